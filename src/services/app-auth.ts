@@ -4,8 +4,9 @@
 import { createHash } from 'node:crypto';
 import type { ActingUser } from '../models/users/acting-user';
 import { AppAccessPolicy } from '../models/users/app-access-policy';
-import { ALL_BRANCHES, UserStore } from '../database/users/user-store';
-import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
+import { ALL_BRANCHES, UserStore, type SignedInUserRow } from '../database/users/user-store';
+import type { AppUsersRow } from '../database/row-types.generated';
+import type { SqliteConnection } from '../platform/sqlite-connection';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import { ChangeNotifier, type Listener } from '../utils/change-notifier';
 import type { CompanyReads } from './company-identity';
@@ -15,7 +16,7 @@ import { asText as text } from '../models/common/row-values';
 export const MOBILE_SESSION_KEY = 'client_mobile_session_v1';
 export const MOBILE_REMEMBER_DISABLED_KEY = 'client_mobile_remember_disabled_v1';
 
-type UserRow = Readonly<Record<string, SqlValue | undefined>>;
+type UserRow = Readonly<AppUsersRow>;
 
 /** What the session needs of the staff-device access state. */
 export interface StaffAccessView {
@@ -81,7 +82,7 @@ class SessionChanges extends ChangeNotifier {
 }
 
 export class AppAuth {
-  private _currentUser: Record<string, SqlValue> | null = null;
+  private _currentUser: SignedInUserRow | null = null;
   private _permissions: ReadonlySet<string> = new Set();
   private _loginHistoryId = 0;
   /** Bumped on every change of the session, so a refresh overtaken by a sign-out changes nothing. */
@@ -115,7 +116,7 @@ export class AppAuth {
   // ---- State ----
 
   /** A copy of the signed-in user's row with `login_history_id`; null when signed out. */
-  get currentUser(): Record<string, SqlValue> | null {
+  get currentUser(): SignedInUserRow | null {
     return this._currentUser ? { ...this._currentUser } : null;
   }
 
@@ -436,7 +437,7 @@ export class AppAuth {
   }
 
   /** SHA-256 over the compact JSON of the credentials that a remembered session is bound to. */
-  _stamp(row: UserRow): string {
+  _stamp(row: Pick<UserRow, 'id' | 'username' | 'role' | 'branch_scope' | 'password_hash' | 'password_salt'>): string {
     const values = [
       Number(row.id),
       text(row.username),
@@ -449,7 +450,7 @@ export class AppAuth {
   }
 
   /** The user row a remembered record still stands for, or null when any check fails. */
-  private async _rememberedRow(record: unknown, stored: string): Promise<Record<string, SqlValue> | null> {
+  private async _rememberedRow(record: unknown, stored: string): Promise<AppUsersRow | null> {
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
     const { id, stamp } = record as { id?: unknown; stamp?: unknown };
     // The id must be written as an integer: 1.0 or 1e0 read as 1 here but are not a stored id.
@@ -472,7 +473,7 @@ export class AppAuth {
     return new UserStore(await this._database());
   }
 
-  private _set(user: Record<string, SqlValue>, permissions: ReadonlySet<string>, loginHistoryId: number): void {
+  private _set(user: SignedInUserRow, permissions: ReadonlySet<string>, loginHistoryId: number): void {
     this._currentUser = user;
     this._permissions = permissions;
     this._loginHistoryId = loginHistoryId;

@@ -4,22 +4,20 @@
 
 import { errorText } from '../models/common/errors';
 import { GstFilingFilters, type GstFilters } from '../models/gst/gst-filing-filters';
-import { GstFilingRules, type GstRow } from '../models/gst/gst-filing-rules';
+import { GstFilingRules, type GstBill, type TwoBRow } from '../models/gst/gst-filing-rules';
 import type { FilingPeriodRow } from '../models/gst/gst-filing-periods';
 import { GstWorkingPapers, type BillRegister, type SalesRegisterRow } from '../models/gst/gst-working-papers';
-import { SettlementReportEntry } from '../models/settlements/settlement-report-entry';
+import { SettlementReportEntry, type SettlementNoteRow } from '../models/settlements/settlement-report-entry';
 import type { GstPeriodRows, GstReadScope } from '../database/gst/gst-filing-reads';
-
-type Row = Record<string, unknown>;
 
 /** Where a load reads from, made afresh for each load with the user acting then. */
 export interface GstWorkingSources {
   periodRows(scope: GstReadScope): Promise<GstPeriodRows>;
   /** The settlement notes the user may see, `tax_items` decoded. */
-  notes(): Promise<Row[]>;
+  notes(): Promise<SettlementNoteRow[]>;
   /** The filing-period rows the user may see. */
   filingPeriods(): Promise<FilingPeriodRow[]>;
-  noteBills(ids: readonly number[]): Promise<Row[]>;
+  noteBills(ids: readonly number[]): Promise<GstBill[]>;
   /** What the bills' register rows take beyond the load, read now. */
   billRegister(ids: readonly number[]): Promise<BillRegister>;
 }
@@ -70,7 +68,7 @@ export class GstWorkingData {
   }
 
   /** The imported statement's rows replace the last ones, as a new list. */
-  setTwoB(fileName: string, rows: readonly GstRow[]): void {
+  setTwoB(fileName: string, rows: readonly TwoBRow[]): void {
     this._twoBFileName = fileName;
     this.papers.update({ twoBRows: [...rows] });
   }

@@ -2,7 +2,8 @@
 // follow-ups, each read by the customer link on its own index.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { CrmLeadFollowupsRow, CrmLeadsRow, QuotationsRow, ServiceJobCardsRow } from '../row-types.generated';
+import type { HistoryFollowup } from '../../models/customers/customer-history';
+import type { CrmLeadsRow, QuotationsRow, ServiceJobCardsRow } from '../row-types.generated';
 import { tableColumns } from '../schema-helpers';
 
 const LINKED_TABLES = [
@@ -12,13 +13,7 @@ const LINKED_TABLES = [
 ] as const;
 
 /** A follow-up with the columns of its lead the history shows. */
-export type CustomerFollowupRow = CrmLeadFollowupsRow & {
-  linked_lead_number: CrmLeadsRow['lead_number'];
-  lead_requirement: CrmLeadsRow['requirement'];
-  lead_status: CrmLeadsRow['status'];
-  lead_assigned_to: CrmLeadsRow['assigned_to'];
-  lead_next_action: CrmLeadsRow['next_action'];
-};
+export type CustomerFollowupRow = HistoryFollowup;
 
 export class CustomerHistoryStore {
   constructor(readonly db: SqlExecutor) {}

@@ -18,6 +18,7 @@ import { ServiceJobCardFilterRules } from '../../models/service/service-job-card
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { isoDaySql as dayOf, paiseSql, plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
+import type { DashboardMonthlyTargetsRow, ServiceJobCardsRow } from '../row-types.generated';
 import { MONTHLY_TARGET_TABLE, UNUSUAL_BILL, UNUSUAL_BILLS_INDEX } from './schema';
 
 export interface DashboardReadOptions {
@@ -115,7 +116,7 @@ export class DashboardStore {
   /** The target in rupees of a month ("YYYY-MM") and branch filter; 0 when none is set. */
   async getDashboardSalesTarget(yearMonth: string, branch: string): Promise<number> {
     await this.db.execute(MONTHLY_TARGET_TABLE);
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<Pick<DashboardMonthlyTargetsRow, 'sales_target'>>(
       'SELECT sales_target FROM dashboard_monthly_targets WHERE year_month = ? AND branch = ? LIMIT 1',
       [yearMonth, branch],
     );
@@ -333,7 +334,9 @@ export class DashboardStore {
   /** The job-card counts of every branch, from one count per stored status. */
   private async jobCards() {
     const statuses = (
-      await this.db.rawQuery('SELECT job_status, COUNT(*) AS count FROM service_job_cards GROUP BY job_status')
+      await this.db.rawQuery<Pick<ServiceJobCardsRow, 'job_status'> & { count: number }>(
+        'SELECT job_status, COUNT(*) AS count FROM service_job_cards GROUP BY job_status',
+      )
     ).map((row) => ({ status: asText(row.job_status), count: looseNumber(row.count) }));
     const count = (test: (status: string) => boolean) =>
       statuses.filter(({ status }) => test(status)).reduce((sum, { count }) => sum + count, 0);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GstFilingFilters, type GstFilters } from '../../models/gst/gst-filing-filters';
 import { GstFilingRules } from '../../models/gst/gst-filing-rules';
-import { GstWorkingPapers, type SalesRegisterRow } from '../../models/gst/gst-working-papers';
+import { GstWorkingPapers, type PurchaseRegisterRow, type SalesRegisterRow } from '../../models/gst/gst-working-papers';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { addBill } from '../customers/customer-money-fixture';
@@ -172,7 +172,7 @@ const PAGES: [offset: number, limit: number][] = [
 
 /** Every figure the page and the exports show, without the label. */
 async function figures(papers: GstWorkingPapers, page: SalesPage, whole: () => Promise<void>) {
-  const tax = (row: Record<string, unknown>) => ({
+  const tax = (row: SalesRegisterRow | PurchaseRegisterRow) => ({
     id: row.id,
     taxable: row.taxable_value,
     cgst: row.cgst_calc,

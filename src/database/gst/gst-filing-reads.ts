@@ -8,13 +8,20 @@
 // A register page's bills have their lines summed per bill when the page is asked for.
 
 import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH, GstFilingFilters } from '../../models/gst/gst-filing-filters';
-import { GstFilingRules, type GstRow, type SaleLineGroup } from '../../models/gst/gst-filing-rules';
+import {
+  GstFilingRules,
+  type GstBill,
+  type GstBillLine,
+  type GstPurchase,
+  type GstPurchaseLine,
+  type SaleLineGroup,
+} from '../../models/gst/gst-filing-rules';
 import { addLinePaise, type LinePaiseSums } from '../../models/common/money';
 import type { BillRegister } from '../../models/gst/gst-working-papers';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
-import type { BillsRow } from '../row-types.generated';
+import type { BillItemsRow, BillsRow } from '../row-types.generated';
 import { executeAll, tableColumns } from '../schema-helpers';
 import { asText } from '../../models/common/row-values';
 
@@ -72,6 +79,14 @@ const paise = (column: string) => `round(${column} * 100.0)`;
  * The sums of a group of plain lines, as `SaleLinePart` names them. A line of no rate and no tax
  * is asked about its tax only when its rate is none.
  */
+/** A bill's or a code's plain lines summed, each amount in whole paise. */
+type LinePaiseColumns = Record<'taxable' | 'cgst' | 'sgst' | 'igst' | 'total', number>;
+/** A row of `SALE_LINE_PARTS_SQL`. */
+type SaleLinePartRow = Pick<BillItemsRow, 'hsn_code' | 'gst_percentage'> &
+  LinePaiseColumns & { first_id: number; lines: number; zero_tax: number; quantity: number };
+/** A row of `BILL_LINE_SUMS_SQL`. */
+type BillLineSumRow = Pick<BillItemsRow, 'bill_id'> & LinePaiseColumns;
+
 const PART_SUMS = `MIN(id) AS first_id, COUNT(*) AS lines,
   TOTAL(CASE WHEN gst_percentage > 0 THEN 0 WHEN ${paise('cgst')} + ${paise('sgst')} + ${paise('igst')} <= 0 THEN 1 END)
     AS zero_tax,
@@ -192,15 +207,15 @@ export interface GstReadScope {
 }
 
 export interface GstPeriodRows {
-  bills: SqlRow[];
+  bills: GstBill[];
   /** The sale lines the papers read one by one; with no `billLineParts`, every line. */
-  billItems: SqlRow[];
+  billItems: GstBillLine[];
   /** The sums of the other sale lines of the period's GST invoices, per supply class, code and rate. */
   billLineParts?: SaleLineGroup[];
   /** The bills came without `GST_REGISTER_BILL_COLUMNS`, read with their lines by `billRegister`. */
   registerDeferred?: boolean;
-  purchases: SqlRow[];
-  purchaseItems: SqlRow[];
+  purchases: GstPurchase[];
+  purchaseItems: GstPurchaseLine[];
 }
 
 /** What the credit notes read of a bill. */
@@ -209,7 +224,7 @@ type NoteBill = StoredColumns<
   'id' | 'bill_number' | 'branch' | 'customer_name' | 'customer_gst' | 'bill_date'
 >;
 
-function saleLineGroup(row: SqlRow, b2b: boolean): SaleLineGroup {
+function saleLineGroup(row: SaleLinePartRow, b2b: boolean): SaleLineGroup {
   return {
     b2b,
     first_id: Number(row.first_id),
@@ -294,12 +309,12 @@ export class GstFilingReads {
     const purchaseColumns = await this.columns('purchase_bills', GST_PURCHASE_COLUMNS);
     const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
     const [billRows, purchaseRows, purchaseItems] = await Promise.all([
-      this.db.rawQuery(
+      this.db.rawQuery<GstBill>(
         `SELECT ${billColumns} FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}
           ORDER BY bill_date DESC, id DESC`,
         bills.args,
       ),
-      this.db.rawQuery(
+      this.db.rawQuery<GstPurchase>(
         `SELECT ${purchaseColumns} FROM purchase_bills WHERE id IN (${purchases.sql}) ORDER BY purchase_date DESC, id DESC`,
         purchases.args,
       ),
@@ -324,17 +339,20 @@ export class GstFilingReads {
    * The lines of the period's purchases: those the rules read one by one whole in id order, then
    * the others summed per purchase and code (every line whole on a file without the index).
    */
-  private async purchaseLines(columns: string, purchases: { sql: string; args: SqlValue[] }): Promise<SqlRow[]> {
+  private async purchaseLines(
+    columns: string,
+    purchases: { sql: string; args: SqlValue[] },
+  ): Promise<GstPurchaseLine[]> {
     const present = new Set(await tableColumns(this.db, 'purchase_items'));
     if (!PURCHASE_LINE_SCHEMA_COLUMNS.every((column) => present.has(column)) || columns === '*') {
-      return this.db.rawQuery(
+      return this.db.rawQuery<GstPurchaseLine>(
         `SELECT ${columns} FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
         purchases.args,
       );
     }
     const [whole, summed] = await Promise.all([
-      this.db.rawQuery(oneByOnePurchaseLines(columns, purchases.sql), purchases.args),
-      this.db.rawQuery(summedPurchaseLines(purchases.sql), purchases.args),
+      this.db.rawQuery<GstPurchaseLine>(oneByOnePurchaseLines(columns, purchases.sql), purchases.args),
+      this.db.rawQuery<GstPurchaseLine>(summedPurchaseLines(purchases.sql), purchases.args),
     ]);
     return whole.concat(summed);
   }
@@ -349,8 +367,8 @@ export class GstFilingReads {
   }
 
   /** Every line of the bills, whole, in id order: an older file without the index. */
-  private wholeLines(present: string, billIds: readonly number[]): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  private wholeLines(present: string, billIds: readonly number[]): Promise<GstBillLine[]> {
+    return this.db.rawQuery<GstBillLine>(
       `SELECT ${present} FROM bill_items WHERE bill_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
       [JSON.stringify(billIds)],
     );
@@ -368,9 +386,9 @@ export class GstFilingReads {
     const { summable, present } = await this.linesSummable();
     if (!summable) return { billItems: await this.wholeLines(present, JSON.parse(all)), billLineParts: [] };
     const [b2bParts, b2cParts, billItems] = await Promise.all([
-      this.db.rawQuery(SALE_LINE_PARTS_SQL, [JSON.stringify(b2b)]),
-      this.db.rawQuery(SALE_LINE_PARTS_SQL, [JSON.stringify(b2c)]),
-      this.db.rawQuery(ONE_BY_ONE_LINES_SQL, [all]),
+      this.db.rawQuery<SaleLinePartRow>(SALE_LINE_PARTS_SQL, [JSON.stringify(b2b)]),
+      this.db.rawQuery<SaleLinePartRow>(SALE_LINE_PARTS_SQL, [JSON.stringify(b2c)]),
+      this.db.rawQuery<GstBillLine>(ONE_BY_ONE_LINES_SQL, [all]),
     ]);
     return {
       billItems,
@@ -389,9 +407,11 @@ export class GstFilingReads {
       this.billTax(billIds),
       wanted === '*'
         ? []
-        : this.db.rawQuery(`SELECT id, ${wanted} FROM bills WHERE id IN (SELECT value FROM json_each(?))`, [ids]),
+        : this.db.rawQuery<GstBill>(`SELECT id, ${wanted} FROM bills WHERE id IN (SELECT value FROM json_each(?))`, [
+            ids,
+          ]),
     ]);
-    const columns = new Map<number, GstRow>();
+    const columns = new Map<number, GstBill>();
     for (const { id, ...row } of rows) columns.set(Number(id), row);
     return { tax, columns };
   }
@@ -403,7 +423,10 @@ export class GstFilingReads {
     const ids = JSON.stringify(billIds);
     const { summable, present } = await this.linesSummable();
     const [sums, lines] = summable
-      ? await Promise.all([this.db.rawQuery(BILL_LINE_SUMS_SQL, [ids]), this.db.rawQuery(ONE_BY_ONE_LINES_SQL, [ids])])
+      ? await Promise.all([
+          this.db.rawQuery<BillLineSumRow>(BILL_LINE_SUMS_SQL, [ids]),
+          this.db.rawQuery<GstBillLine>(ONE_BY_ONE_LINES_SQL, [ids]),
+        ])
       : [[], await this.wholeLines(present, billIds)];
     for (const row of sums) {
       const bill = tax.get(Number(row.bill_id));
@@ -415,7 +438,7 @@ export class GstFilingReads {
       bill.total += Number(row.total);
     }
     const paiseOf = (value: unknown) => GstFilingRules.paise(value);
-    for (const line of lines as GstRow[]) {
+    for (const line of lines) {
       const bill = tax.get(GstFilingRules.id(line.bill_id));
       if (bill !== undefined) addLinePaise(bill, line, paiseOf);
     }

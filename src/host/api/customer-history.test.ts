@@ -14,6 +14,7 @@ import {
   type JobCardLogins,
 } from './customer-history';
 import { testAppContext } from '../testing/test-app-context';
+import type { HistorySectionKey, HistorySectionRows } from '../../models/customers/customer-history';
 import { HostEvents } from '../events';
 
 useHostTest();
@@ -24,8 +25,10 @@ const history = customerHistoryApi(ctx);
 const load = (id = customerId) => callEntry(history, 'load', { customerId: id }) as Promise<CustomerHistoryView>;
 const loadPage = (search: string, limit: number) =>
   callEntry(history, 'load', { customerId, search, limit }) as Promise<CustomerHistoryView>;
-const more = (section: string, search: string, offset: number, limit: number) =>
-  callEntry(history, 'more', { customerId, section, search, offset, limit }) as Promise<HistorySectionPage>;
+const more = <S extends HistorySectionKey>(section: S, search: string, offset: number, limit: number) =>
+  callEntry(history, 'more', { customerId, section, search, offset, limit }) as Promise<
+    HistorySectionPage<HistorySectionRows[S]>
+  >;
 
 beforeEach(async () => {
   db = await testDatabase.database;

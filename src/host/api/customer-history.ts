@@ -19,11 +19,18 @@ import {
   HISTORY_PAGE_LIMIT,
   HISTORY_PAGE_SIZE,
   HISTORY_SECTIONS,
+  type HistoryBill,
+  type HistoryFollowup,
+  type HistoryJobCard,
+  type HistoryPayment,
   type HistoryRow,
   type HistorySectionKey,
+  type HistorySectionRows,
+  type JobCardLogins,
 } from '../../models/customers/customer-history';
 import { errorText, StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { CrmLeadsRow, QuotationsRow } from '../../database/row-types.generated';
 import { method, needs, pageInput } from '../api-method';
 import type { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import type { AppContext } from '../app-context';
@@ -33,35 +40,27 @@ import { CustomerSearchStore } from '../../database/customers/customer-search-st
 const HISTORY = needs('customers', 'This RAZ account needs Customers access to open customer history.');
 const SERVICE = needs('service', 'This RAZ account needs Service/Install JC access to see saved device logins.');
 
-/** What a job card keeps of device logins, without the passwords, PINs and patterns themselves. */
-export interface JobCardLogins {
-  /** Which details hold a value, by field. */
-  stored: Record<CredentialField, boolean>;
-  /** Whether this user may reveal the passwords, PINs and pattern (Service access). */
-  canReveal: boolean;
-  /** Why the stored details cannot be read on this installation; null when they can or were not read. */
-  unavailable: string | null;
-}
-
 /** A section's rows: every one of the customer's, and those that pass the search. */
 export interface HistorySectionCount {
   all: number;
   found: number;
 }
 
+export type { JobCardLogins };
+
 export interface CustomerHistoryView {
   /** The first page of each section after the search, in the section's order. */
-  bills: HistoryRow[];
-  payments: HistoryRow[];
+  bills: HistoryBill[];
+  payments: HistoryPayment[];
   /**
    * The customer's job cards, newest first. A card with stored logins carries `_logins`
    * (`JobCardLogins`) and, for a user with Service access, its user IDs under
    * "_credential_username" and "_credential_cctv_mobile_login_id".
    */
-  jobCards: HistoryRow[];
-  quotations: HistoryRow[];
-  leads: HistoryRow[];
-  followups: HistoryRow[];
+  jobCards: HistoryJobCard[];
+  quotations: QuotationsRow[];
+  leads: CrmLeadsRow[];
+  followups: HistoryFollowup[];
   counts: Record<HistorySectionKey, HistorySectionCount>;
   /** Over every bill and payment, whatever the search. */
   salesTotal: number;
@@ -71,8 +70,8 @@ export interface CustomerHistoryView {
 }
 
 /** A further page of one section. */
-export interface HistorySectionPage {
-  rows: HistoryRow[];
+export interface HistorySectionPage<R extends HistoryRow = HistoryRow> {
+  rows: R[];
   found: number;
 }
 
@@ -98,11 +97,11 @@ function storedFields(tokens: CredentialTokens): Record<CredentialField, boolean
 }
 
 async function withLogins(
-  card: HistoryRow,
+  card: HistoryJobCard,
   tokens: CredentialTokens | undefined,
   credentials: ServiceJobCardCredentialStore,
   canReveal: boolean,
-): Promise<HistoryRow> {
+): Promise<HistoryJobCard> {
   if (!tokens) return card;
   const logins: JobCardLogins = { stored: storedFields(tokens), canReveal, unavailable: null };
   if (!canReveal) return { ...card, _logins: logins };
@@ -131,7 +130,7 @@ interface HistoryRead {
   credentials: ServiceJobCardCredentialStore;
 }
 
-const mine = (rows: readonly HistoryRow[], customerId: number) =>
+const mine = <R extends { readonly customer_id?: unknown }>(rows: readonly R[], customerId: number) =>
   rows.filter((row) => CustomerHistoryRules.sameCustomer(row, customerId));
 
 function historyRead(
@@ -151,13 +150,13 @@ function historyRead(
 }
 
 /** The rows of the search, and a page of them from `offset`. */
-function pageOf(
-  rows: readonly HistoryRow[],
-  section: HistorySectionKey,
+function pageOf<S extends HistorySectionKey, R extends HistorySectionRows[S]>(
+  rows: readonly R[],
+  section: S,
   search: string,
   offset: number,
   limit: number,
-) {
+): HistorySectionPage<R> {
   const found = CustomerHistoryRules.filtered(rows, section, search);
   return { rows: found.slice(offset, offset + limit), found: found.length };
 }
@@ -168,7 +167,7 @@ async function jobCardPage(
   read: HistoryRead,
   offset: number,
   limit: number,
-): Promise<{ page: HistorySectionPage; all: number }> {
+): Promise<{ page: HistorySectionPage<HistoryJobCard>; all: number }> {
   const cards = mine(await new CustomerHistoryStore(txn).jobCards(read.customerId), read.customerId);
   // The search reads the user IDs, which only a Service user's cards carry.
   const searched = read.canReveal && read.search.trim() !== '';
@@ -186,27 +185,46 @@ async function jobCardPage(
   };
 }
 
-/** Every row of a section but the job cards, in its order; the bills with the columns the account reads. */
-async function sectionRows(
+type ListedSection = Exclude<HistorySectionKey, 'jobCards'>;
+type SectionLists = { [S in ListedSection]: HistorySectionRows[S][] };
+
+/** How each section but the job cards is read, in its order; the bills with the columns the account reads. */
+const SECTION_READS: {
+  [S in ListedSection]: (txn: SqlExecutor, customerId: number, defaultBranch: string) => Promise<SectionLists[S]>;
+} = {
+  sales: async (txn, customerId, defaultBranch) =>
+    mine(
+      await new CustomerAccountStore(txn).getCustomerBills(customerId, defaultBranch, ACCOUNT_BILL_COLUMNS),
+      customerId,
+    ),
+  payments: async (txn, customerId) =>
+    mine(await new CustomerAccountStore(txn).getCustomerPayments(customerId), customerId),
+  quotations: async (txn, customerId) => mine(await new CustomerHistoryStore(txn).quotations(customerId), customerId),
+  leads: (txn, customerId) => new CustomerHistoryStore(txn).crmLeads(customerId),
+  followups: (txn, customerId) => new CustomerHistoryStore(txn).crmFollowups(customerId),
+};
+
+function sectionRows<S extends ListedSection>(
   txn: SqlExecutor,
-  section: Exclude<HistorySectionKey, 'jobCards'>,
+  section: S,
   customerId: number,
   defaultBranch: string,
-): Promise<HistoryRow[]> {
-  const history = new CustomerHistoryStore(txn);
-  const accounts = new CustomerAccountStore(txn);
-  switch (section) {
-    case 'sales':
-      return mine(await accounts.getCustomerBills(customerId, defaultBranch, ACCOUNT_BILL_COLUMNS), customerId);
-    case 'payments':
-      return mine(await accounts.getCustomerPayments(customerId), customerId);
-    case 'quotations':
-      return mine(await history.quotations(customerId), customerId);
-    case 'leads':
-      return history.crmLeads(customerId);
-    case 'followups':
-      return history.crmFollowups(customerId);
-  }
+): Promise<SectionLists[S]> {
+  return SECTION_READS[section](txn, customerId, defaultBranch);
+}
+
+/** A page of one listed section after the search. */
+async function listedPage<S extends ListedSection>(
+  txn: SqlExecutor,
+  section: S,
+  customerId: number,
+  defaultBranch: string,
+  search: string,
+  offset: number,
+  limit: number,
+): Promise<HistorySectionPage<HistorySectionRows[S]>> {
+  const rows: readonly HistorySectionRows[S][] = await sectionRows(txn, section, customerId, defaultBranch);
+  return pageOf(rows, section, search, offset, limit);
 }
 
 async function customerOf(txn: SqlExecutor, customerId: number): Promise<Customer> {
@@ -242,33 +260,42 @@ export function customerHistoryApi(ctx: AppContext) {
           const allPayments = await accounts.getCustomerPayments(customerId);
           // The account's own rule takes every row the account reads, not only those the page lists.
           const account = CustomerAccountSummary.calculate(allBills, customer, allPayments);
-          const lists: [HistorySectionKey, readonly HistoryRow[]][] = [
-            ['sales', mine(allBills, customerId)],
-            ['payments', mine(allPayments, customerId)],
-          ];
-          for (const section of ['quotations', 'leads', 'followups'] as const) {
-            lists.push([section, await sectionRows(txn, section, customerId, call.company.defaultBranch)]);
-          }
+          const branch = call.company.defaultBranch;
+          const sections: SectionLists = {
+            sales: mine(allBills, customerId),
+            payments: mine(allPayments, customerId),
+            quotations: await sectionRows(txn, 'quotations', customerId, branch),
+            leads: await sectionRows(txn, 'leads', customerId, branch),
+            followups: await sectionRows(txn, 'followups', customerId, branch),
+          };
           const jobCards = await jobCardPage(txn, read, 0, limit);
-          const counts = {
-            jobCards: { all: jobCards.all, found: jobCards.page.found },
-          } as CustomerHistoryView['counts'];
-          const pages = { jobCards: jobCards.page.rows } as Record<HistorySectionKey, HistoryRow[]>;
-          for (const [section, rows] of lists) {
+          const first = <S extends ListedSection>(section: S) => {
+            const rows: SectionLists[S] = sections[section];
             const page = pageOf(rows, section, search, 0, limit);
-            pages[section] = page.rows;
-            counts[section] = { all: rows.length, found: page.found };
-          }
+            return { rows: page.rows, count: { all: rows.length, found: page.found } };
+          };
+          const sales = first('sales');
+          const payments = first('payments');
+          const quotations = first('quotations');
+          const leads = first('leads');
+          const followups = first('followups');
           return {
-            bills: pages.sales,
-            payments: pages.payments,
-            jobCards: pages.jobCards,
-            quotations: pages.quotations,
-            leads: pages.leads,
-            followups: pages.followups,
-            counts,
-            salesTotal: CustomerHistoryRules.salesTotal(lists[0][1]),
-            paymentTotal: CustomerHistoryRules.paymentTotal(lists[1][1]),
+            bills: sales.rows,
+            payments: payments.rows,
+            jobCards: jobCards.page.rows,
+            quotations: quotations.rows,
+            leads: leads.rows,
+            followups: followups.rows,
+            counts: {
+              sales: sales.count,
+              payments: payments.count,
+              jobCards: { all: jobCards.all, found: jobCards.page.found },
+              quotations: quotations.count,
+              leads: leads.count,
+              followups: followups.count,
+            },
+            salesTotal: CustomerHistoryRules.salesTotal(sections.sales),
+            paymentTotal: CustomerHistoryRules.paymentTotal(sections.payments),
             outstanding: account.closingBalance,
           };
         });
@@ -299,13 +326,7 @@ export function customerHistoryApi(ctx: AppContext) {
               )
             ).page;
           }
-          return pageOf(
-            await sectionRows(txn, section, customerId, call.company.defaultBranch),
-            section,
-            search,
-            offset,
-            limit,
-          );
+          return listedPage(txn, section, customerId, call.company.defaultBranch, search, offset, limit);
         });
       },
     ),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CustomerHistoryRules } from './customer-history';
+import { CustomerHistoryRules, type HistoryJobCard } from './customer-history';
 
 describe('the rows of a customer', () => {
   it.each([
@@ -33,12 +33,13 @@ describe('the history search', () => {
   });
 
   it('never matches a password, PIN or pattern, only the user IDs of a job card', () => {
+    // A card as a careless read might hand it over, secrets beside the user ID.
     const card = {
       job_card_number: 'JC-1',
       _credential_username: 'dvradmin',
       _credential_password: 'hunter2',
       _credential_pattern: [1, 2, 3, 4],
-    };
+    } as Partial<HistoryJobCard> as HistoryJobCard;
     expect(CustomerHistoryRules.filtered([card], 'jobCards', 'dvradmin')).toHaveLength(1);
     expect(CustomerHistoryRules.filtered([card], 'jobCards', 'hunter2')).toHaveLength(0);
     expect(CustomerHistoryRules.filtered([card], 'jobCards', '1,2')).toHaveLength(0);

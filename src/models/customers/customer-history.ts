@@ -3,20 +3,77 @@
 // Shared by the host, which reads, searches and pages the records, and the page, which shows them.
 
 import { CustomerDueRules } from './customer-due-rules';
-import { JobCardCredentialRules, type CredentialTextField } from '../service/job-card-credential-rules';
+import {
+  JobCardCredentialRules,
+  type CredentialTextField,
+  type ServiceJobCardCredential,
+} from '../service/job-card-credential-rules';
 import { asText } from '../common/row-values';
-
-export type HistoryRow = Readonly<Record<string, unknown>>;
+import type { LooseColumns } from '../common/loose-columns';
+import type {
+  BillsRow,
+  CrmLeadFollowupsRow,
+  CrmLeadsRow,
+  CustomerPaymentsRow,
+  QuotationsRow,
+  ServiceJobCardsRow,
+} from '../../database/row-types.generated';
 
 export const HISTORY_SECTIONS = ['sales', 'payments', 'jobCards', 'quotations', 'leads', 'followups'] as const;
 export type HistorySectionKey = (typeof HISTORY_SECTIONS)[number];
+
+/** What a job card keeps of device logins, without the passwords, PINs and patterns themselves. */
+export interface JobCardLogins {
+  /** Which details hold a value, by field. */
+  stored: Record<keyof ServiceJobCardCredential, boolean>;
+  /** Whether this user may reveal the passwords, PINs and pattern (Service access). */
+  canReveal: boolean;
+  /** Why the stored details cannot be read on this installation; null when they can or were not read. */
+  unavailable: string | null;
+}
+
+/** A sale as the account reads it: a stored bill, or an internal bill listed as one (read loosely). */
+export type HistoryBill = LooseColumns<BillsRow> & { readonly total_amount?: unknown };
+/** A receipt, or a posted sales note's refund listed as one. */
+export type HistoryPayment = LooseColumns<CustomerPaymentsRow> & { readonly server_receipt_number?: unknown };
+/**
+ * A job card; one with stored logins carries `_logins` and, for a user with Service access, its
+ * user IDs.
+ */
+export type HistoryJobCard = ServiceJobCardsRow & {
+  _logins?: JobCardLogins;
+  _credential_username?: string;
+  _credential_cctv_mobile_login_id?: string;
+};
+/** A follow-up with the columns of its lead the history shows. */
+export type HistoryFollowup = CrmLeadFollowupsRow & {
+  linked_lead_number: CrmLeadsRow['lead_number'];
+  lead_requirement: CrmLeadsRow['requirement'];
+  lead_status: CrmLeadsRow['status'];
+  lead_assigned_to: CrmLeadsRow['assigned_to'];
+  lead_next_action: CrmLeadsRow['next_action'];
+};
+
+export type HistoryQuotation = QuotationsRow;
+export type HistoryLead = CrmLeadsRow;
+
+/** The row each section lists. */
+export interface HistorySectionRows {
+  sales: HistoryBill;
+  payments: HistoryPayment;
+  jobCards: HistoryJobCard;
+  quotations: HistoryQuotation;
+  leads: HistoryLead;
+  followups: HistoryFollowup;
+}
+export type HistoryRow = HistorySectionRows[HistorySectionKey];
 
 /** Rows of a section the page asks for at once, and the most one answer carries. */
 export const HISTORY_PAGE_SIZE = 50;
 export const HISTORY_PAGE_LIMIT = 200;
 
 /** The keys the search looks at in each section; no password, PIN or pattern is among them. */
-export const HISTORY_SEARCH_KEYS: Record<HistorySectionKey, readonly string[]> = {
+export const HISTORY_SEARCH_KEYS: { readonly [S in HistorySectionKey]: readonly (keyof HistorySectionRows[S])[] } = {
   sales: ['bill_number', 'bill_type', 'branch'],
   payments: ['receipt_number', 'payment_mode', 'reference_number'],
   jobCards: [
@@ -72,7 +129,7 @@ export class CustomerHistoryRules {
   private constructor() {}
 
   /** A row belongs to the customer when its `customer_id` is, as a number or as integer text, the customer's id. */
-  static sameCustomer(row: HistoryRow, customerId: number): boolean {
+  static sameCustomer(row: { readonly customer_id?: unknown }, customerId: number): boolean {
     const value = row.customer_id;
     if (typeof value === 'number') return Number.isFinite(value) && Math.trunc(value) === customerId;
     if (typeof value === 'bigint') return Number(value) === customerId;
@@ -81,10 +138,14 @@ export class CustomerHistoryRules {
   }
 
   /** The rows whose section keys hold the search text (trimmed, any case); every row for no text. */
-  static filtered<T extends HistoryRow>(rows: readonly T[], section: HistorySectionKey, search: string): T[] {
+  static filtered<S extends HistorySectionKey, T extends HistorySectionRows[S]>(
+    rows: readonly T[],
+    section: S,
+    search: string,
+  ): T[] {
     const query = search.trim().toLowerCase();
     if (query === '') return [...rows];
-    const keys = HISTORY_SEARCH_KEYS[section];
+    const keys: readonly (keyof HistorySectionRows[S])[] = HISTORY_SEARCH_KEYS[section];
     return rows.filter((row) => keys.some((key) => asText(row[key]).toLowerCase().includes(query)));
   }
 
@@ -93,17 +154,18 @@ export class CustomerHistoryRules {
   }
 
   /** A bill's or quotation's total: `grand_total`, or `total_amount` when that is missing. */
-  static documentTotal(row: HistoryRow): number {
+  static documentTotal(row: HistoryBill | QuotationsRow): number {
     const total = row.grand_total;
-    return CustomerHistoryRules.number(total === null || total === undefined ? row.total_amount : total);
+    const other = 'total_amount' in row ? row.total_amount : undefined;
+    return CustomerHistoryRules.number(total === null || total === undefined ? other : total);
   }
 
   /** Every loaded bill, whatever its status or type. */
-  static salesTotal(bills: readonly HistoryRow[]): number {
+  static salesTotal(bills: readonly HistoryBill[]): number {
     return bills.reduce((sum, bill) => sum + CustomerHistoryRules.documentTotal(bill), 0);
   }
 
-  static paymentTotal(payments: readonly HistoryRow[]): number {
+  static paymentTotal(payments: readonly HistoryPayment[]): number {
     return payments.reduce((sum, payment) => sum + CustomerHistoryRules.number(payment.amount), 0);
   }
 
@@ -122,7 +184,7 @@ export class CustomerHistoryRules {
   }
 
   /** Only the exact word "Completed" counts. */
-  static followupCompleted(row: HistoryRow): boolean {
+  static followupCompleted(row: Pick<HistoryFollowup, 'status'>): boolean {
     return row.status === 'Completed';
   }
 }

@@ -2,7 +2,7 @@
 // register (credit notes negated in whole paise) and the rows of the workbook's sheets.
 
 import { AppDate } from '../../utils/app-date';
-import { GstFilingRules } from './gst-filing-rules';
+import { GstFilingRules, type TwoBResult } from './gst-filing-rules';
 import type { CreditItemRow, CreditNoteColumns, GstWorkingPapers } from './gst-working-papers';
 import { moneyText, paiseToRupees } from '../common/money';
 import { asText } from '../common/row-values';
@@ -287,7 +287,7 @@ export function gstWorkbookSheets(papers: GstWorkingPapers, businessName: string
   ];
 }
 
-type TwoBShown = { imported: Record<string, unknown> | null; raz: Record<string, unknown> | null };
+type TwoBShown = Pick<TwoBResult, 'imported' | 'raz'>;
 
 /** The GSTIN a 2B result shows: the imported row's, else the bill's. */
 export function twoBGstin(result: TwoBShown): string {

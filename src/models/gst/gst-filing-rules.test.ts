@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { GstFilingRules, type GstRow } from './gst-filing-rules';
+import { GstFilingRules, type GstBill, type GstBillLine, type GstPurchase } from './gst-filing-rules';
 
-const bill = (id: number, extra: GstRow = {}): GstRow => ({
+const bill = (id: number, extra: GstBill = {}): GstBill => ({
   id,
   bill_number: `GST-${id}`,
   bill_type: 'GST',
   bill_status: 'ACTIVE',
   ...extra,
 });
-const line = (billId: number, extra: GstRow = {}): GstRow => ({
+const line = (billId: number, extra: GstBillLine = {}): GstBillLine => ({
   bill_id: billId,
   product_name: 'Router',
   hsn_code: '8517',
@@ -19,7 +19,7 @@ const line = (billId: number, extra: GstRow = {}): GstRow => ({
   igst: 0,
   ...extra,
 });
-const purchase = (id: number, extra: GstRow = {}): GstRow => ({
+const purchase = (id: number, extra: GstPurchase = {}): GstPurchase => ({
   id,
   purchase_number: `PUR-${id}`,
   bill_status: 'ACTIVE',

@@ -7,8 +7,32 @@ import { gstinWarning } from './gstin-check';
 import { linePaiseSums, paiseToRupees, rupeesToPaise } from '../common/money';
 import { realOf } from '../common/real-number';
 import { asText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { BillItemsRow, BillsRow, PurchaseBillsRow, PurchaseItemsRow } from '../../database/row-types.generated';
 
-export type GstRow = Readonly<Record<string, unknown>>;
+// The rows as the local tables hold them, every value read leniently (old files hold text
+// amounts and odd forms); a load may leave columns out.
+export type GstBill = LooseColumns<BillsRow>;
+export type GstBillLine = LooseColumns<BillItemsRow>;
+/** An old file's purchase may still carry a bill type of its own. */
+export type GstPurchase = LooseColumns<PurchaseBillsRow> & { readonly bill_type?: unknown };
+export type GstPurchaseLine = LooseColumns<PurchaseItemsRow>;
+export type GstDocument = GstBill | GstPurchase;
+export type GstLine = GstBillLine | GstPurchaseLine;
+/** A row of an imported 2B statement: outside data, read by the statement's own keys. */
+export type TwoBRow = Readonly<Record<string, unknown>>;
+
+/** A live GST purchase as the reconciliation compares it: the stored bill and its lines' tax. */
+export type TwoBCopy = GstPurchase & {
+  gstin: string;
+  invoice_number: string;
+  taxable_value: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  gst_total: number;
+  invoice_value: number;
+};
 
 export const TAX_TOTAL_KEYS = ['taxable', 'cgst', 'sgst', 'igst', 'gst', 'total'] as const;
 export type TaxTotalKey = (typeof TAX_TOTAL_KEYS)[number];
@@ -68,8 +92,8 @@ export interface TwoBResult {
   status: TwoBStatus;
   message: string;
   key: string;
-  imported: Record<string, unknown> | null;
-  raz: Record<string, unknown> | null;
+  imported: TwoBRow | null;
+  raz: TwoBCopy | null;
 }
 
 /** The issue kinds in the order the list raises them. */
@@ -94,7 +118,7 @@ const NO_HSN = ' has GST but no HSN/SAC.';
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
 const upper = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim().toUpperCase());
-const itemName = (item: GstRow) =>
+const itemName = (item: GstLine) =>
   item.product_name === null || item.product_name === undefined ? 'Item' : asText(item.product_name);
 
 /** A counter that remembers the order in which its keys first came. */
@@ -112,9 +136,9 @@ function repeatedKeys(keys: Iterable<string>): [string, number][] {
 }
 
 /** The documents that are not cancelled, in their order, and by id (for their lines, made when asked). */
-function liveDocuments(documents: readonly GstRow[]): { rows: GstRow[]; byId: () => Map<number, GstRow> } {
+function liveDocuments<D extends GstDocument>(documents: readonly D[]): { rows: D[]; byId: () => Map<number, D> } {
   const rows = documents.filter((document) => !GstFilingRules.isCancelled(document));
-  let byId: Map<number, GstRow> | null = null;
+  let byId: Map<number, D> | null = null;
   return { rows, byId: () => (byId ??= new Map(rows.map((document) => [GstFilingRules.id(document.id), document]))) };
 }
 
@@ -141,30 +165,30 @@ export class GstFilingRules {
     return INTEGER_TEXT.test(text) ? Number(text) : 0;
   }
 
-  static isGstInvoice(bill: GstRow): boolean {
+  static isGstInvoice(bill: GstBill): boolean {
     // The stored form of nearly every row, told apart without a copy.
     if (bill.bill_type === 'GST') return true;
     return upper(bill.bill_type) === 'GST';
   }
 
   /** A purchase with a type must say GST; one without is GST when it carries tax. */
-  static isGstPurchase(purchase: GstRow): boolean {
+  static isGstPurchase(purchase: GstPurchase): boolean {
     const type = upper(purchase.bill_type);
     if (type !== '') return type === 'GST';
     return GstFilingRules.number(purchase.gst_total) > 0;
   }
 
-  static isCancelled(row: GstRow): boolean {
+  static isCancelled(row: GstDocument): boolean {
     if (row.bill_status === 'ACTIVE') return false;
     return upper(row.bill_status) === 'CANCELLED';
   }
 
   /** B2B whenever the customer gave a GSTIN, valid or not (the issues report a bad one). */
-  static salesClass(bill: GstRow): 'B2B' | 'B2C' {
+  static salesClass(bill: GstBill): 'B2B' | 'B2C' {
     return GstFilingRules.normalizeGstin(bill.customer_gst) !== '' ? 'B2B' : 'B2C';
   }
 
-  static taxTotals(lines: readonly GstRow[]): TaxTotals {
+  static taxTotals(lines: readonly GstLine[]): TaxTotals {
     return GstFilingRules.totalsOfPaise(linePaiseSums(lines, (value) => GstFilingRules.paise(value)));
   }
 
@@ -196,15 +220,15 @@ export class GstFilingRules {
   }
 
   /** The three heads of a line in paise. */
-  private static linePaise(line: GstRow): number {
+  private static linePaise(line: GstLine): number {
     return GstFilingRules.paise(line.cgst) + GstFilingRules.paise(line.sgst) + GstFilingRules.paise(line.igst);
   }
 
   static validationIssues(
-    bills: readonly GstRow[],
-    billItems: readonly GstRow[],
-    purchases: readonly GstRow[],
-    purchaseItems: readonly GstRow[],
+    bills: readonly GstBill[],
+    billItems: readonly GstBillLine[],
+    purchases: readonly GstPurchase[],
+    purchaseItems: readonly GstPurchaseLine[],
   ): ValidationIssue[] {
     const issues: ValidationIssue[] = [];
     const add = (severity: IssueSeverity, type: string, reference: string, message: string) =>
@@ -227,7 +251,7 @@ export class GstFilingRules {
     for (const [number, count] of repeatedKeys(numbers)) {
       add('ERROR', GST_ISSUE_TYPES.duplicateSalesInvoice, number, `${count} active invoices use this invoice number.`);
     }
-    const billsById = billItems.length > 0 ? activeBills.byId() : new Map<number, GstRow>();
+    const billsById = billItems.length > 0 ? activeBills.byId() : new Map<number, GstBill>();
     for (const item of billItems) {
       const bill = billsById.get(GstFilingRules.id(item.bill_id));
       if (!bill) continue;
@@ -273,7 +297,7 @@ export class GstFilingRules {
         `${count} active purchase bills use this GSTIN/invoice combination.`,
       );
     }
-    const purchasesById = purchaseItems.length > 0 ? activePurchases.byId() : new Map<number, GstRow>();
+    const purchasesById = purchaseItems.length > 0 ? activePurchases.byId() : new Map<number, GstPurchase>();
     for (const item of purchaseItems) {
       const purchase = purchasesById.get(GstFilingRules.id(item.purchase_bill_id));
       if (!purchase) continue;
@@ -292,18 +316,18 @@ export class GstFilingRules {
    * Differences count only above one rupee.
    */
   static reconcile2B(
-    imported: readonly GstRow[],
-    purchaseItems: readonly GstRow[],
-    purchases: readonly GstRow[],
+    imported: readonly TwoBRow[],
+    purchaseItems: readonly GstPurchaseLine[],
+    purchases: readonly GstPurchase[],
   ): TwoBResult[] {
-    const linesByBill = new Map<number, GstRow[]>();
+    const linesByBill = new Map<number, GstPurchaseLine[]>();
     for (const item of purchaseItems) {
       const id = GstFilingRules.id(item.purchase_bill_id);
       const list = linesByBill.get(id);
       if (list) list.push(item);
       else linesByBill.set(id, [item]);
     }
-    const copies = new Map<string, Record<string, unknown>>();
+    const copies = new Map<string, TwoBCopy>();
     for (const bill of purchases) {
       if (GstFilingRules.isCancelled(bill)) continue;
       const gstin = upper(bill.supplier_gstin).replace(/\s+/g, '');
@@ -323,7 +347,7 @@ export class GstFilingRules {
         invoice_value: GstFilingRules.number(bill.grand_total),
       });
     }
-    const keyOf = (row: GstRow) =>
+    const keyOf = (row: TwoBRow) =>
       `${GstFilingRules.normalizeGstin(row.gstin)}|${GstFilingRules.normalizeInvoiceNumber(row.invoice_number)}`;
     const counts = countInOrder(imported.map(keyOf).filter((key) => key !== '|'));
     const found = new Set<string>();
@@ -370,7 +394,7 @@ export class GstFilingRules {
   }
 
   /** A sale line as a part of its own: its code, rate, quantity and amounts as the rules read them. */
-  static linePart(line: GstRow): SaleLinePart {
+  static linePart(line: GstBillLine): SaleLinePart {
     const paise = GstFilingRules.paise;
     const cgst = paise(line.cgst);
     const sgst = paise(line.sgst);
@@ -396,7 +420,7 @@ export class GstFilingRules {
    * elsewhere join the lines in the order of their first ids (lines then need theirs); a group's
    * rate is that of its first line.
    */
-  static hsnSummary(lines: readonly GstRow[], parts: readonly SaleLinePart[] = []): HsnSummaryRow[] {
+  static hsnSummary(lines: readonly GstBillLine[], parts: readonly SaleLinePart[] = []): HsnSummaryRow[] {
     type Group = { row: HsnSummaryRow; paise: Record<'taxable' | 'cgst' | 'sgst' | 'igst' | 'total', number> };
     const groups = new Map<string, Group>();
     const all = lines.map((line) => GstFilingRules.linePart(line));

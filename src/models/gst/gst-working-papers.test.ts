@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GstFilingFilters, type GstFilters } from './gst-filing-filters';
-import { GstFilingRules, type GstRow } from './gst-filing-rules';
+import { GstFilingRules, type GstBill, type GstBillLine } from './gst-filing-rules';
 import { GstWorkingPapers } from './gst-working-papers';
 import { SettlementReportEntry } from '../settlements/settlement-report-entry';
 
 const month = (year: number, m: number, branch = 'All Branches'): GstFilters => ({
   ...GstFilingFilters.initial(new Date(year, m - 1, 15), branch),
 });
-const bill = (id: number, date: string | null, extra: GstRow = {}): GstRow => ({
+const bill = (id: number, date: string | null, extra: GstBill = {}): GstBill => ({
   id,
   bill_number: `GST-${id}`,
   bill_type: 'GST',
@@ -17,7 +17,7 @@ const bill = (id: number, date: string | null, extra: GstRow = {}): GstRow => ({
   grand_total: 0,
   ...extra,
 });
-const item = (billId: number, extra: GstRow = {}): GstRow => ({
+const item = (billId: number, extra: GstBillLine = {}): GstBillLine => ({
   bill_id: billId,
   hsn_code: '8517',
   gst_percentage: 18,

@@ -7,11 +7,16 @@ import { GST_ALL_BRANCHES, GstFilingFilters, type GstFilters } from './gst-filin
 import {
   GstFilingRules,
   TAX_TOTAL_KEYS,
-  type GstRow,
+  type GstBill,
+  type GstBillLine,
+  type GstDocument,
+  type GstPurchase,
+  type GstPurchaseLine,
   type HsnSummaryRow,
   type SaleLineGroup,
   type TaxTotals,
   type TwoBResult,
+  type TwoBRow,
   type ValidationIssue,
 } from './gst-filing-rules';
 import { GstReportCache } from './gst-report-cache';
@@ -24,9 +29,9 @@ import type { SettlementReportEntry } from '../settlements/settlement-report-ent
 type Row = Record<string, unknown>;
 
 export interface GstWorkingInputs {
-  bills: readonly GstRow[];
+  bills: readonly GstBill[];
   /** The sale lines read one by one: every line, or those the parts leave out. */
-  billItems: readonly GstRow[];
+  billItems: readonly GstBillLine[];
   /**
    * The sums of the other sale lines per supply class, code and rate, made over exactly the
    * period's GST invoices of the bills' read.
@@ -39,19 +44,19 @@ export interface GstWorkingInputs {
   billRegister: BillRegister | null;
   /** The bills' read summed their lines or left the register's columns out (`BillRegister`). */
   registerDeferred: boolean;
-  purchases: readonly GstRow[];
-  purchaseItems: readonly GstRow[];
-  twoBRows: readonly GstRow[];
+  purchases: readonly GstPurchase[];
+  purchaseItems: readonly GstPurchaseLine[];
+  twoBRows: readonly TwoBRow[];
   creditNotes: readonly SettlementReportEntry[];
   /** The bills the credit notes name, for a note's branch and original invoice number. */
-  noteBills: readonly GstRow[];
+  noteBills: readonly GstBill[];
   filters: GstFilters;
 }
 
 /** What a sales register row takes of its bill beyond the load: its lines' paise and its own columns, by bill id. */
 export interface BillRegister {
   tax: ReadonlyMap<number, LinePaiseSums>;
-  columns: ReadonlyMap<number, GstRow>;
+  columns: ReadonlyMap<number, GstBill>;
 }
 
 /** The tax a register row's lines add up to, in rupees. */
@@ -64,10 +69,10 @@ export interface RegisterTax {
 }
 
 /** A sales register row: the stored bill, its class and its lines' tax. */
-export type SalesRegisterRow = GstRow & RegisterTax & { supply_class: 'B2B' | 'B2C' };
+export type SalesRegisterRow = GstBill & RegisterTax & { supply_class: 'B2B' | 'B2C' };
 
 /** A purchase register row: the stored purchase, its lines' tax and the input credit it may give. */
-export type PurchaseRegisterRow = GstRow &
+export type PurchaseRegisterRow = GstPurchase &
   RegisterTax & { potential_itc: number; itc_status: 'No GST' | 'Potential ITC' | 'Review GSTIN' };
 
 /** One register row of a credit-note entry; money in rupees, negative on a reversal. */
@@ -127,43 +132,26 @@ const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
   filters,
 });
 
-const groupBy = (rows: readonly GstRow[], key: string) => groupRows(rows, (row) => GstFilingRules.id(row[key]));
+const groupBy = <L, K extends keyof L>(rows: readonly L[], key: K) =>
+  groupRows(rows, (row) => GstFilingRules.id(row[key]));
 
 /** The documents of a period and their lines, each document's lines by its id. */
-interface PeriodDocuments {
-  rows: GstRow[];
-  items: GstRow[];
-  itemsById: Map<number, GstRow[]>;
+interface PeriodDocuments<D, L> {
+  rows: D[];
+  items: L[];
+  itemsById: Map<number, L[]>;
   /** The documents' lines summed beforehand (sales only). */
   parts: readonly SaleLineGroup[];
 }
 
-/** Where each kind of document and its lines come from, and which of them are GST ones. */
-const PERIOD_SOURCES = {
-  bills: {
-    documents: 'bills',
-    lines: 'billItems',
-    key: 'bill_id',
-    date: 'bill_date',
-    isGst: (row: GstRow) => GstFilingRules.isGstInvoice(row),
-  },
-  purchases: {
-    documents: 'purchases',
-    lines: 'purchaseItems',
-    key: 'purchase_bill_id',
-    date: 'purchase_date',
-    isGst: (row: GstRow) => GstFilingRules.isGstPurchase(row),
-  },
-} as const;
-
 /** The documents `keep` passes and the lines that name one of them under `key`; the parts are theirs. */
-function periodDocuments(
-  documents: readonly GstRow[],
-  lines: readonly GstRow[],
+function periodDocuments<D extends GstDocument, L extends GstBillLine | GstPurchaseLine>(
+  documents: readonly D[],
+  lines: readonly L[],
   parts: readonly SaleLineGroup[],
-  key: string,
-  keep: (document: GstRow) => boolean,
-): PeriodDocuments {
+  key: keyof L,
+  keep: (document: D) => boolean,
+): PeriodDocuments<D, L> {
   const rows = documents.filter(keep);
   const ids = new Set(rows.map((row) => GstFilingRules.id(row.id)));
   const items = lines.filter((line) => ids.has(GstFilingRules.id(line[key])));
@@ -171,7 +159,7 @@ function periodDocuments(
 }
 
 /** The paise sums of lines and of parts. */
-function documentPaise(lines: readonly GstRow[], parts: readonly LinePaiseSums[]): LinePaiseSums {
+function documentPaise(lines: readonly GstBillLine[], parts: readonly LinePaiseSums[]): LinePaiseSums {
   const sums = linePaiseSums(lines, (value) => GstFilingRules.paise(value));
   for (const part of parts) {
     sums.taxable += part.taxable;
@@ -188,12 +176,12 @@ function documentPaise(lines: readonly GstRow[], parts: readonly LinePaiseSums[]
  * comes after. Copied by `Object.assign`: a spread of a database row with keys added after it
  * costs over ten times as much.
  */
-function taxedRow<B extends Row, A extends Row>(
-  document: GstRow,
+function taxedRow<D extends GstDocument, B extends Row, A extends Row>(
+  document: D,
   lines: LinePaiseSums,
   before: B,
   after: (tax: number) => A,
-): GstRow & B & RegisterTax & A {
+): D & B & RegisterTax & A {
   const totals = GstFilingRules.totalsOfPaise(lines);
   const tax = {
     taxable_value: totals.taxable,
@@ -205,7 +193,7 @@ function taxedRow<B extends Row, A extends Row>(
   return Object.assign({}, document, before, tax, after(totals.gst));
 }
 
-function sumPaise(rows: readonly Row[], key: string): number {
+function sumPaise<R>(rows: readonly R[], key: keyof R): number {
   let paise = 0;
   for (const row of rows) paise += GstFilingRules.paise(row[key]);
   return paiseToRupees(paise);
@@ -269,16 +257,16 @@ export class GstWorkingPapers {
   }
 
   /** Whether a row is of the chosen branch and its date of the period; the days worked out once. */
-  private periodRowTest(dateKey: string): (row: GstRow) => boolean {
+  private periodRowTest<R extends GstDocument>(dateKey: keyof R): (row: R) => boolean {
     const filters = this.filters;
     const inPeriod = GstFilingFilters.periodTest(filters);
     if (filters.branch === GST_ALL_BRANCHES) return (row) => inPeriod(row[dateKey]);
     return (row) => GstFilingFilters.matchesBranch(filters, row.branch) && inPeriod(row[dateKey]);
   }
 
-  get billById(): Map<number, GstRow> {
+  get billById(): Map<number, GstBill> {
     return this.cached('_billById', () => {
-      const map = new Map<number, GstRow>();
+      const map = new Map<number, GstBill>();
       // The notes' bills last: the period's rows are read without the columns only a note shows.
       for (const bill of this._inputs.bills) map.set(GstFilingRules.id(bill.id), bill);
       for (const bill of this._inputs.noteBills) map.set(GstFilingRules.id(bill.id), bill);
@@ -286,34 +274,49 @@ export class GstWorkingPapers {
     });
   }
 
-  /** The period's live GST documents of one kind and their lines. */
-  private ofPeriod(kind: keyof typeof PERIOD_SOURCES): PeriodDocuments {
-    const source = PERIOD_SOURCES[kind];
-    return this.cached(`_${kind}OfPeriod`, () => {
-      const inPeriod = this.periodRowTest(source.date);
+  /** The period's live GST invoices and their lines. */
+  private billsOfPeriod(): PeriodDocuments<GstBill, GstBillLine> {
+    return this.cached('_billsOfPeriod', () => {
+      const inPeriod = this.periodRowTest<GstBill>('bill_date');
+      const i = this._inputs;
       return periodDocuments(
-        this._inputs[source.documents],
-        this._inputs[source.lines],
-        kind === 'bills' ? this._inputs.billLineParts : [],
-        source.key,
-        (row) => !GstFilingRules.isCancelled(row) && source.isGst(row) && inPeriod(row),
+        i.bills,
+        i.billItems,
+        i.billLineParts,
+        'bill_id',
+        (row) => !GstFilingRules.isCancelled(row) && GstFilingRules.isGstInvoice(row) && inPeriod(row),
       );
     });
   }
 
-  get periodBills(): GstRow[] {
-    return this.ofPeriod('bills').rows;
+  /** The period's live GST purchases and their lines. */
+  private purchasesOfPeriod(): PeriodDocuments<GstPurchase, GstPurchaseLine> {
+    return this.cached('_purchasesOfPeriod', () => {
+      const inPeriod = this.periodRowTest<GstPurchase>('purchase_date');
+      const i = this._inputs;
+      return periodDocuments(
+        i.purchases,
+        i.purchaseItems,
+        [],
+        'purchase_bill_id',
+        (row) => !GstFilingRules.isCancelled(row) && GstFilingRules.isGstPurchase(row) && inPeriod(row),
+      );
+    });
+  }
+
+  get periodBills(): GstBill[] {
+    return this.billsOfPeriod().rows;
   }
 
   /** The sale lines of the period read one by one (every line when none were summed beforehand). */
-  get periodBillItems(): GstRow[] {
-    return this.ofPeriod('bills').items;
+  get periodBillItems(): GstBillLine[] {
+    return this.billsOfPeriod().items;
   }
 
   /** The sale lines of the period bills, those summed beforehand too. */
   get periodBillItemCount(): number {
     return this.cached('_periodBillItemCount', () => {
-      const { items, parts } = this.ofPeriod('bills');
+      const { items, parts } = this.billsOfPeriod();
       return parts.reduce((count, part) => count + part.lines, items.length);
     });
   }
@@ -326,7 +329,7 @@ export class GstWorkingPapers {
     return this._inputs.registerDeferred && this._inputs.billRegister === null;
   }
 
-  private salesRegisterRow(bill: GstRow, sums: LinePaiseSums, columns: GstRow | undefined): SalesRegisterRow {
+  private salesRegisterRow(bill: GstBill, sums: LinePaiseSums, columns: GstBill | undefined): SalesRegisterRow {
     const document = columns === undefined ? bill : Object.assign({}, bill, columns);
     return taxedRow(document, sums, { supply_class: GstFilingRules.salesClass(bill) }, () => ({}));
   }
@@ -339,10 +342,10 @@ export class GstWorkingPapers {
    * Register rows of some of the period bills: their lines and columns as read for them when the
    * load left them out (`register`), else as loaded.
    */
-  salesRegisterRows(bills: readonly GstRow[], register: BillRegister | null): SalesRegisterRow[] {
-    const idOf = (bill: GstRow) => GstFilingRules.id(bill.id);
+  salesRegisterRows(bills: readonly GstBill[], register: BillRegister | null): SalesRegisterRow[] {
+    const idOf = (bill: GstBill) => GstFilingRules.id(bill.id);
     if (!this._inputs.registerDeferred) {
-      const { itemsById } = this.ofPeriod('bills');
+      const { itemsById } = this.billsOfPeriod();
       return bills.map((bill) =>
         this.salesRegisterRow(bill, documentPaise(itemsById.get(idOf(bill)) ?? [], []), undefined),
       );
@@ -371,7 +374,7 @@ export class GstWorkingPapers {
   /** The period bills of a supply class and the taxable value of their lines. */
   private supplyClass(kind: 'B2B' | 'B2C'): { count: number; taxable: number } {
     const classes = this.cached('_supplyClasses', () => {
-      const { rows, itemsById, parts } = this.ofPeriod('bills');
+      const { rows, itemsById, parts } = this.billsOfPeriod();
       const sums = { B2B: { count: 0, paise: 0 }, B2C: { count: 0, paise: 0 } };
       for (const bill of rows) {
         const sum = sums[GstFilingRules.salesClass(bill)];
@@ -393,17 +396,17 @@ export class GstWorkingPapers {
     return this.supplyClass('B2C').count;
   }
 
-  get periodPurchases(): GstRow[] {
-    return this.ofPeriod('purchases').rows;
+  get periodPurchases(): GstPurchase[] {
+    return this.purchasesOfPeriod().rows;
   }
 
-  get periodPurchaseItems(): GstRow[] {
-    return this.ofPeriod('purchases').items;
+  get periodPurchaseItems(): GstPurchaseLine[] {
+    return this.purchasesOfPeriod().items;
   }
 
   get purchaseRegister(): PurchaseRegisterRow[] {
     return this.cached('_purchaseRegister', () => {
-      const { rows, itemsById } = this.ofPeriod('purchases');
+      const { rows, itemsById } = this.purchasesOfPeriod();
       return rows.map((purchase) => {
         const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
         const lines = itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
@@ -428,7 +431,7 @@ export class GstWorkingPapers {
   /** Output tax of the period's lines less its GST credit notes, head by head. */
   get salesTaxTotals(): TaxTotals {
     return this.cached('_salesTaxTotals', () => {
-      const { items: lines, parts } = this.ofPeriod('bills');
+      const { items: lines, parts } = this.billsOfPeriod();
       const items = GstFilingRules.totalsOfPaise(documentPaise(lines, parts));
       const notes = this.creditNoteTaxTotals;
       const net = {} as TaxTotals;
@@ -456,14 +459,14 @@ export class GstWorkingPapers {
 
   get hsnRows(): HsnSummaryRow[] {
     return this.cached('_hsnRows', () => {
-      const { items, parts } = this.ofPeriod('bills');
+      const { items, parts } = this.billsOfPeriod();
       return GstFilingRules.hsnSummary(items, parts);
     });
   }
 
-  get cancelledPeriodBills(): GstRow[] {
+  get cancelledPeriodBills(): GstBill[] {
     return this.cached('_cancelledPeriodBills', () => {
-      const inPeriod = this.periodRowTest('bill_date');
+      const inPeriod = this.periodRowTest<GstBill>('bill_date');
       return this._inputs.bills.filter(
         (bill) => GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && inPeriod(bill),
       );
@@ -473,7 +476,7 @@ export class GstWorkingPapers {
   /** The period's sale lines of no rate and no tax. */
   get zeroTaxCount(): number {
     return this.cached('_zeroTaxCount', () => {
-      const { items, parts } = this.ofPeriod('bills');
+      const { items, parts } = this.billsOfPeriod();
       let count = 0;
       for (const item of items) count += GstFilingRules.linePart(item).zero_tax;
       for (const part of parts) count += part.zero_tax;

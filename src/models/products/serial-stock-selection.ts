@@ -3,9 +3,11 @@
 // and validates the same choice, so a unit sold or a stock change in between is caught.
 
 import { StateError } from '../common/errors';
+import type { LooseColumns } from '../common/loose-columns';
+import type { ProductSerialsRow } from '../../database/row-types.generated';
 
-/** One `product_serials` row with all its columns. */
-export type SerialRow = Record<string, string | number | null>;
+/** One `product_serials` row with all its columns, read loosely: an old file's may hold odd values. */
+export type SerialRow = LooseColumns<ProductSerialsRow>;
 
 export interface SerialStockSelectionData {
   stock: number;

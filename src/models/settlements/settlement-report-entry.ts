@@ -7,7 +7,9 @@ import type { LooseColumns } from '../common/loose-columns';
 import type { CustomerSettlementNotesRow } from '../../database/row-types.generated';
 
 /** A note's columns as an old file may hold them, `tax_items` decoded. */
-type NoteRow = LooseColumns<CustomerSettlementNotesRow>;
+/** A stored settlement note, its `tax_items` decoded. */
+export type SettlementNoteRow = LooseColumns<CustomerSettlementNotesRow>;
+type NoteRow = SettlementNoteRow;
 /** One item of a note's decoded `tax_items` list (stored JSON, so read loosely). */
 type TaxItem = Readonly<Record<string, unknown>>;
 

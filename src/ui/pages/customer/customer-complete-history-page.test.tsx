@@ -7,14 +7,16 @@ import { Customer } from '../../../models/customers/customer';
 import {
   CustomerHistoryRules,
   HISTORY_SECTIONS,
-  type HistoryRow,
   type HistorySectionKey,
+  type HistorySectionRows,
 } from '../../../models/customers/customer-history';
+import { followupRow, leadRow } from '../../testing/crm-rows';
+import { storedJobCard } from '../../testing/service-rows';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { CustomerCompleteHistoryPage } from './customer-complete-history-page';
-import { SECTION_ROWS } from './use-customer-history-state';
+import { historyRows } from './use-customer-history-state';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 
@@ -51,17 +53,12 @@ function lists(canReveal: boolean): Lists {
     payments: [],
     jobCards: [
       {
-        id: 11,
-        job_card_number: 'JC-11',
-        service_category: 'CCTV',
-        job_status: 'Delivered',
+        ...storedJobCard({ id: 11, job_card_number: 'JC-11', service_category: 'CCTV', job_status: 'Delivered' }),
         ...(canReveal ? { _credential_username: 'dvradmin' } : {}),
         _logins: { stored: stored({ username: true, password: true, pattern: true }), canReveal, unavailable: null },
       },
       {
-        id: 12,
-        job_card_number: 'JC-12',
-        service_category: 'Mobile',
+        ...storedJobCard({ id: 12, job_card_number: 'JC-12', service_category: 'Mobile' }),
         _logins: {
           stored: stored({ password: true }),
           canReveal,
@@ -70,19 +67,41 @@ function lists(canReveal: boolean): Lists {
       },
     ],
     quotations: [],
-    leads: [{ lead_number: 'LEAD-1', status: 'New', requirement: 'CCTV for shop' }],
-    followups: [{ linked_lead_number: 'LEAD-1', status: 'completed', note: 'Call back', follow_up_date: '2026-05-04' }],
+    leads: [leadRow({ lead_number: 'LEAD-1', status: 'New', requirement: 'CCTV for shop' })],
+    followups: [
+      {
+        ...followupRow({ status: 'completed', note: 'Call back', follow_up_date: '2026-05-04' }),
+        linked_lead_number: 'LEAD-1',
+        lead_requirement: '',
+        lead_status: '',
+        lead_assigned_to: '',
+        lead_next_action: '',
+      },
+    ],
   };
 }
 
 /** The host's answer: the rows that pass the search, the figures over every row. */
 function view(canReveal: boolean, search = ''): CustomerHistoryView {
-  const all = lists(canReveal);
-  const found = Object.fromEntries(
-    HISTORY_SECTIONS.map((key) => [key, CustomerHistoryRules.filtered(all[SECTION_ROWS[key]], key, search)]),
-  ) as Record<HistorySectionKey, HistoryRow[]>;
+  const all = {
+    ...lists(canReveal),
+    counts: {} as CustomerHistoryView['counts'],
+    salesTotal: 0,
+    paymentTotal: 0,
+    outstanding: 0,
+  };
+  const pass = <K extends HistorySectionKey>(key: K): HistorySectionRows[K][] =>
+    CustomerHistoryRules.filtered(historyRows(all, key), key, search);
+  const found = {
+    sales: pass('sales'),
+    payments: pass('payments'),
+    jobCards: pass('jobCards'),
+    quotations: pass('quotations'),
+    leads: pass('leads'),
+    followups: pass('followups'),
+  };
   const counts = Object.fromEntries(
-    HISTORY_SECTIONS.map((key) => [key, { all: all[SECTION_ROWS[key]].length, found: found[key].length }]),
+    HISTORY_SECTIONS.map((key) => [key, { all: historyRows(all, key).length, found: found[key].length }]),
   ) as CustomerHistoryView['counts'];
   return {
     bills: found.sales,

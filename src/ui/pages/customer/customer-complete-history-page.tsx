@@ -17,13 +17,13 @@ import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { blue, green, red } from '@mui/material/colors';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { ALL_BRANCHES } from '../../../models/customers/customer-account-summary';
 import type { Customer } from '../../../models/customers/customer';
 import {
   CustomerHistoryRules,
-  type HistoryRow,
   type HistorySectionKey,
+  type HistorySectionRows,
 } from '../../../models/customers/customer-history';
 import { formatMoney } from '../../../models/common/money';
 import { ContactPhone } from '../../widgets/contact-actions';
@@ -41,7 +41,7 @@ import {
   PaymentTile,
   QuotationTile,
 } from './history-records';
-import { SECTION_ROWS, useCustomerHistoryState, type CustomerHistoryState } from './use-customer-history-state';
+import { historyRows, useCustomerHistoryState, type CustomerHistoryState } from './use-customer-history-state';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { CustomerAvatarRow } from './customer-card';
 
@@ -49,39 +49,56 @@ export interface CustomerCompleteHistoryPageProps {
   customer: Customer;
 }
 
-interface SectionSpec {
-  key: HistorySectionKey;
+interface SectionSpec<K extends HistorySectionKey> {
+  key: K;
   title: string;
-  tile: ComponentType<{ row: HistoryRow }>;
+  tile: ComponentType<{ row: HistorySectionRows[K] }>;
   empty: (searching: boolean) => string;
 }
 
-const SECTIONS: readonly SectionSpec[] = [
-  { key: 'sales', title: 'Sales', tile: BillTile, empty: () => 'No sales found' },
-  { key: 'payments', title: 'Payments', tile: PaymentTile, empty: () => 'No payments found' },
-  { key: 'jobCards', title: 'Service Job Cards', tile: JobCardTile, empty: () => 'No service Job Cards found' },
-  { key: 'quotations', title: 'Quotations', tile: QuotationTile, empty: () => 'No quotations found' },
-  {
+/** A section as the page lists it: its tiles made from the answer's rows of its own kind. */
+interface SectionEntry extends Omit<SectionSpec<HistorySectionKey>, 'tile'> {
+  tiles: (state: CustomerHistoryState) => ReactNode[];
+}
+
+function section<K extends HistorySectionKey>(spec: SectionSpec<K>): SectionEntry {
+  const { tile: Tile, ...rest } = spec;
+  return {
+    ...rest,
+    tiles: (state) =>
+      historyRows(state.view, spec.key).map((row, index) => (
+        <Tile key={`${String(row.id ?? '')}-${index}`} row={row} />
+      )),
+  };
+}
+
+const SECTIONS: readonly SectionEntry[] = [
+  section({ key: 'sales', title: 'Sales', tile: BillTile, empty: () => 'No sales found' }),
+  section({ key: 'payments', title: 'Payments', tile: PaymentTile, empty: () => 'No payments found' }),
+  section({
+    key: 'jobCards',
+    title: 'Service Job Cards',
+    tile: JobCardTile,
+    empty: () => 'No service Job Cards found',
+  }),
+  section({ key: 'quotations', title: 'Quotations', tile: QuotationTile, empty: () => 'No quotations found' }),
+  section({
     key: 'leads',
     title: 'CRM Leads / Opportunities',
     tile: LeadTile,
     empty: (searching) => (searching ? 'No linked leads match your search' : 'No CRM leads linked to this customer'),
-  },
-  {
+  }),
+  section({
     key: 'followups',
     title: 'CRM Follow-up History',
     tile: FollowupTile,
     empty: (searching) =>
       searching ? 'No CRM follow-ups match your search' : 'No CRM follow-up records for this customer',
-  },
+  }),
 ];
 
 const CRM_NOTE =
   'CRM history shows leads explicitly linked to this Customer Master record. For an older missing lead, open CRM, edit the lead, select this customer from the name suggestions, and save. Its earlier follow-ups will appear here too.';
-
-function rowsOf(state: CustomerHistoryState, key: HistorySectionKey): readonly HistoryRow[] {
-  return state.view?.[SECTION_ROWS[key]] ?? [];
-}
 
 function SummaryCard({ label, value, colour }: { label: string; value: string; colour?: string }) {
   return (
@@ -116,16 +133,15 @@ function Summary({ customer, state }: { customer: Customer; state: CustomerHisto
 }
 
 interface SectionProps {
-  spec: SectionSpec;
-  rows: readonly HistoryRow[];
+  spec: SectionEntry;
+  tiles: readonly ReactNode[];
   /** The rows that pass the search, shown or not yet. */
   found: number;
   searching: boolean;
   onMore: () => void;
 }
 
-function Section({ spec, rows, found, searching, onMore }: SectionProps) {
-  const Tile = spec.tile;
+function Section({ spec, tiles, found, searching, onMore }: SectionProps) {
   return (
     <Card variant="outlined">
       <Accordion defaultExpanded disableGutters elevation={0}>
@@ -133,18 +149,14 @@ function Section({ spec, rows, found, searching, onMore }: SectionProps) {
           <Typography sx={{ fontWeight: 700 }}>{`${spec.title} (${found})`}</Typography>
         </AccordionSummary>
         <AccordionDetails sx={{ p: 0 }}>
-          {rows.length === 0 ? (
+          {tiles.length === 0 ? (
             <Typography color="text.secondary" sx={{ px: 2, pb: 2 }}>
               {spec.empty(searching)}
             </Typography>
           ) : (
-            <List disablePadding>
-              {rows.map((row, index) => (
-                <Tile key={`${String(row.id ?? '')}-${index}`} row={row} />
-              ))}
-            </List>
+            <List disablePadding>{tiles}</List>
           )}
-          {rows.length < found && (
+          {tiles.length < found && (
             <Box sx={{ textAlign: 'center', pb: 1 }}>
               <Button onClick={onMore}>Show more</Button>
             </Box>
@@ -225,7 +237,7 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
             )}
             <Section
               spec={spec}
-              rows={rowsOf(state, spec.key)}
+              tiles={spec.tiles(state)}
               found={state.view?.counts[spec.key].found ?? 0}
               searching={searching}
               onMore={() => void state.loadMore(spec.key)}

@@ -14,8 +14,17 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { green, orange } from '@mui/material/colors';
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import type { JobCardLogins, RevealedLogins } from '../../../host/api/customer-history';
-import { CustomerHistoryRules, type HistoryRow } from '../../../models/customers/customer-history';
+import type { RevealedLogins } from '../../../host/api/customer-history';
+import {
+  CustomerHistoryRules,
+  type HistoryBill,
+  type HistoryFollowup,
+  type HistoryJobCard,
+  type HistoryLead,
+  type HistoryPayment,
+  type HistoryQuotation,
+  type JobCardLogins,
+} from '../../../models/customers/customer-history';
 import { errorText } from '../../../models/common/errors';
 import { formatMoney } from '../../../models/common/money';
 import { asText } from '../../../models/common/row-values';
@@ -29,9 +38,10 @@ import { useHostAsk } from '../../api/query/use-host-query';
 
 const MASK = '••••••';
 
-const text = (row: HistoryRow, key: string) => asText(row[key]);
-const date = (row: HistoryRow, key: string) => AppDate.format(row[key]);
-const stamp = (row: HistoryRow, key: string) => AppDate.formatDateTime(row[key]);
+// By column name, so that a renamed column fails here.
+const text = <R,>(row: R, key: keyof R) => asText(row[key]);
+const date = <R,>(row: R, key: keyof R) => AppDate.format(row[key]);
+const stamp = <R,>(row: R, key: keyof R) => AppDate.formatDateTime(row[key]);
 const money = (value: unknown) => formatMoney(CustomerHistoryRules.number(value));
 
 type DetailRows = [label: string, value: string][];
@@ -122,19 +132,19 @@ function Tile({
 const trailingMoney = (amount: number) => <Typography sx={{ fontWeight: 700 }}>{formatMoney(amount)}</Typography>;
 
 /** A document with an amount: its number, date, one word on it and one more detail, by column. */
-interface AmountRecord {
+interface AmountRecord<R> {
   heading: string;
   /** The tile's title when the document has no number. */
   untitled: string;
-  number: [label: string, key: string];
-  date: string;
-  word: [label: string, key: string];
-  more: [label: string, key: string];
+  number: [label: string, key: keyof R];
+  date: keyof R;
+  word: [label: string, key: keyof R];
+  more: [label: string, key: keyof R];
   amountLabel: string;
-  amount: (row: HistoryRow) => number;
+  amount: (row: R) => number;
 }
 
-function AmountTile({ row, record }: { row: HistoryRow; record: AmountRecord }) {
+function AmountTile<R>({ row, record }: { row: R; record: AmountRecord<R> }) {
   const amount = record.amount(row);
   const [numberLabel, numberKey] = record.number;
   const [wordLabel, wordKey] = record.word;
@@ -157,7 +167,7 @@ function AmountTile({ row, record }: { row: HistoryRow; record: AmountRecord }) 
   );
 }
 
-const BILL: AmountRecord = {
+const BILL: AmountRecord<HistoryBill> = {
   heading: 'Sales Invoice',
   untitled: 'Sales Invoice',
   number: ['Invoice', 'bill_number'],
@@ -168,7 +178,7 @@ const BILL: AmountRecord = {
   amount: (row) => CustomerHistoryRules.documentTotal(row),
 };
 
-const PAYMENT: AmountRecord = {
+const PAYMENT: AmountRecord<HistoryPayment> = {
   heading: 'Payment',
   untitled: 'Payment',
   number: ['Receipt', 'receipt_number'],
@@ -179,7 +189,7 @@ const PAYMENT: AmountRecord = {
   amount: (row) => CustomerHistoryRules.number(row.amount),
 };
 
-const QUOTATION: AmountRecord = {
+const QUOTATION: AmountRecord<HistoryQuotation> = {
   heading: 'Quotation',
   untitled: '',
   number: ['Quotation', 'quotation_number'],
@@ -190,13 +200,13 @@ const QUOTATION: AmountRecord = {
   amount: (row) => CustomerHistoryRules.documentTotal(row),
 };
 
-export const BillTile = ({ row }: { row: HistoryRow }) => <AmountTile row={row} record={BILL} />;
-export const PaymentTile = ({ row }: { row: HistoryRow }) => <AmountTile row={row} record={PAYMENT} />;
-export const QuotationTile = ({ row }: { row: HistoryRow }) => <AmountTile row={row} record={QUOTATION} />;
+export const BillTile = ({ row }: { row: HistoryBill }) => <AmountTile row={row} record={BILL} />;
+export const PaymentTile = ({ row }: { row: HistoryPayment }) => <AmountTile row={row} record={PAYMENT} />;
+export const QuotationTile = ({ row }: { row: HistoryQuotation }) => <AmountTile row={row} record={QUOTATION} />;
 
 const orDash = (value: string) => (value === '' ? '-' : value);
 
-export function LeadTile({ row }: { row: HistoryRow }) {
+export function LeadTile({ row }: { row: HistoryLead }) {
   const temperature = text(row, 'temperature') || 'WARM';
   const followUp = AppDate.format(row.next_follow_up, { fallback: '' });
   const openCrm = useContext(OpenCrmContext);
@@ -232,7 +242,7 @@ export function LeadTile({ row }: { row: HistoryRow }) {
   );
 }
 
-export function FollowupTile({ row }: { row: HistoryRow }) {
+export function FollowupTile({ row }: { row: HistoryFollowup }) {
   const completed = CustomerHistoryRules.followupCompleted(row);
   const state = completed ? 'Completed' : 'Pending';
   const openCrm = useContext(OpenCrmContext);
@@ -277,9 +287,9 @@ export function FollowupTile({ row }: { row: HistoryRow }) {
   );
 }
 
-function loginsOf(row: HistoryRow): JobCardLogins | null {
+function loginsOf(row: HistoryJobCard): JobCardLogins | null {
   const logins = row._logins;
-  return logins !== null && typeof logins === 'object' ? (logins as JobCardLogins) : null;
+  return logins !== null && typeof logins === 'object' ? logins : null;
 }
 
 const ID_KEYS = { username: '_credential_username', cctvMobileLoginId: '_credential_cctv_mobile_login_id' } as const;
@@ -289,7 +299,7 @@ const ID_KEYS = { username: '_credential_username', cctvMobileLoginId: '_credent
  * PINs and the pattern stay masked until that user asks for them, and are masked again whenever
  * the sheet is opened anew. Others see every stored login masked.
  */
-function JobCardLoginDetails({ card, logins }: { card: HistoryRow; logins: JobCardLogins }) {
+function JobCardLoginDetails({ card, logins }: { card: HistoryJobCard; logins: JobCardLogins }) {
   // Asked each time, never kept: the secrets stay out of the window's cache.
   const ask = useHostAsk();
   const [revealed, setRevealed] = useState<RevealedLogins | null>(null);
@@ -350,7 +360,7 @@ function JobCardLoginDetails({ card, logins }: { card: HistoryRow; logins: JobCa
   );
 }
 
-export function JobCardTile({ row }: { row: HistoryRow }) {
+export function JobCardTile({ row }: { row: HistoryJobCard }) {
   const logins = loginsOf(row);
   return (
     <Tile

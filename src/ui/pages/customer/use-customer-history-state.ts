@@ -1,36 +1,55 @@
 import { useRef, useState } from 'react';
 import type { CustomerHistoryView, HistorySectionPage } from '../../../host/api/customer-history';
 import type { Customer } from '../../../models/customers/customer';
-import { HISTORY_PAGE_SIZE, type HistoryRow, type HistorySectionKey } from '../../../models/customers/customer-history';
+import {
+  HISTORY_PAGE_SIZE,
+  type HistorySectionKey,
+  type HistorySectionRows,
+} from '../../../models/customers/customer-history';
 import { errorText, StateError } from '../../../models/common/errors';
 import { hostCall } from '../../api/query/host-call';
 import { useHostAsk, useHostQuery, useRested } from '../../api/query/use-host-query';
 import { showSnackBar } from '../../widgets/snack-bar';
 
+type SectionRows = { [S in HistorySectionKey]: HistorySectionRows[S][] };
+
 /** Where each section's rows sit in the host's answer. */
-export const SECTION_ROWS: Record<
-  HistorySectionKey,
-  'bills' | 'payments' | 'jobCards' | 'quotations' | 'leads' | 'followups'
-> = {
+const SECTION_ROWS: { [S in HistorySectionKey]: (view: CustomerHistoryView) => SectionRows[S] } = {
+  sales: (view) => view.bills,
+  payments: (view) => view.payments,
+  jobCards: (view) => view.jobCards,
+  quotations: (view) => view.quotations,
+  leads: (view) => view.leads,
+  followups: (view) => view.followups,
+};
+
+/** The answer's rows of one section; none before an answer. */
+export function historyRows<S extends HistorySectionKey>(
+  view: CustomerHistoryView | null,
+  section: S,
+): readonly HistorySectionRows[S][] {
+  return view === null ? [] : SECTION_ROWS[section](view);
+}
+
+const ANSWER_KEYS = {
   sales: 'bills',
   payments: 'payments',
   jobCards: 'jobCards',
   quotations: 'quotations',
   leads: 'leads',
   followups: 'followups',
-};
+} as const satisfies Record<HistorySectionKey, keyof CustomerHistoryView>;
 
 /** The answer with a further page of one section added after its rows. */
-export function withMoreRows(
+export function withMoreRows<S extends HistorySectionKey>(
   view: CustomerHistoryView,
-  section: HistorySectionKey,
-  page: HistorySectionPage,
+  section: S,
+  page: HistorySectionPage<HistorySectionRows[S]>,
 ): CustomerHistoryView {
-  const key = SECTION_ROWS[section];
-  const rows: HistoryRow[] = [...view[key], ...page.rows];
+  const rows: HistorySectionRows[S][] = [...historyRows(view, section), ...page.rows];
   return {
     ...view,
-    [key]: rows,
+    [ANSWER_KEYS[section]]: rows,
     counts: { ...view.counts, [section]: { ...view.counts[section], found: page.found } },
   };
 }
@@ -69,7 +88,7 @@ export function useCustomerHistoryState(customer: Customer) {
             customerId,
             section,
             search: asked,
-            offset: view[SECTION_ROWS[section]].length,
+            offset: historyRows(view, section).length,
             limit: HISTORY_PAGE_SIZE,
           }),
         ),

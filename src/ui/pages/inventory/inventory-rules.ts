@@ -99,7 +99,7 @@ export const STOCK_ADJUSTMENT_REASONS = [
 // Serial units.
 
 /** A column of a unit row as trimmed text; missing reads as empty. */
-export function unitText(unit: SerialRow, column: string): string {
+export function unitText(unit: SerialRow, column: keyof SerialRow): string {
   return trimmedText(unit[column]);
 }
 
@@ -124,7 +124,7 @@ export function countSerialUnits(units: readonly SerialRow[]): SerialCounts {
   return counts;
 }
 
-const SEARCHED_UNIT_COLUMNS = [
+const SEARCHED_UNIT_COLUMNS: readonly (keyof SerialRow)[] = [
   'serial_number',
   'barcode',
   'status',

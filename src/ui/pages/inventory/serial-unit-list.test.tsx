@@ -5,7 +5,6 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../../../models/products/product';
-import type { SerialRow } from '../../../models/products/serial-stock-selection';
 import { AppClock } from '../../../utils/clock';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
@@ -16,7 +15,12 @@ vi.mock('../../api/client', () => import('../../testing/mock-api'));
 vi.mock('../../api/events', () => ({ subscribeHostEvent: () => () => undefined }));
 
 const product = new Product({ id: 9, name: 'Copper Wire', stock: 1 });
-let unit: SerialRow;
+/** The unit as the host answers it. */
+let unit: { [K in 'id' | 'warranty_months']: number } & {
+  [K in 'serial_number' | 'status' | 'purchase_date']: string;
+} & {
+  warranty_end_date?: string;
+};
 let reads: number;
 let failing: boolean;
 
