@@ -68,7 +68,8 @@ export interface MasterPass<T extends { id?: number | null; name: string }> {
 
 /** One kind of stage 2 record: where its number and customer mobile stand, and how it is sent. */
 /** The columns a pass reads of a job card or a bill, each as an old file may hold it. */
-export type PassRow = LooseColumns<ServiceJobCardsRow & BillsRow, 'id' | 'customer_id' | 'customer_name'>;
+export type PassRow = LooseColumns<ServiceJobCardsRow, PassColumn> & LooseColumns<BillsRow, PassColumn>;
+type PassColumn = 'id' | 'customer_id' | 'customer_name';
 
 export interface RecordPass<R extends PassRow = PassRow> {
   rows: readonly R[];

@@ -14,6 +14,7 @@ import type {
   BillsRow,
   DocumentReturnLinesRow,
   OfflineStockEffectsRow,
+  PurchaseItemsRow,
   ServiceJobCardPartsRow,
 } from '../row-types.generated';
 
@@ -27,6 +28,7 @@ export const STOCK_EFFECTS_TABLE = `CREATE TABLE IF NOT EXISTS offline_stock_eff
 
 /** A sale, purchase or job card line as uploaded, downloaded or stored; its quantity column is the mover's. */
 type Line = LooseColumns<BillItemsRow, 'product_id'> &
+  LooseColumns<PurchaseItemsRow, 'product_id'> &
   LooseColumns<ServiceJobCardPartsRow, 'quantity' | 'reserved_quantity'> &
   Readonly<Record<string, unknown>>;
 

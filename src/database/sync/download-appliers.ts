@@ -91,7 +91,7 @@ export interface EntityApplier {
 }
 
 /** A customer or supplier receipt. */
-type ReceiptRow = Pick<CustomerPaymentsRow & SupplierPaymentsRow, 'receipt_number'>;
+type ReceiptRow = Pick<CustomerPaymentsRow, 'receipt_number'> & Pick<SupplierPaymentsRow, 'receipt_number'>;
 
 /** The columns `K` of the table row `T` among the columns to write, any missing. */
 type WriteColumns<T, K extends keyof T> = Record<string, SqlValue> & { [P in K]?: SqlValue };

@@ -4,7 +4,7 @@
 
 import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { OfflineDocumentItemsRow, PurchaseItemsRow } from '../row-types.generated';
+import type { BillItemsRow, OfflineDocumentItemsRow, PurchaseItemsRow } from '../row-types.generated';
 import { ReturnStore } from '../returns/return-store';
 import {
   isInteger,
@@ -23,7 +23,8 @@ import { HistoricalProductLinkStore } from './historical-product-link-store';
 import { DOCUMENT_LINES, OfflineDocumentItemStore } from './offline-document-item-store';
 
 /** A sale or purchase line, downloaded or as stored: a sale line has no serial column. */
-type DocumentLine = DataColumns<PurchaseItemsRow, 'id' | 'product_id' | 'quantity' | 'serial_number'>;
+type DocumentLine = DataColumns<PurchaseItemsRow, 'id' | 'product_id' | 'quantity' | 'serial_number'> &
+  DataColumns<BillItemsRow, 'id' | 'product_id' | 'quantity'>;
 
 /** The local line that stands for one server line; none when there is not exactly one. */
 async function matchingLine(

@@ -77,7 +77,7 @@ interface ApplyState {
 const NO_RULES: EntityApplier = {};
 
 /** A document's line: each kind of line names its product by this column. */
-type OfflineDownloadLine = Pick<BillItemsRow & PurchaseItemsRow, 'product_id'>;
+type OfflineDownloadLine = Pick<BillItemsRow, 'product_id'> & Pick<PurchaseItemsRow, 'product_id'>;
 
 function integerOrNull(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;

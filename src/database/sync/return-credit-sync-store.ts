@@ -50,7 +50,8 @@ const TARGETS = {
 } as const;
 
 /** A sale or purchase bill as stored: the columns the due before a credit use is read from. */
-type TargetBill = StoredColumns<BillsRow & PurchaseBillsRow, 'grand_total'> &
+type TargetBill = StoredColumns<BillsRow, 'grand_total'> &
+  StoredColumns<PurchaseBillsRow, 'grand_total'> &
   Partial<StoredColumns<BillsRow, 'received_amount' | 'advance_paid'> & StoredColumns<PurchaseBillsRow, 'paid_amount'>>;
 
 /** The frozen request as stored: the amount used and the due the server was told it stood at. */

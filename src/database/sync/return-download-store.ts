@@ -33,7 +33,8 @@ type SourceBill = StoredColumns<BillsRow, 'branch'> &
   Partial<StoredColumns<BillsRow, 'customer_id'> & StoredColumns<PurchaseBillsRow, 'supplier_id'>>;
 
 /** The original bill line as stored, sale or purchase; its whole row is the return line's snapshot. */
-type SourceLine = StoredColumns<BillItemsRow & PurchaseItemsRow, 'quantity' | 'product_id'>;
+type SourceLine = StoredColumns<BillItemsRow, 'quantity' | 'product_id'> &
+  StoredColumns<PurchaseItemsRow, 'quantity' | 'product_id'>;
 
 /** Where one kind of downloaded receipt is mapped to a local record, and its own upload found. */
 interface ReceiptLink<R extends ReceiptHead> {
