@@ -13,6 +13,7 @@ import type { LooseColumns } from '../../models/common/loose-columns';
 import type { StoredColumns } from '../loose-columns';
 import type {
   BillItemsRow,
+  BillsRow,
   OfflineSyncQueueRow,
   ServiceJobCardPartsRow,
   ServiceJobCardsRow,
@@ -70,14 +71,14 @@ export class ServiceWorkStagingStore {
     jobLocalId: number,
     data: BodyColumns<ServiceJobCardsRow, 'invoice_number' | 'invoice_status' | 'job_status'>,
   ): Promise<void> {
-    const invoices = await txn.rawQuery(
+    const invoices = await txn.rawQuery<Pick<BillsRow, 'id'>>(
       "SELECT id FROM bills WHERE service_job_card_id = ? AND bill_status = 'ACTIVE' ORDER BY id",
       [jobLocalId],
     );
     if (invoices.length === 0) return;
     if (invoices.length > 1) throw new StateError(MULTIPLE_SERVICE_INVOICES);
     const invoiceId = Number(invoices[0].id);
-    const queued = await txn.rawQuery(
+    const queued = await txn.rawQuery<Pick<OfflineSyncQueueRow, 'status' | 'inflight'>>(
       "SELECT status, inflight FROM offline_sync_queue WHERE entity='sale' AND local_id=?",
       [invoiceId],
     );
