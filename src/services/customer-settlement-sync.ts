@@ -2,7 +2,12 @@
 // and GST filing period comes down after a cursor and wins over the local copy, then the queued
 // actions go up one at a time, each frozen on first use and keyed by its own operation id.
 
-import type { BillsRow, CustomerSettlementOutboxRow } from '../database/row-types.generated';
+import type {
+  BillsRow,
+  CustomerSettlementNotesRow,
+  CustomerSettlementOutboxRow,
+} from '../database/row-types.generated';
+import type { LooseColumns } from '../models/common/loose-columns';
 import { storedRecords } from '../models/stored-record';
 import { ALL_BRANCHES, type SettlementSeller } from '../database/customers/customer-settlement-workflow';
 import { CustomerSettlementStore } from '../database/settlements/customer-settlement-store';
@@ -70,6 +75,17 @@ const REJECTIONS: readonly number[] = [400, 403, 409, 422];
 const CHANNEL_REFUSED: readonly number[] = [403, 404];
 
 type Json = Readonly<Record<string, unknown>>;
+
+/** A server note: its bill, credited items and seller by the server's ids, each value checked. */
+type ServerNote = Json & LooseColumns<CustomerSettlementNotesRow, 'uuid' | 'bill_id' | 'tax_items' | 'seller_gstin'>;
+
+/** A page of the settlement download. */
+type SettlementPage = Json & { readonly notes?: unknown; readonly periods?: unknown; readonly next_cursor?: unknown };
+
+/** A note as it goes up: its bill, customer and items are turned into the server's ids. */
+type NoteBody = SyncJsonObject & {
+  [K in keyof Pick<CustomerSettlementNotesRow, 'bill_id' | 'customer_id' | 'tax_items'>]?: SyncJson;
+};
 
 export interface SettlementScope {
   /** The bound server address as text. */
@@ -171,7 +187,7 @@ export class CustomerSettlementSync {
   /** One page in the caller's transaction; `next` is the cursor to read from, null to stop. */
   private async mergePage(
     txn: SqlExecutor,
-    page: Json,
+    page: SettlementPage,
     cursor: number,
   ): Promise<{ changed: boolean; next: number | null }> {
     const { notes, periods } = page;
@@ -199,7 +215,7 @@ export class CustomerSettlementSync {
   }
 
   /** Writes a server note over the local one; false when its bill or items have no local twin yet. */
-  async _merge(txn: SqlExecutor, note: Json): Promise<boolean> {
+  async _merge(txn: SqlExecutor, note: ServerNote): Promise<boolean> {
     const store = new SettlementSyncStore(txn);
     const bills = storedRecords<BillsRow>(await store.billsOfServerSale(sqlValue(note.bill_id)));
     if (bills.length !== 1) return false;
@@ -342,7 +358,7 @@ export class CustomerSettlementSync {
   }
 
   /** A created note names its bill, customer and credited items by their server ids. */
-  private async serverIdentities(note: SyncJsonObject): Promise<void> {
+  private async serverIdentities(note: NoteBody): Promise<void> {
     const billId = wholeNumber(note.bill_id) ?? 0;
     const saleServerId = await this._serverId('sale', billId);
     note.bill_id = BigInt(saleServerId);

@@ -5,9 +5,14 @@
 // old local data may hold.
 
 import { asDouble, asInt, asText } from '../../models/common/row-values';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { BillItemsRow, BillsRow, CustomerPaymentsRow } from '../../database/row-types.generated';
 import type { SyncJson, SyncJsonObject } from '../../utils/sync-json';
 
-type Row = Readonly<Record<string, unknown>>;
+// Old local records: the values are read loosely, the columns by name.
+type Bill = LooseColumns<BillsRow>;
+type Line = LooseColumns<BillItemsRow>;
+type Payment = LooseColumns<CustomerPaymentsRow>;
 
 export const MONEY_LIMIT = 999999999.99;
 export const QUANTITY_LIMIT = 1_000_000;
@@ -54,10 +59,10 @@ export function clampedQuantity(value: unknown): number {
   return Math.min(QUANTITY_LIMIT, Math.max(1, asInt(value)));
 }
 
-const isGstBill = (bill: Row) => text(bill.bill_type).toUpperCase() === 'GST';
-const isIgstBill = (bill: Row) => text(bill.gst_type).toUpperCase().includes('IGST');
+const isGstBill = (bill: Bill) => text(bill.bill_type).toUpperCase() === 'GST';
+const isIgstBill = (bill: Bill) => text(bill.gst_type).toUpperCase().includes('IGST');
 
-function lineAmount(line: Row): number {
+function lineAmount(line: Line): number {
   const rate = _serverSyncMoney(_rowDouble(line.rate));
   return _serverSyncMoney(rate * clampedQuantity(line.quantity));
 }
@@ -70,9 +75,9 @@ export interface SaleGstHeader {
   gst_total: number;
 }
 
-export function _normalizedServerSaleGstHeader(bill: Row, lines: readonly Row[]): SaleGstHeader {
+export function _normalizedServerSaleGstHeader(bill: Bill, lines: readonly Line[]): SaleGstHeader {
   if (!isGstBill(bill)) {
-    const money = (key: string) => _serverSyncMoney(_rowDouble(bill[key]));
+    const money = (key: keyof BillsRow) => _serverSyncMoney(_rowDouble(bill[key]));
     return {
       taxable_amount: money('taxable_amount'),
       cgst: money('cgst'),
@@ -103,7 +108,7 @@ export function _normalizedServerSaleGstHeader(bill: Row, lines: readonly Row[])
 }
 
 /** One bill line; its product is the server id mapped to its local product, or none. */
-export function saleLineObject(bill: Row, line: Row, productIds: ReadonlyMap<number, number>): SyncJsonObject {
+export function saleLineObject(bill: Bill, line: Line, productIds: ReadonlyMap<number, number>): SyncJsonObject {
   const gst = isGstBill(bill);
   const igst = gst && isIgstBill(bill);
   const rate = _serverSyncMoney(_rowDouble(line.rate));
@@ -129,7 +134,7 @@ export function saleLineObject(bill: Row, line: Row, productIds: ReadonlyMap<num
   };
 }
 
-export function salePaymentObject(payment: Row, defaultBranch: string): SyncJsonObject {
+export function salePaymentObject(payment: Payment, defaultBranch: string): SyncJsonObject {
   const reference = text(payment.reference_number);
   return {
     payment_date: text(payment.payment_date),
@@ -143,9 +148,9 @@ export function salePaymentObject(payment: Row, defaultBranch: string): SyncJson
 }
 
 export interface SaleBodyInput {
-  bill: Row;
-  lines: readonly Row[];
-  payments: readonly Row[];
+  bill: Bill;
+  lines: readonly Line[];
+  payments: readonly Payment[];
   billNumber: string;
   customerId: number;
   productIds: ReadonlyMap<number, number>;
@@ -158,7 +163,7 @@ export function saleBody(input: SaleBodyInput): SyncJsonObject {
   const localId = asInt(bill.id);
   const header = _normalizedServerSaleGstHeader(bill, lines);
   const jobCard = asInt(bill.service_job_card_id);
-  const real = (key: string): SyncJson => _rowDouble(bill[key]);
+  const real = (key: keyof BillsRow): SyncJson => _rowDouble(bill[key]);
   return {
     source_key: `local-sale-${localId}`,
     local_id: integer(localId),

@@ -8,7 +8,9 @@ import type { Customer } from '../../models/customers/customer';
 import type { Product } from '../../models/products/product';
 import { ProductEntryRules } from '../../models/products/product-entry-rules';
 import { VelmoraServerMaster } from '../../models/server/velmora-server-master';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { BillsRow, ServiceJobCardsRow } from '../../database/row-types.generated';
 import { LocalServerSyncOverrides, type LinkMap } from './local-server-sync-overrides';
 import { type JsonMap, SIGN_IN_FIRST, VelmoraApiClient, VelmoraApiException } from './velmora-api-client';
 import { loadMasterPage, saveMaster } from './velmora-server-masters';
@@ -65,17 +67,21 @@ export interface MasterPass<T extends { id?: number | null; name: string }> {
 }
 
 /** One kind of stage 2 record: where its number and customer mobile stand, and how it is sent. */
-export interface RecordPass {
-  rows: readonly SqlRow[];
+/** The columns a pass reads of a job card or a bill, each as an old file may hold it. */
+export type PassRow = LooseColumns<ServiceJobCardsRow, PassColumn> & LooseColumns<BillsRow, PassColumn>;
+type PassColumn = 'id' | 'customer_id' | 'customer_name';
+
+export interface RecordPass<R extends PassRow = PassRow> {
+  rows: readonly R[];
   entity: 'job' | 'sale';
   counter: string;
   counts: PassCounts;
-  number: string;
-  mobile: string;
+  number: keyof R;
+  mobile: keyof R;
   operation: string;
   key: (localId: number) => string;
   /** The frozen body, or the tail of the review line that holds the record back. */
-  body: (row: SqlRow, localId: number, customerId: number) => Promise<{ body: string } | { review: string }>;
+  body: (row: R, localId: number, customerId: number) => Promise<{ body: string } | { review: string }>;
   /** Whether a key already used for another body still counts the record as sent. */
   reusedDone: (localId: number, body: string) => boolean;
 }

@@ -7,8 +7,15 @@ import { CustomerEntryRules } from '../../models/customers/customer-entry-rules'
 import type { Product } from '../../models/products/product';
 import { ProductEntryRules } from '../../models/products/product-entry-rules';
 import { asInt, asText } from '../../models/common/row-values';
-import type { SqlRow } from '../../platform/sqlite-connection';
-import type { BillsRow } from '../../database/row-types.generated';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type {
+  BillsRow,
+  LoanPaymentsRow,
+  LoansRow,
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+} from '../../database/row-types.generated';
 import { type SyncJsonObject } from '../../utils/sync-json';
 import { _rowDouble, clampedQuantity } from './local-server-sale-body';
 import { type LinkMap } from './local-server-sync-overrides';
@@ -55,6 +62,13 @@ export function _productCandidate(row: JsonMap): LocalServerReviewCandidate {
     ]),
   };
 }
+
+// Old local records: each value is read loosely, each column by name.
+type JobCard = LooseColumns<ServiceJobCardsRow>;
+type Part = LooseColumns<ServiceJobCardPartsRow>;
+type Labour = LooseColumns<ServiceJobCardLabourRow>;
+type Loan = LooseColumns<LoansRow>;
+type LoanPayment = LooseColumns<LoanPaymentsRow>;
 
 /** Receives each progress line of a running stage. */
 export type SyncProgress = (text: string) => void;
@@ -244,7 +258,7 @@ export function _transactionCustomerServerId(
 /** The server product of a job-card part: its own mapping, else the one of its name key. */
 export function _servicePartServerProductId(
   products: readonly Product[],
-  part: SqlRow,
+  part: Part,
   productIds: ReadonlyMap<number, number>,
 ): number | null {
   const own = productIds.get(_rowInt(part.product_id));
@@ -261,7 +275,7 @@ export function _servicePartServerProductId(
 export async function _jobPaymentBranch(
   store: HistoricalImportStore,
   defaultBranch: string,
-  jobCard: SqlRow,
+  jobCard: JobCard,
   billsByJobCard: ReadonlyMap<number, Pick<BillsRow, 'branch'>>,
 ): Promise<string> {
   const customerId = _rowInt(jobCard.customer_id);
@@ -275,7 +289,7 @@ export async function _jobPaymentBranch(
   return billBranch !== '' ? billBranch : defaultBranch;
 }
 
-export function partObject(part: SqlRow, serverProductId: number): SyncJsonObject {
+export function partObject(part: Part, serverProductId: number): SyncJsonObject {
   return {
     server_product_id: int(serverProductId),
     product_name: rowText(part.product_name),
@@ -289,7 +303,7 @@ export function partObject(part: SqlRow, serverProductId: number): SyncJsonObjec
   };
 }
 
-export function labourObject(labour: SqlRow): SyncJsonObject {
+export function labourObject(labour: Labour): SyncJsonObject {
   const percent = labour.gst_percentage;
   return {
     description: rowText(labour.description),
@@ -303,15 +317,15 @@ export function labourObject(labour: SqlRow): SyncJsonObject {
 }
 
 export function jobCardBody(
-  jobCard: SqlRow,
+  jobCard: JobCard,
   customerId: number,
   paymentBranch: string,
   parts: readonly SyncJsonObject[],
-  labour: readonly SqlRow[],
+  labour: readonly Labour[],
 ): SyncJsonObject {
   const localId = _rowInt(jobCard.id);
-  const real = (key: string) => _rowDouble(jobCard[key]);
-  const plain = (key: string) => rowText(jobCard[key]);
+  const real = (key: keyof ServiceJobCardsRow) => _rowDouble(jobCard[key]);
+  const plain = (key: keyof ServiceJobCardsRow) => rowText(jobCard[key]);
   const created = plain('created_at');
   return {
     source_key: `local-job-${localId}`,
@@ -352,7 +366,7 @@ const LOAN_PAYMENT_TYPES = ['EMI PAYMENT', 'PART PAYMENT', 'FULL SETTLEMENT'];
 const LOAN_PAYMENT_STATUSES = ['ACTIVE', 'CANCELLED'];
 
 /** Whether a loan payment may go with its loan: known type and status, a positive total of principal plus interest. */
-export function loanPaymentValid(payment: SqlRow): boolean {
+export function loanPaymentValid(payment: LoanPayment): boolean {
   const total = _rowDouble(payment.total_amount);
   const parts = _rowDouble(payment.principal_amount) + _rowDouble(payment.interest_amount);
   return (
@@ -365,7 +379,7 @@ export function loanPaymentValid(payment: SqlRow): boolean {
   );
 }
 
-export function loanPaymentObject(payment: SqlRow): SyncJsonObject {
+export function loanPaymentObject(payment: LoanPayment): SyncJsonObject {
   const status = rowText(payment.payment_status).toUpperCase();
   const reason = rowText(payment.cancellation_reason);
   return {
@@ -385,10 +399,10 @@ export function loanPaymentObject(payment: SqlRow): SyncJsonObject {
   };
 }
 
-export function loanBody(loan: SqlRow, payments: readonly SyncJsonObject[]): SyncJsonObject {
+export function loanBody(loan: Loan, payments: readonly SyncJsonObject[]): SyncJsonObject {
   const localId = _rowInt(loan.id);
-  const real = (key: string) => _rowDouble(loan[key]);
-  const plain = (key: string) => rowText(loan[key]);
+  const real = (key: keyof LoansRow) => _rowDouble(loan[key]);
+  const plain = (key: keyof LoansRow) => rowText(loan[key]);
   const received = plain('disbursement_type').toUpperCase() === 'NEW_RECEIVED';
   return {
     source_key: `local-loan-${localId}`,

@@ -10,14 +10,13 @@ import { HistoricalImportStore } from '../../database/sync/historical-import-sto
 import type { Customer } from '../../models/customers/customer';
 import { asText } from '../../models/common/row-values';
 import { VelmoraServerMaster } from '../../models/server/velmora-server-master';
-import type { SqlRow } from '../../platform/sqlite-connection';
-import type { BillsRow } from '../../database/row-types.generated';
+import type { BillsRow, LoanPaymentsRow } from '../../database/row-types.generated';
 import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
 import { _stableSyncPayloadToken, saleBody } from './local-server-sale-body';
 import { LocalServerSyncOverrides } from './local-server-sync-overrides';
 import { type JsonMap, VelmoraApiException } from './velmora-api-client';
 import type { VelmoraServerSession } from './velmora-server-session';
-import { requireSession, reviewLine, type RecordPass } from './local-server-sync-base';
+import { requireSession, reviewLine, type PassRow, type RecordPass } from './local-server-sync-base';
 import { LocalServerSyncReview } from './local-server-sync-review';
 import {
   type SyncProgress,
@@ -167,7 +166,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     const details: string[] = [];
     const jobs = { created: 0, existing: 0, review: 0 };
     const sales = { created: 0, existing: 0, review: 0 };
-    const send = (pass: RecordPass) =>
+    const send = <R extends PassRow>(pass: RecordPass<R>) =>
       this.recordPass(config, session, progress, store, { customerIds, customers, details }, pass);
 
     await send({
@@ -194,7 +193,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
     });
 
     await send({
-      rows: bills as SqlRow[],
+      rows: bills,
       entity: 'sale',
       counter: 'Sales',
       counts: sales,
@@ -231,13 +230,13 @@ export class LocalServerSyncService extends LocalServerSyncReview {
    * One stage 2 record kind: each record once under its fixed key, unless it came from the server,
    * its customer cannot be named on the server or `body` holds it back; a refusal is a review line.
    */
-  private async recordPass(
+  private async recordPass<R extends PassRow>(
     config: VelmoraServerConfig,
     session: VelmoraServerSession,
     progress: SyncProgress,
     store: HistoricalImportStore,
     { customerIds, customers, details }: { customerIds: Map<number, number>; customers: Customer[]; details: string[] },
-    pass: RecordPass,
+    pass: RecordPass<R>,
   ): Promise<void> {
     const { rows, counts } = pass;
     const review = reviewLine(details, counts);
@@ -304,7 +303,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
         continue;
       }
       const payments: SyncJsonObject[] = [];
-      let invalid: SqlRow | null = null;
+      let invalid: LoanPaymentsRow | null = null;
       for (const payment of await loanStore.payments(localId)) {
         if (!loanPaymentValid(payment)) {
           invalid = payment;
@@ -316,7 +315,7 @@ export class LocalServerSyncService extends LocalServerSyncReview {
         review(`${name}: Loan Payment #${_rowInt(invalid.id)} has invalid historical values.`);
         continue;
       }
-      const body = syncJsonText(loanBody(loan as SqlRow, payments));
+      const body = syncJsonText(loanBody(loan, payments));
       try {
         const reply = await this._sendImport(config, session, 'sync-import/loans', `sync-loan-${localId}-v1`, body);
         paymentRows += payments.length;

@@ -102,9 +102,14 @@ export const NO_UNREAD: StaffInboxUnreadCounts = Object.freeze({
 
 export type StaffNotificationKind = 'public_chat' | 'direct_chat' | 'task';
 
+/** A message as the server sends it; `created_at` is the server's field, not a local column. */
+type ServerMessage = JsonMap & { readonly created_at?: unknown };
+
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
+
+const isMessage = (value: unknown): value is ServerMessage => isMap(value);
 
 function isInt(value: unknown, min = 1): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min;
@@ -379,7 +384,7 @@ export class StaffInboxApi {
 
   private _readMessage(item: unknown, peerId: number | null): StaffInboxMessage {
     if (
-      !isMap(item) ||
+      !isMessage(item) ||
       !isInt(item.id) ||
       !isInt(item.sender_id) ||
       typeof item.message !== 'string' ||

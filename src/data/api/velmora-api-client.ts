@@ -7,6 +7,7 @@
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { asDouble, asInt } from '../../models/common/row-values';
 import { VelmoraApiException } from '../../models/sync/velmora-api-exception';
+import type { CreditReceipt, ReturnReceipt } from '../../database/sync/return-receipts';
 import { HttpsClient, httpsFailureKind, type HttpsReply } from '../../platform/https-reader';
 import {
   type DocumentRequestOptions,
@@ -68,6 +69,9 @@ function sentValues(values: JsonMap | string | undefined): JsonMap {
 
 /** A sign-in call's arguments after the client it runs on. */
 type CallArgs<F> = F extends (api: signIn.SignInClient, ...rest: infer A) => unknown ? A : never;
+
+/** A write's reply: the saved record's id, or the receipt id of a return or credit use. */
+type WriteReply = JsonMap & Pick<ReturnReceipt, 'server_return_id'> & Pick<CreditReceipt, 'server_allocation_id'>;
 
 export class VelmoraApiClient {
   /** true only for the client of one sync cycle. */
@@ -214,7 +218,7 @@ export class VelmoraApiClient {
     return reply;
   }
 
-  private _confirmsWrite(operation: string, reply: JsonMap, values: JsonMap | string | undefined): boolean {
+  private _confirmsWrite(operation: string, reply: WriteReply, values: JsonMap | string | undefined): boolean {
     switch (operation) {
       case 'customer-settlements':
         return true;

@@ -7,6 +7,17 @@
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
 import type { HttpMethod, JsonMap, VelmoraApiClient, VelmoraRequestSession } from './velmora-api-client';
 import { VelmoraApiException } from './velmora-api-client';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { ServiceJobCardCredentialsRow } from '../../database/row-types.generated';
+
+/** The server's copy of a card's credentials; only the card it names is checked here. */
+type ServerCredentials = JsonMap & LooseColumns<ServiceJobCardCredentialsRow, 'job_card_id'>;
+
+/** A reply that echoes the lead, and the quotation linked to it (the server's own fields). */
+type LeadReply = JsonMap & { readonly lead_id?: unknown; readonly quotation_id?: unknown };
+
+/** What the credentials page sends; the server asks for the card's service category beside them. */
+type CredentialValues = JsonMap & { readonly service_category?: unknown };
 
 export interface VelmoraServerDocumentPage {
   readonly items: JsonMap[];
@@ -260,7 +271,7 @@ export async function loadJobCardCredentials(
   );
   const credentials = reply.credentials;
   if (credentials === null) return null;
-  if (!isMap(credentials) || client._asInt(credentials.job_card_id) !== jobCardId) {
+  if (!isMap(credentials) || client._asInt((credentials as ServerCredentials).job_card_id) !== jobCardId) {
     refuse('The server returned invalid Job Card credentials.');
   }
   return { ...credentials };
@@ -399,7 +410,7 @@ function nestedUpdate(call: Omit<NestedWrite, 'method' | 'confirms'> & { noChang
 }
 
 const savedRecord = (client: VelmoraApiClient, reply: JsonMap) => saysSaved(client, reply.id);
-const savedForLead = (client: VelmoraApiClient, reply: JsonMap, leadId: number) =>
+const savedForLead = (client: VelmoraApiClient, reply: LeadReply, leadId: number) =>
   saysSaved(client, reply.id) && echoes(client, reply.lead_id, leadId);
 
 /** A record that takes added lines: its path, the refusal of a bad id and what confirms a saved line. */
@@ -447,7 +458,7 @@ export async function saveJobCardCredentials(
   config: VelmoraServerConfig,
   jobCardId: number,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: CredentialValues,
 ) {
   if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
   if (textOf(values.service_category).trim() === '') {
@@ -575,7 +586,8 @@ export async function linkCrmQuotation(
     label: 'CRM quotation link',
     values: { quotation_id: quotationId },
     expectedStatus: 200,
-    confirms: (reply) => echoes(client, reply.lead_id, leadId) && echoes(client, reply.quotation_id, quotationId),
+    confirms: (reply: LeadReply) =>
+      echoes(client, reply.lead_id, leadId) && echoes(client, reply.quotation_id, quotationId),
     unconfirmed: 'CRM quotation link could not be confirmed.',
   });
 }

@@ -15,6 +15,17 @@ function textList(value: unknown): readonly string[] {
   return Array.isArray(value) ? value.map((item) => (item === null ? 'null' : textOf(item))) : [];
 }
 
+/** The signed-in user as the server describes it (the server's own fields, not local columns). */
+export interface ServerUserJson {
+  readonly id?: unknown;
+  readonly username?: unknown;
+  readonly full_name?: unknown;
+  readonly role?: unknown;
+  readonly branch_scope?: unknown;
+  readonly must_change_password?: unknown;
+  readonly permissions?: unknown;
+}
+
 export class VelmoraServerUser {
   constructor(
     readonly id: number,
@@ -26,7 +37,7 @@ export class VelmoraServerUser {
     readonly permissions: readonly string[],
   ) {}
 
-  static fromJson(json: JsonMap): VelmoraServerUser {
+  static fromJson(json: ServerUserJson): VelmoraServerUser {
     const must = json.must_change_password;
     return new VelmoraServerUser(
       asInt(json.id),

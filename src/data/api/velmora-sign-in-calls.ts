@@ -309,6 +309,9 @@ export async function restoreDevice(
   return new VelmoraServerSession(token, user, capabilities, AppClock.now());
 }
 
+/** A reply that names the server user it was for (the server's field, not a local column). */
+type UserReply = JsonMap & { readonly user_id?: unknown };
+
 /** Registers a device credential for the session's user. */
 export async function enrollDevice(
   api: SignInClient,
@@ -316,10 +319,17 @@ export async function enrollDevice(
   credential: DeviceCredential,
   session: VelmoraServerSession,
 ): Promise<void> {
-  const reply = await api._documentRequest(config, session, 'POST', 'api/v1/device-session/enroll', 'device sign-in', {
-    values: { device_id: credential.device_id, secret: credential.secret },
-    expectedStatus: 200,
-  });
+  const reply: UserReply = await api._documentRequest(
+    config,
+    session,
+    'POST',
+    'api/v1/device-session/enroll',
+    'device sign-in',
+    {
+      values: { device_id: credential.device_id, secret: credential.secret },
+      expectedStatus: 200,
+    },
+  );
   if (reply.remembered !== true || api._asInt(reply.user_id) !== session.user.id) {
     throw new VelmoraApiException(DEVICE_NOT_CONFIRMED);
   }
@@ -364,7 +374,7 @@ export async function confirmEmailVerification(
   if (config.endpoint.protocol !== 'https:' || !EMAIL_CODE.test(digits)) {
     throw new VelmoraApiException(EMAIL_CODE_NEEDED);
   }
-  const reply = await api._documentRequest(
+  const reply: UserReply = await api._documentRequest(
     config,
     session,
     'POST',

@@ -56,7 +56,10 @@ export async function changeStaffAccess(
   return reply;
 }
 
-function confirmsChange(reply: JsonMap, request: StaffAccessRequest): boolean {
+/** The server's answer to an access change: the server's own fields. */
+type AccessReply = JsonMap & { readonly user_id?: unknown; readonly company_id?: unknown };
+
+function confirmsChange(reply: AccessReply, request: StaffAccessRequest): boolean {
   const version = reply.access_version;
   return (
     reply.company_id === request.company_id &&

@@ -6,7 +6,17 @@
 // snapshot by the difference only. A service invoice moves no stock: its card's parts did.
 
 import { upperText } from '../../models/common/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type {
+  BillItemsRow,
+  BillsRow,
+  DocumentReturnLinesRow,
+  OfflineStockEffectsRow,
+  PurchaseItemsRow,
+  ServiceJobCardPartsRow,
+} from '../row-types.generated';
 
 export const STOCK_EFFECTS_TABLE = `CREATE TABLE IF NOT EXISTS offline_stock_effects (
     entity TEXT NOT NULL,
@@ -16,7 +26,11 @@ export const STOCK_EFFECTS_TABLE = `CREATE TABLE IF NOT EXISTS offline_stock_eff
     PRIMARY KEY(entity, local_id, product_id)
   )`;
 
-type Line = Readonly<Record<string, unknown>>;
+/** A sale, purchase or job card line as uploaded, downloaded or stored; its quantity column is the mover's. */
+type Line = LooseColumns<BillItemsRow, 'product_id'> &
+  LooseColumns<PurchaseItemsRow, 'product_id'> &
+  LooseColumns<ServiceJobCardPartsRow, 'quantity' | 'reserved_quantity'> &
+  Readonly<Record<string, unknown>>;
 
 /** What of a stock-moving document decides its effect besides its lines. */
 interface StockDocument {
@@ -71,7 +85,7 @@ async function keepEffect(
   localId: number,
   effect: Map<number, number>,
 ): Promise<Map<number, number>> {
-  const rows = await txn.rawQuery(
+  const rows = await txn.rawQuery<StoredColumns<OfflineStockEffectsRow, 'product_id' | 'quantity'>>(
     'SELECT product_id, quantity FROM offline_stock_effects WHERE entity=? AND local_id=?',
     [entity, localId],
   );
@@ -170,7 +184,7 @@ export const AcknowledgedStock = {
     localId: number,
     serverId: number,
     wasNew: boolean,
-    data: Readonly<Record<string, unknown>>,
+    data: Readonly<Record<string, unknown>> & LooseColumns<BillsRow, 'service_job_card_id'>,
   ): Promise<void> {
     if (entity === 'product') {
       const stock = Number(data.stock);
@@ -200,9 +214,9 @@ export const AcknowledgedStock = {
     const mover = moverOf(entity);
     if (mover === undefined) return;
     const card = entity === 'sale' ? ', service_job_card_id' : '';
-    const [written] = await txn.rawQuery(`SELECT ${mover.status} AS status${card} FROM ${mover.table} WHERE id = ?`, [
-      localId,
-    ]);
+    const [written] = await txn.rawQuery<
+      { status: SqlValue } & Partial<StoredColumns<BillsRow, 'service_job_card_id'>>
+    >(`SELECT ${mover.status} AS status${card} FROM ${mover.table} WHERE id = ?`, [localId]);
     const document = { status: written?.status, serviceJobCard: written?.service_job_card_id };
     await keepEffect(txn, entity, localId, effectOf(entity, document, lines));
   },
@@ -211,9 +225,10 @@ export const AcknowledgedStock = {
   async returnAcknowledged(txn: SqlExecutor, kind: string, localReturnId: number): Promise<void> {
     const sign = kind === 'sale' ? 1 : kind === 'purchase' ? -1 : 0;
     if (sign === 0) return;
-    const lines = await txn.rawQuery('SELECT product_id, quantity FROM document_return_lines WHERE return_id = ?', [
-      localReturnId,
-    ]);
+    const lines = await txn.rawQuery<StoredColumns<DocumentReturnLinesRow, 'product_id' | 'quantity'>>(
+      'SELECT product_id, quantity FROM document_return_lines WHERE return_id = ?',
+      [localReturnId],
+    );
     for (const line of lines) {
       const product = Number(line.product_id);
       if (Number.isSafeInteger(product) && product > 0) await moveSnapshot(txn, product, sign * Number(line.quantity));

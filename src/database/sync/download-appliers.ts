@@ -5,9 +5,20 @@
 import { StateError } from '../../models/common/errors';
 import { upperText } from '../../models/common/row-values';
 import { AppClock } from '../../utils/clock';
+import type { StoredColumns } from '../loose-columns';
 import { localIsoTimestamp } from '../schema-helpers';
 import { giveBackRecoveredAdvances } from '../staff/staff-payroll-store';
-import type { SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
+import type {
+  AfterServiceCommunicationsRow,
+  BillsRow,
+  CustomerPaymentsRow,
+  OfflineDownloadMapRow,
+  OfflineSyncQueueRow,
+  ProductsRow,
+  StaffPayrollsRow,
+  SupplierPaymentsRow,
+} from '../row-types.generated';
 import { InvoiceEditStore } from '../sales/invoice-edit-store';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { rememberUnchangedDocument } from './download-documents';
@@ -27,6 +38,7 @@ import {
   writeMap,
   writeProof,
   type Data,
+  type DataColumns,
   type Item,
 } from './download-rows';
 import { deleteIssue } from './download-issues';
@@ -41,11 +53,11 @@ export interface ApplyContext {
   readonly item: Item;
   /** The snapshot's record; references are rewritten to local ids in place. */
   readonly data: Data;
-  readonly map: SqlRow | undefined;
+  readonly map: OfflineDownloadMapRow | undefined;
   /** The same content is mapped already and no issue is open. */
   readonly unchanged: boolean;
   localId: number | null;
-  queue: SqlRow | undefined;
+  queue: OfflineSyncQueueRow | undefined;
   sameVersion: boolean;
   /** A receipt number another local record holds, stored with the server id beside it. */
   storedReceipt: string | null;
@@ -78,6 +90,12 @@ export interface EntityApplier {
   beforeWrite?(ctx: ApplyContext, cols: Record<string, SqlValue>): Promise<void>;
 }
 
+/** A customer or supplier receipt. */
+type ReceiptRow = Pick<CustomerPaymentsRow, 'receipt_number'> & Pick<SupplierPaymentsRow, 'receipt_number'>;
+
+/** The columns `K` of the table row `T` among the columns to write, any missing. */
+type WriteColumns<T, K extends keyof T> = Record<string, SqlValue> & { [P in K]?: SqlValue };
+
 /** Rows of `table` whose `owner` column names the local record, each queued as `entity` by its `queued` column. */
 interface LinkedRows {
   table: string;
@@ -102,7 +120,8 @@ function pendingLinkGuard(linked: LinkedRows, refusal: string): (ctx: ApplyConte
 
 /** A receipt number another local record holds comes in with the server id beside it. */
 async function receiptIdentity(ctx: ApplyContext): Promise<Data> {
-  const { data, entity, item } = ctx;
+  const { entity, item } = ctx;
+  const data: DataColumns<ReceiptRow, 'receipt_number'> = ctx.data;
   if (typeof data.receipt_number === 'string') {
     const owner = await new ReceiptNumberStore(ctx.txn).acknowledgedCollision(
       entity,
@@ -114,7 +133,7 @@ async function receiptIdentity(ctx: ApplyContext): Promise<Data> {
   return ctx.storedReceipt === null ? data : { ...data, receipt_number: ctx.storedReceipt };
 }
 
-function storedReceiptColumn(ctx: ApplyContext, cols: Record<string, SqlValue>): void {
+function storedReceiptColumn(ctx: ApplyContext, cols: WriteColumns<ReceiptRow, 'receipt_number'>): void {
   if (ctx.storedReceipt !== null && Object.hasOwn(cols, 'receipt_number')) cols.receipt_number = ctx.storedReceipt;
 }
 
@@ -130,14 +149,15 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
 
   'after-call': {
     async adopt(ctx) {
-      const { txn, data } = ctx;
+      const { txn } = ctx;
+      const data: DataColumns<AfterServiceCommunicationsRow, 'communication_type'> = ctx.data;
       if (data.communication_type === FEEDBACK) {
         const existing = await existingFeedbackEvent(txn, data, ctx.localId);
         if (ctx.localId === null && existing !== null) {
-          const [row] = await txn.rawQuery('SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?', [
-            ctx.entity,
-            existing,
-          ]);
+          const [row] = await txn.rawQuery<OfflineSyncQueueRow>(
+            'SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?',
+            [ctx.entity, existing],
+          );
           if (row && row.server_id !== null) {
             throw new StateError('This feedback history is mapped to another server record');
           }
@@ -147,9 +167,10 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
         return existing !== null;
       }
       if (ctx.localId !== null) {
-        const [row] = await txn.rawQuery('SELECT communication_type FROM after_service_communications WHERE id=?', [
-          ctx.localId,
-        ]);
+        const [row] = await txn.rawQuery<Pick<AfterServiceCommunicationsRow, 'communication_type'>>(
+          'SELECT communication_type FROM after_service_communications WHERE id=?',
+          [ctx.localId],
+        );
         if (row?.communication_type === FEEDBACK) throw new StateError(FEEDBACK_DIFFERS);
       }
       return false;
@@ -203,9 +224,13 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
       { table: 'customer_payments', owner: 'bill_id', entity: 'payment', queued: 'id' },
       'Local payment is pending; invoice balances retained',
     ),
-    async beforeWrite({ txn, localId }, cols) {
+    async beforeWrite({ txn, localId }, written) {
+      const cols: WriteColumns<BillsRow, 'customer_id'> = written;
       if (localId === null || !isInteger(cols.customer_id) || cols.customer_id <= 0) return;
-      const [bill] = await txn.rawQuery('SELECT customer_id FROM bills WHERE id=?', [localId]);
+      const [bill] = await txn.rawQuery<StoredColumns<BillsRow, 'customer_id'>>(
+        'SELECT customer_id FROM bills WHERE id=?',
+        [localId],
+      );
       const previous = isInteger(bill?.customer_id) ? bill.customer_id : 0;
       await InvoiceEditStore.applyDownloadedCustomer(txn, localId, cols.customer_id, previous);
     },
@@ -213,9 +238,13 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
 
   // A payroll cancelled on another device gives back what it recovered here, as a cancel here does.
   payroll: {
-    async beforeWrite({ txn, localId }, cols) {
+    async beforeWrite({ txn, localId }, written) {
+      const cols: WriteColumns<StaffPayrollsRow, 'payroll_status'> = written;
       if (localId === null || !Object.hasOwn(cols, 'payroll_status')) return;
-      const [payroll] = await txn.rawQuery('SELECT payroll_status FROM staff_payrolls WHERE id=?', [localId]);
+      const [payroll] = await txn.rawQuery<StoredColumns<StaffPayrollsRow, 'payroll_status'>>(
+        'SELECT payroll_status FROM staff_payrolls WHERE id=?',
+        [localId],
+      );
       if (upperText(payroll?.payroll_status) !== 'PAID' || upperText(cols.payroll_status) === 'PAID') return;
       await giveBackRecoveredAdvances(txn, localId, localIsoTimestamp(AppClock.now()));
     },
@@ -231,7 +260,8 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
   payment: {
     identityData: receiptIdentity,
     // Bill ids below the limit name an internal ledger, not a sale.
-    async reference({ txn, data }, column) {
+    async reference({ txn, data: record }, column) {
+      const data: DataColumns<CustomerPaymentsRow, 'bill_id' | 'customer_id'> = record;
       if (column !== 'bill_id' || !isInteger(data.bill_id) || data.bill_id >= LEDGER_REFERENCE_LIMIT) return false;
       data.bill_id = await EsavaiDownloadStore.localLedger(txn, data.bill_id, data.customer_id);
       return true;
@@ -251,7 +281,7 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
     identityData: receiptIdentity,
     async columns(ctx, cols) {
       storedReceiptColumn(ctx, cols);
-      if (ctx.localId !== null) delete cols.receipt_number;
+      if (ctx.localId !== null) delete (cols as WriteColumns<ReceiptRow, 'receipt_number'>).receipt_number;
       return false;
     },
   },
@@ -259,8 +289,12 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
   // The local stock stays when it moved on this device since the server's last figure.
   product: {
     async prepare(ctx) {
-      const { txn, data, map, localId } = ctx;
-      const [local] = localId === null ? [] : await txn.rawQuery('SELECT stock FROM products WHERE id=?', [localId]);
+      const { txn, map, localId } = ctx;
+      const data: DataColumns<ProductsRow, 'stock'> = ctx.data;
+      const [local] =
+        localId === null
+          ? []
+          : await txn.rawQuery<StoredColumns<ProductsRow, 'stock'>>('SELECT stock FROM products WHERE id=?', [localId]);
       if (data._serialized === true) {
         data.stock = local ? local.stock : 0;
         ctx.issueAfter = SERIAL_STOCK_ISSUE;

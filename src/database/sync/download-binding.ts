@@ -3,6 +3,14 @@
 
 import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { OfflineSyncMetaRow } from '../row-types.generated';
+
+/** The binding row: the server address, this device and both accounts the downloads belong to. */
+export type DownloadBinding = StoredColumns<
+  OfflineSyncMetaRow,
+  'endpoint' | 'device_id' | 'download_user' | 'download_local_user'
+>;
 
 /** A stored value with the same text as the expected one; a missing value is never the same. */
 export function sameValue(value: SqlValue | undefined, expected: unknown): boolean {
@@ -23,7 +31,7 @@ export async function replyBoundHere(
   serverUser: number,
   localUser: number,
 ): Promise<boolean> {
-  const [meta] = await db.rawQuery(
+  const [meta] = await db.rawQuery<DownloadBinding>(
     'SELECT endpoint, device_id, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
   );
   return (

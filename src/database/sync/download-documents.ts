@@ -4,6 +4,7 @@
 
 import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { BillItemsRow, OfflineDocumentItemsRow, PurchaseItemsRow } from '../row-types.generated';
 import { ReturnStore } from '../returns/return-store';
 import {
   isInteger,
@@ -14,24 +15,29 @@ import {
   writeMap,
   writeProof,
   type Data,
+  type DataColumns,
   type Item,
 } from './download-rows';
 import { deleteIssue } from './download-issues';
 import { HistoricalProductLinkStore } from './historical-product-link-store';
 import { DOCUMENT_LINES, OfflineDocumentItemStore } from './offline-document-item-store';
 
+/** A sale or purchase line, downloaded or as stored: a sale line has no serial column. */
+type DocumentLine = DataColumns<PurchaseItemsRow, 'id' | 'product_id' | 'quantity' | 'serial_number'> &
+  DataColumns<BillItemsRow, 'id' | 'product_id' | 'quantity'>;
+
 /** The local line that stands for one server line; none when there is not exactly one. */
 async function matchingLine(
   txn: SqlExecutor,
   entity: string,
-  expected: Data,
-  candidates: readonly Data[],
+  expected: DocumentLine,
+  candidates: readonly DocumentLine[],
   historicalAllowed: boolean,
   serverProduct: unknown,
 ): Promise<number[]> {
   const matches: number[] = [];
   for (const candidate of candidates) {
-    const compared: Data = { ...expected };
+    const compared: DocumentLine = { ...expected };
     const candidateProduct = candidate.product_id;
     if (isInteger(candidateProduct) && candidateProduct !== expected.product_id) {
       if (!historicalAllowed) continue;
@@ -59,13 +65,13 @@ export async function rememberUnchangedDocument(
 ): Promise<void> {
   if (entity !== 'sale' && entity !== 'purchase') return;
   const { table, link } = DOCUMENT_LINES[entity];
-  const serverLines = lines(data as Data, table);
-  const localLines = await txn.rawQuery(`SELECT * FROM ${table} WHERE ${link}=? ORDER BY id`, [localId]);
+  const serverLines: DocumentLine[] = lines(data as Data, table);
+  const localLines = await txn.rawQuery<DocumentLine>(`SELECT * FROM ${table} WHERE ${link}=? ORDER BY id`, [localId]);
   if (serverLines.length !== localLines.length) {
     throw new StateError('Original item count differs; identity review required');
   }
   const previous = new Map<number, number>();
-  for (const row of await txn.rawQuery(
+  for (const row of await txn.rawQuery<Pick<OfflineDocumentItemsRow, 'item_server_id' | 'item_local_id'>>(
     'SELECT item_server_id, item_local_id FROM offline_document_items WHERE entity=? AND parent_local_id=?',
     [entity, localId],
   )) {
@@ -84,7 +90,7 @@ export async function rememberUnchangedDocument(
     if (typeof line.quantity !== 'number' || !(line.quantity > 0)) {
       throw new StateError('Original item quantity is missing or invalid');
     }
-    const copy: Data = { ...line, [link]: localId };
+    const copy: DocumentLine = { ...line, [link]: localId };
     if (line.product_id !== null && line.product_id !== undefined) {
       copy.product_id = await localIdOf(txn, 'product', line.product_id);
     }

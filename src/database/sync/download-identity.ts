@@ -5,6 +5,13 @@
 import { fromCommunication } from '../../models/crm/after-service-feedback';
 import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { StoredRow } from '../loose-columns';
+import type {
+  AfterServiceCommunicationsRow,
+  CustomerPaymentsRow,
+  LoanPaymentsRow,
+  SupplierPaymentsRow,
+} from '../row-types.generated';
 import {
   ENTITY_TABLES,
   FEEDBACK,
@@ -16,6 +23,7 @@ import {
   textOf,
   writableColumns,
   type Data,
+  type DataColumns,
 } from './download-rows';
 import { EsavaiDownloadStore } from './esavai-download-store';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
@@ -69,7 +77,7 @@ function feedbackEventId(row: Readonly<Record<string, unknown>>): string | null 
 /** The local communication that already holds the same feedback event, or null when it is new here. */
 export async function existingFeedbackEvent(
   db: SqlExecutor,
-  data: Readonly<Data>,
+  data: Readonly<DataColumns<AfterServiceCommunicationsRow, 'after_service_lead_id'>>,
   localId: number | null,
 ): Promise<number | null> {
   const eventId = feedbackEventId(data);
@@ -78,8 +86,11 @@ export async function existingFeedbackEvent(
   if (lead === null) throw new StateError('After-service feedback has no proven Job Card follow-up');
   const rows =
     localId !== null
-      ? await db.rawQuery('SELECT * FROM after_service_communications WHERE id=?', [localId])
-      : await db.rawQuery(
+      ? await db.rawQuery<StoredRow<AfterServiceCommunicationsRow>>(
+          'SELECT * FROM after_service_communications WHERE id=?',
+          [localId],
+        )
+      : await db.rawQuery<StoredRow<AfterServiceCommunicationsRow>>(
           'SELECT * FROM after_service_communications WHERE after_service_lead_id=? AND communication_type=?',
           [lead, FEEDBACK],
         );
@@ -122,7 +133,12 @@ async function historyCollision(db: SqlExecutor, entity: string, data: Readonly<
 }
 
 /** The collision rule of a payment, which its parent and bill name; true when the check is complete. */
-async function paymentCollision(db: SqlExecutor, entity: string, data: Readonly<Data>, joined: string) {
+async function paymentCollision(db: SqlExecutor, entity: string, record: Readonly<Data>, joined: string) {
+  const data: Readonly<
+    DataColumns<SupplierPaymentsRow, 'supplier_id' | 'purchase_bill_id'> &
+      DataColumns<CustomerPaymentsRow, 'bill_id' | 'customer_id'> &
+      DataColumns<LoanPaymentsRow, 'loan_id'>
+  > = record;
   if (entity === 'supplier-payment') {
     const supplier = await localIdOf(db, 'supplier', data.supplier_id);
     const bill = await localIdOf(db, 'purchase', data.purchase_bill_id);

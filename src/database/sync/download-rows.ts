@@ -3,11 +3,27 @@
 
 import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { OfflineDownloadMapRow, OfflineSyncQueueRow } from '../row-types.generated';
 import { setApplying } from './download-issues';
 import { quoteIdentifier } from './sync-entities';
 import { REFERENCES } from './upload-preparation';
 
 export type Data = Record<string, unknown>;
+
+/**
+ * A downloaded record read by the columns `K` of the table row `T`: each value as the server sent
+ * it, any missing; the record's other fields stay as they came.
+ */
+export type DataColumns<T, K extends keyof T> = Data & { [P in K]?: unknown };
+
+/** One item of a download page: the record's server id, its proof and the record itself. */
+export type DownloadItem = LooseColumns<OfflineDownloadMapRow, 'server_id' | 'content_hash'> & {
+  readonly version?: unknown;
+  readonly proof?: unknown;
+  readonly historical?: unknown;
+  readonly data?: unknown;
+};
 
 /** One snapshot's identity as the server proved it. */
 export interface Item {
@@ -138,10 +154,10 @@ export async function writableColumns(
 /** The local id of the record that `reference` names on the server; null for none or 0. */
 export async function localIdOf(db: SqlExecutor, entity: string, reference: unknown): Promise<number | null> {
   if (reference === null || reference === undefined || reference === 0) return null;
-  const rows = await db.rawQuery('SELECT local_id FROM offline_sync_queue WHERE entity=? AND server_id=?', [
-    entity,
-    sqlValue(reference),
-  ]);
+  const rows = await db.rawQuery<Pick<OfflineSyncQueueRow, 'local_id'>>(
+    'SELECT local_id FROM offline_sync_queue WHERE entity=? AND server_id=?',
+    [entity, sqlValue(reference)],
+  );
   if (rows.length !== 1) throw new StateError(`Waiting for proven ${entity} server #${String(reference)} mapping`);
   return Number(rows[0].local_id);
 }

@@ -7,7 +7,16 @@
 import { createHash } from 'node:crypto';
 import { StateError } from '../../models/common/errors';
 import { isRecord } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { SqlExecutor, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type {
+  EsavaiBillItemsRow,
+  EsavaiBillsRow,
+  EsavaiDownloadMapRow,
+  OfflineSyncQueueRow,
+} from '../row-types.generated';
+import type { DownloadItem } from './download-rows';
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { addColumnIfMissing } from '../schema-helpers';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
@@ -65,7 +74,11 @@ const FIRST_LEDGER = -1_999_999_999;
 const LAST_LEDGER = -1_000_000_001;
 
 type Json = Record<string, unknown>;
-type Line = Record<(typeof LINE_FIELDS)[number], SqlValue>;
+type Line = StoredColumns<EsavaiBillItemsRow, (typeof LINE_FIELDS)[number]>;
+type Header = StoredColumns<EsavaiBillsRow, (typeof ESAVAI_HEADER_FIELDS)[number]>;
+
+/** A downloaded line, its values as the server sent them. */
+const isLineRecord = (value: unknown): value is Json & LooseColumns<EsavaiBillItemsRow> => isRecord(value);
 
 const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 
@@ -87,7 +100,7 @@ function snapshotLines(data: Json, serverId: number): Line[] {
   const list = data.items as unknown[];
   return list.map((raw) => {
     if (
-      !isRecord(raw) ||
+      !isLineRecord(raw) ||
       raw.bill_id !== serverId ||
       !LINE_FIELDS.every((field) => Object.hasOwn(raw, field)) ||
       !finite(raw.quantity) ||
@@ -171,7 +184,7 @@ export class EsavaiDownloadStore {
     await EsavaiDownloadStore.ensureSchema(db);
     for (const raw of page.items as unknown[]) {
       if (!current()) return;
-      const item = isRecord(raw) ? raw : {};
+      const item: DownloadItem = isRecord(raw) ? raw : {};
       const serverId = item.server_id;
       if (
         !isInteger(serverId) ||
@@ -202,13 +215,14 @@ export class EsavaiDownloadStore {
 
   /** The local fingerprint: the header in snapshot order and the lines by id, as stored. */
   static async _localHash(txn: SqlExecutor, localId: number): Promise<string> {
-    const [bill] = await txn.rawQuery(`SELECT ${ESAVAI_HEADER_FIELDS.join(', ')} FROM esavai_bills WHERE id=?`, [
-      localId,
-    ]);
+    const [bill] = await txn.rawQuery<Header>(
+      `SELECT ${ESAVAI_HEADER_FIELDS.join(', ')} FROM esavai_bills WHERE id=?`,
+      [localId],
+    );
     const header: Json = {};
     for (const field of ESAVAI_HEADER_FIELDS) header[field] = bill?.[field] ?? null;
     const items = (
-      await txn.rawQuery(`SELECT ${LINE_FIELDS.join(', ')} FROM esavai_bill_items WHERE bill_id=? ORDER BY id`, [
+      await txn.rawQuery<Line>(`SELECT ${LINE_FIELDS.join(', ')} FROM esavai_bill_items WHERE bill_id=? ORDER BY id`, [
         localId,
       ])
     ).map((line) => Object.fromEntries(LINE_FIELDS.map((field) => [field, line[field] ?? null])));
@@ -221,7 +235,7 @@ export class EsavaiDownloadStore {
       throw new StateError(ESAVAI_MESSAGES.unsupportedReference);
     }
     if (!(await txn.tableExists('esavai_download_map'))) throw new StateError(ESAVAI_MESSAGES.noBillMapping);
-    const rows = await txn.rawQuery(
+    const rows = await txn.rawQuery<Pick<EsavaiDownloadMapRow, 'local_id'> & Pick<EsavaiBillsRow, 'customer_id'>>(
       `SELECT m.local_id, b.customer_id FROM esavai_download_map m JOIN esavai_bills b ON b.id=m.local_id
        WHERE m.server_id=?`,
       [-reference - LEDGER_OFFSET],
@@ -248,12 +262,12 @@ export class EsavaiDownloadStore {
     ) {
       throw new StateError(ESAVAI_MESSAGES.incomplete);
     }
-    const header: Record<string, SqlValue> = {};
+    const header = {} as Header;
     for (const field of ESAVAI_HEADER_FIELDS) header[field] = columnValue(data[field]);
 
     const customer = header.customer_id;
     if (customer !== null && customer !== 0) {
-      const owners = await txn.rawQuery(
+      const owners = await txn.rawQuery<Pick<OfflineSyncQueueRow, 'local_id'>>(
         "SELECT local_id FROM offline_sync_queue WHERE entity='customer' AND server_id=?",
         [customer],
       );
@@ -262,25 +276,29 @@ export class EsavaiDownloadStore {
     }
     const lines = snapshotLines(data, serverId);
 
-    const [map] = await txn.rawQuery('SELECT * FROM esavai_download_map WHERE server_id=?', [serverId]);
+    const [map] = await txn.rawQuery<EsavaiDownloadMapRow>('SELECT * FROM esavai_download_map WHERE server_id=?', [
+      serverId,
+    ]);
     let localId: number | null = map ? Number(map.local_id) : null;
     if (localId === null) {
-      const [queued] = await txn.rawQuery(
+      const [queued] = await txn.rawQuery<Pick<OfflineSyncQueueRow, 'local_id'>>(
         "SELECT local_id FROM offline_sync_queue WHERE entity='esavai' AND server_id=? LIMIT 1",
         [serverId],
       );
       if (queued) localId = Number(queued.local_id);
     }
-    let bill: SqlRow | undefined;
+    let bill: StoredRow<EsavaiBillsRow> | undefined;
     const number = header.bill_number;
     if (localId !== null) {
-      [bill] = await txn.rawQuery<SqlRow>('SELECT * FROM esavai_bills WHERE id=?', [localId]);
+      [bill] = await txn.rawQuery<StoredRow<EsavaiBillsRow>>('SELECT * FROM esavai_bills WHERE id=?', [localId]);
       if (!bill) throw new StateError(ESAVAI_MESSAGES.deleted);
       if (typeof number === 'string' && bill.bill_number === serverNumberForm(number, serverId)) {
         header.bill_number = bill.bill_number;
       }
     } else {
-      [bill] = await txn.rawQuery<SqlRow>('SELECT * FROM esavai_bills WHERE bill_number=?', [number]);
+      [bill] = await txn.rawQuery<StoredRow<EsavaiBillsRow>>('SELECT * FROM esavai_bills WHERE bill_number=?', [
+        number,
+      ]);
       // A local bill proven as another server bill keeps its number; this one is stored beside it.
       if (bill && typeof number === 'string' && (await EsavaiDownloadStore._provenElsewhere(txn, Number(bill.id)))) {
         bill = undefined;
@@ -330,12 +348,15 @@ export class EsavaiDownloadStore {
   private static async _overwrite(
     txn: SqliteTransaction,
     localId: number,
-    bill: SqlRow,
-    header: Record<string, SqlValue>,
+    bill: StoredRow<EsavaiBillsRow>,
+    header: Header,
     lines: readonly Line[],
-    map: SqlRow | undefined,
+    map: EsavaiDownloadMapRow | undefined,
   ): Promise<void> {
-    const local = await txn.rawQuery('SELECT * FROM esavai_bill_items WHERE bill_id=? ORDER BY id', [localId]);
+    const local = await txn.rawQuery<StoredRow<EsavaiBillItemsRow>>(
+      'SELECT * FROM esavai_bill_items WHERE bill_id=? ORDER BY id',
+      [localId],
+    );
     const headerMatches = OfflineDocumentItemStore.matchesFields(bill, header);
     const matches =
       headerMatches &&
@@ -369,7 +390,7 @@ export class EsavaiDownloadStore {
   /** A bill new to this device, unless an unmapped local bill of its customer and day may be the same income. */
   private static async _insert(
     txn: SqliteTransaction,
-    header: Record<string, SqlValue>,
+    header: Header,
     lines: readonly Line[],
     item: Snapshot,
   ): Promise<number> {

@@ -5,7 +5,8 @@
 import { StateError } from '../../models/common/errors';
 import { looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { SyncJsonObject } from '../../utils/sync-json';
+import type { SyncJson, SyncJsonObject } from '../../utils/sync-json';
+import type { EsavaiBillsRow } from '../row-types.generated';
 import { SyncDependencyPending } from './sync-errors';
 import { SILENT_WHILE_DOWNLOADING } from './sync-entities';
 import { integerOf, typedRows } from './typed-rows';
@@ -71,7 +72,9 @@ export class EsavaiUploadStore {
   async contents(localId: number): Promise<SyncJsonObject> {
     const bills = await typedRows(this.db, 'esavai_bills', 'id=?', [localId]);
     if (bills.length !== 1) throw new StateError(ESAVAI_BILL_DELETED);
-    const data: SyncJsonObject = { ...bills[0] };
+    const data: SyncJsonObject & { [K in keyof Pick<EsavaiBillsRow, 'customer_id' | 'received_amount'>]?: SyncJson } = {
+      ...bills[0],
+    };
     data.items = await typedRows(this.db, 'esavai_bill_items', 'bill_id=?', [localId], 'id');
     const receipts = await typedRows(this.db, 'customer_payments', 'bill_id=?', [-localId - 1_000_000_000], 'id');
     const customer = data.customer_id;

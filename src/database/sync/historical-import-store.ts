@@ -2,7 +2,15 @@
 // product, bill and loan stores: the preview's counts, job cards with their lines, a bill's
 // receipts, the branches and whether the automatic sync already manages a record.
 
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type {
+  CompanyBranchesRow,
+  CustomerPaymentsRow,
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
 import { jobCardLabour, jobCardParts } from '../service/job-card-lines';
 
 export interface HistoricalRecordCounts {
@@ -33,28 +41,29 @@ export class HistoricalImportStore {
   }
 
   /** Every job card, newest id first. */
-  jobCards(): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
+  jobCards(): Promise<StoredRow<ServiceJobCardsRow>[]> {
+    return this.db.rawQuery<StoredRow<ServiceJobCardsRow>>('SELECT * FROM service_job_cards ORDER BY id DESC');
   }
 
-  jobCardParts(jobCardId: number): Promise<SqlRow[]> {
+  jobCardParts(jobCardId: number): Promise<ServiceJobCardPartsRow[]> {
     return jobCardParts(this.db, jobCardId);
   }
 
-  jobCardLabour(jobCardId: number): Promise<SqlRow[]> {
+  jobCardLabour(jobCardId: number): Promise<ServiceJobCardLabourRow[]> {
     return jobCardLabour(this.db, jobCardId);
   }
 
   /** The customer receipts of one bill, oldest payment date first. */
-  billPayments(billId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY payment_date ASC, id ASC', [
-      billId,
-    ]);
+  billPayments(billId: number): Promise<StoredRow<CustomerPaymentsRow>[]> {
+    return this.db.rawQuery<StoredRow<CustomerPaymentsRow>>(
+      'SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY payment_date ASC, id ASC',
+      [billId],
+    );
   }
 
   /** The branch of the newest advance receipt of a job card ("Job Card <number>", no bill), or "". */
   async jobAdvanceBranch(customerId: number, jobCardNumber: string): Promise<string> {
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, 'branch'>>(
       'SELECT branch FROM customer_payments WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? ORDER BY id DESC LIMIT 1',
       [customerId, `Job Card ${jobCardNumber}`],
     );
@@ -63,7 +72,7 @@ export class HistoricalImportStore {
 
   /** The first active branch, head office first, then the lowest id; "" when there is none. */
   async firstActiveBranch(): Promise<string> {
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<StoredColumns<CompanyBranchesRow, 'branch_name'>>(
       'SELECT branch_name FROM company_branches WHERE is_active = 1 ORDER BY is_head_office DESC, id ASC LIMIT 1',
     );
     return row?.branch_name === null || row?.branch_name === undefined ? '' : String(row.branch_name).trim();

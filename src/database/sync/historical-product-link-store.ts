@@ -2,6 +2,8 @@
 // table is never created or written here; a database without it has no links.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { OfflineSyncQueueRow } from '../row-types.generated';
 import { isHex64 } from './offline-document-item-store';
 
 export interface HistoricalProductProof {
@@ -15,7 +17,9 @@ export class HistoricalProductLinkStore {
   /** The proven server twin of a linked local product for the bound server and account, or null. */
   static async proof(txn: SqlExecutor, originalId: number): Promise<HistoricalProductProof | null> {
     if (!(await txn.tableExists('historical_product_links'))) return null;
-    const rows = await txn.rawQuery(
+    const rows = await txn.rawQuery<
+      StoredColumns<OfflineSyncQueueRow, 'server_id' | 'server_version' | 'download_proof' | 'download_historical'>
+    >(
       `SELECT q.server_id, q.server_version, q.download_proof, q.download_historical
        FROM historical_product_links l
        JOIN offline_sync_meta m ON m.id=1

@@ -5,7 +5,10 @@
 
 import { StateError } from '../../models/common/errors';
 import { isRecord, trimmedText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { StoredRow } from '../loose-columns';
+import type { LoansRow, OfflineDownloadMapRow, OfflineSyncQueueRow } from '../row-types.generated';
+import type { DownloadItem } from './download-rows';
 import { executeAll, immutableTriggers, localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
 import { positiveInteger, replyBoundHere, sameValue } from './download-binding';
@@ -63,18 +66,27 @@ function numberOf(value: unknown): number {
   return value === null || value === undefined || String(value).trim() === '' ? Number.NaN : Number(String(value));
 }
 
+/** One merge as the server lists it: the retired loan's server id, version and data, and its target. */
+interface ServerMerge {
+  readonly retired_id?: unknown;
+  readonly retired_version?: unknown;
+  readonly evidence_hash?: unknown;
+  readonly target?: unknown;
+  readonly retired_data?: unknown;
+}
+
 interface Merge {
   retired: number;
   canonical: number;
   retiredVersion: string;
   evidence: string;
-  target: JsonObject;
+  target: DownloadItem;
   data: JsonObject;
   retiredData: JsonObject;
 }
 
-function validMerge(item: JsonObject): Merge | null {
-  const target = isRecord(item.target) ? item.target : {};
+function validMerge(item: ServerMerge): Merge | null {
+  const target: DownloadItem = isRecord(item.target) ? item.target : {};
   const retired = item.retired_id;
   const canonical = target.server_id;
   if (!positiveInteger(retired) || !positiveInteger(canonical) || retired === canonical) return null;
@@ -129,7 +141,7 @@ export class LoanIdentityStore {
     await LoanIdentityStore.ensureSchema(db);
     for (const raw of list.items as unknown[]) {
       if (!current()) return;
-      const item = isRecord(raw) ? raw : {};
+      const item: ServerMerge = isRecord(raw) ? raw : {};
       try {
         const merge = validMerge(item);
         if (merge === null) throw new StateError(INVALID_LOAN_IDENTITY);
@@ -159,14 +171,17 @@ export class LoanIdentityStore {
   }
 }
 
-function rowJson(row: SqlRow): string {
+function rowJson(row: object): string {
   return JSON.stringify(row, (_key, value: unknown) => (typeof value === 'bigint' ? Number(value) : value));
 }
 
 async function applyMerge(txn: SqliteTransaction, merge: Merge, current: () => boolean): Promise<void> {
   if (!current()) return;
   const { retired, canonical } = merge;
-  const queued = await txn.rawQuery("SELECT * FROM offline_sync_queue WHERE entity='loan' AND server_id=?", [retired]);
+  const queued = await txn.rawQuery<OfflineSyncQueueRow>(
+    "SELECT * FROM offline_sync_queue WHERE entity='loan' AND server_id=?",
+    [retired],
+  );
   if (queued.length === 0) {
     await deleteIssue(txn, 'loan', retired);
     return;
@@ -185,13 +200,13 @@ async function applyMerge(txn: SqliteTransaction, merge: Merge, current: () => b
     canonical,
   ]);
   if (other) throw new StateError(LOAN_IDENTITY_MESSAGES.bothLocal);
-  const [loan] = await txn.rawQuery('SELECT * FROM loans WHERE id=?', [localId]);
+  const [loan] = await txn.rawQuery<StoredRow<LoansRow>>('SELECT * FROM loans WHERE id=?', [localId]);
   if (!loan || !LoanIdentityStore.same(loan, merge.retiredData)) {
     throw new StateError(LOAN_IDENTITY_MESSAGES.detailsChanged);
   }
   const [payment] = await txn.rawQuery('SELECT 1 FROM loan_payments WHERE loan_id=? LIMIT 1', [localId]);
   if (payment) throw new StateError(LOAN_IDENTITY_MESSAGES.paymentHistory);
-  const maps = await txn.rawQuery(
+  const maps = await txn.rawQuery<Pick<OfflineDownloadMapRow, 'local_id'>>(
     "SELECT local_id FROM offline_download_map WHERE entity='loan' AND server_id IN (?,?)",
     [retired, canonical],
   );

@@ -6,7 +6,17 @@
 
 import { StateError } from '../../models/common/errors';
 import { asText, wholeNumber } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type {
+  BillItemsRow,
+  OfflineDownloadMapRow,
+  OfflineDownloadStateRow,
+  PurchaseItemsRow,
+  OfflineSyncMetaRow,
+  OfflineSyncQueueRow,
+  StaffPayrollAdvanceLinksRow,
+} from '../row-types.generated';
 import { AcknowledgedStock } from './acknowledged-stock';
 import { DOWNLOAD_APPLIERS, type ApplyContext, type EntityApplier } from './download-appliers';
 import { acknowledgeReturnProtected, rememberUnchangedDocument } from './download-documents';
@@ -30,6 +40,8 @@ import {
   writeMap,
   writeProof,
   type Data,
+  type DataColumns,
+  type DownloadItem,
   type Item,
 } from './download-rows';
 import { deleteIssue, recordIssue, setApplying } from './download-issues';
@@ -64,6 +76,9 @@ interface ApplyState {
 
 const NO_RULES: EntityApplier = {};
 
+/** A document's line: each kind of line names its product by this column. */
+type OfflineDownloadLine = Pick<BillItemsRow, 'product_id'> & Pick<PurchaseItemsRow, 'product_id'>;
+
 function integerOrNull(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   if (typeof value === 'bigint') return Number(value);
@@ -71,7 +86,7 @@ function integerOrNull(value: unknown): number | null {
 }
 
 /** The item's identity, as the server proved it. */
-function provenItem(serverId: number, raw: Readonly<Record<string, unknown>>): Item {
+function provenItem(serverId: number, raw: DownloadItem): Item {
   if (!(serverId > 0) || !isHex64(raw.version) || !isHex64(raw.proof) || !isHex64(raw.content_hash)) {
     throw new StateError('Invalid server snapshot proof/version');
   }
@@ -91,7 +106,9 @@ export class OfflineDownloadStore extends ClockedStore {
    */
   async bindUser(serverUser: number, localUser: number): Promise<void> {
     await this.db.transaction(async (txn) => {
-      const [meta] = await txn.rawQuery('SELECT download_user, download_local_user FROM offline_sync_meta WHERE id=1');
+      const [meta] = await txn.rawQuery<StoredColumns<OfflineSyncMetaRow, 'download_user' | 'download_local_user'>>(
+        'SELECT download_user, download_local_user FROM offline_sync_meta WHERE id=1',
+      );
       const boundServer = integerOrNull(meta?.download_user) ?? 0;
       const boundLocal = integerOrNull(meta?.download_local_user) ?? 0;
       if ((boundServer !== 0 && boundServer !== serverUser) || (boundLocal !== 0 && boundLocal !== localUser)) {
@@ -112,8 +129,15 @@ export class OfflineDownloadStore extends ClockedStore {
   }
 
   // The device-wide position table, the one every stream reads today.
-  private static async _legacyState(db: SqlExecutor, entity: string): Promise<SqlRow | undefined> {
-    return firstRow(db, 'SELECT cursor, upper_id FROM offline_download_state WHERE entity=?', [entity]);
+  private static async _legacyState(
+    db: SqlExecutor,
+    entity: string,
+  ): Promise<StoredColumns<OfflineDownloadStateRow, 'cursor' | 'upper_id'> | undefined> {
+    return firstRow<StoredColumns<OfflineDownloadStateRow, 'cursor' | 'upper_id'>>(
+      db,
+      'SELECT cursor, upper_id FROM offline_download_state WHERE entity=?',
+      [entity],
+    );
   }
 
   /** Records waiting for download review. */
@@ -135,7 +159,7 @@ export class OfflineDownloadStore extends ClockedStore {
    * the record becomes its issue; only a busy database and an item without an integer server id
    * are thrown.
    */
-  async apply(entity: string, item: Readonly<Record<string, unknown>>): Promise<boolean> {
+  async apply(entity: string, item: DownloadItem): Promise<boolean> {
     const serverId = item.server_id;
     if (!isInteger(serverId)) throw new TypeError('Snapshot server_id must be an integer');
     const state: ApplyState = { item: null, identified: false };
@@ -185,7 +209,7 @@ export class OfflineDownloadStore extends ClockedStore {
     txn: SqliteTransaction,
     entity: string,
     serverId: number,
-    raw: Readonly<Record<string, unknown>>,
+    raw: DownloadItem,
     state: ApplyState,
   ): Promise<boolean> {
     const item = provenItem(serverId, raw);
@@ -227,7 +251,7 @@ export class OfflineDownloadStore extends ClockedStore {
     );
     const childLines = new Map<string, Data[]>();
     for (const child of children) {
-      const copied = lines(data, child.table);
+      const copied: DataColumns<OfflineDownloadLine, 'product_id'>[] = lines(data, child.table);
       for (const line of copied) {
         if (line.product_id !== null && line.product_id !== undefined) {
           line.product_id = await localIdOf(txn, 'product', line.product_id);
@@ -269,10 +293,10 @@ export class OfflineDownloadStore extends ClockedStore {
   /** The item's map, issue and queue row; null when its content is mapped already (only its proof refreshed). */
   private async _context(txn: SqliteTransaction, entity: string, item: Item, data: Data): Promise<ApplyContext | null> {
     const { serverId } = item;
-    const [map] = await txn.rawQuery('SELECT * FROM offline_download_map WHERE entity=? AND server_id=?', [
-      entity,
-      serverId,
-    ]);
+    const [map] = await txn.rawQuery<OfflineDownloadMapRow>(
+      'SELECT * FROM offline_download_map WHERE entity=? AND server_id=?',
+      [entity, serverId],
+    );
     const [issue] = await txn.rawQuery('SELECT 1 FROM offline_download_issues WHERE entity=? AND server_id=?', [
       entity,
       serverId,
@@ -286,12 +310,12 @@ export class OfflineDownloadStore extends ClockedStore {
       );
       return null;
     }
-    const queueRows = await txn.rawQuery('SELECT * FROM offline_sync_queue WHERE entity=? AND server_id=?', [
-      entity,
-      serverId,
-    ]);
+    const queueRows = await txn.rawQuery<OfflineSyncQueueRow>(
+      'SELECT * FROM offline_sync_queue WHERE entity=? AND server_id=?',
+      [entity, serverId],
+    );
     if (queueRows.length > 1) throw new StateError('Multiple local records map to one server record');
-    const queue: SqlRow | undefined = queueRows[0];
+    const queue: OfflineSyncQueueRow | undefined = queueRows[0];
     const localId = queue ? Number(queue.local_id) : null;
     if (map !== undefined && Number(map.local_id) !== localId) {
       throw new StateError('Download mapping identity is inconsistent');
@@ -343,7 +367,7 @@ export class OfflineDownloadStore extends ClockedStore {
   private async _writeLines(
     ctx: ApplyContext,
     child: { table: string; link: string },
-    childLines: readonly Data[],
+    childLines: readonly DataColumns<StaffPayrollAdvanceLinksRow, 'advance_id'>[],
     document: boolean,
   ): Promise<void> {
     const { txn, entity, item } = ctx;

@@ -4,12 +4,15 @@
 // and is tried again on the next cycle.
 
 import { StateError } from '../../models/common/errors';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { OfflineSyncQueueRow, ProductIdentityAliasesRow, ProductsRow } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
-import { positiveInteger, replyBoundHere, sameValue } from './download-binding';
+import { positiveInteger, replyBoundHere, sameValue, type DownloadBinding, type ReplyOwner } from './download-binding';
 import { recordIssue } from './download-issues';
 
 export const IDENTITY_ELSEWHERE = 'Product identity metadata belongs to another company/user';
@@ -31,6 +34,18 @@ const DOCUMENT_LINES: readonly (readonly [table: string, entity: string, link: s
   ['service_job_card_parts', 'job', 'job_card_id'],
 ];
 
+/** An alias as the server sends it; its evidence is `evidence_hash` there. */
+type ServerAlias = LooseColumns<
+  ProductIdentityAliasesRow,
+  'source_product_id' | 'canonical_product_id' | 'reconciliation_key'
+> & {
+  readonly proof?: unknown;
+  readonly evidence_hash?: unknown;
+};
+
+/** The server's reply: who it is for and its aliases. */
+type IdentityReply = ReplyOwner & { readonly protocol?: unknown; readonly aliases?: unknown };
+
 interface Alias {
   source: number;
   canonical: number;
@@ -47,7 +62,7 @@ interface Owner {
 
 function validAlias(value: unknown): Alias | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const alias = value as Record<string, unknown>;
+  const alias = value as ServerAlias;
   const source = alias.source_product_id;
   const canonical = alias.canonical_product_id;
   const key = alias.reconciliation_key;
@@ -63,7 +78,7 @@ export class ProductIdentityDownloadStore {
   /** Records the server's aliases; a refused alias becomes its issue and the next one follows. */
   async apply(
     db: SqlExecutor,
-    response: Readonly<Record<string, unknown>>,
+    response: IdentityReply,
     endpoint: string,
     localUser: number,
     serverUser: number,
@@ -92,7 +107,7 @@ export class ProductIdentityDownloadStore {
   }
 
   private async _applyAlias(txn: SqliteTransaction, alias: Alias, owner: Owner): Promise<void> {
-    const [meta] = await txn.rawQuery(
+    const [meta] = await txn.rawQuery<DownloadBinding>(
       'SELECT endpoint, device_id, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
     );
     if (
@@ -107,7 +122,7 @@ export class ProductIdentityDownloadStore {
     const source = await localProduct(txn, alias.source);
     const canonical = await localProduct(txn, alias.canonical);
     await new ProductIdentityStore(txn).ensureSchema();
-    const [existing] = await txn.rawQuery(
+    const [existing] = await txn.rawQuery<Pick<ProductIdentityAliasesRow, 'canonical_product_id'>>(
       'SELECT canonical_product_id FROM product_identity_aliases WHERE source_product_id=?',
       [source],
     );
@@ -130,9 +145,10 @@ export class ProductIdentityDownloadStore {
 
 // The local product downloaded as a server product; a mapping that is missing or not unique waits.
 async function localProduct(txn: SqliteTransaction, serverId: number): Promise<number> {
-  const rows = await txn.rawQuery("SELECT local_id FROM offline_sync_queue WHERE entity='product' AND server_id=?", [
-    serverId,
-  ]);
+  const rows = await txn.rawQuery<Pick<OfflineSyncQueueRow, 'local_id'>>(
+    "SELECT local_id FROM offline_sync_queue WHERE entity='product' AND server_id=?",
+    [serverId],
+  );
   if (rows.length !== 1 || !positiveInteger(Number(rows[0].local_id))) {
     throw new StateError(IDENTITY_MAPPING_WAITING);
   }
@@ -141,7 +157,9 @@ async function localProduct(txn: SqliteTransaction, serverId: number): Promise<n
 
 // The checks in the order the issue reports them: stock, unsent documents, unsent returns, serials.
 async function refuseBlocked(txn: SqliteTransaction, source: number, canonical: number): Promise<void> {
-  const [product] = await txn.rawQuery('SELECT stock FROM products WHERE id=?', [source]);
+  const [product] = await txn.rawQuery<StoredColumns<ProductsRow, 'stock'>>('SELECT stock FROM products WHERE id=?', [
+    source,
+  ]);
   if (!product || Number(product.stock) !== 0) throw new StateError(IDENTITY_STOCK);
   for (const [table, entity, link] of DOCUMENT_LINES) {
     if (!(await tableExists(txn, table))) continue;

@@ -3,10 +3,21 @@
 
 import { StateError } from '../../models/common/errors';
 import { paiseHalfAway, type ReturnKind } from '../../models/returns/return-rules';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { StoredColumns } from '../loose-columns';
+import type {
+  BillsRow,
+  OfflineSyncQueueRow,
+  PurchaseBillsRow,
+  ReturnCreditAllocationsRow,
+  ReturnDownloadMapRow,
+  ReturnSyncOutboxRow,
+} from '../row-types.generated';
 import { ReturnStore } from '../returns/return-store';
 import { tableExists } from '../schema-helpers';
 import { FrozenOutbox, receiptIdentity, sameJsonValue } from './frozen-outbox';
+import type { CreditReceipt } from './return-receipts';
 import { hasUnsentReceipt, ReturnOutboxStore, type ReceiptSteps } from './return-sync-store';
 
 const CREDIT_OUTBOX = new FrozenOutbox({
@@ -18,7 +29,7 @@ const CREDIT_OUTBOX = new FrozenOutbox({
   frozenTrigger: { name: 'return_credit_outbox_frozen', message: 'Frozen credit request cannot be rebound' },
   noDeleteTrigger: { name: 'return_credit_outbox_no_delete', message: 'Frozen credit request cannot be discarded' },
 });
-const ECHOES = [
+const ECHOES: readonly (keyof CreditReceipt)[] = [
   'device_id',
   'request_key',
   'kind',
@@ -38,10 +49,20 @@ const TARGETS = {
   },
 } as const;
 
+/** A sale or purchase bill as stored: the columns the due before a credit use is read from. */
+type TargetBill = StoredColumns<BillsRow, 'grand_total'> &
+  StoredColumns<PurchaseBillsRow, 'grand_total'> &
+  Partial<StoredColumns<BillsRow, 'received_amount' | 'advance_paid'> & StoredColumns<PurchaseBillsRow, 'paid_amount'>>;
+
+/** The frozen request as stored: the amount used and the due the server was told it stood at. */
+type FrozenCreditRequest = LooseColumns<ReturnCreditAllocationsRow, 'amount_paise'> & {
+  readonly expected_due_paise?: unknown;
+} & Readonly<Record<string, unknown>>;
+
 /** Rupees to paise, halves away from zero; a missing amount counts as nothing. */
 const paiseOf = (rupees: unknown) => paiseHalfAway((Number(rupees ?? 0) || 0) * 100);
 
-export class ReturnCreditSyncStore extends ReturnOutboxStore {
+export class ReturnCreditSyncStore extends ReturnOutboxStore<CreditReceipt> {
   constructor(db: SqlExecutor) {
     super(db, CREDIT_OUTBOX, 'Credit sync belongs to another server or account');
   }
@@ -59,7 +80,7 @@ export class ReturnCreditSyncStore extends ReturnOutboxStore {
         if (FrozenOutbox.boundTo(frozen, identity) && frozen.status !== 'review') return FrozenOutbox.request(frozen);
         throw new StateError('Frozen credit request requires review');
       }
-      const uses = await txn.rawQuery(
+      const uses = await txn.rawQuery<ReturnCreditAllocationsRow>(
         "SELECT * FROM return_credit_allocations WHERE id = ? AND actor_id = ? AND sync_status = 'pending'",
         [localAllocationId, localUser],
       );
@@ -68,13 +89,13 @@ export class ReturnCreditSyncStore extends ReturnOutboxStore {
       const kind = use.kind as ReturnKind;
       const targetId = use.target_id as number;
       const serverIds = (
-        await txn.rawQuery(
+        await txn.rawQuery<Pick<ReturnSyncOutboxRow, 'server_return_id'>>(
           "SELECT server_return_id FROM return_sync_outbox WHERE local_return_id = ? AND status = 'synced'",
           [use.return_id as number],
         )
       ).map((r) => r.server_return_id);
       if (await tableExists(txn, 'return_download_map')) {
-        const downloaded = await txn.rawQuery(
+        const downloaded = await txn.rawQuery<Pick<ReturnDownloadMapRow, 'server_return_id'>>(
           'SELECT server_return_id FROM return_download_map WHERE local_return_id = ?',
           [use.return_id as number],
         );
@@ -82,7 +103,12 @@ export class ReturnCreditSyncStore extends ReturnOutboxStore {
       }
       const distinct = [...new Set(serverIds)];
       if (distinct.length !== 1) throw new StateError('Waiting for original credit note upload');
-      const queue = await txn.rawQuery(
+      const queue = await txn.rawQuery<
+        Pick<
+          OfflineSyncQueueRow,
+          'server_id' | 'server_version' | 'download_proof' | 'download_historical' | 'status' | 'inflight'
+        >
+      >(
         `SELECT server_id, server_version, download_proof, download_historical, status, inflight
            FROM offline_sync_queue WHERE entity = ? AND local_id = ?`,
         [kind, targetId],
@@ -106,10 +132,10 @@ export class ReturnCreditSyncStore extends ReturnOutboxStore {
         throw new StateError('Waiting for target bill receipt upload');
       }
       const tables = TARGETS[kind];
-      const bills = await txn.rawQuery(`SELECT * FROM ${tables.bills} WHERE id = ?`, [targetId]);
+      const bills = await txn.rawQuery<TargetBill>(`SELECT * FROM ${tables.bills} WHERE id = ?`, [targetId]);
       if (bills.length !== 1) throw new StateError('Credit target was not found');
       const bill = bills[0];
-      const [payments] = await txn.rawQuery(
+      const [payments] = await txn.rawQuery<{ total: SqlValue }>(
         `SELECT SUM(amount) AS total FROM ${tables.payments} WHERE ${tables.paymentBill} = ?`,
         [targetId],
       );
@@ -141,12 +167,12 @@ export class ReturnCreditSyncStore extends ReturnOutboxStore {
     });
   }
 
-  protected receiptSteps(localAllocationId: number, receipt: Record<string, unknown>): ReceiptSteps {
+  protected receiptSteps(localAllocationId: number, receipt: CreditReceipt): ReceiptSteps {
     return {
       entity: 'return-credit',
       notFound: 'Frozen credit request was not found',
       matched: (row, identity) => {
-        const request = FrozenOutbox.request(row);
+        const request: FrozenCreditRequest = FrozenOutbox.request(row);
         const bound = receiptIdentity(receipt.server_allocation_id, receipt.receipt_version);
         const remaining = (request.expected_due_paise as number) - (request.amount_paise as number);
         if (

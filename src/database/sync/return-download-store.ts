@@ -4,31 +4,54 @@
 
 import { StateError } from '../../models/common/errors';
 import { isRecord } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type {
+  BillItemsRow,
+  BillsRow,
+  DocumentReturnLinesRow,
+  DocumentReturnsRow,
+  OfflineDocumentItemsRow,
+  OfflineSyncMetaRow,
+  OfflineSyncQueueRow,
+  PurchaseBillsRow,
+  PurchaseItemsRow,
+  ReturnDownloadMapRow,
+  ReturnDownloadStateRow,
+} from '../row-types.generated';
 import { ReturnCreditStore } from '../returns/return-credit-store';
 import { positiveInteger } from './download-binding';
 import { isHex64 } from './offline-document-item-store';
 import { ReturnCreditSyncStore } from './return-credit-sync-store';
+import type { CreditReceipt, ReceiptHead, ReturnNoteLine, ReturnNoteRecord, ReturnReceipt } from './return-receipts';
 import { ReturnSyncStore, type ReturnOutboxStore } from './return-sync-store';
 
 export type JsonItem = Record<string, unknown>;
 
+/** The original bill as stored, sale or purchase: its branch and party. */
+type SourceBill = StoredColumns<BillsRow, 'branch'> &
+  Partial<StoredColumns<BillsRow, 'customer_id'> & StoredColumns<PurchaseBillsRow, 'supplier_id'>>;
+
+/** The original bill line as stored, sale or purchase; its whole row is the return line's snapshot. */
+type SourceLine = StoredColumns<BillItemsRow, 'quantity' | 'product_id'> &
+  StoredColumns<PurchaseItemsRow, 'quantity' | 'product_id'>;
+
 /** Where one kind of downloaded receipt is mapped to a local record, and its own upload found. */
-interface ReceiptLink {
+interface ReceiptLink<R extends ReceiptHead> {
   map: string;
   outbox: string;
   serverColumn: string;
   localColumn: string;
   /** The local records the outbox rows are uploads of. */
   records: string;
-  uploads: (db: SqlExecutor) => ReturnOutboxStore;
+  uploads: (db: SqlExecutor) => ReturnOutboxStore<R>;
   /** The refusal of a receipt without a valid id, kind or version. */
   invalid: string;
   /** The refusal when a mapped receipt comes again in another version. */
   changed: string;
 }
 
-const RETURN_LINK: ReceiptLink = {
+const RETURN_LINK: ReceiptLink<ReturnReceipt> = {
   map: 'return_download_map',
   outbox: 'return_sync_outbox',
   serverColumn: 'server_return_id',
@@ -39,7 +62,7 @@ const RETURN_LINK: ReceiptLink = {
   changed: 'An immutable server return changed',
 };
 
-const CREDIT_LINK: ReceiptLink = {
+const CREDIT_LINK: ReceiptLink<CreditReceipt> = {
   map: 'return_credit_download_map',
   outbox: 'return_credit_outbox',
   serverColumn: 'server_allocation_id',
@@ -89,7 +112,10 @@ export class ReturnDownloadStore {
 
   /** Where a download stream goes on; 0 at its start. */
   async streamCursor(stream: string): Promise<number> {
-    const [state] = await this.db.rawQuery('SELECT cursor FROM return_download_state WHERE stream=?', [stream]);
+    const [state] = await this.db.rawQuery<Pick<ReturnDownloadStateRow, 'cursor'>>(
+      'SELECT cursor FROM return_download_state WHERE stream=?',
+      [stream],
+    );
     return state ? Number(state.cursor) : 0;
   }
 
@@ -128,16 +154,16 @@ export class ReturnDownloadStore {
   }
 
   /** Applies one downloaded return note; a state error is that item's recorded problem. */
-  async apply(item: JsonItem, endpoint: string, localUserId: number, serverUserId: number): Promise<void> {
+  async apply(item: ReturnReceipt, endpoint: string, localUserId: number, serverUserId: number): Promise<void> {
     const serverReturnId = ReturnDownloadStore.integer(item.server_return_id, { minimum: 1 });
     await this._mapOnce(RETURN_LINK, item, serverReturnId, [endpoint, serverUserId, localUserId], (txn, receipt) =>
       this._importReturn(txn, item, receipt),
     );
   }
 
-  private async _importReturn(txn: SqlExecutor, item: JsonItem, receipt: CheckedReceipt): Promise<void> {
+  private async _importReturn(txn: SqlExecutor, item: ReturnReceipt, receipt: CheckedReceipt): Promise<void> {
     const { kind, serverId: serverReturnId, receiptVersion, json } = receipt;
-    const note = object(item.note);
+    const note: ReturnNoteRecord = object(item.note);
     const amountsObject = object(item.amounts);
     if (note.id !== serverReturnId || note.kind !== kind || note.source_id !== item.source_server_id) {
       throw new StateError('Server note identity differs');
@@ -150,13 +176,13 @@ export class ReturnDownloadStore {
     ) as Record<(typeof AMOUNT_KEYS)[number], number>;
     const balanced =
       amounts.total_paise === amounts.due_reduction_paise + amounts.credit_paise + amounts.refund_paise &&
-      Object.keys(amountsObject).every((key) => note[key] === amountsObject[key]);
+      Object.keys(amountsObject).every((key) => (note as JsonItem)[key] === amountsObject[key]);
     if (!balanced) throw new StateError('Server return does not balance');
 
     const shape = KINDS[kind];
     const billId = await this._local(txn, kind, ReturnDownloadStore.integer(item.source_server_id, { minimum: 1 }));
     const partyId = await this._local(txn, shape.party, ReturnDownloadStore.integer(note.party_id, { minimum: 1 }));
-    const [bill] = await txn.rawQuery(`SELECT * FROM ${shape.bills} WHERE id=?`, [billId]);
+    const [bill] = await txn.rawQuery<SourceBill>(`SELECT * FROM ${shape.bills} WHERE id=?`, [billId]);
     if (!bill || bill.branch !== note.branch || Number(bill[shape.partyColumn]) !== partyId) {
       throw new StateError('Original bill party or branch differs');
     }
@@ -171,7 +197,7 @@ export class ReturnDownloadStore {
     const lines: Record<string, SqlValue>[] = [];
     let sum = 0;
     for (const entry of items) {
-      const line = object(entry);
+      const line: ReturnNoteLine = object(entry);
       const serverItemId = ReturnDownloadStore.integer(line.source_item_id, { minimum: 1 });
       if (seen.has(serverItemId)) throw new StateError('Duplicate server return item');
       seen.add(serverItemId);
@@ -179,13 +205,13 @@ export class ReturnDownloadStore {
         throw new StateError('Serial return needs explicit identity reconciliation');
       }
       const localLineId = await this._originalLine(txn, kind, billId, serverItemId);
-      const [local] = await txn.rawQuery(`SELECT * FROM ${shape.lines} WHERE id=? AND ${shape.lineBill}=?`, [
-        localLineId,
-        billId,
-      ]);
+      const [local] = await txn.rawQuery<SourceLine>(
+        `SELECT * FROM ${shape.lines} WHERE id=? AND ${shape.lineBill}=?`,
+        [localLineId, billId],
+      );
       if (!local) throw new StateError('Original item was changed');
       const quantity = ReturnDownloadStore.integer(line.quantity, { minimum: 1 });
-      const [returned] = await txn.rawQuery(
+      const [returned] = await txn.rawQuery<Pick<DocumentReturnLinesRow, 'quantity'>>(
         `SELECT COALESCE(SUM(l.quantity), 0) AS quantity FROM document_return_lines l
            JOIN document_returns r ON r.id = l.return_id
           WHERE r.kind=? AND r.source_id=? AND l.source_item_id=?`,
@@ -244,7 +270,7 @@ export class ReturnDownloadStore {
   }
 
   /** Applies one downloaded use of a note's credit; a state error is that item's recorded problem. */
-  async applyCredit(item: JsonItem, endpoint: string, localUserId: number, serverUserId: number): Promise<void> {
+  async applyCredit(item: CreditReceipt, endpoint: string, localUserId: number, serverUserId: number): Promise<void> {
     const id = item.server_allocation_id;
     const allocationId = positiveInteger(id) ? id : null;
     await this._mapOnce(CREDIT_LINK, item, allocationId, [endpoint, serverUserId, localUserId], (txn, receipt) =>
@@ -252,7 +278,7 @@ export class ReturnDownloadStore {
     );
   }
 
-  private async _importCredit(txn: SqlExecutor, item: JsonItem, receipt: CheckedReceipt): Promise<void> {
+  private async _importCredit(txn: SqlExecutor, item: CreditReceipt, receipt: CheckedReceipt): Promise<void> {
     const { kind, serverId: allocationId, receiptVersion, json } = receipt;
     const returnServerId = item.return_server_id;
     const notes = new Set<number>();
@@ -271,10 +297,14 @@ export class ReturnDownloadStore {
     const shape = KINDS[kind];
     const billId = await this._local(txn, kind, ReturnDownloadStore.integer(item.source_server_id, { minimum: 1 }));
     const partyId = await this._local(txn, shape.party, ReturnDownloadStore.integer(item.party_id, { minimum: 1 }));
-    const [bill] = await txn.rawQuery(`SELECT branch, ${shape.partyColumn} AS party FROM ${shape.bills} WHERE id=?`, [
-      billId,
-    ]);
-    const [note] = await txn.rawQuery('SELECT kind, party_id, branch FROM document_returns WHERE id=?', [noteId]);
+    const [bill] = await txn.rawQuery<StoredColumns<BillsRow, 'branch'> & { party: SqlValue }>(
+      `SELECT branch, ${shape.partyColumn} AS party FROM ${shape.bills} WHERE id=?`,
+      [billId],
+    );
+    const [note] = await txn.rawQuery<Pick<DocumentReturnsRow, 'kind' | 'party_id' | 'branch'>>(
+      'SELECT kind, party_id, branch FROM document_returns WHERE id=?',
+      [noteId],
+    );
     const fits =
       bill !== undefined &&
       note !== undefined &&
@@ -323,10 +353,15 @@ export class ReturnDownloadStore {
   }
 
   /** The download must belong to the server address and both accounts the sync is bound to. */
-  async _binding(txn: SqlExecutor, endpoint: string, serverUserId: number, localUserId: number): Promise<SqlRow> {
-    const [meta] = await txn.rawQuery(
-      'SELECT device_id, endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
-    );
+  async _binding(
+    txn: SqlExecutor,
+    endpoint: string,
+    serverUserId: number,
+    localUserId: number,
+  ): Promise<StoredColumns<OfflineSyncMetaRow, 'device_id' | 'endpoint' | 'download_user' | 'download_local_user'>> {
+    const [meta] = await txn.rawQuery<
+      StoredColumns<OfflineSyncMetaRow, 'device_id' | 'endpoint' | 'download_user' | 'download_local_user'>
+    >('SELECT device_id, endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id=1');
     const bound =
       meta !== undefined &&
       endpoint !== '' &&
@@ -341,7 +376,7 @@ export class ReturnDownloadStore {
 
   /** The local id of a record the change queue has synced under that server id. */
   async _local(txn: SqlExecutor, entity: string, serverId: number): Promise<number> {
-    const rows = await txn.rawQuery(
+    const rows = await txn.rawQuery<StoredColumns<OfflineSyncQueueRow, 'local_id' | 'status' | 'inflight'>>(
       'SELECT local_id, status, inflight FROM offline_sync_queue WHERE entity=? AND server_id=?',
       [entity, serverId],
     );
@@ -354,7 +389,7 @@ export class ReturnDownloadStore {
   }
 
   private async _originalLine(txn: SqlExecutor, kind: Kind, billId: number, serverItemId: number): Promise<number> {
-    const rows = await txn.rawQuery(
+    const rows = await txn.rawQuery<StoredColumns<OfflineDocumentItemsRow, 'item_local_id'>>(
       'SELECT item_local_id FROM offline_document_items WHERE entity=? AND parent_local_id=? AND item_server_id=?',
       [kind, billId, serverItemId],
     );
@@ -364,7 +399,11 @@ export class ReturnDownloadStore {
   }
 
   /** The local record of this device's frozen upload with that request key, when exactly one. */
-  private async _ownUpload(link: ReceiptLink, deviceId: unknown, requestKey: unknown): Promise<number | null> {
+  private async _ownUpload<R extends ReceiptHead>(
+    link: ReceiptLink<R>,
+    deviceId: unknown,
+    requestKey: unknown,
+  ): Promise<number | null> {
     if (typeof deviceId !== 'string' || typeof requestKey !== 'string') return null;
     const rows = await this.db.rawQuery(
       `SELECT o.${link.localColumn} AS id FROM ${link.outbox} o JOIN ${link.records} r ON r.id = o.${link.localColumn}
@@ -380,9 +419,9 @@ export class ReturnDownloadStore {
    * transaction under the binding: a receipt mapped before must keep its version; one of this
    * device's synced uploads is mapped to it; anything else is imported.
    */
-  private async _mapOnce(
-    link: ReceiptLink,
-    item: JsonItem,
+  private async _mapOnce<R extends ReceiptHead>(
+    link: ReceiptLink<R>,
+    item: R,
     serverId: number | null,
     binding: readonly [endpoint: string, serverUserId: number, localUserId: number],
     importer: (txn: SqlExecutor, receipt: CheckedReceipt) => Promise<void>,
@@ -397,9 +436,10 @@ export class ReturnDownloadStore {
     if (own !== null) await link.uploads(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
     return this.db.transaction(async (txn) => {
       await this._binding(txn, ...binding);
-      const mapped = await txn.rawQuery(`SELECT receipt_version FROM ${link.map} WHERE ${link.serverColumn}=?`, [
-        serverId,
-      ]);
+      const mapped = await txn.rawQuery<Pick<ReturnDownloadMapRow, 'receipt_version'>>(
+        `SELECT receipt_version FROM ${link.map} WHERE ${link.serverColumn}=?`,
+        [serverId],
+      );
       if (mapped.length > 0) {
         if (mapped[0].receipt_version !== receiptVersion) throw new StateError(link.changed);
         return;

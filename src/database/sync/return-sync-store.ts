@@ -3,7 +3,14 @@
 // every retry; the server's receipt is checked against it before the note counts as synced.
 
 import { StateError } from '../../models/common/errors';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type {
+  DocumentReturnLinesRow,
+  DocumentReturnsRow,
+  OfflineDocumentItemsRow,
+  OfflineSyncMetaRow,
+} from '../row-types.generated';
 import { AcknowledgedStock } from './acknowledged-stock';
 import {
   alreadySynced,
@@ -15,6 +22,7 @@ import {
   type OutboxIdentity,
 } from './frozen-outbox';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
+import type { ReceiptHead, ReturnNoteLine, ReturnReceipt } from './return-receipts';
 
 export { frozenText } from './frozen-outbox';
 
@@ -51,6 +59,11 @@ export async function clearReturnSyncMessage(db: SqlExecutor, entity: ReturnSync
   await db.rawDelete('DELETE FROM return_sync_messages WHERE entity = ? AND local_id = ?', [entity, localId]);
 }
 
+/** One item of a frozen return request: the bill line's server id and its expected figures. */
+type FrozenReturnItem = LooseColumns<OfflineDocumentItemsRow, 'item_server_id'> &
+  LooseColumns<DocumentReturnLinesRow, 'quantity'> &
+  Readonly<Record<string, unknown>>;
+
 const isWholeAtLeast = (value: unknown, least: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= least;
 
@@ -76,7 +89,7 @@ const RETURN_OUTBOX = new FrozenOutbox({
 });
 
 /** What the stores of both return outboxes share: the waiting list, the schema and the bound frozen row. */
-export abstract class ReturnOutboxStore {
+export abstract class ReturnOutboxStore<R extends ReceiptHead = ReceiptHead> {
   protected constructor(
     readonly db: SqlExecutor,
     private readonly outbox: FrozenOutbox,
@@ -108,7 +121,12 @@ export abstract class ReturnOutboxStore {
     serverUser: number,
     localUser: number,
   ): Promise<{ identity: OutboxIdentity; row: SqlRow | undefined }> {
-    const binding = await this._binding(txn, endpoint, serverUser, localUser);
+    const binding: LooseColumns<OfflineSyncMetaRow, 'device_id'> = await this._binding(
+      txn,
+      endpoint,
+      serverUser,
+      localUser,
+    );
     const identity = { endpoint, serverUser, localUser, deviceId: String(binding.device_id) };
     return { identity, row: await this.outbox.row(txn, localId) };
   }
@@ -121,7 +139,7 @@ export abstract class ReturnOutboxStore {
    */
   async acknowledge(
     localId: number,
-    receipt: Record<string, unknown>,
+    receipt: R,
     endpoint: string,
     localUser: number,
     serverUser: number,
@@ -140,7 +158,7 @@ export abstract class ReturnOutboxStore {
   }
 
   /** How this outbox checks and binds one record's receipt. */
-  protected abstract receiptSteps(localId: number, receipt: Record<string, unknown>): ReceiptSteps;
+  protected abstract receiptSteps(localId: number, receipt: R): ReceiptSteps;
 }
 
 /** What differs between the receipts of the two return outboxes. */
@@ -157,7 +175,7 @@ export interface ReceiptSteps {
   afterBind(txn: SqlExecutor, request: Record<string, unknown>): Promise<void>;
 }
 
-export class ReturnSyncStore extends ReturnOutboxStore {
+export class ReturnSyncStore extends ReturnOutboxStore<ReturnReceipt> {
   constructor(db: SqlExecutor) {
     super(db, RETURN_OUTBOX, 'Return sync is bound to another device, server or account', HEX_48);
   }
@@ -177,9 +195,10 @@ export class ReturnSyncStore extends ReturnOutboxStore {
         if (row.status === 'review') throw new StateError('Return needs review; retry cannot rebase it');
         return FrozenOutbox.request(row);
       }
-      const notes = await txn.rawQuery("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'", [
-        localReturnId,
-      ]);
+      const notes = await txn.rawQuery<DocumentReturnsRow>(
+        "SELECT * FROM document_returns WHERE id = ? AND state = 'posted'",
+        [localReturnId],
+      );
       if (notes.length !== 1) throw new StateError('Posted return was not found');
       const note = notes[0];
       if (note.actor_id !== localUser) throw new StateError('Return creator account must be reviewed before upload');
@@ -194,9 +213,10 @@ export class ReturnSyncStore extends ReturnOutboxStore {
         [kind, sourceId],
       );
       if (credits.length > 0) throw new StateError('Original bill has an unresolved credit allocation upload');
-      const lines = await txn.rawQuery('SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id', [
-        localReturnId,
-      ]);
+      const lines = await txn.rawQuery<DocumentReturnLinesRow>(
+        'SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id',
+        [localReturnId],
+      );
       if (lines.length === 0) throw new StateError('Return items were not found');
       const itemObjects: Record<string, unknown>[] = [];
       let proof: { source_server_id: number; source_version: string; download_proof: string; historical: boolean } = {
@@ -289,7 +309,7 @@ export class ReturnSyncStore extends ReturnOutboxStore {
     });
   }
 
-  protected receiptSteps(localReturnId: number, receipt: Record<string, unknown>): ReceiptSteps {
+  protected receiptSteps(localReturnId: number, receipt: ReturnReceipt): ReceiptSteps {
     return {
       entity: 'document-return',
       notFound: 'Frozen return request was not found',
@@ -303,7 +323,7 @@ export class ReturnSyncStore extends ReturnOutboxStore {
         const bound = receiptIdentity(receipt.server_return_id, receipt.receipt_version);
         if (
           bound === null ||
-          !['device_id', 'request_key', 'kind', 'source_server_id'].every((k) =>
+          !(['device_id', 'request_key', 'kind', 'source_server_id'] as const).every((k) =>
             sameJsonValue(receipt[k], request[k]),
           ) ||
           !isJsonObject(amounts) ||
@@ -339,13 +359,16 @@ export class ReturnSyncStore extends ReturnOutboxStore {
     serverReturnId: number,
     version: string,
   ): Promise<void> {
-    const requestItems = (request.items as Record<string, unknown>[]) ?? [];
+    const requestItems = (request.items as FrozenReturnItem[]) ?? [];
     if (noteItems.length !== requestItems.length)
       throw new StateError('Server return cost receipt has different items');
-    const [note] = await txn.rawQuery('SELECT kind, source_id FROM document_returns WHERE id = ?', [localReturnId]);
+    const [note] = await txn.rawQuery<Pick<DocumentReturnsRow, 'kind' | 'source_id'>>(
+      'SELECT kind, source_id FROM document_returns WHERE id = ?',
+      [localReturnId],
+    );
     const seen = new Set<number>();
     for (const entry of noteItems) {
-      const item = isJsonObject(entry) ? entry : {};
+      const item: ReturnNoteLine = isJsonObject(entry) ? entry : {};
       const serverItem = item.source_item_id;
       if (typeof serverItem !== 'number' || !Number.isSafeInteger(serverItem) || seen.has(serverItem)) {
         throw new StateError('Invalid server return item identity');
@@ -361,7 +384,7 @@ export class ReturnSyncStore extends ReturnOutboxStore {
         typeof item.cost_basis === 'string' &&
         COST_BASES.includes(item.cost_basis);
       if (!same) throw new StateError('Server return item or cost receipt differs');
-      const lines = await txn.rawQuery(
+      const lines = await txn.rawQuery<Pick<DocumentReturnLinesRow, 'source_item_id'>>(
         `SELECT l.source_item_id FROM document_return_lines l
                JOIN offline_document_items d ON d.entity = ? AND d.parent_local_id = ? AND d.item_local_id = l.source_item_id
               WHERE l.return_id = ? AND d.item_server_id = ?`,

@@ -9,6 +9,15 @@ import { wholeNumber } from '../../models/common/row-values';
 import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { isSyncJsonObject, syncJsonText, type SyncJson, type SyncJsonObject } from '../../utils/sync-json';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { StoredColumns } from '../loose-columns';
+import type {
+  BillItemsRow,
+  BillsRow,
+  OfflineSyncQueueRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
 import { tableExists } from '../schema-helpers';
 import { SyncDependencyPending } from './sync-errors';
 import { integerOf, typedRows } from './typed-rows';
@@ -24,6 +33,12 @@ export const SITE_EXPENSES_BEFORE_DELIVERY = 'Waiting for site expenses to sync 
 const DELIVERED = new Set(['DELIVERED', 'DELIVERY / DONE', 'DONE']);
 
 type JsonLike = Readonly<Record<string, unknown>>;
+
+/** An upload body read by the columns `K` of the table row `T`; its other fields stay as they are. */
+type BodyColumns<T, K extends keyof T> = SyncJsonObject & { [P in K]?: SyncJson };
+
+/** A queued upload as it was sent: the record's queue identity and its body. */
+type SentRequest = JsonLike & LooseColumns<OfflineSyncQueueRow, 'entity' | 'local_id' | 'revision'>;
 
 export class ServiceWorkStagingStore {
   constructor(readonly db: SqlExecutor) {}
@@ -51,15 +66,19 @@ export class ServiceWorkStagingStore {
    * A never-sent card whose invoice is not on the server yet goes up as staged work; once the
    * invoice is synced the card goes up as it is.
    */
-  static async stageJob(txn: SqlExecutor, jobLocalId: number, data: SyncJsonObject): Promise<void> {
-    const invoices = await txn.rawQuery(
+  static async stageJob(
+    txn: SqlExecutor,
+    jobLocalId: number,
+    data: BodyColumns<ServiceJobCardsRow, 'invoice_number' | 'invoice_status' | 'job_status'>,
+  ): Promise<void> {
+    const invoices = await txn.rawQuery<Pick<BillsRow, 'id'>>(
       "SELECT id FROM bills WHERE service_job_card_id = ? AND bill_status = 'ACTIVE' ORDER BY id",
       [jobLocalId],
     );
     if (invoices.length === 0) return;
     if (invoices.length > 1) throw new StateError(MULTIPLE_SERVICE_INVOICES);
     const invoiceId = Number(invoices[0].id);
-    const queued = await txn.rawQuery(
+    const queued = await txn.rawQuery<Pick<OfflineSyncQueueRow, 'status' | 'inflight'>>(
       "SELECT status, inflight FROM offline_sync_queue WHERE entity='sale' AND local_id=?",
       [invoiceId],
     );
@@ -88,7 +107,7 @@ export class ServiceWorkStagingStore {
   }
 
   /** Records the server's receipt of staged work and queues the card again for its final state. */
-  static async acknowledge(txn: SqlExecutor, request: JsonLike, reply: JsonLike): Promise<void> {
+  static async acknowledge(txn: SqlExecutor, request: SentRequest, reply: JsonLike): Promise<void> {
     if (request.entity !== 'job' || reply.needs_job_finalize !== true) return;
     const data = request.data;
     const staged = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonLike) : {};
@@ -136,12 +155,14 @@ export class ServiceWorkStagingStore {
     serials: SyncJson | undefined,
   ): Promise<boolean> {
     if (Array.isArray(serials) && serials.length > 0) return false;
-    const lines = Array.isArray(items) ? items.filter(isSyncJsonObject) : [];
+    const lines: BodyColumns<BillItemsRow, 'product_id' | 'quantity'>[] = Array.isArray(items)
+      ? items.filter(isSyncJsonObject)
+      : [];
     const quantity = lines
       .filter((line) => integerOf(line.product_id) === productId)
       .reduce((sum, line) => sum + Number(line.quantity ?? 0), 0);
     if (quantity !== 1) return false;
-    const parts = await txn.rawQuery(
+    const parts = await txn.rawQuery<StoredColumns<ServiceJobCardPartsRow, 'quantity' | 'serial_number'>>(
       'SELECT quantity, serial_number FROM service_job_card_parts WHERE job_card_id=? AND product_id=?',
       [jobLocalId, productId],
     );
@@ -151,7 +172,11 @@ export class ServiceWorkStagingStore {
   // ---- Delivery after the card's site expenses ----
 
   /** A delivered card goes up only after the expenses written against it have reached the server. */
-  static async beforeDelivery(txn: SqlExecutor, jobLocalId: number, data: SyncJsonObject): Promise<void> {
+  static async beforeDelivery(
+    txn: SqlExecutor,
+    jobLocalId: number,
+    data: BodyColumns<ServiceJobCardsRow, 'job_status'>,
+  ): Promise<void> {
     const status = ServiceJobCardStatusRules.canonical(data.job_status ?? '').toUpperCase();
     if (!DELIVERED.has(status)) return;
     const sources = [

@@ -1,8 +1,21 @@
 // The rows the settlement side channel reads and writes: its download cursor, the local twins of
 // server bills and items, the notes and periods it merges, and its outbox of actions.
 
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { firstRow } from '../first-row';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type {
+  BillItemsRow,
+  BillsRow,
+  CustomerSettlementNotesRow,
+  CustomerSettlementOutboxRow,
+  CustomerSettlementSyncStateRow,
+  OfflineDocumentItemsRow,
+  OfflineSyncQueueRow,
+} from '../row-types.generated';
+
+/** The printed facts of a bill line, as an old file may hold them. */
+export type BillItemFacts = StoredColumns<BillItemsRow, 'product_name' | 'gst_percentage' | 'hsn_code'>;
 
 /** (endpoint, server user, local user, branch scope): the key of one download cursor. */
 export type SettlementCursorKey = readonly [string, number, number, string];
@@ -11,7 +24,7 @@ export class SettlementSyncStore {
   constructor(private readonly db: SqlExecutor) {}
 
   async cursor(key: SettlementCursorKey): Promise<unknown> {
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<Pick<CustomerSettlementSyncStateRow, 'cursor'>>(
       `SELECT cursor FROM customer_settlement_sync_state
         WHERE endpoint = ? AND server_user = ? AND local_user = ? AND branch_scope = ?`,
       [...key],
@@ -28,8 +41,8 @@ export class SettlementSyncStore {
   }
 
   /** The local bills the queue maps to a server sale id (exactly one when it is known). */
-  async billsOfServerSale(serverId: SqlValue): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  async billsOfServerSale(serverId: SqlValue): Promise<StoredRow<BillsRow>[]> {
+    return this.db.rawQuery<StoredRow<BillsRow>>(
       `SELECT b.* FROM bills b
          JOIN offline_sync_queue q ON q.entity = 'sale' AND q.local_id = b.id
         WHERE q.server_id = ?`,
@@ -39,7 +52,7 @@ export class SettlementSyncStore {
 
   /** The local items of a bill mapped to a server item id. */
   async localItemIds(billId: number, serverItemId: SqlValue): Promise<number[]> {
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<Pick<OfflineDocumentItemsRow, 'item_local_id'>>(
       `SELECT item_local_id FROM offline_document_items
         WHERE entity = 'sale' AND parent_local_id = ? AND item_server_id = ?`,
       [billId, serverItemId],
@@ -49,7 +62,7 @@ export class SettlementSyncStore {
 
   /** The server ids of a local item of a bill acknowledged under that server sale. */
   async serverItemIds(billId: number, saleServerId: number, itemId: SqlValue): Promise<number[]> {
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<Pick<OfflineDocumentItemsRow, 'item_server_id'>>(
       `SELECT item_server_id FROM offline_document_items
         WHERE entity = 'sale' AND parent_local_id = ? AND parent_server_id = ? AND item_local_id = ?`,
       [billId, saleServerId, itemId],
@@ -58,14 +71,19 @@ export class SettlementSyncStore {
   }
 
   /** The printed facts of a bill line a credited item carries. */
-  async itemFacts(itemId: number): Promise<SqlRow | undefined> {
-    return firstRow(this.db, 'SELECT product_name, gst_percentage, hsn_code FROM bill_items WHERE id = ? LIMIT 1', [
-      itemId,
-    ]);
+  async itemFacts(itemId: number): Promise<BillItemFacts | undefined> {
+    return firstRow<BillItemFacts>(
+      this.db,
+      'SELECT product_name, gst_percentage, hsn_code FROM bill_items WHERE id = ? LIMIT 1',
+      [itemId],
+    );
   }
 
   async noteIdByUuid(uuid: SqlValue): Promise<number | null> {
-    const [row] = await this.db.rawQuery('SELECT id FROM customer_settlement_notes WHERE uuid = ? LIMIT 1', [uuid]);
+    const [row] = await this.db.rawQuery<Pick<CustomerSettlementNotesRow, 'id'>>(
+      'SELECT id FROM customer_settlement_notes WHERE uuid = ? LIMIT 1',
+      [uuid],
+    );
     return row === undefined ? null : Number(row.id);
   }
 
@@ -93,8 +111,13 @@ export class SettlementSyncStore {
   }
 
   /** The pending actions of one local user under this binding (or not yet bound), in order. */
-  async pendingActions(localUser: number, endpoint: string, serverUser: number, limit: number): Promise<SqlRow[]> {
-    return this.db.rawQuery(
+  async pendingActions(
+    localUser: number,
+    endpoint: string,
+    serverUser: number,
+    limit: number,
+  ): Promise<CustomerSettlementOutboxRow[]> {
+    return this.db.rawQuery<CustomerSettlementOutboxRow>(
       `SELECT * FROM customer_settlement_outbox
         WHERE status = 'pending' AND actor = ?
           AND (endpoint IS NULL OR (endpoint = ? AND server_user = ?))
@@ -114,7 +137,7 @@ export class SettlementSyncStore {
   }
 
   /** Sends an action to review; a refused create puts its note under review too. */
-  async review(action: SqlRow, message: string): Promise<void> {
+  async review(action: Pick<CustomerSettlementOutboxRow, 'id' | 'note_id' | 'action'>, message: string): Promise<void> {
     await this.db.rawUpdate("UPDATE customer_settlement_outbox SET status = 'review', error = ? WHERE id = ?", [
       message,
       action.id,
@@ -143,7 +166,7 @@ export class SettlementSyncStore {
 
   /** The server ids of a local record acknowledged with nothing of it in flight. */
   async acknowledgedServerIds(entity: string, localId: number): Promise<number[]> {
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<Pick<OfflineSyncQueueRow, 'server_id'>>(
       `SELECT server_id FROM offline_sync_queue
         WHERE entity = ? AND local_id = ? AND status = 'synced' AND server_id > 0 AND inflight IS NULL`,
       [entity, localId],

@@ -2,8 +2,13 @@
 // conflict, server records the download could not apply, and the last problem of a return or
 // return-credit upload.
 
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { SyncReviewRow } from '../../models/sync/sync-status';
+import type { StoredColumns } from '../loose-columns';
+import type { OfflineSyncQueueRow } from '../row-types.generated';
+
+/** A queue row's columns, or an issue's or message's under them, and where it came from. */
+type ReviewRow = StoredColumns<OfflineSyncQueueRow, 'entity' | 'local_id' | 'message'> & { download: SqlValue };
 
 /** The dialog lists this many rows at most. */
 export const SYNC_REVIEW_LIMIT = 200;
@@ -21,7 +26,7 @@ const REVIEW_ROWS_SQL = `SELECT entity, local_id, message, download FROM (
 /** The first rows by entity, then id, in one query; none when it fails. */
 export async function syncReviewRows(db: SqlExecutor): Promise<SyncReviewRow[]> {
   try {
-    const rows = await db.rawQuery(REVIEW_ROWS_SQL, [SYNC_REVIEW_LIMIT]);
+    const rows = await db.rawQuery<ReviewRow>(REVIEW_ROWS_SQL, [SYNC_REVIEW_LIMIT]);
     return rows.map((row) => ({
       entity: String(row.entity ?? ''),
       localId: Number(row.local_id ?? 0),
