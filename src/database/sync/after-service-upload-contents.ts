@@ -3,7 +3,8 @@
 
 import { AFTER_SERVICE_FEEDBACK_TYPE } from '../../models/crm/after-service-feedback';
 import { SyncDependencyPending, capabilityWait } from './sync-errors';
-import type { UploadContents } from './upload-context';
+import type { AfterServiceCommunicationsRow } from '../row-types.generated';
+import { uploadColumns, type UploadContents } from './upload-context';
 
 export const AFTER_SERVICE_FEEDBACK_UPDATE = capabilityWait(
   'Company Server needs the After Service Feedback update.',
@@ -12,7 +13,8 @@ export const AFTER_SERVICE_FEEDBACK_UPDATE = capabilityWait(
 
 export const afterCallUploadContents: UploadContents = {
   async contents(ctx) {
-    if (ctx.data.communication_type === AFTER_SERVICE_FEEDBACK_TYPE && !ctx.flags.afterServiceFeedback) {
+    const call = uploadColumns<AfterServiceCommunicationsRow>(ctx.data);
+    if (call.communication_type === AFTER_SERVICE_FEEDBACK_TYPE && !ctx.flags.afterServiceFeedback) {
       throw new SyncDependencyPending(AFTER_SERVICE_FEEDBACK_UPDATE);
     }
   },

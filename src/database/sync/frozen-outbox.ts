@@ -4,7 +4,9 @@
 // The return notes and the uses of return credits each keep one.
 
 import { StateError } from '../../models/common/errors';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { OfflineSyncMetaRow, ReturnCreditOutboxRow, ReturnSyncOutboxRow } from '../row-types.generated';
 import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
 import { positiveInteger } from './download-binding';
 import { isHex64 } from './offline-document-item-store';
@@ -16,6 +18,34 @@ export interface OutboxIdentity {
   localUser: number;
   deviceId: string;
 }
+
+type SharedColumn =
+  | 'endpoint'
+  | 'server_user_id'
+  | 'local_user_id'
+  | 'device_id'
+  | 'request_json'
+  | 'status'
+  | 'receipt_version'
+  | 'receipt_json'
+  | 'message';
+
+/**
+ * A frozen row: the columns every outbox has, and its own id and server id columns, which each
+ * outbox names in its spec.
+ */
+export type FrozenRow = Pick<ReturnSyncOutboxRow, SharedColumn> & Pick<ReturnCreditOutboxRow, SharedColumn> & SqlRow;
+
+/** A frozen row as a caller holds it (any row of an outbox): the shared columns, the id columns by name. */
+export type FrozenColumns = Partial<StoredColumns<ReturnSyncOutboxRow, SharedColumn>> &
+  Partial<StoredColumns<ReturnCreditOutboxRow, SharedColumn>> &
+  Readonly<Record<string, SqlValue | undefined>>;
+
+/** The sync binding of the device to a server account. */
+export type SyncBindingRow = Pick<
+  OfflineSyncMetaRow,
+  'device_id' | 'endpoint' | 'download_user' | 'download_local_user'
+>;
 
 export interface FrozenOutboxSpec {
   table: string;
@@ -83,8 +113,8 @@ export async function syncBinding(
   localUser: number,
   refusal: string,
   deviceIdForm?: RegExp,
-): Promise<SqlRow> {
-  const rows = await txn.rawQuery(
+): Promise<SyncBindingRow> {
+  const rows = await txn.rawQuery<SyncBindingRow>(
     'SELECT device_id, endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id = 1',
   );
   const row = rows[0];
@@ -141,13 +171,15 @@ export class FrozenOutbox {
   }
 
   /** The record's frozen row, if its request was built. */
-  async row(txn: SqlExecutor, localId: number): Promise<SqlRow | undefined> {
-    const rows = await txn.rawQuery(`SELECT * FROM ${this.spec.table} WHERE ${this.spec.idColumn} = ?`, [localId]);
+  async row(txn: SqlExecutor, localId: number): Promise<FrozenRow | undefined> {
+    const rows = await txn.rawQuery<FrozenRow>(`SELECT * FROM ${this.spec.table} WHERE ${this.spec.idColumn} = ?`, [
+      localId,
+    ]);
     return rows[0];
   }
 
   /** Whether the row was frozen for exactly this server, these users and this device. */
-  static boundTo(row: SqlRow, identity: OutboxIdentity): boolean {
+  static boundTo(row: FrozenColumns, identity: OutboxIdentity): boolean {
     return (
       row.endpoint === identity.endpoint &&
       row.server_user_id === identity.serverUser &&
@@ -156,7 +188,7 @@ export class FrozenOutbox {
     );
   }
 
-  static request(row: SqlRow): Record<string, unknown> {
+  static request(row: FrozenColumns): Record<string, unknown> {
     return JSON.parse(String(row.request_json)) as Record<string, unknown>;
   }
 
@@ -197,7 +229,13 @@ export function receiptIdentity(serverId: unknown, version: unknown): { serverId
 }
 
 /** A second receipt for a synced row is refused; the same one again is nothing to do (true). */
-export function alreadySynced(row: SqlRow, serverIdColumn: string, serverId: number, version: string, refusal: string) {
+export function alreadySynced(
+  row: FrozenColumns,
+  serverIdColumn: string,
+  serverId: number,
+  version: string,
+  refusal: string,
+) {
   if (row.status !== 'synced') return false;
   if (row[serverIdColumn] === serverId && row.receipt_version === version) return true;
   throw new StateError(refusal);

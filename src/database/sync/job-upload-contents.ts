@@ -16,7 +16,7 @@ async function contents(ctx: UploadContext): Promise<void> {
   if (ctx.flags.stageServiceWork && Number(row.baseline) === 0 && Number(row.reconcile) === 0) {
     await ServiceWorkStagingStore.stageJob(db, localId, data);
   }
-  if (ctx.row.server_id !== null) await ServiceWorkStagingStore.beforeDelivery(db, localId, data);
+  if (row.server_id !== null) await ServiceWorkStagingStore.beforeDelivery(db, localId, data);
 }
 
 export const jobUploadContents: UploadContents = { contents };

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { fingerprintText } from '../../utils/sync-json';
+import type { OfflineDocumentItemsRow, OfflineSyncMetaRow, OfflineSyncQueueRow } from '../row-types.generated';
 
 type RowMap = Readonly<Record<string, unknown>>;
 
@@ -145,7 +146,7 @@ export class OfflineDocumentItemStore {
     serverUser: number,
   ): Promise<ResolvedItem> {
     if (!isDocumentEntity(entity)) throw new StateError(UNSUPPORTED_RETURN_SOURCE);
-    const [meta] = await txn.rawQuery(
+    const [meta] = await txn.rawQuery<Pick<OfflineSyncMetaRow, 'endpoint' | 'download_user' | 'download_local_user'>>(
       'SELECT endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
     );
     if (
@@ -159,14 +160,14 @@ export class OfflineDocumentItemStore {
     ) {
       throw new StateError(RETURN_SOURCE_ELSEWHERE);
     }
-    const items = await txn.rawQuery(
+    const items = await txn.rawQuery<OfflineDocumentItemsRow>(
       'SELECT * FROM offline_document_items WHERE entity=? AND parent_local_id=? AND item_local_id=?',
       [entity, parentLocalId, itemLocalId],
     );
-    const queue = await txn.rawQuery('SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?', [
-      entity,
-      parentLocalId,
-    ]);
+    const queue = await txn.rawQuery<OfflineSyncQueueRow>(
+      'SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?',
+      [entity, parentLocalId],
+    );
     if (items.length !== 1 || queue.length !== 1) throw new StateError(ITEM_IDENTITY_UNPROVEN);
     const [item] = items;
     const [row] = queue;

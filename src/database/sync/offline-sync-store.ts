@@ -6,7 +6,14 @@
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/common/errors';
 import type { SyncJson } from '../../utils/sync-json';
-import type { ExpensesRow } from '../row-types.generated';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type {
+  BillsRow,
+  ExpensesRow,
+  LoanPaymentsRow,
+  OfflineSyncMetaRow,
+  OfflineSyncQueueRow,
+} from '../row-types.generated';
 import { addColumnIfMissing, executeAll, tableColumns, tableExists } from '../schema-helpers';
 import { EsavaiUploadStore } from './esavai-upload-store';
 import { ExtendedSyncStore } from './extended-sync-store';
@@ -26,7 +33,7 @@ import {
   triggerExists,
 } from './sync-triggers';
 import type { PrepareFlags } from './upload-context';
-import { prepareUpload, type PreparedUpload } from './upload-preparation';
+import { prepareUpload, type EnvelopeMembers, type PreparedUpload } from './upload-preparation';
 import { UPLOAD_TABLES } from './upload-contents';
 import { AcknowledgedStock, STOCK_EFFECTS_TABLE } from './acknowledged-stock';
 
@@ -127,6 +134,8 @@ export const PENDING_LIMIT = 100;
 
 /** A server reply, or an envelope as the settlement sync carries it. */
 type JsonLike = Readonly<Record<string, unknown>>;
+/** An upload's envelope as sent, by the server's member names. */
+type SentEnvelope = JsonLike & { readonly [P in keyof EnvelopeMembers]?: unknown };
 
 function integerMember(value: unknown): number | null {
   if (typeof value === 'bigint') return Number(value);
@@ -291,7 +300,7 @@ export class OfflineSyncStore {
    * Records the server's acceptance of `request`. Only the row still holding that revision's
    * frozen body is changed, so a late reply after the body was cleared changes nothing.
    */
-  async acknowledge(request: JsonLike, reply: JsonLike): Promise<void> {
+  async acknowledge(request: SentEnvelope, reply: JsonLike): Promise<void> {
     const entity = String(request.entity);
     const localId = integerMember(request.local_id);
     const revision = integerMember(request.revision);
@@ -301,7 +310,7 @@ export class OfflineSyncStore {
       throw new StateError('Invalid upload acknowledgement');
     }
     await this.db.transaction(async (txn) => {
-      const [before] = await txn.rawQuery(
+      const [before] = await txn.rawQuery<Pick<OfflineSyncQueueRow, 'server_id'>>(
         'SELECT server_id FROM offline_sync_queue WHERE entity=? AND local_id=? AND inflight_revision=?',
         [entity, localId, revision],
       );
@@ -327,7 +336,8 @@ export class OfflineSyncStore {
       const sent = request.parent_version;
       const answered = reply.parent_version;
       if (typeof sent === 'string' && typeof answered === 'string') {
-        const data = objectMember(request.data);
+        const data: LooseColumns<BillsRow, 'service_job_card_id'> & LooseColumns<LoanPaymentsRow, 'loan_id'> =
+          objectMember(request.data);
         const [parentEntity, parentId] = entity === 'sale' ? ['job', data.service_job_card_id] : ['loan', data.loan_id];
         const id = integerMember(parentId);
         if (id !== null) {
@@ -397,7 +407,9 @@ export class OfflineSyncStore {
    */
   async bindInstallation(installationId: string): Promise<void> {
     await this.db.transaction(async (txn) => {
-      const [meta] = await txn.rawQuery('SELECT device_id, endpoint FROM offline_sync_meta WHERE id=1');
+      const [meta] = await txn.rawQuery<Pick<OfflineSyncMetaRow, 'device_id' | 'endpoint'>>(
+        'SELECT device_id, endpoint FROM offline_sync_meta WHERE id=1',
+      );
       if (!meta || meta.device_id === installationId) return;
       await txn.rawUpdate('UPDATE offline_sync_meta SET device_id=? WHERE id=1', [installationId]);
       const [used] = await txn.rawQuery(
@@ -451,7 +463,10 @@ export class OfflineSyncStore {
   static async uniqueLedgerRows<T extends { readonly id?: unknown }>(db: SqlExecutor, rows: T[]): Promise<T[]> {
     if (!(await tableExists(db, 'offline_sync_queue'))) return rows;
     const synced = new Map<number, number>();
-    for (const q of await db.rawQuery(`SELECT local_id, server_id FROM offline_sync_queue WHERE ${SYNCED_EXPENSE}`)) {
+    type Synced = Pick<OfflineSyncQueueRow, 'local_id' | 'server_id'>;
+    for (const q of await db.rawQuery<Synced>(
+      `SELECT local_id, server_id FROM offline_sync_queue WHERE ${SYNCED_EXPENSE}`,
+    )) {
       synced.set(Number(q.local_id), Number(q.server_id));
     }
     const seen = new Set<string>();
@@ -473,7 +488,11 @@ export class OfflineSyncStore {
     values: Readonly<Record<string, SqlValue>>,
   ): Promise<void> {
     const meta = (await tableExists(txn, 'offline_sync_meta'))
-      ? (await txn.rawQuery('SELECT applying_download FROM offline_sync_meta WHERE id=1'))[0]
+      ? (
+          await txn.rawQuery<Pick<OfflineSyncMetaRow, 'applying_download'>>(
+            'SELECT applying_download FROM offline_sync_meta WHERE id=1',
+          )
+        )[0]
       : undefined;
     if (!meta) {
       await txn.update('loans', values, { where: 'id = ?', whereArgs: [loanId] });
@@ -505,7 +524,7 @@ export class OfflineSyncStore {
     for (const table of ['loans', 'loan_payments', 'offline_sync_queue']) {
       if (!(await tableExists(this.db, table))) return 0;
     }
-    const candidates = await this.db.rawQuery(
+    const candidates = await this.db.rawQuery<Pick<OfflineSyncQueueRow, 'local_id' | 'inflight'>>(
       `SELECT q.local_id, q.inflight FROM offline_sync_queue q
        WHERE q.entity='loan' AND q.status IN ('review','conflict')
          AND q.server_id IS NULL AND q.server_version IS NULL AND q.download_proof IS NULL
@@ -536,7 +555,7 @@ function envelopeAllowsRetirement(inflight: string, localId: number): boolean {
     return false;
   }
   if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return false;
-  const e = envelope as Record<string, unknown>;
+  const e = envelope as SentEnvelope;
   return (
     e.entity === 'loan' &&
     e.local_id === localId &&

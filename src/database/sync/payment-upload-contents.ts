@@ -3,7 +3,10 @@
 
 import { StateError } from '../../models/common/errors';
 import { SyncDependencyPending } from './sync-errors';
-import type { UploadContents, UploadContext } from './upload-context';
+import type { CustomerPaymentsRow, EsavaiDownloadMapRow, OfflineSyncQueueRow } from '../row-types.generated';
+import { uploadColumns, type UploadContents, type UploadContext } from './upload-context';
+
+type BillMap = Pick<EsavaiDownloadMapRow, 'server_id' | 'source_version' | 'download_proof' | 'download_historical'>;
 
 export const INTERNAL_RECEIPT = 'Internal receipt requires historical reconciliation';
 const BILL_NOT_SYNCED = 'Waiting for E-Sevai bill and receipts to sync';
@@ -17,19 +20,20 @@ const LAST_RECEIPT_ID = -1_000_000_001n;
 
 async function proofs(ctx: UploadContext): Promise<void> {
   const { db, data, row } = ctx;
-  const billRef = data.bill_id;
+  const receipt = uploadColumns<CustomerPaymentsRow>(data);
+  const billRef = receipt.bill_id;
   if (typeof billRef !== 'bigint' || billRef >= 0n) return;
   if (billRef < FIRST_RECEIPT_ID || billRef > LAST_RECEIPT_ID) throw new StateError(INTERNAL_RECEIPT);
   const billId = Number(-billRef - 1_000_000_000n);
-  const [billRow] = await db.rawQuery(
+  const [billRow] = await db.rawQuery<Pick<OfflineSyncQueueRow, 'status' | 'server_version'>>(
     "SELECT status, server_version FROM offline_sync_queue WHERE entity='esavai' AND local_id=?",
     [billId],
   );
   if (billRow && billRow.status !== 'synced') throw new SyncDependencyPending(BILL_NOT_SYNCED);
   if (!(await db.tableExists('esavai_download_map'))) throw new StateError(NO_BILL_IDENTITY);
-  const customerId = data.customer_id;
+  const customerId = receipt.customer_id;
   const maps = (await db.tableExists('esavai_bills'))
-    ? await db.rawQuery(
+    ? await db.rawQuery<BillMap>(
         `SELECT m.server_id, m.source_version, m.download_proof, m.download_historical
          FROM esavai_download_map m JOIN esavai_bills b ON b.id=m.local_id
          WHERE m.local_id=? AND b.customer_id IS ?`,

@@ -4,6 +4,17 @@
 
 import { StateError } from '../../models/common/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type {
+  BillsRow,
+  OfflineSyncMetaRow,
+  OfflineSyncQueueRow,
+  ProductSerialsRow,
+  ProductsRow,
+  StockHistoryRow,
+} from '../row-types.generated';
+import type { SerialInventoryLinksRow, SerialInventoryStateRow } from './serial-inventory-store';
+import type { DependencyProof } from './upload-preparation';
 import type { SyncJson } from '../../utils/sync-json';
 import { ProductConsolidationStore } from '../products/product-consolidation-store';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
@@ -25,12 +36,19 @@ function integerValue(value: unknown): number | null {
   return isInt(value) ? value : null;
 }
 
+type Bill = StoredRow<BillsRow>;
+type State = StoredRow<SerialInventoryStateRow>;
+type Unit = StoredRow<ProductSerialsRow>;
+type Stock = StoredColumns<ProductsRow, 'stock'>;
+/** The binding columns of the sync meta row; a caller may hand the whole row. */
+type Meta = Partial<StoredColumns<OfflineSyncMetaRow, 'endpoint' | 'download_user' | 'download_local_user'>>;
+
 interface Invoice {
   id: number;
   units: number;
   number: SqlValue;
   serials: number;
-  bill?: SqlRow;
+  bill?: Bill;
 }
 
 /** A false answer: the proof simply does not hold. */
@@ -57,11 +75,11 @@ interface Binding {
   serverProductId: number;
 }
 
-type Rows = (sql: string, args: readonly SqlValue[]) => Promise<SqlRow[]>;
+type Rows = <T extends object = SqlRow>(sql: string, args: readonly SqlValue[]) => Promise<T[]>;
 
 async function prove(
   txn: SqlExecutor,
-  meta: SqlRow,
+  meta: Meta,
   productId: number,
   proof: SyncJson | undefined,
   saleLocalId: number,
@@ -77,14 +95,14 @@ async function prove(
   return true;
 }
 
-function bindingOf(meta: SqlRow, proof: SyncJson | undefined): Binding {
+function bindingOf(meta: Meta, proof: SyncJson | undefined): Binding {
   // Binding to this server account and to a signed product identity.
   const endpoint = meta.endpoint;
   const serverUser = meta.download_user;
   const localUser = meta.download_local_user;
   holds(typeof endpoint === 'string' && endpoint !== '' && atLeast(serverUser, 1) && atLeast(localUser, 1));
   holds(typeof proof === 'object' && proof !== null && !Array.isArray(proof));
-  const given = proof as Readonly<Record<string, SyncJson>>;
+  const given = proof as Readonly<DependencyProof>;
   holds(isHex64(given.version) && isHex64(given.proof));
   const serverProductId = integerValue(given.server_id);
   holds(serverProductId !== null);
@@ -101,21 +119,21 @@ async function syncedState(
   rows: Rows,
   productId: number,
   serverProductId: number,
-): Promise<{ state: SqlRow; products: SqlRow[] }> {
+): Promise<{ state: State; products: Stock[] }> {
   // The state it is measured against, and the product's identity as synced.
   for (const table of ['serial_inventory_state', 'serial_inventory_links', 'stock_history', 'product_serials']) {
     holds(await txn.tableExists(table));
   }
-  const states = await rows('SELECT * FROM serial_inventory_state WHERE local_product_id=? AND server_product_id=?', [
-    productId,
-    serverProductId,
-  ]);
+  const states = await rows<State>(
+    'SELECT * FROM serial_inventory_state WHERE local_product_id=? AND server_product_id=?',
+    [productId, serverProductId],
+  );
   const queued = await rows(
     `SELECT 1 FROM offline_sync_queue WHERE entity='product' AND local_id=? AND server_id=? AND status='synced'
        AND inflight IS NULL`,
     [productId, serverProductId],
   );
-  const products = await rows('SELECT stock FROM products WHERE id=?', [productId]);
+  const products = await rows<Stock>('SELECT stock FROM products WHERE id=?', [productId]);
   holds(states.length === 1 && queued.length === 1 && products.length === 1);
   const [state] = states;
   holds(
@@ -130,15 +148,15 @@ async function syncedState(
 async function salesSince(
   rows: Rows,
   productId: number,
-  state: SqlRow,
-  products: SqlRow[],
+  state: State,
+  products: Stock[],
   saleLocalId: number,
 ): Promise<{ invoices: Invoice[]; byId: Map<number, Invoice> }> {
   // Only sales since the state, each invoice's rows together.
-  const history = await rows('SELECT * FROM stock_history WHERE product_id=? AND id>? ORDER BY id', [
-    productId,
-    state.movement_cursor,
-  ]);
+  const history = await rows<StoredRow<StockHistoryRow>>(
+    'SELECT * FROM stock_history WHERE product_id=? AND id>? ORDER BY id',
+    [productId, state.movement_cursor],
+  );
   let running = state.stock as number;
   const invoices: Invoice[] = [];
   const byId = new Map<number, Invoice>();
@@ -183,8 +201,11 @@ async function checkInvoices(
   let beforeSale = true;
   for (const invoice of invoices) {
     if (invoice.id === saleLocalId) beforeSale = false;
-    const bills = await rows('SELECT * FROM bills WHERE id=?', [invoice.id]);
-    const queue = await rows("SELECT * FROM offline_sync_queue WHERE entity='sale' AND local_id=?", [invoice.id]);
+    const bills = await rows<Bill>('SELECT * FROM bills WHERE id=?', [invoice.id]);
+    const queue = await rows<StoredRow<OfflineSyncQueueRow>>(
+      "SELECT * FROM offline_sync_queue WHERE entity='sale' AND local_id=?",
+      [invoice.id],
+    );
     holds(bills.length === 1 && queue.length === 1);
     const [bill] = bills;
     const [row] = queue;
@@ -212,20 +233,20 @@ async function unitsAtState(
   txn: SqlExecutor,
   rows: Rows,
   productId: number,
-  state: SqlRow,
+  state: State,
   byId: Map<number, Invoice>,
   { endpoint, serverUser, localUser }: Binding,
-): Promise<SqlRow[]> {
+): Promise<Unit[]> {
   // The units as they stood at the state: every unit these invoices sold back in stock.
-  const units = await rows('SELECT * FROM product_serials WHERE product_id=? ORDER BY id', [productId]);
-  const rebuilt: SqlRow[] = [];
+  const units = await rows<Unit>('SELECT * FROM product_serials WHERE product_id=? ORDER BY id', [productId]);
+  const rebuilt: Unit[] = [];
   for (const unit of units) {
     const invoice = integerValue(unit.sale_bill_id) === null ? undefined : byId.get(unit.sale_bill_id as number);
     if (invoice === undefined) {
       rebuilt.push(unit);
       continue;
     }
-    const bill = invoice.bill as SqlRow;
+    const bill = invoice.bill as Bill;
     holds(
       unit.status === 'SOLD' &&
         typeof unit.serial_number === 'string' &&
@@ -239,7 +260,10 @@ async function unitsAtState(
         isInt(unit.purchase_bill_id) &&
         isInt(unit.purchase_item_id),
     );
-    const links = await rows('SELECT * FROM serial_inventory_links WHERE local_serial_id=?', [unit.id]);
+    const links = await rows<StoredRow<SerialInventoryLinksRow>>(
+      'SELECT * FROM serial_inventory_links WHERE local_serial_id=?',
+      [unit.id],
+    );
     holds(
       links.length === 1 &&
         sameValue(links[0].local_product_id, productId) &&
@@ -268,7 +292,7 @@ async function unitsAtState(
       if (error instanceof StateError) throw new Unproven();
       throw error;
     }
-    const before: SqlRow = {
+    const before: Unit = {
       ...unit,
       status: 'AVAILABLE',
       sale_bill_id: null,
@@ -285,7 +309,7 @@ async function unitsAtState(
   return rebuilt;
 }
 
-function checkStockCovered(state: SqlRow, rebuilt: SqlRow[], invoices: Invoice[]): void {
+function checkStockCovered(state: State, rebuilt: Unit[], invoices: Invoice[]): void {
   // Every invoice's units were in stock: serial units among the available ones, the rest without.
   let stock = state.stock as number;
   let available = rebuilt.filter((unit) => unit.status === 'AVAILABLE').length;

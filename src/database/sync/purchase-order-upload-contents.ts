@@ -2,13 +2,15 @@
 // order is received only through its purchase bill, so until the server has acknowledged that
 // bill the order goes up as still open.
 
+import type { PurchaseOrdersRow } from '../row-types.generated';
 import { typedRows } from './typed-rows';
-import type { UploadContents, UploadContext } from './upload-context';
+import { uploadColumns, type UploadContents, type UploadContext } from './upload-context';
 
 async function contents(ctx: UploadContext): Promise<void> {
   const { db, data, localId } = ctx;
   data.items = await typedRows(db, 'purchase_order_items', 'purchase_order_id=?', [localId], 'id');
-  if (data.order_status !== 'RECEIVED' || !(await db.tableExists('purchase_bills'))) return;
+  const order = uploadColumns<PurchaseOrdersRow>(data);
+  if (order.order_status !== 'RECEIVED' || !(await db.tableExists('purchase_bills'))) return;
   const unsynced = await db.rawQuery(
     `SELECT 1 FROM purchase_bills b WHERE b.purchase_order_id=? AND NOT EXISTS (
        SELECT 1 FROM offline_sync_queue q
@@ -16,7 +18,7 @@ async function contents(ctx: UploadContext): Promise<void> {
      LIMIT 1`,
     [localId],
   );
-  if (unsynced.length > 0) data.order_status = 'OPEN';
+  if (unsynced.length > 0) order.order_status = 'OPEN';
 }
 
 export const purchaseOrderUploadContents: UploadContents = { contents };

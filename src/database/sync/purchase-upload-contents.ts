@@ -7,7 +7,8 @@ import { StateError } from '../../models/common/errors';
 import { looseNumber, trimmedText } from '../../models/common/row-values';
 import type { SyncJson, SyncJsonObject } from '../../utils/sync-json';
 import { typedRows } from './typed-rows';
-import { moveMergedProductLines, type UploadContents, type UploadContext } from './upload-context';
+import type { PurchaseBillsRow, PurchaseItemsRow, ProductSerialsRow, SuppliersRow } from '../row-types.generated';
+import { moveMergedProductLines, uploadColumns, type UploadContents, type UploadContext } from './upload-context';
 
 export const PURCHASE_PAYMENTS_DIFFER = 'Purchase payment rows differ from paid amount; review before sync';
 
@@ -34,7 +35,7 @@ async function checkSeparatePayments(ctx: UploadContext): Promise<void> {
     const [sum] = await db.rawQuery('SELECT TOTAL(amount) AS paid FROM supplier_payments WHERE purchase_bill_id=?', [
       localId,
     ]);
-    if (Math.abs(looseNumber(sum?.paid) - looseNumber(data.paid_amount)) > 0.01) {
+    if (Math.abs(looseNumber(sum?.paid) - looseNumber(uploadColumns<PurchaseBillsRow>(data).paid_amount)) > 0.01) {
       throw new StateError(PURCHASE_PAYMENTS_DIFFER);
     }
   }
@@ -51,11 +52,12 @@ async function addUnits(ctx: UploadContext): Promise<void> {
     data._serials = units.map((unit) => picked(unit, isNew ? NEW_UNIT_MEMBERS : ['serial_number']));
   }
   if (!isNew) return;
-  const tracked = new Set((units ?? []).map((unit) => String(unit.purchase_item_id)));
+  const tracked = new Set((units ?? []).map((unit) => String(uploadColumns<ProductSerialsRow>(unit).purchase_item_id)));
   const untracked: SyncJson[] = [];
   for (const item of items) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    if (tracked.has(String(item.id)) || trimmedText(item.serial_number) !== '') continue;
+    if (tracked.has(String(item.id)) || trimmedText(uploadColumns<PurchaseItemsRow>(item).serial_number) !== '')
+      continue;
     untracked.push(item.id ?? null);
   }
   if (untracked.length > 0) data._confirmed_untracked_purchase_items = untracked;
@@ -63,7 +65,7 @@ async function addUnits(ctx: UploadContext): Promise<void> {
 
 async function purchaseContents(ctx: UploadContext): Promise<void> {
   const { db, data, flags, localId } = ctx;
-  if (!flags.siteFundPurchases) delete data.credit_days;
+  if (!flags.siteFundPurchases) delete uploadColumns<PurchaseBillsRow>(data).credit_days;
   if (flags.separateSupplierPayments) await checkSeparatePayments(ctx);
   data.items = await typedRows(db, 'purchase_items', 'purchase_bill_id=?', [localId], 'id');
   await addUnits(ctx);
@@ -72,7 +74,7 @@ async function purchaseContents(ctx: UploadContext): Promise<void> {
 
 export const supplierUploadContents: UploadContents = {
   contents: async (ctx) => {
-    delete ctx.data.credit_days;
+    delete uploadColumns<SuppliersRow>(ctx.data).credit_days;
   },
 };
 

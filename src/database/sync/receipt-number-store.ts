@@ -3,7 +3,15 @@
 // whose rows can never be changed or removed.
 
 import { StateError } from '../../models/common/errors';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type {
+  CustomerPaymentsRow,
+  DeveloperSalesRow,
+  EsavaiBillsRow,
+  OfflineReceiptNumbersRow,
+  OfflineSyncQueueRow,
+  SupplierPaymentsRow,
+} from '../row-types.generated';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 
 export const RECEIPT_IDENTITY_REWRITTEN = 'Receipt number identity cannot be rewritten';
@@ -35,7 +43,14 @@ const COLLISION_TABLES: Record<string, string> = {
 const COUNTER_BILL_LIMIT = -1_000_000_000;
 const SOFTWARE_SALE_LIMIT = -2_000_000_000;
 
-type PaymentMap = Readonly<Record<string, SqlValue | undefined>>;
+/** A payment's columns as the download or this file holds them, any missing. */
+type PaymentMap = { readonly [P in keyof CustomerPaymentsRow]?: SqlValue };
+
+/** A payment owning a receipt number, with its queue row when it has one. */
+type NumberOwner = Pick<CustomerPaymentsRow, 'id'> &
+  Pick<SupplierPaymentsRow, 'id'> & {
+    [P in 'server_id' | 'status' | 'inflight']: OfflineSyncQueueRow[P] | null;
+  };
 
 const text = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 
@@ -63,7 +78,9 @@ export class ReceiptNumberStore {
    * the server's copy may overwrite it; a failure stops this record's download for review.
    */
   async preserveOriginal(localPaymentId: number, serverPaymentId: number, downloaded: PaymentMap): Promise<boolean> {
-    const rows = await this.db.rawQuery('SELECT * FROM customer_payments WHERE id=?', [localPaymentId]);
+    const rows = await this.db.rawQuery<CustomerPaymentsRow>('SELECT * FROM customer_payments WHERE id=?', [
+      localPaymentId,
+    ]);
     if (rows.length !== 1) throw new StateError(`Local payment ${localPaymentId} was not found.`);
     const local = rows[0];
     const linkValid = await this._counterBillLinkValid(local);
@@ -73,7 +90,7 @@ export class ReceiptNumberStore {
 
     const present = (map: PaymentMap) => COMPARED_FIELDS.every((field) => map[field] !== undefined);
     if (!present(downloaded) || !present(local)) throw new StateError(RECEIPT_DETAILS_CHANGED);
-    const expected: Record<string, SqlValue | undefined> = {};
+    const expected: { [P in keyof CustomerPaymentsRow]?: SqlValue } = {};
     for (const field of COMPARED_FIELDS) expected[field] = downloaded[field];
     if (linkValid) expected.bill_id = local.bill_id;
     if (!OfflineDocumentItemStore.matchesFields(local, expected)) {
@@ -85,7 +102,7 @@ export class ReceiptNumberStore {
     if (localNumber === '' || serverNumber === '') throw new StateError(RECEIPT_NUMBER_MISSING);
     if (localNumber === serverNumber) return true;
 
-    const mapped = await this.db.rawQuery(
+    const mapped = await this.db.rawQuery<OfflineReceiptNumbersRow>(
       'SELECT local_payment_id, server_payment_id, local_number, server_number FROM offline_receipt_numbers WHERE local_payment_id=? OR server_payment_id=?',
       [localPaymentId, serverPaymentId],
     );
@@ -115,7 +132,7 @@ export class ReceiptNumberStore {
     const table = Object.hasOwn(COLLISION_TABLES, entity) ? COLLISION_TABLES[entity] : undefined;
     if (table === undefined) throw new RangeError(`Invalid argument (entity): ${JSON.stringify(entity)}`);
     if (!(await this.db.tableExists(table)) || !(await this.db.tableExists('offline_sync_queue'))) return null;
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<NumberOwner>(
       `SELECT p.id, q.server_id, q.status, q.inflight FROM ${table} p
         LEFT JOIN offline_sync_queue q ON q.entity=? AND q.local_id=p.id
         WHERE lower(trim(p.receipt_number)) = lower(trim(?))`,
@@ -134,14 +151,17 @@ export class ReceiptNumberStore {
     return syncedElsewhere ? Number(row.id) : null;
   }
 
-  private async _counterBillLinkValid(local: SqlRow): Promise<boolean> {
+  private async _counterBillLinkValid(local: Pick<CustomerPaymentsRow, 'bill_id' | 'customer_id'>): Promise<boolean> {
     const billId = local.bill_id;
     if (!isCounterBillId(billId)) return false;
     const software = billId <= SOFTWARE_SALE_LIMIT;
     const table = software ? 'developer_sales' : 'esavai_bills';
     const decoded = software ? -billId - 2_000_000_000 : -billId - 1_000_000_000;
     if (!(decoded > 0) || !(await this.db.tableExists(table))) return false;
-    const rows = await this.db.rawQuery(`SELECT customer_id FROM ${table} WHERE id=?`, [decoded]);
+    const rows = await this.db.rawQuery<Pick<DeveloperSalesRow | EsavaiBillsRow, 'customer_id'>>(
+      `SELECT customer_id FROM ${table} WHERE id=?`,
+      [decoded],
+    );
     return rows.length === 1 && text(rows[0].customer_id) === text(local.customer_id) && local.customer_id !== null;
   }
 }

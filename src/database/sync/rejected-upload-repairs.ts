@@ -4,7 +4,15 @@
 // row that fails any check stays in review for a person.
 
 import { FormatException } from '../../models/common/errors';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type {
+  BillItemsRow,
+  BillsRow,
+  OfflineDownloadIssuesRow,
+  OfflineSyncMetaRow,
+  OfflineSyncQueueRow,
+  ProductSerialsRow,
+} from '../row-types.generated';
 import {
   isSyncJsonObject,
   parseSyncJson,
@@ -16,6 +24,8 @@ import { SERIAL_RECONCILIATION_MARKER } from './sale-upload-contents';
 import { SerialInventoryStore } from './serial-inventory-store';
 import { SyncDependencyPending } from './sync-errors';
 import { bigintOf, integerOf, typedRows } from './typed-rows';
+import { uploadColumns } from './upload-context';
+import type { DependencyProof, UploadEnvelope } from './upload-preparation';
 import { WorkflowSyncStore } from './workflow-sync-store';
 import { firstRow } from '../first-row';
 
@@ -28,16 +38,19 @@ const SERIAL_ISSUES = new Set([
 ]);
 const MARKER_TEXT = syncJsonText(SERIAL_RECONCILIATION_MARKER);
 
+type RefusedRow = Pick<OfflineSyncQueueRow, 'local_id' | 'revision' | 'inflight'>;
+
 /** The row's frozen envelope when it is the very upload the row was refused for, else null. */
-function frozenEnvelope(row: SqlRow, meta: SqlRow, entity: string): SyncJsonObject | null {
+function frozenEnvelope(row: RefusedRow, meta: OfflineSyncMetaRow, entity: string): UploadEnvelope | null {
   if (typeof row.inflight !== 'string') return null;
-  let envelope: SyncJson;
+  let parsed: SyncJson;
   try {
-    envelope = parseSyncJson(row.inflight);
+    parsed = parseSyncJson(row.inflight);
   } catch {
     return null;
   }
-  if (!isSyncJsonObject(envelope)) return null;
+  if (!isSyncJsonObject(parsed)) return null;
+  const envelope: UploadEnvelope = parsed;
   const absent = (value: SyncJson | undefined) => value === undefined || value === null;
   const matches =
     envelope.device_id === meta.device_id &&
@@ -51,13 +64,13 @@ function frozenEnvelope(row: SqlRow, meta: SqlRow, entity: string): SyncJsonObje
   return matches ? envelope : null;
 }
 
-async function metaRow(db: SqlExecutor): Promise<SqlRow | undefined> {
-  return firstRow(db, 'SELECT * FROM offline_sync_meta WHERE id=1');
+async function metaRow(db: SqlExecutor): Promise<OfflineSyncMetaRow | undefined> {
+  return firstRow<OfflineSyncMetaRow>(db, 'SELECT * FROM offline_sync_meta WHERE id=1');
 }
 
 /** Follow-ups refused for their date form go back to pending, to be built again from the record. */
 export async function retryRejectedCrmDates(db: SqlExecutor): Promise<void> {
-  const candidates = await db.rawQuery(
+  const candidates = await db.rawQuery<RefusedRow>(
     `SELECT local_id, revision, inflight FROM offline_sync_queue
      WHERE entity='crm-followup' AND status='review' AND message=? AND baseline=0 AND reconcile=0
        AND server_id IS NULL AND server_version IS NULL AND download_proof IS NULL
@@ -108,7 +121,7 @@ export async function retryRejectedSerialSales(db: SqlExecutor): Promise<void> {
   );
   if (!any) return;
   await db.transaction(async (txn) => {
-    const candidates = await txn.rawQuery(
+    const candidates = await txn.rawQuery<OfflineSyncQueueRow>(
       `SELECT * FROM offline_sync_queue
        WHERE entity='sale' AND status='review' AND message=? AND baseline=0 AND reconcile=0
          AND server_id IS NULL AND server_version IS NULL AND download_proof IS NULL
@@ -142,19 +155,19 @@ export async function retryRejectedSerialSales(db: SqlExecutor): Promise<void> {
  */
 async function repairSerialSale(
   txn: SqlExecutor,
-  meta: SqlRow,
-  row: SqlRow,
-  envelope: SyncJsonObject,
+  meta: OfflineSyncMetaRow,
+  row: OfflineSyncQueueRow,
+  envelope: UploadEnvelope,
 ): Promise<boolean> {
   const localId = Number(row.local_id);
   const data = envelope.data;
   if (!isSyncJsonObject(data)) return false;
-  if (data.service_job_card_id !== null || data._serials === undefined) return false;
+  if (uploadColumns<BillsRow>(data).service_job_card_id !== null || data._serials === undefined) return false;
   if (syncJsonText(data._serials) !== MARKER_TEXT) return false;
 
   // Unchanged since it was frozen: the bill's columns and its lines as they went up.
   const bills = await typedRows(txn, 'bills', 'id=?', [localId]);
-  if (bills.length !== 1 || bills[0].bill_status !== 'ACTIVE') return false;
+  if (bills.length !== 1 || uploadColumns<BillsRow>(bills[0]).bill_status !== 'ACTIVE') return false;
   const [bill] = bills;
   for (const [member, value] of Object.entries(data)) {
     if (Object.hasOwn(bill, member) && syncJsonText(bill[member]) !== syncJsonText(value)) return false;
@@ -164,7 +177,7 @@ async function repairSerialSale(
 
   const productIds: number[] = [];
   for (const line of lines) {
-    const id = integerOf(line.product_id);
+    const id = integerOf(uploadColumns<BillItemsRow>(line).product_id);
     if (id !== null && !productIds.includes(id)) productIds.push(id);
   }
   const proofs = envelope.dependency_proofs;
@@ -173,9 +186,10 @@ async function repairSerialSale(
   const renewed: SyncJsonObject = {};
   for (const productId of productIds) {
     const key = `product:${productId}`;
-    const old = proofs[key];
-    if (!isSyncJsonObject(old)) return false;
-    const queue = await txn.rawQuery(
+    const given = proofs[key];
+    if (!isSyncJsonObject(given)) return false;
+    const old: DependencyProof = given;
+    const queue = await txn.rawQuery<OfflineSyncQueueRow>(
       "SELECT * FROM offline_sync_queue WHERE entity='product' AND local_id=? AND status='synced' AND inflight IS NULL",
       [productId],
     );
@@ -184,12 +198,12 @@ async function repairSerialSale(
     const serverId = bigintOf(product.server_id);
     if (serverId === null || typeof old.server_id !== 'bigint' || old.server_id !== serverId) return false;
     if (product.download_version !== product.server_version) return false;
-    const issues = await txn.rawQuery(
+    const issues = await txn.rawQuery<Pick<OfflineDownloadIssuesRow, 'message'>>(
       "SELECT message FROM offline_download_issues WHERE entity='product' AND server_id=?",
       [product.server_id],
     );
     if (issues.some((issue) => !SERIAL_ISSUES.has(String(issue.message)))) return false;
-    const proof: SyncJsonObject = {
+    const proof: DependencyProof = {
       server_id: serverId,
       version: product.download_version === null ? null : String(product.download_version),
       proof: product.download_proof === null ? null : String(product.download_proof),
@@ -206,7 +220,7 @@ async function repairSerialSale(
 
   Object.assign(proofs, renewed);
   const units = await typedRows(txn, 'product_serials', 'sale_bill_id=?', [localId]);
-  data._serials = units.map((unit) => unit.serial_number ?? null);
+  data._serials = units.map((unit) => uploadColumns<ProductSerialsRow>(unit).serial_number ?? null);
   envelope.revision = BigInt(Number(row.revision) + 1);
   return true;
 }

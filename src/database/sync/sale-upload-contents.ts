@@ -9,7 +9,13 @@ import { SerialInventoryStore } from './serial-inventory-store';
 import { ServiceWorkStagingStore } from './service-work-staging-store';
 import { SyncDependencyPending } from './sync-errors';
 import { integerOf, typedRows } from './typed-rows';
-import { moveMergedProductLines, type UploadContents, type UploadContext } from './upload-context';
+import type {
+  BillsRow,
+  OfflineDownloadIssuesRow,
+  OfflineSyncQueueRow,
+  ProductSerialsRow,
+} from '../row-types.generated';
+import { moveMergedProductLines, uploadColumns, type UploadContents, type UploadContext } from './upload-context';
 
 export const INVOICE_CUSTOMER_UPDATE = 'Company Server needs the invoice customer update.';
 export const SERIAL_SALE_REVIEW = 'Review the signed serial inventory and stock movements before syncing this invoice.';
@@ -52,14 +58,15 @@ export async function invoiceEditMatches(
 
 async function contents(ctx: UploadContext): Promise<void> {
   const { db, data, flags, localId } = ctx;
-  const named = { customer_id: data.customer_id, customer_name: data.customer_name };
+  const bill = uploadColumns<BillsRow>(data);
+  const named = { customer_id: bill.customer_id, customer_name: bill.customer_name };
   if (await invoiceEditMatches(db, localId, 'CUSTOMER_NAME_EDIT', named)) {
     if (!flags.invoiceCustomerNameEdit) throw new SyncDependencyPending(INVOICE_CUSTOMER_UPDATE);
     data._invoice_customer_name_edit = true;
   }
   if (
     ctx.row.server_id !== null &&
-    (await invoiceEditMatches(db, localId, 'CUSTOMER_REASSIGN', { customer_id: data.customer_id }))
+    (await invoiceEditMatches(db, localId, 'CUSTOMER_REASSIGN', { customer_id: bill.customer_id }))
   ) {
     if (!flags.invoiceCustomerReassign) throw new SyncDependencyPending(INVOICE_CUSTOMER_UPDATE);
     data._invoice_customer_reassign = true;
@@ -67,17 +74,17 @@ async function contents(ctx: UploadContext): Promise<void> {
   data.items = await typedRows(db, 'bill_items', 'bill_id=?', [localId], 'id');
   if (await db.tableExists('product_serials')) {
     const units = await typedRows(db, 'product_serials', 'sale_bill_id=?', [localId]);
-    data._serials = units.map((unit) => unit.serial_number ?? null);
+    data._serials = units.map((unit) => uploadColumns<ProductSerialsRow>(unit).serial_number ?? null);
   }
   if (ctx.isNew) await moveMergedProductLines(ctx);
-  const jobCardId = integerOf(data.service_job_card_id);
+  const jobCardId = integerOf(bill.service_job_card_id);
   if (flags.stageServiceWork && ctx.isNew && jobCardId !== null) {
     await ServiceWorkStagingStore.beforeSale(db, jobCardId, localId);
   }
 }
 
 async function serialIssue(db: SqlExecutor, productId: number): Promise<string | null> {
-  const [queued] = await db.rawQuery(
+  const [queued] = await db.rawQuery<Pick<OfflineSyncQueueRow, 'server_id'>>(
     "SELECT server_id FROM offline_sync_queue WHERE entity='product' AND local_id=? AND server_id IS NOT NULL",
     [productId],
   );
@@ -87,7 +94,7 @@ async function serialIssue(db: SqlExecutor, productId: number): Promise<string |
     args.push(prefix.length, prefix);
     return 'substr(message,1,?)=?';
   });
-  const [issue] = await db.rawQuery(
+  const [issue] = await db.rawQuery<Pick<OfflineDownloadIssuesRow, 'message'>>(
     `SELECT message FROM offline_download_issues WHERE entity='product' AND server_id=? AND (${prefixes.join(' OR ')})
      LIMIT 1`,
     args,
@@ -101,9 +108,10 @@ async function lineProduct(ctx: UploadContext, productId: number): Promise<void>
   const { data, row } = ctx;
   const serials = data._serials;
   const hasSerials = Array.isArray(serials) && serials.length > 0;
-  const ofJobCard = data.service_job_card_id !== undefined && data.service_job_card_id !== null;
+  const bill = uploadColumns<BillsRow>(data);
+  const ofJobCard = bill.service_job_card_id !== undefined && bill.service_job_card_id !== null;
   if (Number(row.reconcile) === 1 && row.server_id !== null && ofJobCard && !hasSerials) return;
-  const jobCardId = integerOf(data.service_job_card_id);
+  const jobCardId = integerOf(bill.service_job_card_id);
   if (
     ctx.flags.stageServiceWork &&
     ctx.isNew &&

@@ -3,10 +3,36 @@
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/common/errors';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type {
+  BillsRow,
+  OfflineSyncQueueRow,
+  ProductSerialsRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
 import { SALE_LINK_FIELDS } from '../products/serial-sale-links';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 
 export type Json = Record<string, unknown>;
+
+/** A serial unit as the server sends it or as it is stored: the unit table's columns, read loosely. */
+export type SerialUnit = { [P in keyof ProductSerialsRow]?: unknown };
+
+/**
+ * A product's entry of the serial inventory page, by the server's names (its `product_id` is the
+ * server's id, not a local column's value), read loosely.
+ */
+export interface SerialSnapshot {
+  readonly product_id?: unknown;
+  readonly product_version?: unknown;
+  readonly version?: unknown;
+  readonly proof?: unknown;
+  readonly stock?: unknown;
+  readonly serials?: unknown;
+  readonly desktop_authority?: unknown;
+  readonly requires_review?: unknown;
+}
 
 export const SERIAL_FIELDS = [
   'product_id',
@@ -90,15 +116,15 @@ export interface SerialRecord {
   version: string;
   proof: string;
   stock: number;
-  serials: Json[];
+  serials: SerialUnit[];
   sold: boolean;
   desktop: boolean;
   protocol: number;
 }
 
 /** The 18 fields two units are compared on; dates on their first 10 characters. */
-export function comparableSerial(row: Json): Json {
-  const out: Json = {};
+export function comparableSerial(row: SerialUnit): SerialUnit {
+  const out: SerialUnit = {};
   for (const field of COMPARABLE) {
     const value = Object.hasOwn(row, field) ? (row[field] ?? null) : null;
     if (DATE_FIELDS.has(field)) {
@@ -117,18 +143,23 @@ export function isSerialIssue(message: unknown): boolean {
 }
 
 /** Resolves a sold unit's invoice or job card to its local document, filling the row's ids. */
-export async function resolveIssueDocument(txn: SqlExecutor, serial: Json, row: Json, target: number): Promise<void> {
+export async function resolveIssueDocument(
+  txn: SqlExecutor,
+  serial: SerialUnit,
+  row: SerialUnit,
+  target: number,
+): Promise<void> {
   const sale = serial.sale_bill_id !== null && serial.sale_bill_id !== undefined;
   const entity = sale ? 'sale' : 'job';
   const serverId = (sale ? serial.sale_bill_id : serial.service_job_card_id) as SqlValue;
-  const queue = await txn.rawQuery(
+  const queue = await txn.rawQuery<StoredColumns<OfflineSyncQueueRow, 'local_id'>>(
     "SELECT local_id FROM offline_sync_queue WHERE entity=? AND server_id=? AND status='synced' AND inflight IS NULL",
     [entity, serverId],
   );
   if (queue.length !== 1) throw new StateError(ISSUE_WAITING);
   const localId = queue[0].local_id;
   if (sale) {
-    const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id=?', [localId]);
+    const [bill] = await txn.rawQuery<StoredRow<BillsRow>>('SELECT * FROM bills WHERE id=?', [localId]);
     if (!bill) throw new StateError(ISSUE_MISSING);
     const lines = await txn.rawQuery('SELECT 1 FROM bill_items WHERE bill_id=? AND product_id=?', [localId, target]);
     if (lines.length === 0 || !sameValue(serial.sale_bill_number, bill.bill_number) || bill.bill_status !== 'ACTIVE') {
@@ -140,10 +171,10 @@ export async function resolveIssueDocument(txn: SqlExecutor, serial: Json, row: 
     return;
   }
   const [card] = (await txn.tableExists('service_job_cards'))
-    ? await txn.rawQuery('SELECT * FROM service_job_cards WHERE id=?', [localId])
+    ? await txn.rawQuery<StoredRow<ServiceJobCardsRow>>('SELECT * FROM service_job_cards WHERE id=?', [localId])
     : [];
   if (!card) throw new StateError(ISSUE_MISSING);
-  const parts = await txn.rawQuery(
+  const parts = await txn.rawQuery<StoredColumns<ServiceJobCardPartsRow, 'serial_number'>>(
     'SELECT serial_number FROM service_job_card_parts WHERE job_card_id=? AND product_id=?',
     [localId, target],
   );

@@ -3,6 +3,8 @@
 // as it is and becomes the product's download issue.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { OfflineDownloadIssuesRow } from '../row-types.generated';
 import { StateError } from '../../models/common/errors';
 import { requireBoundPage } from './download-binding';
 import { isHex64 } from './offline-document-item-store';
@@ -21,12 +23,36 @@ import {
   nullOrZero,
   blank,
   type SerialRecord,
+  type SerialSnapshot,
+  type SerialUnit,
   comparableSerial,
   isSerialIssue,
   resolveIssueDocument,
 } from './serial-inventory-rules';
 
 const SERIAL_PAGE = { protocols: [1, 2, 3], entity: 'serial-inventory', maxItems: 100 };
+
+/** What a product's serial inventory was when last applied, and the local stock it left. */
+export type SerialInventoryStateRow = {
+  server_product_id: number;
+  local_product_id: number;
+  product_version: string;
+  source_version: string;
+  download_proof: string;
+  local_hash: string;
+  stock: number;
+  movement_cursor: number | null;
+};
+
+/** A server unit and the local unit it was proven to be. */
+export type SerialInventoryLinksRow = {
+  server_serial_id: number;
+  local_serial_id: number;
+  server_product_id: number;
+  local_product_id: number;
+  source_version: string;
+  download_proof: string;
+};
 
 export class SerialInventoryStore {
   constructor(readonly db: SqlExecutor) {}
@@ -92,7 +118,7 @@ export class SerialInventoryStore {
     await SerialInventoryStore.ensureSchema(db);
     for (const item of page.items as unknown[]) {
       if (!isCurrent()) return;
-      const raw = (item ?? {}) as Json;
+      const raw = (item ?? {}) as SerialSnapshot;
       if (!positive(raw.product_id)) throw new StateError(INVALID_SNAPSHOT);
       const serverProductId = raw.product_id;
       try {
@@ -107,7 +133,7 @@ export class SerialInventoryStore {
     }
   }
 
-  private static checkRecord(raw: Json, protocol: number): SerialRecord {
+  private static checkRecord(raw: SerialSnapshot, protocol: number): SerialRecord {
     const sold = protocol === 3;
     const desktop = (protocol === 2 || protocol === 3) && raw.desktop_authority === true;
     const { product_version, version, proof, stock, serials } = raw;
@@ -132,11 +158,11 @@ export class SerialInventoryStore {
         throw new StateError(SERIAL_REVIEW);
       }
     }
-    const available = (serials as Json[]).filter((serial) => serial.status === 'AVAILABLE').length;
+    const available = (serials as SerialUnit[]).filter((serial) => serial.status === 'AVAILABLE').length;
     if (!desktop && (protocol === 3 ? available > stock : available !== stock)) {
       throw new StateError(COUNT_DIFFERS);
     }
-    const units = (serials as Json[]).map((serial) => {
+    const units = (serials as SerialUnit[]).map((serial) => {
       const unit = { ...serial };
       for (const field of EMPTY_TEXT_FIELDS) if (unit[field] === null) unit[field] = '';
       return unit;
@@ -162,7 +188,7 @@ export class SerialInventoryStore {
     numbers: Set<unknown>,
   ): boolean {
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return false;
-    const serial = entry as Json;
+    const serial = entry as SerialUnit;
     if (!positive(serial.id) || ids.has(serial.id)) return false;
     ids.add(serial.id);
     if (!SERIAL_FIELDS.every((field) => Object.hasOwn(serial, field))) return false;
@@ -188,7 +214,7 @@ export class SerialInventoryStore {
   }
 
   private static async recordIssue(db: SqlExecutor, serverProductId: number, error: unknown): Promise<void> {
-    const existing = await db.rawQuery(
+    const existing = await db.rawQuery<StoredColumns<OfflineDownloadIssuesRow, 'message'>>(
       "SELECT message FROM offline_download_issues WHERE entity='product' AND server_id=?",
       [serverProductId],
     );

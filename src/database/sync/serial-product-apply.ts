@@ -2,11 +2,23 @@
 
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/common/errors';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type {
+  OfflineDocumentItemsRow,
+  OfflineDownloadIssuesRow,
+  OfflineSyncQueueRow,
+  ProductSerialsRow,
+  ProductsRow,
+  PurchaseBillsRow,
+  PurchaseItemsRow,
+  StockHistoryRow,
+} from '../row-types.generated';
 import { ProductConsolidationStore } from '../products/product-consolidation-store';
 import { HistoricalProductLinkStore } from './historical-product-link-store';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
+import type { SerialInventoryLinksRow, SerialInventoryStateRow } from './serial-inventory-store';
 import {
-  type Json,
+  type SerialUnit,
   COMPARABLE,
   SOLD_FIELDS,
   HISTORY_COLUMNS,
@@ -42,10 +54,15 @@ import {
 import { SALE_LINK_FIELDS } from '../products/serial-sale-links';
 import { deleteIssue, setApplying } from './download-issues';
 
+type Unit = StoredRow<ProductSerialsRow>;
+type State = StoredRow<SerialInventoryStateRow>;
+type QueueRow = StoredRow<OfflineSyncQueueRow>;
+type ItemIdentity = StoredRow<OfflineDocumentItemsRow>;
+
 interface Planned {
-  serial: Json;
-  row: Json;
-  twin: SqlRow | undefined;
+  serial: SerialUnit;
+  row: SerialUnit;
+  twin: Unit | undefined;
   repair: boolean;
   adopt: boolean;
 }
@@ -63,12 +80,12 @@ export class ProductApply {
     private readonly serverUser: number,
   ) {}
 
-  private rows(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.txn.rawQuery(sql, args);
+  private rows<T extends object = SqlRow>(sql: string, args: readonly SqlValue[] = []): Promise<T[]> {
+    return this.txn.rawQuery<T>(sql, args);
   }
 
-  private async serialsOf(productId: number): Promise<SqlRow[]> {
-    return this.rows('SELECT * FROM product_serials WHERE product_id=? ORDER BY id', [productId]);
+  private async serialsOf(productId: number): Promise<Unit[]> {
+    return this.rows<Unit>('SELECT * FROM product_serials WHERE product_id=? ORDER BY id', [productId]);
   }
 
   private resolveLine(itemLocalId: unknown, parentLocalId: unknown) {
@@ -86,7 +103,9 @@ export class ProductApply {
   async run(): Promise<void> {
     const record = this.record;
     const s = record.productId;
-    const queue = await this.rows("SELECT * FROM offline_sync_queue WHERE entity='product' AND server_id=?", [s]);
+    const queue = await this.rows<QueueRow>("SELECT * FROM offline_sync_queue WHERE entity='product' AND server_id=?", [
+      s,
+    ]);
     if (
       queue.length !== 1 ||
       queue[0].status !== 'synced' ||
@@ -100,10 +119,12 @@ export class ProductApply {
     if (record.desktop && record.serials.length > 0) await this.desktopOrigin(f);
     const t = this.target;
     await this.blocking(t);
-    const [product] = await this.rows('SELECT stock FROM products WHERE id=?', [t]);
+    const [product] = await this.rows<StoredColumns<ProductsRow, 'stock'>>('SELECT stock FROM products WHERE id=?', [
+      t,
+    ]);
     const localStock = Number(product?.stock ?? 0);
     const local = await this.serialsOf(t);
-    const [state] = await this.rows('SELECT * FROM serial_inventory_state WHERE server_product_id=?', [s]);
+    const [state] = await this.rows<State>('SELECT * FROM serial_inventory_state WHERE server_product_id=?', [s]);
     const unchanged = this.unchanged(state, t, local, localStock);
     let acknowledged: Set<number> | null = null;
     if (record.protocol === 3 && (state === undefined || !unchanged)) {
@@ -129,13 +150,16 @@ export class ProductApply {
   private async desktopOrigin(f: number): Promise<void> {
     const origins: { product: number; bill: unknown; item: unknown }[] = [];
     for (const serial of this.record.serials) {
-      const items = await this.rows(
+      const items = await this.rows<ItemIdentity>(
         "SELECT * FROM offline_document_items WHERE entity='purchase' AND parent_server_id=? AND item_server_id=?",
         [serial.purchase_bill_id as SqlValue, serial.purchase_item_id as SqlValue],
       );
       if (items.length !== 1) throw new StateError(DESKTOP_MAPPING);
       await this.resolveLine(items[0].item_local_id, items[0].parent_local_id);
-      const [line] = await this.rows('SELECT product_id FROM purchase_items WHERE id=?', [items[0].item_local_id]);
+      const [line] = await this.rows<StoredColumns<PurchaseItemsRow, 'product_id'>>(
+        'SELECT product_id FROM purchase_items WHERE id=?',
+        [items[0].item_local_id],
+      );
       if (!line || !isInt(line.product_id)) throw new StateError(DESKTOP_PRODUCT);
       origins.push({ product: line.product_id, bill: items[0].parent_local_id, item: items[0].item_local_id });
     }
@@ -144,7 +168,10 @@ export class ProductApply {
       for (const h of products) {
         if (h === f) continue;
         const proof = await HistoricalProductLinkStore.proof(this.txn, h);
-        const [product] = await this.rows('SELECT stock FROM products WHERE id=?', [h]);
+        const [product] = await this.rows<StoredColumns<ProductsRow, 'stock'>>(
+          'SELECT stock FROM products WHERE id=?',
+          [h],
+        );
         const held = await this.serialsOf(h);
         const fromH = this.record.serials
           .map((serial, index) => ({ serial, origin: origins[index] }))
@@ -177,9 +204,11 @@ export class ProductApply {
     if (products.size !== 1) throw new StateError(MULTIPLE_ORIGINS);
     const [o] = products;
     if (o === f) return;
-    const [oRow] = await this.rows('SELECT name FROM products WHERE id=?', [o]);
-    const [fRow] = await this.rows('SELECT name FROM products WHERE id=?', [f]);
-    const queue = await this.rows("SELECT * FROM offline_sync_queue WHERE entity='product' AND local_id=?", [o]);
+    const [oRow] = await this.rows<StoredColumns<ProductsRow, 'name'>>('SELECT name FROM products WHERE id=?', [o]);
+    const [fRow] = await this.rows<StoredColumns<ProductsRow, 'name'>>('SELECT name FROM products WHERE id=?', [f]);
+    const queue = await this.rows<QueueRow>("SELECT * FROM offline_sync_queue WHERE entity='product' AND local_id=?", [
+      o,
+    ]);
     let ok = oRow !== undefined && fRow !== undefined && queue.length === 1;
     if (ok) {
       const [row] = queue;
@@ -199,7 +228,7 @@ export class ProductApply {
   }
 
   private async blocking(t: number): Promise<void> {
-    const issues = await this.rows(
+    const issues = await this.rows<StoredColumns<OfflineDownloadIssuesRow, 'message'>>(
       "SELECT message FROM offline_download_issues WHERE entity='product' AND server_id=?",
       [this.record.productId],
     );
@@ -221,7 +250,7 @@ export class ProductApply {
     }
   }
 
-  private unchanged(state: SqlRow | undefined, t: number, local: SqlRow[], stock: number): boolean {
+  private unchanged(state: State | undefined, t: number, local: Unit[], stock: number): boolean {
     if (state === undefined) return true;
     const historical = this.historicalHashes.get(Number(state.local_product_id));
     if (historical !== undefined && state.local_hash === historical && Number(state.stock) === 0) return true;
@@ -234,16 +263,19 @@ export class ProductApply {
 
   /** The local purchase bills through which alone the stock grew since the last apply, or null. */
   async _acknowledgedPurchaseAdvance(
-    state: SqlRow | undefined,
+    state: State | undefined,
     t: number,
-    local: SqlRow[],
+    local: Unit[],
     stock: number,
   ): Promise<Set<number> | null> {
     const columns = await this.txn.tableColumns('stock_history');
     if (!HISTORY_COLUMNS.every((column) => columns.includes(column))) return null;
     if (state !== undefined && Number(state.local_product_id) !== t) return null;
     const cursor = Number(state?.movement_cursor ?? 0);
-    const history = await this.rows('SELECT * FROM stock_history WHERE product_id=? AND id>? ORDER BY id', [t, cursor]);
+    const history = await this.rows<StoredRow<StockHistoryRow>>(
+      'SELECT * FROM stock_history WHERE product_id=? AND id>? ORDER BY id',
+      [t, cursor],
+    );
     if (history.length === 0) return null;
     let running = Number(state?.stock ?? 0);
     const walked = new Set<number>();
@@ -262,7 +294,10 @@ export class ProductApply {
       ) {
         return null;
       }
-      const queue = await this.rows("SELECT * FROM offline_sync_queue WHERE entity='purchase' AND local_id=?", [ref]);
+      const queue = await this.rows<QueueRow>(
+        "SELECT * FROM offline_sync_queue WHERE entity='purchase' AND local_id=?",
+        [ref],
+      );
       if (
         queue.length !== 1 ||
         queue[0].status !== 'synced' ||
@@ -273,11 +308,14 @@ export class ProductApply {
       ) {
         return null;
       }
-      const [bill] = await this.rows('SELECT * FROM purchase_bills WHERE id=?', [ref]);
+      const [bill] = await this.rows<StoredRow<PurchaseBillsRow>>('SELECT * FROM purchase_bills WHERE id=?', [ref]);
       if (!bill || bill.bill_status === 'CANCELLED' || !sameValue(bill.purchase_number, entry.reference_number)) {
         return null;
       }
-      const lines = await this.rows('SELECT * FROM purchase_items WHERE purchase_bill_id=? AND product_id=?', [ref, t]);
+      const lines = await this.rows<StoredRow<PurchaseItemsRow>>(
+        'SELECT * FROM purchase_items WHERE purchase_bill_id=? AND product_id=?',
+        [ref, t],
+      );
       if (lines.length === 0 || lines.reduce((sum, line) => sum + Number(line.quantity), 0) !== change) return null;
       for (const line of lines) await this.resolveLine(line.id, ref);
       walked.add(ref);
@@ -291,11 +329,11 @@ export class ProductApply {
     return walked;
   }
 
-  private async matchSet(state: SqlRow | undefined, t: number, local: SqlRow[], stock: number): Promise<void> {
+  private async matchSet(state: State | undefined, t: number, local: Unit[], stock: number): Promise<void> {
     const { serials, protocol, desktop } = this.record;
     const known = new Set(local.map((row) => row.serial_number));
     const fresh = serials.filter((serial) => !known.has(serial.serial_number as SqlValue));
-    const integerOrigin = (serial: Json) => isInt(serial.purchase_bill_id) && isInt(serial.purchase_item_id);
+    const integerOrigin = (serial: SerialUnit) => isInt(serial.purchase_bill_id) && isInt(serial.purchase_item_id);
     if (protocol === 3 && fresh.some((serial) => !integerOrigin(serial))) throw new StateError(NEW_NEEDS_ORIGIN);
     const pureAddition =
       state !== undefined &&
@@ -324,19 +362,20 @@ export class ProductApply {
   }
 
   private async plan(
-    serial: Json,
+    serial: SerialUnit,
     t: number,
-    state: SqlRow | undefined,
+    state: State | undefined,
     unchanged: boolean,
     acknowledged: Set<number> | null,
   ): Promise<Planned> {
-    const row: Json = { ...serial, product_id: t };
+    const row: SerialUnit = { ...serial, product_id: t };
     delete row.id;
     if (serial.purchase_bill_id !== null || serial.purchase_item_id !== null) {
-      const queue = await this.rows("SELECT local_id FROM offline_sync_queue WHERE entity='purchase' AND server_id=?", [
-        serial.purchase_bill_id as SqlValue,
-      ]);
-      const items = await this.rows(
+      const queue = await this.rows<StoredColumns<OfflineSyncQueueRow, 'local_id'>>(
+        "SELECT local_id FROM offline_sync_queue WHERE entity='purchase' AND server_id=?",
+        [serial.purchase_bill_id as SqlValue],
+      );
+      const items = await this.rows<ItemIdentity>(
         "SELECT * FROM offline_document_items WHERE entity='purchase' AND parent_server_id=? AND item_server_id=?",
         [serial.purchase_bill_id as SqlValue, serial.purchase_item_id as SqlValue],
       );
@@ -344,9 +383,10 @@ export class ProductApply {
         throw new StateError(PURCHASE_MAPPING);
       }
       await this.resolveLine(items[0].item_local_id, items[0].parent_local_id);
-      const [line] = await this.rows('SELECT product_id, quantity FROM purchase_items WHERE id=?', [
-        items[0].item_local_id,
-      ]);
+      const [line] = await this.rows<StoredColumns<PurchaseItemsRow, 'product_id' | 'quantity'>>(
+        'SELECT product_id, quantity FROM purchase_items WHERE id=?',
+        [items[0].item_local_id],
+      );
       const sharing = this.record.serials.filter((other) => sameValue(other.purchase_item_id, serial.purchase_item_id));
       if (!line || Number(line.product_id) !== t || !(Number(line.quantity) >= sharing.length)) {
         throw new StateError(PURCHASE_PRODUCT);
@@ -355,7 +395,7 @@ export class ProductApply {
       row.purchase_item_id = items[0].item_local_id;
     }
     if (serial.status === 'SOLD') await resolveIssueDocument(this.txn, serial, row, t);
-    const twins = await this.rows('SELECT * FROM product_serials WHERE serial_number=?', [
+    const twins = await this.rows<Unit>('SELECT * FROM product_serials WHERE serial_number=?', [
       serial.serial_number as SqlValue,
     ]);
     const twin = twins.length === 1 ? twins[0] : undefined;
@@ -386,9 +426,10 @@ export class ProductApply {
         !blank(row.purchase_number) &&
         lines.length === 0;
     }
-    const [link] = await this.rows('SELECT * FROM serial_inventory_links WHERE server_serial_id=?', [
-      serial.id as SqlValue,
-    ]);
+    const [link] = await this.rows<StoredRow<SerialInventoryLinksRow>>(
+      'SELECT * FROM serial_inventory_links WHERE server_serial_id=?',
+      [serial.id as SqlValue],
+    );
     let adopt = false;
     if (
       twin &&
@@ -416,7 +457,10 @@ export class ProductApply {
       throw new StateError(LINK_CHANGED);
     }
     if (twin) {
-      const twinLinks = await this.rows('SELECT * FROM serial_inventory_links WHERE local_serial_id=?', [twin.id]);
+      const twinLinks = await this.rows<StoredRow<SerialInventoryLinksRow>>(
+        'SELECT * FROM serial_inventory_links WHERE local_serial_id=?',
+        [twin.id],
+      );
       if (
         twinLinks.some(
           (other) =>
@@ -440,9 +484,12 @@ export class ProductApply {
       } else {
         localId = Number(twin.id);
         if (adopt) {
-          const values = { ...row } as Record<string, SqlValue>;
+          const values: SerialUnit = { ...row };
           delete values.created_at;
-          await txn.update('product_serials', values, { where: 'id=?', whereArgs: [localId] });
+          await txn.update('product_serials', values as Record<string, SqlValue>, {
+            where: 'id=?',
+            whereArgs: [localId],
+          });
         } else if (repair) {
           await txn.rawUpdate('UPDATE product_serials SET purchase_item_id=? WHERE id=?', [
             row.purchase_item_id as SqlValue,

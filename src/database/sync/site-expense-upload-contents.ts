@@ -2,7 +2,8 @@
 
 import { isPresent } from '../../models/common/row-values';
 import { SyncDependencyPending, capabilityWait } from './sync-errors';
-import type { UploadContents, UploadContext } from './upload-context';
+import type { ServiceJobCardSiteExpensesRow, StaffSiteFundExpensesRow } from '../row-types.generated';
+import { uploadColumns, type UploadContents, type UploadContext } from './upload-context';
 
 export const SITE_EXPENSES_UPDATE = capabilityWait(
   'Company Server needs the site expenses update.',
@@ -15,17 +16,19 @@ export const EXPENSE_ACCOUNTS_UPDATE = capabilityWait(
 
 async function jobSiteExpense(ctx: UploadContext): Promise<void> {
   if (!ctx.flags.jobCardSiteExpenses) throw new SyncDependencyPending(SITE_EXPENSES_UPDATE);
-  if (!isPresent(ctx.data.payment_mode)) {
+  const expense = uploadColumns<ServiceJobCardSiteExpensesRow>(ctx.data);
+  if (!isPresent(expense.payment_mode)) {
     // An internal cost moves no account money: an older server must not read a branch into it.
-    delete ctx.data.payment_mode;
-    delete ctx.data.branch;
+    delete expense.payment_mode;
+    delete expense.branch;
   } else if (!ctx.flags.jobCardSiteExpensePayments) {
     throw new SyncDependencyPending(EXPENSE_ACCOUNTS_UPDATE);
   }
 }
 
 async function fundEntry(ctx: UploadContext): Promise<void> {
-  const { data, flags } = ctx;
+  const { flags } = ctx;
+  const data = uploadColumns<StaffSiteFundExpensesRow>(ctx.data);
   const purchase = data.entry_type === 'PURCHASE';
   const reversed = data.entry_status === 'REVERSED';
   if (!purchase && !flags.jobCardSiteExpenses) {

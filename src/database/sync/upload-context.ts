@@ -1,8 +1,15 @@
 // What a per-entity upload builder works with while an envelope is prepared, and the rules that
 // several document kinds share.
 
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/common/errors';
+import type {
+  BillItemsRow,
+  OfflineSyncMetaRow,
+  OfflineSyncQueueRow,
+  PurchaseItemsRow,
+  ServiceJobCardPartsRow,
+} from '../row-types.generated';
 import type { SyncJson, SyncJsonObject } from '../../utils/sync-json';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { integerOf } from './typed-rows';
@@ -26,8 +33,8 @@ export interface UploadContext {
   /** The preparation's transaction. */
   readonly db: SqlExecutor;
   /** The queue row being prepared, every column. */
-  readonly row: SqlRow;
-  readonly meta: SqlRow;
+  readonly row: OfflineSyncQueueRow;
+  readonly meta: OfflineSyncMetaRow;
   readonly flags: Readonly<Required<PrepareFlags>>;
   readonly localId: number;
   /** Never acknowledged and not a reconciliation: a record made on this device. */
@@ -54,6 +61,27 @@ export interface UploadContents {
   proofs?(ctx: UploadContext): Promise<void>;
 }
 
+/**
+ * An upload body's record of the table row `T` as `typedRows` reads it: each column's value as
+ * read, any missing. Members the upload adds itself (`_serials`, …) are written on the body.
+ */
+export type UploadRecord<T> = { [P in keyof T]?: SyncJson };
+
+/** The body's record seen through the columns of its table, so a renamed column fails here. */
+export function uploadColumns<T>(record: SyncJsonObject): UploadRecord<T> {
+  return record as UploadRecord<T>;
+}
+
+/**
+ * A line of a document's `items` or `parts`, by the columns each line table has; `serial_ids` is
+ * no line table's column, a line may still name its units so.
+ */
+export type DocumentLine = UploadRecord<
+  Pick<BillItemsRow, 'product_id'> &
+    Pick<PurchaseItemsRow, 'product_id' | 'serial_number'> &
+    Pick<ServiceJobCardPartsRow, 'product_id' | 'serial_number'>
+> & { serial_ids?: SyncJson };
+
 export const SERIALIZED_IDENTITY = 'Serialized product identity needs explicit reconciliation';
 
 function emptyText(value: SyncJson | undefined): boolean {
@@ -79,7 +107,10 @@ export async function moveMergedProductLines(ctx: UploadContext): Promise<void> 
     if (!Array.isArray(lines)) continue;
     const copies: SyncJson[] = [];
     for (const line of lines) {
-      const productId = typeof line === 'object' && line !== null && !Array.isArray(line) ? line.product_id : undefined;
+      const productId =
+        typeof line === 'object' && line !== null && !Array.isArray(line)
+          ? (line as DocumentLine).product_id
+          : undefined;
       const id = integerOf(productId);
       if (id === null || id < 1 || typeof line !== 'object' || line === null || Array.isArray(line)) {
         copies.push(line);
@@ -90,7 +121,8 @@ export async function moveMergedProductLines(ctx: UploadContext): Promise<void> 
         copies.push(line);
         continue;
       }
-      if (!noSerials || !emptyText(line.serial_number) || !emptyList(line.serial_ids)) {
+      const columns: DocumentLine = line;
+      if (!noSerials || !emptyText(columns.serial_number) || !emptyList(columns.serial_ids)) {
         throw new StateError(SERIALIZED_IDENTITY);
       }
       copies.push({ ...line, product_id: BigInt(owner) });

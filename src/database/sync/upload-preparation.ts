@@ -2,7 +2,7 @@
 // same text under the same idempotency key until the server acknowledges it.
 
 import { createHash } from 'node:crypto';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/common/errors';
 import { isPresent } from '../../models/common/row-values';
 import {
@@ -18,7 +18,8 @@ import { DesktopSyncAccountChanged, SyncDependencyPending } from './sync-errors'
 import { bigintOf, integerOf, typedRows } from './typed-rows';
 import { AFTER_SERVICE_FEEDBACK_UPDATE } from './after-service-upload-contents';
 import { UPLOAD_CONTENTS, UPLOAD_TABLES } from './upload-contents';
-import type { PrepareFlags, UploadContext } from './upload-context';
+import { uploadColumns, type DocumentLine, type PrepareFlags, type UploadContext } from './upload-context';
+import type { BillsRow, LoanPaymentsRow, OfflineSyncMetaRow, OfflineSyncQueueRow } from '../row-types.generated';
 import { uploadedServerNumber } from './server-numbers';
 import { WorkflowSyncStore } from './workflow-sync-store';
 import { firstRow } from '../first-row';
@@ -27,9 +28,40 @@ export const NOT_A_SETTLEMENT_RECEIPT = 'The receipt does not belong to a pendin
 export const DELETED_LOCAL_RECORD = 'Deleted local record requires review';
 export const WAITING_FOR_PRIMARY_DOWNLOAD = 'Waiting for the primary account’s signed download';
 
+/**
+ * An upload's envelope by the server's member names (its own fields: some are spelled as the
+ * queue's columns, none is read from a row), each as it may be held.
+ */
+export type UploadEnvelope = SyncJsonObject & EnvelopeMembers;
+
+export interface EnvelopeMembers {
+  device_id?: SyncJson;
+  entity?: SyncJson;
+  local_id?: SyncJson;
+  revision?: SyncJson;
+  baseline?: SyncJson;
+  expected_version?: SyncJson;
+  reconcile?: SyncJson;
+  data?: SyncJson;
+  dependency_proofs?: SyncJson;
+  download_proof?: SyncJson;
+  download_version?: SyncJson;
+  download_server_id?: SyncJson;
+  download_historical?: SyncJson;
+  parent_version?: SyncJson;
+}
+
+/** The proof of a referenced record the envelope carries, by the server's member names. */
+export type DependencyProof = SyncJsonObject & {
+  server_id?: SyncJson;
+  version?: SyncJson;
+  historical?: SyncJson;
+  proof?: SyncJson;
+};
+
 /** The body as sent: the envelope, its exact text and the key of that text. */
 export interface PreparedUpload {
-  readonly envelope: SyncJsonObject;
+  readonly envelope: UploadEnvelope;
   readonly body: string;
   readonly idempotencyKey: string;
 }
@@ -74,9 +106,16 @@ export function uploadIdempotencyKey(body: string): string {
   return `offline-${createHash('sha256').update(body, 'utf8').digest('hex')}`;
 }
 
-async function queueRow(db: SqlExecutor, entity: string, localId: SyncJson | number): Promise<SqlRow | undefined> {
+async function queueRow(
+  db: SqlExecutor,
+  entity: string,
+  localId: SyncJson | number,
+): Promise<OfflineSyncQueueRow | undefined> {
   const id = typeof localId === 'bigint' || typeof localId === 'number' || typeof localId === 'string' ? localId : null;
-  return firstRow(db, 'SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?', [entity, id]);
+  return firstRow<OfflineSyncQueueRow>(db, 'SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?', [
+    entity,
+    id,
+  ]);
 }
 
 function referenceKey(value: SyncJson): string {
@@ -98,13 +137,16 @@ export async function prepareUpload(
      WHERE entity=? AND local_id=?`,
     [entity, localId],
   );
-  const rows = await db.rawQuery('SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?', [entity, localId]);
+  const rows = await db.rawQuery<OfflineSyncQueueRow>(
+    'SELECT * FROM offline_sync_queue WHERE entity=? AND local_id=?',
+    [entity, localId],
+  );
   if (rows.length !== 1) throw new StateError('The upload queue has no row for this record');
   const row = rows[0];
   if (flags.settlementPayment && !(entity === 'payment' && row.status === 'settlement')) {
     throw new StateError(NOT_A_SETTLEMENT_RECEIPT);
   }
-  const [meta] = await db.rawQuery('SELECT * FROM offline_sync_meta WHERE id=1');
+  const [meta] = await db.rawQuery<OfflineSyncMetaRow>('SELECT * FROM offline_sync_meta WHERE id=1');
   if (!meta) throw new StateError('The upload queue has no installation row');
   if (row.inflight !== null) return reuseFrozen(row, flags);
   if (Number(row.primary_download_required) === 1) throw new SyncDependencyPending(WAITING_FOR_PRIMARY_DOWNLOAD);
@@ -116,7 +158,7 @@ export async function prepareUpload(
   if (!record) throw new StateError(DELETED_LOCAL_RECORD);
   WorkflowSyncStore.normalizeCrmDates(entity, record);
 
-  const proofs: SyncJsonObject = {};
+  const proofs: Record<string, DependencyProof> = {};
   const ctx: UploadContext = {
     db,
     row,
@@ -147,10 +189,12 @@ export async function prepareUpload(
   await contents.contents?.(ctx);
   uploadedServerNumber(entity, ctx.data, row.server_id);
 
-  let parent: SqlRow | undefined;
-  if (entity === 'loan-payment') parent = await queueRow(db, 'loan', ctx.data.loan_id ?? null);
-  else if (entity === 'sale' && isPresent(ctx.data.service_job_card_id)) {
-    parent = await queueRow(db, 'job', ctx.data.service_job_card_id);
+  let parent: OfflineSyncQueueRow | undefined;
+  const sale = uploadColumns<BillsRow>(ctx.data);
+  if (entity === 'loan-payment')
+    parent = await queueRow(db, 'loan', uploadColumns<LoanPaymentsRow>(ctx.data).loan_id ?? null);
+  else if (entity === 'sale' && isPresent(sale.service_job_card_id)) {
+    parent = await queueRow(db, 'job', sale.service_job_card_id ?? null);
   }
 
   for (const [column, refEntity] of REFERENCES) await ctx.proof(refEntity, ctx.data[column]);
@@ -160,8 +204,9 @@ export async function prepareUpload(
     if (!Array.isArray(lines)) continue;
     for (const line of lines) {
       if (!isSyncJsonObject(line)) continue;
-      await ctx.proof('product', line.product_id);
-      const productId = integerOf(line.product_id);
+      const { product_id: lineProduct } = line as DocumentLine;
+      await ctx.proof('product', lineProduct);
+      const productId = integerOf(lineProduct);
       if (productId === null || checked.has(productId)) continue;
       checked.add(productId);
       await contents.lineProduct?.(ctx, productId);
@@ -169,7 +214,7 @@ export async function prepareUpload(
   }
   await contents.proofs?.(ctx);
 
-  const envelope: SyncJsonObject = {
+  const envelope: UploadEnvelope = {
     device_id: String(meta.device_id),
     entity,
     local_id: BigInt(localId),
@@ -198,10 +243,10 @@ export async function prepareUpload(
 }
 
 /** A frozen body goes out as stored, once the server still accepts what it needed when built. */
-function reuseFrozen(row: SqlRow, flags: Required<PrepareFlags>): PreparedUpload {
+function reuseFrozen(row: OfflineSyncQueueRow, flags: Required<PrepareFlags>): PreparedUpload {
   if (row.inflight_account !== null) throw new DesktopSyncAccountChanged();
   const body = String(row.inflight);
-  const envelope = parseSyncJson(body);
+  const envelope: SyncJson = parseSyncJson(body);
   if (!isSyncJsonObject(envelope)) throw new StateError('The frozen upload is not an object');
   const entity = envelope.entity;
   const data = envelope.data;
