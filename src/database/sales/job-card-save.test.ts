@@ -189,6 +189,19 @@ describe('saving a new job card', () => {
     ]);
   });
 
+  it('takes an id of its own, whatever id the map names', async () => {
+    const first = await save();
+    const second = await save({
+      jobCard: cardMap({ id: first.header.id, product_or_project: 'Redmi 10' }),
+      customer: newCustomer('Meena', '9123456780'),
+    });
+    expect(second.header.id).not.toBe(first.header.id);
+    expect(await rows('service_job_cards')).toMatchObject([
+      { id: first.header.id, product_or_project: 'Redmi 9', job_card_number: 'JC-MOB001' },
+      { id: second.header.id, product_or_project: 'Redmi 10', job_card_number: 'JC-MOB002' },
+    ]);
+  });
+
   it.each<[string, SqlValue | undefined, string]>([
     ['no status', undefined, 'New / Received'],
     ['an older step', ' Testing ', 'Work in Process'],

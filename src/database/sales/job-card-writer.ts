@@ -87,8 +87,10 @@ export class JobCardWriter {
 
     const customer = await new CustomerEntryStore(txn).resolve(input.customer);
     const number = await nextJobCardNumber(txn, asText(input.jobCard.service_category));
+    // Built without the id rather than deleted from: a deleted key leaves a slower object to list.
+    const { id: _id, ...jobCard } = input.jobCard;
     const row: Record<string, SqlValue> = {
-      ...input.jobCard,
+      ...jobCard,
       job_status: ServiceJobCardStatusRules.canonical(input.jobCard.job_status ?? NEW_JOB_STATUS),
       job_card_number: number,
       customer_id: customer.id,
@@ -98,7 +100,6 @@ export class JobCardWriter {
       invoice_number: '',
       invoice_status: 'Not Invoiced',
     };
-    delete row.id;
     // Read before the row is written: SQLite would store a NaN advance as NULL and fail on it.
     const advance = jobCardAdvance(row.advance_amount);
     const id = await txn.insert('service_job_cards', row, { conflictAlgorithm: 'abort' });

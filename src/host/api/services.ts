@@ -165,6 +165,7 @@ export function servicesApi(ctx: AppContext) {
           ? await new QuotationStore(db, call).getQuotationItems(quotationId)
           : [];
       const { estimate_amount: estimate, advance_amount: advance } = args.jobCard;
+      const drafts = args.siteExpenseDrafts ?? [];
       const result = await new CustomerDocumentStore(db, call).saveJobCard({
         jobCard: {
           ...args.jobCard,
@@ -178,14 +179,15 @@ export function servicesApi(ctx: AppContext) {
         quotationId,
         crmLeadId: args.crmLeadId ?? null,
         quotationItems,
-        siteExpenseDrafts: (args.siteExpenseDrafts ?? []).map((draft) => ({
+        siteExpenseDrafts: drafts.map((draft) => ({
           description: draft.description,
           amount: draft.amount,
           branch: draft.branch ?? null,
           payment_mode: draft.payment_mode ?? null,
           site_fund_id: draft.site_fund_id ?? null,
         })),
-        expenseActor: siteExpenseActor(call),
+        // Only the drafts are written as the user; a card without any needs no actor.
+        expenseActor: drafts.length === 0 ? undefined : siteExpenseActor(call),
       });
       // Committed: the advance is on the customer's account, and a quotation's parts left stock.
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
