@@ -13,6 +13,7 @@ import type { StoredColumns } from '../loose-columns';
 import type { BillsRow, ServiceJobCardPartsRow, ServiceJobCardsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableExists } from '../schema-helpers';
+import { jsonArrayRows } from '../json-rows';
 import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { jobBillIdsOf } from './bill-cost-reads';
@@ -87,36 +88,21 @@ const EVERY_JOB_BILL = `(SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills INDEXE
 
 const PART_COLUMNS = ['id', 'job_card_id', 'quantity', 'reserved_quantity', 'cost_price', 'created_at'];
 
-/**
- * The rows of a table (and condition) with these columns, `id` among them, by id: thousands of
- * rows cost less handed over as one JSON text of arrays and sorted here than made one by one.
- */
-async function everyRow<T extends object>(
+/** The rows of a table (and condition) with these columns, `id` among them, by id, as one JSON text. */
+function everyRow<T extends object>(
   txn: SqlExecutor,
   from: string,
   columns: readonly string[],
   order: 'ASC' | 'DESC',
   args: readonly SqlValue[] = [],
 ): Promise<T[]> {
-  let text: unknown;
-  try {
-    [{ rows: text }] = await txn.rawQuery<{ rows: unknown }>(
-      `SELECT json_group_array(json_array(${columns.join(', ')})) AS rows FROM ${from}`,
-      args,
-    );
-  } catch (failure) {
-    // Bytes, which JSON cannot hold, are read row by row.
-    if (!(failure instanceof Error && /BLOB/i.test(failure.message))) throw failure;
-    return txn.rawQuery<T>(`SELECT ${columns.join(', ')} FROM ${from} ORDER BY id ${order}`, args);
-  }
-  const at = columns.indexOf('id');
-  const sign = order === 'ASC' ? 1 : -1;
-  const rows = JSON.parse(String(text)) as SqlValue[][];
-  rows.sort((x, y) => sign * ((x[at] as number) - (y[at] as number)));
-  return rows.map((values) => {
-    const row: Record<string, SqlValue> = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-    return row as T;
+  const sql = `SELECT ${columns.join(', ')} FROM ${from}`;
+  return jsonArrayRows<T>(txn, {
+    sql,
+    args,
+    columns,
+    byId: order,
+    fallback: () => txn.rawQuery<T>(`${sql} ORDER BY id ${order}`, args),
   });
 }
 

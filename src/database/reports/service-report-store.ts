@@ -18,9 +18,9 @@ import type { BillPayment, NumberedJobCard, SettlementBill } from './bill-cost-r
 import type { StoredColumns } from '../loose-columns';
 import type { ServiceJobCardsRow } from '../row-types.generated';
 import { periodBillsSql, periodServiceBillsSql } from './period-bills';
-import { REPORT_BILL_COLUMNS, byIds, type ReportPageQuery, IN_LIST } from './report-reads';
+import { REPORT_BILL_COLUMNS, byIds, jsTrimSql, type ReportPageQuery, IN_LIST } from './report-reads';
 import { SALE_BILL_COLUMN_NAMES } from '../../models/reports/report-columns';
-import { jsonRows } from '../json-rows';
+import { jsonArrayRows } from '../json-rows';
 import type { ReportBill } from './report-reads';
 
 export interface ServiceReportTab {
@@ -44,11 +44,11 @@ export class ServiceReportStore {
       const period = await periodBillsSql(txn, query, now);
       const sql = periodServiceBillsSql(REPORT_BILL_COLUMNS, period.sql);
       const args = [...period.args, ...period.args];
-      const candidates = await jsonRows<ReportBill>(txn, {
+      const candidates = await jsonArrayRows<ReportBill>(txn, {
         sql,
         args,
         columns: SALE_BILL_COLUMN_NAMES,
-        order: 'id DESC',
+        byId: 'DESC',
         fallback: () => txn.rawQuery<ReportBill>(sql, args),
       });
       const sources = await new ServiceReportStore(txn, this.branchScope).sources(candidates);
@@ -85,7 +85,8 @@ export class ServiceReportStore {
     // A bill names a card by its link or by a card's invoice number: the numbered cards find the
     // bills' cards, and only those cards are read whole.
     const numbered = await txn.rawQuery<NumberedJobCard>(
-      "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> ''",
+      // Only a number that is not blank once trimmed names a card, by the trimmed-number index.
+      `SELECT id, invoice_number FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} > ''`,
     );
     const jobs = candidates.map(serviceJobIdFinder(numbered)).filter((job) => job >= 1);
     type Card = StoredColumns<
@@ -94,11 +95,11 @@ export class ServiceReportStore {
     >;
     const cardsSql = `SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards
       WHERE id ${IN_LIST}`;
-    const read = await jsonRows<Card>(txn, {
+    const read = await jsonArrayRows<Card>(txn, {
       sql: cardsSql,
       args: [JSON.stringify([...new Set(jobs)])],
       columns: ['id', 'job_card_number', 'service_category', 'job_status', 'invoice_number'],
-      order: 'id',
+      byId: 'ASC',
       fallback: () => byIds<Card>(txn, cardsSql, jobs),
     });
     const known = new Set(read.map((card) => Number(card.id)));
@@ -109,11 +110,11 @@ export class ServiceReportStore {
     const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
     const paymentsSql = `SELECT id, bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`;
-    const payments = await jsonRows<BillPayment>(txn, {
+    const payments = await jsonArrayRows<BillPayment>(txn, {
       sql: paymentsSql,
       args: [JSON.stringify(ids)],
-      columns: ['bill_id', 'amount'],
-      order: 'id',
+      columns: ['id', 'bill_id', 'amount'],
+      byId: 'ASC',
       fallback: () => txn.rawQuery<BillPayment>(`${paymentsSql} ORDER BY id`, [JSON.stringify(ids)]),
     });
     const { settlementEntries, settlementBills } = await visibleSettlements<SettlementBill>(
