@@ -10,7 +10,7 @@ import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
-import { jsonRows } from '../json-rows';
+import { jsonArrayRows } from '../json-rows';
 import { looseId } from '../../models/common/row-values';
 import {
   byIds,
@@ -119,11 +119,11 @@ export async function jobCosts(
   const list = jobs === null ? [] : [JSON.stringify([...new Set(jobs)])];
   const ids = jobs === null ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST);
   const billsSql = `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE id IN (${ids})`;
-  const jobBills = await jsonRows<JobCostBill>(db, {
+  const jobBills = await jsonArrayRows<JobCostBill>(db, {
     sql: billsSql,
     args: [...list, ...list],
     columns: ['id', 'branch', 'bill_number', 'bill_status', 'service_job_card_id'],
-    order: 'id DESC',
+    byId: 'DESC',
     fallback: () => db.rawQuery<JobCostBill>(`${billsSql} ORDER BY id DESC`, [...list, ...list]),
   });
   const partsCostByJob = new Map<number, number>();
