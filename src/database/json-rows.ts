@@ -42,8 +42,8 @@ export interface JsonArrayRowsRead<T extends object = SqlRow> {
   sql: string;
   args?: readonly SqlValue[];
   columns: readonly string[];
-  /** By id, sorted here: cheaper than SQLite's sort of the texts. */
-  byId: 'ASC' | 'DESC';
+  /** By id, sorted here (cheaper than SQLite's sort of the texts), or in SQL by `order` over the SELECT's columns. */
+  byId: 'ASC' | 'DESC' | { order: string };
   /** The same rows read one by one, in that order: for bytes, which JSON cannot hold. */
   fallback: () => Promise<T[]>;
 }
@@ -58,11 +58,13 @@ export async function jsonArrayRows<T extends object = SqlRow>(
 ): Promise<T[]> {
   const { columns } = read;
   const at = columns.indexOf('id');
-  if (at < 0 || !columns.every((name) => IDENTIFIER.test(name))) return read.fallback();
+  const sorted = typeof read.byId === 'object';
+  if ((at < 0 && !sorted) || !columns.every((name) => IDENTIFIER.test(name))) return read.fallback();
   let text: unknown;
   try {
+    const order = typeof read.byId === 'object' ? ` ORDER BY ${read.byId.order}` : '';
     const [row] = await db.rawQuery(
-      `SELECT json_group_array(json_array(${columns.join(', ')})) AS rows FROM (${read.sql})`,
+      `SELECT json_group_array(json_array(${columns.join(', ')})${order}) AS rows FROM (${read.sql})`,
       read.args,
     );
     text = row?.rows;
@@ -72,8 +74,10 @@ export async function jsonArrayRows<T extends object = SqlRow>(
   }
   if (typeof text !== 'string') return read.fallback();
   const rows = JSON.parse(text) as SqlValue[][];
-  const sign = read.byId === 'ASC' ? 1 : -1;
-  rows.sort((x, y) => sign * (Number(x[at]) - Number(y[at])));
+  if (!sorted) {
+    const sign = read.byId === 'ASC' ? 1 : -1;
+    rows.sort((x, y) => sign * (Number(x[at]) - Number(y[at])));
+  }
   return rows.map((values) => {
     const row: Record<string, SqlValue> = {};
     for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];

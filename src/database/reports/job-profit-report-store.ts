@@ -436,7 +436,10 @@ export class JobProfitReportStore {
   }
 
   /** The cards beside these that carry one of their trimmed invoice numbers, all newest id first. */
-  private static async numberSharers(txn: SqlExecutor, cards: readonly JobCardRead[]): Promise<JobCardFields[]> {
+  private static async numberSharers(
+    txn: SqlExecutor,
+    cards: readonly JobCardRead[],
+  ): Promise<readonly JobCardFields[]> {
     const known = new Set(cards.map((card) => looseId(card.id)));
     const numbers = [
       ...new Set(cards.map((card) => trimmedText(card.invoice_number)).filter((number) => number !== '')),
@@ -448,6 +451,8 @@ export class JobProfitReportStore {
         numbers,
       )
     ).filter((card) => !known.has(looseId(card.id)));
+    // The cards come newest id first already.
+    if (others.length === 0) return cards;
     return [...cards, ...others].sort((a, b) => looseId(b.id) - looseId(a.id));
   }
 }

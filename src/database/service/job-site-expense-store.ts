@@ -15,7 +15,7 @@ import { localIsoTimestamp } from '../schema-helpers';
 import { plainDay } from '../plain-sql';
 import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
 import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
-import { jsonRows } from '../json-rows';
+import { jsonArrayRows } from '../json-rows';
 import { ClockedStore } from '../clocked-store';
 import type { ServiceJobCardSiteExpensesRow, ServiceJobCardsRow, StaffSiteFundsRow } from '../row-types.generated';
 import type { LooseColumns } from '../../models/common/loose-columns';
@@ -389,11 +389,11 @@ export class JobSiteExpenseStore extends ClockedStore {
       cards,
     );
     // A few thousand rows cost less handed over as one JSON text than made row by row.
-    return jsonRows<SiteCostRow>(db, {
+    return jsonArrayRows<SiteCostRow>(db, {
       sql: `SELECT job_card_id, expense_date, amount, branch, source, id FROM (${sql})`,
       args,
       columns: ['job_card_id', 'expense_date', 'amount', 'branch'],
-      order: 'expense_date DESC, source, id DESC',
+      byId: { order: 'expense_date DESC, source, id DESC' },
       fallback: () =>
         db.rawQuery<SiteCostRow>(
           `SELECT job_card_id, expense_date, amount, branch FROM (${sql}) ORDER BY expense_date DESC, source, id DESC`,
