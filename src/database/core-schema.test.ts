@@ -522,6 +522,11 @@ describe('indexes', () => {
       'idx_service_job_card_site_expenses_expense_date',
       'idx_service_job_card_site_expenses_odd_expense_date',
       'idx_service_job_cards_trimmed_invoice',
+      // Its read of every card: the linked bills off a covering index, the odd part and site cost rows.
+      'idx_bills_job_card_figures',
+      'idx_service_job_card_parts_odd_cost',
+      'idx_service_job_card_site_expenses_odd_cost',
+      'idx_staff_site_fund_expenses_odd_job_cost',
       'idx_job_site_expenses_job',
       'idx_service_job_cards_mobile',
       'idx_quotations_customer',

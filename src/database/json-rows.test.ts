@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteConnection } from '../platform/sqlite-connection';
-import { jsonRows } from './json-rows';
+import { jsonArrayRows, jsonRows } from './json-rows';
 
 describe('rows handed over as one JSON text', () => {
   let dir: string;
@@ -87,5 +87,28 @@ describe('rows handed over as one JSON text', () => {
     });
     await expect(read).rejects.toThrow('no such table: no_such_table');
     expect(fellBack).toBe(false);
+  });
+
+  it.each(['ASC', 'DESC'] as const)('as arrays are the rows read one by one, by id %s', async (byId) => {
+    const names = ['quantity', 'id', 'name', 'amount'];
+    const rows = await jsonArrayRows(db, {
+      sql: `SELECT ${names.join(', ')} FROM t`,
+      columns: names,
+      byId,
+      fallback: async () => [],
+    });
+    expect(rows).toEqual(await db.rawQuery(`SELECT ${names.join(', ')} FROM t ORDER BY id ${byId}`));
+    expect(rows.map((row) => Object.keys(row))).toEqual(rows.map(() => names));
+  });
+
+  it('as arrays are read one by one for bytes in a column', async () => {
+    await db.rawUpdate("UPDATE t SET note = x'00ff' WHERE id = 3");
+    const rows = await jsonArrayRows(db, {
+      sql: 'SELECT id, note FROM t',
+      columns: ['id', 'note'],
+      byId: 'ASC',
+      fallback: () => db.rawQuery('SELECT id, note FROM t ORDER BY id'),
+    });
+    expect(rows.find((row) => row.id === 3)?.note).toEqual(Buffer.from([0, 255]));
   });
 });

@@ -36,3 +36,51 @@ export async function jsonRows<T extends object = SqlRow>(db: SqlExecutor, read:
   }
   return typeof text === 'string' ? (JSON.parse(text) as T[]) : read.fallback();
 }
+
+export interface JsonArrayRowsRead<T extends object = SqlRow> {
+  /** The SELECT whose rows are wanted, `id` (a whole number) among its `columns`. */
+  sql: string;
+  args?: readonly SqlValue[];
+  columns: readonly string[];
+  /** By id, sorted here (cheaper than SQLite's sort of the texts), or in SQL by `order` over the SELECT's columns. */
+  byId: 'ASC' | 'DESC' | { order: string };
+  /** The same rows read one by one, in that order: for bytes, which JSON cannot hold. */
+  fallback: () => Promise<T[]>;
+}
+
+/**
+ * The rows of `read.sql` by id, as `rawQuery` gives them, handed over as one JSON text of arrays
+ * (no key repeated on every row) and made into rows here.
+ */
+export async function jsonArrayRows<T extends object = SqlRow>(
+  db: SqlExecutor,
+  read: JsonArrayRowsRead<T>,
+): Promise<T[]> {
+  const { columns } = read;
+  const at = columns.indexOf('id');
+  const sorted = typeof read.byId === 'object';
+  if ((at < 0 && !sorted) || !columns.every((name) => IDENTIFIER.test(name))) return read.fallback();
+  let text: unknown;
+  try {
+    const order = typeof read.byId === 'object' ? ` ORDER BY ${read.byId.order}` : '';
+    const [row] = await db.rawQuery(
+      `SELECT json_group_array(json_array(${columns.join(', ')})${order}) AS rows FROM (${read.sql})`,
+      read.args,
+    );
+    text = row?.rows;
+  } catch (failure) {
+    if (failure instanceof Error && /BLOB/i.test(failure.message)) return read.fallback();
+    throw failure;
+  }
+  if (typeof text !== 'string') return read.fallback();
+  const rows = JSON.parse(text) as SqlValue[][];
+  if (!sorted) {
+    const sign = read.byId === 'ASC' ? 1 : -1;
+    rows.sort((x, y) => sign * (Number(x[at]) - Number(y[at])));
+  }
+  return rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row as T;
+  });
+}

@@ -10,6 +10,7 @@ import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
+import { jsonArrayRows } from '../json-rows';
 import { looseId } from '../../models/common/row-values';
 import {
   byIds,
@@ -117,10 +118,14 @@ export async function jobCosts(
   if (wanted?.size === 0) return { jobBills: [], partsCostByJob: new Map(), siteCostByJob: new Map() };
   const list = jobs === null ? [] : [JSON.stringify([...new Set(jobs)])];
   const ids = jobs === null ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST);
-  const jobBills = await db.rawQuery<JobCostBill>(
-    `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE id IN (${ids}) ORDER BY id DESC`,
-    [...list, ...list],
-  );
+  const billsSql = `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE id IN (${ids})`;
+  const jobBills = await jsonArrayRows<JobCostBill>(db, {
+    sql: billsSql,
+    args: [...list, ...list],
+    columns: ['id', 'branch', 'bill_number', 'bill_status', 'service_job_card_id'],
+    byId: 'DESC',
+    fallback: () => db.rawQuery<JobCostBill>(`${billsSql} ORDER BY id DESC`, [...list, ...list]),
+  });
   const partsCostByJob = new Map<number, number>();
   for (const row of await db.rawQuery<{ job: SqlValue; cost: number }>(
     `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts

@@ -3,7 +3,7 @@
 // expenses, the bills that name them (by link or by invoice number) and those bills' settlement
 // notes, each read by its index; the rows come from the pure rule and one page of them is sent.
 
-import { JobProfitReport, type JobProfitRow } from '../../models/service/job-profit-report';
+import { JobProfitReport, wholeOf, type JobProfitRow } from '../../models/service/job-profit-report';
 import { ALL_REPORT_BRANCHES, branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
@@ -13,9 +13,10 @@ import type { StoredColumns } from '../loose-columns';
 import type { BillsRow, ServiceJobCardPartsRow, ServiceJobCardsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableExists } from '../schema-helpers';
-import { JobSiteExpenseStore } from '../service/job-site-expense-store';
+import { jsonArrayRows } from '../json-rows';
+import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { JOB_BILL_IDS, jobBillIdsOf } from './bill-cost-reads';
+import { jobBillIdsOf } from './bill-cost-reads';
 import { periodBillsSql, periodServiceBillsSql } from './period-bills';
 import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportPageQuery } from './report-reads';
 
@@ -41,7 +42,7 @@ const JOB_CARD_COLUMNS: readonly (JobCardColumn | 'branch')[] = [
 ];
 type PartRead = StoredColumns<
   ServiceJobCardPartsRow,
-  'job_card_id' | 'quantity' | 'reserved_quantity' | 'cost_price' | 'created_at'
+  'id' | 'job_card_id' | 'quantity' | 'reserved_quantity' | 'cost_price' | 'created_at'
 >;
 type JobBillRead = StoredColumns<
   BillsRow,
@@ -58,8 +59,52 @@ type JobBillRead = StoredColumns<
   | 'service_job_card_id'
 >;
 
-const JOB_BILL_COLUMNS = `id, bill_number, bill_status, bill_date, branch, customer_name, bill_type, grand_total, gst_total,
-  subtotal, service_job_card_id`;
+const JOB_BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_status',
+  'bill_date',
+  'branch',
+  'customer_name',
+  'bill_type',
+  'grand_total',
+  'gst_total',
+  'subtotal',
+  'service_job_card_id',
+];
+/** The index that holds what the rule reads of every bill linked to a job card. */
+const JOB_BILL_INDEX = 'idx_bills_job_card_figures';
+
+/**
+ * SQL (after FROM): every bill that names a job card, each once: those linked to one from
+ * `JOB_BILL_INDEX` alone, then the others whose trimmed number is a card's trimmed invoice number.
+ */
+const EVERY_JOB_BILL = `(SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills INDEXED BY ${JOB_BILL_INDEX}
+    WHERE service_job_card_id > 0
+  UNION ALL
+  SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} IN (
+      SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')
+    AND NOT COALESCE(service_job_card_id > 0, 0))`;
+
+const PART_COLUMNS = ['id', 'job_card_id', 'quantity', 'reserved_quantity', 'cost_price', 'created_at'];
+
+/** The rows of a table (and condition) with these columns, `id` among them, by id, as one JSON text. */
+function everyRow<T extends object>(
+  txn: SqlExecutor,
+  from: string,
+  columns: readonly string[],
+  order: 'ASC' | 'DESC',
+  args: readonly SqlValue[] = [],
+): Promise<T[]> {
+  const sql = `SELECT ${columns.join(', ')} FROM ${from}`;
+  return jsonArrayRows<T>(txn, {
+    sql,
+    args,
+    columns,
+    byId: order,
+    fallback: () => txn.rawQuery<T>(`${sql} ORDER BY id ${order}`, args),
+  });
+}
 
 /**
  * The dates an unbilled job is shown by (its opening and its costs), each with the column naming
@@ -73,6 +118,22 @@ const JOB_DATES: readonly (readonly [table: string, column: string, job: string,
   ['service_job_card_site_expenses', 'expense_date', 'job_card_id', true],
   ['staff_site_fund_expenses', 'expense_date', 'job_card_id', false],
 ];
+
+/** SQL: a part whose cost a sum cannot stand for (a card id, quantity or cost that is no plain number). */
+const ODD_PART_COST = `NOT (typeof(job_card_id) = 'integer'
+  AND (quantity IS NULL OR (typeof(quantity) IN ('integer', 'real') AND quantity = ROUND(quantity)
+    AND ABS(quantity) < 1e6))
+  AND (cost_price IS NULL OR (typeof(cost_price) IN ('integer', 'real') AND ABS(cost_price) < 1e9
+    AND ABS(cost_price * 100 - ROUND(cost_price * 100)) < 1e-6)))`;
+const ODD_PART_COST_INDEX = 'idx_service_job_card_parts_odd_cost';
+
+/** A billed card's site expenses summed, as the rule reads one row. */
+interface SummedSiteCost {
+  job_card_id: number;
+  expense_date: null;
+  amount: number;
+  branch: SqlValue;
+}
 
 /** More job cards than this read every part, site expense and bill of a job card rather than seek each card's. */
 const MANY_JOBS = 1000;
@@ -141,6 +202,19 @@ export class JobProfitReportStore {
         `CREATE INDEX IF NOT EXISTS idx_${table}_odd_${column} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
       );
     }
+    if (await tableExists(db, 'bills'))
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${JOB_BILL_INDEX} ON bills(service_job_card_id, ${JOB_BILL_COLUMNS.filter(
+          (column) => column !== 'service_job_card_id',
+        ).join(', ')}) WHERE service_job_card_id > 0`,
+      );
+    if (await tableExists(db, 'service_job_card_parts'))
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${ODD_PART_COST_INDEX} ON service_job_card_parts(job_card_id) WHERE ${ODD_PART_COST}`,
+      );
+    for (const { name, table, where } of ODD_SITE_COST_INDEXES)
+      if (await tableExists(db, table))
+        statements.push(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(job_card_id) WHERE ${where}`);
     if (await tableExists(db, 'service_job_cards'))
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${TRIMMED_INVOICE_INDEX} ON service_job_cards(${jsTrimSql('invoice_number')})`,
@@ -160,28 +234,34 @@ export class JobProfitReportStore {
       // read at once than sought card by card; the rule reads those of the listed cards only.
       const every = jobs === null || jobs.length > MANY_JOBS;
       const jobCards = await JobProfitReportStore.jobCards(txn, every ? null : jobs);
-      const parts = every
-        ? await txn.rawQuery<PartRead>(
-            'SELECT job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts ORDER BY id',
-          )
-        : await byIds<PartRead & StoredColumns<ServiceJobCardPartsRow, 'id'>>(
-            txn,
-            `SELECT id, job_card_id, quantity, reserved_quantity, cost_price, created_at FROM service_job_card_parts
-                WHERE job_card_id ${IN_LIST}`,
-            jobs,
-          ).then((rows) => rows.sort((a, b) => Number(a.id) - Number(b.id)));
-      const siteExpenses = await JobSiteExpenseStore.activeCostRows(txn, { jobCardIds: every ? null : jobs });
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
-      const bills = await txn.rawQuery<JobBillRead>(
-        `SELECT ${JOB_BILL_COLUMNS} FROM bills WHERE id IN (${every ? JOB_BILL_IDS : jobBillIdsOf(IN_LIST)})
-          ORDER BY id DESC`,
-        every ? [] : [JSON.stringify(jobs), JSON.stringify(jobs)],
-      );
+      const bills = every
+        ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'DESC')
+        : await txn.rawQuery<JobBillRead>(
+            `SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE id IN (${jobBillIdsOf(IN_LIST)}) ORDER BY id DESC`,
+            [JSON.stringify(jobs), JSON.stringify(jobs)],
+          );
       // A bill is a job card's by number through the newest card of that number, which may be one
       // the period does not show.
       const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards));
-      const invoiceIds = [...new Set([...invoiceByJob.values()].map((bill) => Number(bill.id)))];
+      const { parts, siteExpenses } = every
+        ? await JobProfitReportStore.everyCost(txn, jobCards, invoiceByJob)
+        : {
+            parts: await JobProfitReportStore.partsOf(txn, jobs),
+            siteExpenses: await JobSiteExpenseStore.activeCostRows(txn, { jobCardIds: jobs }),
+          };
+      // Few bills have notes: only those of the invoices are read, not a search for each invoice.
+      const noted = (await tableExists(txn, 'customer_settlement_notes'))
+        ? new Set(
+            (
+              await txn.rawQuery<{ bill: SqlValue }>('SELECT DISTINCT bill_id AS bill FROM customer_settlement_notes')
+            ).map((row) => row.bill),
+          )
+        : new Set<SqlValue>();
+      const invoiceIds = [
+        ...new Set([...invoiceByJob.values()].map((bill) => Number(bill.id)).filter((id) => noted.has(id))),
+      ];
       const notes = (await new CustomerSettlementStore(txn).notes({ billIds: invoiceIds })).filter(
         (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
       );
@@ -268,17 +348,98 @@ export class JobProfitReportStore {
     return opened > MANY_JOBS || opened * 2 > Number(all?.cards ?? 0);
   }
 
+  /** The parts of the job cards (ids as stored) with what the rule reads, by id. */
+  private static partsOf(txn: SqlExecutor, jobs: readonly SqlValue[]): Promise<PartRead[]> {
+    return everyRow<PartRead>(txn, `service_job_card_parts WHERE job_card_id ${IN_LIST}`, PART_COLUMNS, 'ASC', [
+      JSON.stringify([...new Set(jobs)]),
+    ]);
+  }
+
+  /**
+   * The parts and site expenses the rule reads for every job card. A billed card's costs count
+   * whatever their dates, so where each of its rows is plain (a whole-number card id, amounts in
+   * whole paise; the others are held by partial indexes) SQL sums them, and the rule is handed one
+   * row of each sum: a sum of whole paise is that same paisa in any order. Unbilled cards are
+   * dated by their costs, and cards with any other row, or with site expenses of two branches,
+   * are read row by row as the rule reads them.
+   */
+  static async everyCost(
+    txn: SqlExecutor,
+    jobCards: readonly JobCardRead[],
+    invoiceByJob: ReadonlyMap<number, unknown>,
+  ): Promise<{ parts: PartRead[]; siteExpenses: (SiteCostRow | SummedSiteCost)[] }> {
+    let sums: { parts: string; odd: string };
+    let site: Awaited<ReturnType<typeof JobSiteExpenseStore.activeCostSums>>;
+    try {
+      [sums] = await txn.rawQuery<{ parts: string; odd: string }>(
+        `SELECT (SELECT json_group_array(json_array(job_card_id, cost)) FROM (
+                   SELECT job_card_id, TOTAL(CASE WHEN quantity > 0 AND cost_price > 0 THEN quantity * cost_price END)
+                            AS cost
+                     FROM service_job_card_parts GROUP BY job_card_id)) AS parts,
+                (SELECT json_group_array(DISTINCT job_card_id) FROM service_job_card_parts
+                   INDEXED BY ${ODD_PART_COST_INDEX} WHERE ${ODD_PART_COST}) AS odd`,
+      );
+      site = await JobSiteExpenseStore.activeCostSums(txn);
+    } catch (failure) {
+      // Bytes, which JSON cannot hold: every row as it is.
+      if (!(failure instanceof Error && /BLOB/i.test(failure.message))) throw failure;
+      return {
+        parts: await everyRow<PartRead>(txn, 'service_job_card_parts', PART_COLUMNS, 'ASC'),
+        siteExpenses: await JobSiteExpenseStore.activeCostRows(txn),
+      };
+    }
+    const oddLinks = [...(JSON.parse(sums.odd) as SqlValue[]), ...site.oddJobs];
+    const byRow = new Set(oddLinks.map(wholeOf));
+    // A card of direct and site-fund expenses has a sum of each; one branch named, or none.
+    const siteSums = new Map<number, { amount: number; branch: SqlValue }>();
+    for (const [job, amount, least, greatest] of site.sums) {
+      const held = siteSums.get(job);
+      const branch = held?.branch ?? least ?? null;
+      if (least !== greatest || (least !== null && least !== branch)) byRow.add(job);
+      siteSums.set(job, { amount: (held?.amount ?? 0) + amount, branch });
+    }
+    for (const card of jobCards) if (!invoiceByJob.has(wholeOf(card.id))) byRow.add(wholeOf(card.id));
+    const summed = (job: number) => !byRow.has(job) && invoiceByJob.has(job);
+    // To the paisa: the plain rows' products are whole paise.
+    const paise = (amount: number) => Math.round(amount * 100) / 100;
+    const listed = [...byRow, ...oddLinks];
+    const parts = await JobProfitReportStore.partsOf(txn, listed);
+    for (const [job, cost] of JSON.parse(sums.parts) as [number, number][])
+      if (cost > 0 && summed(job))
+        parts.push({
+          id: 0,
+          job_card_id: job,
+          quantity: 1,
+          reserved_quantity: null,
+          cost_price: paise(cost),
+          created_at: null,
+        });
+    const siteExpenses: (SiteCostRow | SummedSiteCost)[] = await JobSiteExpenseStore.activeCostRows(txn, {
+      jobCardIds: listed,
+    });
+    for (const [job, { amount, branch }] of siteSums)
+      if (summed(job)) siteExpenses.push({ job_card_id: job, expense_date: null, amount: paise(amount), branch });
+    return { parts, siteExpenses };
+  }
+
   /** The job cards with the columns the rule reads, newest id first: those listed, or all. */
   private static async jobCards(txn: SqlExecutor, jobs: readonly number[] | null): Promise<JobCardRead[]> {
     const present = new Set(await txn.tableColumns('service_job_cards'));
-    const columns = JOB_CARD_COLUMNS.filter((column) => present.has(column)).join(', ');
-    if (jobs === null) return txn.rawQuery<JobCardRead>(`SELECT ${columns} FROM service_job_cards ORDER BY id DESC`);
-    const rows = await byIds<JobCardRead>(txn, `SELECT ${columns} FROM service_job_cards WHERE id ${IN_LIST}`, jobs);
+    const columns = JOB_CARD_COLUMNS.filter((column) => present.has(column));
+    if (jobs === null) return everyRow<JobCardRead>(txn, 'service_job_cards', columns, 'DESC');
+    const rows = await byIds<JobCardRead>(
+      txn,
+      `SELECT ${columns.join(', ')} FROM service_job_cards WHERE id ${IN_LIST}`,
+      jobs,
+    );
     return rows.sort((a, b) => Number(b.id) - Number(a.id));
   }
 
   /** The cards beside these that carry one of their trimmed invoice numbers, all newest id first. */
-  private static async numberSharers(txn: SqlExecutor, cards: readonly JobCardRead[]): Promise<JobCardFields[]> {
+  private static async numberSharers(
+    txn: SqlExecutor,
+    cards: readonly JobCardRead[],
+  ): Promise<readonly JobCardFields[]> {
     const known = new Set(cards.map((card) => looseId(card.id)));
     const numbers = [
       ...new Set(cards.map((card) => trimmedText(card.invoice_number)).filter((number) => number !== '')),
@@ -290,6 +451,8 @@ export class JobProfitReportStore {
         numbers,
       )
     ).filter((card) => !known.has(looseId(card.id)));
+    // The cards come newest id first already.
+    if (others.length === 0) return cards;
     return [...cards, ...others].sort((a, b) => looseId(b.id) - looseId(a.id));
   }
 }

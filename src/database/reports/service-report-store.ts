@@ -18,7 +18,9 @@ import type { BillPayment, NumberedJobCard, SettlementBill } from './bill-cost-r
 import type { StoredColumns } from '../loose-columns';
 import type { ServiceJobCardsRow } from '../row-types.generated';
 import { periodBillsSql, periodServiceBillsSql } from './period-bills';
-import { REPORT_BILL_COLUMNS, byIds, idChunks, type ReportPageQuery, IN_LIST } from './report-reads';
+import { REPORT_BILL_COLUMNS, byIds, jsTrimSql, type ReportPageQuery, IN_LIST } from './report-reads';
+import { SALE_BILL_COLUMN_NAMES } from '../../models/reports/report-columns';
+import { jsonArrayRows } from '../json-rows';
 import type { ReportBill } from './report-reads';
 
 export interface ServiceReportTab {
@@ -40,10 +42,15 @@ export class ServiceReportStore {
   tab(query: ReportPageQuery, now: Date): Promise<ServiceReportTab> {
     return this.db.transaction(async (txn) => {
       const period = await periodBillsSql(txn, query, now);
-      const candidates = await txn.rawQuery<ReportBill>(periodServiceBillsSql(REPORT_BILL_COLUMNS, period.sql), [
-        ...period.args,
-        ...period.args,
-      ]);
+      const sql = periodServiceBillsSql(REPORT_BILL_COLUMNS, period.sql);
+      const args = [...period.args, ...period.args];
+      const candidates = await jsonArrayRows<ReportBill>(txn, {
+        sql,
+        args,
+        columns: SALE_BILL_COLUMN_NAMES,
+        byId: 'DESC',
+        fallback: () => txn.rawQuery<ReportBill>(sql, args),
+      });
       const sources = await new ServiceReportStore(txn, this.branchScope).sources(candidates);
       const report = serviceReport(sources, query, now);
       return {
@@ -78,16 +85,23 @@ export class ServiceReportStore {
     // A bill names a card by its link or by a card's invoice number: the numbered cards find the
     // bills' cards, and only those cards are read whole.
     const numbered = await txn.rawQuery<NumberedJobCard>(
-      "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> ''",
+      // Only a number that is not blank once trimmed names a card, by the trimmed-number index.
+      `SELECT id, invoice_number FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} > ''`,
     );
     const jobs = candidates.map(serviceJobIdFinder(numbered)).filter((job) => job >= 1);
-    const read = await byIds<
-      StoredColumns<ServiceJobCardsRow, 'id' | 'job_card_number' | 'service_category' | 'job_status' | 'invoice_number'>
-    >(
-      txn,
-      `SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards WHERE id ${IN_LIST}`,
-      jobs,
-    );
+    type Card = StoredColumns<
+      ServiceJobCardsRow,
+      'id' | 'job_card_number' | 'service_category' | 'job_status' | 'invoice_number'
+    >;
+    const cardsSql = `SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards
+      WHERE id ${IN_LIST}`;
+    const read = await jsonArrayRows<Card>(txn, {
+      sql: cardsSql,
+      args: [JSON.stringify([...new Set(jobs)])],
+      columns: ['id', 'job_card_number', 'service_category', 'job_status', 'invoice_number'],
+      byId: 'ASC',
+      fallback: () => byIds<Card>(txn, cardsSql, jobs),
+    });
     const known = new Set(read.map((card) => Number(card.id)));
     const jobCards = [...read, ...numbered.filter((card) => !known.has(Number(card.id)))].sort(
       (a, b) => Number(b.id) - Number(a.id),
@@ -95,14 +109,14 @@ export class ServiceReportStore {
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn, jobs);
     const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
-    const payments: BillPayment[] = [];
-    for (const part of idChunks(ids))
-      payments.push(
-        ...(await txn.rawQuery<BillPayment>(
-          'SELECT bill_id, amount FROM customer_payments WHERE bill_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-          [JSON.stringify(part)],
-        )),
-      );
+    const paymentsSql = `SELECT id, bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`;
+    const payments = await jsonArrayRows<BillPayment>(txn, {
+      sql: paymentsSql,
+      args: [JSON.stringify(ids)],
+      columns: ['id', 'bill_id', 'amount'],
+      byId: 'ASC',
+      fallback: () => txn.rawQuery<BillPayment>(`${paymentsSql} ORDER BY id`, [JSON.stringify(ids)]),
+    });
     const { settlementEntries, settlementBills } = await visibleSettlements<SettlementBill>(
       txn,
       this.branchScope,

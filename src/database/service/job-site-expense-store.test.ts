@@ -339,6 +339,22 @@ describe('drawing on a site fund', () => {
       expect(await JobSiteExpenseStore.activeCostRows(db, cards)).toEqual(
         whole.map(({ job_card_id, expense_date, amount, branch }) => ({ job_card_id, expense_date, amount, branch })),
       );
+    // Summed per card and arm for the reports' read of every card; a row finer than a paisa is named apart.
+    const [direct] = whole.filter((row) => row.source === 'direct').map((row) => row.branch);
+    const summed = await JobSiteExpenseStore.activeCostSums(db);
+    expect([...summed.sums].sort((a, b) => a[1] - b[1])).toEqual([
+      [card, 55, direct, direct],
+      [card, 250, 'Branch A', 'Branch A'],
+    ]);
+    expect(summed.oddJobs).toEqual([]);
+    await db.insert('service_job_card_site_expenses', {
+      job_card_id: card,
+      expense_uid: 'finer',
+      expense_date: '2026-05-06',
+      description: 'Odd',
+      amount: 12.345,
+    });
+    expect((await JobSiteExpenseStore.activeCostSums(db)).oddJobs).toEqual([card]);
 
     const staffPage = (amount: number, fundId: number) =>
       db.transaction((txn) =>

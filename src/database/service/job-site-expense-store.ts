@@ -15,6 +15,7 @@ import { localIsoTimestamp } from '../schema-helpers';
 import { plainDay } from '../plain-sql';
 import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
 import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
+import { jsonArrayRows } from '../json-rows';
 import { ClockedStore } from '../clocked-store';
 import type { ServiceJobCardSiteExpensesRow, ServiceJobCardsRow, StaffSiteFundsRow } from '../row-types.generated';
 import type { LooseColumns } from '../../models/common/loose-columns';
@@ -48,7 +49,8 @@ export type SiteCostRow = Pick<SiteExpenseRow, 'job_card_id' | 'expense_date' | 
 /** The cards whose live expenses are read: one, a list, or (neither given) every card. */
 interface ActiveCards {
   jobCardId?: number | null;
-  jobCardIds?: readonly number[] | null;
+  /** The job card ids as stored: an old file's odd link is found by its own value. */
+  jobCardIds?: readonly SqlValue[] | null;
 }
 
 /** Who adds, edits or reads expenses, as the host found the session when the call came in. */
@@ -78,6 +80,29 @@ export const REASON_REQUIRED = 'Enter an expense reason of up to 6000 characters
 export const AMOUNT_REQUIRED = 'Enter a valid site expense amount greater than zero.';
 export const FUND_BALANCE_EXCEEDED = 'Site expense cannot be greater than remaining Site Fund balance.';
 export const INVALID_SERVER_COPY = 'Invalid Job Card account expense from server.';
+
+/**
+ * SQL: a site expense row whose cost a sum cannot stand for: a card id that is no whole number,
+ * an amount that is not a number in whole paise, or (`branch`) a branch neither text nor missing.
+ */
+export const oddSiteCostSql = (branch: boolean) => `NOT (typeof(job_card_id) = 'integer'${
+  branch ? " AND typeof(branch) IN ('text', 'null')" : ''
+} AND (amount IS NULL OR (typeof(amount) IN ('integer', 'real') AND ABS(amount) < 1e10
+    AND ABS(amount * 100 - ROUND(amount * 100)) < 1e-6)))`;
+
+/** The partial indexes of `oddSiteCostSql`: the direct expenses, and the site-fund ones of a job card. */
+export const ODD_SITE_COST_INDEXES = [
+  {
+    name: 'idx_service_job_card_site_expenses_odd_cost',
+    table: 'service_job_card_site_expenses',
+    where: oddSiteCostSql(true),
+  },
+  {
+    name: 'idx_staff_site_fund_expenses_odd_job_cost',
+    table: 'staff_site_fund_expenses',
+    where: `job_card_id IS NOT NULL AND ${oddSiteCostSql(false)}`,
+  },
+] as const;
 
 // Entries without a status predate it and count as active.
 const ACTIVE_ENTRY = "COALESCE(entry_status, 'ACTIVE') = 'ACTIVE'";
@@ -363,10 +388,45 @@ export class JobSiteExpenseStore extends ClockedStore {
       `e.id, 'site_fund', e.job_card_id, e.expense_date, e.amount, f.branch`,
       cards,
     );
-    return db.rawQuery<SiteCostRow>(
-      `SELECT job_card_id, expense_date, amount, branch FROM (${sql}) ORDER BY expense_date DESC, source, id DESC`,
+    // A few thousand rows cost less handed over as one JSON text than made row by row.
+    return jsonArrayRows<SiteCostRow>(db, {
+      sql: `SELECT job_card_id, expense_date, amount, branch, source, id FROM (${sql})`,
       args,
+      columns: ['job_card_id', 'expense_date', 'amount', 'branch'],
+      byId: { order: 'expense_date DESC, source, id DESC' },
+      fallback: () =>
+        db.rawQuery<SiteCostRow>(
+          `SELECT job_card_id, expense_date, amount, branch FROM (${sql}) ORDER BY expense_date DESC, source, id DESC`,
+          args,
+        ),
+    });
+  }
+
+  /**
+   * Per job card, its live expenses' amounts above 0 summed, with the least and greatest branch
+   * they name (null for none): a card of both direct and site-fund expenses is listed once for
+   * each, in no order. Beside them the job card ids, as stored, of the rows that are not plain
+   * (`oddSiteCostSql`, found by its partial indexes, removed ones too), whose cards a caller
+   * reads row by row.
+   */
+  static async activeCostSums(
+    db: SqlExecutor,
+  ): Promise<{ sums: [job: number, amount: number, least: SqlValue, greatest: SqlValue][]; oddJobs: SqlValue[] }> {
+    const sums = JobSiteExpenseStore.activeSql(
+      `job_card_id AS job, TOTAL(CASE WHEN amount > 0 THEN amount END) AS amount, MIN(branch) AS least,
+       MAX(branch) AS greatest`,
+      `e.job_card_id, TOTAL(CASE WHEN e.amount > 0 THEN e.amount END), MIN(f.branch), MAX(f.branch)`,
+      {},
+      [' GROUP BY job_card_id', ' GROUP BY e.job_card_id'],
     );
+    const [row] = await db.rawQuery<{ sums: string; odd: string }>(
+      `SELECT (SELECT json_group_array(json_array(job, amount, least, greatest)) FROM (${sums.sql})) AS sums,
+              (SELECT json_group_array(DISTINCT job_card_id) FROM (${ODD_SITE_COST_INDEXES.map(
+                ({ name, table, where }) => `SELECT job_card_id FROM ${table} INDEXED BY ${name} WHERE ${where}`,
+              ).join(' UNION ALL ')})) AS odd`,
+      sums.args,
+    );
+    return { sums: JSON.parse(row.sums) as never, oddJobs: JSON.parse(row.odd) as SqlValue[] };
   }
 
   /** The live rows of `activeRows` with the columns given for each arm, unordered. */
@@ -374,6 +434,8 @@ export class JobSiteExpenseStore extends ClockedStore {
     direct: string,
     siteFund: string,
     { jobCardId = null, jobCardIds = null }: ActiveCards,
+    /** What follows each arm's condition (a GROUP BY of its own). */
+    [directTail, siteFundTail] = ['', ''],
   ): { sql: string; args: SqlValue[] } {
     const one = jobCardId !== null;
     // A list of job cards is one JSON argument per arm, found by the job-card indexes.
@@ -384,12 +446,12 @@ export class JobSiteExpenseStore extends ClockedStore {
     return {
       sql: `SELECT ${direct}
        FROM service_job_card_site_expenses
-       WHERE is_removed = 0${pick('job_card_id')}
+       WHERE is_removed = 0${pick('job_card_id')}${directTail}
        UNION ALL
        SELECT ${siteFund}
        FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
        WHERE e.job_card_id IS NOT NULL${pick('e.job_card_id')} AND e.entry_type = 'EXPENSE'
-         AND e.entry_status = 'ACTIVE' AND COALESCE(f.fund_status, '') <> 'CANCELLED'`,
+         AND e.entry_status = 'ACTIVE' AND COALESCE(f.fund_status, '') <> 'CANCELLED'${siteFundTail}`,
       args: one || some ? [arg, arg] : [],
     };
   }

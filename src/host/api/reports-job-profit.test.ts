@@ -3,7 +3,12 @@
 
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { describe, expect, it } from 'vitest';
-import { JobProfitReport } from '../../models/service/job-profit-report';
+import { JobProfitReport, type JobProfitRow } from '../../models/service/job-profit-report';
+import { jobProfitFigures } from '../../database/reports/job-profit-report-store';
+import { BusinessReportRules } from '../../models/reports/business-report-rules';
+import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
+import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
+import { settlementNote } from '../../database/testing/report-fixtures';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
@@ -235,5 +240,179 @@ describe("the reports' JOB PROFIT tab", () => {
       ['JC-10', 'Head Office'],
       ['JC-9', 'Brackmoor'],
     ]);
+  });
+});
+
+describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', () => {
+  /**
+   * Billed cards of plain costs (whole paise, a cost like 90.1, parts that add nothing, labour,
+   * removed and site-fund expenses, a credit note), billed cards of odd ones (a half paisa, a text
+   * cost, a link stored as text, an amount finer than a paisa, two branches), unbilled work with
+   * a reserved part and a card whose bill was cancelled.
+   */
+  async function shop(): Promise<void> {
+    await db.insert('company_profile', { business_name: 'Raz Traders', city: 'Velur' });
+    await hostCompany().load();
+    const billOf = (id: number, job: number, values: Record<string, unknown> = {}) =>
+      db.insert('bills', {
+        id,
+        bill_number: `GST-${id}`,
+        bill_type: 'GST',
+        bill_date: '2026-03-10T11:00:00',
+        grand_total: 11800,
+        gst_total: 1800,
+        service_job_card_id: job,
+        ...values,
+      });
+    for (let id = 1; id <= 9; id++) await jobCard(id, { created_at: `2026-03-0${id} 09:00:00` });
+    // 1: plain, the edge case of a credit note: revenue 9,500.00, parts 3,600.00 + 180.20, site 900.00.
+    await part(1, 3, 1200);
+    await part(1, 2, 90.1);
+    await part(1, -1, 500);
+    await part(1, 4, 0);
+    await db.insert('service_job_card_labour', { job_card_id: 1, description: 'Fitting', amount: 700, total: 700 });
+    await siteExpense(1, 400, '2026-03-02');
+    await siteExpense(1, 500, '2026-04-02');
+    await siteExpense(1, 999, '2026-03-03');
+    await db.execute('UPDATE service_job_card_site_expenses SET is_removed = 1 WHERE amount = 999');
+    await db.insert('staff_site_funds', {
+      id: 1,
+      staff_id: 1,
+      staff_name: 'Ravi',
+      branch: 'Brackmoor',
+      issue_date: '2026-03-01',
+      site_name: 'Site',
+      amount: 5000,
+      payment_mode: 'Cash',
+    });
+    await db.insert('staff_site_fund_expenses', {
+      site_fund_id: 1,
+      job_card_id: 1,
+      expense_date: '2026-03-04',
+      description: 'Cable',
+      amount: 250.35,
+    });
+    await billOf(11, 1);
+    await settlementNote(db, 11, 50000, { bill_number: 'GST-11' });
+    // 2: a half paisa and an amount finer than one.
+    await part(2, 1.5, 10.25);
+    await part(2, 1, 0.125);
+    await billOf(12, 2);
+    // 3: a cost stored as text, and a part whose link is text.
+    await part(3, 2, 100);
+    await db.execute("UPDATE service_job_card_parts SET cost_price = '250.5 rs' WHERE job_card_id = 3");
+    await part(3, 1, 40);
+    await db.execute("UPDATE service_job_card_parts SET job_card_id = '3x' WHERE job_card_id = 3 AND quantity = 1");
+    await billOf(13, 3);
+    // 4: site costs of two branches fall to the head office; 5: one branch, beside none.
+    await siteExpense(4, 120.5, '2026-03-06');
+    await siteExpense(4, 80, '2026-03-07');
+    await db.execute("UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 4");
+    await db.insert('staff_site_fund_expenses', {
+      site_fund_id: 1,
+      job_card_id: 4,
+      expense_date: '2026-03-04',
+      description: 'Pipe',
+      amount: 10,
+    });
+    await db.execute("UPDATE staff_site_funds SET branch = 'Velur'");
+    await siteExpense(5, 60, '2026-03-06');
+    await siteExpense(5, 40.004, '2026-03-07');
+    await siteExpense(5, 30, '2026-03-08');
+    await db.execute(
+      "UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 5 AND amount = 60",
+    );
+    await billOf(14, 4, { branch: ' ' });
+    await billOf(15, 5, { branch: '' });
+    // 6: unbilled, its reserved part counted; 7: its bill cancelled, so unbilled too.
+    await part(6, 5, 100, { reserved_quantity: 2, created_at: '2026-03-15 10:00:00' });
+    await part(7, 1, 75);
+    await billOf(17, 7, { bill_status: 'CANCELLED' });
+    // 8: billed without costs; 9: unbilled without costs, so not shown.
+    await billOf(18, 8, { grand_total: 590, gst_total: 90 });
+  }
+
+  const wholeRule = async (filters: typeof month) => {
+    const cards = await db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
+    const revenuePaise = new Map<number, number>();
+    for (const entry of SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes()))
+      revenuePaise.set(entry.billId, (revenuePaise.get(entry.billId) ?? 0) + entry.revenuePaise);
+    return JobProfitReport.rows({
+      jobCardRows: cards,
+      partRows: await db.rawQuery('SELECT * FROM service_job_card_parts ORDER BY id'),
+      siteExpenseRows: await JobSiteExpenseStore.activeRows(db),
+      invoiceByJob: costInvoiceByJob(await db.rawQuery('SELECT * FROM bills ORDER BY id DESC'), cards),
+      settlementRevenuePaise: revenuePaise,
+      fallbackBranch: 'Head Office',
+      includeBranch: (branch) => branchMatches({ branch }, filters.branch, 'Head Office'),
+      includeDate: (date) => dateMatches(date, filters, NOW),
+    });
+  };
+  const asTab = (rows: JobProfitRow[]) =>
+    rows.map((row) => ({
+      jobCardNumber: row.jobCardNumber,
+      invoiceNumber: row.invoiceNumber,
+      branch: BusinessReportRules.branchName(row.branch, 'Velur'),
+      revenue: row.revenue,
+      partsCost: row.partsCost,
+      siteExpenses: row.siteExpenses,
+      profit: row.profit,
+      date: row.date === null ? null : row.date.getTime(),
+    }));
+  const fromTab = (rows: JobProfitTab['rows']) =>
+    rows.map((row) => ({
+      jobCardNumber: row.jobCardNumber,
+      invoiceNumber: row.invoiceNumber,
+      branch: row.branch,
+      revenue: row.revenue,
+      partsCost: row.partsCost,
+      siteExpenses: row.siteExpenses,
+      profit: row.profit,
+      date: row.date === null ? null : new Date(row.date).getTime(),
+    }));
+
+  it.each([
+    ['every date', { period: 'All' }, () => Promise.resolve()],
+    ['a month that opened every card', { period: 'Custom' }, () => Promise.resolve()],
+    // Bytes, which JSON cannot hold, in a card and a fund's branch: every row read as it is.
+    [
+      'bytes in a card and a branch',
+      { period: 'All' },
+      async () => {
+        await db.execute("UPDATE service_job_cards SET customer_name = X'5261766920' WHERE id = 2");
+        await db.execute("UPDATE staff_site_funds SET branch = X'56656c7572'");
+      },
+    ],
+  ])('equals the rule over the whole tables for %s', async (_name, filters, odd) => {
+    await shop();
+    await odd();
+    const scope = { ...month, ...filters };
+    const expected = await wholeRule(scope);
+    const tab = await ask(filters);
+    expect(fromTab(tab.rows)).toEqual(asTab(expected));
+    expect(tab.figures).toEqual(jobProfitFigures(expected));
+    expect(tab.rows.find((row) => row.jobCardNumber === 'JC-1')).toMatchObject({
+      revenue: 9500,
+      partsCost: 3780.2,
+      siteExpenses: 1150.35,
+    });
+    expect(tab.rows.map((row) => row.jobCardNumber)).not.toContain('JC-9');
+  });
+
+  it('reads the bills, the odd parts and the odd site costs by their indexes', async () => {
+    await shop();
+    const reads = await recordedReads(() => ask({ period: 'All' }));
+    const plans = await Promise.all(
+      reads.map(async ([sql, args]) =>
+        (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n'),
+      ),
+    );
+    for (const index of [
+      'SEARCH bills USING COVERING INDEX idx_bills_job_card_figures (service_job_card_id>?)',
+      'USING INDEX idx_service_job_card_parts_odd_cost',
+      'USING INDEX idx_service_job_card_site_expenses_odd_cost',
+      'USING INDEX idx_staff_site_fund_expenses_odd_job_cost',
+    ])
+      expect(plans.filter((plan) => plan.includes(index))).toHaveLength(1);
   });
 });

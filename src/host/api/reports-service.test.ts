@@ -209,7 +209,7 @@ describe("the period's bills of a job card", () => {
       await bill(7);
       await bill(8, { service_job_card_id: 1 });
       const reads = await recordedReads(() => callEntry(reports, entry, { ...month, offset: 0, limit: 10 }));
-      const read = reads.filter(([sql]) => sql.startsWith('WITH numbered(id)'));
+      const read = reads.filter(([sql]) => sql.includes('WITH numbered(id)'));
       expect(read).toHaveLength(1);
       const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${read[0][0]}`, read[0][1])).map((row) => String(row.detail));
       expect(plan).toContain('SEARCH b USING INDEX idx_bills_linked_bill_date (bill_date>? AND bill_date<?)');

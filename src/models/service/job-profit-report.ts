@@ -23,7 +23,8 @@ function _money(value: number): number {
   return (Math.sign(value) * Math.round(Math.abs(value) * 100)) / 100;
 }
 
-function wholeOf(value: unknown): number {
+/** A job card id as the rule reads it: a number truncated, else the trimmed text's leading digits, else 0. */
+export function wholeOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
   const parsed = Number.parseInt(String(value ?? '').trim(), 10);
   return Number.isFinite(parsed) ? parsed : 0;
