@@ -13,6 +13,7 @@ import type { StoredColumns, StoredRow } from '../loose-columns';
 import type { BillsRow, CustomerPaymentsRow, DocumentReturnsRow } from '../row-types.generated';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
+import { keptBalanceParts } from './customer-kept-balances';
 import { activeSql, branchSql, idChunks, jsTrimSql, looseIdSql, looseSql, IN_LIST } from './report-reads';
 
 /** A customer as its opening balance reads it. */
@@ -26,12 +27,16 @@ type Scope = Pick<ReportScope, 'branch' | 'defaultBranch'>;
  */
 async function saleRefunds(
   txn: SqlExecutor,
+  wanted: ReadonlySet<number> | null,
 ): Promise<StoredColumns<DocumentReturnsRow, 'party_id' | 'branch' | 'refund_paise'>[]> {
   if (!(await txn.tableExists('document_returns'))) return [];
+  // Of a few customers, only theirs, and those of a party stored otherwise than as a whole number.
+  const party = wanted === null ? '' : ` AND (typeof(party_id) <> 'integer' OR party_id ${IN_LIST})`;
   const rows = await txn.rawQuery<StoredColumns<DocumentReturnsRow, 'party_id' | 'branch' | 'refund_paise'>>(
     `SELECT party_id, branch, refund_paise FROM document_returns
-      WHERE state = 'posted' AND kind = 'sale' AND NOT (typeof(refund_paise) IN ('integer', 'real') AND refund_paise < 1)
+      WHERE state = 'posted' AND kind = 'sale' AND NOT (typeof(refund_paise) IN ('integer', 'real') AND refund_paise < 1)${party}
       ORDER BY return_date, id`,
+    wanted === null ? [] : [JSON.stringify([...wanted])],
   );
   return rows.filter((row) => ReturnStore._i(row.refund_paise) >= 1);
 }
@@ -134,7 +139,7 @@ export async function addBalanceBesideSql(
 ): Promise<void> {
   const add = (id: number, amount: number) => balance.set(id, (balance.get(id) ?? 0) + amount);
   // A refund paid out of a return gives back part of what the return took off.
-  for (const refund of await saleRefunds(txn)) {
+  for (const refund of await saleRefunds(txn, wanted)) {
     const id = looseId(refund.party_id);
     if ((wanted === null || wanted.has(id)) && branchMatches(refund, scope.branch, scope.defaultBranch))
       add(id, ReturnStore._i(refund.refund_paise) / 100);
@@ -153,7 +158,9 @@ export async function addBalanceBesideSql(
 /**
  * Owed per registered customer in the branch, whatever the date (negative: in credit): the
  * statements of `balanceStatements`, then the refunds and openings. `ids` limits it to those
- * customers; null for every customer.
+ * customers; null for every customer. Of the listed customers, those whose bills the kept
+ * left-overs stand for (`keptBalanceParts`) are summed from those, and only the others walk their
+ * bills: a customer of thousands of bills then costs a seek of the kept rows.
  */
 export async function customerCurrentBalanceSums(
   txn: SqlExecutor,
@@ -166,7 +173,17 @@ export async function customerCurrentBalanceSums(
   if (wanted !== null && wanted.size === 0) return balance;
   const lists = ids === null ? [null] : idChunks([...new Set(ids)]).map((part) => JSON.stringify(part));
   for (const list of lists) {
-    for (const statement of await balanceStatements(txn, scope, list)) {
+    const [walked, ...beside] = await balanceStatements(txn, scope, list);
+    const kept = list === null ? null : await keptBalanceParts(txn, scope, null, null, list);
+    let statements = [walked, ...beside];
+    if (kept !== null) {
+      // The listed customers' ids as stored among those the kept rows cannot stand for.
+      const listed = new Set(JSON.parse(list!) as number[]);
+      const odd = (JSON.parse(kept.odd) as SqlValue[]).filter((id) => listed.has(looseId(id)));
+      const [oddWalked] = await balanceStatements(txn, scope, JSON.stringify(odd));
+      statements = [oddWalked, ...beside, ...kept.parts];
+    }
+    for (const statement of statements) {
       for (const row of await txn.rawQuery<{ customer: SqlValue; amount: number }>(statement.sql, statement.args))
         balance.set(looseId(row.customer), (balance.get(looseId(row.customer)) ?? 0) + Number(row.amount));
     }

@@ -45,13 +45,15 @@ export interface KeptBalances {
 /**
  * The kept sums of the customers the bill walk is not needed for, or null when the file cannot
  * hold them (a kept table or index missing) or the branch view reads a bill of no branch as
- * another branch than the kept rows do.
+ * another branch than the kept rows do. `only` (a JSON list of ids) limits the sums to those
+ * customers.
  */
 export async function keptBalanceParts(
   txn: SqlExecutor,
   scope: { branch: string; defaultBranch: string },
   sold: SqlPart | null,
   days: { from: string; end: string } | null,
+  only: string | null = null,
 ): Promise<KeptBalances | null> {
   const all = scope.branch === ALL_REPORT_BRANCHES;
   if (!all && scope.defaultBranch !== HEAD_OFFICE) return null;
@@ -74,14 +76,16 @@ export async function keptBalanceParts(
   const onKept = all ? '' : ' AND k.branch = ?';
   const keptArgs: SqlValue[] = all ? [] : [scope.branch];
   const onBills = branchSql(scope, 'b.branch');
+  const listed = (column: string) => (only === null ? '' : ` AND ${column} ${IN_LIST}`);
+  const listArgs: SqlValue[] = only === null ? [] : [only];
   const parts: SqlPart[] = [
     {
       sql: `SELECT k.customer_id AS customer, 0 AS sold, TOTAL(${left}) / 100.0 AS amount
           FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
          WHERE k.plain AND k.counts AND k.customer_id >= -9223372036854775808${onKept}
-           AND k.customer_id NOT ${IN_LIST}
+           AND k.customer_id NOT ${IN_LIST}${listed('k.customer_id')}
          GROUP BY k.customer_id`,
-      args: [...keptArgs, odd],
+      args: [...keptArgs, odd, ...listArgs],
     },
   ];
   if (await txn.tableExists('document_returns')) {
@@ -90,9 +94,9 @@ export async function keptBalanceParts(
       sql: `SELECT k.customer_id AS customer, 0 AS sold, TOTAL(d.total_paise) / 100.0 AS amount
           FROM document_returns d JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = d.source_id
          WHERE d.kind = 'sale' AND d.state = 'posted' AND k.plain AND k.counts${onKept}
-           AND k.customer_id NOT ${IN_LIST}
+           AND k.customer_id NOT ${IN_LIST}${listed('k.customer_id')}
          GROUP BY k.customer_id`,
-      args: [...keptArgs, odd],
+      args: [...keptArgs, odd, ...listArgs],
     });
   }
   // A shop without a posted settlement note has none to take off.
@@ -104,9 +108,9 @@ export async function keptBalanceParts(
       sql: `SELECT ${looseIdSql('b.customer_id')} AS customer, 0 AS sold, -TOTAL(n.amount_paise) / 100.0 AS amount
           FROM customer_settlement_notes n JOIN bills b ON b.id = n.bill_id
          WHERE n.status = 'posted' AND n.sync_status IS NOT 'review' AND ${activeSql('b.bill_status')}
-           ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}
+           ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}${listed('b.customer_id')}
          GROUP BY 1`,
-      args: [...(onBills?.args ?? []), odd],
+      args: [...(onBills?.args ?? []), odd, ...listArgs],
     });
   }
   if (sold !== null && days !== null) {
@@ -115,9 +119,9 @@ export async function keptBalanceParts(
       sql: `SELECT ${looseIdSql('b.customer_id')} AS customer, TOTAL(${sold.sql}) AS sold, 0 AS amount
           FROM bills b
          WHERE b.bill_date >= ? AND b.bill_date < ? AND ${activeSql('b.bill_status')}
-           ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}
+           ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}${listed('b.customer_id')}
          GROUP BY 1`,
-      args: [...sold.args, days.from, days.end, ...(onBills?.args ?? []), odd],
+      args: [...sold.args, days.from, days.end, ...(onBills?.args ?? []), odd, ...listArgs],
     });
   }
   return { odd, parts };
