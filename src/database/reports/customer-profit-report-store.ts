@@ -102,10 +102,13 @@ export class CustomerProfitReportStore {
       const linked = new SqlConditions("b.service_job_card_id > 0 AND b.bill_status = 'ACTIVE'");
       if (days !== null) linked.add('b.bill_date >= ? AND b.bill_date < ?', days.from, days.end);
       linked.addPart(branch);
-      const others = await txn.rawQuery<{ id: number }>(
-        `${period.sql} SELECT id FROM rule UNION SELECT b.id FROM bills b WHERE ${linked.sql}`,
+      const others = await txn.rawQuery<{ id: number; rule: number }>(
+        `${period.sql} SELECT id, 1 AS rule FROM rule
+         UNION ALL SELECT b.id, 0 FROM bills b WHERE ${linked.sql} AND b.id NOT IN rule`,
         [...period.args, ...linked.args],
       );
+      // The page statement takes the bills left to the rule from this read rather than finding them again.
+      const ruleIds = JSON.stringify(others.filter((row) => row.rule === 1).map((row) => Number(row.id)));
       const { sources, missingCostLines } = await this.sources(
         txn,
         query,
@@ -127,8 +130,9 @@ export class CustomerProfitReportStore {
         row.cost,
         row.gross_profit,
       ]);
-      const page = await txn.rawQuery<GroupPageRow>(pageSql(period.sql), [
-        ...period.args,
+      const plain = periodFiguresSql(days, branch, ['customer_id', 'customer_name', 'customer_mobile'], ruleIds);
+      const page = await txn.rawQuery<GroupPageRow>(pageSql(plain.sql), [
+        ...plain.args,
         JSON.stringify(parts),
         query.limit,
         query.offset,
