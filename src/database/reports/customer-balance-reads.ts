@@ -61,9 +61,11 @@ export async function balanceStatements(
   scope: Scope,
   list: string | null,
   sold: SqlPart | null = null,
+  /** The customers whose bills are walked, when other than `list` (a JSON list of ids as stored). */
+  walked: string | null = list,
 ): Promise<SqlPart[]> {
-  const only = (column: string) =>
-    list === null ? { sql: '', args: [] } : { sql: ` AND ${column} ${IN_LIST}`, args: [list] };
+  const only = (column: string, ids = list) =>
+    ids === null ? { sql: '', args: [] } : { sql: ` AND ${column} ${IN_LIST}`, args: [ids] };
   const onBills = branchSql(scope, 'b.branch');
   const onPayments = branchSql(scope, 'p.branch');
   // A shop without a posted settlement note skips the look-up on every bill.
@@ -83,7 +85,7 @@ export async function balanceStatements(
   const claimed = `MAX(${looseSql('b.advance_paid')}, ${looseSql('b.received_amount')})`;
   const amount = looseSql('p.amount');
   const own = `p.customer_id IS b.customer_id${onPayments ? ` AND ${onPayments.sql}` : ''}`;
-  const customer = only('b.customer_id');
+  const customer = only('b.customer_id', walked);
   // Each bill's figures once, its payments joined by the bill index and summed per bill (all of
   // them, and the customer's own of the branch), handed on as they come rather than stored; the
   // cash flow's legacy receipt of a bill is what its recorded amount holds beyond all its payments.
@@ -173,16 +175,14 @@ export async function customerCurrentBalanceSums(
   if (wanted !== null && wanted.size === 0) return balance;
   const lists = ids === null ? [null] : idChunks([...new Set(ids)]).map((part) => JSON.stringify(part));
   for (const list of lists) {
-    const [walked, ...beside] = await balanceStatements(txn, scope, list);
     const kept = list === null ? null : await keptBalanceParts(txn, scope, null, null, list);
-    let statements = [walked, ...beside];
-    if (kept !== null) {
-      // The listed customers' ids as stored among those the kept rows cannot stand for.
-      const listed = new Set(JSON.parse(list!) as number[]);
-      const odd = (JSON.parse(kept.odd) as SqlValue[]).filter((id) => listed.has(looseId(id)));
-      const [oddWalked] = await balanceStatements(txn, scope, JSON.stringify(odd));
-      statements = [oddWalked, ...beside, ...kept.parts];
-    }
+    // Of the listed customers, the ids as stored of those the kept rows cannot stand for walk their bills.
+    const listed = new Set(list === null ? [] : (JSON.parse(list) as number[]));
+    const walked =
+      kept === null
+        ? list
+        : JSON.stringify((JSON.parse(kept.odd) as SqlValue[]).filter((id) => listed.has(looseId(id))));
+    const statements = [...(await balanceStatements(txn, scope, list, null, walked)), ...(kept?.parts ?? [])];
     for (const statement of statements) {
       for (const row of await txn.rawQuery<{ customer: SqlValue; amount: number }>(statement.sql, statement.args))
         balance.set(looseId(row.customer), (balance.get(looseId(row.customer)) ?? 0) + Number(row.amount));
