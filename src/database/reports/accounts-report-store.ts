@@ -124,6 +124,33 @@ const NO_SOURCES: AccountsSources = {
   journal: [],
 };
 
+/**
+ * What the movements read of a supplier payment and of a counter bill: a year of them is read with
+ * these alone, not the whole row (each column a row hands over costs its time).
+ */
+const SUPPLIER_PAYMENT_COLUMNS = [
+  'id',
+  'purchase_bill_id',
+  'payment_date',
+  'branch',
+  'amount',
+  'payment_mode',
+  'reference_number',
+] as const;
+type SupplierPaymentColumn = (typeof SUPPLIER_PAYMENT_COLUMNS)[number];
+const ESAVAI_BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'branch',
+  'customer_id',
+  'bill_date',
+  'cash_use',
+  'received_amount',
+  'payment_mode',
+  'bill_status',
+] as const;
+type EsavaiBillColumn = (typeof ESAVAI_BILL_COLUMNS)[number];
+
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
 
@@ -283,9 +310,10 @@ export class AccountsReportStore {
 
     const customerPayments = receipts ?? (await cashFlowReceipts(this.db, days));
     const supplierPayments = [
-      ...(await read<StoredRow<SupplierPaymentsRow>>('supplier_payments', 'payment_date', {
+      ...(await read<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>('supplier_payments', 'payment_date', {
         branch: null,
         order: 'payment_date DESC, id DESC',
+        select: await this.columnsOf('supplier_payments', SUPPLIER_PAYMENT_COLUMNS),
       })),
       ...(await new ReturnStore(this.db).refundPayments('purchase', {
         days: days && { from: days.from, end: days.end },
@@ -331,7 +359,10 @@ export class AccountsReportStore {
       expenses: await this.expenses(days, branch),
       loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
       esavaiBills: (await this.exists('esavai_bills'))
-        ? await read<StoredRow<EsavaiBillsRow>>('esavai_bills', 'bill_date', { order: 'bill_date DESC, id DESC' })
+        ? await read<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>('esavai_bills', 'bill_date', {
+            order: 'bill_date DESC, id DESC',
+            select: await this.columnsOf('esavai_bills', ESAVAI_BILL_COLUMNS),
+          })
         : [],
       developerSales,
       staffAdvances: await read<StoredRow<StaffAdvancesRow>>('staff_advances', 'advance_date', {
@@ -375,6 +406,12 @@ export class AccountsReportStore {
 
   private exists(table: string): Promise<boolean> {
     return tableExists(this.db, table);
+  }
+
+  /** Of the columns the movements read, those the file's table has (an old file may lack some). */
+  private async columnsOf(table: string, wanted: readonly string[]): Promise<string> {
+    const present = new Set(await this.db.tableColumns(table));
+    return wanted.filter((column) => present.has(column)).join(', ');
   }
 
   /**

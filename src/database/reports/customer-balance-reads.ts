@@ -13,6 +13,7 @@ import type { StoredColumns, StoredRow } from '../loose-columns';
 import type { BillsRow, CustomerPaymentsRow, DocumentReturnsRow } from '../row-types.generated';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
+import { keptBalanceParts } from './customer-kept-balances';
 import { activeSql, branchSql, idChunks, jsTrimSql, looseIdSql, looseSql, IN_LIST } from './report-reads';
 
 /** A customer as its opening balance reads it. */
@@ -26,12 +27,16 @@ type Scope = Pick<ReportScope, 'branch' | 'defaultBranch'>;
  */
 async function saleRefunds(
   txn: SqlExecutor,
+  wanted: ReadonlySet<number> | null,
 ): Promise<StoredColumns<DocumentReturnsRow, 'party_id' | 'branch' | 'refund_paise'>[]> {
   if (!(await txn.tableExists('document_returns'))) return [];
+  // Of a few customers, only theirs, and those of a party stored otherwise than as a whole number.
+  const party = wanted === null ? '' : ` AND (typeof(party_id) <> 'integer' OR party_id ${IN_LIST})`;
   const rows = await txn.rawQuery<StoredColumns<DocumentReturnsRow, 'party_id' | 'branch' | 'refund_paise'>>(
     `SELECT party_id, branch, refund_paise FROM document_returns
-      WHERE state = 'posted' AND kind = 'sale' AND NOT (typeof(refund_paise) IN ('integer', 'real') AND refund_paise < 1)
+      WHERE state = 'posted' AND kind = 'sale' AND NOT (typeof(refund_paise) IN ('integer', 'real') AND refund_paise < 1)${party}
       ORDER BY return_date, id`,
+    wanted === null ? [] : [JSON.stringify([...wanted])],
   );
   return rows.filter((row) => ReturnStore._i(row.refund_paise) >= 1);
 }
@@ -56,9 +61,11 @@ export async function balanceStatements(
   scope: Scope,
   list: string | null,
   sold: SqlPart | null = null,
+  /** The customers whose bills are walked, when other than `list` (a JSON list of ids as stored). */
+  walked: string | null = list,
 ): Promise<SqlPart[]> {
-  const only = (column: string) =>
-    list === null ? { sql: '', args: [] } : { sql: ` AND ${column} ${IN_LIST}`, args: [list] };
+  const only = (column: string, ids = list) =>
+    ids === null ? { sql: '', args: [] } : { sql: ` AND ${column} ${IN_LIST}`, args: [ids] };
   const onBills = branchSql(scope, 'b.branch');
   const onPayments = branchSql(scope, 'p.branch');
   // A shop without a posted settlement note skips the look-up on every bill.
@@ -78,7 +85,7 @@ export async function balanceStatements(
   const claimed = `MAX(${looseSql('b.advance_paid')}, ${looseSql('b.received_amount')})`;
   const amount = looseSql('p.amount');
   const own = `p.customer_id IS b.customer_id${onPayments ? ` AND ${onPayments.sql}` : ''}`;
-  const customer = only('b.customer_id');
+  const customer = only('b.customer_id', walked);
   // Each bill's figures once, its payments joined by the bill index and summed per bill (all of
   // them, and the customer's own of the branch), handed on as they come rather than stored; the
   // cash flow's legacy receipt of a bill is what its recorded amount holds beyond all its payments.
@@ -134,7 +141,7 @@ export async function addBalanceBesideSql(
 ): Promise<void> {
   const add = (id: number, amount: number) => balance.set(id, (balance.get(id) ?? 0) + amount);
   // A refund paid out of a return gives back part of what the return took off.
-  for (const refund of await saleRefunds(txn)) {
+  for (const refund of await saleRefunds(txn, wanted)) {
     const id = looseId(refund.party_id);
     if ((wanted === null || wanted.has(id)) && branchMatches(refund, scope.branch, scope.defaultBranch))
       add(id, ReturnStore._i(refund.refund_paise) / 100);
@@ -153,7 +160,9 @@ export async function addBalanceBesideSql(
 /**
  * Owed per registered customer in the branch, whatever the date (negative: in credit): the
  * statements of `balanceStatements`, then the refunds and openings. `ids` limits it to those
- * customers; null for every customer.
+ * customers; null for every customer. Of the listed customers, those whose bills the kept
+ * left-overs stand for (`keptBalanceParts`) are summed from those, and only the others walk their
+ * bills: a customer of thousands of bills then costs a seek of the kept rows.
  */
 export async function customerCurrentBalanceSums(
   txn: SqlExecutor,
@@ -166,7 +175,15 @@ export async function customerCurrentBalanceSums(
   if (wanted !== null && wanted.size === 0) return balance;
   const lists = ids === null ? [null] : idChunks([...new Set(ids)]).map((part) => JSON.stringify(part));
   for (const list of lists) {
-    for (const statement of await balanceStatements(txn, scope, list)) {
+    const kept = list === null ? null : await keptBalanceParts(txn, scope, null, null, list);
+    // Of the listed customers, the ids as stored of those the kept rows cannot stand for walk their bills.
+    const listed = new Set(list === null ? [] : (JSON.parse(list) as number[]));
+    const walked =
+      kept === null
+        ? list
+        : JSON.stringify((JSON.parse(kept.odd) as SqlValue[]).filter((id) => listed.has(looseId(id))));
+    const statements = [...(await balanceStatements(txn, scope, list, null, walked)), ...(kept?.parts ?? [])];
+    for (const statement of statements) {
       for (const row of await txn.rawQuery<{ customer: SqlValue; amount: number }>(statement.sql, statement.args))
         balance.set(looseId(row.customer), (balance.get(looseId(row.customer)) ?? 0) + Number(row.amount));
     }

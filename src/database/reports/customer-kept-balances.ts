@@ -29,6 +29,28 @@ const UNCOUNTED = 'COALESCE(grand_total, 0) <= 0';
 // make the cash flow's part of the bill's recorded receipt other than the kept one.
 const ODD_ON_BILL = "bill_id IS NOT NULL AND NOT (typeof(amount) IN ('integer', 'real') AND amount >= 0)";
 
+/** The bills by customer with every column the period's sales read (kept by the customer ledger). */
+const CUSTOMER_BILLS_INDEX = 'idx_bills_ledger_money';
+/** A period this short never holds most of a shop's bills worth a pass over all of them. */
+const SHORT_PERIOD_DAYS = 62;
+
+/**
+ * Whether the days hold most of the bills, and the bills' index by customer is there to walk them
+ * all. Bills are written about in date order, so days that hold the bills a quarter and three
+ * quarters of the way up the ids hold about half of them or more: a guess that only picks the plan.
+ */
+async function mostBillsIn(txn: SqlExecutor, days: { from: string; end: string }): Promise<boolean> {
+  if ((Date.parse(days.end) - Date.parse(days.from)) / 86_400_000 <= SHORT_PERIOD_DAYS) return false;
+  if ((await txn.schemaSql('index', CUSTOMER_BILLS_INDEX)) === null) return false;
+  const at = (share: number) =>
+    `(SELECT bill_date FROM bills WHERE id >= (SELECT MAX(id) FROM bills) * ${share} ORDER BY id LIMIT 1)`;
+  const [row] = await txn.rawQuery<{ most: number }>(`SELECT ${at(0.25)} >= ? AND ${at(0.75)} < ? AS most`, [
+    days.from,
+    days.end,
+  ]);
+  return Number(row?.most) === 1;
+}
+
 /** The partial indexes that find the customers left to the bill walk. */
 export const KEPT_BALANCE_INDEXES = [
   `CREATE INDEX IF NOT EXISTS ${UNCOUNTED_BILLS} ON bills(customer_id) WHERE ${UNCOUNTED}`,
@@ -45,13 +67,15 @@ export interface KeptBalances {
 /**
  * The kept sums of the customers the bill walk is not needed for, or null when the file cannot
  * hold them (a kept table or index missing) or the branch view reads a bill of no branch as
- * another branch than the kept rows do.
+ * another branch than the kept rows do. `only` (a JSON list of ids) limits the sums to those
+ * customers.
  */
 export async function keptBalanceParts(
   txn: SqlExecutor,
   scope: { branch: string; defaultBranch: string },
   sold: SqlPart | null,
   days: { from: string; end: string } | null,
+  only: string | null = null,
 ): Promise<KeptBalances | null> {
   const all = scope.branch === ALL_REPORT_BRANCHES;
   if (!all && scope.defaultBranch !== HEAD_OFFICE) return null;
@@ -74,14 +98,16 @@ export async function keptBalanceParts(
   const onKept = all ? '' : ' AND k.branch = ?';
   const keptArgs: SqlValue[] = all ? [] : [scope.branch];
   const onBills = branchSql(scope, 'b.branch');
+  const listed = (column: string) => (only === null ? '' : ` AND ${column} ${IN_LIST}`);
+  const listArgs: SqlValue[] = only === null ? [] : [only];
   const parts: SqlPart[] = [
     {
       sql: `SELECT k.customer_id AS customer, 0 AS sold, TOTAL(${left}) / 100.0 AS amount
           FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
          WHERE k.plain AND k.counts AND k.customer_id >= -9223372036854775808${onKept}
-           AND k.customer_id NOT ${IN_LIST}
+           AND k.customer_id NOT ${IN_LIST}${listed('k.customer_id')}
          GROUP BY k.customer_id`,
-      args: [...keptArgs, odd],
+      args: [...keptArgs, odd, ...listArgs],
     },
   ];
   if (await txn.tableExists('document_returns')) {
@@ -90,9 +116,9 @@ export async function keptBalanceParts(
       sql: `SELECT k.customer_id AS customer, 0 AS sold, TOTAL(d.total_paise) / 100.0 AS amount
           FROM document_returns d JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = d.source_id
          WHERE d.kind = 'sale' AND d.state = 'posted' AND k.plain AND k.counts${onKept}
-           AND k.customer_id NOT ${IN_LIST}
+           AND k.customer_id NOT ${IN_LIST}${listed('k.customer_id')}
          GROUP BY k.customer_id`,
-      args: [...keptArgs, odd],
+      args: [...keptArgs, odd, ...listArgs],
     });
   }
   // A shop without a posted settlement note has none to take off.
@@ -104,20 +130,23 @@ export async function keptBalanceParts(
       sql: `SELECT ${looseIdSql('b.customer_id')} AS customer, 0 AS sold, -TOTAL(n.amount_paise) / 100.0 AS amount
           FROM customer_settlement_notes n JOIN bills b ON b.id = n.bill_id
          WHERE n.status = 'posted' AND n.sync_status IS NOT 'review' AND ${activeSql('b.bill_status')}
-           ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}
+           ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}${listed('b.customer_id')}
          GROUP BY 1`,
-      args: [...(onBills?.args ?? []), odd],
+      args: [...(onBills?.args ?? []), odd, ...listArgs],
     });
   }
   if (sold !== null && days !== null) {
-    // The period's sales of these customers by the date index; the walk sums its own customers'.
+    // The period's sales of these customers by the date index, or, when the period holds most
+    // of the bills, in the order of the customer index that holds every column read (no sort
+    // for the grouping, no visit to the bills); the walk sums its own customers'.
+    const inOrder = only === null && (await mostBillsIn(txn, days));
     parts.push({
       sql: `SELECT ${looseIdSql('b.customer_id')} AS customer, TOTAL(${sold.sql}) AS sold, 0 AS amount
-          FROM bills b
+          FROM bills b${inOrder ? ` INDEXED BY ${CUSTOMER_BILLS_INDEX}` : ''}
          WHERE b.bill_date >= ? AND b.bill_date < ? AND ${activeSql('b.bill_status')}
-           ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}
-         GROUP BY 1`,
-      args: [...sold.args, days.from, days.end, ...(onBills?.args ?? []), odd],
+           ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}${listed('b.customer_id')}
+         GROUP BY ${inOrder ? 'b.customer_id' : '1'}`,
+      args: [...sold.args, days.from, days.end, ...(onBills?.args ?? []), odd, ...listArgs],
     });
   }
   return { odd, parts };

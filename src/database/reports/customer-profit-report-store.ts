@@ -15,6 +15,7 @@ import {
   type CustomerProfitRow,
   type CustomerProfitSums,
   type CustomerProfitSources,
+  type OpenRow,
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
@@ -101,22 +102,24 @@ export class CustomerProfitReportStore {
       const linked = new SqlConditions("b.service_job_card_id > 0 AND b.bill_status = 'ACTIVE'");
       if (days !== null) linked.add('b.bill_date >= ? AND b.bill_date < ?', days.from, days.end);
       linked.addPart(branch);
-      const others = await txn.rawQuery<{ id: number }>(
-        `${period.sql} SELECT id FROM rule UNION SELECT b.id FROM bills b WHERE ${linked.sql}`,
+      const others = await txn.rawQuery<{ id: number; rule: number }>(
+        `${period.sql} SELECT id, 1 AS rule FROM rule
+         UNION ALL SELECT b.id, 0 FROM bills b WHERE ${linked.sql} AND b.id NOT IN rule`,
         [...period.args, ...linked.args],
       );
+      // The page statement takes the bills left to the rule from this read rather than finding them again.
+      const ruleIds = JSON.stringify(others.filter((row) => row.rule === 1).map((row) => Number(row.id)));
       const { sources, missingCostLines } = await this.sources(
         txn,
         query,
         now,
         others.map((row) => Number(row.id)),
       );
-      const parts = customerProfitParts(sources, query, now).map(({ key, rank, row }) => [
+      const opened = customerProfitParts(sources, query, now).map((part) => ({ ...part, key: sqlKey(part.key) }));
+      const byKey = new Map(opened.map((part) => [part.key, part.row]));
+      const parts = opened.map(({ key, rank, row }) => [
         key,
         rank,
-        row.customer_id,
-        row.name,
-        row.mobile,
         row.invoice_count,
         row.gross_sales,
         row.invoice_discount,
@@ -127,9 +130,9 @@ export class CustomerProfitReportStore {
         row.cost,
         row.gross_profit,
       ]);
-      const long = days === null || (Date.parse(days.end) - Date.parse(days.from)) / 86_400_000 > SHORT_PERIOD_DAYS;
-      const page = await txn.rawQuery<GroupPageRow>(pageSql(period.sql, long), [
-        ...period.args,
+      const plain = periodFiguresSql(days, branch, ['customer_id', 'customer_name', 'customer_mobile'], ruleIds);
+      const page = await txn.rawQuery<GroupPageRow>(pageSql(plain.sql), [
+        ...plain.args,
         JSON.stringify(parts),
         query.limit,
         query.offset,
@@ -144,7 +147,7 @@ export class CustomerProfitReportStore {
         grossProfit,
         margin: Math.abs(revenue) <= 0.01 ? 0 : (grossProfit / revenue) * 100,
       };
-      const rows = page.filter((row) => row.figures === 0).map(pageRow);
+      const rows = page.filter((row) => row.figures === 0).map((row) => pageRow(row, byKey));
       return { figures, rows: await this.finished(txn, query, rows), missingCostLines };
     });
   }
@@ -261,55 +264,42 @@ export class CustomerProfitReportStore {
 /** A row of the page statement: a group of the page (`figures` 0), or the sums over every group (1). */
 interface GroupPageRow extends CustomerProfitSums {
   figures: number;
+  key: SqlValue;
+  /** Opened by a plain bill SQL summed: its id, name and mobile are that bill's as stored. */
+  stored: number;
   customer_id: SqlValue;
   name: SqlValue;
   mobile: SqlValue;
-  /** Opened by a plain bill SQL summed: its name and mobile are that bill's as stored. */
-  stored: number;
   customers: number;
   revenue: number;
 }
 
+/**
+ * The rule's group key as the page statement keys it: a registered customer's id as a number, a
+ * walk-in group's folded name and mobile as text (numbers and texts never group together).
+ */
+function sqlKey(key: string): number | string {
+  return key.startsWith('ID:') ? Number(key.slice(3)) : key.slice('WALKIN:'.length);
+}
+
 /** A page row as the rule finishes it, its balance still to be read. */
-function pageRow(row: GroupPageRow): CustomerProfitRow {
+function pageRow(row: GroupPageRow, byKey: ReadonlyMap<SqlValue, OpenRow>): CustomerProfitRow {
+  // A group the rule opened is named by the rule; one a plain bill opened, as the rule names it from that bill.
+  const rule = row.stored === 1 ? undefined : byKey.get(row.key);
   return customerProfitRow(row, {
-    customer_id: Number(row.customer_id),
-    // A group a plain bill opened is named as the rule names it from that bill.
-    name: row.stored === 1 ? (given(row.name) ?? WALK_IN_CUSTOMER) : String(row.name),
-    mobile: row.stored === 1 ? (given(row.mobile) ?? '') : String(row.mobile),
+    customer_id: rule?.customer_id ?? looseId(row.customer_id),
+    name: rule?.name ?? given(row.name) ?? WALK_IN_CUSTOMER,
+    mobile: rule?.mobile ?? given(row.mobile) ?? '',
     balance: 0,
   });
 }
 
-/** The plain bills' figures one by one, as the groups sum them. */
-const STORED_BILLS = `SELECT id AS rank, customer_id, customer_name, customer_mobile, 1 AS invoice_count,
-  revenue + discount AS gross_sales, discount AS invoice_discount, revenue AS sales_revenue, cost,
-  revenue - cost AS gross_profit FROM each`;
+/** The group key of `customerProfitKey` over a bill's columns as stored, in the form of `sqlKey`. */
+const GROUP_KEY = `CASE WHEN ${looseIdSql('customer_id')} > 0 THEN ${looseIdSql('customer_id')}
+  ELSE js_folded(customer_name) || '|' || js_folded(customer_mobile) END`;
 
-/**
- * A long period's plain bills summed first per customer as stored (the newest bill's columns
- * kept): a customer's many bills then cost one sum before the keys are made. A month's bills are
- * mostly their customer's only one there, and go to the keys one by one.
- */
-const STORED_GROUPS = `SELECT MAX(id) AS rank, customer_id, customer_name, customer_mobile, COUNT(*) AS invoice_count,
-  TOTAL(revenue + discount) AS gross_sales, TOTAL(discount) AS invoice_discount, TOTAL(revenue) AS sales_revenue,
-  TOTAL(cost) AS cost, TOTAL(revenue - cost) AS gross_profit
-  FROM each GROUP BY customer_id, customer_name, customer_mobile`;
-
-/** The longest period whose plain bills go to their keys one by one. */
-const SHORT_PERIOD_DAYS = 62;
-
-/** The group key of `customerProfitKey` over a bill's columns as stored. */
-const GROUP_KEY = `CASE WHEN ${looseIdSql('customer_id')} > 0 THEN 'ID:' || ${looseIdSql('customer_id')}
-  ELSE 'WALKIN:' || js_folded(customer_name) || '|' || js_folded(customer_mobile) END`;
-
-/** The parts' fields, in the order the JSON list gives them. */
-const PART_FIELDS = [
-  'key',
-  'rank',
-  'customer_id',
-  'name',
-  'mobile',
+/** The money of a group that is summed, in the order the JSON list gives it after the key and rank. */
+const SUMMED = [
   'invoice_count',
   'gross_sales',
   'invoice_discount',
@@ -321,40 +311,51 @@ const PART_FIELDS = [
   'gross_profit',
 ];
 
-/** The money of a group that is summed. */
-const SUMMED = PART_FIELDS.slice(5);
+/** The money a part of the rule gives a group beside the plain bills' own sums. */
+const RULE_ONLY = new Set(['settlement_credit', 'gst_credit', 'service_revenue']);
 
 /**
- * SQL after `periodFiguresSql`: the plain bills' figures (worked out once) under their group keys
- * beside the rule's parts (a JSON list), summed per key with the id, name and mobile of the part
- * that opened it (the highest rank: the newest bill); one page of them by profit in whole paise,
- * highest first, then as they opened; and a last row of the sums over every group. (The page's
- * bounds are cast: as bare parameters they cost a small shop's page twice its time.)
+ * SQL after `periodFiguresSql`: the plain bills' figures summed per group key, beside the rule's
+ * parts (a JSON list, one per key) joined by key: a group opens with the part of the highest rank
+ * (the newest bill); one page of the groups by profit in whole paise, highest first, then as they
+ * opened, with the opening bill's customer columns; and a last row of the sums over every group.
+ * The bills come through a subquery SQLite cannot flatten (its LIMIT), so each bill's cost is
+ * worked out once without storing every bill first, and the grouping's sort carries only the key,
+ * the id and the three amounts of each bill. (The page's bounds are cast: as bare parameters they
+ * cost a small shop's page twice its time.)
  */
-function pageSql(period: string, long: boolean): string {
-  return `${period}
-    , each AS MATERIALIZED (SELECT * FROM kept),
-    sums AS (${long ? STORED_GROUPS : STORED_BILLS}),
-    parts AS (
-      SELECT ${GROUP_KEY} AS key, rank, ${looseIdSql('customer_id')} AS customer_id, customer_name AS name,
-             customer_mobile AS mobile, 1 AS stored, invoice_count, gross_sales, invoice_discount,
-             0 AS settlement_credit, 0 AS gst_credit, sales_revenue, 0 AS service_revenue, cost, gross_profit
-        FROM sums
-      UNION ALL
-      SELECT ${PART_FIELDS.slice(0, 5)
-        .map((_, index) => `value ->> ${index}`)
-        .join(', ')}, 0, ${SUMMED.map((_, index) => `value ->> ${index + 5}`).join(', ')}
+function pageSql(period: string): string {
+  const merged = SUMMED.map((field) =>
+    RULE_ONLY.has(field)
+      ? `COALESCE(r.${field}, 0) AS ${field}`
+      : `COALESCE(p.${field}, 0) + COALESCE(r.${field}, 0) AS ${field}`,
+  );
+  const plainFirst = 'r.rank IS NULL OR p.rank > r.rank';
+  return `${period},
+    plain AS MATERIALIZED (
+      SELECT key, MAX(id) AS rank, COUNT(*) AS invoice_count, TOTAL(revenue + discount) AS gross_sales,
+             TOTAL(discount) AS invoice_discount, TOTAL(revenue) AS sales_revenue, TOTAL(cost) AS cost,
+             TOTAL(revenue - cost) AS gross_profit
+        FROM (SELECT ${GROUP_KEY} AS key, id, revenue, discount, cost FROM kept LIMIT -1)
+       GROUP BY key),
+    parts AS MATERIALIZED (
+      SELECT value ->> 0 AS key, value ->> 1 AS rank,
+             ${SUMMED.map((field, index) => `value ->> ${index + 2} AS ${field}`).join(', ')}
         FROM json_each(?)),
     grouped AS MATERIALIZED (
-      SELECT MAX(rank) AS rank, customer_id, name, mobile, stored,
-             ${SUMMED.map((field) => `TOTAL(${field}) AS ${field}`).join(', ')}
-        FROM parts GROUP BY key)
-    SELECT * FROM (
-      SELECT 0 AS figures, customer_id, name, mobile, stored, 0 AS customers, ${SUMMED.join(', ')}, 0 AS revenue
-        FROM grouped ORDER BY CAST(floor(gross_profit * 100 + 0.5) AS INTEGER) DESC, rank DESC
-        LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER))
+      SELECT p.key, CASE WHEN ${plainFirst} THEN p.rank ELSE r.rank END AS rank,
+             CASE WHEN ${plainFirst} THEN 1 ELSE 0 END AS stored, ${merged.join(', ')}
+        FROM plain p LEFT JOIN parts r ON r.key = p.key
+      UNION ALL
+      SELECT r.key, r.rank, 0, ${SUMMED.map((field) => `r.${field}`).join(', ')}
+        FROM parts r WHERE r.key NOT IN (SELECT key FROM plain))
+    SELECT g.figures, g.key, g.stored, b.customer_id, b.customer_name AS name, b.customer_mobile AS mobile,
+           0 AS customers, ${SUMMED.map((field) => `g.${field}`).join(', ')}, 0 AS revenue
+      FROM (SELECT 0 AS figures, * FROM grouped ORDER BY CAST(floor(gross_profit * 100 + 0.5) AS INTEGER) DESC, rank DESC
+             LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)) g
+      LEFT JOIN bills b ON b.id = g.rank AND g.stored = 1
     UNION ALL
-    SELECT 1, NULL, NULL, NULL, 0, COUNT(*), ${SUMMED.slice(0, -2)
+    SELECT 1, NULL, 0, NULL, NULL, NULL, COUNT(*), ${SUMMED.slice(0, -2)
       .map(() => '0')
       .join(', ')}, TOTAL(cost), TOTAL(gross_profit), TOTAL(sales_revenue + service_revenue)
       FROM grouped`;

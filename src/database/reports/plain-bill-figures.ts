@@ -199,12 +199,14 @@ function figuresSelect(from: string, where: string, carried: string, cost: strin
  * the days: `kept` the sales bills in day and branch order (a link of 0 or below names no card),
  * `jobs` those of a job card by their link index (the cost is the card's), and `rule(id)` the
  * bills left to the rules (those of a date text of another form whatever their day: the rules
- * decide). `columns` are more bill columns carried through.
+ * decide). `columns` are more bill columns carried through. `ruleIds`, a JSON list of the ids
+ * `rule` gave an earlier read in the same transaction, stands for it.
  */
 export function periodFiguresSql(
   days: ReportDays,
   branch: BranchSql | null,
   columns: readonly string[] = [],
+  ruleIds: string | null = null,
 ): { sql: string; args: SqlValue[] } {
   const own = branch === null ? '' : ` AND ${branch.sql}`;
   const branchArgs = branch === null ? [] : branch.args;
@@ -215,11 +217,16 @@ export function periodFiguresSql(
   const rangeArgs = days === null ? [] : [days.from, days.end];
   const carried = columns.map((column) => `, b.${column}`).join('');
   const live = `b.bill_status = 'ACTIVE'${range}${own}`;
-  return {
-    sql: `WITH rule_ids(id) AS MATERIALIZED (${RULE_BILL_IDS}),
+  const rule =
+    ruleIds === null
+      ? `rule_ids(id) AS MATERIALIZED (${RULE_BILL_IDS}),
      rule(id) AS MATERIALIZED (
        SELECT b.id FROM bills b WHERE b.id IN rule_ids AND COALESCE(b.bill_status <> 'CANCELLED', 1)${own}
-          AND (NOT ${plainDay('b.bill_date')}${days === null ? ' OR 1' : range.replace(' AND ', ' OR (')}${days === null ? '' : ')'})),
+          AND (NOT ${plainDay('b.bill_date')}${days === null ? ' OR 1' : range.replace(' AND ', ' OR (')}${days === null ? '' : ')'}))`
+      : 'rule(id) AS MATERIALIZED (SELECT value FROM json_each(?))';
+  const ruleArgs = ruleIds === null ? [...branchArgs, ...rangeArgs] : [ruleIds];
+  return {
+    sql: `WITH ${rule},
      kept AS (${figuresSelect(
        `bills b INDEXED BY ${FIGURES_INDEX}`,
        `${live} AND COALESCE(b.service_job_card_id <= 0, 1)`,
@@ -227,7 +234,7 @@ export function periodFiguresSql(
        GOODS_COST,
      )}),
      jobs AS (${figuresSelect(`bills b INDEXED BY ${JOB_FIGURES_INDEX}`, `${live} AND b.${JOB_LINK} AND ${PLAIN_LINK}`, carried, '0')})`,
-    args: [...branchArgs, ...rangeArgs, ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
+    args: [...ruleArgs, ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
   };
 }
 

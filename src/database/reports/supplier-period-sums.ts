@@ -78,21 +78,22 @@ export async function supplierPeriodSums(
   refunds: readonly Record<string, unknown>[],
 ): Promise<{ purchase: Map<number, number>; paid: Map<number, number> }> {
   // One pass over each date range: the plain rows summed per supplier, the ids of the few whose
-  // money SQL cannot sum as the rule reads it kept for the rule.
+  // money SQL cannot sum as the rule reads it kept for the rule. The bills' subquery has a LIMIT
+  // so SQLite cannot flatten it: each bill's payments are summed once, not once per use of `excess`.
   const bills = own(scope, 'b.branch');
   const payments = own(scope, 'p.branch');
   const purchase = new Map<number, number>();
   const paid = new Map<number, number>();
   const billRows = await txn.rawQuery(
-    `SELECT b.supplier_id AS supplier, TOTAL(b.grand_total) FILTER (WHERE b.plain) AS bought,
-            TOTAL(b.excess) FILTER (WHERE b.plain AND b.excess > 0.01) AS excess,
-            json_group_array(b.id) FILTER (WHERE NOT b.plain) AS others
+    `SELECT bill.supplier_id AS supplier, TOTAL(bill.grand_total) FILTER (WHERE bill.plain) AS bought,
+            TOTAL(bill.excess) FILTER (WHERE bill.plain AND bill.excess > 0.01) AS excess,
+            json_group_array(bill.id) FILTER (WHERE NOT bill.plain) AS others
        FROM (SELECT b.id, b.supplier_id, b.grand_total, ${PLAIN_BILL_MONEY} AS plain, COALESCE(b.paid_amount, 0)
                     - (SELECT TOTAL(${looseSql('s.amount')}) FROM supplier_payments s WHERE s.purchase_bill_id = b.id) AS excess
                FROM purchase_bills b
               WHERE ${plainInRange('purchase_bills', 'b', 'purchase_date', 'idx_purchase_bills_odd_date')}
-                AND ${activeSql('b.bill_status')}${bills.sql}) b
-      GROUP BY b.supplier_id`,
+                AND ${activeSql('b.bill_status')}${bills.sql} LIMIT -1) bill
+      GROUP BY bill.supplier_id`,
     [days.from, days.end, ...bills.args],
   );
   const oddBillIds: number[] = [];

@@ -100,7 +100,7 @@ async function fill(): Promise<void> {
       payment_mode: 'Bank',
       ...values,
     });
-  await supplierPayment({ purchase_bill_id: 4, payment_date: '2026-03-05', amount: 500 });
+  await supplierPayment({ purchase_bill_id: 4, payment_date: '2026-03-05', amount: 500, reference_number: 'UTR-77' });
   await supplierPayment({ purchase_bill_id: 5, payment_date: '2026-03-05', amount: 800 });
   await supplierPayment({ purchase_bill_id: null, payment_date: '2026-03-03', amount: -300, payment_mode: 'Cash' });
   await supplierPayment({ purchase_bill_id: null, payment_date: '2026-03-04', amount: 700, payment_mode: 'Site Fund' });

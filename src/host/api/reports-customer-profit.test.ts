@@ -14,6 +14,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { postedSalesReturn, settlementNote, wholeCustomerLists } from '../../database/testing/report-fixtures';
+import { recordedReads } from '../testing/recorded-reads';
 import { reportsApi, type CustomerProfitTab } from './reports';
 
 let db: SqliteConnection;
@@ -191,6 +192,17 @@ describe("the reports' CUSTOMER PROFIT tab", () => {
     expect(report.rows).toEqual((await expectedRows()).rows);
   });
 
+  it.each([
+    ['the rule reads the newest bill', { grand_total: 300.005 }, {}, 'SELVI', '9000 1'],
+    ['SQL sums the newest bill', {}, { grand_total: 300.005 }, 'SELVI', '9000 1'],
+  ])('names a walk-in group by its newest bill when %s', async (_name, newest, older, name, mobile) => {
+    // Money finer than a paisa leaves a bill to the rule; the other, of a plain type word, is summed in SQL.
+    await bill(1, { bill_type: 'GST', customer_name: 'Selvi', customer_mobile: '9000 1 ', ...older });
+    await bill(2, { bill_type: 'GST', customer_name: 'SELVI', customer_mobile: '9000 1', grand_total: 200, ...newest });
+    const { rows } = await ask();
+    expect(rows.map((row) => [row.name, row.mobile, row.invoice_count])).toEqual([[name, mobile, 2]]);
+  });
+
   it('shows a margin of 0.00% within a paisa of no revenue', async () => {
     await bill(1, { customer_name: 'Tiny', grand_total: 0.005 });
     const [row] = (await ask()).rows;
@@ -252,5 +264,68 @@ describe("the reports' CUSTOMER PROFIT tab", () => {
     const second = await ask(filters, 1, 2);
     expect(paise(second.rows)).toEqual(paise(expected.rows.slice(1, 3)));
     expect(second.figures.customers).toBe(expected.rows.length);
+  });
+});
+
+describe("the CUSTOMER PROFIT page's balances", () => {
+  /**
+   * Customers whose bills the kept left-overs stand for beside those they cannot: money finer than
+   * a paisa, a bill of no total, a negative receipt on a bill; and refunded returns.
+   */
+  async function balanceShop(): Promise<void> {
+    await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
+    await hostCompany().load();
+    await customer(1, 'Plain', { opening_balance: 250 });
+    await customer(2, 'Fine paise');
+    await customer(3, 'No total');
+    await customer(4, 'Refunded', { opening_balance: 40, balance_type: 'PAYABLE' });
+    await customer(5, 'Negative receipt');
+    await customer(6, 'Not on the page');
+    await bill(1, { customer_id: 1, grand_total: 1000, received_amount: 200 });
+    await bill(2, { customer_id: 1, grand_total: 500, branch: 'Madurai' });
+    await bill(3, { customer_id: 1, grand_total: 300, bill_date: '2025-12-01' });
+    await payment({ customer_id: 1, bill_id: 1, amount: 300 });
+    await payment({ customer_id: 1, amount: 100, branch: 'Madurai' });
+    await postedSalesReturn(db, { party: 1, totalPaise: 10000, costPaise: 6000, refundPaise: 4000, sourceId: 1 });
+    await bill(4, { customer_id: 2, grand_total: 750.505 });
+    await bill(5, { customer_id: 2, grand_total: 90, bill_date: '2025-11-11' });
+    await bill(6, { customer_id: 3, grand_total: 0 });
+    await bill(7, { customer_id: 3, grand_total: 400, received_amount: 100 });
+    await bill(8, { customer_id: 4, grand_total: 900 });
+    await postedSalesReturn(db, { party: 4, totalPaise: 20000, costPaise: 9000, refundPaise: 15000, sourceId: 8 });
+    await bill(9, { customer_id: 5, grand_total: 650 });
+    await payment({ customer_id: 5, bill_id: 9, amount: -20 });
+    await bill(10, { customer_id: 6, grand_total: 10 });
+  }
+
+  const balances = (rows: readonly CustomerProfitRow[]) => rows.map((row) => [row.name, Math.round(row.balance * 100)]);
+
+  it.each([
+    ['every branch', {}, 0, 200],
+    ['one branch', { branch: 'Head Office' }, 0, 200],
+    ['a page that leaves customers out', {}, 1, 3],
+    ['every date', { period: 'All' }, 0, 200],
+  ])("are the rule's over the whole lists for %s", async (_name, filters, offset, limit) => {
+    await balanceShop();
+    const expected = (await expectedRows(filters)).rows.slice(offset, offset + limit);
+    const tab = await ask(filters, offset, limit);
+    expect(expected.length).toBeGreaterThanOrEqual(3);
+    expect(balances(tab.rows)).toEqual(balances(expected));
+  });
+
+  it("reads the page's kept left-overs by the customer index and only its odd customers' bills", async () => {
+    await balanceShop();
+    const reads = await recordedReads(() => ask({}, 0, 3));
+    const kept = reads.filter(([sql]) => sql.includes('FROM customer_due_bills k INDEXED BY'));
+    expect(kept).toHaveLength(1);
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${kept[0][0]}`, kept[0][1])).map((row) => String(row.detail));
+    expect(plan).toContain('SEARCH k USING COVERING INDEX customer_due_bills_account (customer_id=?)');
+    // The walk of each bill with its receipts takes only the page's customers the kept rows cannot stand for.
+    const walked = reads.filter(([sql]) => sql.includes('LEFT JOIN customer_payments p ON p.bill_id = b.id'));
+    expect(walked).toHaveLength(1);
+    const page = (await ask({}, 0, 3)).rows.map((row) => row.customer_id);
+    const odd = (JSON.parse(String(walked[0][1].at(-1))) as number[]).map(Number);
+    expect(new Set(odd).size).toBeLessThan(page.length);
+    expect(odd.every((id) => page.includes(id))).toBe(true);
   });
 });

@@ -55,7 +55,14 @@ useGeneratedReportShop('reports-customers-test', ['reports'], async (opened) => 
   );
 });
 
-const periods = [...GENERATED_PERIODS, ['Month of one branch', { period: 'Month', branch: 'Head Office' }]] as const;
+/** A period that holds most of the shop's bills: its sales are summed in the customer index's order. */
+const YEAR = { period: 'Custom', customFrom: '2026-04-01', customTo: '2027-03-31' } as const;
+const periods = [
+  ...GENERATED_PERIODS,
+  ['Month of one branch', { period: 'Month', branch: 'Head Office' }],
+  ['the year', YEAR],
+  ['the year of one branch', { ...YEAR, branch: 'Head Office' }],
+] as const;
 const filtersOf = generatedFilters;
 
 describe('the customer reports on generated data', () => {
@@ -141,4 +148,25 @@ describe('the CUSTOMERS reads', () => {
       oddPlan.filter((step) => /^SCAN bills\b/.test(step) && !/idx_bills_(odd_date|report_odd)$/.test(step)),
     ).toEqual([]);
   });
+});
+
+describe('the CUSTOMERS reads of a period that holds most bills', () => {
+  it.each([
+    ['the year', YEAR, true],
+    ['a month', { period: 'Month' }, false],
+  ])(
+    "sum %s's sales in the order of the customer index only when it holds most bills",
+    async (_name, filters, inOrder) => {
+      const seen = await recordedReads(() =>
+        callEntry(reports, 'customers', { ...filtersOf(filters), offset: 0, limit: 10 }),
+      );
+      const [[sql, args]] = seen.filter(([text]) => text.includes('WITH parts('));
+      const plan = await db.rawQuery<{ id: number; parent: number; detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args);
+      const walk = plan.find((step) => step.detail === 'SCAN b USING COVERING INDEX idx_bills_ledger_money');
+      expect(walk !== undefined).toBe(inOrder);
+      // Grouped as the index orders the bills: no sort for it.
+      if (walk)
+        expect(plan.filter((step) => step.parent === walk.parent && /TEMP B-TREE/.test(step.detail))).toEqual([]);
+    },
+  );
 });

@@ -322,7 +322,7 @@ describe('CUSTOMER PROFIT over summed plain bills', () => {
     const reads = await recordedReads(() =>
       callEntry(reports, 'customerProfit', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 }),
     );
-    const grouped = reads.filter(([sql]) => sql.includes('FROM parts GROUP BY key'));
+    const grouped = reads.filter(([sql]) => sql.includes('FROM kept LIMIT -1'));
     expect(grouped).toHaveLength(1);
     // Only the page and the sums over every group leave SQL.
     expect(await db.rawQuery(...grouped[0])).toHaveLength(11);

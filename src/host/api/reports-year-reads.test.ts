@@ -382,8 +382,14 @@ describe('SUPPLIERS on generated data', () => {
 
   it("sums a year's purchases and payments per supplier by the date indexes", async () => {
     const reads = await readsOf('suppliers', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
-    const sums = reads.filter(([sql]) => /GROUP BY [bp]\.supplier_id/.test(sql) && /_date >= \?/.test(sql));
+    const sums = reads.filter(([sql]) => /GROUP BY (bill|p)\.supplier_id/.test(sql) && /_date >= \?/.test(sql));
     expect(sums).toHaveLength(2);
+    // Each bill's linked payments summed once, not once for each use of what they leave.
+    expect(
+      (await planOf(sums[0])).filter((step) =>
+        /^SEARCH s USING (COVERING )?INDEX \w+ \(purchase_bill_id=\?\)$/.test(step),
+      ),
+    ).toHaveLength(1);
     for (const read of sums) {
       const plan = await planOf(read);
       expect(plan).toContainEqual(
