@@ -28,7 +28,7 @@ import type { InventoryReportTab, MovementReportPage } from '../src/database/pro
 import type { SalesReportTab } from '../src/database/reports/sales-report-store';
 import type { ServiceReportTab } from '../src/database/reports/service-report-store';
 import type { InvoiceListFigures, InvoiceListPage } from '../src/database/sales/invoice-list-store';
-import { todayTasksFirstPage, todayTasksFloor } from './today-tasks-reads';
+import { keepTodayTaskDues, todayTasksAgree, todayTasksFirstPage, todayTasksFloor } from './today-tasks-reads';
 
 const SIZES = [1_000, 100_000];
 const ALL = 'All Branches';
@@ -1684,8 +1684,10 @@ export function benchmarks(): Benchmark[] {
       }),
       onShop("Today Tasks' first page of each section with the counts, against the hand-written SQL", {
         samples: 11,
+        setup: withKept((shop) => keepTodayTaskDues(floorWriter(shop))),
         run: (shop) => todayTasksFirstPage(shop, (entry, args) => call(shop, entry, args)),
         baseline: (shop) => todayTasksFloor(shop.floor),
+        agree: todayTasksAgree,
       }),
       onShop("reports' INVENTORY tab, first 100 products and the figures, against the hand-written SQL", {
         run: reportsInventoryCall,

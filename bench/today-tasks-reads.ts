@@ -36,34 +36,45 @@ const NEXT_DAY = `(CASE WHEN strftime('%d', date(day, '+1 month')) = strftime('%
 const LEFT_AFTER = '(outstanding - MIN(outstanding, emi - interest))';
 
 /**
+ * What the floor keeps between reads, as the app keeps each bill's due and each account's sums:
+ * every counting bill's due and money on the bill, and each owing account's billed total and
+ * dues. Built once before timing.
+ */
+export function keepTodayTaskDues(writer: Database.Database): void {
+  writer.exec(`DROP TABLE IF EXISTS floor_today_bills;
+    DROP TABLE IF EXISTS floor_today_accounts;
+    CREATE TABLE floor_today_bills AS WITH paid AS (
+        SELECT bill_id, TOTAL(amount) AS amount FROM customer_payments WHERE bill_id IS NOT NULL GROUP BY bill_id
+      ), bill_returned AS (
+        SELECT source_id, TOTAL(total_paise) / 100.0 AS amount FROM document_returns
+         WHERE kind = 'sale' AND state = 'posted' GROUP BY source_id
+      )
+      SELECT b.id, b.customer_id, b.customer_name, b.bill_number, substr(b.bill_date, 1, 10) AS day, b.grand_total,
+             MAX(0, b.grand_total - COALESCE(r.amount, 0)
+                      - MAX(b.advance_paid, b.received_amount, COALESCE(p.amount, 0))) AS due,
+             MAX(0, MAX(b.advance_paid, b.received_amount) - COALESCE(p.amount, 0)) AS on_bill
+        FROM bills b LEFT JOIN paid p ON p.bill_id = b.id LEFT JOIN bill_returned r ON r.source_id = b.id
+       WHERE b.bill_status <> 'CANCELLED' AND b.grand_total > 0 AND b.customer_id IS NOT NULL;
+    CREATE INDEX floor_today_bills_account ON floor_today_bills(customer_id, day, id, due, bill_number);
+    CREATE TABLE floor_today_accounts AS
+      SELECT customer_id, TOTAL(grand_total) - TOTAL(on_bill) AS billed, TOTAL(due) AS dues FROM floor_today_bills
+       GROUP BY customer_id HAVING TOTAL(due) > 0.01;`);
+}
+
+/**
  * The same page by hand over the generated shop (plain dates, receipts on their bills, posted
  * returns, purchase bills on their own payments, no supplier advances): every source the page
  * reads, in one statement (the open leads' follow-ups, deliveries, after-service reminders, open
  * orders, what each purchase bill still owes, customer dues, site visits and the loans' EMIs month
  * by month), each section counted and its first cards taken in the page's order, no section
- * sorted whole.
+ * sorted whole; the customer dues from the kept copy `keepTodayTaskDues` builds.
  */
 export function todayTasksFloor(floor: Database.Database): unknown {
   const today = todayTaskDay(new Date());
   const end = todayTaskAddDays(today, 30);
   return floor
     .prepare(
-      `WITH RECURSIVE paid AS (
-         SELECT bill_id, TOTAL(amount) AS amount FROM customer_payments WHERE bill_id IS NOT NULL GROUP BY bill_id
-       ), bill_returned AS (
-         SELECT source_id, TOTAL(total_paise) / 100.0 AS amount FROM document_returns
-          WHERE kind = 'sale' AND state = 'posted' GROUP BY source_id
-       ), bill AS (
-         SELECT b.id, b.customer_id, b.customer_name, b.bill_number, substr(b.bill_date, 1, 10) AS day, b.grand_total,
-                MAX(0, b.grand_total - COALESCE(r.amount, 0)
-                         - MAX(b.advance_paid, b.received_amount, COALESCE(p.amount, 0))) AS due,
-                MAX(0, MAX(b.advance_paid, b.received_amount) - COALESCE(p.amount, 0)) AS on_bill
-           FROM bills b LEFT JOIN paid p ON p.bill_id = b.id LEFT JOIN bill_returned r ON r.source_id = b.id
-          WHERE b.bill_status <> 'CANCELLED' AND b.grand_total > 0 AND b.customer_id IS NOT NULL
-       ), owing AS (
-         SELECT customer_id, TOTAL(grand_total) - TOTAL(on_bill) AS billed, TOTAL(due) AS dues FROM bill
-          GROUP BY customer_id HAVING TOTAL(due) > 0.01
-       ), received AS (
+      `WITH RECURSIVE received AS (
          SELECT customer_id, TOTAL(amount) AS amount FROM customer_payments GROUP BY customer_id
        ), returned AS (
          -- Refunds are paid back, so owed again on the account.
@@ -73,14 +84,15 @@ export function todayTasksFloor(floor: Database.Database): unknown {
          SELECT o.customer_id, c.name,
                 MAX(0, o.dues - MAX(0, c.opening_balance + o.billed - COALESCE(r.amount, 0) - COALESCE(t.amount, 0)))
                   AS surplus
-           FROM owing o JOIN customers c ON c.id = o.customer_id
+           FROM floor_today_accounts o JOIN customers c ON c.id = o.customer_id
            LEFT JOIN received r ON r.customer_id = o.customer_id
            LEFT JOIN returned t ON t.party_id = o.customer_id
        ), walked AS (
+         -- Bills after the last day come after every shown one, so they take no surplus from them.
          SELECT b.id, a.name, b.bill_number, b.day, b.due, a.surplus,
                 SUM(b.due) OVER (PARTITION BY b.customer_id ORDER BY b.day, b.id) AS running
-           FROM bill b JOIN account a ON a.customer_id = b.customer_id
-          WHERE b.due > 0.01
+           FROM account a CROSS JOIN floor_today_bills b ON b.customer_id = a.customer_id
+          WHERE b.due > 0.01 AND b.day <= @end
        ), supplier_paid AS (
          SELECT purchase_bill_id, supplier_id, TOTAL(amount) AS amount FROM supplier_payments
           WHERE purchase_bill_id >= 1 GROUP BY purchase_bill_id, supplier_id
@@ -126,7 +138,7 @@ export function todayTasksFloor(floor: Database.Database): unknown {
                 b.grand_total - MAX(b.paid_amount, COALESCE(p.amount, 0))
            FROM purchase_bills b JOIN suppliers s ON s.id = b.supplier_id
            LEFT JOIN supplier_paid p ON p.purchase_bill_id = b.id AND p.supplier_id = b.supplier_id
-          WHERE b.bill_status <> 'CANCELLED' AND b.purchase_date <= @end
+          WHERE b.bill_status <> 'CANCELLED' AND b.purchase_date < date(@end, '+1 day')
          UNION ALL
          SELECT 6, v.id, COALESCE(NULLIF(v.customer_name, ''), l.name), l.lead_number, v.visit_date, 1
            FROM crm_lead_site_visits v JOIN crm_leads l ON l.id = v.lead_id
@@ -154,3 +166,19 @@ export function todayTasksFloor(floor: Database.Database): unknown {
     )
     .all({ today, end, page: TODAY_TASK_PAGE });
 }
+
+type SectionName = 'selected' | 'pending' | 'future';
+const SECTION_NAMES: readonly SectionName[] = ['selected', 'pending', 'future'];
+
+/** The section counts both sides answer: the app's page and the floor's count rows. */
+export const todayTasksAgree = {
+  app(answer: unknown): Record<SectionName, number> {
+    const { counts } = answer as { counts: Record<SectionName, { all: number }> };
+    return Object.fromEntries(SECTION_NAMES.map((name) => [name, counts[name].all])) as Record<SectionName, number>;
+  },
+  floor(answer: unknown): Record<SectionName, number> {
+    const rows = answer as { section: SectionName; n: number | null }[];
+    const count = (name: SectionName) => rows.find((row) => row.section === name && row.n !== null)?.n ?? 0;
+    return Object.fromEntries(SECTION_NAMES.map((name) => [name, count(name)])) as Record<SectionName, number>;
+  },
+};

@@ -323,6 +323,21 @@ export type CrmLeadsRow = {
   next_action: string;
 };
 
+export type CustomerDueAccountStaleRow = {
+  customer_id: SqlValue;
+  branch: string;
+};
+
+export type CustomerDueAccountsRow = {
+  customer_id: SqlValue;
+  branch: string;
+  first_bill: number;
+  own_billed: number;
+  all_billed: number;
+  own_dues: number;
+  all_dues: number;
+};
+
 export type CustomerDueBillsRow = {
   bill_id: number;
   customer_id: SqlValue;
@@ -1599,6 +1614,8 @@ export interface TableRows {
   crm_lead_site_visits: CrmLeadSiteVisitsRow;
   crm_lead_status_history: CrmLeadStatusHistoryRow;
   crm_leads: CrmLeadsRow;
+  customer_due_account_stale: CustomerDueAccountStaleRow;
+  customer_due_accounts: CustomerDueAccountsRow;
   customer_due_bills: CustomerDueBillsRow;
   customer_due_stale: CustomerDueStaleRow;
   customer_gst_settlement_periods: CustomerGstSettlementPeriodsRow;

@@ -29,6 +29,8 @@ export interface InternalBillRead {
   customerId?: number | null;
   /** The documents of these customers only, in one read; for a page of several customers. */
   customerIds?: readonly number[] | null;
+  /** Only documents of a customer (an id of at least 1, or one stored otherwise than as a number). */
+  withCustomer?: boolean;
   /** The branch software sales are listed under: the company's first active branch. */
   companyBranch: string;
 }
@@ -52,10 +54,12 @@ async function readRows<T extends keyof InternalTables>(
   rowId: number | null,
   customerId: number | null,
   customerIds: readonly number[] | null,
+  withCustomer: boolean,
   order: string,
 ): Promise<InternalTables[T][]> {
   const conditions = new SqlConditions()
     .addSet('id = ?', rowId)
+    .addSet('customer_id >= ?', withCustomer ? 1 : null)
     .addSet('customer_id = ?', customerId)
     .addSet('customer_id IN (SELECT value FROM json_each(?))', customerIds ? JSON.stringify(customerIds) : null);
   // The table name comes only from the two fixed names above.
@@ -82,9 +86,9 @@ export async function readInternalCustomerBills(db: SqlExecutor, read: InternalB
     shape: (row: InternalTables[T], id: number) => InternalBillRow,
   ): Promise<InternalBillRow[]> => {
     const rowId = ledger === null ? null : -ledger - offset;
-    return (await readRows(db, table, rowId, customerId, read.customerIds ?? null, order)).map((row) =>
-      shape(row, -num(row.id) - offset),
-    );
+    return (
+      await readRows(db, table, rowId, customerId, read.customerIds ?? null, read.withCustomer === true, order)
+    ).map((row) => shape(row, -num(row.id) - offset));
   };
   const rows: InternalBillRow[] = [];
   if (read.includeEsavai && (ledger === null || inEsavaiRange(ledger))) {

@@ -9,7 +9,7 @@ import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { OfflineDownloadStore } from '../sync/offline-download-store';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { CUSTOMER_DUE_REFRESH, ensureCustomerDueBills, refreshCustomerDueBills } from './customer-due-bills';
-import { plainCustomerDueTasks } from './customer-due-task-sql';
+import { plainCustomerDueSections, plainCustomerDueTasks } from './customer-due-task-sql';
 import { _customerTasks, type TodayPaymentTaskRead } from './today-task-payment-sources';
 
 let db: SqliteConnection;
@@ -82,15 +82,17 @@ async function seedShop(): Promise<Shop> {
 }
 
 const kept = () => db.rawQuery('SELECT * FROM customer_due_bills ORDER BY bill_id');
+const keptAccounts = () => db.rawQuery('SELECT * FROM customer_due_accounts ORDER BY customer_id, branch');
 
-/** The kept rows as a read leaves them, then as every bill worked out from scratch gives them. */
-async function keptAndFresh(): Promise<[SqlRow[], SqlRow[]]> {
+/** The kept bills and accounts as a read leaves them, then as every bill worked out from scratch gives them. */
+async function keptAndFresh(): Promise<[SqlRow[][], SqlRow[][]]> {
   expect(await refreshCustomerDueBills(db)).toBe(true);
-  const now = await kept();
+  const now = [await kept(), await keptAccounts()];
   await db.execute('DELETE FROM customer_due_bills');
+  await db.execute('DELETE FROM customer_due_accounts');
   await db.execute('INSERT INTO customer_due_stale (bill_id) SELECT id FROM bills');
   await refreshCustomerDueBills(db);
-  return [now, await kept()];
+  return [now, [await kept(), await keptAccounts()]];
 }
 
 const tasksOf = (branch: string, everyBill = false) => _customerTasks(db, read(branch), branch, LAST_DAY, everyBill);
@@ -152,6 +154,20 @@ describe('the kept due of each bill', () => {
       (s) => db.update('bills', { bill_date: '2024-07-20' }, { where: 'id = ?', whereArgs: [s.bills.raviNew] }),
     ],
     ['a bill deleted', (s) => db.execute('DELETE FROM bills WHERE id = ?', [s.bills.raviOld])],
+    [
+      'an account’s last bill of a branch deleted',
+      (s) => db.execute('DELETE FROM bills WHERE id = ?', [s.bills.raviMadurai]),
+    ],
+    [
+      'a bill and its receipt moved to another customer',
+      async (s) => {
+        await db.update('bills', { customer_id: s.customers.meena }, { where: 'id = ?', whereArgs: [s.bills.arun] });
+        await db.execute('UPDATE customer_payments SET customer_id = ? WHERE customer_id = ?', [
+          s.customers.meena,
+          s.customers.arun,
+        ]);
+      },
+    ],
     [
       'a receipt added',
       (s) =>
@@ -357,6 +373,25 @@ describe('a file from before the kept table', () => {
     await expectKeptTrue();
   });
 
+  it('with the bills kept but no accounts, has every account summed on the first read', async () => {
+    const shop = await seedShop();
+    await refreshCustomerDueBills(db);
+    await db.execute('DROP TABLE customer_due_accounts');
+    await db.execute('DROP TABLE customer_due_account_stale');
+    await db.update('bills', { grand_total: 2500 }, { where: 'id = ?', whereArgs: [shop.bills.arun] });
+    await expectKeptTrue();
+    expect(await keptAccounts()).toHaveLength(4);
+  });
+
+  it('with older accounts of other columns, has them rebuilt', async () => {
+    await seedShop();
+    await refreshCustomerDueBills(db);
+    await db.execute('DROP TABLE customer_due_accounts');
+    await db.execute('CREATE TABLE customer_due_accounts (customer_id INTEGER PRIMARY KEY, dues INTEGER)');
+    await db.execute('INSERT INTO customer_due_accounts VALUES (1, 5)');
+    await expectKeptTrue();
+  });
+
   it('with an older kept table of other columns, has it rebuilt', async () => {
     await seedShop();
     await dropKept();
@@ -385,7 +420,16 @@ describe('the reads of the kept table', () => {
     expect(detail).not.toMatch(/SCAN (p|d|b)\b/);
   });
 
-  it('sum the accounts over the covering index and find odd bills by theirs', async () => {
+  it('sum an account again off the covering index of its bills', async () => {
+    await seedShop();
+    const insert = CUSTOMER_DUE_REFRESH.find((sql) => sql.includes('INSERT INTO customer_due_accounts'));
+    expect(insert).toBeDefined();
+    const detail = await plan(insert!);
+    expect(detail).toMatch(/SEARCH k USING COVERING INDEX customer_due_bills_account \(customer_id=\? AND branch=\?\)/);
+    expect(detail).not.toMatch(/SCAN k\b/);
+  });
+
+  it('read the kept accounts, each owing account’s bills by the covering index, and odd bills by theirs', async () => {
     await seedShop();
     const queries: [string, SqlValue[]][] = [];
     const original = db.rawQuery.bind(db);
@@ -393,15 +437,19 @@ describe('the reads of the kept table', () => {
       queries.push([sql, [...(args ?? [])]]);
       return original(sql, args);
     });
-    for (const branch of ['All Branches', 'Head Office']) await plainCustomerDueTasks(db, branch, LAST_DAY, []);
+    const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: LAST_DAY };
+    for (const branch of ['All Branches', 'Head Office']) {
+      await plainCustomerDueTasks(db, branch, LAST_DAY, []);
+      await plainCustomerDueSections(db, branch, days, { selected: 2, pending: 2, future: 2 }, [], []);
+    }
     spy.mockRestore();
-    const accounts = queries.filter(([sql]) => sql.includes('bill_money AS MATERIALIZED'));
-    expect(accounts).toHaveLength(2);
+    const accounts = queries.filter(([sql]) => sql.includes('FROM customer_due_accounts a'));
+    expect(accounts).toHaveLength(4);
     for (const [sql, args] of accounts) {
       const detail = await plan(sql, args);
-      // The bills and the accounts' sums, both off the index in customer order.
-      expect(detail.match(/k USING COVERING INDEX customer_due_bills_account/g)).toHaveLength(2);
-      expect(detail).not.toMatch(/TEMP B-TREE FOR GROUP BY/);
+      expect(detail).toMatch(/SCAN a\b/);
+      expect(detail).toMatch(/SEARCH k USING COVERING INDEX customer_due_bills_account \(customer_id=\?/);
+      expect(detail).not.toMatch(/SCAN k\b/);
     }
     const odd = queries.find(([sql]) => sql.includes('customer_due_bills_odd'));
     expect(await plan(odd![0], odd![1])).toMatch(/customer_due_bills USING (COVERING )?INDEX customer_due_bills_odd/);

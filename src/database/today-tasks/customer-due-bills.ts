@@ -2,19 +2,31 @@
 // need not add every bill's receipts and returns up again. Triggers on the bills, the receipts
 // and the returns only mark a written bill in `customer_due_stale` (any writer: saves, edits,
 // cancels, deletes, sync downloads); a read works the marked bills out again inside its own
-// transaction. Nothing kept depends on the day or the account: the closing balance, the opening
-// and the on-account receipts are summed at read time.
+// transaction. Nothing kept depends on the day: the opening and the on-account receipts are
+// summed at read time. Each account's sums of its plain bills per branch are kept beside them, made
+// again for the accounts a marked bill left or joined, so a read need not add up every bill.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
-import { keptSchema, rebuildKeptFigures, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
+import {
+  keptSchema,
+  rebuildKeptFigures,
+  staleMark,
+  watchTriggers,
+  type KeptSchema,
+  type WatchedTable,
+} from '../stale-marks';
 
 export const CUSTOMER_DUE_BILLS = 'customer_due_bills';
 const STALE = 'customer_due_stale';
 const STALE_PREFIX = 'customer_due_stale';
 export const CUSTOMER_DUE_ACCOUNT_INDEX = `${CUSTOMER_DUE_BILLS}_account`;
 export const CUSTOMER_DUE_ODD_INDEX = `${CUSTOMER_DUE_BILLS}_odd`;
+export const CUSTOMER_DUE_ACCOUNTS = 'customer_due_accounts';
+const ACCOUNT_STALE = 'customer_due_account_stale';
+/** The kept bills an account sums: plain, counting, of a customer id that is a number. */
+const ACCOUNT_BILL = (k: string) => `${k}.plain AND ${k}.counts AND ${k}.customer_id >= -9223372036854775808`;
 
 /** Paise of a whole-paise money column; 0 for none. */
 export const duePaise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
@@ -60,6 +72,10 @@ const billReceipts = (b: string, ownBranch: boolean) =>
 // on it (at billing, or receipts of its own branch; of any branch), in paise and possibly below 0;
 // `refund` the posted returns' refunds, paid back and so owed again on the account.
 const KEPT_COLUMNS = ['bill_id', 'customer_id', 'branch', 'plain', 'counts', 'day', 'own_left', 'all_left', 'refund'];
+// Per customer and bill branch, over its plain counting bills: the first bill, what is billed
+// (left over and refunds, under one branch and under every branch) and the dues of the bills that
+// owe more than a paisa.
+const ACCOUNT_COLUMNS = ['customer_id', 'branch', 'first_bill', 'own_billed', 'all_billed', 'own_dues', 'all_dues'];
 const KEPT_TABLES = [
   `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_BILLS} (
     bill_id INTEGER PRIMARY KEY,
@@ -76,6 +92,22 @@ const KEPT_TABLES = [
     ON ${CUSTOMER_DUE_BILLS}(customer_id, branch, day, own_left, all_left, refund, plain, counts) WHERE plain AND counts`,
   `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_ODD_INDEX} ON ${CUSTOMER_DUE_BILLS}(customer_id) WHERE NOT plain`,
   `CREATE TABLE IF NOT EXISTS ${STALE} (bill_id INTEGER PRIMARY KEY)`,
+  // Untyped as in the bills' table, so the one is found from the other by its index.
+  `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_ACCOUNTS} (
+    customer_id NOT NULL,
+    branch TEXT NOT NULL,
+    first_bill INTEGER NOT NULL,
+    own_billed INTEGER NOT NULL,
+    all_billed INTEGER NOT NULL,
+    own_dues INTEGER NOT NULL,
+    all_dues INTEGER NOT NULL,
+    PRIMARY KEY (customer_id, branch)
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${ACCOUNT_STALE} (
+    customer_id NOT NULL,
+    branch TEXT NOT NULL,
+    PRIMARY KEY (customer_id, branch)
+  ) WITHOUT ROWID`,
 ];
 
 const integerOwner = (column: string) => `(CASE WHEN typeof(${column}) = 'integer' THEN ${column} END)`;
@@ -101,14 +133,19 @@ const WATCHED: readonly WatchedTable[] = [
 const markTriggers = (watched: WatchedTable) =>
   watchTriggers(STALE_PREFIX, (bill) => staleMark(STALE, 'bill_id', bill), watched);
 
-const schemaOf = (db: SqlExecutor) =>
-  keptSchema(db, {
+/** The bills' store whole, and the accounts' tables of their columns. */
+async function schemaOf(db: SqlExecutor): Promise<KeptSchema> {
+  const bills = await keptSchema(db, {
     prefix: STALE_PREFIX,
     watched: WATCHED,
     kept: CUSTOMER_DUE_BILLS,
     stale: STALE,
     columns: KEPT_COLUMNS,
   });
+  if (!bills.complete) return bills;
+  const accounts = (await db.tableColumns(CUSTOMER_DUE_ACCOUNTS)).join() === ACCOUNT_COLUMNS.join();
+  return { has: bills.has, complete: accounts && (await db.tableExists(ACCOUNT_STALE)) };
+}
 
 /**
  * The kept table and its triggers, on every open and whenever a read finds one missing. A file
@@ -118,6 +155,10 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
   if ((await schemaOf(db)).complete) return;
   await db.transaction(async (txn) => {
     for (const { table } of WATCHED) if (!(await txn.tableExists(table))) return;
+    const accounts = await txn.tableColumns(CUSTOMER_DUE_ACCOUNTS);
+    if (accounts.length > 0 && accounts.join() !== ACCOUNT_COLUMNS.join()) {
+      await txn.execute(`DROP TABLE ${CUSTOMER_DUE_ACCOUNTS}`);
+    }
     await rebuildKeptFigures(txn, {
       kept: CUSTOMER_DUE_BILLS,
       columns: KEPT_COLUMNS,
@@ -127,14 +168,23 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
       remark: [
         `DELETE FROM ${CUSTOMER_DUE_BILLS}`,
         `DELETE FROM ${STALE}`,
+        `DELETE FROM ${CUSTOMER_DUE_ACCOUNTS}`,
+        `DELETE FROM ${ACCOUNT_STALE}`,
         `INSERT INTO ${STALE} (bill_id) SELECT id FROM bills`,
       ],
     });
   });
 }
 
+/** The accounts the marked bills' kept rows are in, to be summed again. */
+const MARK_ACCOUNTS = `INSERT OR IGNORE INTO ${ACCOUNT_STALE} (customer_id, branch)
+  SELECT k.customer_id, k.branch FROM ${STALE} s CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = s.bill_id
+   WHERE ${ACCOUNT_BILL('k')}`;
+
 /** The kept rows of the marked bills worked out again; a deleted bill's row goes. */
 export const CUSTOMER_DUE_REFRESH: readonly string[] = [
+  // The accounts the bills were in, and below those they are in now.
+  MARK_ACCOUNTS,
   `DELETE FROM ${CUSTOMER_DUE_BILLS} WHERE bill_id IN (SELECT bill_id FROM ${STALE})`,
   // The marked bills lead (CROSS JOIN keeps them first), and each sum is worked out once.
   `WITH marked AS MATERIALIZED (
@@ -152,7 +202,17 @@ export const CUSTOMER_DUE_REFRESH: readonly string[] = [
    SELECT id, customer_id, COALESCE(branch, 'Head Office'), plain, counts, substr(bill_date, 1, 10),
           total - returned - MAX(at_billing, own), total - returned - MAX(at_billing, every), refund
      FROM marked`,
+  MARK_ACCOUNTS,
+  `DELETE FROM ${CUSTOMER_DUE_ACCOUNTS} WHERE (customer_id, branch) IN (SELECT customer_id, branch FROM ${ACCOUNT_STALE})`,
+  `INSERT INTO ${CUSTOMER_DUE_ACCOUNTS} (${ACCOUNT_COLUMNS.join(', ')})
+   SELECT k.customer_id, k.branch, MIN(k.bill_id), SUM(k.own_left) + SUM(k.refund), SUM(k.all_left) + SUM(k.refund),
+          SUM(CASE WHEN k.own_left > 1 THEN k.own_left ELSE 0 END), SUM(CASE WHEN k.all_left > 1 THEN k.all_left ELSE 0 END)
+     FROM ${ACCOUNT_STALE} a CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+       ON k.customer_id = a.customer_id AND k.branch = a.branch
+    WHERE ${ACCOUNT_BILL('k')}
+    GROUP BY k.customer_id, k.branch`,
   `DELETE FROM ${STALE}`,
+  `DELETE FROM ${ACCOUNT_STALE}`,
 ];
 
 /**

@@ -11,6 +11,7 @@ import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
 import {
+  CUSTOMER_DUE_ACCOUNTS,
   CUSTOMER_DUE_ACCOUNT_INDEX,
   CUSTOMER_DUE_BILLS,
   CUSTOMER_DUE_ODD_INDEX,
@@ -165,33 +166,36 @@ const ACCOUNT_TITLE = `NULLIF(TRIM(c.name, '${JS_SPACES}'), '')`;
 
 /**
  * The WITH clause over the branch's plain accounts, the odd customers' ids (a JSON list) its first
- * argument: `bill_money` holds each counting bill's left over in paise, `surplus` each owing
- * account's surplus over its closing balance.
+ * argument: `surplus` holds each owing account's surplus over its closing balance, from the kept
+ * sums of its bills, and `bill_money` each counting bill of those accounts with its left over in
+ * paise and its account's figures.
  */
 async function plainAccountsSql(db: SqlExecutor, branch: string): Promise<{ sql: string; args: SqlValue[] }> {
   const all = branch === ALL_BRANCHES;
   const receipts = branchSql('p', branch);
   // Each bill's left over is kept; under one branch only receipts of the bill's own branch count.
-  const left = all ? 'k.all_left' : 'k.own_left';
-  const kept = `FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
-        WHERE k.plain AND k.counts AND k.customer_id >= -9223372036854775808
-          AND k.customer_id NOT IN (SELECT id FROM odd)${all ? '' : ' AND k.branch = ?'}`;
+  const scope = all ? 'all' : 'own';
   return {
     sql: `WITH odd AS (SELECT value AS id FROM json_each(?)),
-     bill_money AS MATERIALIZED (SELECT k.bill_id AS id, k.customer_id, k.day, ${left} AS left_over, k.refund ${kept}),
-     -- Summed off the index in customer order, without sorting the bills again.
      account AS MATERIALIZED (
-       SELECT k.customer_id, MIN(k.bill_id) AS first_bill, SUM(${left}) + SUM(k.refund) AS billed,
-              SUM(CASE WHEN ${left} > 1 THEN ${left} ELSE 0 END) AS dues
-         ${kept} GROUP BY k.customer_id HAVING dues > 0),
+       SELECT a.customer_id, MIN(a.first_bill) AS first_bill, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues
+         FROM ${CUSTOMER_DUE_ACCOUNTS} a
+        WHERE a.customer_id NOT IN (SELECT id FROM odd)${all ? '' : ' AND a.branch = ?'}
+        GROUP BY a.customer_id HAVING dues > 0),
      on_account AS MATERIALIZED (
        SELECT p.customer_id, SUM(${paise('p.amount')}) AS paid FROM customer_payments p
         WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts.sql} GROUP BY p.customer_id),
      surplus AS MATERIALIZED (
-       SELECT a.customer_id, a.first_bill, c.name, ${ACCOUNT_TITLE} AS title, ${ordersAsJs('c.name')} AS js_order,
+       SELECT a.customer_id, a.first_bill,
               MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
-         FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id)`,
-    args: [...(all ? [] : [branch, branch]), ...receipts.args],
+         FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id),
+     -- The owing accounts' bills, each account's off the index.
+     bill_money AS (
+       SELECT k.bill_id AS id, k.customer_id, k.day, k.${scope}_left AS left_over, s.first_bill, s.surplus
+         FROM surplus s CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+           ON k.customer_id = s.customer_id
+        WHERE k.plain AND k.counts${all ? '' : ' AND k.branch = ?'})`,
+    args: [...(all ? [] : [branch]), ...receipts.args, ...(all ? [] : [branch])],
   };
 }
 
@@ -212,11 +216,11 @@ export async function plainCustomerDueTasks(
   const accounts = await plainAccountsSql(db, branch);
   const rows = await db.rawQuery(
     `${accounts.sql}
-     SELECT m.id, m.customer_id, s.first_bill, s.name AS customer_name_of_row, s.surplus, m.left_over AS due,
+     SELECT m.id, m.customer_id, m.first_bill, c.name AS customer_name_of_row, m.surplus, m.left_over AS due,
             m.day AS bill_date, b.customer_name, b.bill_number, b.branch
-       FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id JOIN bills b ON b.id = m.id
+       FROM bill_money m JOIN customers c ON c.id = m.customer_id JOIN bills b ON b.id = m.id
       WHERE m.left_over > 1
-      ORDER BY s.first_bill, m.day, m.id`,
+      ORDER BY m.first_bill, m.day, m.id`,
     [JSON.stringify([...odd]), ...accounts.args],
   );
   // The surplus is taken off the oldest bills first, in whole paise.
@@ -276,7 +280,7 @@ export interface PlainDueSections {
   apart: PlainDueTask[];
 }
 
-const TASK_COLUMNS = `t.id, t.customer_id, t.first_bill, t.paise, t.name AS customer_name_of_row, t.day AS bill_date,
+const TASK_COLUMNS = `t.id, t.customer_id, t.first_bill, t.paise, c.name AS customer_name_of_row, t.day AS bill_date,
   b.customer_name, b.bill_number, b.branch`;
 
 function dueTask(row: SqlRow): PlainDueTask {
@@ -315,46 +319,58 @@ export async function plainCustomerDueSections(
   }
   for (const id of alsoOdd) odd.add(id);
   const accounts = await plainAccountsSql(db, branch);
-  // The bill's name is read only for a customer without one.
-  // The account's title is worked out once; the bill's name is read only for an account without one.
-  const sortTitle = `COALESCE(t.title, NULLIF(TRIM((SELECT customer_name FROM bills WHERE id = t.id), '${JS_SPACES}'), ''),
-    'Customer invoice')`;
+  // Only the tasks up to the day of a section's last card are ordered by title, their names read.
   const page = (section: number, order: string) =>
-    `SELECT * FROM (SELECT 'task' AS part, t.section, ${TASK_COLUMNS}
-         FROM (SELECT * FROM shown t WHERE t.section = ${section} ORDER BY t.day, ${sortTitle}, ${order} LIMIT ?) t
-         JOIN bills b ON b.id = t.id ORDER BY t.day, ${titleOf('t.name', 'b.customer_name')}, ${order})`;
+    `SELECT * FROM (SELECT 'task' AS part, t.section, t.id, t.customer_id, t.first_bill, t.paise, t.name, t.day,
+                           t.customer_name, t.bill_number, t.branch
+         FROM candidate t WHERE t.section = ${section}
+        ORDER BY t.day, ${titleOf('t.name', 't.customer_name')}, ${order} LIMIT ?)`;
   const apartJson = JSON.stringify(apart);
   const rows = await db.rawQuery(
     `${accounts.sql},
      task AS MATERIALIZED (
-       SELECT m.id, m.customer_id, s.first_bill, s.name, s.title, s.js_order, m.day, m.left_over AS paise
-         FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
-        WHERE s.surplus = 0 AND m.left_over > 1 AND m.day <= ?
+       SELECT m.id, m.customer_id, m.first_bill, m.day, m.left_over AS paise
+         FROM bill_money m
+        WHERE m.surplus = 0 AND m.left_over > 1 AND m.day <= ?
        UNION ALL
        -- Only accounts owing less than their bills walk their bills, the surplus off the oldest.
-       SELECT id, customer_id, first_bill, name, title, js_order, day, due - MIN(due, MAX(0, surplus - (running - due)))
-         FROM (SELECT m.id, m.customer_id, m.day, m.left_over AS due, s.first_bill, s.name, s.title, s.js_order, s.surplus,
+       SELECT id, customer_id, first_bill, day, due - MIN(due, MAX(0, surplus - (running - due)))
+         FROM (SELECT m.id, m.customer_id, m.day, m.left_over AS due, m.first_bill, m.surplus,
                       SUM(m.left_over) OVER (PARTITION BY m.customer_id ORDER BY m.day, m.id ROWS UNBOUNDED PRECEDING)
                         AS running
-                 FROM bill_money m JOIN surplus s ON s.customer_id = m.customer_id
-                WHERE s.surplus > 0 AND m.left_over > 1 AND m.day <= ?)),
+                 FROM bill_money m
+                WHERE m.surplus > 0 AND m.left_over > 1 AND m.day <= ?)),
      paisa AS MATERIALIZED (SELECT DISTINCT customer_id FROM task WHERE paise = 1),
-     kept AS MATERIALIZED (
+     kept AS (
        SELECT * FROM task WHERE paise > 1 AND id <> 0 AND customer_id NOT IN (SELECT customer_id FROM paisa)),
      shown AS MATERIALIZED (
        SELECT *, CASE WHEN day = ? THEN 0 WHEN day < ? THEN 1 ELSE 2 END AS section FROM kept
-        WHERE id NOT IN (SELECT value FROM json_each(?)) AND (day = ? OR (day < ? AND ? = ?) OR day > ?))
+        WHERE id NOT IN (SELECT value FROM json_each(?)) AND (day = ? OR (day < ? AND ? = ?) OR day > ?)),
+     -- The day of each section's last card (none when the section holds fewer).
+     cut AS MATERIALIZED (
+       ${DUE_TASK_SECTIONS.map(
+         (_, section) =>
+           `SELECT ${section} AS section, (SELECT day FROM shown WHERE section = ${section} ORDER BY day LIMIT 1 OFFSET ?) AS day`,
+       ).join(' UNION ALL ')}),
+     candidate AS MATERIALIZED (
+       SELECT t.*, c.name, b.customer_name, b.bill_number, b.branch,
+              ${ordersAsJs('c.name')} AND (${ACCOUNT_TITLE} IS NOT NULL OR ${ordersAsJs('b.customer_name')}) AS js_order
+         FROM shown t CROSS JOIN cut ON cut.section = t.section
+         CROSS JOIN customers c ON c.id = t.customer_id CROSS JOIN bills b ON b.id = t.id
+        WHERE cut.day IS NULL OR t.day <= cut.day)
      SELECT 'count' AS part, section, NULL AS id, NULL AS customer_id, NULL AS first_bill, COUNT(*) AS paise,
-            MIN(js_order AND (title IS NOT NULL
-              OR ${ordersAsJs('(SELECT customer_name FROM bills WHERE id = shown.id)')})) AS customer_name_of_row,
-            NULL AS bill_date, NULL AS customer_name, NULL AS bill_number, NULL AS branch
+            NULL AS customer_name_of_row, NULL AS bill_date, NULL AS customer_name, NULL AS bill_number, NULL AS branch
        FROM shown GROUP BY section
+     -- A title that may order otherwise in JavaScript among the cards ordered by title.
+     UNION ALL SELECT 'order', section, NULL, NULL, NULL, MIN(js_order), NULL, NULL, NULL, NULL, NULL
+       FROM candidate GROUP BY section
      UNION ALL SELECT 'paisa', NULL, NULL, customer_id, NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM paisa
      UNION ALL ${page(0, 't.first_bill, t.id')}
      UNION ALL ${page(1, 't.first_bill, t.id')}
      UNION ALL ${page(2, 'CAST(t.id AS TEXT)')}
      UNION ALL SELECT 'apart', NULL, ${TASK_COLUMNS}
-       FROM kept t JOIN bills b ON b.id = t.id WHERE t.id IN (SELECT value FROM json_each(?))`,
+       FROM kept t JOIN customers c ON c.id = t.customer_id JOIN bills b ON b.id = t.id
+      WHERE t.id IN (SELECT value FROM json_each(?))`,
     [
       JSON.stringify([...odd]),
       ...accounts.args,
@@ -368,6 +384,9 @@ export async function plainCustomerDueSections(
       days.shown,
       days.today,
       days.start,
+      limits.selected - 1,
+      limits.pending - 1,
+      limits.future - 1,
       limits.selected,
       limits.pending,
       limits.future,
@@ -382,11 +401,10 @@ export async function plainCustomerDueSections(
   const found: PlainDueTask[] = [];
   for (const row of rows) {
     const section = row.section === null ? null : DUE_TASK_SECTIONS[Number(row.section)];
-    if (row.part === 'count' && section !== null) {
-      // A title that may order otherwise in JavaScript: the page cannot take SQL's order.
-      if (Number(row.customer_name_of_row) !== 1) return null;
-      sections[section].count = Number(row.paise);
-    } else if (row.part === 'paisa') odd.add(looseId(row.customer_id));
+    if (row.part === 'count' && section !== null) sections[section].count = Number(row.paise);
+    // A title that may order otherwise in JavaScript: the page cannot take SQL's order.
+    else if (row.part === 'order' && Number(row.paise) !== 1) return null;
+    else if (row.part === 'paisa') odd.add(looseId(row.customer_id));
     else if (row.part === 'task' && section !== null) sections[section].first.push(dueTask(row));
     else if (row.part === 'apart') found.push(dueTask(row));
   }

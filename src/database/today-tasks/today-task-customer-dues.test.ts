@@ -154,6 +154,23 @@ describe('customer-due sections of a page through SQL', () => {
       expect(sections?.sections.pending.first[0].task.title).toBe(name.trim());
     }
   });
+
+  // Pending holds two cards: only the tasks up to the second one's day are ordered by title.
+  it.each([
+    ['after the day of the last card', '2024-06-03', true],
+    ['on the day of the last card', '2024-06-02', false],
+    ['before it', '2024-05-30', false],
+  ])('a name past U+FFFF with a bill %s (%s): SQL orders the page %s', async (_case, day, bySql) => {
+    await customerWithBill('Anand', '2024-06-01');
+    await customerWithBill('Bala', '2024-06-02');
+    await customerWithBill('Ravi 🙂', day);
+    const sections = await readCustomerDueSections(db, read('All Branches'), days, limits, []);
+    if (!bySql) expect(sections).toBeNull();
+    else {
+      expect(sections?.sections.pending.count).toBe(3);
+      expect(sections?.sections.pending.first.map((entry) => entry.task.title)).toEqual(['Anand', 'Bala']);
+    }
+  });
 });
 
 describe('the openings left to the rule', () => {

@@ -311,6 +311,7 @@ async function internalBills(db: SqlExecutor, read: TodayPaymentTaskRead, branch
       includeEsavai: read.esevai,
       includeSoftwareSales: read.softwareSales,
       companyBranch: read.companyBranch,
+      withCustomer: true,
     })
   ).filter(
     (bill) =>
