@@ -14,7 +14,10 @@ export type CreditedItem = LooseColumns<
 >;
 
 /** The invoice a settlement is entered against, as the payment page holds it. */
-export type SettlementBill = LooseColumns<BillsRow, 'id' | 'bill_type' | 'bill_date' | 'branch' | 'customer_gst'>;
+export type SettlementBill = LooseColumns<
+  BillsRow,
+  'id' | 'bill_type' | 'bill_date' | 'branch' | 'customer_gst' | 'grand_total'
+>;
 
 export class CustomerSettlementKind {
   static readonly nonGst = new CustomerSettlementKind('non_gst', 'Settlement Discount', 'SD');
