@@ -9,13 +9,14 @@ import { ServiceJobCardStatusRules } from '../../models/service/service-job-card
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/common/row-values';
 import type { SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import type {
+  BillsRow,
   ProductsRow,
   QuotationCountersRow,
   QuotationItemsRow,
   QuotationsRow,
   ServiceJobCardsRow,
 } from '../row-types.generated';
-import type { StoredColumns } from '../loose-columns';
+import type { StoredColumns, StoredRow } from '../loose-columns';
 
 /** The stock owner a reserved part moves, with the cost its history row takes. */
 type StockOwner = Pick<ProductsRow, 'id' | 'stock' | 'purchase_price'>;
@@ -32,6 +33,10 @@ import { jobCardParts } from '../service/job-card-lines';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 
 export type QuotationRowMap = Readonly<Record<string, SqlValue>>;
+/** A quotation's header as the page sends it: the quotations columns it sets. */
+export type QuotationHeaderMap = Readonly<Partial<StoredRow<QuotationsRow>>>;
+/** A quotation line as the page sends it: the quotation_items columns it sets. */
+export type QuotationLineMap = Readonly<Partial<StoredRow<QuotationItemsRow>>>;
 
 export const QUOTATION_NOT_FOUND = 'Quotation not found.';
 export const NO_QUOTATION_LINES = 'Add at least one product or labour item.';
@@ -63,6 +68,15 @@ const QUOTATION_FIGURES = [
   'gst_total',
   'grand_total',
 ] as const;
+// An edit keeps the quotation's number, status and conversion as stored.
+const KEPT_ON_EDIT = [
+  'id',
+  'quotation_number',
+  'status',
+  'conversion_type',
+  'conversion_reference',
+  'created_at',
+] as const;
 const ITEM_FIGURES = ['quantity', 'rate', 'taxable_amount', 'gst_percentage', 'cgst', 'sgst', 'igst', 'total'] as const;
 
 export class QuotationStore extends ClockedStore {
@@ -79,15 +93,15 @@ export class QuotationStore extends ClockedStore {
    */
   async saveQuotation(
     customerDraft: Customer,
-    lines: readonly QuotationRowMap[],
-    headerMap: QuotationRowMap,
+    lines: readonly QuotationLineMap[],
+    headerMap: QuotationHeaderMap,
     alsoRecord?: (txn: SqliteTransaction, header: QuotationsRow) => Promise<void>,
   ): Promise<SavedQuotation> {
     if (lines.length === 0) throw new StateError(NO_QUOTATION_LINES);
     return this.db.transaction(async (txn) => {
       const customer = await new CustomerEntryStore(txn).resolve(customerDraft);
       const number = await new QuotationStore(txn, this.clock).nextQuotationNumber();
-      const header: Record<string, SqlValue> = {
+      const header: Partial<StoredRow<QuotationsRow>> = {
         ...headerMap,
         quotation_number: number,
         customer_id: customer.id,
@@ -99,7 +113,7 @@ export class QuotationStore extends ClockedStore {
       delete header.id;
       delete header.created_at;
       const columns = new Set(await tableColumns(txn, 'quotations'));
-      for (const key of Object.keys(header)) if (!columns.has(key)) delete header[key];
+      for (const key of Object.keys(header)) if (!columns.has(key)) delete header[key as keyof QuotationsRow];
       const id = await txn.insert('quotations', header, { conflictAlgorithm: 'abort' });
       await insertLines(txn, id, lines, true);
       // Read back as stored, so the answer carries what the table filled in (the time stamp).
@@ -193,8 +207,8 @@ export class QuotationStore extends ClockedStore {
    */
   async updateQuotationWithItems(
     quotationId: number,
-    headerMap: QuotationRowMap,
-    lines: readonly QuotationRowMap[],
+    headerMap: QuotationHeaderMap,
+    lines: readonly QuotationLineMap[],
     customerDraft?: Customer,
   ): Promise<{ changed: number; customer: Customer | null; header: QuotationsRow }> {
     const reason = await this.quotationEditBlockReason(quotationId);
@@ -209,7 +223,7 @@ export class QuotationStore extends ClockedStore {
       const service = lower(quotation.status) === 'service' || lower(quotation.conversion_type) === 'service';
       const reference = trimmedText(quotation.conversion_reference);
 
-      const header: Record<string, SqlValue> = { ...headerMap };
+      const header: Partial<StoredRow<QuotationsRow>> = { ...headerMap };
       let customer: Customer | null = null;
       if (customerDraft) {
         customer = await new CustomerEntryStore(txn).resolve(customerDraft);
@@ -221,8 +235,7 @@ export class QuotationStore extends ClockedStore {
           customer_gst: customer.gst,
         });
       }
-      for (const key of ['id', 'quotation_number', 'status', 'conversion_type', 'conversion_reference', 'created_at'])
-        delete header[key];
+      for (const key of KEPT_ON_EDIT) delete header[key];
       const changed = await txn.update('quotations', header, { where: 'id = ?', whereArgs: [quotationId] });
       if (changed !== 1) throw new StateError(QUOTATION_NOT_FOUND);
 
@@ -238,7 +251,7 @@ export class QuotationStore extends ClockedStore {
   }
 
   /** The job card of a service quotation takes the quotation's lines; run inside the edit's transaction. */
-  async _syncJobCard(reference: string, lines: readonly QuotationRowMap[], grandTotal: SqlValue): Promise<void> {
+  async _syncJobCard(reference: string, lines: readonly QuotationLineMap[], grandTotal: SqlValue): Promise<void> {
     const txn = this.db as SqliteTransaction;
     const card = await this.getServiceJobCardByNumber(reference);
     if (!card) throw new StateError(`Linked Service Job Card ${reference} could not be found.`);
@@ -361,7 +374,9 @@ export class QuotationStore extends ClockedStore {
 
   /** The id of the invoice with that number, or null. */
   async billIdByNumber(billNumber: string): Promise<number | null> {
-    const [row] = await this.db.rawQuery('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [billNumber]);
+    const [row] = await this.db.rawQuery<Pick<BillsRow, 'id'>>('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [
+      billNumber,
+    ]);
     return row ? wholeNumber(row.id) : null;
   }
 }
@@ -369,11 +384,11 @@ export class QuotationStore extends ClockedStore {
 async function insertLines(
   txn: SqliteTransaction,
   quotationId: number,
-  lines: readonly QuotationRowMap[],
+  lines: readonly QuotationLineMap[],
   dropId: boolean,
 ): Promise<void> {
   for (const line of lines) {
-    const row: Record<string, SqlValue> = { ...line, quotation_id: quotationId };
+    const row: Partial<StoredRow<QuotationItemsRow>> = { ...line, quotation_id: quotationId };
     if (dropId) delete row.id;
     await txn.insert('quotation_items', row, { conflictAlgorithm: 'abort' });
   }

@@ -38,7 +38,7 @@ export class JobCardNotesStore extends ClockedStore {
       throw new ArgumentError('A valid Job Card and Technician Note are required.');
     }
     return this.db.transaction(async (txn) => {
-      const [card] = await txn.rawQuery(
+      const [card] = await txn.rawQuery<Pick<ServiceJobCardsRow, 'job_card_number' | 'job_status' | 'technician'>>(
         'SELECT job_card_number, job_status, technician FROM service_job_cards WHERE id = ? LIMIT 1',
         [jobCardId],
       );
@@ -99,9 +99,10 @@ export class JobCardNotesStore extends ClockedStore {
     limit: number,
   ): Promise<JobCardRowsPage<ServiceJobCardsRow> & { total: number }> {
     if (mobile === '') return { rows: [], more: false, total: 0 };
-    const [count] = await this.db.rawQuery('SELECT COUNT(*) AS total FROM service_job_cards WHERE mobile_number = ?', [
-      mobile,
-    ]);
+    const [count] = await this.db.rawQuery<{ total: number }>(
+      'SELECT COUNT(*) AS total FROM service_job_cards WHERE mobile_number = ?',
+      [mobile],
+    );
     const total = Math.trunc(looseNumber(count?.total));
     const rows = await this.db.rawQuery<ServiceJobCardsRow>(
       'SELECT * FROM service_job_cards WHERE mobile_number = ? ORDER BY id DESC LIMIT ? OFFSET ?',

@@ -12,6 +12,7 @@ import {
 } from '../../models/service/job-card-work-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/common/row-values';
 import type {
+  ProductSerialsRow,
   ProductsRow,
   ServiceJobCardLabourRow,
   ServiceJobCardPartsRow,
@@ -65,9 +66,10 @@ const SERIAL_LOCKED_QUANTITY =
 /** Refuses unless the card's parts and labour may change; run inside the changing transaction. */
 export async function assertServiceJobCardWorkEditable(txn: SqlExecutor, jobCardId: number): Promise<void> {
   if (!(jobCardId >= 1)) throw new StateError(INVALID_JOB_CARD);
-  const [card] = await txn.rawQuery('SELECT job_status, invoice_status FROM service_job_cards WHERE id = ? LIMIT 1', [
-    jobCardId,
-  ]);
+  const [card] = await txn.rawQuery<Pick<ServiceJobCardsRow, 'job_status' | 'invoice_status'>>(
+    'SELECT job_status, invoice_status FROM service_job_cards WHERE id = ? LIMIT 1',
+    [jobCardId],
+  );
   if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
   const reason = jobCardWorkLockReason(card.job_status, card.invoice_status);
   if (reason !== null) throw new StateError(reason);
@@ -100,22 +102,24 @@ export class JobCardWorkStore extends ClockedStore {
 
   /** The card a part line belongs to, or null when the line is gone. */
   async jobCardOfPart(partId: number): Promise<number | null> {
-    const [row] = await this.db.rawQuery('SELECT job_card_id FROM service_job_card_parts WHERE id = ? LIMIT 1', [
-      partId,
-    ]);
+    const [row] = await this.db.rawQuery<Pick<ServiceJobCardPartsRow, 'job_card_id'>>(
+      'SELECT job_card_id FROM service_job_card_parts WHERE id = ? LIMIT 1',
+      [partId],
+    );
     return row ? wholeNumber(row.job_card_id) : null;
   }
 
   /** The card a labour line belongs to, or null when the line is gone. */
   async jobCardOfLabour(labourId: number): Promise<number | null> {
-    const [row] = await this.db.rawQuery('SELECT job_card_id FROM service_job_card_labour WHERE id = ? LIMIT 1', [
-      labourId,
-    ]);
+    const [row] = await this.db.rawQuery<Pick<ServiceJobCardLabourRow, 'job_card_id'>>(
+      'SELECT job_card_id FROM service_job_card_labour WHERE id = ? LIMIT 1',
+      [labourId],
+    );
     return row ? wholeNumber(row.job_card_id) : null;
   }
 
   /** Adds a labour line under the work lock; gives its id. The row is inserted as given. */
-  insertServiceJobCardLabour(row: Readonly<Record<string, SqlValue>>): Promise<number> {
+  insertServiceJobCardLabour(row: Readonly<Partial<StoredRow<ServiceJobCardLabourRow>>>): Promise<number> {
     return this.db.transaction(async (txn) => {
       await assertServiceJobCardWorkEditable(txn, wholeNumber(row.job_card_id) ?? 0);
       return txn.insert('service_job_card_labour', { ...row }, { conflictAlgorithm: 'abort' });
@@ -125,9 +129,10 @@ export class JobCardWorkStore extends ClockedStore {
   /** Removes a labour line under the work lock; 0 when it is already gone. */
   deleteServiceJobCardLabour(labourId: number): Promise<number> {
     return this.db.transaction(async (txn) => {
-      const [line] = await txn.rawQuery('SELECT job_card_id FROM service_job_card_labour WHERE id = ? LIMIT 1', [
-        labourId,
-      ]);
+      const [line] = await txn.rawQuery<Pick<ServiceJobCardLabourRow, 'job_card_id'>>(
+        'SELECT job_card_id FROM service_job_card_labour WHERE id = ? LIMIT 1',
+        [labourId],
+      );
       if (!line) return 0;
       await assertServiceJobCardWorkEditable(txn, wholeNumber(line.job_card_id) ?? 0);
       return txn.delete('service_job_card_labour', { where: 'id = ?', whereArgs: [labourId] });
@@ -214,7 +219,7 @@ export class JobCardWorkStore extends ClockedStore {
       if (!Number.isSafeInteger(given) || given < 1) throw new StateError('Invalid spare part serial selection.');
       if (chosen.includes(given)) throw new StateError('The same serial number cannot be selected twice.');
       // The units are the stock owner's, where the selection finds them.
-      const [unit] = await txn.rawQuery(
+      const [unit] = await txn.rawQuery<Pick<ProductSerialsRow, 'serial_number' | 'barcode'>>(
         "SELECT serial_number, barcode FROM product_serials WHERE id = ? AND product_id = ? AND status = 'AVAILABLE' LIMIT 1",
         [given, owner],
       );
@@ -310,7 +315,7 @@ export class JobCardWorkStore extends ClockedStore {
 
       const numberOr = (given: number | undefined, stored: SqlValue): number =>
         typeof given === 'number' && Number.isFinite(given) ? given : typeof stored === 'number' ? stored : 0;
-      const values: Record<string, SqlValue> = {
+      const values: Partial<ServiceJobCardPartsRow> = {
         quantity,
         reserved_quantity: quantity,
         rate: numberOr(change.rate, line.rate),
@@ -369,7 +374,9 @@ export class JobCardWorkStore extends ClockedStore {
 }
 
 async function ownerName(txn: SqlExecutor, owner: number): Promise<string> {
-  const [row] = await txn.rawQuery('SELECT name FROM products WHERE id = ? LIMIT 1', [owner]);
+  const [row] = await txn.rawQuery<Pick<ProductsRow, 'name'>>('SELECT name FROM products WHERE id = ? LIMIT 1', [
+    owner,
+  ]);
   return text(row?.name);
 }
 

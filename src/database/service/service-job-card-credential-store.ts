@@ -10,6 +10,8 @@ import type { JobCardCredentialCipher } from '../../platform/job-card-credential
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { localIsoTimestamp } from '../schema-helpers';
 import { createJobCardCredentialTable } from './job-card-tables';
+import type { StoredRow } from '../loose-columns';
+import type { ServiceJobCardCredentialsRow, ServiceJobCardsRow } from '../row-types.generated';
 
 export { ServiceJobCardCredential };
 
@@ -26,7 +28,7 @@ export type CredentialField = keyof ServiceJobCardCredential;
 export type CredentialTokens = Record<CredentialField, string>;
 
 /** Fields in their decryption order, with their columns. */
-const COLUMNS: readonly [CredentialField, string][] = [
+const COLUMNS: readonly [CredentialField, keyof ServiceJobCardCredentialsRow][] = [
   ['username', 'username_encrypted'],
   ['password', 'password_encrypted'],
   ['videoEncryptionPassword', 'video_encryption_password_encrypted'],
@@ -97,7 +99,7 @@ export class ServiceJobCardCredentialStore {
     if (kept.every((value) => value === '')) return this.delete(jobCardId);
     await this.ensureSchemaFor();
     const now = localIsoTimestamp();
-    const [existing] = await this.db.rawQuery(
+    const [existing] = await this.db.rawQuery<Pick<ServiceJobCardCredentialsRow, 'created_at'>>(
       'SELECT created_at FROM service_job_card_credentials WHERE job_card_id = ? LIMIT 1',
       [jobCardId],
     );
@@ -121,7 +123,7 @@ export class ServiceJobCardCredentialStore {
 
   /** The stored job card's trimmed category and number; null when there is no such card. */
   async jobCard(jobCardId: number): Promise<{ category: string; jobCardNumber: string } | null> {
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<Pick<ServiceJobCardsRow, 'service_category' | 'job_card_number'>>(
       'SELECT service_category, job_card_number FROM service_job_cards WHERE id = ? LIMIT 1',
       [jobCardId],
     );
@@ -142,7 +144,7 @@ export class ServiceJobCardCredentialStore {
     const ids = [...new Set(jobCardIds)].filter((id) => Number.isSafeInteger(id) && id > 0);
     for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
       const chunk: SqlValue[] = ids.slice(start, start + IDS_PER_QUERY);
-      const rows = await this.db.rawQuery(
+      const rows = await this.db.rawQuery<StoredRow<ServiceJobCardCredentialsRow>>(
         `SELECT * FROM service_job_card_credentials WHERE job_card_id IN (${chunk.map(() => '?').join(', ')})`,
         chunk,
       );

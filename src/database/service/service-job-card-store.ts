@@ -2,7 +2,7 @@
 // and, on delivery, the delivery date and the after-service choice; the cancellation of a card;
 // the plain reads of a card and its lines; and the board's page of cards with its counts.
 
-import { rowsWithLooseNumbers, withLooseNumbers } from '../loose-columns';
+import { rowsWithLooseNumbers, withLooseNumbers, type StoredColumns } from '../loose-columns';
 import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import { AppException, StateError } from '../../models/common/errors';
 import { asText, looseId, trimmedText, upperText } from '../../models/common/row-values';
@@ -184,7 +184,7 @@ export class ServiceJobCardStore extends ClockedStore {
 
     const now = this.clock.now();
     const stamp = localIsoTimestamp(now);
-    const values: Record<string, SqlValue> = { job_status: requested, updated_at: stamp };
+    const values: Partial<ServiceJobCardsRow> = { job_status: requested, updated_at: stamp };
     let delivery: { date: Date; delay: number } | null = null;
     if (requested === 'Delivered') {
       const profile = await ServiceJobCardStore._feedbackCompanyProfile(txn);
@@ -226,7 +226,9 @@ export class ServiceJobCardStore extends ClockedStore {
     if (!(await new ServiceJobCardStore(txn).hasServiceJobCardWork(id))) {
       throw new StateError('Add at least one Parts or Labour entry before completing this Job Card.');
     }
-    const parts = await txn.rawQuery(
+    const parts = await txn.rawQuery<
+      StoredColumns<ServiceJobCardPartsRow, 'product_name' | 'quantity' | 'reserved_quantity'>
+    >(
       'SELECT product_name, quantity, reserved_quantity FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id',
       [id],
     );
@@ -261,11 +263,14 @@ export class ServiceJobCardStore extends ClockedStore {
   private async _hasLiveBill(txn: SqlExecutor, id: number, invoiceNumber: string): Promise<boolean> {
     const bills =
       invoiceNumber === ''
-        ? await txn.rawQuery('SELECT bill_status FROM bills WHERE service_job_card_id = ?', [id])
-        : await txn.rawQuery('SELECT bill_status FROM bills WHERE service_job_card_id = ? OR bill_number = ?', [
-            id,
-            invoiceNumber,
-          ]);
+        ? await txn.rawQuery<Pick<BillsRow, 'bill_status'>>(
+            'SELECT bill_status FROM bills WHERE service_job_card_id = ?',
+            [id],
+          )
+        : await txn.rawQuery<Pick<BillsRow, 'bill_status'>>(
+            'SELECT bill_status FROM bills WHERE service_job_card_id = ? OR bill_number = ?',
+            [id, invoiceNumber],
+          );
     return bills.some((bill) => upperText(bill.bill_status) !== 'CANCELLED');
   }
 
@@ -292,7 +297,10 @@ export class ServiceJobCardStore extends ClockedStore {
    */
   async updateServiceJobCard(jobCardId: number, values: Readonly<Record<string, SqlValue>>): Promise<number> {
     return this.db.transaction(async (txn) => {
-      const [card] = await txn.rawQuery('SELECT job_status FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
+      const [card] = await txn.rawQuery<Pick<ServiceJobCardsRow, 'job_status'>>(
+        'SELECT job_status FROM service_job_cards WHERE id = ? LIMIT 1',
+        [jobCardId],
+      );
       if (card && upperText(card.job_status) === 'CANCELLED') {
         throw new AppException('Cancelled Job Cards cannot be edited.');
       }
@@ -345,7 +353,9 @@ export class ServiceJobCardStore extends ClockedStore {
 
   /** The id of the bill with that number; null when there is none. */
   async billIdByNumber(billNumber: string): Promise<number | null> {
-    const [bill] = await this.db.rawQuery('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [billNumber]);
+    const [bill] = await this.db.rawQuery<Pick<BillsRow, 'id'>>('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [
+      billNumber,
+    ]);
     return bill ? looseId(bill.id) : null;
   }
 
@@ -385,7 +395,7 @@ export class ServiceJobCardStore extends ClockedStore {
       }
     }
     const { sql: base, args } = conditions;
-    const grouped = await this.db.rawQuery(
+    const grouped = await this.db.rawQuery<{ status: string; count: number }>(
       `SELECT COALESCE(job_status, '') AS status, COUNT(*) AS count FROM service_job_cards WHERE ${base}
         GROUP BY COALESCE(job_status, '')`,
       args,

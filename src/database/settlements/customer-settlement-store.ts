@@ -8,19 +8,22 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { tableExists } from '../schema-helpers';
-import type { CustomerSettlementNotesRow } from '../row-types.generated';
+import type { BillsRow, CustomerSettlementNotesRow } from '../row-types.generated';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import {
   canSettle,
   CustomerSettlementKind,
   settlementMoney,
   taxAllocation,
+  type CreditedItem,
   type TaxAllocation,
 } from '../../models/settlements/settlement-rules';
 
 export { CustomerSettlementKind, type TaxAllocation } from '../../models/settlements/settlement-rules';
 import { asText, upperText } from '../../models/common/row-values';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A note as the money tests read it: stored or with its `tax_items` decoded. */
+type NoteState = LooseColumns<CustomerSettlementNotesRow, 'status' | 'sync_status'>;
 
 /** A stored note with its `tax_items` JSON decoded. */
 export type DecodedNote = Omit<CustomerSettlementNotesRow, 'tax_items'> & { tax_items: unknown };
@@ -61,7 +64,7 @@ export class CustomerSettlementStore {
   /** Paise of the bill's notes in force. */
   async activePaise(billId: number): Promise<number> {
     if (!(await this.exists())) return 0;
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<{ total: number }>(
       `SELECT COALESCE(SUM(amount_paise), 0) AS total FROM customer_settlement_notes
        WHERE bill_id = ? AND status = 'posted' AND sync_status <> 'review'`,
       [billId],
@@ -99,7 +102,7 @@ export class CustomerSettlementStore {
    * the bill's branch comes from the caller, which knows the company profile.
    */
   async protectFiledInvoice(
-    bill: Row,
+    bill: LooseColumns<BillsRow, 'bill_type' | 'bill_date' | 'branch'>,
     { date, sellerGstin }: { date?: Date | string | null; sellerGstin: (branch: string) => string },
   ): Promise<void> {
     if (upperText(bill.bill_type) !== 'GST') return;
@@ -122,18 +125,18 @@ export class CustomerSettlementStore {
   }
 
   /** The form in which a note is inserted or updated: `tax_items` as JSON text. */
-  static encodeNote(note: Row): Record<string, SqlValue> {
+  static encodeNote(note: LooseColumns<CustomerSettlementNotesRow>): Record<string, SqlValue> {
     const items = note.tax_items;
     const encoded =
       items === undefined || items === null ? '[]' : typeof items === 'string' ? items : JSON.stringify(items);
     return { ...(note as Record<string, SqlValue>), tax_items: encoded };
   }
 
-  static financial(note: Row): boolean {
+  static financial(note: NoteState): boolean {
     return (note.status === 'posted' || note.status === 'reversed') && note.sync_status !== 'review';
   }
 
-  static active(note: Row): boolean {
+  static active(note: NoteState): boolean {
     return CustomerSettlementStore.financial(note) && note.status === 'posted';
   }
 
@@ -154,7 +157,7 @@ export class CustomerSettlementStore {
   }
 
   /** One credited item of a GST credit note; each tax its own proportional share, rounded. */
-  static taxAllocation(item: Row, taxablePaise: number): TaxAllocation {
+  static taxAllocation(item: CreditedItem, taxablePaise: number): TaxAllocation {
     return taxAllocation(item, taxablePaise);
   }
 

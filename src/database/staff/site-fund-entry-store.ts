@@ -6,7 +6,7 @@ import { requireEnteredDate } from '../../models/common/entry-checks';
 import { StateError } from '../../models/common/errors';
 import { rupeesToPaise } from '../../models/common/money';
 import { looseNumber, upperText } from '../../models/common/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import {
   FUND_BALANCE_EXCEEDED,
   JobSiteExpenseStore,
@@ -167,7 +167,7 @@ export class SiteFundEntryStore {
       if (jobCardId !== null && jobCardId !== stored) await JobSiteExpenseStore.requireJob(txn, jobCardId, actor);
       const description = input.description.trim();
       if (jobCardId !== null && description === '') throw new StateError('Enter an expense reason.');
-      const [others] = await txn.rawQuery(
+      const [others] = await txn.rawQuery<{ spent: SqlValue }>(
         `SELECT COALESCE(SUM(e.amount), 0) AS spent FROM staff_site_fund_expenses e
           WHERE e.site_fund_id = ? AND e.id <> ? AND ${ACTIVE}`,
         [entry.fund_id, id],

@@ -164,7 +164,7 @@ export class StaffStore extends ClockedStore {
         throw new StateError('Invalid attendance status.');
       }
       const now = this.now();
-      const [written] = await txn.rawQuery(
+      const [written] = await txn.rawQuery<Pick<StaffAttendanceRow, 'id'>>(
         `INSERT INTO staff_attendance (staff_id, attendance_date, status, notes, created_at, updated_at)
           VALUES (?, ?, ?, ?, ?, ?)
           ON CONFLICT(staff_id, attendance_date) DO UPDATE SET

@@ -6,7 +6,8 @@ import type { QuotationItemsRow, QuotationsRow } from '../../database/row-types.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { recordLeadQuotation } from '../../database/crm/crm-lead-document-store';
-import { QuotationStore } from '../../database/quotations/quotation-store';
+import { QuotationStore, type QuotationLineMap } from '../../database/quotations/quotation-store';
+import type { StoredRow } from '../../database/loose-columns';
 import {
   QuotationDashboardReads,
   type QuotationPeriod,
@@ -28,7 +29,6 @@ import {
   type QuotationLine,
 } from '../../models/quotations/quotation-rules';
 import { NAME_LIMIT, NOTE_LIMIT, firstTextLimitError } from '../../models/common/text-limits';
-import type { SqlValue } from '../../platform/sqlite-connection';
 import type { CompanyIdentity } from '../../services/company-identity';
 import { QuotationPdf, quotationBranch } from '../../services/printing/quotation-pdf';
 import { AppDate } from '../../utils/app-date';
@@ -179,8 +179,8 @@ async function documentMaps(
   args: z.output<typeof documentInput>,
   call: CallContext,
 ): Promise<{
-  header: Record<string, SqlValue>;
-  lines: Record<string, SqlValue>[];
+  header: Partial<StoredRow<QuotationsRow>>;
+  lines: QuotationLineMap[];
 }> {
   await call.company.load();
   if (!call.session.allowedBranches().includes(args.header.branch)) throw new StateError(QUOTATION_BRANCH_ERROR);
@@ -195,7 +195,7 @@ async function documentMaps(
   const discountRefusal = quotationDiscountError(quotationLines, args.header.discount);
   if (discountRefusal !== null) throw new StateError(discountRefusal);
   const figures = quotationFigures(quotationLines, args.header.gst_type, args.header.discount);
-  const header: Record<string, SqlValue> = {
+  const header: Partial<StoredRow<QuotationsRow>> = {
     quotation_date: args.header.quotation_date,
     branch: args.header.branch,
     gst_type: args.header.gst_type,

@@ -12,14 +12,20 @@ import {
   partyRows,
   periodPartyPayments,
   wholeListLookups,
+  type PartyPaymentColumns,
+  type ReturnLineColumns,
 } from './party-report-parts';
 import type { ReportScope } from './purchase-report';
 import { ALL_REPORT_BRANCHES, activeRow, branchMatches, dateMatches } from './report-filters';
-import type { BillsRow } from '../../database/row-types.generated';
+import type { BillsRow, CustomerPaymentsRow } from '../../database/row-types.generated';
 import type { CustomerColumns } from './report-columns';
 import type { LooseColumns } from '../common/loose-columns';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A customer cash-flow payment (a receipt, the legacy part of an older bill, a refund) as the figures read it. */
+type CustomerPayment = LooseColumns<
+  CustomerPaymentsRow,
+  'customer_id' | 'bill_id' | 'branch' | 'payment_date' | 'amount'
+>;
 
 /** A bill as the customer figures read it, with its figures after returns and credits. */
 type CustomerBill = LooseColumns<
@@ -60,8 +66,8 @@ export interface CustomerSources {
   /** Every bill with its figures after returns and credits. */
   bills: readonly CustomerBill[];
   /** The customer cash-flow payments: receipts, the legacy part of older bills, refunds (negative). */
-  payments: readonly Row[];
-  returnLines: readonly Row[];
+  payments: readonly CustomerPayment[];
+  returnLines: readonly ReturnLineColumns[];
 }
 
 /** What the period's receipts look up beyond the rows of the period. */
@@ -143,7 +149,7 @@ export function receiptDateOf(bill: Pick<CustomerBill, 'payment_date' | 'bill_da
   return AppDate.parse(bill.payment_date) === null ? bill.bill_date : bill.payment_date;
 }
 
-const RECEIPT_COLUMNS = {
+const RECEIPT_COLUMNS: PartyPaymentColumns<CustomerBill> = {
   billKey: 'bill_id',
   partyKey: 'customer_id',
   recordedPaid: claimedPaid,
@@ -167,7 +173,7 @@ export function periodCustomerReceipts(
 /** Billed per customer in the branch and period, less the period's sales returns from it. */
 export function periodCustomerSales(
   periodBills: readonly Pick<CustomerBill, 'bill_status' | 'branch' | 'bill_date' | 'customer_id' | 'grand_total'>[],
-  returnLines: readonly Row[],
+  returnLines: readonly ReturnLineColumns[],
   scope: ReportScope,
   now: Date,
 ): Map<number, number> {
@@ -197,7 +203,7 @@ export function walkInMember(
 /** What the walk-in bills of a group still owe in the branch, whatever the date, never below 0 per bill. */
 export function walkInCurrentBalance(
   bills: readonly CustomerBill[],
-  payments: readonly Row[],
+  payments: readonly CustomerPayment[],
   scope: Pick<ReportScope, 'branch' | 'defaultBranch'>,
   mobile: unknown,
   name: unknown,

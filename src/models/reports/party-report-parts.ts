@@ -6,8 +6,30 @@ import { asText, looseId, looseNumber } from '../common/row-values';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import type { CustomerColumns, SupplierColumns } from './report-columns';
+import type {
+  BillsRow,
+  CustomerPaymentsRow,
+  DocumentReturnLinesRow,
+  DocumentReturnsRow,
+  PurchaseBillsRow,
+  SupplierPaymentsRow,
+} from '../../database/row-types.generated';
+import type { LooseColumns } from '../common/loose-columns';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A sale or a purchase bill as the period's paid figure and the live-bill test read it. */
+type PartyBill = LooseColumns<BillsRow, 'id' | 'bill_status' | 'branch' | 'customer_id'> &
+  LooseColumns<PurchaseBillsRow, 'id' | 'bill_status' | 'branch' | 'supplier_id'>;
+
+/** A customer or a supplier payment as the period's paid figure reads it. */
+type PartyPayment = LooseColumns<
+  CustomerPaymentsRow,
+  'bill_id' | 'customer_id' | 'branch' | 'payment_date' | 'amount'
+> &
+  LooseColumns<SupplierPaymentsRow, 'purchase_bill_id' | 'supplier_id' | 'branch' | 'payment_date' | 'amount'>;
+
+/** A posted return line with the columns of its note that the party figures read. */
+export type ReturnLineColumns = LooseColumns<DocumentReturnsRow, 'kind' | 'branch' | 'return_date' | 'party_id'> &
+  LooseColumns<DocumentReturnLinesRow, 'total_paise'>;
 
 /** A customer or supplier as its listed row reads it. */
 type Party = Pick<CustomerColumns, 'id' | 'name' | 'mobile'> & Pick<SupplierColumns, 'id' | 'name' | 'mobile'>;
@@ -17,8 +39,8 @@ export function addTo(map: Map<number, number>, id: number, amount: number): voi
 }
 
 /** Whether a bill id names a bill that is not cancelled; the first row of an id stands. */
-export function liveBillTest(bills: readonly Row[]): (id: number) => boolean {
-  const byId = new Map<number, Row>();
+export function liveBillTest(bills: readonly PartyBill[]): (id: number) => boolean {
+  const byId = new Map<number, PartyBill>();
   for (const bill of bills) if (!byId.has(looseId(bill.id))) byId.set(looseId(bill.id), bill);
   return (id) => {
     const bill = byId.get(id);
@@ -27,15 +49,15 @@ export function liveBillTest(bills: readonly Row[]): (id: number) => boolean {
 }
 
 /** Where a party's payments and bills keep what the period's paid figure reads. */
-export interface PartyPaymentColumns {
+export interface PartyPaymentColumns<B extends PartyBill> {
   /** The payment column naming its bill. */
-  billKey: string;
+  billKey: 'bill_id' | 'purchase_bill_id';
   /** The payment and bill column naming the party. */
-  partyKey: string;
+  partyKey: 'customer_id' | 'supplier_id';
   /** What a bill itself records as paid. */
-  recordedPaid(bill: Row): number;
+  recordedPaid(bill: B): number;
   /** The date a bill's own recorded payment is counted on. */
-  paidDateOf(bill: Row): unknown;
+  paidDateOf(bill: B): unknown;
 }
 
 export interface PartyPaymentLookups {
@@ -49,9 +71,9 @@ export interface PartyPaymentLookups {
  * that bill counts), and the part of a live bill's recorded payment beyond a paisa that its linked
  * payments do not cover.
  */
-export function periodPartyPayments(
-  columns: PartyPaymentColumns,
-  rows: { payments: readonly Row[]; bills: readonly Row[] },
+export function periodPartyPayments<B extends PartyBill>(
+  columns: PartyPaymentColumns<B>,
+  rows: { payments: readonly PartyPayment[]; bills: readonly B[] },
   lookups: PartyPaymentLookups,
   scope: ReportScope,
   now: Date,
@@ -76,7 +98,7 @@ export function periodPartyPayments(
 /** Takes the period's returns of the given kind ("sale", "purchase") in the branch off each party's sum. */
 export function lessPeriodReturns(
   sums: Map<number, number>,
-  returnLines: readonly Row[],
+  returnLines: readonly ReturnLineColumns[],
   kind: string,
   scope: ReportScope,
   now: Date,
@@ -90,7 +112,10 @@ export function lessPeriodReturns(
 }
 
 /** The whole-list lookups of the period's paid figure: live bills, and the payments linked to each. */
-export function wholeListLookups(bills: readonly Row[], linked: ReadonlyMap<number, number>): PartyPaymentLookups {
+export function wholeListLookups(
+  bills: readonly PartyBill[],
+  linked: ReadonlyMap<number, number>,
+): PartyPaymentLookups {
   return { billCounts: liveBillTest(bills), linkedPaid: (id) => linked.get(id) ?? 0 };
 }
 

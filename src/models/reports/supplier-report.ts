@@ -9,13 +9,13 @@ import {
   partyRows,
   periodPartyPayments,
   wholeListLookups,
+  type PartyPaymentColumns,
   type PartyPaymentLookups,
+  type ReturnLineColumns,
 } from './party-report-parts';
 import { periodPurchases, type ReportScope } from './purchase-report';
 import { ALL_REPORT_BRANCHES, activeRow, branchMatches } from './report-filters';
 import type { PurchaseBillColumns, SupplierColumns, SupplierPaymentColumns } from './report-columns';
-
-type Row = Readonly<Record<string, unknown>>;
 
 export interface SupplierRow {
   name: string;
@@ -39,7 +39,7 @@ export interface SupplierSources {
   purchaseBills: readonly PurchaseBillColumns[];
   /** Supplier payments and purchase-return refunds (negative, without a bill). */
   supplierPayments: readonly SupplierPaymentColumns[];
-  returnLines: readonly Row[];
+  returnLines: readonly ReturnLineColumns[];
 }
 
 /** What the period's paid figure looks up beyond the rows of the period. */
@@ -60,7 +60,7 @@ function linkedSums(
 /** Bought in the branch and period per supplier, less the period's purchase returns to it. */
 export function periodSupplierPurchase(
   purchaseBills: readonly PurchaseBillColumns[],
-  returnLines: readonly Row[],
+  returnLines: readonly ReturnLineColumns[],
   scope: ReportScope,
   now: Date,
 ): Map<number, number> {
@@ -70,7 +70,7 @@ export function periodSupplierPurchase(
   return lessPeriodReturns(sums, returnLines, 'purchase', scope, now);
 }
 
-const PAID_COLUMNS = {
+const PAID_COLUMNS: PartyPaymentColumns<PurchaseBillColumns> = {
   billKey: 'purchase_bill_id',
   partyKey: 'supplier_id',
   recordedPaid: (bill: Pick<PurchaseBillColumns, 'paid_amount'>) => looseNumber(bill.paid_amount),

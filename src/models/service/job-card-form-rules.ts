@@ -6,7 +6,7 @@ import { MONEY_LIMIT, moneyLimitProblem } from '../common/line-limits';
 import { parseReal, realOf } from '../common/real-number';
 import { trimmedText } from '../common/row-values';
 import type { LooseColumns } from '../common/loose-columns';
-import type { ServiceJobCardsRow } from '../../database/row-types.generated';
+import type { QuotationsRow, ServiceJobCardsRow } from '../../database/row-types.generated';
 
 export const JOB_CARD_CATEGORIES = ['CCTV', 'Computer & Laptop', 'Mobile', 'App & Web Development'] as const;
 export const JOB_TYPES = ['Service / Repair', 'New Installation'] as const;
@@ -126,7 +126,9 @@ export class JobCardFormRules {
   }
 
   /** The prefill's notes: its quotation number, the quotation's notes and its own notes, one a line. */
-  static prefillNotes(prefill: Readonly<Record<string, unknown>>): string {
+  static prefillNotes(
+    prefill: LooseColumns<QuotationsRow, 'quotation_number'> & LooseColumns<{ quotation_notes: string; notes: string }>,
+  ): string {
     const number = trimmedText(prefill.quotation_number);
     return [
       number === '' ? '' : `Quotation: ${number}`,

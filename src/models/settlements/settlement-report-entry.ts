@@ -5,13 +5,13 @@ import { AppDate } from '../../utils/app-date';
 import { asText } from '../common/row-values';
 import type { LooseColumns } from '../common/loose-columns';
 import type { CustomerSettlementNotesRow } from '../../database/row-types.generated';
+import type { TaxAllocation } from './settlement-rules';
 
-/** A note's columns as an old file may hold them, `tax_items` decoded. */
 /** A stored settlement note, its `tax_items` decoded. */
 export type SettlementNoteRow = LooseColumns<CustomerSettlementNotesRow>;
 type NoteRow = SettlementNoteRow;
-/** One item of a note's decoded `tax_items` list (stored JSON, so read loosely). */
-type TaxItem = Readonly<Record<string, unknown>>;
+/** One item of a note's decoded `tax_items` list as the note was made with it (stored JSON, so read loosely). */
+type TaxItem = LooseColumns<TaxAllocation>;
 
 const WHOLE = /^[+-]?\d+$/;
 

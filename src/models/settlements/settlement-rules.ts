@@ -2,11 +2,22 @@
 // kinds, money in paise as the company server computes it, the tax split of a credited item,
 // the role test, and the typed amounts of the settlement form.
 
-import type { CustomerSettlementNotesRow } from '../../database/row-types.generated';
+import type { BillItemsRow, BillsRow, CustomerSettlementNotesRow } from '../../database/row-types.generated';
 import { StateError } from '../common/errors';
+import type { LooseColumns } from '../common/loose-columns';
 import { trimmedText } from '../common/row-values';
 
-type Row = Readonly<Record<string, unknown>>;
+/** An invoice item as its GST credit is split: a stored row or the page's copy of one. */
+export type CreditedItem = LooseColumns<
+  BillItemsRow,
+  'id' | 'product_name' | 'hsn_code' | 'gst_percentage' | 'taxable_amount' | 'cgst' | 'sgst' | 'igst'
+>;
+
+/** The invoice a settlement is entered against, as the payment page holds it. */
+export type SettlementBill = LooseColumns<
+  BillsRow,
+  'id' | 'bill_type' | 'bill_date' | 'branch' | 'customer_gst' | 'grand_total'
+>;
 
 export class CustomerSettlementKind {
   static readonly nonGst = new CustomerSettlementKind('non_gst', 'Settlement Discount', 'SD');
@@ -92,7 +103,7 @@ export function settlementMoney(value: unknown): number {
 }
 
 /** One credited item of a GST credit note; each tax its own proportional share, rounded. */
-export function taxAllocation(item: Row, taxablePaise: number): TaxAllocation {
+export function taxAllocation(item: CreditedItem, taxablePaise: number): TaxAllocation {
   const total = settlementMoney(item.taxable_amount);
   if (taxablePaise < 1 || total < 1 || taxablePaise > total) {
     throw new StateError('Enter a taxable credit within the original item amount.');

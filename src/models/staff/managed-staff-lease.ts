@@ -3,6 +3,7 @@
 // decide whether a phone may sign in can be tested without a server.
 
 import { StateError } from '../common/errors';
+import type { LooseColumns } from '../common/loose-columns';
 import { textOrJson } from '../common/row-values';
 
 export const LEASE_OFFLINE_SECONDS = 604_800;
@@ -15,8 +16,6 @@ export const LEASE_CACHE_REVIEW = 'Company access cache needs review.';
 
 const COMPANY_ID = /^[0-9a-fA-F]{8}(?:-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/;
 const DEVICE_ID = /^[a-f0-9]{48}$/;
-
-type JsonMap = Readonly<Record<string, unknown>>;
 
 /** The cached JSON form, keys in the order they are written. */
 export interface ManagedStaffLeaseJson {
@@ -32,6 +31,9 @@ export interface ManagedStaffLeaseJson {
   revoked: boolean;
   device_controlled: boolean;
 }
+
+/** The server's lease reply or the cached form, each field still to be checked (server fields, not columns). */
+type LeaseReply = LooseColumns<ManagedStaffLeaseJson>;
 
 /** A JSON integer as sent; digits in a text do not count. */
 function integer(value: unknown): number | null {
@@ -64,7 +66,7 @@ export class ManagedStaffLease {
   ) {}
 
   /** The lease from the server's "device-session/lease" reply, checked against this device, user and clock. */
-  static fromServer(reply: JsonMap, expectedDeviceId: string, expectedUserId: number, now: Date): ManagedStaffLease {
+  static fromServer(reply: LeaseReply, expectedDeviceId: string, expectedUserId: number, now: Date): ManagedStaffLease {
     const companyId = textOrJson(reply.company_id);
     const deviceId = textOrJson(reply.device_id);
     const role = textOrJson(reply.role).trim();
@@ -109,7 +111,7 @@ export class ManagedStaffLease {
   }
 
   /** The lease as `toJson` wrote it; the policy checks run again, against this installation. */
-  static fromCache(map: JsonMap, expectedDeviceId: string): ManagedStaffLease {
+  static fromCache(map: LeaseReply, expectedDeviceId: string): ManagedStaffLease {
     const issued = integer(map.issued_at);
     const userId = integer(map.user_id);
     if (issued === null || userId === null) throw new StateError(LEASE_CACHE_REVIEW);

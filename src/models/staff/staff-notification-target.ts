@@ -2,6 +2,7 @@
 // company server gives for its event. Both refuse anything they do not know exactly.
 
 import { FormatException } from '../common/errors';
+import type { LooseColumns } from '../common/loose-columns';
 import { isManualTodayTaskKind } from '../today-tasks/today-task-kind';
 
 export const TARGET_UNREADABLE = 'The notification target could not be read.';
@@ -14,6 +15,18 @@ export type StaffNotificationTarget =
 /** A chat message's target: its peer, or null for the Public Chat. */
 export type StaffChatNotificationTarget = Extract<StaffNotificationTarget, { kind: 'chat' }>;
 export type StaffTaskNotificationTarget = Extract<StaffNotificationTarget, { kind: 'task' }>;
+
+/** A tap as the native side hands it over, each field still to be checked. */
+type TapMap = LooseColumns<{ tap_id: string; event_id: number; task_hash: string; day: string }>;
+
+/** The server's target of an event as it sends it (server fields, not columns), each still to be checked. */
+type TargetReply = LooseColumns<{
+  kind: string;
+  message_id: number | null;
+  peer_id: number | null;
+  task_key: string | null;
+  day: string | null;
+}>;
 
 const TAP_ID = /^[a-f0-9]{48}$/;
 const TASK_HASH = /^[A-Za-z0-9_-]{43}$/;
@@ -36,7 +49,7 @@ export function isStorageDay(value: unknown): value is string {
 /** A tap, or null when the map is not a valid tap. */
 export function readRazNotificationTap(map: unknown): RazNotificationTap | null {
   if (map === null || typeof map !== 'object' || Array.isArray(map)) return null;
-  const value = map as Record<string, unknown>;
+  const value = map as TapMap;
   const tapId = value.tap_id;
   if (typeof tapId !== 'string' || !TAP_ID.test(tapId)) return null;
   if (positiveInt(value.event_id) && absent(value.task_hash) && absent(value.day)) {
@@ -57,7 +70,7 @@ export const StaffNotificationTarget = {
   /** The target of GET "staff-inbox/notification-target"; a format error for anything else. */
   fromJson(map: unknown): StaffNotificationTarget {
     if (map === null || typeof map !== 'object' || Array.isArray(map)) throw new FormatException(TARGET_UNREADABLE);
-    const value = map as Record<string, unknown>;
+    const value = map as TargetReply;
     if (value.kind === 'public_chat' && positiveInt(value.message_id) && absent(value.peer_id)) {
       return { kind: 'chat', messageId: value.message_id, peerId: null };
     }

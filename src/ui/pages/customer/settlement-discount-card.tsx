@@ -16,7 +16,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { rupeesToPaise } from '../../../models/common/money';
-import { CustomerSettlementKind, typedPaise } from '../../../models/settlements/settlement-rules';
+import { CustomerSettlementKind, typedPaise, type SettlementBill } from '../../../models/settlements/settlement-rules';
 import { AppDate } from '../../../utils/app-date';
 import { money, rowNumber } from './customer-payment-rules';
 import { InputField } from './payment-details-card';
@@ -207,7 +207,7 @@ function GstSettlementFields({ state, form }: { state: CustomerPaymentState; for
 }
 
 function SettlementAmounts({ state, form }: { state: CustomerPaymentState; form: SettlementForm }) {
-  const bill = state.selected!;
+  const bill: SettlementBill = state.selected!;
   const due = form.duePaise;
   const payment = typedPaise(state.amount) ?? 0;
   const settlement = form.settlementPaise();

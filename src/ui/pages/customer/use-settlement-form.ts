@@ -10,8 +10,8 @@ import {
   settlementMoney,
   taxAllocation,
   typedPaise,
+  type SettlementBill,
 } from '../../../models/settlements/settlement-rules';
-import type { Row } from '../../../models/customers/customer-due-rules';
 import type { BillItemCredit } from '../../../host/api/settlements';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
@@ -34,7 +34,7 @@ export interface TaxPreview {
   igst: number;
 }
 
-function isGstInvoice(bill: Row | null): boolean {
+function isGstInvoice(bill: SettlementBill | null): boolean {
   return upperText(bill?.bill_type) === 'GST';
 }
 
@@ -63,7 +63,7 @@ export interface SettlementFields {
 type SettlementAction =
   | SectionAction<SettlementFields>
   /** Another bill chosen: the card starts afresh, keeping only which items had a field. */
-  | { type: 'reset'; bill: Row | null }
+  | { type: 'reset'; bill: SettlementBill | null }
   /** Amount or percentage: what was typed in the other mode is cleared. */
   | { type: 'mode'; percentage: boolean }
   | { type: 'itemCredit'; itemId: string; text: string }
@@ -72,7 +72,7 @@ type SettlementAction =
 const clearedCredits = (fields: Record<string, string>) =>
   Object.fromEntries(Object.keys(fields).map((key) => [key, '']));
 
-function freshFields(bill: Row | null, itemCredits: Record<string, string>): SettlementFields {
+function freshFields(bill: SettlementBill | null, itemCredits: Record<string, string>): SettlementFields {
   return {
     enabled: false,
     percentage: false,
@@ -132,7 +132,7 @@ function taxPreviewOf(fields: SettlementFields): TaxPreview {
   return preview;
 }
 
-function settlementPaiseOf(fields: SettlementFields, selected: Row | null, duePaise: number): number {
+function settlementPaiseOf(fields: SettlementFields, selected: SettlementBill | null, duePaise: number): number {
   if (fields.enabled && fields.kind === CustomerSettlementKind.gst) {
     const preview = taxPreviewOf(fields);
     return preview.taxable + preview.cgst + preview.sgst + preview.igst;
@@ -145,7 +145,7 @@ function settlementPaiseOf(fields: SettlementFields, selected: Row | null, duePa
 function settlementFormError(
   fields: SettlementFields,
   state: CustomerPaymentState,
-  bill: Row | null,
+  bill: SettlementBill | null,
   canEnterSettlement: boolean,
   duePaise: number,
 ): string | null {
@@ -179,7 +179,12 @@ function settlementFormError(
 }
 
 /** What the host records: the credit, its evidence for a GST note, and a payment taken with it. */
-function settlementRecord(fields: SettlementFields, state: CustomerPaymentState, bill: Row, amountPaise: number) {
+function settlementRecord(
+  fields: SettlementFields,
+  state: CustomerPaymentState,
+  bill: SettlementBill,
+  amountPaise: number,
+) {
   const gst = fields.kind === CustomerSettlementKind.gst;
   const payment = typedPaise(state.amount) ?? 0;
   const selectedTaxItems = fields.taxItems.flatMap((item) => {
@@ -220,9 +225,10 @@ export function useSettlementForm(state: CustomerPaymentState) {
   const record = useHostMutation((args: Parameters<AppApi['settlements']['record']>[0]) =>
     hostCall((a) => a.settlements.record(args)),
   );
-  const { selected, invoicePayment, invoiceId, selectionCount } = state;
+  const { invoicePayment, invoiceId, selectionCount } = state;
+  const selected: SettlementBill | null = state.selected;
   const [fields, dispatch] = useReducer(reduceSettlement, selected, (bill) => freshFields(bill, {}));
-  const selectedRef = useRef<Row | null>(selected);
+  const selectedRef = useRef<SettlementBill | null>(selected);
   selectedRef.current = selected;
 
   // Every bill selection starts the card afresh; a reload of the same bill keeps it.
