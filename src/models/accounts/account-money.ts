@@ -491,7 +491,7 @@ export function isIncomingMovement(movement: Pick<AccountMovement, 'direction'>)
   return incoming(movement.direction);
 }
 
-/** One taken row of a flow: what the figures add, and its movement when it is listed. */
+/** One taken row of a flow: what the figures add, and what its movement is made of when listed. */
 interface FlowEntry {
   direction: MovementDirection;
   /** Whole paise, zero or more. */
@@ -501,9 +501,11 @@ interface FlowEntry {
   cash: boolean;
   date: unknown;
   listed: boolean;
-  movement: () => AccountMovement;
+  flow: MoneyFlow<{ readonly branch?: unknown }>;
+  row: { readonly branch?: unknown };
 }
 
+// No closure per row: most entries are only summed or dated, never shown.
 function entryOf<R extends { readonly branch?: unknown }>(
   flow: MoneyFlow<R>,
   row: R,
@@ -511,25 +513,29 @@ function entryOf<R extends { readonly branch?: unknown }>(
   direction: MovementDirection = flow.direction,
 ): FlowEntry {
   const amount = flow.amount(row, context);
-  const date = flow.date(row);
   return {
     direction,
     paise: amount,
     counted: !flow.uncounted?.(row),
     cash: isCash(flow.mode(row)),
-    date,
+    date: flow.date(row),
     listed: !flow.listedAboveAPaisa || amount > LISTED_ABOVE_PAISE,
-    movement: () => ({
-      date: asText(date),
-      type: typeof flow.type === 'string' ? flow.type : flow.type(row),
-      direction,
-      description: flow.description(row),
-      mode: asText((flow.shownMode ?? flow.mode)(row)),
-      branch: asText(flow.shownBranch ? flow.shownBranch(row) : row.branch),
-      amount: amount / 100,
-      sort: (AppDate.parse(date) ?? NO_DATE).getTime(),
-      ...(flow.carriesRow?.(row) ? { expense: { ...row } } : {}),
-    }),
+    flow: flow as MoneyFlow<{ readonly branch?: unknown }>,
+    row,
+  };
+}
+
+function movementOf({ flow, row, date, direction, paise: amount }: FlowEntry): AccountMovement {
+  return {
+    date: asText(date),
+    type: typeof flow.type === 'string' ? flow.type : flow.type(row),
+    direction,
+    description: flow.description(row),
+    mode: asText((flow.shownMode ?? flow.mode)(row)),
+    branch: asText(flow.shownBranch ? flow.shownBranch(row) : row.branch),
+    amount: amount / 100,
+    sort: (AppDate.parse(date) ?? NO_DATE).getTime(),
+    ...(flow.carriesRow?.(row) ? { expense: { ...row } } : {}),
   };
 }
 
@@ -653,7 +659,7 @@ export function accountMovementPage(
   dated.sort((a, b) => b.sort - a.sort);
   const end = offset + limit;
   return {
-    movements: dated.slice(offset, end).map(({ entry }) => entry.movement()),
+    movements: dated.slice(offset, end).map(({ entry }) => movementOf(entry)),
     hasMore: dated.length > end,
   };
 }
