@@ -327,7 +327,7 @@ export class AccountMoneyReads {
       const reads = new AccountMoneyReads(txn);
       const cashFlow = new CustomerCashFlowStore(txn);
       return {
-        figures: await reads.figureLists(branch, given, await cashFlow.branchDerivedSums(branch), days),
+        figures: await reads.figureLists(branch, given, await cashFlow.branchDerivedSums(branch, days), days),
         page: await reads.periodLists(branch, days, count, given, await cashFlow.branchDerivedNear(branch, days)),
       };
     });
