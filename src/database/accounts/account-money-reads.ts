@@ -75,16 +75,17 @@ type LooseLists = { readonly [K in MoneyLists]: readonly object[] } & Pick<Accou
 function numbersReadOnce(lists: LooseLists): AccountLists {
   const read = <K extends MoneyLists>(list: K): AccountLists[K] => {
     const columns = NUMBER_COLUMNS[list] as readonly string[];
+    // Plain loops: this runs for every row of every list.
     const rows = lists[list].map((row) => {
       const values = row as Record<string, unknown>;
-      const odd = columns.filter((column) => {
+      let copy: Record<string, unknown> | null = null;
+      for (const column of columns) {
         const value = values[column];
-        return value !== null && value !== undefined && !(typeof value === 'number' && Number.isFinite(value));
-      });
-      if (odd.length === 0) return row;
-      const copy = { ...values };
-      for (const column of odd) copy[column] = looseNumber(values[column]);
-      return copy;
+        if (value === null || value === undefined || (typeof value === 'number' && Number.isFinite(value))) continue;
+        copy ??= { ...values };
+        copy[column] = looseNumber(value);
+      }
+      return copy ?? row;
     });
     return storedRecords<AccountLists[K][number]>(rows) as AccountLists[K];
   };
@@ -326,7 +327,7 @@ export class AccountMoneyReads {
       const reads = new AccountMoneyReads(txn);
       const cashFlow = new CustomerCashFlowStore(txn);
       return {
-        figures: await reads.figureLists(branch, given, await cashFlow.branchDerivedSums(branch), days),
+        figures: await reads.figureLists(branch, given, await cashFlow.branchDerivedSums(branch, days), days),
         page: await reads.periodLists(branch, days, count, given, await cashFlow.branchDerivedNear(branch, days)),
       };
     });

@@ -91,7 +91,8 @@ export class CustomerAccountStore {
       [customerId],
     );
     const all: BillRow[] = [
-      ...(await new SaleBillProjection(db).projectBills(sales)),
+      // The rows were just read for this answer: projected in place, not copied.
+      ...(await new SaleBillProjection(db).projectBills(sales, { shareStored: true })),
       ...(await readInternalCustomerBills(db, {
         includeEsavai: true,
         includeSoftwareSales: true,
@@ -122,10 +123,11 @@ export class CustomerAccountStore {
     );
     if (numbers === null) return [...rows, ...refunds];
     const byId = new Map(numbers.map((row) => [String(row.local_payment_id), row.server_number]));
+    if (byId.size === 0) return [...rows, ...refunds];
     return [
       ...rows.map((row) => {
         const server = byId.get(String(row.id));
-        return server === undefined ? { ...row } : { ...row, server_receipt_number: server };
+        return server === undefined ? row : { ...row, server_receipt_number: server };
       }),
       ...refunds,
     ];

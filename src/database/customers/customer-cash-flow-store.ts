@@ -322,7 +322,7 @@ export class CustomerCashFlowStore {
         branch,
         days,
       );
-      return [...groups, ...(derived ?? (await this.derivedSumsOf(txn, branch)))];
+      return [...groups, ...(derived ?? (await this.derivedSumsOf(txn, branch, days)))];
     });
   }
 
@@ -378,13 +378,19 @@ export class CustomerCashFlowStore {
    * Rows whose sums by mode, day and sign equal those of `branchDerivedReceipts`, for the figures
    * (`accountGroups`): the older bills' rows as they are, the sales returns' refunds summed.
    */
-  branchDerivedSums(branch: string): Promise<Row[]> {
-    return this.db.transaction((txn) => this.derivedSumsOf(txn, branch));
+  branchDerivedSums(branch: string, days: { from: string; to: string } | null = null): Promise<Row[]> {
+    return this.db.transaction((txn) => this.derivedSumsOf(txn, branch, days));
   }
 
-  private async derivedSumsOf(txn: SqlExecutor, branch: string): Promise<Row[]> {
+  /** Given days, the refunds' sums stand for the days or outside them, as `accountGroups` takes its own. */
+  private async derivedSumsOf(
+    txn: SqlExecutor,
+    branch: string,
+    days: { from: string; to: string } | null,
+  ): Promise<Row[]> {
     const legacy = await this.legacyReceipts(txn, branch, null);
-    const refunds = await new ReturnStore(txn).refundSums('sale');
+    // Without days, by day: the rules may still ask any period of them.
+    const refunds = await new ReturnStore(txn).refundSums('sale', days ?? undefined);
     return [...legacy, ...refunds].filter(CustomerCashFlowStore.exactBranch(branch));
   }
 

@@ -236,7 +236,11 @@ export class ReturnStore extends ReturnNoteReads {
    * Payment rows whose sums by branch, mode, day and sign equal those of `refundPayments`: the
    * whole-paise refunds summed in SQL by branch, mode and return day, the others as their rows.
    */
-  async refundSums(kind: ReturnKind): Promise<Record<string, unknown>[]> {
+  async refundSums(
+    kind: ReturnKind,
+    /** Only whether a day falls in these days matters (the sums then hold for them alone); none: by day. */
+    days?: { from: string; to: string } | null,
+  ): Promise<Record<string, unknown>[]> {
     if (!(await this.db.tableExists('document_returns'))) return [];
     const whole = "typeof(refund_paise) = 'integer'";
     // By day (a plain date's first ten characters; an odd one's own text), not by the stamp.
@@ -249,6 +253,7 @@ export class ReturnStore extends ReturnNoteReads {
       args: [kind],
       inPaise: true,
       oddIndex: 'idx_returns_odd_date',
+      days,
     });
     const others = await this.db.rawQuery<DocumentReturnsRow>(
       `SELECT * FROM document_returns

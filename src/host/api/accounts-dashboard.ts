@@ -9,7 +9,7 @@ import { ExpenseStore, type ExpenseListRow } from '../../database/accounts/expen
 import {
   ACCOUNT_PERIODS,
   AccountMoneyBalance,
-  accountMovements,
+  accountMovementPage,
   accountTotals,
   periodDays,
   type AccountMovement,
@@ -89,7 +89,7 @@ export function accountsDashboardApi() {
         });
         const totals = accountTotals({ lists: figures, branch, period, today, salePayments: noSalePayments });
         const { lists, salePayments } = page;
-        const movements = accountMovements({ lists, branch, period, today, salePayments });
+        const shown = accountMovementPage({ lists, branch, period, today, salePayments }, offset, limit);
         return {
           branch,
           branches: call.session.allowedBranches({ includeAll: true }),
@@ -97,8 +97,8 @@ export function accountsDashboardApi() {
           balance,
           totals,
           // Only the expense list's rows are carried, and those are the expense store's rows.
-          movements: movements.slice(offset, offset + limit) as AccountsMovement[],
-          hasMore: movements.length > offset + limit,
+          movements: shown.movements as AccountsMovement[],
+          hasMore: shown.hasMore,
         };
       },
     ),

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AccountMoneyBalance,
   EMPTY_ACCOUNT_LISTS,
+  accountMovementPage,
   accountMovements,
   accountTotals,
   isIncomingMovement,
@@ -42,11 +43,11 @@ describe('the accounts figures of one branch', () => {
     const result = figures(data, HO, 'Month', { cash: 1000, digital: 0 });
     expect(result).toMatchObject({ cashIn: 0, cashOut: 450, digitalIn: 1000, digitalOut: 0 });
     expect(result.balance).toEqual({ cash: 550, digital: 1000 });
-    expect(result.movements.map((movement) => movement.type)).toEqual([
-      'Cash to Bank',
-      'Cash to Bank',
-      'Expense • Tea',
-      'Customer Receipt',
+    expect(result.movements.map((movement) => [movement.type, movement.mode, movement.direction])).toEqual([
+      ['Cash to Bank', 'Cash', 'OUT'],
+      ['Cash to Bank', 'Bank', 'IN'],
+      ['Expense • Tea', ' cash ', 'OUT'],
+      ['Customer Receipt', 'UPI', 'IN'],
     ]);
   });
 
@@ -307,5 +308,38 @@ describe('periods', () => {
     expect(matchesPeriod('05-01-2026', 'Today', jan5)).toBe(true);
     expect(matchesPeriod('', 'Today', jan5)).toBe(false);
     expect(matchesPeriod('', 'All', jan5)).toBe(true);
+  });
+});
+
+describe('a page of movements', () => {
+  // Two rows a day over four days, one of them twice on one day, and one date that does not read.
+  const receipt = (day: string, amount: number) => ({ payment_date: day, amount, payment_mode: 'Cash', branch: HO });
+  const data = lists({
+    customerPayments: [
+      receipt('2025-08-02', 1),
+      receipt('2025-08-04', 2),
+      receipt('-', 3),
+      receipt('2025-08-03', 4),
+      receipt('2025-08-04', 5),
+      receipt('2025-08-01', 6),
+    ],
+    supplierPayments: [{ payment_date: '2025-08-03', amount: 7, payment_mode: 'UPI', branch: HO }],
+  });
+  const input = { lists: data, branch: HO, period: 'All', today };
+  const whole = accountMovements(input);
+
+  it.each([
+    [0, 3],
+    [2, 3],
+    [5, 10],
+    [7, 1],
+  ])('from %i, %i of them, is that part of the whole list in its order', (offset, limit) => {
+    const page = accountMovementPage(input, offset, limit);
+    expect(page.movements).toEqual(whole.slice(offset, offset + limit));
+    expect(page.hasMore).toBe(whole.length > offset + limit);
+  });
+
+  it('keeps rows of one day in the order of their sources, the unread date last', () => {
+    expect(whole.map((movement) => movement.amount)).toEqual([2, 5, 4, 7, 1, 6, 3]);
   });
 });

@@ -491,7 +491,7 @@ export function isIncomingMovement(movement: Pick<AccountMovement, 'direction'>)
   return incoming(movement.direction);
 }
 
-/** One taken row of a flow: what the figures add, and its movement when it is listed. */
+/** One taken row of a flow: what the figures add, and what its movement is made of when listed. */
 interface FlowEntry {
   direction: MovementDirection;
   /** Whole paise, zero or more. */
@@ -501,30 +501,41 @@ interface FlowEntry {
   cash: boolean;
   date: unknown;
   listed: boolean;
-  movement: () => AccountMovement;
+  flow: MoneyFlow<{ readonly branch?: unknown }>;
+  row: { readonly branch?: unknown };
 }
 
-function entryOf<R extends { readonly branch?: unknown }>(flow: MoneyFlow<R>, row: R, context: FlowContext): FlowEntry {
+// No closure per row: most entries are only summed or dated, never shown.
+function entryOf<R extends { readonly branch?: unknown }>(
+  flow: MoneyFlow<R>,
+  row: R,
+  context: FlowContext,
+  direction: MovementDirection = flow.direction,
+): FlowEntry {
   const amount = flow.amount(row, context);
-  const date = flow.date(row);
   return {
-    direction: flow.direction,
+    direction,
     paise: amount,
     counted: !flow.uncounted?.(row),
     cash: isCash(flow.mode(row)),
-    date,
+    date: flow.date(row),
     listed: !flow.listedAboveAPaisa || amount > LISTED_ABOVE_PAISE,
-    movement: () => ({
-      date: asText(date),
-      type: typeof flow.type === 'string' ? flow.type : flow.type(row),
-      direction: flow.direction,
-      description: flow.description(row),
-      mode: asText((flow.shownMode ?? flow.mode)(row)),
-      branch: asText(flow.shownBranch ? flow.shownBranch(row) : row.branch),
-      amount: amount / 100,
-      sort: (AppDate.parse(date) ?? NO_DATE).getTime(),
-      ...(flow.carriesRow?.(row) ? { expense: { ...row } } : {}),
-    }),
+    flow: flow as MoneyFlow<{ readonly branch?: unknown }>,
+    row,
+  };
+}
+
+function movementOf({ flow, row, date, direction, paise: amount }: FlowEntry): AccountMovement {
+  return {
+    date: asText(date),
+    type: typeof flow.type === 'string' ? flow.type : flow.type(row),
+    direction,
+    description: flow.description(row),
+    mode: asText((flow.shownMode ?? flow.mode)(row)),
+    branch: asText(flow.shownBranch ? flow.shownBranch(row) : row.branch),
+    amount: amount / 100,
+    sort: (AppDate.parse(date) ?? NO_DATE).getTime(),
+    ...(flow.carriesRow?.(row) ? { expense: { ...row } } : {}),
   };
 }
 
@@ -544,7 +555,8 @@ function flowEntries(lists: AccountLists, branch: string, context: FlowContext):
   }
   for (const movement of journalMovements(lists.journalRows)) {
     if (matchesBranch(movement, branch)) {
-      entries.push({ ...entryOf(JOURNAL_FLOW, movement, context), direction: movement.direction });
+      // A journal part goes in or out by its own sign.
+      entries.push(entryOf(JOURNAL_FLOW, movement, context, movement.direction));
     }
   }
   return entries;
@@ -618,9 +630,36 @@ export function accountTotals(input: PeriodInput): AccountTotals {
 
 /** The movements of the branch and period, newest first. */
 export function accountMovements(input: PeriodInput): AccountMovement[] {
-  const movements = periodEntries(input)
+  return accountMovementPage(input, 0, Number.POSITIVE_INFINITY).movements;
+}
+
+/**
+ * The movements from the `offset`-th of the newest-first list, at most `limit`, and whether more
+ * follow: only those shown are built, the rest only dated for the order.
+ */
+export function accountMovementPage(
+  input: PeriodInput,
+  offset: number,
+  limit: number,
+): { movements: AccountMovement[]; hasMore: boolean } {
+  // Many rows share a date text: each is read once.
+  const sorts = new Map<unknown, number>();
+  const sortOf = (date: unknown) => {
+    let sort = sorts.get(date);
+    if (sort === undefined) {
+      sort = (AppDate.parse(date) ?? NO_DATE).getTime();
+      if (typeof date === 'string') sorts.set(date, sort);
+    }
+    return sort;
+  };
+  const dated = periodEntries(input)
     .filter((entry) => entry.listed)
-    .map((entry) => entry.movement());
+    .map((entry) => ({ entry, sort: sortOf(entry.date) }));
   // Stable, so movements of one date-time keep the order of their sources.
-  return movements.sort((a, b) => b.sort - a.sort);
+  dated.sort((a, b) => b.sort - a.sort);
+  const end = offset + limit;
+  return {
+    movements: dated.slice(offset, end).map(({ entry }) => movementOf(entry)),
+    hasMore: dated.length > end,
+  };
 }

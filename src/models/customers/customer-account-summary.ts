@@ -4,12 +4,54 @@
 import { CustomerDueRules, isoCalendarDate, type BillReceipts, type Row } from './customer-due-rules';
 import type { Customer } from './customer';
 import { asText as text } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type {
+  BillsRow,
+  CustomerPaymentsRow,
+  CustomerSettlementNotesRow,
+  DocumentReturnsRow,
+} from '../../database/row-types.generated';
+
+/** A bill as the account reads it: its own columns, and the notes the bill read hangs on it. */
+export type AccountBill = Row &
+  LooseColumns<
+    BillsRow,
+    | 'id'
+    | 'bill_status'
+    | 'grand_total'
+    | 'bill_date'
+    | 'payment_date'
+    | 'financial_year'
+    | 'branch'
+    | 'payment_mode'
+    | 'bill_number'
+  > & { readonly _returns?: unknown; readonly _settlements?: unknown };
+
+/** A receipt or refund row, stored or made here. */
+export type AccountPayment = Row &
+  LooseColumns<CustomerPaymentsRow, 'bill_id' | 'amount' | 'payment_date' | 'branch' | 'financial_year'> & {
+    readonly _derived_source?: unknown;
+  };
+
+type ReturnNote = Row &
+  LooseColumns<
+    DocumentReturnsRow,
+    'id' | 'branch' | 'return_date' | 'financial_year' | 'payment_mode' | 'total_paise' | 'refund_paise'
+  >;
+
+type SettlementNote = Row &
+  LooseColumns<CustomerSettlementNotesRow, 'uuid' | 'branch' | 'issue_date' | 'amount_paise' | 'reversed_at'> & {
+    readonly financial_year?: unknown;
+  };
+
+/** What the branch and year tests read of any of the rows above. */
+type ScopedRow = Row & { readonly branch?: unknown; readonly financial_year?: unknown };
 
 export const ALL_BRANCHES = 'All Branches';
 const HEAD_OFFICE = 'Head Office';
 
-function listOf(value: unknown): Row[] {
-  return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as Row[]) : [];
+function listOf<T extends Row>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as T[]) : [];
 }
 
 export class CustomerAccountSummaryFinancialYear {
@@ -32,18 +74,18 @@ export interface CustomerAccountScope {
 
 export class CustomerAccountSummary {
   private constructor(
-    readonly bills: readonly Row[],
-    readonly receipts: readonly Row[],
-    readonly payments: readonly Row[],
-    readonly allPayments: readonly Row[],
+    readonly bills: readonly AccountBill[],
+    readonly receipts: readonly AccountPayment[],
+    readonly payments: readonly AccountPayment[],
+    readonly allPayments: readonly AccountPayment[],
     /** The receipts of `allPayments` summed per bill. */
     readonly receiptsByBill: BillReceipts,
     readonly openingBalance: number,
-    readonly returns: readonly Row[],
+    readonly returns: readonly ReturnNote[],
     readonly settlementCredit: number,
   ) {}
 
-  static isActiveBill(bill: Row): boolean {
+  static isActiveBill(bill: AccountBill): boolean {
     return text(bill.bill_status).trim().toUpperCase() !== 'CANCELLED' && CustomerDueRules.number(bill.grand_total) > 0;
   }
 
@@ -60,7 +102,7 @@ export class CustomerAccountSummary {
   }
 
   /** Money recorded only on a bill (taken at billing, an advance noted on it) as a receipt of the bill. */
-  static legacyReceipt(bill: Row, amount: number): Row {
+  static legacyReceipt(bill: AccountBill, amount: number): AccountPayment {
     const paymentDate = isoCalendarDate(bill.payment_date) ? bill.payment_date : bill.bill_date;
     return {
       bill_id: bill.id,
@@ -76,12 +118,12 @@ export class CustomerAccountSummary {
   }
 
   static calculate(
-    bills: readonly Row[],
+    bills: readonly AccountBill[],
     customer: Pick<Customer, 'openingBalance' | 'openingBalanceType'>,
-    payments: readonly Row[],
+    payments: readonly AccountPayment[],
     { branch = ALL_BRANCHES, year = null }: CustomerAccountScope = {},
   ): CustomerAccountSummary {
-    const inScope = (row: Row, dateKey: string): boolean => {
+    const inScope = (row: ScopedRow, dateKey: string): boolean => {
       if (branch !== ALL_BRANCHES && text(row.branch ?? HEAD_OFFICE) !== branch) return false;
       if (year !== null && year !== undefined) {
         return CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]) === year;
@@ -98,14 +140,14 @@ export class CustomerAccountSummary {
       const billId = payment.bill_id;
       return billId === null || billId === undefined || activeIds.has(String(billId));
     });
-    const working: Row[] = [...valid];
+    const working: AccountPayment[] = [...valid];
 
     // A note listed on several bills counts once; a later copy replaces the earlier in place.
-    const returnNotes = new Map<string, Row>();
-    const settlementNotes = new Map<string, Row>();
+    const returnNotes = new Map<string, ReturnNote>();
+    const settlementNotes = new Map<string, SettlementNote>();
     for (const bill of bills) {
-      for (const note of listOf(bill._returns)) returnNotes.set(text(note.id), note);
-      for (const note of listOf(bill._settlements)) settlementNotes.set(text(note.uuid), note);
+      for (const note of listOf<ReturnNote>(bill._returns)) returnNotes.set(text(note.id), note);
+      for (const note of listOf<SettlementNote>(bill._settlements)) settlementNotes.set(text(note.uuid), note);
     }
 
     const derived = new Set(working.map((row) => row._derived_source).filter((source) => source !== undefined));
@@ -176,11 +218,11 @@ export class CustomerAccountSummary {
     return this.openingBalance + this.totalSales - this.totalReturned - this.totalReceived - this.settlementCredit;
   }
 
-  billDue(bill: Row): number {
+  billDue(bill: AccountBill): number {
     return CustomerDueRules.dueAmount(bill, this.receiptsByBill);
   }
 
-  get unpaidBills(): Row[] {
+  get unpaidBills(): AccountBill[] {
     return this.bills.filter((bill) => CustomerDueRules.isOutstanding(this.billDue(bill)));
   }
 
