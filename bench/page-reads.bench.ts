@@ -16,6 +16,7 @@ import { testDatabase } from '../src/database/testing/test-database';
 import { DatabaseBackups } from '../src/database/backup/database-backups';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CORE_NODE_FLAGS } from '../src/host/core-flags';
+import { coreEnv } from '../scripts/core-env.mjs';
 import { startHost, type RunningHost } from '../src/host/server';
 import { hostCompany, hostSession } from '../src/host/call-context';
 import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixture';
@@ -1802,7 +1803,7 @@ export function benchmarks(): Benchmark[] {
           run: async (shop) => {
             const child = spawnSync(
               process.execPath,
-              // Started with the core's own flags, as the start command starts it.
+              // Started with the core's own flags and environment, as the start command starts it.
               [
                 ...CORE_NODE_FLAGS,
                 '--expose-gc',
@@ -1812,7 +1813,7 @@ export function benchmarks(): Benchmark[] {
                 shop.dir,
               ],
               // The walk's trace (WALK_TRACE) goes to this run's error stream.
-              { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+              { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], env: coreEnv(process.env) },
             );
             const line = child.stdout.trim().split('\n').pop() ?? '';
             const figures = JSON.parse(line) as { before: number; after: number };

@@ -24,9 +24,10 @@ const before = process.memoryUsage().rss / MB;
 const trace = process.env.WALK_TRACE
   ? (step: string) => {
       gc?.();
-      const { rss, heapUsed, external } = process.memoryUsage();
+      const { rss, heapUsed, heapTotal, external } = process.memoryUsage();
       const mb = (n: number) => Math.round(n / MB);
-      console.error(`${step}: rss ${mb(rss)} heap ${mb(heapUsed)} external ${mb(external)}`);
+      // What V8 holds beside what it uses: pages a peak made that it has not handed back yet.
+      console.error(`${step}: rss ${mb(rss)} heap ${mb(heapUsed)} of ${mb(heapTotal)} external ${mb(external)}`);
     }
   : undefined;
 await walk(

@@ -1,7 +1,7 @@
 // The CRM lead workbook: the sheet "CRM Leads" with a header row and one row per listed lead,
 // texts as stored and the expected value as a number.
 
-import ExcelJS from 'exceljs';
+import { newWorkbook } from './excel-workbook';
 import { crmNumber } from '../../models/crm/crm-lead-rules';
 import type { CrmLeadsRow } from '../../database/row-types.generated';
 
@@ -51,7 +51,7 @@ export function crmLeadWorkbookRow(lead: Readonly<CrmLeadsRow>): (string | numbe
 }
 
 export async function crmLeadWorkbook(leads: readonly Readonly<CrmLeadsRow>[]): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   const sheet = workbook.addWorksheet('CRM Leads');
   sheet.addRow(HEADERS);
   for (const lead of leads) sheet.addRow(crmLeadWorkbookRow(lead));

@@ -1,7 +1,7 @@
 // The expense history's report as a workbook and as an A4-landscape PDF: the filter label, the
 // total and active count, every category's total and the listed rows, as the page shows them.
 
-import ExcelJS from 'exceljs';
+import { newWorkbook } from './excel-workbook';
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import {
   DEFAULT_EXPENSE_CATEGORY,
@@ -47,7 +47,7 @@ function category(row: ExpenseRow): string {
 
 /** The two sheets: "Category Totals" then "Expense History", numbers as numeric cells. */
 export async function expenseReportWorkbook(report: ExpenseReportDocument): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
+  const book = await newWorkbook();
   const totals = book.addWorksheet('Category Totals');
   totals.addRow([report.title, report.filterLabel]);
   totals.addRow(['Total Expense', report.overallTotal, 'Active Entries', report.activeCount]);

@@ -3,7 +3,8 @@
 // shipped Noto fonts, so a Tamil customer name prints; money as "Rs " and two decimals).
 
 import { StateError } from '../../models/common/errors';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { newWorkbook } from './excel-workbook';
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import {
   CREDIT_ITEM_HEADER,
@@ -34,7 +35,7 @@ function cellText(value: ExcelJS.CellValue): string {
 
 /** The first sheet, in workbook order, that has a row, as a table of texts. */
 export async function workbookTable(bytes: Buffer): Promise<string[][]> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   for (const sheet of workbook.worksheets) {
     if (sheet.actualRowCount === 0) continue;
@@ -50,7 +51,7 @@ export async function workbookTable(bytes: Buffer): Promise<string[][]> {
 }
 
 export async function gstWorkbook(papers: GstWorkingPapers, businessName: string): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   for (const [name, rows] of gstWorkbookSheets(papers, businessName)) {
     const sheet = workbook.addWorksheet(name);
     for (const row of rows) sheet.addRow(row);
