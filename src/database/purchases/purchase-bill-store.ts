@@ -40,7 +40,6 @@ import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 import { SupplierStore } from './supplier-store';
 import { ClockedStore } from '../clocked-store';
 import { withLooseNumbers, type StoredColumns } from '../loose-columns';
-import type { SqlRow } from '../../platform/sql-text';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 
 export const NO_PURCHASE_ITEMS = 'At least one purchase item is required.';
@@ -96,7 +95,7 @@ function productDefaults(bill: PurchaseBillMap, line: PurchaseLineMap): ProductD
  * product never edit the product against each other.
  */
 function writeProductDefaults(txn: SqlExecutor, owner: number, changes: ProductDefaults): Promise<number> {
-  return unqueuedWrite(txn, () => txn.update('products', changes as SqlRow, { where: 'id = ?', whereArgs: [owner] }));
+  return unqueuedWrite(txn, () => txn.update('products', changes, { where: 'id = ?', whereArgs: [owner] }));
 }
 
 /** The bill columns an insert and an edit both take straight from the form. */

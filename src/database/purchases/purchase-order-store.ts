@@ -6,10 +6,9 @@ import { StateError } from '../../models/common/errors';
 import { ProductUnit } from '../../models/products/product-unit';
 import { looseNumber, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import type { SqlRow } from '../../platform/sql-text';
 import type { LooseColumns } from '../../models/common/loose-columns';
 import { firstRow } from '../first-row';
-import { rowsWithLooseNumbers } from '../loose-columns';
+import { rowsWithLooseNumbers, type ColumnValues } from '../loose-columns';
 import type { ProductsRow, PurchaseOrderItemsRow, PurchaseOrdersRow } from '../row-types.generated';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 import { unqueuedWrite } from '../sync/unqueued-write';
@@ -23,9 +22,6 @@ export const PURCHASE_ORDER_BILLED = 'A Purchase Bill already exists for this or
 export type OrderMap = LooseColumns<PurchaseOrdersRow>;
 /** An order line as the form sends it. */
 export type OrderLineMap = LooseColumns<PurchaseOrderItemsRow>;
-
-/** Some of the columns of the table row `T`, as a write sets them. */
-type ColumnValues<T> = { [P in keyof T]?: SqlValue };
 
 /** The entries of `map` that are columns, without the ones the store sets itself. */
 function columnValues<T>(
@@ -83,7 +79,7 @@ export class PurchaseOrderStore {
       let id: number;
       if (orderId === null) {
         row.purchase_number = await store.nextNumber();
-        id = await txn.insert('purchase_orders', row as SqlRow, { conflictAlgorithm: 'abort' });
+        id = await txn.insert('purchase_orders', row, { conflictAlgorithm: 'abort' });
       } else {
         await store.requireOpen(orderId);
         const [stored] = await txn.rawQuery<Pick<PurchaseOrdersRow, 'purchase_number'>>(
@@ -91,7 +87,7 @@ export class PurchaseOrderStore {
           [orderId],
         );
         row.purchase_number = stored.purchase_number;
-        await txn.update('purchase_orders', row as SqlRow, { where: 'id = ?', whereArgs: [orderId] });
+        await txn.update('purchase_orders', row, { where: 'id = ?', whereArgs: [orderId] });
         await txn.rawDelete('DELETE FROM purchase_order_items WHERE purchase_order_id = ?', [orderId]);
         id = orderId;
       }
@@ -106,7 +102,7 @@ export class PurchaseOrderStore {
         const item = columnValues<PurchaseOrderItemsRow>(line, itemColumns, ['id', 'purchase_order_id']);
         item.purchase_order_id = id;
         item.unit = ProductUnit.normalize(line.unit ?? null);
-        await txn.insert('purchase_order_items', item as SqlRow, { conflictAlgorithm: 'abort' });
+        await txn.insert('purchase_order_items', item, { conflictAlgorithm: 'abort' });
       }
       return id;
     });
