@@ -15,7 +15,7 @@ import type {
   QuotationsRow,
   ServiceJobCardsRow,
 } from '../row-types.generated';
-import type { StoredColumns } from '../loose-columns';
+import type { ColumnValues, StoredColumns } from '../loose-columns';
 
 /** The stock owner a reserved part moves, with the cost its history row takes. */
 type StockOwner = Pick<ProductsRow, 'id' | 'stock' | 'purchase_price'>;
@@ -31,7 +31,10 @@ import { firstRowOrNull } from '../first-row';
 import { jobCardParts } from '../service/job-card-lines';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 
-export type QuotationRowMap = Readonly<Record<string, SqlValue>>;
+/** A quotation's header as the page sends it: `quotations` columns. */
+export type QuotationHeaderMap = Readonly<ColumnValues<QuotationsRow>>;
+/** A quotation's line as the page sends it: `quotation_items` columns. */
+export type QuotationLineMap = Readonly<ColumnValues<QuotationItemsRow>>;
 
 export const QUOTATION_NOT_FOUND = 'Quotation not found.';
 export const NO_QUOTATION_LINES = 'Add at least one product or labour item.';
@@ -79,15 +82,15 @@ export class QuotationStore extends ClockedStore {
    */
   async saveQuotation(
     customerDraft: Customer,
-    lines: readonly QuotationRowMap[],
-    headerMap: QuotationRowMap,
+    lines: readonly QuotationLineMap[],
+    headerMap: QuotationHeaderMap,
     alsoRecord?: (txn: SqliteTransaction, header: QuotationsRow) => Promise<void>,
   ): Promise<SavedQuotation> {
     if (lines.length === 0) throw new StateError(NO_QUOTATION_LINES);
     return this.db.transaction(async (txn) => {
       const customer = await new CustomerEntryStore(txn).resolve(customerDraft);
       const number = await new QuotationStore(txn, this.clock).nextQuotationNumber();
-      const header: Record<string, SqlValue> = {
+      const header: ColumnValues<QuotationsRow> = {
         ...headerMap,
         quotation_number: number,
         customer_id: customer.id,
@@ -99,7 +102,7 @@ export class QuotationStore extends ClockedStore {
       delete header.id;
       delete header.created_at;
       const columns = new Set(await tableColumns(txn, 'quotations'));
-      for (const key of Object.keys(header)) if (!columns.has(key)) delete header[key];
+      for (const key of Object.keys(header) as (keyof QuotationsRow)[]) if (!columns.has(key)) delete header[key];
       const id = await txn.insert('quotations', header, { conflictAlgorithm: 'abort' });
       await insertLines(txn, id, lines, true);
       // Read back as stored, so the answer carries what the table filled in (the time stamp).
@@ -193,8 +196,8 @@ export class QuotationStore extends ClockedStore {
    */
   async updateQuotationWithItems(
     quotationId: number,
-    headerMap: QuotationRowMap,
-    lines: readonly QuotationRowMap[],
+    headerMap: QuotationHeaderMap,
+    lines: readonly QuotationLineMap[],
     customerDraft?: Customer,
   ): Promise<{ changed: number; customer: Customer | null; header: QuotationsRow }> {
     const reason = await this.quotationEditBlockReason(quotationId);
@@ -209,7 +212,7 @@ export class QuotationStore extends ClockedStore {
       const service = lower(quotation.status) === 'service' || lower(quotation.conversion_type) === 'service';
       const reference = trimmedText(quotation.conversion_reference);
 
-      const header: Record<string, SqlValue> = { ...headerMap };
+      const header: ColumnValues<QuotationsRow> = { ...headerMap };
       let customer: Customer | null = null;
       if (customerDraft) {
         customer = await new CustomerEntryStore(txn).resolve(customerDraft);
@@ -221,7 +224,14 @@ export class QuotationStore extends ClockedStore {
           customer_gst: customer.gst,
         });
       }
-      for (const key of ['id', 'quotation_number', 'status', 'conversion_type', 'conversion_reference', 'created_at'])
+      for (const key of [
+        'id',
+        'quotation_number',
+        'status',
+        'conversion_type',
+        'conversion_reference',
+        'created_at',
+      ] as const)
         delete header[key];
       const changed = await txn.update('quotations', header, { where: 'id = ?', whereArgs: [quotationId] });
       if (changed !== 1) throw new StateError(QUOTATION_NOT_FOUND);
@@ -238,7 +248,7 @@ export class QuotationStore extends ClockedStore {
   }
 
   /** The job card of a service quotation takes the quotation's lines; run inside the edit's transaction. */
-  async _syncJobCard(reference: string, lines: readonly QuotationRowMap[], grandTotal: SqlValue): Promise<void> {
+  async _syncJobCard(reference: string, lines: readonly QuotationLineMap[], grandTotal: SqlValue): Promise<void> {
     const txn = this.db as SqliteTransaction;
     const card = await this.getServiceJobCardByNumber(reference);
     if (!card) throw new StateError(`Linked Service Job Card ${reference} could not be found.`);
@@ -369,11 +379,11 @@ export class QuotationStore extends ClockedStore {
 async function insertLines(
   txn: SqliteTransaction,
   quotationId: number,
-  lines: readonly QuotationRowMap[],
+  lines: readonly QuotationLineMap[],
   dropId: boolean,
 ): Promise<void> {
   for (const line of lines) {
-    const row: Record<string, SqlValue> = { ...line, quotation_id: quotationId };
+    const row: ColumnValues<QuotationItemsRow> = { ...line, quotation_id: quotationId };
     if (dropId) delete row.id;
     await txn.insert('quotation_items', row, { conflictAlgorithm: 'abort' });
   }

@@ -20,7 +20,12 @@ import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleReceiptStore } from './sale-receipt';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
-import { QuotationStore, type QuotationRowMap, type SavedQuotation } from '../quotations/quotation-store';
+import {
+  QuotationStore,
+  type QuotationHeaderMap,
+  type QuotationLineMap,
+  type SavedQuotation,
+} from '../quotations/quotation-store';
 import { AppClock, type Clock } from '../../utils/clock';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/sales/bill-payment-status';
 import {
@@ -274,8 +279,8 @@ export class CustomerDocumentStore {
   /** Saves a new quotation with its number and customer in one transaction. */
   saveQuotation(
     customerDraft: Customer,
-    lines: readonly QuotationRowMap[],
-    header: QuotationRowMap,
+    lines: readonly QuotationLineMap[],
+    header: QuotationHeaderMap,
   ): Promise<SavedQuotation> {
     return new QuotationStore(this.db, this.clock).saveQuotation(customerDraft, lines, header);
   }

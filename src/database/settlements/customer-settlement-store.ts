@@ -8,7 +8,8 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { tableExists } from '../schema-helpers';
-import type { CustomerSettlementNotesRow } from '../row-types.generated';
+import type { BillsRow, CustomerSettlementNotesRow } from '../row-types.generated';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import {
   canSettle,
   CustomerSettlementKind,
@@ -99,7 +100,7 @@ export class CustomerSettlementStore {
    * the bill's branch comes from the caller, which knows the company profile.
    */
   async protectFiledInvoice(
-    bill: Row,
+    bill: LooseColumns<BillsRow, 'bill_type' | 'bill_date' | 'branch'>,
     { date, sellerGstin }: { date?: Date | string | null; sellerGstin: (branch: string) => string },
   ): Promise<void> {
     if (upperText(bill.bill_type) !== 'GST') return;
@@ -122,18 +123,18 @@ export class CustomerSettlementStore {
   }
 
   /** The form in which a note is inserted or updated: `tax_items` as JSON text. */
-  static encodeNote(note: Row): Record<string, SqlValue> {
+  static encodeNote(note: LooseColumns<CustomerSettlementNotesRow>): Record<string, SqlValue> {
     const items = note.tax_items;
     const encoded =
       items === undefined || items === null ? '[]' : typeof items === 'string' ? items : JSON.stringify(items);
     return { ...(note as Record<string, SqlValue>), tax_items: encoded };
   }
 
-  static financial(note: Row): boolean {
+  static financial(note: LooseColumns<CustomerSettlementNotesRow, 'status' | 'sync_status'>): boolean {
     return (note.status === 'posted' || note.status === 'reversed') && note.sync_status !== 'review';
   }
 
-  static active(note: Row): boolean {
+  static active(note: LooseColumns<CustomerSettlementNotesRow, 'status' | 'sync_status'>): boolean {
     return CustomerSettlementStore.financial(note) && note.status === 'posted';
   }
 

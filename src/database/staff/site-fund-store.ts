@@ -9,7 +9,9 @@ import { ALL_BRANCHES_SCOPE, isActiveStaff } from '../../models/staff/staff-rule
 import { StaffStore } from './staff-store';
 
 import { withLooseNumbers } from '../loose-columns';
-import type { StaffSiteFundsRow } from '../row-types.generated';
+import type { StaffSiteFundExpensesRow, StaffSiteFundsRow } from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
+import type { SqlValue } from '../../platform/sql-text';
 
 /** A fund as the site fund list reads it: what was spent of it and what is left. */
 export type SiteFundListRow = StaffSiteFundsRow & { spent_amount: number; balance_amount: number };
@@ -120,10 +122,9 @@ export class SiteFundStore extends ClockedStore {
   async settleStaffSiteFund(id: number, returnDate: string, returnMode: string, branchScope: string): Promise<number> {
     requireEnteredDate(returnDate, 'Enter a valid return date.');
     return this.db.transaction(async (txn) => {
-      const [fund] = await txn.rawQuery(
-        `SELECT amount, branch, fund_status, (${SPENT_SQL}) AS spent FROM staff_site_funds WHERE id = ?`,
-        [id, id],
-      );
+      const [fund] = await txn.rawQuery<
+        StoredColumns<StaffSiteFundsRow, 'amount' | 'branch' | 'fund_status'> & { spent: SqlValue }
+      >(`SELECT amount, branch, fund_status, (${SPENT_SQL}) AS spent FROM staff_site_funds WHERE id = ?`, [id, id]);
       if (!fund) throw new StateError('Site fund was not found.');
       requireFundInScope(fund, branchScope);
       if (upperText(fund.fund_status) !== 'OPEN') throw new StateError('Only an open Site Fund can be settled.');
@@ -170,10 +171,12 @@ export class SiteFundStore extends ClockedStore {
 
   /** Rupees left in the fund; run on the transaction that spends it. */
   async _siteFundRemainingBalanceInTxn(siteFundId: number): Promise<number> {
-    const [fund] = await this.db.rawQuery(
-      `SELECT amount, returned_amount, (${SPENT_SQL}) AS spent FROM staff_site_funds WHERE id = ?`,
-      [siteFundId, siteFundId],
-    );
+    const [fund] = await this.db.rawQuery<
+      StoredColumns<StaffSiteFundsRow, 'amount' | 'returned_amount'> & { spent: SqlValue }
+    >(`SELECT amount, returned_amount, (${SPENT_SQL}) AS spent FROM staff_site_funds WHERE id = ?`, [
+      siteFundId,
+      siteFundId,
+    ]);
     if (!fund) throw new StateError('Site Fund was not found.');
     return remaining(fund.amount, fund.spent, fund.returned_amount);
   }
@@ -184,10 +187,9 @@ export class SiteFundStore extends ClockedStore {
     if (!Number.isFinite(entry.amount) || entry.amount <= 0.01) {
       throw new StateError('Site Fund purchase payment must be greater than zero.');
     }
-    const [fund] = await this.db.rawQuery(
-      'SELECT fund_status, branch, reference_number FROM staff_site_funds WHERE id = ? LIMIT 1',
-      [entry.siteFundId],
-    );
+    const [fund] = await this.db.rawQuery<
+      StoredColumns<StaffSiteFundsRow, 'fund_status' | 'branch' | 'reference_number'>
+    >('SELECT fund_status, branch, reference_number FROM staff_site_funds WHERE id = ? LIMIT 1', [entry.siteFundId]);
     if (!fund) throw new StateError('Selected Site Fund was not found.');
     if (upperText(fund.fund_status) !== 'OPEN') throw new StateError('Only an OPEN Site Fund can pay a Purchase Bill.');
     const fundBranch = trimmedText(fund.branch);
@@ -226,7 +228,7 @@ export class SiteFundStore extends ClockedStore {
     reason: string,
     { deleteSupplierPayment = false }: { deleteSupplierPayment?: boolean } = {},
   ): Promise<number> {
-    const entries = await this.db.rawQuery(
+    const entries = await this.db.rawQuery<StaffSiteFundExpensesRow>(
       "SELECT * FROM staff_site_fund_expenses WHERE purchase_bill_id = ? AND entry_type = 'PURCHASE' AND entry_status = 'ACTIVE' ORDER BY id",
       [purchaseBillId],
     );
@@ -234,9 +236,10 @@ export class SiteFundStore extends ClockedStore {
     const now = this.now();
     let reversed = 0;
     for (const entry of entries) {
-      const [fund] = await this.db.rawQuery('SELECT fund_status FROM staff_site_funds WHERE id = ? LIMIT 1', [
-        entry.site_fund_id,
-      ]);
+      const [fund] = await this.db.rawQuery<Pick<StaffSiteFundsRow, 'fund_status'>>(
+        'SELECT fund_status FROM staff_site_funds WHERE id = ? LIMIT 1',
+        [entry.site_fund_id],
+      );
       if (!fund) throw new StateError('Linked Site Fund was not found.');
       const status = upperText(fund.fund_status);
       if (status !== 'OPEN') {

@@ -11,7 +11,13 @@ import { StaffPayrollSlip, type SlipAdvance, type SlipLeaveMark } from '../../mo
 import { ALL_BRANCHES_SCOPE, STAFF_OUTSIDE_BRANCH, branchInScope, isActiveStaff } from '../../models/staff/staff-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { withLooseNumbers, type StoredRow } from '../loose-columns';
-import type { StaffAdvancesRow, StaffMembersRow, StaffPayrollsRow } from '../row-types.generated';
+import type {
+  StaffAdvancesRow,
+  StaffMembersRow,
+  StaffPayrollAdvanceLinksRow,
+  StaffPayrollsRow,
+} from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
 
 /** The figures the payroll list shows, read once as the money rules read them. */
 const PAYROLL_FIGURES = [
@@ -101,14 +107,15 @@ export const AVAILABLE_PAISE_SQL = `MAX(0, MIN(rupees_paise(a.balance_amount),
  * when the payroll is cancelled here, or its cancel made on another device arrives.
  */
 export async function giveBackRecoveredAdvances(txn: SqlExecutor, payrollId: number, now: string): Promise<void> {
-  const links = await txn.rawQuery(
+  const links = await txn.rawQuery<StoredColumns<StaffPayrollAdvanceLinksRow, 'advance_id' | 'amount'>>(
     'SELECT advance_id, amount FROM staff_payroll_advance_links WHERE payroll_id = ? ORDER BY id',
     [payrollId],
   );
   for (const link of links) {
-    const [advance] = await txn.rawQuery('SELECT balance_amount, amount FROM staff_advances WHERE id = ?', [
-      link.advance_id,
-    ]);
+    const [advance] = await txn.rawQuery<StoredColumns<StaffAdvancesRow, 'balance_amount' | 'amount'>>(
+      'SELECT balance_amount, amount FROM staff_advances WHERE id = ?',
+      [link.advance_id],
+    );
     if (!advance) continue;
     const amount = looseNumber(advance.amount);
     const restored = roundMoney(
@@ -322,7 +329,7 @@ export class StaffPayrollStore extends ClockedStore {
       await new StaffStore(txn).memberInScope(payment.staffId, branchScope);
       const store = new StaffPayrollStore(txn, this.clock);
       const preview = await store.getStaffPayrollPreview(payment.staffId, payment.year, payment.month);
-      const [existing] = await txn.rawQuery(
+      const [existing] = await txn.rawQuery<Pick<StaffPayrollsRow, 'id' | 'payroll_status'>>(
         'SELECT id, payroll_status FROM staff_payrolls WHERE staff_id = ? AND salary_month = ? LIMIT 1',
         [payment.staffId, preview.salary_month],
       );
@@ -394,7 +401,10 @@ export class StaffPayrollStore extends ClockedStore {
   /** 1 when cancelled, giving every recovered amount back to its advance; 0 when nothing was PAID. */
   async cancelStaffPayroll(id: number, branchScope: string): Promise<number> {
     return this.db.transaction(async (txn) => {
-      const [payroll] = await txn.rawQuery('SELECT payroll_status, branch FROM staff_payrolls WHERE id = ?', [id]);
+      const [payroll] = await txn.rawQuery<Pick<StaffPayrollsRow, 'payroll_status' | 'branch'>>(
+        'SELECT payroll_status, branch FROM staff_payrolls WHERE id = ?',
+        [id],
+      );
       if (!payroll || upperText(payroll.payroll_status) === 'CANCELLED') return 0;
       if (!branchInScope(payroll.branch, branchScope)) throw new StateError(PAYROLL_OF_ANOTHER_BRANCH);
       const now = this.now();
