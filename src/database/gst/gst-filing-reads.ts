@@ -12,9 +12,9 @@ import { GstFilingRules, type GstRow, type SaleLineGroup } from '../../models/gs
 import { addLinePaise, type LinePaiseSums } from '../../models/common/money';
 import type { BillRegister } from '../../models/gst/gst-working-papers';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { StoredColumns } from '../loose-columns';
+import type { ColumnValues, StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
-import type { BillsRow } from '../row-types.generated';
+import type { BillItemsRow, BillsRow } from '../row-types.generated';
 import { executeAll, tableColumns } from '../schema-helpers';
 import { asText } from '../../models/common/row-values';
 
@@ -209,7 +209,17 @@ type NoteBill = StoredColumns<
   'id' | 'bill_number' | 'branch' | 'customer_name' | 'customer_gst' | 'bill_date'
 >;
 
-function saleLineGroup(row: SqlRow, b2b: boolean): SaleLineGroup {
+/** A sum of plain sale lines of one code and rate: the grouped columns, and sums named by the group's fields. */
+type SaleLinePartRow = StoredColumns<BillItemsRow, 'hsn_code' | 'gst_percentage'> & {
+  [K in 'first_id' | 'lines' | 'zero_tax' | 'quantity' | 'taxable' | 'cgst' | 'sgst' | 'igst' | 'total']: SqlValue;
+};
+
+/** A bill's plain lines summed, in paise, named by the sums' own fields. */
+type BillLineSumsRow = StoredColumns<BillItemsRow, 'bill_id'> & {
+  [K in 'taxable' | 'cgst' | 'sgst' | 'igst' | 'total']: SqlValue;
+};
+
+function saleLineGroup(row: SaleLinePartRow, b2b: boolean): SaleLineGroup {
   return {
     b2b,
     first_id: Number(row.first_id),
@@ -294,7 +304,8 @@ export class GstFilingReads {
     const purchaseColumns = await this.columns('purchase_bills', GST_PURCHASE_COLUMNS);
     const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
     const [billRows, purchaseRows, purchaseItems] = await Promise.all([
-      this.db.rawQuery(
+      // The columns the file has of the ones the papers read.
+      this.db.rawQuery<ColumnValues<BillsRow>>(
         `SELECT ${billColumns} FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}
           ORDER BY bill_date DESC, id DESC`,
         bills.args,
@@ -368,8 +379,8 @@ export class GstFilingReads {
     const { summable, present } = await this.linesSummable();
     if (!summable) return { billItems: await this.wholeLines(present, JSON.parse(all)), billLineParts: [] };
     const [b2bParts, b2cParts, billItems] = await Promise.all([
-      this.db.rawQuery(SALE_LINE_PARTS_SQL, [JSON.stringify(b2b)]),
-      this.db.rawQuery(SALE_LINE_PARTS_SQL, [JSON.stringify(b2c)]),
+      this.db.rawQuery<SaleLinePartRow>(SALE_LINE_PARTS_SQL, [JSON.stringify(b2b)]),
+      this.db.rawQuery<SaleLinePartRow>(SALE_LINE_PARTS_SQL, [JSON.stringify(b2c)]),
       this.db.rawQuery(ONE_BY_ONE_LINES_SQL, [all]),
     ]);
     return {
@@ -403,7 +414,10 @@ export class GstFilingReads {
     const ids = JSON.stringify(billIds);
     const { summable, present } = await this.linesSummable();
     const [sums, lines] = summable
-      ? await Promise.all([this.db.rawQuery(BILL_LINE_SUMS_SQL, [ids]), this.db.rawQuery(ONE_BY_ONE_LINES_SQL, [ids])])
+      ? await Promise.all([
+          this.db.rawQuery<BillLineSumsRow>(BILL_LINE_SUMS_SQL, [ids]),
+          this.db.rawQuery(ONE_BY_ONE_LINES_SQL, [ids]),
+        ])
       : [[], await this.wholeLines(present, billIds)];
     for (const row of sums) {
       const bill = tax.get(Number(row.bill_id));
@@ -415,7 +429,7 @@ export class GstFilingReads {
       bill.total += Number(row.total);
     }
     const paiseOf = (value: unknown) => GstFilingRules.paise(value);
-    for (const line of lines as GstRow[]) {
+    for (const line of lines as ColumnValues<BillItemsRow>[]) {
       const bill = tax.get(GstFilingRules.id(line.bill_id));
       if (bill !== undefined) addLinePaise(bill, line, paiseOf);
     }
