@@ -25,6 +25,7 @@ import { executeAll } from '../schema-helpers';
 import { jsonRows } from '../json-rows';
 import type { StoredColumns } from '../loose-columns';
 import type { StockHistoryRow } from '../row-types.generated';
+import type { MovementTotalsRow } from './inventory-movement-sql';
 
 type MovementColumn =
   | 'product_id'
@@ -492,7 +493,7 @@ export class InventoryReportStore {
         kept !== null
           ? kept.totals
           : (
-              await txn.rawQuery(
+              await txn.rawQuery<MovementTotalsRow>(
                 `SELECT COUNT(*) AS total, TOTAL(CASE WHEN ${QUANTITY} > 0 THEN ${QUANTITY} END) AS stock_in,
                         TOTAL(CASE WHEN ${QUANTITY} < 0 THEN -${QUANTITY} END) AS stock_out, TOTAL(${QUANTITY}) AS net,
                         TOTAL(ABS(${QUANTITY}) * COALESCE(m.unit_cost, 0)) AS value
