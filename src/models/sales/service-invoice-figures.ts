@@ -13,7 +13,12 @@ import { realOf } from '../common/real-number';
 import { asText, isPresent, trimmedText, wholeNumber } from '../common/row-values';
 import { type LineTaxColumns, lineAmounts, taxColumns } from './sale-totals';
 import type { LooseColumns } from '../common/loose-columns';
-import type { ProductsRow, ServiceJobCardLabourRow, ServiceJobCardPartsRow } from '../../database/row-types.generated';
+import type {
+  BillsRow,
+  ProductsRow,
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+} from '../../database/row-types.generated';
 
 export type ServiceBillType = 'GST' | 'Non-GST';
 export type ServiceGstType = 'CGST + SGST' | 'IGST';
@@ -293,7 +298,33 @@ export interface ServiceInvoiceHeader {
   financialYear: string;
 }
 
-export type ServicePdfBill = Record<string, string | number>;
+/** The PDF's bill map: the bill's columns, and its number again under the PDF's own `invoice_number`. */
+export type ServicePdfBill = Pick<
+  Record<keyof BillsRow, string | number>,
+  | 'bill_number'
+  | 'bill_date'
+  | 'bill_type'
+  | 'customer_name'
+  | 'customer_mobile'
+  | 'customer_address'
+  | 'customer_gst'
+  | 'subtotal'
+  | 'discount'
+  | 'taxable_amount'
+  | 'gst_percentage'
+  | 'cgst'
+  | 'sgst'
+  | 'igst'
+  | 'gst_total'
+  | 'grand_total'
+  | 'advance_paid'
+  | 'received_amount'
+  | 'balance_amount'
+  | 'payment_status'
+  | 'payment_mode'
+  | 'branch'
+  | 'financial_year'
+> & { invoice_number: string };
 
 /** The PDF bill map, numbered "PREVIEW" unless a number is given. */
 export function servicePdfBill(
