@@ -58,9 +58,10 @@ export const addSoftwareSale = rowWriter('developer_sales', internalCounter, (n)
   amount: 2000,
 }));
 
-const writeSettlementNote = rowWriter<
-  ColumnValues<CustomerSettlementNotesRow> & { bill_id: number; customer_id: number }
->('customer_settlement_notes', { next: 0 }, (n, fields) => {
+/** A note's columns as a test gives them. */
+type NoteFields = ColumnValues<CustomerSettlementNotesRow> & { bill_id: number; customer_id: number };
+
+const writeSettlementNote = rowWriter<NoteFields>('customer_settlement_notes', { next: 0 }, (n, fields) => {
   const amount = fields.amount_paise ?? 100;
   return {
     uuid: `note-${n}`,
