@@ -14,6 +14,9 @@ export type StoredColumns<T, K extends keyof T> = { [P in K]: SqlValue };
 /** Every column of the table row `T` as an old file may hold it. */
 export type StoredRow<T> = StoredColumns<T, keyof T>;
 
+/** Some columns of the table row `T`, as a form sends them or a write sets them; any may be missing. */
+export type ColumnValues<T> = { [P in keyof T]?: SqlValue };
+
 type NumberKeys<T> = { [K in keyof T]-?: T[K] extends number ? K : never }[keyof T];
 
 /**

@@ -15,7 +15,7 @@ import {
   PostedPurchaseAmendmentException,
   type PostedPurchaseAmendmentPayment,
 } from '../database/purchases/posted-purchase-amendment';
-import type { PurchaseMap } from '../database/purchases/purchase-product-store';
+import type { PurchaseBillMap, PurchaseLineMap } from '../database/purchases/purchase-product-store';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { syncJsonText, type SyncJson, type SyncJsonObject } from '../utils/sync-json';
 
@@ -115,8 +115,8 @@ export class PostedPurchaseAmendmentService {
 
   /** The amendment this save of an edited bill makes, or null when the save is not one. */
   async prepare(
-    bill: PurchaseMap,
-    lines: readonly PurchaseMap[],
+    bill: PurchaseBillMap,
+    lines: readonly PurchaseLineMap[],
     purchaseId: number,
   ): Promise<PostedPurchaseAmendmentTarget | null> {
     const db = await this.database();

@@ -5,17 +5,28 @@ import type { ActingUser } from '../../models/users/acting-user';
 import { AfterServiceSettings } from '../../models/crm/after-service-settings';
 import { AppAccessPolicy } from '../../models/users/app-access-policy';
 import { FormatException, StateError } from '../../models/common/errors';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import { createCompanyProfileTables } from './company-profile-tables';
 import type { CompanyBranchesRow, CompanyProfileRow } from '../row-types.generated';
-import type { StoredColumns } from '../loose-columns';
+import type { ColumnValues, StoredColumns } from '../loose-columns';
 import { COMPANY_PROFILE_TEXT_FIELDS, GSTIN_PATTERN } from '../../models/company/company-setup-rules';
 import { asText as text, wholeNumber } from '../../models/common/row-values';
 import { ClockedStore } from '../clocked-store';
 
 export const HEAD_OFFICE = 'Head Office';
 
-export type CompanyInputMap = Readonly<Record<string, unknown>>;
+/** The profile as the settings page sends it, with the head office's review link; any value may be missing. */
+export type CompanyProfileInput = LooseColumns<CompanyProfileRow> & {
+  readonly head_office_google_review_url?: unknown;
+};
+/** A branch as the settings page (or the company server's list) gives it. */
+export type CompanyBranchInput = LooseColumns<CompanyBranchesRow>;
+/** A map that may stand for the profile or a branch. */
+export type CompanyInputMap = CompanyProfileInput & CompanyBranchInput;
+
+type ProfileValues = ColumnValues<CompanyProfileRow>;
+type BranchValues = ColumnValues<CompanyBranchesRow>;
 
 const PROFILE_TEXT_COLUMNS = COMPANY_PROFILE_TEXT_FIELDS;
 
@@ -76,8 +87,8 @@ export class CompanyProfileStore extends ClockedStore {
   /** The feedback settings are saved only for a user who may configure them. */
   async saveCompanyProfile(
     actor: ActingUser,
-    profile: CompanyInputMap,
-    branches: readonly CompanyInputMap[],
+    profile: CompanyProfileInput,
+    branches: readonly CompanyBranchInput[],
     options: { saveAfterServiceSettings?: boolean } = {},
   ): Promise<void> {
     const withAfterService = options.saveAfterServiceSettings === true;
@@ -90,7 +101,9 @@ export class CompanyProfileStore extends ClockedStore {
       const now = this.now();
       const row = profileRow(profile, withAfterService, now);
 
-      const [existing] = await txn.rawQuery('SELECT id FROM company_profile WHERE id = 1');
+      const [existing] = await txn.rawQuery<Pick<CompanyProfileRow, 'id'>>(
+        'SELECT id FROM company_profile WHERE id = 1',
+      );
       if (existing) await txn.update('company_profile', row, { where: 'id = 1' });
       else await txn.insert('company_profile', { ...row, created_at: now });
 
@@ -127,14 +140,14 @@ export class CompanyProfileStore extends ClockedStore {
   }
 }
 
-function profileRow(profile: CompanyInputMap, withAfterService: boolean, now: string): Record<string, SqlValue> {
+function profileRow(profile: CompanyProfileInput, withAfterService: boolean, now: string): ProfileValues {
   const businessName = text(profile.business_name).trim();
   if (businessName === '') throw new StateError('Company / Business Name is required.');
   const gstin = validGstin(profile.gstin);
   if (gstin !== '' && !GSTIN_PATTERN.test(gstin)) {
     throw new StateError('Enter a valid 15-character GSTIN or leave it blank.');
   }
-  const row: Record<string, SqlValue> = { id: 1 };
+  const row: ProfileValues = { id: 1 };
   for (const column of PROFILE_TEXT_COLUMNS) row[column] = text(profile[column]).trim();
   row.business_name = businessName;
   row.gstin = gstin;
@@ -164,11 +177,11 @@ function profileRow(profile: CompanyInputMap, withAfterService: boolean, now: st
 /** `reviewLink` undefined leaves the stored link alone. */
 async function saveHeadOffice(
   txn: SqlExecutor,
-  profile: Record<string, SqlValue>,
+  profile: ProfileValues,
   reviewLink: string | null | undefined,
   now: string,
 ): Promise<void> {
-  const row: Record<string, SqlValue> = { branch_name: HEAD_OFFICE };
+  const row: BranchValues = { branch_name: HEAD_OFFICE };
   for (const column of ADDRESS_COLUMNS) row[column] = profile[column];
   row.contact_number = profile.phone;
   row.gstin = profile.gstin;
@@ -186,7 +199,7 @@ async function saveHeadOffice(
 /** Saves the listed branches in order; gives the ids of the rows that stay listed. */
 async function saveBranches(
   txn: SqlExecutor,
-  branches: readonly CompanyInputMap[],
+  branches: readonly CompanyBranchInput[],
   withAfterService: boolean,
   now: string,
 ): Promise<Set<number>> {
@@ -204,7 +217,7 @@ async function saveBranches(
     if (gstin !== '' && !GSTIN_PATTERN.test(gstin)) {
       throw new StateError(`Enter a valid GSTIN for branch ${name} or leave it blank.`);
     }
-    const row: Record<string, SqlValue> = { branch_name: name };
+    const row: BranchValues = { branch_name: name };
     for (const column of ADDRESS_COLUMNS) row[column] = text(branch[column]).trim();
     row.contact_number = text(branch.contact_number).trim();
     row.gstin = gstin;
@@ -216,7 +229,7 @@ async function saveBranches(
     const id = wholeNumber(branch.id) ?? 0;
     // Names are unique among all stored branches, the deactivated ones included. The head office
     // is never the namesake: it is named "Head Office", which the list cannot use.
-    const [namesake] = await txn.rawQuery(
+    const [namesake] = await txn.rawQuery<Pick<CompanyBranchesRow, 'id'>>(
       'SELECT id FROM company_branches WHERE LOWER(TRIM(branch_name)) = ? AND id <> ? LIMIT 1',
       [key, id],
     );
@@ -234,7 +247,10 @@ async function saveBranches(
       continue;
     }
     // An unknown id, or the head office's, is dropped: the head office only follows the profile.
-    const [target] = await txn.rawQuery('SELECT id FROM company_branches WHERE id = ? AND is_head_office = 0', [id]);
+    const [target] = await txn.rawQuery<Pick<CompanyBranchesRow, 'id'>>(
+      'SELECT id FROM company_branches WHERE id = ? AND is_head_office = 0',
+      [id],
+    );
     if (!target) continue;
     if (namesakeId !== null) throw new StateError(`Duplicate branch name: ${name}`);
     await txn.update('company_branches', row, { where: 'id = ?', whereArgs: [id] });

@@ -4,6 +4,7 @@
 
 import { asText, looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { CustomerPaymentsRow, SupplierPaymentsRow } from '../row-types.generated';
 
 export interface AdvanceRowMove {
   /** The payments table and its party and bill columns (fixed names, never outside input). */
@@ -24,7 +25,8 @@ export interface AdvanceRowMove {
 /** Moves the rows and gives what actually moved (a row moved whole counts whole). */
 export async function moveAdvanceRows(txn: SqlExecutor, move: AdvanceRowMove): Promise<number> {
   const { table, negligible, reference } = move;
-  const rows = await txn.rawQuery(
+  // Customer or supplier payments: the columns read here are the same in both tables.
+  const rows = await txn.rawQuery<CustomerPaymentsRow | SupplierPaymentsRow>(
     `SELECT * FROM ${table} WHERE ${move.partyColumn} = ? AND ${move.billColumn} IS NULL AND amount > 0
       ORDER BY payment_date ASC, id ASC`,
     [move.partyId],

@@ -17,7 +17,8 @@ import { AppDate } from '../../utils/app-date';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { SqlConditions } from '../sql-conditions';
-import type { StoredRow } from '../loose-columns';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import type { CustomerPaymentsRow } from '../row-types.generated';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
@@ -28,6 +29,9 @@ import { readNewestPayments } from './newest-payment-rows';
 import { ReturnStore } from '../returns/return-store';
 
 type Row = Record<string, unknown>;
+
+/** A receipt of any source as the cash flow counts it. */
+type CashRow = LooseColumns<CustomerPaymentsRow, 'payment_mode' | 'amount' | 'branch' | 'payment_date'>;
 
 /** The days from `fromDate` to `toDate` ("yyyy-MM-dd", both included) in one branch or all. */
 export interface CashFlowScope {
@@ -272,14 +276,16 @@ export class CustomerCashFlowStore {
         plain += ` AND ${plainlyDated('payment_date')}`;
       }
       const { args } = where;
-      const sums = await txn.rawQuery(
+      const sums = await txn.rawQuery<
+        StoredColumns<CustomerPaymentsRow, 'payment_mode'> & { count: SqlValue; amount: SqlValue }
+      >(
         `SELECT payment_mode, COUNT(*) AS count, TOTAL(amount) AS amount FROM customer_payments
           WHERE ${where.sql} AND ${plain} GROUP BY payment_mode`,
         args,
       );
       for (const row of sums) add(asText(row.payment_mode), Number(row.count), Number(row.amount));
 
-      const rest: Row[] = await txn.rawQuery(
+      const rest: CashRow[] = await txn.rawQuery(
         `SELECT * FROM customer_payments WHERE ${where.sql} AND NOT (${plain}) ORDER BY id`,
         args,
       );
@@ -356,7 +362,7 @@ export class CustomerCashFlowStore {
   async paidAgainst(billIds: readonly number[]): Promise<Map<number, number>> {
     const paid = new Map<number, number>();
     for (const part of chunks(billIds)) {
-      const rows = await this.db.rawQuery(
+      const rows = await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, 'bill_id'> & { amount: SqlValue }>(
         `SELECT bill_id, TOTAL(amount) AS amount FROM customer_payments
           WHERE bill_id IN (${part.map(() => '?').join(', ')}) GROUP BY bill_id`,
         part,
@@ -433,12 +439,12 @@ export class CustomerCashFlowStore {
     return `NOT COALESCE(${usualPlainDay(column)}, 0) AND NOT ${plainlyDated(column)}`;
   }
 
-  static inBranch(branch: string): (row: Row) => boolean {
+  static inBranch(branch: string): (row: CashRow) => boolean {
     return (row) => branch === ALL_BRANCHES || asText(row.branch ?? HEAD_OFFICE) === branch;
   }
 
   /** Whether a receipt row is dated in the scope's days and belongs to its branch. */
-  static inScope(scope: CashFlowScope): (row: Row) => boolean {
+  static inScope(scope: CashFlowScope): (row: CashRow) => boolean {
     const branch = CustomerCashFlowStore.inBranch(scope.branch);
     return (row) => {
       const day = dayOf(row.payment_date);

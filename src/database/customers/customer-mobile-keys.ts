@@ -11,6 +11,7 @@
 import { Customer, type StoredCustomerRow } from '../../models/customers/customer';
 import { CustomerEntryRules } from '../../models/customers/customer-entry-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { CustomerMobileKeysRow, CustomersRow } from '../row-types.generated';
 import { executeAll, tableExists } from '../schema-helpers';
 import { hasTriggers, keyRowTriggers } from '../search-keys';
 import { asText } from '../../models/common/row-values';
@@ -39,7 +40,7 @@ function storedKey(mobile: SqlValue | undefined): string {
 
 /** Works out the keys the triggers marked stale. */
 export async function refreshStaleKeys(db: SqlExecutor): Promise<void> {
-  const stale = await db.rawQuery(
+  const stale = await db.rawQuery<Pick<CustomerMobileKeysRow, 'customer_id'> & Pick<CustomersRow, 'mobile'>>(
     `SELECT k.customer_id, c.mobile FROM customer_mobile_keys k JOIN customers c ON c.id = k.customer_id
       WHERE k.mobile_key IS NULL`,
   );

@@ -3,6 +3,8 @@
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { INTERNAL_MODULE_SCHEMA } from '../internal/internal-module-tables';
 import { executeAll } from '../schema-helpers';
+import type { ColumnValues } from '../loose-columns';
+import type { CustomerSettlementNotesRow } from '../row-types.generated';
 
 type Fields = Record<string, SqlValue>;
 
@@ -56,30 +58,29 @@ export const addSoftwareSale = rowWriter('developer_sales', internalCounter, (n)
   amount: 2000,
 }));
 
-const writeSettlementNote = rowWriter<Fields & { bill_id: number; customer_id: number }>(
-  'customer_settlement_notes',
-  { next: 0 },
-  (n, fields) => {
-    const amount = fields.amount_paise ?? 100;
-    return {
-      uuid: `note-${n}`,
-      note_no: `SD${n}`,
-      branch: 'Head Office',
-      bill_number: 'NG',
-      kind: 'non_gst',
-      status: 'posted',
-      issue_date: '2026-05-02',
-      amount_paise: amount,
-      taxable_paise: amount,
-      cgst_paise: 0,
-      sgst_paise: 0,
-      igst_paise: 0,
-      reason: 'Discount',
-      created_by: 'admin',
-      created_at: '2026-05-02T10:00:00.000',
-    };
-  },
-);
+/** A note's columns as a test gives them. */
+type NoteFields = ColumnValues<CustomerSettlementNotesRow> & { bill_id: number; customer_id: number };
+
+const writeSettlementNote = rowWriter<NoteFields>('customer_settlement_notes', { next: 0 }, (n, fields) => {
+  const amount = fields.amount_paise ?? 100;
+  return {
+    uuid: `note-${n}`,
+    note_no: `SD${n}`,
+    branch: 'Head Office',
+    bill_number: 'NG',
+    kind: 'non_gst',
+    status: 'posted',
+    issue_date: '2026-05-02',
+    amount_paise: amount,
+    taxable_paise: amount,
+    cgst_paise: 0,
+    sgst_paise: 0,
+    igst_paise: 0,
+    reason: 'Discount',
+    created_by: 'admin',
+    created_at: '2026-05-02T10:00:00.000',
+  };
+});
 
 /**
  * A settlement note as the company server leaves it: posted, 1.00 of a non-GST bill without tax

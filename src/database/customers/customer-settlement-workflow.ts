@@ -26,8 +26,26 @@ import {
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { SaleBillProjection } from './sale-bill-projection';
 import { localIsoTimestamp } from '../schema-helpers';
+import type { LooseColumns } from '../../models/common/loose-columns';
 
 type Row = Record<string, unknown>;
+
+/** A credited item as a note's `tax_items` JSON holds it: the allocation's own keys, no columns. */
+type CreditedItem = LooseColumns<
+  TaxAllocation,
+  'item_id' | 'taxable_paise' | 'cgst_paise' | 'sgst_paise' | 'igst_paise'
+>;
+
+/** The change sent to the company server for a note, in the server's own keys. */
+type NoteChangePayload = {
+  uuid: string;
+  issue_date: string;
+  reversal_reason?: string;
+  reason?: string;
+  correction_ref?: string;
+  annual_return_filed?: boolean | null;
+  annual_return_date?: string | null;
+};
 
 export const ALL_BRANCHES = 'All Branches';
 export const PERIOD_PATTERN = /^\d{4}-(0[1-9]|1[0-2])$/;
@@ -120,11 +138,11 @@ function dayOf(value: Date | string | unknown): string | null {
 }
 
 /** The paise values already credited per bill item by the notes that still hold them. */
-function creditedByItem(notes: readonly Row[]): Map<string, [number, number, number, number]> {
+function creditedByItem(notes: readonly DecodedNote[]): Map<string, [number, number, number, number]> {
   const credited = new Map<string, [number, number, number, number]>();
   for (const note of notes) {
     if (!(Store.active(note) || note.status === 'pending')) continue;
-    const items = Array.isArray(note.tax_items) ? (note.tax_items as Row[]) : [];
+    const items = Array.isArray(note.tax_items) ? (note.tax_items as CreditedItem[]) : [];
     for (const item of items) {
       const key = asText(item.item_id);
       const sum = credited.get(key) ?? [0, 0, 0, 0];
@@ -310,7 +328,7 @@ export class CustomerSettlementWorkflow {
     billDate: Date,
     sellerGstin: string,
     customerGst: string,
-    notes: readonly Row[],
+    notes: readonly DecodedNote[],
   ): Promise<TaxAllocation[]> {
     if (!GSTIN_PATTERN.test(sellerGstin)) throw new StateError('Enter the seller GSTIN in Company Settings.');
     const basis = request.eligibilityBasis ?? '';
@@ -414,7 +432,7 @@ export class CustomerSettlementWorkflow {
           throw new StateError('Record the GST amendment reference for the filed credit note.');
         }
       }
-      const payload: Row = { uuid: note.uuid, issue_date: today };
+      const payload: NoteChangePayload = { uuid: note.uuid, issue_date: today };
       if (action === 'reverse') payload.reversal_reason = request.reason.trim();
       if (action === 'reject') payload.reason = request.reason.trim();
       if (request.correctionRef !== null && request.correctionRef !== undefined) {

@@ -4,6 +4,7 @@
 
 import { asText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { CustomerWorkspaceKeysRow } from '../row-types.generated';
 import { replaceKeyRows } from '../search-keys';
 
 const KEY_FIELDS = ['name', 'mobile', 'city', 'email', 'gst', 'whatsapp'] as const;
@@ -27,11 +28,14 @@ export async function refreshWorkspaceKeys(db: SqlExecutor): Promise<void> {
 /** `CustomerWorkspaceRules.matchesSearch` over the whole master: the ids of the matching customers. */
 export async function workspaceSearchMatches(db: SqlExecutor, text: string): Promise<number[]> {
   const rows = text.includes(KEY_SEPARATOR)
-    ? await db.rawQuery(
+    ? await db.rawQuery<Pick<CustomerWorkspaceKeysRow, 'customer_id'>>(
         `SELECT id AS customer_id FROM customers
           WHERE ${KEY_FIELDS.map((field) => `instr(js_lower(${field}), ?) > 0`).join(' OR ')}`,
         KEY_FIELDS.map(() => text),
       )
-    : await db.rawQuery('SELECT customer_id FROM customer_workspace_keys WHERE instr(texts_key, ?) > 0', [text]);
+    : await db.rawQuery<Pick<CustomerWorkspaceKeysRow, 'customer_id'>>(
+        'SELECT customer_id FROM customer_workspace_keys WHERE instr(texts_key, ?) > 0',
+        [text],
+      );
   return rows.map((row) => Number(row.customer_id));
 }

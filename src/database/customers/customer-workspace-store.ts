@@ -9,7 +9,10 @@ import { Customer } from '../../models/customers/customer';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { DashboardMetric } from '../../models/customers/customer-workspace';
 import { asText, upperText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { BillsRow } from '../row-types.generated';
+import type { ColumnValues } from '../loose-columns';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import { tableColumns } from '../schema-helpers';
 import type { BillRow } from './customer-account-store';
 import { readInternalCustomerBills } from './internal-customer-bills';
@@ -205,7 +208,8 @@ export class CustomerWorkspaceStore {
     if (customers.length === 0) return [];
     const ids = JSON.stringify(customers.map((customer) => customer.id));
     const invoices = await new SaleBillProjection(this.db).projectBills(
-      await this.db.rawQuery(
+      // The columns the file has of the ones the accounts read.
+      await this.db.rawQuery<ColumnValues<BillsRow>>(
         // Through the customer index: ordered by id alone the planner would walk every bill.
         `SELECT ${await this.accountColumns()} FROM bills INDEXED BY idx_bills_customer
           WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
@@ -233,11 +237,12 @@ export class CustomerWorkspaceStore {
     const result: WorkspaceAccount[] = [];
     for (const customer of customers) {
       const id = customer.id ?? -1;
-      const own = (row: SqlRow | BillRow) => asText(row.customer_id) === String(id);
+      // Bills and receipts alike name their customer by this column.
+      const own = (row: LooseColumns<BillsRow, 'customer_id'>) => asText(row.customer_id) === String(id);
       result.push({
         customer,
         bills: [...invoices.filter(own), ...internalRows.filter(own)].filter(
-          (bill) => upperText(bill.bill_status) !== 'CANCELLED',
+          (bill: LooseColumns<BillsRow, 'bill_status'>) => upperText(bill.bill_status) !== 'CANCELLED',
         ),
         payments: payments.filter(own),
       });

@@ -10,8 +10,8 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { ESEVAI_LEDGER_OFFSET, SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';
 import { firstRowOrNull } from '../first-row';
-import type { StoredRow } from '../loose-columns';
-import type { DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
+import type { ColumnValues, StoredColumns, StoredRow } from '../loose-columns';
+import type { CustomerPaymentsRow, DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
 
 export const ACTIVE_BILL_NOT_FOUND = 'Active bill not found.';
 export const ITEM_REQUIRED = 'At least one bill item is required.';
@@ -90,6 +90,9 @@ function kindOf(software: boolean, id: number): Kind {
 /** A stored document of either table, as the file holds it. */
 type StoredDocument = StoredRow<EsavaiBillsRow> | StoredRow<DeveloperSalesRow>;
 
+/** A document's row as the edit writes it: the columns of either table. */
+type DocumentValues = ColumnValues<EsavaiBillsRow> & ColumnValues<DeveloperSalesRow>;
+
 /** The value of one of the kind's own columns; the kind and the document come from the same table. */
 function columnOf(stored: StoredDocument, column: Kind['numberColumn'] | Kind['statusColumn']): SqlValue {
   return (stored as unknown as Record<typeof column, SqlValue>)[column];
@@ -120,7 +123,7 @@ export interface InternalBillEditHooks {
 }
 
 /** The E-Sevai lines after the edit's checks, and the figures the store keeps for them. */
-function esavaiFigures(row: Record<string, SqlValue>, lines: readonly EsavaiBillLineInput[]) {
+function esavaiFigures(row: DocumentValues, lines: readonly EsavaiBillLineInput[]) {
   if (lines.length === 0) throw new StateError(ITEM_REQUIRED);
   for (const line of lines) {
     const quantity = Number(line.quantity);
@@ -157,7 +160,7 @@ export async function editInternalBillIn(
   if (stored === null || columnOf(stored, kind.statusColumn) === 'CANCELLED')
     throw new StateError(ACTIVE_BILL_NOT_FOUND);
   const customerId = num(stored.customer_id);
-  const row: Record<string, SqlValue> = { ...stored, ...(edit.values as unknown as Record<string, SqlValue>) };
+  const row: DocumentValues = { ...stored, ...(edit.values as unknown as DocumentValues) };
   delete row.id;
   row.customer_id = stored.customer_id;
   row[kind.numberColumn] = columnOf(stored, kind.numberColumn);
@@ -211,7 +214,10 @@ export async function editInternalBillIn(
     }
   }
   const receivedNow = num(row.received_amount);
-  const receipts = await txn.rawQuery('SELECT amount, notes FROM customer_payments WHERE bill_id = ?', [kind.ledgerId]);
+  const receipts = await txn.rawQuery<StoredColumns<CustomerPaymentsRow, 'amount' | 'notes'>>(
+    'SELECT amount, notes FROM customer_payments WHERE bill_id = ?',
+    [kind.ledgerId],
+  );
   const later = receipts
     .filter((receipt) => asText(receipt.notes) !== kind.initialNotes)
     .reduce((sum, receipt) => sum + num(receipt.amount), 0);

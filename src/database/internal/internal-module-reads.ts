@@ -4,7 +4,7 @@
 
 import { isXeroxBill } from '../../models/esavai/esavai-money';
 import { looseNumber as num } from '../../models/common/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { pageOf, type SearchPage } from '../search-keys';
 import { developerNumber, type LeadFilter } from '../../models/developer/developer-rules';
@@ -21,8 +21,9 @@ import {
   type PageRequest,
 } from './internal-module-rules';
 import { firstRowOrNull } from '../first-row';
-import { rowsWithLooseNumbers } from '../loose-columns';
+import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
 import type {
+  CustomerPaymentsRow,
   DeveloperLeadsRow,
   DeveloperProductsRow,
   DeveloperSalesRow,
@@ -78,7 +79,7 @@ export class InternalModuleReads {
   /** The sums of receipts per ledger id, in one grouped query. */
   private async receiptSums(ledgerIds: readonly number[]): Promise<Map<number, number>> {
     if (ledgerIds.length === 0) return new Map();
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, 'bill_id'> & { total: SqlValue }>(
       `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
         WHERE bill_id IN (${ledgerIds.map(() => '?').join(',')}) GROUP BY bill_id`,
       [...ledgerIds],
@@ -115,7 +116,13 @@ export class InternalModuleReads {
         .addSet(`iso_day(${column}) >= ?`, range.from)
         .addSet(`iso_day(${column}) <= ?`, range.to);
     const bills = inRange('b.bill_date');
-    const [figures] = await this.db.rawQuery(
+    // Sums named by the summary's own fields, not columns read.
+    const [figures] = await this.db.rawQuery<{
+      xerox_income: SqlValue;
+      esavai_income: SqlValue;
+      cash_in: SqlValue;
+      cash_use: SqlValue;
+    }>(
       `SELECT
          COALESCE(SUM(CASE WHEN b.bill_type = 'XEROX' THEN b.service_income ELSE 0 END), 0) AS xerox_income,
          COALESCE(SUM(CASE WHEN b.bill_type = 'XEROX' THEN 0 ELSE b.service_income END), 0) AS esavai_income,

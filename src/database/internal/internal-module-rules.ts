@@ -14,6 +14,7 @@ import { SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';
 import type { InternalReceiptWriter } from './internal-bill-edit';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 import type { EsavaiBillsRow } from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
 
 export const CUSTOMER_REQUIRED = 'Customer name and mobile number are required.';
 export const CUSTOMER_FOR_BALANCE = 'Select a customer for a bill with a balance.';
@@ -197,7 +198,10 @@ export async function nextEsavaiNumber(db: SqlExecutor, type: EsavaiBillType): P
   const own = await seriesPrefix(db, prefix, '-');
   if (own !== `${prefix}-`) return nextInSeries(db, 'esavai_bills', 'bill_number', own, 5);
   const pattern = new RegExp(`^${prefix}-([0-9]+)$`);
-  const rows = await db.rawQuery('SELECT id, bill_number FROM esavai_bills WHERE bill_type = ?', [type]);
+  const rows = await db.rawQuery<StoredColumns<EsavaiBillsRow, 'id' | 'bill_number'>>(
+    'SELECT id, bill_number FROM esavai_bills WHERE bill_type = ?',
+    [type],
+  );
   let highest = 0n;
   for (const row of rows) {
     const id = BigInt(Math.trunc(num(row.id)));

@@ -4,7 +4,9 @@
 
 import type { MovementType } from '../../models/products/inventory-report-rules';
 import { asText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { MovementDayFiguresRow } from '../row-types.generated';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { keptSchema, rebuildKeptFigures, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
 
@@ -267,12 +269,24 @@ async function refreshMovementFigures(db: SqlExecutor, connection: SqlExecutor):
  * The movement figures of the kept days of the range and type, the count of every movement,
  * and the first plain day from which the unissued sales hold `rows` rows (null when none do).
  */
+/**
+ * The movement figures of the shown days: the day figures' sums under their columns' names, with
+ * the count of the shown movements (`total`) and of all of them (`all`).
+ */
+export type MovementTotalsRow = StoredColumns<
+  MovementDayFiguresRow,
+  'stock_in' | 'stock_out' | 'net' | 'value' | 'unissued'
+> & {
+  total: SqlValue;
+  all: SqlValue;
+};
+
 export async function keptMovementTotals(
   txn: SqlExecutor,
   connection: SqlExecutor,
   query: MovementReportQuery,
   rows: number,
-): Promise<{ totals: SqlRow; cut: string | null }> {
+): Promise<{ totals: MovementTotalsRow; cut: string | null }> {
   await refreshMovementFigures(txn, connection);
   // A day that no date filter reaches is kept as ''.
   const tests: [string, SqlValue][] = [];
@@ -283,7 +297,7 @@ export async function keptMovementTotals(
   const args = tests.map(([, arg]) => arg);
   // The shown days' figures, every movement's count (the same figure when nothing is filtered)
   // and how many unissued sales they hold on a plain day.
-  const [totals] = await txn.rawQuery(
+  const [totals] = await txn.rawQuery<MovementTotalsRow>(
     `SELECT TOTAL(movements) AS total,
             ${tests.length === 0 ? 'TOTAL(movements)' : '(SELECT TOTAL(movements) FROM movement_day_figures)'} AS "all",
             TOTAL(stock_in) AS stock_in, TOTAL(stock_out) AS stock_out, TOTAL(net) AS net, TOTAL(value) AS value,

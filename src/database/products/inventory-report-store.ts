@@ -23,6 +23,36 @@ import { SqlConditions } from '../sql-conditions';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
 import { jsonRows } from '../json-rows';
+import type { StoredColumns } from '../loose-columns';
+import type { StockHistoryRow } from '../row-types.generated';
+import type { MovementTotalsRow } from './inventory-movement-sql';
+
+type MovementColumn =
+  | 'product_id'
+  | 'entry_type'
+  | 'quantity_change'
+  | 'stock_before'
+  | 'stock_after'
+  | 'unit_cost'
+  | 'reference_type'
+  | 'reference_id'
+  | 'reference_number'
+  | 'entry_date'
+  | 'notes';
+
+/** A movement as the page query selects it: the history's columns, its id and its product's. */
+type StoredMovement = StoredColumns<StockHistoryRow, MovementColumn> & {
+  movement_id: SqlValue;
+  product_name: SqlValue;
+  product_category: SqlValue;
+  product_sku: SqlValue;
+};
+
+/** A movement the dashboard shows, as stored. */
+type StoredRecentMovement = StoredColumns<
+  StockHistoryRow,
+  'entry_date' | 'entry_type' | 'quantity_change' | 'reference_number'
+> & { product_name: SqlValue };
 import {
   ensureMovementFigures,
   keptMovementTotals,
@@ -213,9 +243,9 @@ const MOVEMENT_COLUMNS = [
   'product_name',
   'product_category',
   'product_sku',
-];
+] as const satisfies readonly (keyof StoredMovement)[];
 
-function movementRow(row: SqlRow): StockMovementRow {
+function movementRow(row: StoredMovement): StockMovementRow {
   return {
     movement_id: Number(row.movement_id),
     product_id: nullableNumber(row.product_id),
@@ -322,7 +352,7 @@ export class InventoryReportStore {
         `SELECT id, name, ${MARGIN} AS margin FROM products WHERE ${visible} ORDER BY margin DESC, id DESC LIMIT 5`,
       );
       const groups = await new ProductSearchStore(txn).groups();
-      const recent = await txn.rawQuery(
+      const recent = await txn.rawQuery<StoredRecentMovement>(
         `SELECT stock_history.entry_date, stock_history.entry_type, stock_history.quantity_change,
                 stock_history.reference_number, products.name AS product_name
            FROM stock_history LEFT JOIN products ON products.id = stock_history.product_id
@@ -463,7 +493,7 @@ export class InventoryReportStore {
         kept !== null
           ? kept.totals
           : (
-              await txn.rawQuery(
+              await txn.rawQuery<MovementTotalsRow>(
                 `SELECT COUNT(*) AS total, TOTAL(CASE WHEN ${QUANTITY} > 0 THEN ${QUANTITY} END) AS stock_in,
                         TOTAL(CASE WHEN ${QUANTITY} < 0 THEN -${QUANTITY} END) AS stock_out, TOTAL(${QUANTITY}) AS net,
                         TOTAL(ABS(${QUANTITY}) * COALESCE(m.unit_cost, 0)) AS value
@@ -488,12 +518,12 @@ export class InventoryReportStore {
       const rows =
         shownCount <= query.offset
           ? []
-          : await jsonRows(txn, {
+          : await jsonRows<StoredMovement>(txn, {
               sql: pageSql,
               args: pageArgs,
               columns: MOVEMENT_COLUMNS,
               order: 'entry_date DESC, movement_id DESC',
-              fallback: () => txn.rawQuery(`${pageSql} ${order}`, pageArgs),
+              fallback: () => txn.rawQuery<StoredMovement>(`${pageSql} ${order}`, pageArgs),
             });
       // Unfiltered, the report shows every movement.
       const unfiltered = armArgs.length === 0;

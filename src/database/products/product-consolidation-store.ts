@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { StateError } from '../../models/common/errors';
 import { looseNumber } from '../../models/common/row-values';
 import type { SqlValue } from '../../platform/sqlite-connection';
+import type { ProductReconciliationsRow } from '../row-types.generated';
 import { immutableTriggers, tableExists } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 import { ClockedStore } from '../clocked-store';
@@ -125,9 +126,10 @@ export class ProductConsolidationStore extends ClockedStore {
 
     const db = this.db;
     await this.ensureSchema();
-    const [earlier] = await db.rawQuery('SELECT request_hash FROM product_reconciliations WHERE reconciliation_key=?', [
-      key,
-    ]);
+    const [earlier] = await db.rawQuery<Pick<ProductReconciliationsRow, 'request_hash'>>(
+      'SELECT request_hash FROM product_reconciliations WHERE reconciliation_key=?',
+      [key],
+    );
     if (earlier) {
       if (earlier.request_hash === requestHash) return;
       throw new StateError('Reconciliation key already has different evidence');

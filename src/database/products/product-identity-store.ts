@@ -4,7 +4,7 @@
 
 import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { ProductsRow } from '../row-types.generated';
+import type { ProductIdentityAliasesRow, ProductsRow } from '../row-types.generated';
 import { immutableTriggers, tableExists } from '../schema-helpers';
 
 /** What a stock change reads of the stock owner. */
@@ -84,7 +84,7 @@ export class ProductIdentityStore {
     const db = this.db;
     if (!Number.isInteger(productId) || productId <= 0) throw new StateError('Invalid product reference');
     if (!(await this._available())) return productId;
-    const [alias] = await db.rawQuery(
+    const [alias] = await db.rawQuery<Pick<ProductIdentityAliasesRow, 'canonical_product_id'>>(
       'SELECT canonical_product_id FROM product_identity_aliases WHERE source_product_id = ? LIMIT 1',
       [productId],
     );

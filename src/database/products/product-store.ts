@@ -11,7 +11,8 @@ import { ProductUnit } from '../../models/products/product-unit';
 import { parseWarrantyStart, warrantyEndDate } from '../../models/products/product-warranty';
 import type { SerialStockSelection } from '../../models/products/serial-stock-selection';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import type { ProductSerialsRow, StockHistoryRow } from '../row-types.generated';
+import type { ProductSerialsRow, ProductsRow, StockHistoryRow } from '../row-types.generated';
+import type { ColumnValues, StoredColumns } from '../loose-columns';
 import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
@@ -26,7 +27,7 @@ const NOT_FOUND = 'Product / Item was not found.';
 /** The columns an editor may change; `id` and `stock` are never among them. */
 type EditableColumn = Exclude<keyof ProductMap, 'id' | 'stock'>;
 
-function productRow(map: ProductMap): Record<string, SqlValue> {
+function productRow(map: ProductMap): ColumnValues<ProductsRow> {
   return { ...map };
 }
 
@@ -52,9 +53,10 @@ async function recordProductStockAdjustment(
   clock: Clock,
 ): Promise<number> {
   const owner = await new ProductIdentityStore(txn).stockOwner(productId);
-  const [row] = await txn.rawQuery('SELECT id, name, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [
-    owner,
-  ]);
+  const [row] = await txn.rawQuery<StoredColumns<ProductsRow, 'id' | 'name' | 'stock' | 'purchase_price'>>(
+    'SELECT id, name, stock, purchase_price FROM products WHERE id = ? LIMIT 1',
+    [owner],
+  );
   if (!row) throw new AppException(NOT_FOUND);
   const before = Number(row.stock ?? 0);
   const after = before + quantityChange;

@@ -1,6 +1,8 @@
 // Products, the stock history and serial-numbered units.
 
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredRow } from '../loose-columns';
+import type { ProductSerialsRow } from '../row-types.generated';
 import { addColumnIfMissing, executeAll } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 
@@ -95,7 +97,7 @@ export async function ensureProductSerialSaleLine(db: SqlExecutor): Promise<void
 }
 
 /** Columns copied by the rebuild, with the value that replaces an old null. */
-const SERIAL_COPY: readonly (readonly [string, SqlValue])[] = [
+const SERIAL_COPY: readonly (readonly [keyof ProductSerialsRow, SqlValue])[] = [
   ['id', null],
   ['product_id', null],
   ['serial_number', null],
@@ -170,7 +172,7 @@ export async function ensureProductSerialAllowsBarcodeOnly(db: SqlExecutor): Pro
   await db.transaction(async (txn) => {
     await txn.execute('DROP TABLE IF EXISTS product_serials_v42_fix');
     await txn.execute(productSerialsDefinition('product_serials_v42_fix'));
-    const rows: SqlRow[] = await txn.rawQuery('SELECT * FROM product_serials ORDER BY id');
+    const rows = await txn.rawQuery<StoredRow<ProductSerialsRow>>('SELECT * FROM product_serials ORDER BY id');
     const serials = rebuiltSerialNumbers(
       rows.map((row) => ({
         id: Number(row.id),

@@ -9,11 +9,28 @@ import { ProductUnit } from '../../models/products/product-unit';
 import { asText } from '../../models/common/row-values';
 import { AppDate } from '../../utils/app-date';
 import { AppClock, type Clock } from '../../utils/clock';
-import type { PurchaseMap } from './purchase-product-store';
+import type { PurchaseBillMap, PurchaseLineMap } from './purchase-product-store';
 import type { PurchaseBillsRow, PurchaseItemsRow } from '../row-types.generated';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 
-type Values = Readonly<Record<string, unknown>>;
+/** A line, stored or edited, as far as its serials go. */
+type SerialColumns = LooseColumns<PurchaseItemsRow, 'serial_number'> & { readonly serial_entries?: unknown };
+
+/**
+ * An added item as the company server's amendment reads it: the server's own item fields (no
+ * declared type of them is shared), keys in the order it reads them.
+ */
+type WireLine = {
+  product_id?: number;
+  product_name: string;
+  unit: string;
+  quantity: number;
+  purchase_rate: number;
+  gst_percentage: 0;
+  sale_price?: unknown;
+  hsn_code?: string;
+};
 
 /** The bill's columns an amendment keeps as stored. */
 const KEPT_BILL_COLUMNS = [
@@ -68,7 +85,7 @@ const fail = (message: string): never => {
 
 export class PostedPurchaseAmendment {
   private constructor(
-    readonly lines: readonly Readonly<Record<string, unknown>>[],
+    readonly lines: readonly WireLine[],
     readonly purchaseDay: string,
     readonly previousPaidPaise: number,
     readonly additionalPaidPaise: number,
@@ -122,7 +139,7 @@ export class PostedPurchaseAmendment {
     return `${yyyy}-${mm.padStart(2, '0')}-${dd.padStart(2, '0')}` === day ? day : null;
   }
 
-  static _hasSerials(line: Values): boolean {
+  static _hasSerials(line: SerialColumns): boolean {
     const entries = line.serial_entries;
     return (
       PostedPurchaseAmendment._text(line.serial_number) !== '' ||
@@ -130,7 +147,9 @@ export class PostedPurchaseAmendment {
     );
   }
 
-  static _hasLinkedDocument(bill: Values): boolean {
+  static _hasLinkedDocument(
+    bill: LooseColumns<PurchaseBillsRow, 'payment_mode' | 'site_fund_id' | 'purchase_order_id'>,
+  ): boolean {
     const present = (value: unknown) => value !== undefined && value !== null && value !== 0;
     return (
       PostedPurchaseAmendment._text(bill.payment_mode).toLowerCase() === 'site fund' ||
@@ -139,7 +158,7 @@ export class PostedPurchaseAmendment {
     );
   }
 
-  static _sameLine(stored: PurchaseItemsRow, edited: Values): boolean {
+  static _sameLine(stored: PurchaseItemsRow, edited: PurchaseLineMap): boolean {
     const A = PostedPurchaseAmendment;
     if (A._hasSerials(edited) || A._positiveInteger(stored.product_id) === null) return false;
     for (const key of KEPT_LINE_VALUES) {
@@ -154,8 +173,8 @@ export class PostedPurchaseAmendment {
   }
 
   static fromDraft(
-    bill: PurchaseMap,
-    lines: readonly PurchaseMap[],
+    bill: PurchaseBillMap,
+    lines: readonly PurchaseLineMap[],
     stored: Partial<PurchaseBillsRow>,
     storedLines: readonly PurchaseItemsRow[],
     serverProductIds: ReadonlyMap<number, number>,
@@ -188,7 +207,7 @@ export class PostedPurchaseAmendment {
     if (added.length < 1 || added.length > 100) fail(AMEND_LINE_COUNT);
 
     let addedPaise = 0;
-    const wireLines: Record<string, unknown>[] = [];
+    const wireLines: WireLine[] = [];
     for (const line of added) {
       if (A._hasSerials(line) || line.gst_percentage !== 0) fail(AMEND_ZERO_GST);
       const name = A._text(line.product_name).replace(/\s+/g, ' ');
@@ -229,7 +248,7 @@ export class PostedPurchaseAmendment {
       ) {
         fail(AMEND_CHECK_AMOUNT);
       }
-      const wire: Record<string, unknown> = {};
+      const wire: Partial<WireLine> = {};
       if (line.product_id !== undefined && line.product_id !== null) {
         const localId = A._positiveInteger(line.product_id);
         const serverId = localId === null ? undefined : serverProductIds.get(localId);
@@ -243,7 +262,7 @@ export class PostedPurchaseAmendment {
       wire.gst_percentage = 0;
       if (hasSale) wire.sale_price = salePrice;
       if (hsn !== '') wire.hsn_code = hsn;
-      wireLines.push(wire);
+      wireLines.push(wire as WireLine);
       addedPaise += amount;
     }
 

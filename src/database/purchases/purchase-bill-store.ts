@@ -25,16 +25,21 @@ import { UNSOLD_UNIT } from '../products/serial-sale-links';
 import { ensureProductSerialAllowsBarcodeOnly } from '../products/product-tables';
 import { SiteFundStore } from '../staff/site-fund-store';
 import { ReturnStore } from '../returns/return-store';
-import { PurchaseEditStock } from './purchase-edit-stock';
+import { PurchaseEditStock, type PurchasedUnitRow } from './purchase-edit-stock';
 import { PurchaseHistoryStore, type PurchaseItemRow } from './purchase-history-store';
 import { PurchaseOrderStore } from './purchase-order-store';
-import { PurchaseProductStore, type PurchaseMap } from './purchase-product-store';
+import {
+  PurchaseProductStore,
+  type PurchaseBillMap,
+  type PurchaseLineMap,
+  type PurchaseUnitMap,
+} from './purchase-product-store';
 import { unqueuedWrite } from '../sync/unqueued-write';
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
 import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 import { SupplierStore } from './supplier-store';
 import { ClockedStore } from '../clocked-store';
-import { withLooseNumbers } from '../loose-columns';
+import { withLooseNumbers, type StoredColumns } from '../loose-columns';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 
 export const NO_PURCHASE_ITEMS = 'At least one purchase item is required.';
@@ -68,9 +73,12 @@ function given(value: unknown): SqlValue {
   return value === undefined ? null : (value as SqlValue);
 }
 
+type ProductDefaults = StoredColumns<ProductsRow, 'purchase_price' | 'supplier'> &
+  Partial<Pick<ProductsRow, 'sale_price' | 'gst_percentage' | 'hsn_code'>>;
+
 /** What a purchase line sets on its product: the rate, the supplier and any sale/GST/HSN the line gives. */
-function productDefaults(bill: PurchaseMap, line: PurchaseMap): Record<string, SqlValue> {
-  const changes: Record<string, SqlValue> = {
+function productDefaults(bill: PurchaseBillMap, line: PurchaseLineMap): ProductDefaults {
+  const changes: ProductDefaults = {
     purchase_price: real(line.purchase_rate),
     supplier: given(bill.supplier_name),
   };
@@ -86,12 +94,12 @@ function productDefaults(bill: PurchaseMap, line: PurchaseMap): Record<string, S
  * server, which sets them on its product when it takes the purchase, so two devices buying one
  * product never edit the product against each other.
  */
-function writeProductDefaults(txn: SqlExecutor, owner: number, changes: Record<string, SqlValue>): Promise<number> {
+function writeProductDefaults(txn: SqlExecutor, owner: number, changes: ProductDefaults): Promise<number> {
   return unqueuedWrite(txn, () => txn.update('products', changes, { where: 'id = ?', whereArgs: [owner] }));
 }
 
 /** The bill columns an insert and an edit both take straight from the form. */
-function billColumns(bill: PurchaseMap): Record<string, SqlValue> {
+function billColumns(bill: PurchaseBillMap): Record<string, SqlValue> {
   return {
     supplier_id: given(bill.supplier_id),
     supplier_name: given(bill.supplier_name),
@@ -162,7 +170,7 @@ export class PurchaseBillStore extends ClockedStore {
   }
 
   /** The new bill's id. On any failure nothing of the bill remains. */
-  async savePurchaseBill(bill: PurchaseMap, lines: readonly PurchaseMap[]): Promise<number> {
+  async savePurchaseBill(bill: PurchaseBillMap, lines: readonly PurchaseLineMap[]): Promise<number> {
     if (lines.length === 0) throw new AppException(NO_PURCHASE_ITEMS);
     await ensureProductSerialAllowsBarcodeOnly(this.db);
     return this.db.transaction(async (txn) => {
@@ -225,8 +233,8 @@ export class PurchaseBillStore extends ClockedStore {
   async updatePurchaseBill(
     billId: number,
     canEditPostedTax: boolean,
-    bill: PurchaseMap,
-    lines: readonly PurchaseMap[],
+    bill: PurchaseBillMap,
+    lines: readonly PurchaseLineMap[],
   ): Promise<number> {
     if (lines.length === 0) throw new AppException(NO_PURCHASE_ITEMS);
     await ensureProductSerialAllowsBarcodeOnly(this.db);
@@ -278,7 +286,7 @@ export class PurchaseBillStore extends ClockedStore {
       await new SiteFundStore(txn, this.clock)._reversePurchaseSiteFundEntries(billId, 'Purchase Bill edited');
 
       const resolver = new PurchaseProductStore(txn);
-      const copies: PurchaseMap[] = [];
+      const copies: PurchaseLineMap[] = [];
       for (const line of lines) copies.push({ ...line, product_id: await resolver.resolveProductId(line, bill) });
 
       const oldBranch = stored.branch;
@@ -330,7 +338,7 @@ export class PurchaseBillStore extends ClockedStore {
         if (Array.isArray(line.serial_entries) && line.serial_entries.length > 0) {
           for (const entry of line.serial_entries as unknown[]) {
             if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
-            const map = entry as Record<string, unknown>;
+            const map = entry as PurchaseUnitMap;
             const serial = trimmedText(map.serial_number);
             const barcode = trimmedText(map.barcode);
             if (serial === '' && barcode === '') continue;
@@ -358,7 +366,7 @@ export class PurchaseBillStore extends ClockedStore {
   private _lineRow(
     billId: number,
     productId: number,
-    line: PurchaseMap,
+    line: PurchaseLineMap,
     productName: string,
   ): Record<string, SqlValue> {
     return {
@@ -390,7 +398,7 @@ export class PurchaseBillStore extends ClockedStore {
     number: string;
     branch: string;
     date: string;
-  }): Record<string, SqlValue> {
+  }): PurchasedUnitRow {
     return {
       product_id: unit.productId,
       serial_number: unit.serial === '' ? null : unit.serial,
@@ -410,8 +418,8 @@ export class PurchaseBillStore extends ClockedStore {
    */
   private async _writeProductDefaults(
     txn: SqlExecutor,
-    bill: PurchaseMap,
-    line: PurchaseMap,
+    bill: PurchaseBillMap,
+    line: PurchaseLineMap,
     productId: number,
   ): Promise<void> {
     const owner = await new ProductIdentityStore(txn).stockOwner(productId);
@@ -421,7 +429,7 @@ export class PurchaseBillStore extends ClockedStore {
   /** The bill's initial payment: its row (if any) set to the bill's paid amount, else a new one when paid. */
   private async _writeInitialPayment(
     txn: SqlExecutor,
-    bill: PurchaseMap,
+    bill: PurchaseBillMap,
     saved: { billId: number; number: string; date: string; branch: string; initial: SupplierPaymentsRow | undefined },
   ): Promise<void> {
     const paid = real(bill.paid_amount);
@@ -469,8 +477,8 @@ export class PurchaseBillStore extends ClockedStore {
 
   private async _saveLine(
     txn: SqlExecutor,
-    bill: PurchaseMap,
-    line: PurchaseMap,
+    bill: PurchaseBillMap,
+    line: PurchaseLineMap,
     saved: { number: string; date: string; branch: string; billId: number },
   ): Promise<void> {
     const productId = await new PurchaseProductStore(txn).resolveProductId(line, bill);
@@ -533,7 +541,7 @@ export class PurchaseBillStore extends ClockedStore {
       if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
         throw new AppException('Invalid serial/barcode entry.');
       }
-      const map = entry as Record<string, unknown>;
+      const map = entry as PurchaseUnitMap;
       const serial = trimmedText(map.serial_number);
       const barcode = trimmedText(map.barcode);
       if (serial === '' && barcode === '') {

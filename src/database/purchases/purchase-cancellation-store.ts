@@ -5,7 +5,15 @@
 import { StateError } from '../../models/common/errors';
 import { looseId, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { ProductsRow, PurchaseBillsRow } from '../row-types.generated';
+import type {
+  ProductSerialsRow,
+  ProductsRow,
+  PurchaseBillsRow,
+  PurchaseItemsRow,
+  StaffSiteFundExpensesRow,
+  StaffSiteFundsRow,
+  SupplierPaymentsRow,
+} from '../row-types.generated';
 import { insertRefundPayment, PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { ReturnStore } from '../returns/return-store';
@@ -35,7 +43,10 @@ export interface PurchaseCancellationResult {
 export class PurchaseCancellationStore extends ClockedStore {
   /** What a cancellation would settle with the supplier now; a preview, read outside the cancellation. */
   async getPurchaseCancellationPaymentTotal(billId: number): Promise<number> {
-    const [bill] = await this.db.rawQuery('SELECT paid_amount FROM purchase_bills WHERE id = ?', [billId]);
+    const [bill] = await this.db.rawQuery<Pick<PurchaseBillsRow, 'paid_amount'>>(
+      'SELECT paid_amount FROM purchase_bills WHERE id = ?',
+      [billId],
+    );
     if (!bill) return 0;
     const [payments] = await this.db.rawQuery<MoneyTotal>(
       `SELECT TOTAL(amount) AS total FROM supplier_payments
@@ -66,7 +77,7 @@ export class PurchaseCancellationStore extends ClockedStore {
       const copy = { ...bill, paid_amount: Math.max(0, looseNumber(bill.paid_amount) - reversed) };
       const settled = await this._ensureSupplierCancellationPaymentRows(txn, copy);
 
-      const serials = await txn.rawQuery(
+      const serials = await txn.rawQuery<Pick<ProductSerialsRow, 'status' | 'sale_bill_id' | 'service_job_card_id'>>(
         'SELECT status, sale_bill_id, service_job_card_id FROM product_serials WHERE purchase_bill_id = ?',
         [billId],
       );
@@ -84,7 +95,9 @@ export class PurchaseCancellationStore extends ClockedStore {
 
       const identity = new ProductIdentityStore(txn);
       const lines = (
-        await txn.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id', [billId])
+        await txn.rawQuery<PurchaseItemsRow>('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id', [
+          billId,
+        ])
       ).filter((line) => looseId(line.product_id) >= 1 && looseId(line.quantity) >= 1);
       const perProduct = new Map<number, number>();
       for (const line of lines) {
@@ -112,7 +125,10 @@ export class PurchaseCancellationStore extends ClockedStore {
       const productIds: number[] = [];
       for (const line of lines) {
         const owner = await identity.stockOwner(looseId(line.product_id));
-        const [product] = await txn.rawQuery('SELECT stock, purchase_price FROM products WHERE id = ?', [owner]);
+        const [product] = await txn.rawQuery<Pick<ProductsRow, 'stock' | 'purchase_price'>>(
+          'SELECT stock, purchase_price FROM products WHERE id = ?',
+          [owner],
+        );
         if (!product) continue;
         const quantity = looseId(line.quantity);
         const before = looseId(product.stock);
@@ -193,7 +209,7 @@ export class PurchaseCancellationStore extends ClockedStore {
     { deleteSupplierPayment = false }: { deleteSupplierPayment?: boolean } = {},
   ): Promise<number> {
     if (!(await txn.tableExists('staff_site_fund_expenses'))) return 0;
-    const entries = await txn.rawQuery(
+    const entries = await txn.rawQuery<StaffSiteFundExpensesRow>(
       `SELECT * FROM staff_site_fund_expenses
         WHERE purchase_bill_id = ? AND entry_type = 'PURCHASE' AND entry_status = 'ACTIVE' ORDER BY id`,
       [billId],
@@ -202,7 +218,10 @@ export class PurchaseCancellationStore extends ClockedStore {
     const at = this.now();
     let total = 0;
     for (const entry of entries) {
-      const [fund] = await txn.rawQuery('SELECT fund_status FROM staff_site_funds WHERE id = ?', [entry.site_fund_id]);
+      const [fund] = await txn.rawQuery<Pick<StaffSiteFundsRow, 'fund_status'>>(
+        'SELECT fund_status FROM staff_site_funds WHERE id = ?',
+        [entry.site_fund_id],
+      );
       if (!fund) throw new StateError('Linked Site Fund was not found.');
       const status = upperText(fund.fund_status ?? 'OPEN');
       if (status !== 'OPEN') {
@@ -260,9 +279,10 @@ export class PurchaseCancellationStore extends ClockedStore {
 
   /** The bill's payments become the supplier's unallocated advance; their amounts stay. */
   async _moveLinkedSupplierPaymentsToAdvance(txn: SqlExecutor, billId: number, purchaseNumber: string): Promise<void> {
-    const rows = await txn.rawQuery('SELECT id, notes FROM supplier_payments WHERE purchase_bill_id = ? AND id >= 1', [
-      billId,
-    ]);
+    const rows = await txn.rawQuery<Pick<SupplierPaymentsRow, 'id' | 'notes'>>(
+      'SELECT id, notes FROM supplier_payments WHERE purchase_bill_id = ? AND id >= 1',
+      [billId],
+    );
     const sentence = `Moved to Supplier Advance because Purchase Bill ${purchaseNumber} was cancelled.`;
     for (const row of rows) {
       const old = trimmedText(row.notes);

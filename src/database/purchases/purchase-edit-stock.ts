@@ -5,12 +5,27 @@
 
 import { StateError } from '../../models/common/errors';
 import { asText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { ProductSerialsRow, ProductsRow, PurchaseItemsRow } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp } from '../schema-helpers';
-import { PurchaseProductStore, type PurchaseMap } from './purchase-product-store';
+import type { UNSOLD_UNIT } from '../products/serial-sale-links';
+import { PurchaseProductStore, type PurchaseLineMap, type PurchaseUnitMap } from './purchase-product-store';
+
+/** A purchased unit as a bill's save writes it. */
+export type PurchasedUnitRow = Pick<
+  ProductSerialsRow,
+  | 'product_id'
+  | 'serial_number'
+  | 'barcode'
+  | 'purchase_bill_id'
+  | 'purchase_item_id'
+  | 'purchase_number'
+  | 'branch'
+  | 'purchase_date'
+  | keyof typeof UNSOLD_UNIT
+>;
 
 export const KEEP_USED_UNITS =
   'Keep the product, serial/barcode and branch of units already sold or used in Service. Other purchase details can be edited.';
@@ -30,7 +45,7 @@ export class PurchaseEditStock {
     return value === null || value === undefined ? '' : asText(value).trim();
   }
 
-  static key(productId: unknown, unit: { serial_number?: unknown; barcode?: unknown }): string {
+  static key(productId: unknown, unit: PurchaseUnitMap): string {
     return JSON.stringify([
       PurchaseEditStock.number(productId),
       PurchaseEditStock.text(unit.serial_number),
@@ -50,7 +65,7 @@ export class PurchaseEditStock {
   /** Checks the new lines against the stored ones, reads the stock and deletes the units that go. */
   static async prepare(
     txn: SqlExecutor,
-    lines: readonly PurchaseMap[],
+    lines: readonly PurchaseLineMap[],
     newBranch: string,
     oldBranch: string,
     storedLines: readonly PurchaseItemsRow[],
@@ -79,7 +94,7 @@ export class PurchaseEditStock {
         if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
           throw new StateError('Invalid serial/barcode entry.');
         }
-        const unit = entry as Record<string, unknown>;
+        const unit = entry as PurchaseUnitMap;
         const serial = PurchaseEditStock.text(unit.serial_number);
         const barcode = PurchaseEditStock.text(unit.barcode);
         if (serial === '' && barcode === '') {
@@ -128,7 +143,7 @@ export class PurchaseEditStock {
   }
 
   /** Keeps the stored unit this row names (new line, date and branch only) or creates it. */
-  async saveSerial(txn: SqlExecutor, row: Record<string, SqlValue>): Promise<void> {
+  async saveSerial(txn: SqlExecutor, row: PurchasedUnitRow): Promise<void> {
     const kept = this.keptUnits.get(PurchaseEditStock.key(row.product_id, row));
     if (kept) {
       await txn.update(

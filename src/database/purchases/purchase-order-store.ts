@@ -6,9 +6,10 @@ import { StateError } from '../../models/common/errors';
 import { ProductUnit } from '../../models/products/product-unit';
 import { looseNumber, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import { firstRow } from '../first-row';
-import { rowsWithLooseNumbers } from '../loose-columns';
-import type { PurchaseOrderItemsRow, PurchaseOrdersRow } from '../row-types.generated';
+import { rowsWithLooseNumbers, type ColumnValues } from '../loose-columns';
+import type { ProductsRow, PurchaseOrderItemsRow, PurchaseOrdersRow } from '../row-types.generated';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 import { unqueuedWrite } from '../sync/unqueued-write';
 
@@ -17,17 +18,24 @@ export const PURCHASE_ORDER_LINE_ERROR = 'Enter valid product, quantity and rate
 export const PURCHASE_ORDER_CLOSED = 'This purchase order is already received or cancelled.';
 export const PURCHASE_ORDER_BILLED = 'A Purchase Bill already exists for this order.';
 
-/** A map of column values as the form sends it. */
-export type OrderMap = Readonly<Record<string, unknown>>;
+/** An order as the form sends it: its columns' values; any may be missing. */
+export type OrderMap = LooseColumns<PurchaseOrdersRow>;
+/** An order line as the form sends it. */
+export type OrderLineMap = LooseColumns<PurchaseOrderItemsRow>;
 
 /** The entries of `map` that are columns, without the ones the store sets itself. */
-function columnValues(map: OrderMap, columns: readonly string[], skipped: readonly string[]): Record<string, SqlValue> {
+function columnValues<T>(
+  map: LooseColumns<T>,
+  columns: readonly string[],
+  skipped: readonly (keyof T & string)[],
+): ColumnValues<T> {
   const row: Record<string, SqlValue> = {};
+  const given = map as Readonly<Record<string, unknown>>;
   for (const column of columns) {
-    if (skipped.includes(column) || !(column in map)) continue;
-    row[column] = (map[column] ?? null) as SqlValue;
+    if ((skipped as readonly string[]).includes(column) || !(column in map)) continue;
+    row[column] = (given[column] ?? null) as SqlValue;
   }
-  return row;
+  return row as ColumnValues<T>;
 }
 
 // The number part of "PO-" and digits only, held by a partial index; the query repeats its
@@ -57,13 +65,16 @@ export class PurchaseOrderStore {
   }
 
   /** Saves a new order (`orderId` null) or an open one; lines are replaced whole. The order's id. */
-  save(order: OrderMap, lines: readonly OrderMap[], orderId: number | null): Promise<number> {
+  save(order: OrderMap, lines: readonly OrderLineMap[], orderId: number | null): Promise<number> {
     return this.db.transaction(async (txn) => {
       if (lines.length === 0 || order.supplier_id === undefined || order.supplier_id === null) {
         throw new StateError(PURCHASE_ORDER_REQUIRED);
       }
       const store = new PurchaseOrderStore(txn);
-      const row = columnValues(order, await txn.tableColumns('purchase_orders'), ['id', 'created_at']);
+      const row = columnValues<PurchaseOrdersRow>(order, await txn.tableColumns('purchase_orders'), [
+        'id',
+        'created_at',
+      ]);
       row.order_status = 'OPEN';
       let id: number;
       if (orderId === null) {
@@ -71,7 +82,10 @@ export class PurchaseOrderStore {
         id = await txn.insert('purchase_orders', row, { conflictAlgorithm: 'abort' });
       } else {
         await store.requireOpen(orderId);
-        const [stored] = await txn.rawQuery('SELECT purchase_number FROM purchase_orders WHERE id = ?', [orderId]);
+        const [stored] = await txn.rawQuery<Pick<PurchaseOrdersRow, 'purchase_number'>>(
+          'SELECT purchase_number FROM purchase_orders WHERE id = ?',
+          [orderId],
+        );
         row.purchase_number = stored.purchase_number;
         await txn.update('purchase_orders', row, { where: 'id = ?', whereArgs: [orderId] });
         await txn.rawDelete('DELETE FROM purchase_order_items WHERE purchase_order_id = ?', [orderId]);
@@ -85,7 +99,7 @@ export class PurchaseOrderStore {
         if (!(quantity > 0) || !validRate || trimmedText(line.product_name) === '') {
           throw new StateError(PURCHASE_ORDER_LINE_ERROR);
         }
-        const item = columnValues(line, itemColumns, ['id', 'purchase_order_id']);
+        const item = columnValues<PurchaseOrderItemsRow>(line, itemColumns, ['id', 'purchase_order_id']);
         item.purchase_order_id = id;
         item.unit = ProductUnit.normalize(line.unit ?? null);
         await txn.insert('purchase_order_items', item, { conflictAlgorithm: 'abort' });
@@ -96,7 +110,10 @@ export class PurchaseOrderStore {
 
   /** Passes only for an order that is exactly "OPEN" and has no purchase bill yet. */
   async requireOpen(orderId: number): Promise<void> {
-    const [order] = await this.db.rawQuery('SELECT order_status FROM purchase_orders WHERE id = ? LIMIT 1', [orderId]);
+    const [order] = await this.db.rawQuery<Pick<PurchaseOrdersRow, 'order_status'>>(
+      'SELECT order_status FROM purchase_orders WHERE id = ? LIMIT 1',
+      [orderId],
+    );
     if (!order || order.order_status !== 'OPEN') throw new StateError(PURCHASE_ORDER_CLOSED);
     const billed = await this.db.rawQuery('SELECT 1 FROM purchase_bills WHERE purchase_order_id = ? LIMIT 1', [
       orderId,
@@ -135,7 +152,9 @@ export class PurchaseOrderStore {
 
   /** A product's unit as entered anywhere; "NOS" when the product or its unit is missing. */
   async productUnit(productId: number): Promise<string> {
-    const [row] = await this.db.rawQuery('SELECT unit FROM products WHERE id = ? LIMIT 1', [productId]);
+    const [row] = await this.db.rawQuery<Pick<ProductsRow, 'unit'>>('SELECT unit FROM products WHERE id = ? LIMIT 1', [
+      productId,
+    ]);
     return ProductUnit.normalize(row?.unit ?? null);
   }
 

@@ -8,10 +8,29 @@ import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { ProductSearchStore } from '../products/product-search-store';
 import { codeUnitOrderKey } from '../search-keys';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type {
+  ProductSearchKeysRow,
+  ProductSerialsRow,
+  ProductsRow,
+  PurchaseBillsRow,
+  PurchaseItemsRow,
+} from '../row-types.generated';
 
 export const PURCHASE_ITEM_NAME_REQUIRED = 'Every purchase item needs a product name.';
 
-export type PurchaseMap = Readonly<Record<string, unknown>>;
+/** A purchase bill as its form sends it (the host checks each key); any value may be missing. */
+export type PurchaseBillMap = LooseColumns<PurchaseBillsRow>;
+
+/** A tracked unit of a purchase line as the form sends it. */
+export type PurchaseUnitMap = LooseColumns<ProductSerialsRow, 'serial_number' | 'barcode'>;
+
+/**
+ * A purchase line as its form sends it: the line's columns, the product columns a new product
+ * takes, and its units.
+ */
+export type PurchaseLineMap = LooseColumns<PurchaseItemsRow> &
+  LooseColumns<ProductsRow, 'barcode' | 'sku' | 'category' | 'minimum_stock'> & { readonly serial_entries?: unknown };
 
 export class PurchaseProductStore {
   constructor(readonly db: SqlExecutor) {}
@@ -31,14 +50,14 @@ export class PurchaseProductStore {
   }
 
   /** Run on the bill's transaction; the match rules read the product key table, brought up to date first. */
-  async resolveProductId(line: PurchaseMap, bill: PurchaseMap): Promise<number> {
+  async resolveProductId(line: PurchaseLineMap, bill: PurchaseBillMap): Promise<number> {
     const chosen = PurchaseProductStore._integer(line.product_id);
     if (chosen > 0) return chosen;
     await new ProductSearchStore(this.db).refreshKeys();
 
     const barcode = ProductEntryRules.normalizeBarcode(asText(line.barcode));
     if (barcode !== '') {
-      const [row] = await this.db.rawQuery(
+      const [row] = await this.db.rawQuery<Pick<ProductSearchKeysRow, 'product_id'>>(
         'SELECT product_id FROM product_search_keys WHERE barcode_code = ? ORDER BY product_id LIMIT 1',
         [barcode.toLowerCase()],
       );
@@ -47,7 +66,7 @@ export class PurchaseProductStore {
 
     const name = ProductEntryRules.cleanName(asText(line.product_name));
     if (name === '') throw new AppException(PURCHASE_ITEM_NAME_REQUIRED);
-    const [byName] = await this.db.rawQuery(
+    const [byName] = await this.db.rawQuery<Pick<ProductSearchKeysRow, 'product_id'>>(
       'SELECT product_id FROM product_search_keys WHERE name_order = ? ORDER BY product_id LIMIT 1',
       [codeUnitOrderKey(ProductEntryRules.nameKey(name))],
     );
@@ -56,7 +75,7 @@ export class PurchaseProductStore {
     const sku = ProductEntryRules.cleanName(asText(line.sku));
     if (sku !== '') {
       // The index narrows by the SKU without white space; the rule compares the trimmed SKU.
-      const candidates = await this.db.rawQuery(
+      const candidates = await this.db.rawQuery<Pick<ProductsRow, 'id' | 'sku'>>(
         'SELECT p.id, p.sku FROM product_search_keys k JOIN products p ON p.id = k.product_id WHERE k.sku_code = ? ORDER BY p.id',
         [sku.replace(/\s+/g, '').toLowerCase()],
       );

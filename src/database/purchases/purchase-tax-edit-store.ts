@@ -8,9 +8,8 @@ import { asText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { PurchaseBillsRow, PurchaseItemsRow } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
-import type { PurchaseMap } from './purchase-product-store';
-
-type Values = Readonly<Record<string, unknown>>;
+import type { PurchaseBillMap, PurchaseLineMap } from './purchase-product-store';
+import type { LooseColumns } from '../../models/common/loose-columns';
 
 interface Fraction {
   n: bigint;
@@ -94,7 +93,7 @@ export class PurchaseTaxEditStore {
     return asText(a) === asText(b);
   }
 
-  static _samePurchase(stored: Values, edited: Values): boolean {
+  static _samePurchase(stored: LooseColumns<PurchaseBillsRow>, edited: PurchaseBillMap): boolean {
     const text = PurchaseTaxEditStore._text;
     const storedDate = AppDate.parse(stored.purchase_date);
     const editedDate = AppDate.parse(edited.purchase_date);
@@ -104,14 +103,24 @@ export class PurchaseTaxEditStore {
     if (supplier === null || supplier <= 0 || supplier !== PurchaseTaxEditStore._number(edited.supplier_id)) {
       return false;
     }
-    for (const key of ['purchase_number', 'supplier_invoice_number', 'branch', 'payment_mode', 'notes']) {
+    for (const key of [
+      'purchase_number',
+      'supplier_invoice_number',
+      'branch',
+      'payment_mode',
+      'notes',
+    ] as const satisfies readonly (keyof PurchaseBillsRow)[]) {
       if (text(stored[key]) !== text(edited[key])) return false;
     }
     const whole = PurchaseTaxEditStore._whole;
     if (whole(stored.purchase_order_id) !== 0 || whole(edited.purchase_order_id) !== 0) return false;
     if (text(stored.payment_mode).toLowerCase() === 'site fund') return false;
     if (whole(stored.site_fund_id) !== 0 || whole(edited.site_fund_id) !== 0) return false;
-    for (const key of ['grand_total', 'paid_amount', 'balance_amount']) {
+    for (const key of [
+      'grand_total',
+      'paid_amount',
+      'balance_amount',
+    ] as const satisfies readonly (keyof PurchaseBillsRow)[]) {
       if (!PurchaseTaxEditStore._sameMoney(stored[key], edited[key])) return false;
     }
     const paise = PurchaseTaxEditStore._paise;
@@ -119,10 +128,16 @@ export class PurchaseTaxEditStore {
     return grand !== null && paid !== null && balance !== null && paid + balance === grand;
   }
 
-  static _sameItem(stored: Values, edited: Values): boolean {
+  static _sameItem(stored: LooseColumns<PurchaseItemsRow>, edited: PurchaseLineMap): boolean {
     const storedProduct = PurchaseTaxEditStore._number(stored.product_id);
     if (storedProduct === null || storedProduct <= 0) return false;
-    for (const key of ['product_id', 'quantity', 'purchase_rate', 'sale_price', 'sale_markup_percentage']) {
+    for (const key of [
+      'product_id',
+      'quantity',
+      'purchase_rate',
+      'sale_price',
+      'sale_markup_percentage',
+    ] as const satisfies readonly (keyof PurchaseItemsRow)[]) {
       if (!PurchaseTaxEditStore._sameValue(stored[key], edited[key])) return false;
     }
     const text = PurchaseTaxEditStore._text;
@@ -139,11 +154,11 @@ export class PurchaseTaxEditStore {
   /** Writes the correction and gives true, or gives false having written nothing. */
   static async apply(
     txn: SqlExecutor,
-    bill: PurchaseMap,
+    bill: PurchaseBillMap,
     stored: PurchaseBillsRow,
     billId: number,
     hasUnits: boolean,
-    lines: readonly PurchaseMap[],
+    lines: readonly PurchaseLineMap[],
     storedLines: readonly PurchaseItemsRow[],
   ): Promise<boolean> {
     if (hasUnits) return false;

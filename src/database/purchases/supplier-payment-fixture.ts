@@ -3,7 +3,8 @@
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { SupplierDueAgeing } from '../../models/purchases/supplier-due-ageing';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { PurchaseBillsRow } from '../row-types.generated';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';
 
@@ -74,9 +75,9 @@ export async function ageingByRule(
 ): Promise<Map<number, SupplierDueAgeing>> {
   const all = scope === ALL_BRANCHES;
   const one = supplierId !== null;
-  const matches = (row: SqlRow, branchOf: (row: SqlRow) => unknown) =>
+  const matches = (row: PurchaseBillsRow, branchOf: (row: PurchaseBillsRow) => unknown) =>
     (all || branchOf(row) === scope) && (!one || Number(row.supplier_id) === supplierId);
-  const billRows = await db.rawQuery('SELECT * FROM purchase_bills ORDER BY id');
+  const billRows = await db.rawQuery<PurchaseBillsRow>('SELECT * FROM purchase_bills ORDER BY id');
   // The payments as the whole read took them: a bill's branch decides, an advance's own branch.
   const payments = await db.rawQuery(
     `SELECT * FROM supplier_payments p

@@ -11,7 +11,9 @@ import {
 } from '../../models/purchases/supplier-due-ageing';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { withLooseNumbers } from '../loose-columns';
-import type { DocumentReturnsRow, SupplierPaymentsRow } from '../row-types.generated';
+import type { SqlValue } from '../../platform/sql-text';
+import type { StoredColumns } from '../loose-columns';
+import type { DocumentReturnsRow, PurchaseBillsRow, SupplierPaymentsRow, SuppliersRow } from '../row-types.generated';
 import { readNewestPayments } from '../customers/newest-payment-rows';
 import { paymentMoneyGroups } from '../customers/payment-money-groups';
 import { plainlyDated } from '../customers/receipt-date-sql';
@@ -25,6 +27,26 @@ import { advanceBalance } from './supplier-payment-store';
 import { ODD_BILL_AMOUNTS, ODD_PAYMENT_AMOUNTS, UNPLAIN_PAYMENT_DATE } from './supplier-page-reads';
 
 type Row = Record<string, unknown>;
+
+/** A supplier as the ageing reads it. */
+type AgeingSupplier = StoredColumns<SuppliersRow, 'id' | 'credit_days' | 'opening_balance'>;
+
+/**
+ * A row of the owed read: a bill the rule reads (kind "bill"), a supplier's advance ("advance")
+ * or what a supplier's bills owe in one bucket ("bucket"); the columns of the other kinds are null.
+ */
+type OwedRow = StoredColumns<
+  PurchaseBillsRow,
+  | 'id'
+  | 'supplier_id'
+  | 'purchase_number'
+  | 'purchase_date'
+  | 'branch'
+  | 'credit_days'
+  | 'bill_status'
+  | 'grand_total'
+  | 'paid_amount'
+> & { kind: string; paid_ever: SqlValue; paid_to_date: SqlValue; bucket: SqlValue; paise: SqlValue };
 
 /** A payment, or a purchase return's refund in a payment's columns (negative, of no bill). */
 export type SupplierPaymentRow = SupplierPaymentsRow & { return_id?: number; _derived_source?: string };
@@ -200,12 +222,12 @@ export async function readSupplierDueAgeing(
     const supplierSql = `SELECT id, credit_days, opening_balance FROM suppliers
         ${supplierWhere.where()}`;
     const supplierArgs = supplierWhere.args;
-    const suppliers = await jsonRows(txn, {
+    const suppliers = await jsonRows<AgeingSupplier>(txn, {
       sql: supplierSql,
       args: supplierArgs,
       columns: ['id', 'credit_days', 'opening_balance'],
       order: 'id',
-      fallback: () => txn.rawQuery(`${supplierSql} ORDER BY id`, supplierArgs),
+      fallback: () => txn.rawQuery<AgeingSupplier>(`${supplierSql} ORDER BY id`, supplierArgs),
     });
     if (suppliers.length === 0) return new Map();
     const returnNotes = await new ReturnStore(txn).notes('purchase', {
@@ -237,7 +259,7 @@ async function readOwedRows(
   txn: SqlExecutor,
   scope: AgeingScope,
   { today, touched, candidates }: { today: Date; touched: ReadonlySet<number>; candidates: readonly number[] },
-): Promise<Row[]> {
+): Promise<OwedRow[]> {
   const { allBranches, supplierId, some, byIndex, kept, branchScope } = scope;
   const one = supplierId !== null;
   const todayNumber = Math.round(today.getTime() / DAY_MS);
@@ -288,7 +310,7 @@ async function readOwedRows(
   const late = `${todayNumber} - due`;
   // Only bills with something left before returns and credit (or with a return or credit on
   // them) are read; the rule skips every other bill.
-  return txn.rawQuery(
+  return txn.rawQuery<OwedRow>(
     `WITH ${paid},
      advance AS MATERIALIZED (SELECT sid, SUM(paise) AS paise FROM paid WHERE bill <= 0 AND counted GROUP BY sid),
      by_bucket AS MATERIALIZED (
@@ -414,7 +436,7 @@ async function paidSteps(txn: SqlExecutor, scope: AgeingScope, tomorrow: string,
 
 /** The ageing by the rule from the rows read, each supplier's amounts by bucket only when `byBucket`. */
 function ageingOfRows(
-  rows: readonly Row[],
+  rows: readonly OwedRow[],
   read: Omit<Parameters<typeof SupplierDueAgeing.calculateFromPaid>[0], 'purchases'>,
   byBucket: boolean,
 ): Map<number, SupplierDueAgeing> {
@@ -504,7 +526,7 @@ function keptBills(tomorrow: string, todayNumber: number, allBranches: boolean):
  * leaves out those with an advance.
  */
 function bucketCandidates(
-  suppliers: readonly Row[],
+  suppliers: readonly AgeingSupplier[],
   returnNotes: readonly Pick<DocumentReturnsRow, 'party_id'>[],
   withOpening: boolean,
 ): number[] {

@@ -8,7 +8,13 @@ import { StateError } from '../../models/common/errors';
 import { formatMoney, roundMoney } from '../../models/common/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import type { PurchaseBillsRow, SupplierPaymentsRow } from '../row-types.generated';
+import type {
+  PurchaseBillsRow,
+  StaffSiteFundExpensesRow,
+  StaffSiteFundsRow,
+  SupplierPaymentsRow,
+} from '../row-types.generated';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import { moveAdvanceRows } from '../customers/advance-rows';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ReturnStore } from '../returns/return-store';
@@ -64,7 +70,9 @@ interface BillFigures {
 }
 
 /** Whether a row is one that a settlement made (or reads like one): never deleted here. */
-export function isProtectedSupplierPayment(row: Readonly<Record<string, unknown>>): boolean {
+export function isProtectedSupplierPayment(
+  row: LooseColumns<SupplierPaymentsRow, 'amount' | 'receipt_number' | 'reference_number' | 'notes'>,
+): boolean {
   if (looseNumber(row.amount) < 0) return true;
   const lock = [row.receipt_number, row.reference_number, row.notes].map(asText).join(' ').toLowerCase();
   return LOCK_PHRASES.some((phrase) => lock.includes(phrase));
@@ -234,15 +242,16 @@ export class SupplierPaymentStore extends ClockedStore {
 
   /** Marks the open fund's expense for this payment reversed; a closed fund refuses. */
   private async _reverseSiteFundEntry(txn: SqlExecutor, paymentId: number): Promise<void> {
-    const [entry] = await txn.rawQuery(
+    const [entry] = await txn.rawQuery<Pick<StaffSiteFundExpensesRow, 'id' | 'site_fund_id'>>(
       `SELECT id, site_fund_id FROM staff_site_fund_expenses
         WHERE supplier_payment_id = ? AND entry_type = 'PURCHASE' AND entry_status = 'ACTIVE' LIMIT 1`,
       [paymentId],
     );
     if (!entry) return;
-    const [fund] = await txn.rawQuery('SELECT fund_status FROM staff_site_funds WHERE id = ? LIMIT 1', [
-      entry.site_fund_id,
-    ]);
+    const [fund] = await txn.rawQuery<Pick<StaffSiteFundsRow, 'fund_status'>>(
+      'SELECT fund_status FROM staff_site_funds WHERE id = ? LIMIT 1',
+      [entry.site_fund_id],
+    );
     if (!fund || upperText(fund.fund_status) !== 'OPEN') {
       throw new StateError('This Supplier Payment belongs to a closed/settled Site Fund and cannot be reversed here.');
     }

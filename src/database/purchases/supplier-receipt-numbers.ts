@@ -7,6 +7,7 @@
 // repeats its expressions word for word so that SQLite uses it.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SupplierReceiptCountersRow } from '../row-types.generated';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 import { executeAll, tableExists } from '../schema-helpers';
 
@@ -60,7 +61,10 @@ export async function nextSupplierReceiptNumber(txn: SqlExecutor, prefix: Suppli
   } else {
     used = Number((await nextInSeries(txn, 'supplier_payments', 'receipt_number', own, 5)).slice(own.length)) - 1;
   }
-  const [kept] = await txn.rawQuery('SELECT last_number FROM supplier_receipt_counters WHERE prefix = ?', [counter]);
+  const [kept] = await txn.rawQuery<Pick<SupplierReceiptCountersRow, 'last_number'>>(
+    'SELECT last_number FROM supplier_receipt_counters WHERE prefix = ?',
+    [counter],
+  );
   const next = Math.max(Number(kept?.last_number ?? 0), used) + 1;
   await txn.execute(
     `INSERT INTO supplier_receipt_counters (prefix, last_number) VALUES (?, ?)

@@ -88,7 +88,10 @@ export class SupplierStore {
   /** The supplier's payment due days, or null for none (also for a missing supplier). */
   async _supplierCreditDays(supplierId: number | null): Promise<number | null> {
     if (supplierId === null) return null;
-    const [row] = await this.db.rawQuery('SELECT credit_days FROM suppliers WHERE id = ? LIMIT 1', [supplierId]);
+    const [row] = await this.db.rawQuery<Pick<SuppliersRow, 'credit_days'>>(
+      'SELECT credit_days FROM suppliers WHERE id = ? LIMIT 1',
+      [supplierId],
+    );
     if (!row || row.credit_days === null) return null;
     const days = Number(row.credit_days);
     return Number.isFinite(days) ? Math.trunc(days) : null;

@@ -4,10 +4,25 @@
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { ReturnKind } from '../../models/returns/return-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import type { DocumentReturnLinesRow, DocumentReturnsRow, ProductSerialsRow } from '../row-types.generated';
+import type {
+  BillItemsRow,
+  BillsRow,
+  DocumentReturnLinesRow,
+  DocumentReturnsRow,
+  ProductSerialsRow,
+  PurchaseBillsRow,
+  PurchaseItemsRow,
+} from '../row-types.generated';
+import type { LooseColumns } from '../../models/common/loose-columns';
+
+/** A sales or purchase bill, as far as what was paid on it. */
+type PaidBill = LooseColumns<BillsRow, 'id' | 'received_amount' | 'advance_paid'> &
+  LooseColumns<PurchaseBillsRow, 'paid_amount'>;
+/** A line of either bill. */
+type BillLine = LooseColumns<BillItemsRow, 'id' | 'product_id'> & LooseColumns<PurchaseItemsRow, 'id' | 'product_id'>;
 import { plainDay } from '../plain-sql';
 import { rowsOfOptionalTable } from '../schema-helpers';
-import { returnInt, returnMoney, TABLES, type ReturnNoteFilter, type Row } from './return-store-rules';
+import { returnInt, returnMoney, TABLES, type ReturnNoteFilter } from './return-store-rules';
 
 /** SQL: a note that paid money back, its refund read in whole paise as `returnInt` reads it. */
 export const REFUNDED_NOTE = 'CAST(refund_paise AS INTEGER) >= 1';
@@ -88,7 +103,7 @@ export class ReturnNoteReads {
   }
 
   /** Money received (sales) or paid (purchases) on the bill, in paise. */
-  async paidPaise(kind: ReturnKind, bill: Row): Promise<number> {
+  async paidPaise(kind: ReturnKind, bill: PaidBill): Promise<number> {
     const table = TABLES[kind];
     const [sum] = await this.db.rawQuery(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM ${table.payments} WHERE ${table.paymentBill}=?`,
@@ -112,7 +127,7 @@ export class ReturnNoteReads {
   }
 
   /** The bill's serial units of a line, in any status. */
-  billSerials(kind: ReturnKind, sourceId: number, item: Row, productId: number): Promise<ProductSerialsRow[]> {
+  billSerials(kind: ReturnKind, sourceId: number, item: BillLine, productId: number): Promise<ProductSerialsRow[]> {
     return kind === 'sale'
       ? this.db.rawQuery<ProductSerialsRow>(
           'SELECT * FROM product_serials WHERE sale_bill_id=? AND product_id=? ORDER BY id',
@@ -124,7 +139,7 @@ export class ReturnNoteReads {
         );
   }
 
-  eligibleSerials(kind: ReturnKind, sourceId: number, item: Row): Promise<ProductSerialsRow[]> {
+  eligibleSerials(kind: ReturnKind, sourceId: number, item: BillLine): Promise<ProductSerialsRow[]> {
     const productId = returnInt(item.product_id);
     return kind === 'sale'
       ? this.db.rawQuery<ProductSerialsRow>(

@@ -11,7 +11,9 @@ import type {
   DocumentReturnLinesRow,
   DocumentReturnsRow,
   PurchaseBillsRow,
+  ReturnDownloadMapRow,
   ReturnSyncMessagesRow,
+  ReturnSyncOutboxRow,
   SuppliersRow,
 } from '../row-types.generated';
 import type { StoredRow } from '../loose-columns';
@@ -183,14 +185,14 @@ export class ReturnPageReads {
   /** The receipts the server gave the note: of its synced upload, else of its download. */
   async serverReceipts(noteId: number): Promise<unknown[]> {
     if (await this.db.tableExists('return_sync_outbox')) {
-      const rows = await this.db.rawQuery(
+      const rows = await this.db.rawQuery<Pick<ReturnSyncOutboxRow, 'receipt_json'>>(
         "SELECT receipt_json FROM return_sync_outbox WHERE local_return_id=? AND status='synced' AND receipt_json IS NOT NULL",
         [noteId],
       );
       if (rows.length > 0) return rows.map((row) => row.receipt_json);
     }
     if (!(await this.db.tableExists('return_download_map'))) return [];
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<Pick<ReturnDownloadMapRow, 'receipt_json'>>(
       'SELECT receipt_json FROM return_download_map WHERE local_return_id=? AND receipt_json IS NOT NULL',
       [noteId],
     );

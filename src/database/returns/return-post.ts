@@ -14,10 +14,11 @@ import {
   type ReturnKind,
 } from '../../models/returns/return-rules';
 import { AppDate } from '../../utils/app-date';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type {
   BillItemsRow,
   BillsRow,
+  DocumentReturnLinesRow,
   DocumentReturnsRow,
   PurchaseBillsRow,
   PurchaseItemsRow,
@@ -63,6 +64,9 @@ interface ReturnBill extends SourceBill {
 }
 
 type ReturnItem = BillItemsRow | PurchaseItemsRow;
+
+/** A line of the note as it is inserted, before it has its note. */
+type NoteLine = Omit<DocumentReturnLinesRow, 'id' | 'return_id'>;
 
 /** The bill's figures the lines and the settlement are measured against, in paise. */
 interface BillFigures {
@@ -130,7 +134,7 @@ export async function postReturnIn(
   const figures = await billFigures(txn, store, request, bill);
   const { returned, refunded, paid, grand, outstanding } = figures;
 
-  const kept: Record<string, SqlValue>[] = [];
+  const kept: NoteLine[] = [];
   const usedSerials = new Set<number>();
   let total = 0;
   for (const line of lines) {
@@ -275,7 +279,7 @@ async function noteLine(
   branch: string,
   { grand, items, itemsById, itemsSum, lastItemId, saleHistory, earlier }: BillFigures,
   usedSerials: Set<number>,
-): Promise<Record<string, SqlValue>> {
+): Promise<NoteLine> {
   const { kind } = request;
   const item = itemsById.get(line.sourceItemId);
   if (item === undefined) throw new StateError('Return item is not in this bill');
@@ -341,7 +345,7 @@ async function writeLines(
   txn: SqlExecutor,
   kind: ReturnKind,
   noteId: number,
-  kept: readonly Record<string, SqlValue>[],
+  kept: readonly NoteLine[],
   returnDate: string,
   reason: string,
 ): Promise<void> {
@@ -372,7 +376,7 @@ async function moveStock(
   db: SqlExecutor,
   kind: ReturnKind,
   noteId: number,
-  line: Readonly<Record<string, SqlValue>>,
+  line: Pick<NoteLine, 'product_id' | 'quantity' | 'cost_paise'>,
   returnDate: string,
   reason: string,
 ): Promise<void> {

@@ -6,6 +6,14 @@ import type { ActingUser } from '../../models/users/acting-user';
 import type { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
+import type { ColumnValues } from '../loose-columns';
+import type { BillItemsRow, BillsRow } from '../row-types.generated';
+
+/** A sale's header as the page sends it: `bills` columns without number and customer columns. */
+export type SaleHeaderMap = Readonly<ColumnValues<BillsRow>>;
+
+/** A sale's line as the page sends it: `bill_items` columns without `bill_id`, and its serial texts. */
+export type SaleLineMap = Readonly<ColumnValues<BillItemsRow> & { serial_numbers?: SqlValue }>;
 
 /** A line of a saved document: the row as inserted, with the serial texts of the units it sold. */
 export type DocumentLineRow = Record<string, SqlValue | string[]>;
@@ -27,7 +35,7 @@ export interface SaleSaveInput {
   crmLeadId?: number | null;
   customerDraft: Customer;
   /** `bill_items` row maps without `bill_id`, product and labour lines in display order. */
-  lines: readonly Readonly<Record<string, SqlValue>>[];
+  lines: readonly SaleLineMap[];
   productDefaults?: readonly InvoiceProductDefaults[];
   /** The quotation the sale converts, if any. */
   quotationId?: number | null;
@@ -39,7 +47,7 @@ export interface SaleSaveInput {
    */
   lineSerialSelections?: ReadonlyMap<number, readonly number[]>;
   /** A `bills` row map without number and customer columns. */
-  header: Readonly<Record<string, SqlValue>>;
+  header: SaleHeaderMap;
 }
 
 /** What the job-card form hands to `saveJobCard`. */

@@ -256,7 +256,8 @@ describe('saving a sale on a local device', () => {
       lines: [new LabourItem('Visit', 1, 10, '9987', 0, true).toLineMap('BILL')],
       header: {
         ...header(10, { bill_date: '2027-04-01T09:00:00.000', bill_type: 'NON-GST' }),
-        page_note: 'x',
+        // A key that is no column, as an older page might send it.
+        ...({ page_note: 'x' } as SaleSaveInput['header']),
         id: 99,
       },
     });

@@ -10,7 +10,7 @@ import { GstInvoiceValidation } from '../../models/gst/gst-invoice-validation';
 import { SaleDocumentRules } from '../../models/sales/sale-document-rules';
 import { SalePaymentRules } from '../../models/sales/sale-payment-rules';
 import { verifySaleTotals } from '../../models/sales/sale-totals';
-import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
@@ -20,7 +20,12 @@ import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleReceiptStore } from './sale-receipt';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
-import { QuotationStore, type QuotationRowMap, type SavedQuotation } from '../quotations/quotation-store';
+import {
+  QuotationStore,
+  type QuotationHeaderMap,
+  type QuotationLineMap,
+  type SavedQuotation,
+} from '../quotations/quotation-store';
 import { AppClock, type Clock } from '../../utils/clock';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/sales/bill-payment-status';
 import {
@@ -29,8 +34,11 @@ import {
   isMissing,
   type DocumentLineRow,
   type JobCardSaveInput,
+  type SaleLineMap,
   type SaleSaveInput,
 } from './customer-document-rules';
+import type { ColumnValues } from '../loose-columns';
+import type { BillItemsRow, BillsRow, ProductSerialsRow } from '../row-types.generated';
 import { JobCardWriter, nextJobCardNumber, type WrittenJobCard } from './job-card-writer';
 
 export { CustomerDocumentResult, JOB_CARD_CHANGED } from './customer-document-rules';
@@ -68,7 +76,7 @@ export class CustomerDocumentStore {
         ? await scope.consume(txn)
         : await new CustomerDocumentStore(txn, this.clock, this.numbering).nextBillNumber(billType);
 
-      const draft: Record<string, SqlValue> = {
+      const draft: ColumnValues<BillsRow> = {
         ...input.header,
         bill_number: billNumber,
         customer_id: customer.id,
@@ -90,8 +98,9 @@ export class CustomerDocumentStore {
 
       const billColumns = new Set(await tableColumns(txn, 'bills'));
       // The header's own id and keys that are no columns are dropped; the rest is the row as inserted.
-      const row: Record<string, SqlValue> = {};
-      for (const key of Object.keys(draft)) if (key !== 'id' && billColumns.has(key)) row[key] = draft[key];
+      const row: ColumnValues<BillsRow> = {};
+      for (const key of Object.keys(draft) as (keyof BillsRow)[])
+        if (key !== 'id' && billColumns.has(key)) row[key] = draft[key];
       // The money taken now is written with the bill, not by a second write over it.
       const paymentDate = isMissing(row.payment_date)
         ? isMissing(row.bill_date)
@@ -99,7 +108,7 @@ export class CustomerDocumentStore {
           : String(row.bill_date)
         : String(row.payment_date);
       // Every one of these columns is added by the open-time repair.
-      const paid: Record<string, SqlValue> | null =
+      const paid: ColumnValues<BillsRow> | null =
         received > 0
           ? {
               advance_paid: received,
@@ -110,7 +119,7 @@ export class CustomerDocumentStore {
             }
           : null;
       // A null the header sent itself is written as sent, and the paid columns over it after.
-      const folded = paid !== null && Object.keys(paid).every((key) => row[key] !== null);
+      const folded = paid !== null && (Object.keys(paid) as (keyof BillsRow)[]).every((key) => row[key] !== null);
       const billId = await txn.insert('bills', folded ? { ...row, ...paid } : row, { conflictAlgorithm: 'abort' });
       row.id = billId;
       const header = row;
@@ -164,8 +173,8 @@ export class CustomerDocumentStore {
   /** Inserts one line; a product line also issues its stock and marks its serial units sold. */
   private async _saveLine(
     txn: SqliteTransaction,
-    line: Readonly<Record<string, SqlValue>>,
-    header: Readonly<Record<string, SqlValue>>,
+    line: SaleLineMap,
+    header: Readonly<ColumnValues<BillsRow>>,
     serialSelections: ReadonlyMap<number, readonly number[]> | undefined,
     lineChoice?: readonly number[],
   ): Promise<DocumentLineRow> {
@@ -176,8 +185,9 @@ export class CustomerDocumentStore {
     const billId = Number(header.id);
     const billNumber = String(header.bill_number);
     // A copy with `bill_id` set and without `id` and `serial_numbers`.
-    const row: Record<string, SqlValue> = {};
-    for (const key of Object.keys(line)) if (key !== 'id' && key !== 'serial_numbers') row[key] = line[key];
+    const row: ColumnValues<BillItemsRow> = {};
+    for (const key of Object.keys(line) as (keyof SaleLineMap)[])
+      if (key !== 'id' && key !== 'serial_numbers') row[key] = line[key];
     row.bill_id = billId;
     const lineId = await txn.insert('bill_items', row, { conflictAlgorithm: 'abort' });
     if (isMissing(line.product_id)) return { ...row };
@@ -223,7 +233,7 @@ export class CustomerDocumentStore {
     const serialNumbers: string[] = [];
     for (const serialId of chosen) {
       // The units belong to the stock owner, which is where the selection found them.
-      const [unit] = await txn.rawQuery(
+      const [unit] = await txn.rawQuery<Pick<ProductSerialsRow, 'serial_number'>>(
         "SELECT serial_number FROM product_serials WHERE id = ? AND product_id = ? AND status = 'AVAILABLE' LIMIT 1",
         [serialId, owner],
       );
@@ -269,8 +279,8 @@ export class CustomerDocumentStore {
   /** Saves a new quotation with its number and customer in one transaction. */
   saveQuotation(
     customerDraft: Customer,
-    lines: readonly QuotationRowMap[],
-    header: QuotationRowMap,
+    lines: readonly QuotationLineMap[],
+    header: QuotationHeaderMap,
   ): Promise<SavedQuotation> {
     return new QuotationStore(this.db, this.clock).saveQuotation(customerDraft, lines, header);
   }

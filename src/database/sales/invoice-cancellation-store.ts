@@ -7,6 +7,7 @@
 import { StateError } from '../../models/common/errors';
 import { looseId, looseNumber, trimmedText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
+import type { ColumnValues } from '../loose-columns';
 import type {
   BillItemsRow,
   BillsRow,
@@ -245,7 +246,7 @@ export class InvoiceCancellationStore {
       const deleted = await txn.delete('bills', { where: 'id = ?', whereArgs: [billId] });
       const [card] = cards;
       // Stamped like every writer of a card, so a form holding the card sees that it changed.
-      const values: Record<string, SqlValue> = {
+      const values: ColumnValues<ServiceJobCardsRow> = {
         invoice_number: '',
         invoice_status: 'Not Invoiced',
         updated_at: this._stamp(),
@@ -417,7 +418,7 @@ export class InvoiceCancellationStore {
       customers.add(looseId(row.customer_id));
       const id = row.id;
       if (id < 1) continue;
-      const values: Record<string, SqlValue> = { bill_id: null };
+      const values: ColumnValues<CustomerPaymentsRow> = { bill_id: null };
       if (columns.has('reference_number')) {
         values.reference_number = `Customer credit from cancelled Invoice ${billNumber}`;
       }

@@ -5,7 +5,22 @@
 import { FormatException, StateError } from '../../models/common/errors';
 import { InvoiceNumbersUnavailable } from '../../models/sales/invoice-numbers-unavailable';
 import { asText } from '../../models/common/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { OfflineSyncMetaRow } from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
+
+/**
+ * The company server's answer to a range request, unchecked: its own fields, not local columns
+ * (the server declares no shared type of it).
+ */
+type RangeReply = {
+  readonly [K in 'id' | 'request_id' | 'series' | 'first' | 'last' | 'sale_id_floor']?: unknown;
+};
+
+/** A stored range as the accept compares it; the ranges table is this store's own, made below. */
+type StoredRange = { server_id: SqlValue; series: SqlValue; first_number: SqlValue; last_number: SqlValue };
+/** The range a number is taken from. */
+type OpenRange = { request_id: SqlValue; series: SqlValue; next_number: SqlValue };
 
 export type InvoiceBillType = 'GST' | 'BILL';
 
@@ -49,7 +64,7 @@ const positiveInteger = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 /** The reply's fields when every one of them is acceptable, else a format error. */
-function readReply(scope: InvoiceNumberScopeRecord, requestId: string, reply: Record<string, unknown>): AcceptedRange {
+function readReply(scope: InvoiceNumberScopeRecord, requestId: string, reply: RangeReply): AcceptedRange {
   const { id, request_id: echoed, series, first, last, sale_id_floor: floor } = reply;
   const seriesPattern = new RegExp(`^${scope.billType}-D[0-9]{3}$`);
   const valid =
@@ -127,9 +142,9 @@ export class InvoiceNumberStore {
   }
 
   /** Stores the range the server granted for `requestId`; the same reply twice changes nothing. */
-  async accept(scope: InvoiceNumberScopeRecord, requestId: string, reply: Record<string, unknown>): Promise<void> {
+  async accept(scope: InvoiceNumberScopeRecord, requestId: string, reply: RangeReply): Promise<void> {
     const range = readReply(scope, requestId, reply);
-    const [stored] = await this.db.rawQuery(
+    const [stored] = await this.db.rawQuery<StoredRange>(
       `SELECT server_id, series, first_number, last_number FROM invoice_number_ranges WHERE request_id=? AND ${SCOPE_WHERE}`,
       [requestId, ...scopeArgs(scope)],
     );
@@ -177,7 +192,7 @@ export class InvoiceNumberStore {
   /** Takes the next number of the scope's first open range, by compare-and-set. */
   async consume(scope: InvoiceNumberScopeRecord): Promise<string> {
     if (!(await this.matchesDatabase(scope))) throw new InvoiceNumbersUnavailable();
-    const [open] = await this.db.rawQuery(
+    const [open] = await this.db.rawQuery<OpenRange>(
       `SELECT request_id, series, next_number FROM invoice_number_ranges
         WHERE ${SCOPE_WHERE} AND next_number <= last_number
         ORDER BY server_id, first_number LIMIT 1`,
@@ -196,7 +211,9 @@ export class InvoiceNumberStore {
   /** The device and server the sync is bound to; undefined without a row, null before the sync table. */
   async syncIdentity(): Promise<{ deviceId: string; endpoint: string } | null | undefined> {
     if (!(await this.db.tableExists('offline_sync_meta'))) return null;
-    const [row] = await this.db.rawQuery('SELECT device_id, endpoint FROM offline_sync_meta WHERE id=1');
+    const [row] = await this.db.rawQuery<StoredColumns<OfflineSyncMetaRow, 'device_id' | 'endpoint'>>(
+      'SELECT device_id, endpoint FROM offline_sync_meta WHERE id=1',
+    );
     if (row === undefined) return undefined;
     return { deviceId: asText(row.device_id), endpoint: typeof row.endpoint === 'string' ? row.endpoint : '' };
   }
@@ -204,7 +221,9 @@ export class InvoiceNumberStore {
   /** Whether the queue's identity is still the scope's device and server. */
   async matchesDatabase(scope: InvoiceNumberScopeRecord): Promise<boolean> {
     if (!(await this.db.tableExists('offline_sync_meta'))) return false;
-    const [meta] = await this.db.rawQuery('SELECT device_id, endpoint FROM offline_sync_meta WHERE id=1');
+    const [meta] = await this.db.rawQuery<Pick<OfflineSyncMetaRow, 'device_id' | 'endpoint'>>(
+      'SELECT device_id, endpoint FROM offline_sync_meta WHERE id=1',
+    );
     return meta !== undefined && meta.device_id === scope.deviceId && meta.endpoint === scope.endpoint;
   }
 

@@ -5,13 +5,16 @@
 import type { ActingUser } from '../../models/users/acting-user';
 import { StateError } from '../../models/common/errors';
 import type { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { LooseColumns } from '../../models/common/loose-columns';
+import type { ColumnValues, StoredColumns } from '../loose-columns';
+import type { BillItemsRow, ProductsRow } from '../row-types.generated';
 import { ProductIdentityStore } from '../products/product-identity-store';
 
 export const INVALID_PRODUCT_DEFAULTS = 'Invalid Product Master values on the invoice.';
 export const UNMATCHED_PRODUCT_DEFAULTS = 'Product Master values must match a product on this invoice.';
 
-type LineMap = Readonly<Record<string, unknown>>;
+type LineMap = LooseColumns<BillItemsRow, 'product_id' | 'hsn_code' | 'gst_percentage' | 'rate'>;
 
 interface Entry {
   hsn: string | null;
@@ -73,12 +76,12 @@ export class InvoiceProductDefaultsStore {
     }
 
     for (const [owner, entries] of byOwner) {
-      const [stored] = await txn.rawQuery(
+      const [stored] = await txn.rawQuery<StoredColumns<ProductsRow, 'hsn_code' | 'gst_percentage' | 'sale_price'>>(
         'SELECT hsn_code, gst_percentage, sale_price FROM products WHERE id = ? LIMIT 1',
         [owner],
       );
       if (!stored) continue;
-      const values: Record<string, SqlValue> = {};
+      const values: ColumnValues<ProductsRow> = {};
       const hsn = single(entries.map((entry) => entry.hsn));
       if (hsn !== undefined && hsn !== String(stored.hsn_code ?? '')) values.hsn_code = hsn;
       const gst = single(entries.map((entry) => entry.gst));

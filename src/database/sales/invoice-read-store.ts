@@ -4,7 +4,8 @@
 
 import { StateError } from '../../models/common/errors';
 import { asText, looseNumber } from '../../models/common/row-values';
-import type { BillItemsRow, BillsRow } from '../row-types.generated';
+import type { BillItemsRow, BillsRow, CustomerPaymentsRow } from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import type { LedgerWrite } from '../customers/ledger-write';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
@@ -133,12 +134,11 @@ export class InvoiceReadStore extends ClockedStore {
    * bill, never the whole cash flow.
    */
   async paymentHistory(billId: number): Promise<InvoicePaymentRow[]> {
-    const receipts = await this.db.rawQuery(
-      'SELECT amount, payment_date, payment_mode FROM customer_payments WHERE bill_id = ? ORDER BY id',
-      [billId],
-    );
+    const receipts = await this.db.rawQuery<
+      StoredColumns<CustomerPaymentsRow, 'amount' | 'payment_date' | 'payment_mode'>
+    >('SELECT amount, payment_date, payment_mode FROM customer_payments WHERE bill_id = ? ORDER BY id', [billId]);
     const legacy = (await this.db.tableExists('payment_history'))
-      ? await this.db.rawQuery(
+      ? await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, 'amount' | 'payment_date' | 'payment_mode'>>(
           'SELECT payment_amount AS amount, payment_date, payment_mode FROM payment_history WHERE bill_id = ? ORDER BY id',
           [billId],
         )

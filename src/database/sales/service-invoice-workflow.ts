@@ -21,7 +21,8 @@ import {
   type ServicePdfItem,
 } from '../../models/sales/service-invoice-figures';
 import { DISCOUNT_RANGE_REFUSAL } from '../../models/sales/service-invoice-page-rules';
-import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import type { ServiceJobCardsRow } from '../row-types.generated';
 import type { Clock } from '../../utils/clock';
 import { CustomerSearchStore } from '../customers/customer-search-store';
 import type { LedgerWrite } from '../customers/ledger-write';
@@ -61,7 +62,7 @@ export interface ServiceInvoiceDraft {
 }
 
 export interface PreparedServiceInvoice {
-  card: SqlRow;
+  card: ServiceJobCardsRow;
   lines: ServiceInvoiceLine[];
   figures: ServiceInvoiceFigures;
   header: ServiceInvoiceHeader;
@@ -147,7 +148,7 @@ export class ServiceInvoiceWorkflow {
   }
 
   /** The card's customer, else the newest customer of exactly this mobile; refused without one. */
-  private async customerOf(card: SqlRow, mobileTyped: string): Promise<number> {
+  private async customerOf(card: Pick<ServiceJobCardsRow, 'customer_id'>, mobileTyped: string): Promise<number> {
     let customerId = wholeNumber(card.customer_id) ?? 0;
     const mobile = mobileTyped.trim();
     if (customerId < 1 && mobile !== '') {

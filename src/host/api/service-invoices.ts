@@ -91,8 +91,8 @@ export type ServiceInvoiceOpened = ServiceInvoiceSource;
 export interface SavedServiceInvoice {
   billId: number;
   billNumber: string;
-  /** The saved invoice as its preview prints it. */
-  bill: ServicePdfBill;
+  /** The saved invoice as its preview prints it, with its customer. */
+  bill: ServicePdfBill & { customer_id: number | null };
   items: ServicePdfItem[];
 }
 

@@ -33,9 +33,37 @@ export function billContentType(bytes: Uint8Array): string | null {
   return null;
 }
 
-type Json = Readonly<Record<string, unknown>>;
+/**
+ * The reader's JSON in its own keys: none of them is a local column (the reader names its fields
+ * itself), and every value is checked here.
+ */
+type ReaderFields<K extends string> = { readonly [P in K]?: unknown };
+type ReaderLine = ReaderFields<
+  | 'name'
+  | 'serial_numbers'
+  | 'quantity'
+  | 'gst_percentage'
+  | 'invoice_includes_tax'
+  | 'price_before_gst'
+  | 'requires_tax_review'
+  | 'unit_rate'
+  | 'unit'
+  | 'hsn_code'
+  | 'net_unit_rate'
+  | 'requires_serial_review'
+>;
+type ReaderDraft = ReaderFields<
+  | 'lines'
+  | 'skipped_item_rows'
+  | 'interstate_tax'
+  | 'invoice_date'
+  | 'invoice_number'
+  | 'supplier_name'
+  | 'supplier_gstin'
+  | 'bill_total'
+>;
 
-const isObject = (value: unknown): value is Json =>
+const isObject = <T extends object>(value: unknown): value is T =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function aiText(value: unknown): string | null {
@@ -86,7 +114,7 @@ export class PurchaseBillScanLine {
 
   /** One entry of "lines"; `billPricesBeforeGst` says some row of the bill is priced before GST. */
   static aiLine(entry: unknown, billPricesBeforeGst: boolean): PurchaseBillScanLine {
-    if (!isObject(entry)) throw new FormatException('Invalid AI bill row.');
+    if (!isObject<ReaderLine>(entry)) throw new FormatException('Invalid AI bill row.');
     const name = aiText(entry.name);
     const serials = entry.serial_numbers;
     if (name === null || !Array.isArray(serials)) throw new FormatException('Incomplete AI bill row.');
@@ -148,7 +176,7 @@ export class PurchaseBillScanDraft {
 
   /** Builds the draft from the reader's decoded JSON object; a malformed one is a `FormatException`. */
   static fromAiJson(json: unknown): PurchaseBillScanDraft {
-    const source: Json = isObject(json) ? json : {};
+    const source: ReaderDraft = isObject<ReaderDraft>(json) ? json : {};
     const lines = source.lines;
     const skipped = source.skipped_item_rows;
     if (
@@ -159,7 +187,7 @@ export class PurchaseBillScanDraft {
     ) {
       throw new FormatException('Invalid AI bill draft.');
     }
-    const beforeGst = lines.some((entry) => isObject(entry) && entry.price_before_gst === true);
+    const beforeGst = lines.some((entry) => isObject<ReaderLine>(entry) && entry.price_before_gst === true);
     const interstate = source.interstate_tax;
     const invoiceDate = parseDate(source.invoice_date);
     const invoiceNumber = aiText(source.invoice_number);

@@ -10,7 +10,8 @@ import { parseReal } from '../common/real-number';
 import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from '../common/line-limits';
 import { asText, looseNumber } from '../common/row-values';
 import type { SaleTotals } from '../sales/sale-totals';
-import type { StaffSiteFundsRow } from '../../database/row-types.generated';
+import type { PurchaseBillsRow, PurchaseItemsRow, StaffSiteFundsRow } from '../../database/row-types.generated';
+import type { LooseColumns } from '../common/loose-columns';
 import { AppDate } from '../../utils/app-date';
 
 export const WITH_CGST_SGST = 'CGST + SGST';
@@ -383,7 +384,24 @@ export function purchaseBillFigures(totals: PurchaseBillTotals, paid: number) {
   };
 }
 
-type Figures = Partial<Record<string, unknown>>;
+/** A bill's or order's figures as the form sends them. */
+type BillFigures = LooseColumns<
+  PurchaseBillsRow,
+  'purchase_date' | 'subtotal' | 'cgst' | 'sgst' | 'igst' | 'gst_total' | 'grand_total' | 'paid_amount'
+>;
+/** A line's figures as the form sends them, with its units. */
+type LineFigures = LooseColumns<
+  PurchaseItemsRow,
+  | 'product_name'
+  | 'quantity'
+  | 'purchase_rate'
+  | 'gst_percentage'
+  | 'taxable_amount'
+  | 'cgst'
+  | 'sgst'
+  | 'igst'
+  | 'total'
+> & { readonly serial_entries?: unknown };
 
 const samePaise = (a: unknown, b: number, slack = 0) =>
   Math.abs(rupeesToPaise(looseNumber(a)) - rupeesToPaise(b)) <= slack;
@@ -393,7 +411,7 @@ const samePaise = (a: unknown, b: number, slack = 0) =>
  * are the sums of its lines as the form adds them up, to the paisa; else the refusal. A bill with
  * IGST above 0 is an IGST bill, as the form reads a stored one.
  */
-export function purchaseTotalsProblem(bill: Figures, lines: readonly Figures[]): string | null {
+export function purchaseTotalsProblem(bill: BillFigures, lines: readonly LineFigures[]): string | null {
   const gstType = looseNumber(bill.igst) > 0 ? WITH_IGST : WITH_CGST_SGST;
   const amounts: PurchaseLineAmounts[] = [];
   for (const line of lines) {
@@ -431,8 +449,8 @@ export function purchaseTotalsProblem(bill: Figures, lines: readonly Figures[]):
  * payment from 0 to the bill's total.
  */
 export function purchaseMapProblem(
-  bill: Figures,
-  lines: readonly Figures[],
+  bill: BillFigures,
+  lines: readonly LineFigures[],
   { order }: { order: boolean },
 ): string | null {
   const date = bill.purchase_date;

@@ -52,7 +52,7 @@ describe('supplier period figures', () => {
       { previousDue: 0, periodPurchases: 100, periodPaid: 150.5, payable: 100, balance: 0 },
     ],
   ])('%s', (_name, opening, bills, payments, expected) => {
-    expect(supplierMetrics({ id: 1, opening_balance: opening }, bills, payments, 'Year', NOW)).toEqual(expected);
+    expect(supplierMetrics({ opening_balance: opening }, bills, payments, 'Year', NOW)).toEqual(expected);
   });
 
   it('gives each period its own range, the later dates ignored in the shorter ones', () => {

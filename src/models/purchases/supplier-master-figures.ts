@@ -6,8 +6,15 @@
 import { paiseToRupees, rupeesToPaise } from '../common/money';
 import { PURCHASE_PERIODS, PurchasePeriodRules, type PurchasePeriod } from './purchase-period-rules';
 import { looseNumber } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { PurchaseBillsRow, SupplierPaymentsRow, SuppliersRow } from '../../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A supplier as its figures and search read it. */
+type SupplierFields = LooseColumns<SuppliersRow, 'opening_balance' | 'name' | 'mobile' | 'gstin'>;
+/** A bill of the supplier: its date and grand total. */
+type BillFields = LooseColumns<PurchaseBillsRow, 'purchase_date' | 'grand_total'>;
+/** A payment to the supplier (a return refund among them): its date and amount. */
+type PaymentFields = LooseColumns<SupplierPaymentsRow, 'payment_date' | 'amount'>;
 
 /** One supplier's figures for a period, in rupees. */
 export interface SupplierMetrics {
@@ -47,7 +54,11 @@ interface Dated {
   paise: number;
 }
 
-function dated(rows: readonly Row[], dateKey: string, amountKey: string): Dated[] {
+function dated<D extends string, A extends string>(
+  rows: readonly { readonly [K in D | A]?: unknown }[],
+  dateKey: D,
+  amountKey: A,
+): Dated[] {
   const list: Dated[] = [];
   for (const row of rows) {
     const date = PurchasePeriodRules.parse(row[dateKey]);
@@ -124,8 +135,8 @@ function metricsOf(opening: number, bills: readonly Dated[], payments: readonly 
  * not added up elsewhere: bills (cancelled ones left out) and payments with the return refunds.
  */
 export function periodTotals(
-  bills: readonly Row[],
-  payments: readonly Row[],
+  bills: readonly BillFields[],
+  payments: readonly PaymentFields[],
   now: Date,
   ranges: readonly { start: number; end: number }[] = periodRanges(now),
 ): PeriodTotals[] {
@@ -135,7 +146,10 @@ export function periodTotals(
 }
 
 /** The figures of every period from the supplier's opening balance and its totals of `periodTotals`. */
-export function periodMetricsFromTotals(supplier: Row, totals: readonly PeriodTotals[]): SupplierPeriodMetrics {
+export function periodMetricsFromTotals(
+  supplier: SupplierFields,
+  totals: readonly PeriodTotals[],
+): SupplierPeriodMetrics {
   const opening = paise(supplier.opening_balance);
   const result = {} as SupplierPeriodMetrics;
   PURCHASE_PERIODS.forEach((period, index) => {
@@ -150,9 +164,9 @@ export function periodMetricsFromTotals(supplier: Row, totals: readonly PeriodTo
  * date-time are ignored; rows after the period too.
  */
 export function supplierMetrics(
-  supplier: Row,
-  bills: readonly Row[],
-  payments: readonly Row[],
+  supplier: SupplierFields,
+  bills: readonly BillFields[],
+  payments: readonly PaymentFields[],
   period: string,
   now: Date,
 ): SupplierMetrics {
@@ -167,9 +181,9 @@ export function supplierMetrics(
 
 /** The figures of every period, so that the page changes its period without asking again; each row is read once. */
 export function supplierPeriodMetrics(
-  supplier: Row,
-  bills: readonly Row[],
-  payments: readonly Row[],
+  supplier: SupplierFields,
+  bills: readonly BillFields[],
+  payments: readonly PaymentFields[],
   now: Date,
 ): SupplierPeriodMetrics {
   const opening = paise(supplier.opening_balance);
@@ -215,7 +229,7 @@ export function sumPeriodMetrics(list: readonly SupplierPeriodMetrics[]): Suppli
 }
 
 /** Whether a supplier row matches the typed search: its name, mobile or GSTIN holds the text, ignoring case. */
-export function supplierMatchesSearch(supplier: Row, search: string): boolean {
+export function supplierMatchesSearch(supplier: SupplierFields, search: string): boolean {
   const query = search.trim().toLowerCase();
   if (query === '') return true;
   return [supplier.name, supplier.mobile, supplier.gstin].some(

@@ -10,6 +10,8 @@ import { SalePaymentRules } from './sale-payment-rules';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../common/text-limits';
 import { AppDate } from '../../utils/app-date';
 import { asText as text } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { BillItemsRow, BillsRow } from '../../database/row-types.generated';
 
 export const INVALID_UNIT_PRICE = 'Enter a valid unit price.';
 export const INVALID_ITEM_QUANTITY = 'Enter a quantity above 0.';
@@ -21,7 +23,10 @@ export const ITEM_NAME_REQUIRED = 'Enter the name of every invoice item.';
 export const INVALID_BILL_DATE = 'Enter a valid bill date.';
 export const NEGATIVE_BILL_AMOUNT = 'Bill amounts cannot be negative.';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A sale's line as the window sends it. */
+type SaleLine = LooseColumns<BillItemsRow>;
+/** A sale's header as the window sends it. */
+type SaleHeader = LooseColumns<BillsRow>;
 
 /** The header's money columns; none of them is ever below 0 on a sale. */
 const HEADER_AMOUNTS = [
@@ -37,7 +42,7 @@ const HEADER_AMOUNTS = [
   'advance_paid',
   'received_amount',
   'balance_amount',
-] as const;
+] as const satisfies readonly (keyof BillsRow)[];
 
 const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
 
@@ -53,7 +58,7 @@ export const SaleEntryRules = {
   },
 
   /** The message that stops a line map of a sale, or null; labour lines ("Service") read as labour. */
-  lineError(line: Row): string | null {
+  lineError(line: SaleLine): string | null {
     const labour = text(line.item_type) === 'Service';
     const name = text(line.product_name).trim();
     if (name === '') return ITEM_NAME_REQUIRED;
@@ -79,7 +84,7 @@ export const SaleEntryRules = {
   },
 
   /** The message that stops the header of a sale, or null. */
-  headerError(header: Row): string | null {
+  headerError(header: SaleHeader): string | null {
     if (!AppDate.isExact(header.bill_date)) return INVALID_BILL_DATE;
     if (!isMissing(header.payment_date) && !AppDate.isExact(header.payment_date)) {
       return INVALID_PAYMENT_DATE;

@@ -11,6 +11,8 @@ import { formatMoney, linePaiseSums, paiseToRupees, rupeesToPaise } from '../com
 import { realOf } from '../common/real-number';
 import { SaleDocumentRules } from './sale-document-rules';
 import { SalePaymentRules } from './sale-payment-rules';
+import type { LooseColumns } from '../common/loose-columns';
+import type { BillItemsRow, BillsRow } from '../../database/row-types.generated';
 
 /** One line's printed figures in rupees, each to the paisa. */
 export interface LineAmounts {
@@ -84,7 +86,10 @@ export interface SaleTotals {
   grandTotal: number;
 }
 
-type LineMap = Readonly<Record<string, unknown>>;
+/** A line's printed figures, as a page or a stored bill gives them. */
+type LineMap = LooseColumns<BillItemsRow, 'taxable_amount' | 'cgst' | 'sgst' | 'igst' | 'total'>;
+/** The header figures a bill carries. */
+type HeaderFigureKey = 'subtotal' | 'cgst' | 'sgst' | 'igst' | 'gst_total' | 'grand_total';
 
 const paiseOf = (value: unknown): number => rupeesToPaise(SaleDocumentRules.number(value));
 
@@ -101,7 +106,7 @@ export function saleTotalsOf(lines: readonly LineMap[]): SaleTotals {
   };
 }
 
-const HEADER_FIGURES: readonly [key: string, label: string, pick: (totals: SaleTotals) => number][] = [
+const HEADER_FIGURES: readonly [key: HeaderFigureKey, label: string, pick: (totals: SaleTotals) => number][] = [
   ['subtotal', 'Subtotal', (totals) => totals.subtotal],
   ['cgst', 'CGST', (totals) => totals.cgst],
   ['sgst', 'SGST', (totals) => totals.sgst],
@@ -114,7 +119,10 @@ const HEADER_FIGURES: readonly [key: string, label: string, pick: (totals: SaleT
  * The first header figure that differs from the sum of the lines by a paisa or more, as a
  * message; null when all agree. Only the figures the header carries are compared.
  */
-export function saleTotalsMismatch(header: LineMap, lines: readonly LineMap[]): string | null {
+export function saleTotalsMismatch(
+  header: LooseColumns<BillsRow, HeaderFigureKey>,
+  lines: readonly LineMap[],
+): string | null {
   const totals = saleTotalsOf(lines);
   for (const [key, label, pick] of HEADER_FIGURES) {
     const value = header[key];
@@ -131,15 +139,21 @@ export function saleTotalsMismatch(header: LineMap, lines: readonly LineMap[]): 
 }
 
 /** Fails with a state error when the header's figures do not add up from its lines. */
-export function verifySaleTotals(header: LineMap, lines: readonly LineMap[]): void {
+export function verifySaleTotals(header: LooseColumns<BillsRow, HeaderFigureKey>, lines: readonly LineMap[]): void {
   const message = saleTotalsMismatch(header, lines);
   if (message !== null) throw new StateError(message);
 }
 
-type Figures = Record<string, unknown>;
+/** The columns of the table row `T` as the page sends them, filled in while settled. */
+type Figures<T> = { -readonly [P in keyof T]?: unknown };
 
 /** A figure left out takes the worked-out value; one given must be that value to the paisa. */
-function settleFigure(row: Figures, key: string, expected: number, refusal: (given: number) => string): string | null {
+function settleFigure<T>(
+  row: Figures<T>,
+  key: keyof T,
+  expected: number,
+  refusal: (given: number) => string,
+): string | null {
   const given = row[key];
   if (given === null || given === undefined) {
     row[key] = expected;
@@ -165,18 +179,18 @@ export interface SettledSale<H, L> {
  * and payment status from the money received. A figure left out is filled in; one that differs
  * by a paisa is the message answered instead. The page has no discount, so any is refused.
  */
-export function settleSaleFigures<H extends Figures, L extends Figures>(
+export function settleSaleFigures<H extends LooseColumns<BillsRow>, L extends LooseColumns<BillItemsRow>>(
   header: H,
   lines: readonly L[],
 ): SettledSale<H, L> | string {
   const gst = isGstLineBill(String(header.bill_type ?? ''));
   const settledLines: L[] = [];
   for (const line of lines) {
-    const row: Figures = { ...line };
+    const row: Figures<BillItemsRow> = { ...line };
     const rate = gst ? (realOf(line.gst_percentage) ?? 0) : 0;
     const amounts = lineAmounts((realOf(line.rate) ?? 0) * (realOf(line.quantity) ?? 0), rate);
     const name = String(line.product_name ?? '').trim();
-    const lineFigures: [string, string, number][] = [
+    const lineFigures: [keyof BillItemsRow, string, number][] = [
       ['taxable_amount', 'taxable value', amounts.taxable],
       ['cgst', 'CGST', amounts.cgst],
       ['sgst', 'SGST', amounts.sgst],
@@ -191,9 +205,9 @@ export function settleSaleFigures<H extends Figures, L extends Figures>(
   }
 
   const totals = saleTotalsOf(settledLines);
-  const settled: Figures = { ...header };
-  const headerFigures: [string, string, number][] = [
-    ...HEADER_FIGURES.map(([key, label, pick]): [string, string, number] => [key, label, pick(totals)]),
+  const settled: Figures<BillsRow> = { ...header };
+  const headerFigures: [keyof BillsRow, string, number][] = [
+    ...HEADER_FIGURES.map(([key, label, pick]): [keyof BillsRow, string, number] => [key, label, pick(totals)]),
     ['taxable_amount', 'Taxable Amount', totals.subtotal],
     ['discount', 'Discount', 0],
   ];

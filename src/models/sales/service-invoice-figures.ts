@@ -12,12 +12,32 @@ import { shareOut } from '../quotations/quotation-rules';
 import { realOf } from '../common/real-number';
 import { asText, isPresent, trimmedText, wholeNumber } from '../common/row-values';
 import { type LineTaxColumns, lineAmounts, taxColumns } from './sale-totals';
+import type { LooseColumns } from '../common/loose-columns';
+import type {
+  BillsRow,
+  ProductsRow,
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartsRow,
+} from '../../database/row-types.generated';
 
 export type ServiceBillType = 'GST' | 'Non-GST';
 export type ServiceGstType = 'CGST + SGST' | 'IGST';
 export type ServicePaymentStatus = 'Unpaid' | 'Partially Paid' | 'Paid';
 
-type Row = Readonly<Record<string, unknown>>;
+/**
+ * A card's part as stored. A part of an older file may carry its own HSN/SAC, GST % and serial
+ * list, which are no columns of the parts table now.
+ */
+type CardPart = LooseColumns<ServiceJobCardPartsRow> & {
+  readonly hsn_code?: unknown;
+  readonly gst_percentage?: unknown;
+  readonly serial_numbers?: unknown;
+  readonly serials?: unknown;
+};
+/** A card's labour as stored; an older file's may carry a unit. */
+type CardLabour = LooseColumns<ServiceJobCardLabourRow> & { readonly unit?: unknown };
+/** A part's product, for the HSN/SAC and GST % the part leaves out. */
+type PartProduct = LooseColumns<ProductsRow, 'hsn_code' | 'gst_percentage'>;
 
 /** One editable bill line of the page. */
 export interface ServiceInvoiceLine {
@@ -51,7 +71,7 @@ function finiteNumber(value: unknown): number | null {
 }
 
 /** The ids of the parts whose HSN/SAC or GST % must come from their product. */
-export function serviceInvoiceProductIds(parts: readonly Row[]): number[] {
+export function serviceInvoiceProductIds(parts: readonly CardPart[]): number[] {
   const ids = new Set<number>();
   for (const part of parts) {
     const productId = wholeNumber(part.product_id);
@@ -63,9 +83,9 @@ export function serviceInvoiceProductIds(parts: readonly Row[]): number[] {
 
 /** The card's parts then its labour as bill lines; `products` holds the products read for the parts. */
 export function serviceInvoiceLines(
-  parts: readonly Row[],
-  labour: readonly Row[],
-  products: ReadonlyMap<number, Row>,
+  parts: readonly CardPart[],
+  labour: readonly CardLabour[],
+  products: ReadonlyMap<number, PartProduct>,
 ): ServiceInvoiceLine[] {
   const partLines = parts.map((part): ServiceInvoiceLine => {
     const productId = wholeNumber(part.product_id);
@@ -278,7 +298,33 @@ export interface ServiceInvoiceHeader {
   financialYear: string;
 }
 
-export type ServicePdfBill = Record<string, string | number>;
+/** The PDF's bill map: the bill's columns, and its number again under the PDF's own `invoice_number`. */
+export type ServicePdfBill = Pick<
+  Record<keyof BillsRow, string | number>,
+  | 'bill_number'
+  | 'bill_date'
+  | 'bill_type'
+  | 'customer_name'
+  | 'customer_mobile'
+  | 'customer_address'
+  | 'customer_gst'
+  | 'subtotal'
+  | 'discount'
+  | 'taxable_amount'
+  | 'gst_percentage'
+  | 'cgst'
+  | 'sgst'
+  | 'igst'
+  | 'gst_total'
+  | 'grand_total'
+  | 'advance_paid'
+  | 'received_amount'
+  | 'balance_amount'
+  | 'payment_status'
+  | 'payment_mode'
+  | 'branch'
+  | 'financial_year'
+> & { invoice_number: string };
 
 /** The PDF bill map, numbered "PREVIEW" unless a number is given. */
 export function servicePdfBill(
