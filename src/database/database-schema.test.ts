@@ -145,6 +145,7 @@ describe('the open-time repair of older tables', () => {
       'idx_site_fund_purchase_active',
       'idx_staff_site_fund_expenses_fund',
       'idx_staff_site_fund_expenses_odd_expense_date',
+      'idx_staff_site_fund_expenses_odd_job_cost',
       'idx_staff_site_fund_expenses_purchase_bill',
     ]);
   });

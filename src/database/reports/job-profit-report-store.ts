@@ -12,7 +12,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import type { BillsRow, ServiceJobCardPartsRow, ServiceJobCardsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
-import { executeAll, tableExists } from '../schema-helpers';
+import { executeAll, tableColumns, tableExists } from '../schema-helpers';
 import { jsonArrayRows } from '../json-rows';
 import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
@@ -202,20 +202,25 @@ export class JobProfitReportStore {
         `CREATE INDEX IF NOT EXISTS idx_${table}_odd_${column} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
       );
     }
-    if (await tableExists(db, 'bills'))
+    // An older file may lack a column these indexes hold; its reads fail alike, but opening must not.
+    const has = async (table: string, columns: readonly string[]) => {
+      const present = new Set(await tableColumns(db, table));
+      return columns.every((column) => present.has(column));
+    };
+    if (await has('bills', JOB_BILL_COLUMNS))
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${JOB_BILL_INDEX} ON bills(service_job_card_id, ${JOB_BILL_COLUMNS.filter(
           (column) => column !== 'service_job_card_id',
         ).join(', ')}) WHERE service_job_card_id > 0`,
       );
-    if (await tableExists(db, 'service_job_card_parts'))
+    if (await has('service_job_card_parts', ['job_card_id', 'quantity', 'cost_price']))
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${ODD_PART_COST_INDEX} ON service_job_card_parts(job_card_id) WHERE ${ODD_PART_COST}`,
       );
-    for (const { name, table, where } of ODD_SITE_COST_INDEXES)
-      if (await tableExists(db, table))
+    for (const { name, table, columns, where } of ODD_SITE_COST_INDEXES)
+      if (await has(table, columns))
         statements.push(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(job_card_id) WHERE ${where}`);
-    if (await tableExists(db, 'service_job_cards'))
+    if (await has('service_job_cards', ['invoice_number']))
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${TRIMMED_INVOICE_INDEX} ON service_job_cards(${jsTrimSql('invoice_number')})`,
       );

@@ -95,11 +95,13 @@ export const ODD_SITE_COST_INDEXES = [
   {
     name: 'idx_service_job_card_site_expenses_odd_cost',
     table: 'service_job_card_site_expenses',
+    columns: ['job_card_id', 'branch', 'amount'],
     where: oddSiteCostSql(true),
   },
   {
     name: 'idx_staff_site_fund_expenses_odd_job_cost',
     table: 'staff_site_fund_expenses',
+    columns: ['job_card_id', 'amount'],
     where: `job_card_id IS NOT NULL AND ${oddSiteCostSql(false)}`,
   },
 ] as const;
