@@ -8,7 +8,7 @@ import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import { formatMoney } from '../../models/common/money';
 import { looseId, looseNumber, trimmedText } from '../../models/common/row-values';
 import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
-import { settledPurchaseBills, type SettledPurchaseBill } from './supplier-due-task-sql';
+import { supplierDueRows, type SettledPurchaseBill } from './supplier-due-task-sql';
 import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
@@ -563,28 +563,22 @@ type DueSupplierPaymentRow = Partial<
   }
 >;
 
-/** The branch's rows of the table (exact branch) but those the condition over `t` names, with the asked columns it has. */
-async function branchRowsBut<T extends object>(
+/** The branch's rows of the table (exact branch), with the asked columns it has. */
+async function branchRows<T extends object>(
   db: SqlExecutor,
   table: string,
   columns: readonly string[],
   branch: string,
-  but: string,
-  args: readonly SqlValue[],
 ): Promise<T[]> {
   const wanted = await columnsOf(db, table, 't', columns);
-  if (branch === ALL_BRANCHES)
-    return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t WHERE NOT COALESCE((${but}), 0)`, args);
-  return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t WHERE t.branch = ? AND NOT COALESCE((${but}), 0)`, [
-    branch,
-    ...args,
-  ]);
+  if (branch === ALL_BRANCHES) return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t`);
+  return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t WHERE t.branch = ?`, [branch]);
 }
 
 /**
  * The supplier tasks. `everyBill` reads the branch's whole purchase and payment tables, as the
  * rule is written; otherwise bills that owe less than a paisa and free nothing for others are
- * left out in SQL, with their payments.
+ * left out in SQL, with their payments, and only the few that may name a task reach JavaScript.
  */
 export async function _supplierTasks(
   db: SqlExecutor,
@@ -592,36 +586,30 @@ export async function _supplierTasks(
   lastDay: string,
   everyBill = false,
 ): Promise<TodayTask[]> {
-  const settled = (everyBill ? null : await settledPurchaseBills(db, branch)) ?? [];
-  const settledIds = JSON.stringify(settled.map((bill) => bill.id));
-  const purchases = await branchRowsBut<DuePurchaseRow>(
-    db,
-    'purchase_bills',
-    PURCHASE_COLUMNS,
-    branch,
-    't.id IN (SELECT value FROM json_each(?))',
-    [settledIds],
-  );
+  const kept = everyBill
+    ? null
+    : await supplierDueRows<DuePurchaseRow, DueSupplierPaymentRow>(
+        db,
+        branch,
+        PURCHASE_COLUMNS,
+        SUPPLIER_PAYMENT_COLUMNS,
+      );
+  const purchases =
+    kept?.purchases ?? (await branchRows<DuePurchaseRow>(db, 'purchase_bills', PURCHASE_COLUMNS, branch));
   if (purchases.length === 0) return [];
   const suppliers = await db.rawQuery<StoredColumns<SuppliersRow, 'id' | 'name' | 'credit_days' | 'opening_balance'>>(
     'SELECT id, name, credit_days, opening_balance FROM suppliers',
   );
-  const payments = await branchRowsBut<DueSupplierPaymentRow>(
-    db,
-    'supplier_payments',
-    SUPPLIER_PAYMENT_COLUMNS,
-    branch,
-    `t.purchase_bill_id IN (SELECT value FROM json_each(?))
-       AND t.supplier_id = (SELECT b.supplier_id FROM purchase_bills b WHERE b.id = t.purchase_bill_id)`,
-    [settledIds],
-  );
+  const payments =
+    kept?.payments ??
+    (await branchRows<DueSupplierPaymentRow>(db, 'supplier_payments', SUPPLIER_PAYMENT_COLUMNS, branch));
   const notes = await new ReturnStore(db).notes('purchase', { branch });
   const allocations = (await new ReturnCreditStore(db).allocations({ kind: 'purchase' })).filter(
     (row) => branch === ALL_BRANCHES || row.branch === branch,
   );
 
   let reference = lastDay;
-  for (const bill of settled) if (bill.last_paid !== null && bill.last_paid > reference) reference = bill.last_paid;
+  if (kept?.lastPaid != null && kept.lastPaid > reference) reference = kept.lastPaid;
   const days = [
     ...payments.map((row) => row.payment_date),
     ...notes.map((note) => note.return_date),
@@ -652,8 +640,8 @@ export async function _supplierTasks(
 
   // The last bill of a number names the task, a left-out one too.
   const byNumber = new Map<string, DuePurchaseRow | SettledPurchaseBill>();
-  const named: (DuePurchaseRow | SettledPurchaseBill)[] = [...purchases, ...settled];
-  if (settled.length > 0) named.sort((a, b) => looseId(a.id) - looseId(b.id));
+  const named: (DuePurchaseRow | SettledPurchaseBill)[] = [...purchases, ...(kept?.named ?? [])];
+  if ((kept?.named.length ?? 0) > 0) named.sort((a, b) => looseId(a.id) - looseId(b.id));
   for (const bill of named) byNumber.set(trimmedText(bill.purchase_number), bill);
   const tasks: TodayTask[] = [];
   for (const row of requirement.rows) {

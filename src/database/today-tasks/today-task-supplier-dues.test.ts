@@ -181,6 +181,25 @@ describe('supplier tasks with paid bills left out', () => {
         'read',
       ],
       ['late, on the paid bill', () => payment({ purchase_bill_id: paid, payment_date: '2024-09-30' })(), 'left out'],
+      // Another supplier's payment naming the paid bill is still that supplier's money.
+      [
+        'of another supplier with a bill, on the paid bill',
+        async () => {
+          const other = await db.insert('suppliers', { name: 'Kumar & Co', mobile: '9840000002', opening_balance: 0 });
+          await db.insert('purchase_bills', {
+            purchase_number: 'PB-9',
+            supplier_id: other,
+            supplier_name: 'Kumar & Co',
+            purchase_date: '2024-06-01',
+            branch: 'Head Office',
+            grand_total: 400,
+            paid_amount: 0,
+            bill_status: 'ACTIVE',
+          });
+          await payment({ supplier_id: other, purchase_bill_id: paid, amount: 150 })();
+        },
+        'left out',
+      ],
       ['of another branch on account', payment({ branch: 'Madurai' }), 'left out'],
       ['with a bill id stored as text', payment({ purchase_bill_id: `${owing}x` }), 'every bill'],
       ['with a supplier id stored as text', payment({ supplier_id: 'S1', purchase_bill_id: owing }), 'every bill'],
@@ -213,11 +232,37 @@ describe('supplier tasks with paid bills left out', () => {
       expect(tasks).toEqual(await tasksOf('Head Office', '2024-06-10', true));
       expect(tasks.map((task) => [task.recordId, task.detail])).toEqual([[later, 'PB-2 • ₹600.00']]);
     });
+
+    // Numbers the rule trims alike though SQL's TRIM does not: the later paid bill still names the task.
+    it.each([
+      ['PB-2', 'PB-2\t'],
+      ['PB-2', 'PB-2\u00a0'],
+      ['PB-2', '\u3000PB-2'],
+      ['\tPB-2', ' PB-2 '],
+      ['PB-2\u00a0', 'PB-2'],
+    ])('owing %j, a later paid bill %j: named as the rule names it', async (owingNumber, laterNumber) => {
+      await db.execute('UPDATE purchase_bills SET purchase_number = ? WHERE id = ?', [owingNumber, owing]);
+      const later = await db.insert('purchase_bills', {
+        purchase_number: laterNumber,
+        supplier_id: supplier,
+        supplier_name: 'Sri Traders',
+        purchase_date: '2024-06-03',
+        branch: 'Head Office',
+        grand_total: 300,
+        paid_amount: 300,
+        bill_status: 'ACTIVE',
+      });
+      for (const branch of ['All Branches', 'Head Office']) {
+        const tasks = await tasksOf(branch, '2024-06-10');
+        expect(tasks).toEqual(await tasksOf(branch, '2024-06-10', true));
+        expect(tasks.map((task) => task.recordId)).toEqual([later]);
+      }
+    });
   });
 });
 
 describe('the reads of the left-out bills', () => {
-  it('find payments by their indexes', async () => {
+  it('find payments by their indexes and read the bills once', async () => {
     const plan = async (sql: string, args: SqlValue[]) =>
       (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
     const queries: [string, SqlValue[]][] = [];
@@ -226,21 +271,27 @@ describe('the reads of the left-out bills', () => {
       queries.push([sql, [...(args ?? [])]]);
       return original(sql, args);
     });
-    for (const branch of ['All Branches', 'Head Office']) await settledPurchaseBills(db, branch);
+    for (const branch of ['All Branches', 'Head Office']) {
+      await settledPurchaseBills(db, branch);
+      await tasksOf(branch, '2024-06-10');
+    }
     spy.mockRestore();
     const reads = queries.filter(([sql]) => sql.includes('plain_supplier'));
-    expect(reads).toHaveLength(2);
+    expect(reads).toHaveLength(4);
     for (const [sql, args] of reads) {
       const detail = await plan(sql, args);
       expect(detail).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_on_account \(supplier_id=\?/);
-      // Linked payments in one pass of their index; bills by supplier, only those of plain suppliers.
+      // Linked payments in one pass of their index, the bills in one pass.
       expect(detail).toMatch(
         /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id>\?\)/,
       );
-      expect(detail).toMatch(/SEARCH b USING INDEX \w+ \(supplier_id=\?/);
       expect(detail).toMatch(/d USING (COVERING )?INDEX idx_returns_party \(kind=\? AND party_id=\?\)/);
       expect(detail).toMatch(/a USING (COVERING )?INDEX idx_return_credit_party \(kind=\? AND party_id=\?\)/);
-      expect(detail).not.toMatch(/SCAN (p|b)\b/);
+      expect(detail).not.toMatch(/SCAN p\b/);
+      expect(detail.match(/(SCAN|SEARCH) b\b/g)).toHaveLength(1);
+      // Each payment finds its left-out bill by an index, never by a pass over the bills.
+      if (sql.includes('UNION ALL'))
+        expect(detail).toMatch(/SEARCH flagged USING AUTOMATIC \w* ?(COVERING )?INDEX \(id=\?/);
     }
     const odd = queries.find(([sql]) => sql.includes('idx_supplier_payments_task_odd_id'));
     expect(await plan(odd![0], odd![1])).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_odd_id/);
