@@ -216,9 +216,10 @@ describe('supplier tasks with paid bills left out', () => {
       expect((await tasksOf('Head Office', '2024-06-10')).map((task) => task.recordId)).toContain(owing);
     });
 
-    it('names a task by a later left-out bill of the same number, as the rule does', async () => {
-      const later = await db.insert('purchase_bills', {
-        purchase_number: 'PB-2 ',
+    /** A bill of the same supplier, paid in full, dated after the one that owes. */
+    const laterPaidBill = (purchaseNumber: string) =>
+      db.insert('purchase_bills', {
+        purchase_number: purchaseNumber,
         supplier_id: supplier,
         supplier_name: 'Sri Traders',
         purchase_date: '2024-06-03',
@@ -227,6 +228,9 @@ describe('supplier tasks with paid bills left out', () => {
         paid_amount: 300,
         bill_status: 'ACTIVE',
       });
+
+    it('names a task by a later left-out bill of the same number, as the rule does', async () => {
+      const later = await laterPaidBill('PB-2 ');
       expect((await settledPurchaseBills(db, 'Head Office'))?.map((bill) => bill.id)).toEqual([paid, later]);
       const tasks = await tasksOf('Head Office', '2024-06-10');
       expect(tasks).toEqual(await tasksOf('Head Office', '2024-06-10', true));
@@ -242,16 +246,7 @@ describe('supplier tasks with paid bills left out', () => {
       ['PB-2\u00a0', 'PB-2'],
     ])('owing %j, a later paid bill %j: named as the rule names it', async (owingNumber, laterNumber) => {
       await db.execute('UPDATE purchase_bills SET purchase_number = ? WHERE id = ?', [owingNumber, owing]);
-      const later = await db.insert('purchase_bills', {
-        purchase_number: laterNumber,
-        supplier_id: supplier,
-        supplier_name: 'Sri Traders',
-        purchase_date: '2024-06-03',
-        branch: 'Head Office',
-        grand_total: 300,
-        paid_amount: 300,
-        bill_status: 'ACTIVE',
-      });
+      const later = await laterPaidBill(laterNumber);
       for (const branch of ['All Branches', 'Head Office']) {
         const tasks = await tasksOf(branch, '2024-06-10');
         expect(tasks).toEqual(await tasksOf(branch, '2024-06-10', true));
