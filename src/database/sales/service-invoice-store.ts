@@ -18,7 +18,13 @@ import {
 } from '../../models/sales/service-invoice-figures';
 import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
-import type { BillsRow, CustomerPaymentsRow, CustomersRow, ServiceJobCardsRow } from '../row-types.generated';
+import type {
+  BillItemsRow,
+  BillsRow,
+  CustomerPaymentsRow,
+  CustomersRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerAdvanceStore } from '../customers/customer-advance-store';
 import { CustomerPaymentStore, receiptTotal, type SaleBillFigures } from '../customers/customer-payment-store';
@@ -30,17 +36,17 @@ import { InvoiceEditStore } from './invoice-edit-store';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 import { firstRowOrNull } from '../first-row';
-import type { StoredRow } from '../loose-columns';
+import type { ColumnValues, StoredRow } from '../loose-columns';
 import { jobCardLabour, jobCardParts } from '../service/job-card-lines';
 
 export interface ServiceInvoiceSaveInput {
   /** Who saves; product-master values are written only for one who may open the inventory. */
   actor: ActingUser;
   /** The `bills` row the page prepared: nothing received, the whole total due. */
-  bill: Readonly<Record<string, SqlValue>>;
+  bill: Readonly<ColumnValues<BillsRow>>;
   customerId: number;
   /** `bill_items` rows without `bill_id`, in display order. */
-  lines: readonly Readonly<Record<string, SqlValue>>[];
+  lines: readonly Readonly<ColumnValues<BillItemsRow>>[];
   jobCardId: number;
   /** The card's customer name as the page received it. */
   oldCustomerName: string;
@@ -160,7 +166,7 @@ export class ServiceInvoiceStore {
         ? await scope.consume(txn)
         : await new CustomerDocumentStore(txn, this.clock, this.numbering).nextBillNumber(billType);
 
-      const draft: Record<string, SqlValue> = {
+      const draft: ColumnValues<BillsRow> = {
         ...input.bill,
         ...(nameEdited ? { customer_name: editedName } : {}),
         bill_number: billNumber,
@@ -168,8 +174,10 @@ export class ServiceInvoiceStore {
         service_job_card_id: input.jobCardId,
       };
       const billColumns = new Set(await tableColumns(txn, 'bills'));
-      const row: Record<string, SqlValue> = {};
-      for (const key of Object.keys(draft)) if (key !== 'id' && billColumns.has(key)) row[key] = draft[key];
+      const row: ColumnValues<BillsRow> = {};
+      for (const key of Object.keys(draft) as (keyof BillsRow)[]) {
+        if (key !== 'id' && billColumns.has(key)) row[key] = draft[key];
+      }
       const advancing = aboveAPaisa(input.advance);
       const receiptFollows = aboveAPaisa(input.additionalReceived);
       const reference = `Job Card ${jobCardNumber.trim()}`;
@@ -180,7 +188,9 @@ export class ServiceInvoiceStore {
       // The bill goes in with the paid columns its receipts will give it, not rewritten after them;
       // a column the header left null, or one the file lacks, still takes the write after.
       const expected = ServiceInvoiceStore._expectedPaidColumns(row, input, advanceReceipts);
-      const folded = expected !== null && Object.keys(expected).every((key) => key in row && row[key] !== null);
+      const folded =
+        expected !== null &&
+        (Object.keys(expected) as (keyof BillsRow)[]).every((key) => key in row && row[key] !== null);
       const billId = await txn.insert('bills', folded ? { ...row, ...expected } : row, { conflictAlgorithm: 'abort' });
       const inserted = folded ? expected : null;
       if (nameEdited) {
@@ -194,8 +204,8 @@ export class ServiceInvoiceStore {
         );
       }
       for (const line of lines) {
-        const item: Record<string, SqlValue> = {};
-        for (const key of Object.keys(line)) if (key !== 'id') item[key] = line[key];
+        const item: ColumnValues<BillItemsRow> = {};
+        for (const key of Object.keys(line) as (keyof BillItemsRow)[]) if (key !== 'id') item[key] = line[key];
         await txn.insert('bill_items', { ...item, bill_id: billId }, { conflictAlgorithm: 'abort' });
       }
 
@@ -458,7 +468,7 @@ export class ServiceInvoiceStore {
   }
 
   /** The paid columns of a bill whose receipts hold `totalPaise`, as the advance pass writes them. */
-  private static _advancePaidColumns(totalPaise: number, grandPaise: number): Record<string, SqlValue> {
+  private static _advancePaidColumns(totalPaise: number, grandPaise: number): ColumnValues<BillsRow> {
     return {
       advance_paid: paiseToRupees(totalPaise),
       received_amount: paiseToRupees(totalPaise),
@@ -476,10 +486,10 @@ export class ServiceInvoiceStore {
    * bill no receipt or return names yet; null when nothing is paid on it.
    */
   static _expectedPaidColumns(
-    row: Readonly<Record<string, SqlValue>>,
+    row: Readonly<ColumnValues<BillsRow>>,
     input: Pick<ServiceInvoiceSaveInput, 'advance' | 'additionalReceived' | 'customerId'>,
     advanceReceipts: readonly CustomerPaymentsRow[],
-  ): Record<string, SqlValue> | null {
+  ): ColumnValues<BillsRow> | null {
     const advancing = aboveAPaisa(input.advance) && input.customerId > 0;
     const receiptFollows = aboveAPaisa(input.additionalReceived);
     if (!advancing && !receiptFollows) return null;
@@ -509,10 +519,10 @@ export class ServiceInvoiceStore {
   private static async _writePaidColumns(
     txn: SqlExecutor,
     billId: number,
-    paid: Readonly<Record<string, SqlValue>>,
-    inserted: Readonly<Record<string, SqlValue>> | null,
+    paid: Readonly<ColumnValues<BillsRow>>,
+    inserted: Readonly<ColumnValues<BillsRow>> | null,
   ): Promise<void> {
-    const keys = Object.keys(paid);
+    const keys = Object.keys(paid) as (keyof BillsRow)[];
     if (
       inserted &&
       keys.length === Object.keys(inserted).length &&
@@ -545,7 +555,7 @@ export class ServiceInvoiceStore {
       receiptFollows?: boolean;
       bill?: Pick<BillsRow, 'customer_id' | 'bill_status' | 'grand_total' | 'bill_number'>;
       receipts?: readonly CustomerPaymentsRow[];
-      inserted?: Readonly<Record<string, SqlValue>> | null;
+      inserted?: Readonly<ColumnValues<BillsRow>> | null;
     } = {},
   ): Promise<number> {
     if (!(customerId > 0) || !(billId > 0) || !aboveAPaisa(amount)) return 0;
