@@ -7,7 +7,7 @@ import type { InvoiceProductDefaults } from '../../models/sales/invoice-product-
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import type { ColumnValues } from '../loose-columns';
-import type { BillItemsRow, BillsRow } from '../row-types.generated';
+import type { BillItemsRow, BillsRow, ServiceJobCardsRow } from '../row-types.generated';
 
 /** A sale's header as the page sends it: `bills` columns without number and customer columns. */
 export type SaleHeaderMap = Readonly<ColumnValues<BillsRow>>;
@@ -53,7 +53,7 @@ export interface SaleSaveInput {
 /** What the job-card form hands to `saveJobCard`. */
 export interface JobCardSaveInput {
   /** `service_job_cards` columns to write; the save sets number, customer, status and invoice columns. */
-  jobCard: Readonly<Record<string, SqlValue>>;
+  jobCard: Readonly<ColumnValues<ServiceJobCardsRow>>;
   /** The customer block's draft: the chosen customer's id, or none for a new customer. */
   customer: Customer;
   /** The saved card being edited; null creates a new card. */

@@ -5,8 +5,9 @@
 
 import { StateError } from '../../models/common/errors';
 import { SaleDocumentRules } from '../../models/sales/sale-document-rules';
-import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import type { ServiceJobCardsRow } from '../row-types.generated';
+import type { ColumnValues } from '../loose-columns';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
@@ -89,7 +90,7 @@ export class JobCardWriter {
     const number = await nextJobCardNumber(txn, asText(input.jobCard.service_category));
     // Built without the id rather than deleted from: a deleted key leaves a slower object to list.
     const { id: _id, ...jobCard } = input.jobCard;
-    const row: Record<string, SqlValue> = {
+    const row: ColumnValues<ServiceJobCardsRow> = {
       ...jobCard,
       job_status: ServiceJobCardStatusRules.canonical(input.jobCard.job_status ?? NEW_JOB_STATUS),
       job_card_number: number,
@@ -148,7 +149,7 @@ export class JobCardWriter {
     if (stored.invoice_status === 'Invoiced') {
       status = stored.job_status === 'Delivered' ? 'Delivered' : 'Invoiced';
     }
-    const row: Record<string, SqlValue> = {
+    const row: ColumnValues<ServiceJobCardsRow> = {
       ...input.jobCard,
       job_status: status,
       job_card_number: number,
@@ -159,8 +160,7 @@ export class JobCardWriter {
       invoice_status: stored.invoice_status ?? null,
     };
     delete row.id;
-    const storedValues: Readonly<SqlRow> = stored;
-    const given = (key: string): SqlValue => (isMissing(row[key]) ? (storedValues[key] ?? null) : row[key]);
+    const given = (key: keyof ServiceJobCardsRow): SqlValue => (isMissing(row[key]) ? (stored[key] ?? null) : row[key]);
     const advance = jobCardAdvance(given('advance_amount'));
     await JobSiteExpenseStore.insertDrafts(
       txn,
@@ -386,7 +386,7 @@ export class JobCardWriter {
 }
 
 /** The form refuses a cancellation here: it is the board's Cancel Service. */
-function refuseCancelledStatus(jobCard: Readonly<Record<string, SqlValue>>): void {
+function refuseCancelledStatus(jobCard: Readonly<ColumnValues<ServiceJobCardsRow>>): void {
   if (upperText(jobCard.job_status) === 'CANCELLED') {
     throw new StateError('Use Cancel Service to confirm the cancellation.');
   }
