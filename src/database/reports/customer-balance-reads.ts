@@ -13,7 +13,7 @@ import type { StoredColumns, StoredRow } from '../loose-columns';
 import type { BillsRow, CustomerPaymentsRow, DocumentReturnsRow } from '../row-types.generated';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
-import { keptBalanceParts } from './customer-kept-balances';
+import { keptBalanceParts, type SqlPart } from './customer-kept-balances';
 import { activeSql, branchSql, idChunks, jsTrimSql, looseIdSql, looseSql, IN_LIST } from './report-reads';
 
 /** A customer as its opening balance reads it. */
@@ -41,11 +41,7 @@ async function saleRefunds(
   return rows.filter((row) => ReturnStore._i(row.refund_paise) >= 1);
 }
 
-/** A statement with its arguments. */
-export interface SqlPart {
-  sql: string;
-  args: SqlValue[];
-}
+export type { SqlPart };
 
 /**
  * The grouped statements of what the customers owe that SQL sums, each giving `customer` and

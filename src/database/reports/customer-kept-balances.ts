@@ -16,8 +16,13 @@ import {
   refreshCustomerDueBills,
 } from '../today-tasks/customer-due-bills';
 import { ODD_RECEIPTS, PLAIN_DUE_RECEIPT } from '../today-tasks/customer-due-task-sql';
-import type { SqlPart } from './customer-balance-reads';
 import { activeSql, branchSql, IN_LIST, looseIdSql } from './report-reads';
+
+/** A statement with its arguments. */
+export interface SqlPart {
+  sql: string;
+  args: SqlValue[];
+}
 
 const HEAD_OFFICE = 'Head Office';
 

@@ -13,8 +13,8 @@ import type {
   ProductsRow,
   StockHistoryRow,
 } from '../row-types.generated';
-import type { SerialInventoryLinksRow, SerialInventoryStateRow } from './serial-inventory-store';
-import type { DependencyProof } from './upload-preparation';
+import type { SerialInventoryLinksRow, SerialInventoryStateRow } from './serial-inventory-rows';
+import type { DependencyProof } from './dependency-proof';
 import type { SyncJson } from '../../utils/sync-json';
 import { ProductConsolidationStore } from '../products/product-consolidation-store';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';

@@ -16,7 +16,7 @@ import type {
 import { ProductConsolidationStore } from '../products/product-consolidation-store';
 import { HistoricalProductLinkStore } from './historical-product-link-store';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
-import type { SerialInventoryLinksRow, SerialInventoryStateRow } from './serial-inventory-store';
+import type { SerialInventoryLinksRow, SerialInventoryStateRow } from './serial-inventory-rows';
 import {
   type SerialUnit,
   COMPARABLE,

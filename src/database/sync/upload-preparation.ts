@@ -22,6 +22,9 @@ import { uploadColumns, type DocumentLine, type PrepareFlags, type UploadContext
 import type { BillsRow, LoanPaymentsRow, OfflineSyncMetaRow, OfflineSyncQueueRow } from '../row-types.generated';
 import { uploadedServerNumber } from './server-numbers';
 import { WorkflowSyncStore } from './workflow-sync-store';
+import type { DependencyProof } from './dependency-proof';
+
+export type { DependencyProof };
 import { firstRow } from '../first-row';
 
 export const NOT_A_SETTLEMENT_RECEIPT = 'The receipt does not belong to a pending settlement.';
@@ -50,14 +53,6 @@ export interface EnvelopeMembers {
   download_historical?: SyncJson;
   parent_version?: SyncJson;
 }
-
-/** The proof of a referenced record the envelope carries, by the server's member names. */
-export type DependencyProof = SyncJsonObject & {
-  server_id?: SyncJson;
-  version?: SyncJson;
-  historical?: SyncJson;
-  proof?: SyncJson;
-};
 
 /** The body as sent: the envelope, its exact text and the key of that text. */
 export interface PreparedUpload {
