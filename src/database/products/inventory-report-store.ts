@@ -24,7 +24,7 @@ import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
 import { jsonRows } from '../json-rows';
 import type { StoredColumns } from '../loose-columns';
-import type { StockHistoryRow } from '../row-types.generated';
+import type { ProductsRow, StockHistoryRow } from '../row-types.generated';
 import type { MovementTotalsRow } from './inventory-movement-sql';
 
 type MovementColumn =
@@ -158,13 +158,19 @@ export interface MovementReportPage {
   totals: MovementTotals;
 }
 
+/** A product of the tab's page, its figures as the tab reads them. */
+export type InventoryTabRow = Pick<
+  ProductsRow,
+  'id' | 'name' | 'category' | 'sku' | 'stock' | 'minimum_stock' | 'purchase_price' | 'sale_price'
+> & { stock_cost: number };
+
 export interface InventoryReportTab {
   products: number;
   stockCostValue: number;
   potentialSaleValue: number;
   lowStockItems: number;
   /** One page, by name. */
-  rows: SqlRow[];
+  rows: InventoryTabRow[];
 }
 
 export interface DashboardFigures {
@@ -317,7 +323,7 @@ export class InventoryReportStore {
                    FROM products WHERE products.id IN (${odd}) AND ${visible})`,
               [leftOut],
             );
-      const rows = await txn.rawQuery(
+      const rows = await txn.rawQuery<InventoryTabRow>(
         `SELECT id, name, category, sku, ${stock} AS stock, ${minimum} AS minimum_stock,
                 ${purchase} AS purchase_price, ${sale} AS sale_price, ${stock} * ${purchase} AS stock_cost
            FROM products WHERE ${visible} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`,

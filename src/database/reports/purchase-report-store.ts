@@ -7,7 +7,12 @@ import { purchaseReport, type PurchaseReportFigures, type ReturnTableRow } from 
 import { periodPurchases } from '../../models/reports/purchase-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
-import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, PurchaseHistoryStore } from '../purchases/purchase-history-store';
+import {
+  LINKED_PAID,
+  PURCHASE_FIGURE_COLUMNS,
+  PurchaseHistoryStore,
+  type PurchaseBillRow,
+} from '../purchases/purchase-history-store';
 import { ODD_BILL_AMOUNTS } from '../purchases/supplier-page-reads';
 import { paiseSql, plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
@@ -18,7 +23,7 @@ export interface PurchaseReportTab {
   figures: PurchaseReportFigures;
   /** Every purchase bill of the branch and period. */
   purchases: number;
-  rows: SqlRow[];
+  rows: PurchaseBillRow[];
   /** The period's purchase return lines, all of them. */
   returns: ReturnTableRow[];
 }
@@ -174,7 +179,7 @@ export class PurchaseReportStore {
           itemsPurchased: units + rest.figures.itemsPurchased,
         },
         purchases: Number(sums.bills) + rest.purchases.length,
-        rows: (await new PurchaseHistoryStore(txn).getPurchaseBillsById(page.map((row) => Number(row.id)))) as SqlRow[],
+        rows: await new PurchaseHistoryStore(txn).getPurchaseBillsById(page.map((row) => Number(row.id))),
         returns: rest.returns,
       };
     });
