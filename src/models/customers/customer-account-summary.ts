@@ -29,7 +29,19 @@ export type AccountBill = Row &
 
 /** A receipt or refund row, stored or made here. */
 export type AccountPayment = Row &
-  LooseColumns<CustomerPaymentsRow, 'bill_id' | 'amount' | 'payment_date' | 'branch' | 'financial_year'> & {
+  LooseColumns<
+    CustomerPaymentsRow,
+    | 'id'
+    | 'bill_id'
+    | 'amount'
+    | 'payment_date'
+    | 'branch'
+    | 'financial_year'
+    | 'payment_mode'
+    | 'receipt_number'
+    | 'reference_number'
+    | 'notes'
+  > & {
     readonly _derived_source?: unknown;
   };
 

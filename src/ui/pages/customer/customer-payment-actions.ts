@@ -2,7 +2,7 @@ import type { RefObject } from 'react';
 import type { AppApi } from '../../../host/registry';
 import type { Customer } from '../../../models/customers/customer';
 import type { CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
-import type { Row } from '../../../models/customers/customer-due-rules';
+import type { AccountBill, AccountPayment } from '../../../models/customers/customer-account-summary';
 import { AppException, errorText } from '../../../models/common/errors';
 import { asText as rowText } from '../../../models/common/row-values';
 import { hostCall, hostRead, type HostCall } from '../../api/query/host-call';
@@ -58,8 +58,8 @@ export interface PaymentActionContext extends SaveStepGuard {
   due: number;
   advanceBalance: number;
   /** The chosen bill as it is now, not as of the last render. */
-  selectedBill: () => Row | null;
-  billDueAmount: (bill: Row) => number;
+  selectedBill: () => AccountBill | null;
+  billDueAmount: (bill: AccountBill) => number;
   amount: string;
   reference: string;
   notes: string;
@@ -147,7 +147,7 @@ export async function savePayment(ctx: PaymentActionContext) {
   }
 }
 
-export async function deletePayment(ctx: PaymentActionContext, row: Row) {
+export async function deletePayment(ctx: PaymentActionContext, row: AccountPayment) {
   const { host, loadPaymentData } = ctx;
   const id = Math.trunc(rowNumber(row.id));
   if (row.id === null || row.id === undefined || !Number.isFinite(id)) {

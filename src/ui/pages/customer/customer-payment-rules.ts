@@ -2,8 +2,13 @@
 // dates, the branch scope, the checks before a payment is recorded, where it is booked, and how
 // a recorded payment reads in the history.
 
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
-import { CustomerDueRules, isoCalendarDate, type Row } from '../../../models/customers/customer-due-rules';
+import {
+  ALL_BRANCHES,
+  CustomerAccountSummary,
+  type AccountBill,
+  type AccountPayment,
+} from '../../../models/customers/customer-account-summary';
+import { CustomerDueRules, isoCalendarDate } from '../../../models/customers/customer-due-rules';
 import {
   CustomerPaymentEntryRules,
   INVALID_PAYMENT_AMOUNT,
@@ -90,7 +95,7 @@ export function parseAmount(typed: string): number | null {
   return DECIMAL.test(text) ? Number(text) : null;
 }
 
-export function isCancelled(bill: Row): boolean {
+export function isCancelled(bill: AccountBill): boolean {
   return rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED';
 }
 
@@ -100,9 +105,9 @@ export function isCancelled(bill: Row): boolean {
  */
 export function paymentBranch(
   pageBranch: string,
-  selectedBill: Row | null,
-  bills: readonly Row[],
-  billDue: (bill: Row) => number,
+  selectedBill: AccountBill | null,
+  bills: readonly AccountBill[],
+  billDue: (bill: AccountBill) => number,
 ): string | null {
   if (pageBranch !== ALL_BRANCHES) return pageBranch;
   const own = selectedBill ? rowText(selectedBill.branch).trim() : '';
@@ -123,8 +128,8 @@ export interface PaymentCheckInput {
   amountText: string;
   /** Customer mode: the closing balance, not below 0; invoice mode: the invoice's due. */
   due: number;
-  selectedBill: Row | null;
-  billDue: (bill: Row) => number;
+  selectedBill: AccountBill | null;
+  billDue: (bill: AccountBill) => number;
   branch: string | null;
 }
 
@@ -164,7 +169,7 @@ export interface HistoryEntry {
   protected: boolean;
 }
 
-export function classifyPayment(row: Row): HistoryEntry {
+export function classifyPayment(row: AccountPayment): HistoryEntry {
   const amount = rowNumber(row.amount);
   const notes = rowText(row.notes).toLowerCase();
   const reference = rowText(row.reference_number).toLowerCase();
@@ -186,7 +191,7 @@ export function classifyPayment(row: Row): HistoryEntry {
  * The second line of a history row (before any server receipt line). The bill is named by its
  * number; only a bill the page does not hold falls back to its id.
  */
-export function historyDetail(row: Row, billNumber = ''): string {
+export function historyDetail(row: AccountPayment, billNumber = ''): string {
   const number = billNumber.trim();
   const bill =
     row.bill_id === null || row.bill_id === undefined
@@ -198,18 +203,18 @@ export function historyDetail(row: Row, billNumber = ''): string {
 }
 
 /** The amount the advance button offers, or null when it is not shown. */
-export function advanceOffer(advanceBalance: number, bill: Row | null, billDue: number): number | null {
+export function advanceOffer(advanceBalance: number, bill: AccountBill | null, billDue: number): number | null {
   if (!(advanceBalance > 0.01) || !bill) return null;
   if (!(rowNumber(bill.id) > 0) || !(billDue > 0.01)) return null;
   return Math.min(advanceBalance, billDue);
 }
 
 /** The bills the drop-down offers: open and not cancelled, in list order. */
-export function selectableBills(bills: readonly Row[], billDue: (bill: Row) => number): Row[] {
+export function selectableBills<B extends AccountBill>(bills: readonly B[], billDue: (bill: B) => number): B[] {
   return bills.filter((bill) => !isCancelled(bill) && billDue(bill) > 0);
 }
 
-export function billChoiceLabel(bill: Row, due: number): string {
+export function billChoiceLabel(bill: AccountBill, due: number): string {
   return `${rowText(bill.bill_number)} | Total ${money(rowNumber(bill.grand_total))} | Due ${money(due)}`;
 }
 

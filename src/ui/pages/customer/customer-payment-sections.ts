@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import type { Customer } from '../../../models/customers/customer';
 import { CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
-import type { Row } from '../../../models/customers/customer-due-rules';
+import type { AccountBill } from '../../../models/customers/customer-account-summary';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { yearChoices } from './customer-payment-rules';
 
@@ -49,16 +49,16 @@ export function usePaymentScope(customer: Customer, initial: () => { branch: str
 
 /** The selection section: the bill payments go against, and how many times one was chosen. */
 export interface PaymentSelection {
-  selected: Row | null;
+  selected: AccountBill | null;
   /** Counts bill selections, so the settlement card starts afresh on each one. */
   selectionCount: number;
 }
 
 export type PaymentSelectionAction =
   /** A bill chosen anew (or none): the settlement card starts over. */
-  | { type: 'choose'; bill: Row | null }
+  | { type: 'choose'; bill: AccountBill | null }
   /** The same bill read again: what the user typed for it stays. */
-  | { type: 'refresh'; bill: Row }
+  | { type: 'refresh'; bill: AccountBill }
   | { type: 'clear' };
 
 export function reducePaymentSelection(state: PaymentSelection, action: PaymentSelectionAction): PaymentSelection {

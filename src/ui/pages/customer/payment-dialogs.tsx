@@ -3,7 +3,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { Row } from '../../../models/customers/customer-due-rules';
+import type { AccountPayment } from '../../../models/customers/customer-account-summary';
 import { showAppDialog, type AppDialogAction } from '../../widgets/app-dialog';
 import { money, rowNumber } from './customer-payment-rules';
 import { asText as rowText } from '../../../models/common/row-values';
@@ -59,7 +59,7 @@ export async function showPaymentSaved({ receiptNumber, received, paymentMode, r
 }
 
 /** True when the deletion of the receipt is confirmed. */
-export async function confirmDeletePayment(row: Row): Promise<boolean> {
+export async function confirmDeletePayment(row: AccountPayment): Promise<boolean> {
   const yes = await showAppDialog<boolean>({
     title: 'Delete Payment?',
     content: `Delete payment ${rowText(row.receipt_number)} for ${money(rowNumber(row.amount))}?`,

@@ -1,8 +1,13 @@
 import { useRef } from 'react';
 import type { AppApi } from '../../../host/registry';
 import type { Customer } from '../../../models/customers/customer';
-import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customers/customer-account-summary';
-import { CustomerDueRules, type Row } from '../../../models/customers/customer-due-rules';
+import {
+  ALL_BRANCHES,
+  CustomerAccountSummary,
+  type AccountBill,
+  type AccountPayment,
+} from '../../../models/customers/customer-account-summary';
+import { CustomerDueRules } from '../../../models/customers/customer-due-rules';
 import { errorText } from '../../../models/common/errors';
 import { roundMoney } from '../../../models/common/money';
 import { AppClock } from '../../../utils/clock';
@@ -87,8 +92,8 @@ export function useCustomerPaymentState({
   // Once a receipt is written the page returns true however it is left.
   const savedOnce = useRef(false);
 
-  const billDueAmount = (bill: Row) => account.billDue(bill);
-  const billReceivedAmount = (bill: Row) => CustomerDueRules.receivedAmount(bill, account.payments);
+  const billDueAmount = (bill: AccountBill) => account.billDue(bill);
+  const billReceivedAmount = (bill: AccountBill) => CustomerDueRules.receivedAmount(bill, account.payments);
   // The due the page takes payments against.
   const due = invoicePayment ? (selected ? billDueAmount(selected) : 0) : Math.max(0, account.closingBalance);
   const paymentModes = invoicePayment ? ['Cash', 'UPI', 'Bank'] : ['Cash', 'UPI', 'Bank', 'Mixed'];
@@ -98,14 +103,14 @@ export function useCustomerPaymentState({
     else onClose?.(result);
   };
 
-  const setBillSelection = (bill: Row | null, acct: CustomerAccountSummary) => {
+  const setBillSelection = (bill: AccountBill | null, acct: CustomerAccountSummary) => {
     dispatchSelection({ type: 'choose', bill });
     amountTyped.current = false;
     const billDueNow = bill ? acct.billDue(bill) : 0;
     setAmount(!invoicePayment && bill && billDueNow > 0 ? roundMoney(billDueNow).toFixed(2) : '');
   };
 
-  const selectBill = (bill: Row) => setBillSelection(bill, account);
+  const selectBill = (bill: AccountBill) => setBillSelection(bill, account);
 
   type AccountAnswer = Awaited<ReturnType<ReturnType<typeof customerAccountRead>['run']>>;
   /** The account in the scope, with the chosen bill kept when it is still open. */
@@ -189,7 +194,7 @@ export function useCustomerPaymentState({
     paymentModes,
     loadPaymentData,
     savePayment: () => savePayment(context),
-    deletePayment: (row: Row) => deletePayment(context, row),
+    deletePayment: (row: AccountPayment) => deletePayment(context, row),
     applyCustomerAdvance: () => applyCustomerAdvance(context),
     /** Leaves the page; true once a receipt was written, however the page is left. */
     leave: () => finish(savedOnce.current ? true : undefined),
