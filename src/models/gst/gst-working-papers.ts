@@ -274,34 +274,36 @@ export class GstWorkingPapers {
     });
   }
 
-  /** The period's live GST invoices and their lines. */
-  private billsOfPeriod(): PeriodDocuments<GstBill, GstBillLine> {
-    return this.cached('_billsOfPeriod', () => {
-      const inPeriod = this.periodRowTest<GstBill>('bill_date');
-      const i = this._inputs;
+  /** The period's live GST documents of one kind, by `isGst`, and their lines (memoised as `name`). */
+  private liveOfPeriod<D extends GstDocument, L extends GstBillLine | GstPurchaseLine>(
+    name: string,
+    dateKey: keyof D,
+    source: { documents: readonly D[]; lines: readonly L[]; parts: readonly SaleLineGroup[]; key: keyof L },
+    isGst: (row: D) => boolean,
+  ): PeriodDocuments<D, L> {
+    return this.cached(name, () => {
+      const inPeriod = this.periodRowTest<D>(dateKey);
+      const { documents, lines, parts, key } = source;
       return periodDocuments(
-        i.bills,
-        i.billItems,
-        i.billLineParts,
-        'bill_id',
-        (row) => !GstFilingRules.isCancelled(row) && GstFilingRules.isGstInvoice(row) && inPeriod(row),
+        documents,
+        lines,
+        parts,
+        key,
+        (row) => !GstFilingRules.isCancelled(row) && isGst(row) && inPeriod(row),
       );
     });
   }
 
-  /** The period's live GST purchases and their lines. */
+  private billsOfPeriod(): PeriodDocuments<GstBill, GstBillLine> {
+    const i = this._inputs;
+    const source = { documents: i.bills, lines: i.billItems, parts: i.billLineParts, key: 'bill_id' as const };
+    return this.liveOfPeriod('_billsOfPeriod', 'bill_date', source, (row) => GstFilingRules.isGstInvoice(row));
+  }
+
   private purchasesOfPeriod(): PeriodDocuments<GstPurchase, GstPurchaseLine> {
-    return this.cached('_purchasesOfPeriod', () => {
-      const inPeriod = this.periodRowTest<GstPurchase>('purchase_date');
-      const i = this._inputs;
-      return periodDocuments(
-        i.purchases,
-        i.purchaseItems,
-        [],
-        'purchase_bill_id',
-        (row) => !GstFilingRules.isCancelled(row) && GstFilingRules.isGstPurchase(row) && inPeriod(row),
-      );
-    });
+    const i = this._inputs;
+    const source = { documents: i.purchases, lines: i.purchaseItems, parts: [], key: 'purchase_bill_id' as const };
+    return this.liveOfPeriod('_purchasesOfPeriod', 'purchase_date', source, (row) => GstFilingRules.isGstPurchase(row));
   }
 
   get periodBills(): GstBill[] {
