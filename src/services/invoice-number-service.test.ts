@@ -237,6 +237,44 @@ describe('which numbering a device uses', () => {
     await expect(service.prepareForIssue(db, 'GST')).rejects.toThrow(INVOICE_NUMBERS_UNAVAILABLE_TEXT);
   });
 
+  it('reads the binding and the mode once per local save, and sees each change on the next save', async () => {
+    const product = await addProduct();
+    const reads = { bound: 0 };
+    const read = storage.read.bind(storage);
+    storage.read = async (key) => {
+      if (key === BOUND_KEY) reads.bound++;
+      return read(key);
+    };
+    expect((await nonGstSale(product)).header.bill_number).toBe('BILL-00001');
+    expect(reads.bound).toBe(1);
+    storage.entries.set(BOUND_KEY, '1');
+    await expect(nonGstSale(product)).rejects.toThrow(LOCAL_ONLY_NUMBERS_TEXT);
+    storage.entries.delete(BOUND_KEY);
+    cloudMode = true;
+    await expect(nonGstSale(product)).rejects.toThrow(INVOICE_NUMBERS_UNAVAILABLE_TEXT);
+    cloudMode = false;
+    expect((await nonGstSale(product)).header.bill_number).toBe('BILL-00002');
+    expect(await billCount()).toBe(2);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the queue is bound to a server', () => bindTo(config.toString())],
+    ['the identity row is gone', () => db.rawUpdate('DELETE FROM offline_sync_meta')],
+  ])('refuses a local number when, after the check before the save, %s', async (_name, change) => {
+    const product = await addProduct();
+    // The change lands between the check before the save and its transaction.
+    SaleSaveHooks.useNumbering({
+      prepareForIssue: async (on, billType) => {
+        const scope = await service.prepareForIssue(on, billType);
+        await change();
+        return scope;
+      },
+      requireStandalone: (txn, preparedLocally) => service.requireStandalone(txn, preparedLocally),
+    });
+    await expect(nonGstSale(product)).rejects.toBeInstanceOf(InvoiceNumbersUnavailable);
+    expect(await billCount()).toBe(0);
+  });
+
   it('refuses when the identity row is missing or belongs to another installation', async () => {
     await bindTo(config.toString());
     grant('BILL', ['BILL-D010', 1, 20]);

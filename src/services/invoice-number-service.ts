@@ -118,7 +118,7 @@ export class InvoiceNumberService {
   install(): void {
     SaleSaveHooks.useNumbering({
       prepareForIssue: (db, billType) => this.prepareForIssue(db, billType),
-      requireStandalone: (txn) => this.requireStandalone(txn),
+      requireStandalone: (txn, preparedLocally) => this.requireStandalone(txn, preparedLocally),
     });
     useRestoreNumbering({
       preserveBindingForRestore: (db) => this.preserveBindingForRestore(db),
@@ -176,9 +176,13 @@ export class InvoiceNumberService {
     return cloud ? INVOICE_NUMBERS_UNAVAILABLE_TEXT : LOCAL_ONLY_NUMBERS_TEXT;
   }
 
-  /** Refuses local numbering on a device that must use reserved numbers. */
-  async requireStandalone(txn: SqlExecutor): Promise<void> {
-    if (await this._requiresReservation(txn)) throw new InvoiceNumbersUnavailable();
+  /**
+   * Refuses local numbering on a device that must use reserved numbers. `preparedLocally` says
+   * this save's `prepareForIssue` found local numbering a moment ago: the binding is then read
+   * again inside the transaction, but the secure storage and the mode file are not read twice.
+   */
+  async requireStandalone(txn: SqlExecutor, preparedLocally = false): Promise<void> {
+    if (await this._requiresReservation(txn, preparedLocally)) throw new InvoiceNumbersUnavailable();
   }
 
   /**
@@ -280,7 +284,8 @@ export class InvoiceNumberService {
     return identity;
   }
 
-  private async _requiresReservation(db: SqlExecutor): Promise<boolean> {
+  /** `identityOnly`: the storage and the mode file were read for this save already and said local. */
+  private async _requiresReservation(db: SqlExecutor, identityOnly = false): Promise<boolean> {
     try {
       const identity = await this._syncIdentity(db);
       if (identity === null) return false;
@@ -288,6 +293,7 @@ export class InvoiceNumberService {
         await this._markBound();
         return true;
       }
+      if (identityOnly) return false;
       if ((await this.storage.read(BOUND_KEY)) !== null) return true;
       return await this.modeFile().read(false);
     } catch {

@@ -74,7 +74,7 @@ export class CustomerDocumentStore {
       const customer = await new CustomerEntryStore(txn).resolve(input.customerDraft);
       const billNumber = scope
         ? await scope.consume(txn)
-        : await new CustomerDocumentStore(txn, this.clock, this.numbering).nextBillNumber(billType);
+        : await new CustomerDocumentStore(txn, this.clock, this.numbering).nextBillNumber(billType, true);
 
       const draft: ColumnValues<BillsRow> = {
         ...input.header,
@@ -259,10 +259,11 @@ export class CustomerDocumentStore {
   /**
    * The next local invoice number ("GST-00001", "BILL-00012") inside the caller's transaction.
    * Counters only grow and step over numbers already in `bills` (downloads, imports).
+   * `preparedLocally`: the save's `prepareForIssue` found local numbering just before.
    */
-  async nextBillNumber(billType: string): Promise<string> {
+  async nextBillNumber(billType: string, preparedLocally = false): Promise<string> {
     const txn = this.db;
-    await new SaleSaveHooks(txn, this.numbering).requireStandalone();
+    await new SaleSaveHooks(txn, this.numbering).requireStandalone(preparedLocally);
     const gst = billType === 'GST';
     const series = gst ? 'GST' : 'BILL';
     const column = gst ? 'gst_number' : 'non_gst_number';

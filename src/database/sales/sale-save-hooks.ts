@@ -17,7 +17,8 @@ export interface InvoiceNumberScope {
  */
 export interface InvoiceNumbering {
   prepareForIssue(db: SqlExecutor, billType: string): Promise<InvoiceNumberScope | null>;
-  requireStandalone(txn: SqlExecutor): Promise<void>;
+  /** `preparedLocally`: this save's `prepareForIssue` gave null just before its transaction. */
+  requireStandalone(txn: SqlExecutor, preparedLocally?: boolean): Promise<void>;
 }
 
 const localNumbering: InvoiceNumbering = {
@@ -50,8 +51,8 @@ export class SaleSaveHooks {
   }
 
   /** Refuses local numbering on a device that must use server ranges. */
-  requireStandalone(): Promise<void> {
-    return this.numbering.requireStandalone(this.db);
+  requireStandalone(preparedLocally = false): Promise<void> {
+    return this.numbering.requireStandalone(this.db, preparedLocally);
   }
 
   /** A quotation converts once, and only with the one CRM lead it came from (if any). */

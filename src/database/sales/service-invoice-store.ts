@@ -164,7 +164,7 @@ export class ServiceInvoiceStore {
       const jobCardNumber = card.job_card_number;
       const billNumber = scope
         ? await scope.consume(txn)
-        : await new CustomerDocumentStore(txn, this.clock, this.numbering).nextBillNumber(billType);
+        : await new CustomerDocumentStore(txn, this.clock, this.numbering).nextBillNumber(billType, true);
 
       const draft: ColumnValues<BillsRow> = {
         ...input.bill,
