@@ -162,6 +162,66 @@ describe('transactions', () => {
     }
   });
 
+  const WRONG_HANDLE = 'Use the transaction object inside a transaction, not the connection.';
+  const misuse = () => db.insert('notes', { title: 'deadlock?' });
+  it.each<[string, (txn: SqliteTransaction) => Promise<unknown>]>([
+    ['after a timer the action awaited', () => new Promise((resolve) => setTimeout(resolve, 1)).then(misuse)],
+    ['in a then of a statement', (txn) => txn.rawQuery('SELECT 1').then(misuse)],
+    [
+      'in a helper handed back without await',
+      (txn) => {
+        const helper = async () => {
+          await txn.rawQuery('SELECT 1');
+          await tick();
+          return misuse();
+        };
+        const outer = async () => helper();
+        return outer();
+      },
+    ],
+    [
+      'in one branch of a Promise.all',
+      (txn) =>
+        Promise.all([
+          txn.rawQuery('SELECT 1'),
+          (async () => {
+            await tick();
+            return misuse();
+          })(),
+        ]),
+    ],
+    [
+      'inside a savepoint',
+      (txn) =>
+        txn.transaction(async (inner) => {
+          await inner.rawQuery('SELECT 1');
+          return misuse();
+        }),
+    ],
+  ])('refuses the connection %s, and the transaction goes on', async (_shape, inside) => {
+    await db.transaction(async (txn) => {
+      await expect(inside(txn)).rejects.toThrow(WRONG_HANDLE);
+      await txn.insert('notes', { title: 'kept' });
+    });
+    expect(await db.rawQuery('SELECT title FROM notes')).toEqual([{ title: 'kept' }]);
+  });
+
+  it('lets a caller that began outside, in the same tick, wait for the transaction', async () => {
+    const order: string[] = [];
+    const running = db.transaction(async (txn) => {
+      await tick();
+      await txn.insert('notes', { title: 'inside' });
+      order.push('inside');
+    });
+    const outside = (async () => {
+      await null;
+      await db.insert('notes', { title: 'outside' });
+      order.push('outside');
+    })();
+    await Promise.all([running, outside]);
+    expect(order).toEqual(['inside', 'outside']);
+  });
+
   it('lets work a transaction started run on the connection once the transaction ended', async () => {
     let later: Promise<number> | undefined;
     await db.transaction(async (txn) => {

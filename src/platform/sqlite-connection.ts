@@ -8,7 +8,7 @@
 // after a schema change), and which tables exist and their columns are read once per schema:
 // the stores ask on every save, and neither should cost a compile or a read of the schema.
 
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { promiseHooks } from 'node:v8';
 import Database from 'better-sqlite3';
 import { StateError } from '../models/common/errors';
 import {
@@ -249,13 +249,60 @@ interface TransactionScope {
   txn: SqliteTransaction;
 }
 
-const scope = new AsyncLocalStorage<TransactionScope>();
 /**
- * Transactions running on any connection. The scope tracks every promise while it is enabled, so
- * it is enabled only while one runs (`run` enables it again); outside them no call can be inside
- * a transaction, and a scope a late promise still holds names a transaction already ended.
+ * Which transaction's work is running now, so that a call on the connection from inside its own
+ * transaction is refused instead of waiting for itself. It follows the work through every promise
+ * with V8's promise hooks, which cost less than an AsyncLocalStorage (no async ids, no resource
+ * stack): a promise made while a scope is current keeps it, and its reactions run in it again.
+ * The hooks are installed only while a transaction runs (`runningTransactions`); outside them no
+ * call can be inside a transaction, and a scope a late promise still holds names a transaction
+ * already ended.
  */
+const SCOPE = Symbol('transaction scope');
+type Scoped = Promise<unknown> & { [SCOPE]?: TransactionScope };
+let currentScope: TransactionScope | null = null;
+/** The scopes the reactions running now interrupted, innermost last. */
+const outerScopes: (TransactionScope | null)[] = [];
+let stopHooks: ReturnType<typeof promiseHooks.createHook> | null = null;
 let runningTransactions = 0;
+
+function followScopes(): void {
+  stopHooks ??= promiseHooks.createHook({
+    init(promise: Scoped) {
+      if (currentScope !== null) promise[SCOPE] = currentScope;
+    },
+    before(promise: Scoped) {
+      outerScopes.push(currentScope);
+      currentScope = promise[SCOPE] ?? null;
+    },
+    after() {
+      currentScope = outerScopes.pop() ?? null;
+    },
+  });
+}
+
+function stopFollowingScopes(): void {
+  stopHooks?.();
+  stopHooks = null;
+  outerScopes.length = 0;
+  currentScope = null;
+}
+
+/** Runs the synchronous start of `action` with `scope` current; its promises keep it. */
+function inScope<T>(scope: TransactionScope, action: () => Promise<T>): Promise<T> {
+  const outer = currentScope;
+  currentScope = scope;
+  try {
+    return action();
+  } finally {
+    currentScope = outer;
+  }
+}
+
+/** Whether the work running now is inside a transaction of `connection` that is still open. */
+function insideOwnTransaction(connection: SqliteConnection): boolean {
+  return currentScope !== null && currentScope.connection === connection && currentScope.txn.isActive;
+}
 
 const settled = (): void => undefined;
 
@@ -414,8 +461,7 @@ export class SqliteConnection implements SqlExecutor {
 
   /** Queues `work` behind everything queued before it. */
   private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
-    const current = scope.getStore();
-    if (current?.connection === this && current.txn.isActive) {
+    if (insideOwnTransaction(this)) {
       // Waiting for the queue here would wait for ourselves.
       return Promise.reject(new StateError('Use the transaction object inside a transaction, not the connection.'));
     }
@@ -473,9 +519,9 @@ export class SqliteConnection implements SqlExecutor {
     return this.enqueue(async () => {
       this.statements.run(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN');
       const txn = new SqliteTransaction(this.statements);
-      runningTransactions++;
+      if (runningTransactions++ === 0) followScopes();
       try {
-        const result = await scope.run({ connection: this, txn }, () => action(txn));
+        const result = await inScope({ connection: this, txn }, () => action(txn));
         txn.end();
         this.statements.run('COMMIT');
         return result;
@@ -486,7 +532,7 @@ export class SqliteConnection implements SqlExecutor {
         if (this.db.inTransaction) this.statements.run('ROLLBACK');
         throw error;
       } finally {
-        if (--runningTransactions === 0) scope.disable();
+        if (--runningTransactions === 0) stopFollowingScopes();
       }
     });
   }
@@ -533,8 +579,7 @@ export class SqliteConnection implements SqlExecutor {
 
   /** Closes the file after the work already queued. */
   close(): Promise<void> {
-    const current = scope.getStore();
-    if (current?.connection === this && current.txn.isActive) {
+    if (insideOwnTransaction(this)) {
       return Promise.reject(new StateError('The connection cannot be closed inside its own transaction.'));
     }
     const run = this.tail.then(() => {
