@@ -5,9 +5,9 @@ import type { Customer } from '../../models/customers/customer';
 import type { ActingUser } from '../../models/users/acting-user';
 import type { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
+import type { JobSiteExpenseActor, SiteExpenseDraft } from '../service/job-site-expense-store';
 import type { ColumnValues } from '../loose-columns';
-import type { BillItemsRow, BillsRow, ServiceJobCardsRow } from '../row-types.generated';
+import type { BillItemsRow, BillsRow, QuotationItemsRow, ServiceJobCardsRow } from '../row-types.generated';
 
 /** A sale's header as the page sends it: `bills` columns without number and customer columns. */
 export type SaleHeaderMap = Readonly<ColumnValues<BillsRow>>;
@@ -67,12 +67,17 @@ export interface JobCardSaveInput {
   /** The CRM lead a new card is converted from. */
   crmLeadId?: number | null;
   /** The converted quotation's lines; read only for a new card. */
-  quotationItems?: readonly Readonly<Record<string, SqlValue>>[];
+  quotationItems?: readonly QuotationLine[];
   /** Site expenses typed on the form before the card existed. */
-  siteExpenseDrafts?: readonly Readonly<Record<string, SqlValue>>[];
+  siteExpenseDrafts?: readonly SiteExpenseDraft[];
   /** Who the drafts are written for; drafts need one. */
   expenseActor?: JobSiteExpenseActor;
 }
+
+/** A converted quotation's line as its `quotation_items` row holds it; the card reads these columns. */
+export type QuotationLine = Readonly<
+  ColumnValues<Pick<QuotationItemsRow, 'product_id' | 'product_name' | 'item_type' | 'quantity' | 'rate' | 'total'>>
+>;
 
 export const JOB_CARD_CHANGED = 'This Job Card was changed after this form saved it. Open it again from the board.';
 

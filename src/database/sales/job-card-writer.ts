@@ -6,8 +6,8 @@
 import { StateError } from '../../models/common/errors';
 import { SaleDocumentRules } from '../../models/sales/sale-document-rules';
 import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
-import type { ServiceJobCardsRow } from '../row-types.generated';
-import type { ColumnValues } from '../loose-columns';
+import type { CustomerPaymentsRow, ServiceJobCardsRow } from '../row-types.generated';
+import type { ColumnValues, StoredColumns } from '../loose-columns';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
@@ -22,7 +22,13 @@ import { ServiceJobCardStatusRules } from '../../models/service/service-job-card
 import { AppDate } from '../../utils/app-date';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import type { Customer } from '../../models/customers/customer';
-import { asText, isMissing, JOB_CARD_CHANGED, type JobCardSaveInput } from './customer-document-rules';
+import {
+  asText,
+  isMissing,
+  JOB_CARD_CHANGED,
+  type JobCardSaveInput,
+  type QuotationLine,
+} from './customer-document-rules';
 
 /** One call of the advance sync. */
 interface JobCardAdvance {
@@ -212,7 +218,7 @@ export class JobCardWriter {
     txn: SqliteTransaction,
     jobCardId: number,
     number: string,
-    items: readonly Readonly<Record<string, SqlValue>>[],
+    items: readonly QuotationLine[],
   ): Promise<void> {
     const identities = new ProductIdentityStore(txn);
     for (const item of items) {
@@ -280,7 +286,7 @@ export class JobCardWriter {
   private async _syncJobCardAdvance(advance: JobCardAdvance): Promise<void> {
     const txn = this.db;
     const reference = `Job Card ${advance.jobCardNumber}`;
-    const receipts = await txn.rawQuery(
+    const receipts = await txn.rawQuery<StoredColumns<CustomerPaymentsRow, 'id' | 'branch' | 'payment_date'>>(
       `SELECT id, branch, payment_date FROM customer_payments
         WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE '${JOB_ADVANCE_NOTES}%'
         ORDER BY id`,
@@ -293,7 +299,7 @@ export class JobCardWriter {
       return;
     }
     const paymentReference = advance.paymentReference.trim();
-    const values: Record<string, SqlValue> = {
+    const values: ColumnValues<CustomerPaymentsRow> = {
       customer_id: advance.customerId,
       bill_id: null,
       branch: advance.branch.trim() || 'Head Office',

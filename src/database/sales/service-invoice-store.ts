@@ -36,7 +36,7 @@ import { InvoiceEditStore } from './invoice-edit-store';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 import { firstRowOrNull } from '../first-row';
-import type { ColumnValues, StoredRow } from '../loose-columns';
+import type { ColumnValues, StoredColumns, StoredRow } from '../loose-columns';
 import { jobCardLabour, jobCardParts } from '../service/job-card-lines';
 
 export interface ServiceInvoiceSaveInput {
@@ -286,9 +286,10 @@ export class ServiceInvoiceStore {
 
   /** Whether the card has a bill that is not cancelled, linked by its id or its invoice number. */
   async hasActiveLinkedServiceInvoice(jobCardId: number): Promise<boolean> {
-    const [card] = await this.db.rawQuery('SELECT invoice_number FROM service_job_cards WHERE id = ? LIMIT 1', [
-      jobCardId,
-    ]);
+    const [card] = await this.db.rawQuery<StoredColumns<ServiceJobCardsRow, 'invoice_number'>>(
+      'SELECT invoice_number FROM service_job_cards WHERE id = ? LIMIT 1',
+      [jobCardId],
+    );
     return ServiceInvoiceStore._hasActiveLinkedServiceInvoice(this.db, jobCardId, trimmedText(card?.invoice_number));
   }
 
@@ -300,9 +301,10 @@ export class ServiceInvoiceStore {
     jobCardId: number,
     activeOnly: boolean,
   ): Promise<{ number: string; bill: { id: number; branch: string } | null }> {
-    const [card] = await this.db.rawQuery('SELECT invoice_number FROM service_job_cards WHERE id = ? LIMIT 1', [
-      jobCardId,
-    ]);
+    const [card] = await this.db.rawQuery<StoredColumns<ServiceJobCardsRow, 'invoice_number'>>(
+      'SELECT invoice_number FROM service_job_cards WHERE id = ? LIMIT 1',
+      [jobCardId],
+    );
     const number = trimmedText(card?.invoice_number);
     if (number === '') return { number, bill: null };
     const active = activeOnly ? "AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED'" : '';
@@ -318,9 +320,10 @@ export class ServiceInvoiceStore {
    * type or status is Service; null when there is none.
    */
   async linkedQuotation(jobCardId: number): Promise<{ id: number } | null> {
-    const [card] = await this.db.rawQuery('SELECT job_card_number FROM service_job_cards WHERE id = ? LIMIT 1', [
-      jobCardId,
-    ]);
+    const [card] = await this.db.rawQuery<StoredColumns<ServiceJobCardsRow, 'job_card_number'>>(
+      'SELECT job_card_number FROM service_job_cards WHERE id = ? LIMIT 1',
+      [jobCardId],
+    );
     const number = trimmedText(card?.job_card_number);
     if (number === '') return null;
     const [quotation] = await this.db.rawQuery(

@@ -20,6 +20,28 @@ import { ClockedStore } from '../clocked-store';
 import type { ServiceJobCardSiteExpensesRow, ServiceJobCardsRow, StaffSiteFundsRow } from '../row-types.generated';
 import type { LooseColumns } from '../../models/common/loose-columns';
 
+/** A site expense typed on the job-card form before the card existed. */
+export type SiteExpenseDraft = Readonly<{
+  description?: SqlValue;
+  amount?: SqlValue;
+  branch?: SqlValue;
+  payment_mode?: SqlValue;
+  site_fund_id?: SqlValue;
+}>;
+/** The server's copy of a paid site expense, unchecked: `applyAccountsSnapshot` checks each column. */
+export type ServerSiteExpense = Readonly<
+  Partial<
+    Record<
+      keyof Pick<
+        ServiceJobCardSiteExpensesRow,
+        'payment_mode' | 'branch' | 'is_removed' | 'expense_date' | 'amount' | 'description'
+      >,
+      unknown
+    >
+  >
+> &
+  Readonly<Record<string, unknown>>;
+
 /** A card the site expense page may still change, as `openJobs` selects it. */
 export type OpenJobCard = Pick<ServiceJobCardsRow, 'id' | 'job_card_number' | 'customer_name' | 'job_status'>;
 
@@ -262,7 +284,7 @@ export class JobSiteExpenseStore extends ClockedStore {
   static async insertDrafts(
     txn: SqlExecutor,
     jobCardId: number,
-    drafts: readonly Readonly<Record<string, SqlValue>>[],
+    drafts: readonly SiteExpenseDraft[],
     actor?: JobSiteExpenseActor,
     clock: Clock = AppClock,
   ): Promise<void> {
@@ -532,7 +554,7 @@ export class JobSiteExpenseStore extends ClockedStore {
     txn: SqlExecutor,
     serverId: number,
     contentHash: string,
-    data: Readonly<Record<string, unknown>>,
+    data: ServerSiteExpense,
   ): Promise<boolean> {
     const { payment_mode: mode, branch, is_removed: removed, expense_date: date, amount, description } = data;
     const valid =
