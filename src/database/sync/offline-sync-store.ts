@@ -278,9 +278,9 @@ export class OfflineSyncStore {
   }
 
   /** The rows to upload next: never-prepared first, then in the order they were last prepared. */
-  async pending(): Promise<SqlRow[]> {
+  async pending(): Promise<OfflineSyncQueueRow[]> {
     await this._retryRejectedCrmDates();
-    return this.db.rawQuery(
+    return this.db.rawQuery<OfflineSyncQueueRow>(
       `SELECT * FROM offline_sync_queue WHERE status='pending'
        ORDER BY attempt_sequence, ${RANK_SQL}, local_id LIMIT ${PENDING_LIMIT}`,
     );
