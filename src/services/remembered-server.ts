@@ -297,9 +297,10 @@ export class RememberedServer {
     }
     if (!Array.isArray(value)) return [];
     const items: PendingRevocation[] = [];
-    for (const item of value) {
-      const credential = isRecord(item) ? credentialOf(item.credential) : null;
-      if (isRecord(item) && typeof item.endpoint === 'string' && credential) {
+    for (const entry of value) {
+      const item: LooseColumns<PendingRevocation> | null = isRecord(entry) ? entry : null;
+      const credential = item !== null ? credentialOf(item.credential) : null;
+      if (item !== null && typeof item.endpoint === 'string' && credential) {
         items.push({ endpoint: item.endpoint, credential });
       }
     }
