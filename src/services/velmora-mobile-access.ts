@@ -15,7 +15,7 @@ import { UserStore } from '../database/users/user-store';
 import { ADDRESS_TEXT_FIELDS } from '../models/company/company-setup-rules';
 import { FormatException, StateError } from '../models/common/errors';
 import { ManagedStaffLease } from '../models/staff/managed-staff-lease';
-import { asText, isRecord } from '../models/common/row-values';
+import { isRecord } from '../models/common/row-values';
 import type { SqliteConnection } from '../platform/sqlite-connection';
 import { offlineInstallationId } from '../platform/installation-identity';
 import type { AppAuth } from './app-auth';
@@ -254,7 +254,7 @@ const SERVER_BRANCH_COLUMNS = [
 async function mergedBranches(company: CompanyProfileStore, serverBranches: unknown[]): Promise<CompanyInputMap[]> {
   const byName = new Map<string, CompanyInputMap>();
   for (const branch of await company.getCompanyBranches()) {
-    const name = asText(branch.branch_name).trim().toLowerCase();
+    const name = branch.branch_name.trim().toLowerCase();
     if (!byName.has(name)) byName.set(name, branch);
   }
   for (const sent of serverBranches) {
