@@ -47,12 +47,12 @@ export class CompanyIdentity {
   }
 
   /** The cached profile row (a copy); empty before the first load. */
-  get profile(): Record<string, unknown> {
+  get profile(): ProfileRow {
     return { ...this._profile };
   }
 
   /** The cached active branch rows (copies), head office first. */
-  get branches(): Record<string, unknown>[] {
+  get branches(): BranchRow[] {
     return this._branches.map((row) => ({ ...row }));
   }
 
