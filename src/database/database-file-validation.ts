@@ -7,6 +7,7 @@ import { StateError } from '../models/common/errors';
 import { SqliteConnection, sqliteResultCode } from '../platform/sqlite-connection';
 import { DATABASE_APPLICATION_ID, DATABASE_VERSION } from './database-schema';
 import { asText } from '../models/common/row-values';
+import type { SqlValue } from '../platform/sql-text';
 
 export const BACKUP_FORMAT_VERSION = 1;
 export const MINIMUM_DATABASE_FILE_BYTES = 1024;
@@ -79,14 +80,14 @@ export async function validateBackupFile(
     }
 
     const tables = new Set(
-      (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'"))
+      (await db.rawQuery<{ name: SqlValue }>("SELECT name FROM sqlite_master WHERE type = 'table'"))
         .map((row) => String(row.name ?? ''))
         .filter((name) => name !== ''),
     );
     for (const table of REQUIRED_TABLES) {
       if (!tables.has(table)) throw new StateError(`Backup is missing required RAZ table: ${table}.`);
     }
-    const counts: Record<string, number> = {};
+    const counts = {} as Record<(typeof COUNTED_TABLES)[number][0], number>;
     for (const [key, table] of COUNTED_TABLES) {
       counts[key] = tables.has(table)
         ? Number((await db.rawQuery(`SELECT COUNT(*) AS count FROM ${table}`))[0].count)

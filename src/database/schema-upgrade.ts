@@ -6,6 +6,9 @@
 // whatever else is missing.
 
 import type { SqlExecutor } from '../platform/sqlite-connection';
+import type { SqlValue } from '../platform/sql-text';
+import type { StoredColumns } from './loose-columns';
+import type { AppUsersRow, PurchaseBillsRow, PurchaseItemsRow } from './row-types.generated';
 import { accountJournalTable, accountsTables, loanTables, monthlyRequirementTables } from './accounts/schema';
 import { companyProfileTables } from './company/schema';
 import { CRM_CONVERSION_HISTORY_INDEX, CRM_CONVERSION_HISTORY_TABLE, CRM_SITE_VISITS } from './crm/crm-tables';
@@ -121,10 +124,12 @@ const SUPPLIER_PAYMENT_SUPPLIER_INDEX =
 const SUPPLIER_PAYMENT_DATE_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_supplier_payments_date ON supplier_payments(payment_date)';
 
+type MdUser = StoredColumns<AppUsersRow, 'id'>;
+
 /** Allows a module to every MD user, also where it had been refused. */
 function grantToMdUsers(moduleKey: string): Step {
   return async (db) => {
-    const rows = await db.rawQuery('SELECT id FROM app_users WHERE UPPER(role) = ?', ['MD']);
+    const rows = await db.rawQuery<MdUser>('SELECT id FROM app_users WHERE UPPER(role) = ?', ['MD']);
     const now = localIsoTimestamp();
     for (const row of rows) {
       const id = Number(row.id);
@@ -137,9 +142,13 @@ function grantToMdUsers(moduleKey: string): Step {
   };
 }
 
+// An old file's purchase line with its bill's number, branch and date, as the file holds them.
+type SerialSourceLine = StoredColumns<PurchaseItemsRow, 'purchase_bill_id' | 'product_id' | 'serial_number'> &
+  StoredColumns<PurchaseBillsRow, 'purchase_number' | 'branch' | 'purchase_date'> & { item_id: SqlValue };
+
 /** One serial unit per distinct serial number of past purchase lines; the first line keeps it. */
 async function backfillSerialUnits(db: SqlExecutor): Promise<void> {
-  const lines = await db.rawQuery(
+  const lines = await db.rawQuery<SerialSourceLine>(
     `SELECT pi.id AS item_id, pi.purchase_bill_id, pi.product_id, pi.serial_number,
             pb.purchase_number, pb.branch, pb.purchase_date
        FROM purchase_items pi

@@ -171,7 +171,9 @@ class Statements {
     this.currentSchema();
     let names = this.columns.get(table);
     if (!names) {
-      names = this.all(`PRAGMA table_info(${JSON.stringify(table)})`).map((row) => String(row.name));
+      names = this.all<{ name: SqlValue }>(`PRAGMA table_info(${JSON.stringify(table)})`).map((row) =>
+        String(row.name),
+      );
       this.columns.set(table, names);
     }
     return [...names];
@@ -185,7 +187,7 @@ class Statements {
     this.currentSchema();
     // The open-time repair asks about hundreds of objects; one read answers them all.
     this.objects ??= new Map(
-      this.all('SELECT type, name, sql FROM sqlite_master').map((row) => [
+      this.all<Record<'type' | 'name' | 'sql', SqlValue>>('SELECT type, name, sql FROM sqlite_master').map((row) => [
         `${String(row.type)}\u0000${String(row.name)}`,
         row.sql === null ? '' : String(row.sql),
       ]),

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { appUpdateProof, updateSchemaVersion, type AppUpdateProof } from '../config/app-update';
 import { FormatException, HttpException, TimeoutException } from '../models/common/errors';
 import { isRecord } from '../models/common/row-values';
+import type { LooseColumns } from '../models/common/loose-columns';
 import { httpsReader, type HttpsReader } from '../platform/https-reader';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
 
@@ -169,7 +170,7 @@ export class AppUpdateService {
 
   /** Checks an envelope (from the feed or the cached notice) and gives its release. */
   static verifyEnvelope(envelope: unknown, proof: AppUpdateProof = appUpdateProof): AppRelease {
-    const fields = isRecord(envelope) ? envelope : {};
+    const fields: LooseColumns<UpdateEnvelope> = isRecord(envelope) ? envelope : {};
     const { payload, signature } = fields;
     const payloadBytes = decodeBase64Url(payload);
     const signatureBytes = decodeBase64Url(signature);

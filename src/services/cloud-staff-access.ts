@@ -8,6 +8,7 @@ import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { StateError, errorText } from '../models/common/errors';
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
+import type { LooseColumns } from '../models/common/loose-columns';
 import type { AppAuth } from './app-auth';
 import type { ManagedStaffAccess } from './managed-staff-access';
 import type { OfflineSyncController } from './offline-sync-controller';
@@ -64,7 +65,7 @@ function connection({
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 function userOf(client: VelmoraApiClient, value: unknown): CloudStaffUser {
-  const map = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const map = value !== null && typeof value === 'object' ? (value as LooseColumns<CloudStaffUser>) : {};
   return {
     id: client._asInt(map.id),
     full_name: text(map.full_name),

@@ -9,27 +9,32 @@ import {
 import type { SqliteConnection } from '../platform/sqlite-connection';
 import { CompanyProfileStore, HEAD_OFFICE } from '../database/company/company-profile-store';
 import { trimmedText } from '../models/common/row-values';
+import { ADDRESS_TEXT_FIELDS } from '../models/company/company-setup-rules';
 import type { SettlementSeller } from '../database/customers/customer-settlement-workflow';
+import type { LooseColumns } from '../models/common/loose-columns';
+import type { CompanyBranchesRow, CompanyProfileRow } from '../database/row-types.generated';
 
-type Row = Readonly<Record<string, unknown>>;
+type ProfileRow = LooseColumns<CompanyProfileRow>;
+type BranchRow = LooseColumns<CompanyBranchesRow>;
+/** The address columns the profile and a branch share. */
+type AddressRow = LooseColumns<CompanyProfileRow & CompanyBranchesRow, (typeof ADDRESS_TEXT_FIELDS)[number]>;
 
 /** What `load` reads of the company profile store. */
 export type CompanyReads = Pick<CompanyProfileStore, 'getCompanyProfile' | 'getCompanyBranches'>;
 
-function field(row: Row | undefined, key: string): string {
+function field<T extends object>(row: T | undefined, key: keyof T): string {
   return trimmedText(row?.[key]);
 }
 
-function formattedAddress(row: Row | undefined): string {
-  return ['address_line1', 'address_line2', 'city', 'district', 'state', 'pin_code']
-    .map((key) => field(row, key))
+function formattedAddress(row: AddressRow | undefined): string {
+  return ADDRESS_TEXT_FIELDS.map((key) => field(row, key))
     .filter((part) => part !== '')
     .join(', ');
 }
 
 export class CompanyIdentity {
-  private _profile: Row = {};
-  private _branches: readonly Row[] = [];
+  private _profile: ProfileRow = {};
+  private _branches: readonly BranchRow[] = [];
 
   /** `database` is where `load` reads by default, asked for at each load. */
   constructor(private readonly database: () => Promise<SqliteConnection>) {}
@@ -42,12 +47,12 @@ export class CompanyIdentity {
   }
 
   /** The cached profile row (a copy); empty before the first load. */
-  get profile(): Record<string, unknown> {
+  get profile(): ProfileRow {
     return { ...this._profile };
   }
 
   /** The cached active branch rows (copies), head office first. */
-  get branches(): Record<string, unknown>[] {
+  get branches(): BranchRow[] {
     return this._branches.map((row) => ({ ...row }));
   }
 
@@ -77,7 +82,7 @@ export class CompanyIdentity {
     return (typeof value === 'number' || typeof value === 'bigint') && Number(value) === 1;
   }
 
-  branchByName(name: string): Record<string, unknown> | null {
+  branchByName(name: string): BranchRow | null {
     const wanted = name.toLowerCase();
     const found = this._branches.find((row) => String(row.branch_name ?? '').toLowerCase() === wanted);
     return found ? { ...found } : null;

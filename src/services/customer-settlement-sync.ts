@@ -82,6 +82,9 @@ type ServerNote = Json & LooseColumns<CustomerSettlementNotesRow, 'uuid' | 'bill
 /** A page of the settlement download. */
 type SettlementPage = Json & { readonly notes?: unknown; readonly periods?: unknown; readonly next_cursor?: unknown };
 
+/** The server's answer to an action: the receipt, note or period it now holds. */
+type SettlementReply = Json & { readonly payment?: unknown; readonly note?: unknown; readonly period?: unknown };
+
 /** A note as it goes up: its bill, customer and items are turned into the server's ids. */
 type NoteBody = SyncJsonObject & {
   [K in keyof Pick<CustomerSettlementNotesRow, 'bill_id' | 'customer_id' | 'tax_items'>]?: SyncJson;
@@ -290,7 +293,7 @@ export class CustomerSettlementSync {
       try {
         const body = await this._body(row);
         if (!this.options.isCycleCurrent()) break;
-        const reply = await this.options.request('customer-settlements', {}, body);
+        const reply: SettlementReply = await this.options.request('customer-settlements', {}, body);
         if (isMap(body.payment) && isMap(reply.payment)) {
           await new OfflineSyncStore(this.options.database).acknowledge(body.payment, reply.payment);
         }

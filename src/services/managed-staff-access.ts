@@ -14,6 +14,7 @@ import { offlineInstallationId } from '../platform/installation-identity';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import { ChangeNotifier } from '../utils/change-notifier';
+import type { CompanyIdentityRecord } from './remembered-server';
 import { AppClock, type Clock } from '../utils/clock';
 
 export const STAFF_ACCESS_KEY_PREFIX = 'qor_client_staff_access';
@@ -32,6 +33,17 @@ export const RECOVERY_IDENTITY_DIFFERS =
 const MAX_TIMER_MS = 60_000;
 
 type JsonMap = Record<string, unknown>;
+
+/** The marker file beside the secure record: the lease's binding as last saved, any part possibly missing. */
+type StaffAccessMarker = {
+  readonly revoked?: unknown;
+  readonly company_id?: unknown;
+  readonly server_user?: unknown;
+  readonly device_id?: unknown;
+};
+
+/** The secure record of a user's lease, as saved. */
+type StaffAccessRecord = { readonly local_user?: unknown; readonly lease?: unknown };
 
 /** What the service reaches outside itself; tests give their own. */
 export interface StaffAccessOutside {
@@ -77,7 +89,7 @@ export class ManagedStaffAccess extends ChangeNotifier {
   private _saveChain: Promise<unknown> = Promise.resolve();
   private _notice = '';
   private _noticeUserId = 0;
-  private _marker: JsonMap | null = null;
+  private _marker: StaffAccessMarker | null = null;
   private _generation = 0;
   private _clockBaseMs: number | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -201,8 +213,9 @@ export class ManagedStaffAccess extends ChangeNotifier {
         if (generation !== this._generation) return;
         this._marker = isRecord(marker) ? marker : {};
         if (record === null) throw new StateError('Managed access cache missing.');
-        const decoded: unknown = JSON.parse(record);
-        if (!isRecord(decoded) || decoded.local_user !== localUserId) {
+        const parsed: unknown = JSON.parse(record);
+        const decoded: StaffAccessRecord | null = isRecord(parsed) ? parsed : null;
+        if (decoded === null || decoded.local_user !== localUserId) {
           throw new StateError('Local account identity differs.');
         }
         const deviceId = await this.outside.installationId();
@@ -298,8 +311,8 @@ export class ManagedStaffAccess extends ChangeNotifier {
    * A new company sign-in must be for the company, staff account and device this one is bound
    * to; the marker stands in for a lease whose secure record went missing.
    */
-  verifyRecoveryIdentity(identity: JsonMap, deviceId: string): void {
-    const marker = this._marker ?? {};
+  verifyRecoveryIdentity(identity: CompanyIdentityRecord, deviceId: string): void {
+    const marker: StaffAccessMarker = this._marker ?? {};
     const lease = this._lease;
     const companyId = lease?.companyId ?? marker.company_id;
     const serverUser = lease?.userId ?? marker.server_user;
@@ -363,7 +376,7 @@ export class ManagedStaffAccess extends ChangeNotifier {
     const link = this._saveChain
       .catch(() => undefined)
       .then(async () => {
-        const marker = {
+        const marker: StaffAccessMarker = {
           revoked: lease.revoked,
           company_id: lease.companyId,
           server_user: lease.userId,
@@ -374,7 +387,7 @@ export class ManagedStaffAccess extends ChangeNotifier {
         });
         await this.outside.storage.write(
           ManagedStaffAccess.storageKey(localUserId),
-          JSON.stringify({ local_user: localUserId, lease: lease.toJson() }),
+          JSON.stringify({ local_user: localUserId, lease: lease.toJson() } satisfies StaffAccessRecord),
         );
       });
     this._saveChain = link;

@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import type { VelmoraServerConfig } from '../config/velmora-server-config';
-import { VelmoraApiClient, type JsonMap } from '../data/api/velmora-api-client';
+import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import {
   PostedPurchaseAmendmentReads,
@@ -59,6 +59,9 @@ export interface PostedPurchaseAmendmentServiceOptions {
   database: () => Promise<SqlExecutor>;
   client?: () => VelmoraApiClient;
 }
+
+/** The server's answer to an amendment, in its own keys. */
+type AmendReply = { readonly id?: unknown; readonly version?: unknown; readonly supplier_payment_id?: unknown };
 
 const fail = (message: string): never => {
   throw new PostedPurchaseAmendmentException(message);
@@ -202,7 +205,7 @@ export class PostedPurchaseAmendmentService {
     }
 
     const body = wireJson(target.amendment.wire(target.expectedVersion, payment)) as SyncJsonObject;
-    const reply = await client.v9Request(config, `purchases/${target.serverPurchaseId}/amend`, session, {
+    const reply: AmendReply = await client.v9Request(config, `purchases/${target.serverPurchaseId}/amend`, session, {
       method: 'POST',
       values: syncJsonText(body),
       idempotencyKey: amendmentKey(target.serverPurchaseId, body),
@@ -223,7 +226,7 @@ export class PostedPurchaseAmendmentService {
     db: SqlExecutor,
     target: PostedPurchaseAmendmentTarget,
     version: string,
-    reply: JsonMap,
+    reply: AmendReply,
   ): Promise<boolean> {
     const reads = new PostedPurchaseAmendmentReads(db);
     if ((await reads.statusAtVersion(target.purchaseId, target.serverPurchaseId, version)) !== 'synced') return false;

@@ -10,6 +10,7 @@ import { VelmoraApiClient, VelmoraApiException, EXCHANGE_TIMED_OUT } from '../da
 import type { DeviceCredential, VelmoraServerSession } from '../data/api/velmora-server-session';
 import { StateError } from '../models/common/errors';
 import { isRecord } from '../models/common/row-values';
+import type { LooseColumns } from '../models/common/loose-columns';
 import { httpsFailureKind } from '../platform/https-reader';
 import { offlineInstallationId } from '../platform/installation-identity';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
@@ -19,7 +20,20 @@ export const PENDING_REVOCATIONS_KEY = 'qor_client_server_device_revocations_v1'
 export const IDENTITY_REVIEW = 'Changed server address requires identity review';
 export const OTHER_SERVER_SIGN_IN = 'This local account belongs to another server sign-in.';
 
-export type RememberedServerRecord = Record<string, unknown>;
+/** A user's remembered sign-in as kept in secure storage; an older or damaged one may lack or mistype any part. */
+export interface RememberedServerRecord {
+  endpoint?: unknown;
+  server_user?: unknown;
+  credential?: unknown;
+  company_id?: unknown;
+  previous_endpoint?: unknown;
+}
+
+/** A device credential as a stored record holds it, either part possibly missing or mistyped. */
+export type StoredCredential = LooseColumns<DeviceCredential>;
+
+/** The server's "company-identity" reply, in its own keys. */
+export type CompanyIdentityRecord = { readonly company_id?: unknown; readonly user_id?: unknown };
 
 interface PendingRevocation {
   endpoint: string;
@@ -42,8 +56,9 @@ interface CompanyIdentityReply {
 }
 
 function credentialOf(value: unknown): DeviceCredential | null {
-  if (!isRecord(value) || typeof value.device_id !== 'string' || typeof value.secret !== 'string') return null;
-  return { device_id: value.device_id, secret: value.secret };
+  const held: StoredCredential | null = isRecord(value) ? value : null;
+  if (held === null || typeof held.device_id !== 'string' || typeof held.secret !== 'string') return null;
+  return { device_id: held.device_id, secret: held.secret };
 }
 
 function newSecret(): string {
@@ -61,7 +76,7 @@ async function companyIdentity(
   session: VelmoraServerSession,
 ): Promise<CompanyIdentityReply> {
   const client = new VelmoraApiClient();
-  const reply = await client.v9Request(config, 'company-identity', session);
+  const reply: CompanyIdentityRecord = await client.v9Request(config, 'company-identity', session);
   return {
     companyId: typeof reply.company_id === 'string' ? reply.company_id : '',
     userId: client._asInt(reply.user_id),
@@ -282,9 +297,10 @@ export class RememberedServer {
     }
     if (!Array.isArray(value)) return [];
     const items: PendingRevocation[] = [];
-    for (const item of value) {
-      const credential = isRecord(item) ? credentialOf(item.credential) : null;
-      if (isRecord(item) && typeof item.endpoint === 'string' && credential) {
+    for (const entry of value) {
+      const item: LooseColumns<PendingRevocation> | null = isRecord(entry) ? entry : null;
+      const credential = item !== null ? credentialOf(item.credential) : null;
+      if (item !== null && typeof item.endpoint === 'string' && credential) {
         items.push({ endpoint: item.endpoint, credential });
       }
     }

@@ -1,7 +1,8 @@
 // One page of each return download stream per sync cycle. Items that fail are recorded and
 // passed; the stream starts again at 0 once complete, so they are tried again on every full pass.
 
-import { ReturnDownloadStore, type JsonItem } from '../database/sync/return-download-store';
+import { ReturnDownloadStore } from '../database/sync/return-download-store';
+import type { CreditReceipt, ReturnReceipt } from '../database/sync/return-receipts';
 import { StateError } from '../models/common/errors';
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SqlExecutor } from '../platform/sqlite-connection';
@@ -30,6 +31,15 @@ const STREAMS = [
 
 const INVALID_PAGE = 'Invalid return download page';
 
+/** One page of a download stream, in the server's own keys. */
+type DownloadPage = {
+  readonly protocol?: unknown;
+  readonly kind?: unknown;
+  readonly items?: unknown;
+  readonly next_id?: unknown;
+  readonly complete?: unknown;
+};
+
 /** Whether any return or credit use was applied. */
 export async function downloadReturns(context: ReturnDownloadContext): Promise<boolean> {
   const { store } = context;
@@ -40,7 +50,7 @@ export async function downloadReturns(context: ReturnDownloadContext): Promise<b
     if (!context.stillCurrent()) return applied;
     const name = `${stream.family}-${stream.kind}`;
     const cursor = await store.streamCursor(name);
-    let page: Record<string, unknown>;
+    let page: DownloadPage;
     try {
       page = await context.request(stream.operation, { kind: stream.kind, after_id: String(cursor) });
     } catch (error) {
@@ -62,7 +72,7 @@ export async function downloadReturns(context: ReturnDownloadContext): Promise<b
     for (const entry of page.items as unknown[]) {
       if (!context.stillCurrent()) return applied;
       if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new StateError(INVALID_PAGE);
-      const item = entry as JsonItem;
+      const item = entry as ReturnReceipt & CreditReceipt;
       const serverId = ReturnDownloadStore.integer(
         stream.family === 'credit' ? item.server_allocation_id : item.server_return_id,
         { minimum: 1 },

@@ -2,7 +2,7 @@
 
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { SerialInventoryStore } from '../database/sync/serial-inventory-store';
-import { heldItems, type SyncCycleContext } from './sync-cycle-steps';
+import { heldItems, type DownloadQuery, type SyncCycleContext } from './sync-cycle-steps';
 
 const ENTITY = 'serial-inventory';
 
@@ -11,7 +11,7 @@ export async function downloadSerialInventory(cycle: SyncCycleContext): Promise<
   const { db, client, config, session, installationId, capabilities } = cycle;
   const downloads = new OfflineDownloadStore(db);
   const state = await downloads.state(ENTITY);
-  const query: Record<string, string> = {
+  const query: DownloadQuery = {
     device_id: installationId,
     protocol: capabilities.serial_issue_download === true ? '3' : '2',
     after_id: String(state.cursor),

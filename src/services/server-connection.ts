@@ -11,6 +11,7 @@ import type { ServerConnectionView, ServerSessionSummary } from '../models/sync/
 import type { AppAuth } from './app-auth';
 import { DataConnectionMode } from './data-connection-mode';
 import type { OfflineSyncController } from './offline-sync-controller';
+import type { CompanyIdentityRecord } from './remembered-server';
 
 export const CLOUD_FIRST = 'Enable Cloud Sync in Local data & Cloud Sync first.';
 export const PREFERENCE_REVIEW =
@@ -217,7 +218,7 @@ export class ServerConnection {
     }
     try {
       const client = new VelmoraApiClient();
-      const reply = await client.v9Request(shown.config, 'company-identity', shown.session);
+      const reply: CompanyIdentityRecord = await client.v9Request(shown.config, 'company-identity', shown.session);
       const companyId = reply.company_id === null || reply.company_id === undefined ? '' : String(reply.company_id);
       if (client._asInt(reply.user_id) !== shown.session.user.id || !UUID.test(companyId)) {
         throw new VelmoraApiException(IDENTITY_UNCONFIRMED);

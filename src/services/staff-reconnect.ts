@@ -8,6 +8,7 @@ import { StateError } from '../models/common/errors';
 import { isRecord } from '../models/common/row-values';
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { InstallationDevice } from './installation-device';
+import type { StoredCredential } from './remembered-server';
 
 export const ACCESS_NOT_RESTORED =
   'Access could not be restored. Check the company address and credentials, or contact your administrator. Existing data is retained.';
@@ -38,8 +39,8 @@ export async function reconnectStaffAccess(
     access.verifyRecoveryIdentity(identity, deviceId);
     await remembered.enroll(localUserId, config, passwordSession);
     const record = await remembered.read(localUserId);
-    const credential = record?.credential;
-    if (!isRecord(credential) || typeof credential.device_id !== 'string' || typeof credential.secret !== 'string') {
+    const credential: StoredCredential | null = isRecord(record?.credential) ? record.credential : null;
+    if (credential === null || typeof credential.device_id !== 'string' || typeof credential.secret !== 'string') {
       throw new Error('The remembered server sign-in is not readable.');
     }
     const session = await client.restoreDevice(config, { device_id: credential.device_id, secret: credential.secret });

@@ -6,6 +6,8 @@ import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import type { JsonMap, VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { syncJsonText, type SyncJsonObject } from '../utils/sync-json';
+import type { LooseColumns } from '../models/common/loose-columns';
+import type { CustomerSettlementOutboxRow } from '../database/row-types.generated';
 
 export type ChannelRequest = (
   operation: string,
@@ -35,8 +37,11 @@ function channelRequest(
 const returnKey = (_body: SyncJsonObject, text: string): string =>
   `return-${createHash('sha256').update(text, 'utf8').digest('hex')}`;
 
+/** A settlement action as it goes up: its outbox row's operation id among the server's keys. */
+type SettlementBody = SyncJsonObject & LooseColumns<CustomerSettlementOutboxRow, 'operation_id'>;
+
 /** A settlement action goes up as its frozen text, keyed by its own operation id. */
-const settlementKey = (body: SyncJsonObject): string => String(body.operation_id);
+const settlementKey = (body: SettlementBody): string => String(body.operation_id);
 
 export function channelRequests(
   client: VelmoraApiClient,

@@ -73,6 +73,15 @@ export interface SyncCycleSteps {
   refreshStaffPush(cycle: SyncCycleContext): Promise<void>;
 }
 
+/** The query of a download page, in the server's own keys; the upper bound only once a pass has one. */
+export type DownloadQuery = {
+  device_id: string;
+  after_id: string;
+  entity?: string;
+  protocol?: string;
+  upper_id?: string;
+};
+
 /** Whether a server page carried any item: a step that applied one may have changed what pages show. */
 export function heldItems(page: Readonly<Record<string, unknown>>): boolean {
   return Array.isArray(page.items) && page.items.length > 0;

@@ -14,7 +14,7 @@ import { INVALID_DOWNLOAD, refillDeferredLine } from './offline-sync-controller'
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
 import { downloadSerialInventory } from './serial-inventory-download';
 import type { StaffPushRegistration } from './staff-push-registration';
-import { heldItems, type SyncCycleContext, type SyncCycleSteps } from './sync-cycle-steps';
+import { heldItems, type DownloadQuery, type SyncCycleContext, type SyncCycleSteps } from './sync-cycle-steps';
 import { syncTodayManualTasksStep, type ManualTaskSession } from './today-manual-task-sync-step';
 import type { TodayManualTaskSync } from './today-manual-task-sync';
 import type { SqliteConnection } from '../platform/sqlite-connection';
@@ -103,7 +103,7 @@ export function installSyncCycleSteps(steps: SyncCycleSteps, services: SyncCycle
   steps.downloadEsevai = async (cycle) => {
     const downloads = new OfflineDownloadStore(cycle.db);
     const state = await downloads.state(ESAVAI_STREAM);
-    const query: Record<string, string> = { device_id: cycle.installationId, after_id: String(state.cursor) };
+    const query: DownloadQuery = { device_id: cycle.installationId, after_id: String(state.cursor) };
     if (state.upper_id !== null) query.upper_id = String(state.upper_id);
     const page = await unlessRefused(async () => {
       const answer = await cycle.client.v9Request(cycle.config, 'offline-sync/esavai-download', cycle.session, {

@@ -6,7 +6,7 @@ import { VelmoraApiException } from '../data/api/velmora-api-client';
 import type { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { writeMark, writtenSince, type HeldConnection } from '../database/write-mark';
 import { StateError } from '../models/common/errors';
-import type { SyncCycleContext, SyncCycleSteps } from './sync-cycle-steps';
+import type { DownloadQuery, SyncCycleContext, SyncCycleSteps } from './sync-cycle-steps';
 import type { CycleGuards } from './sync-session-view';
 import { INVALID_DOWNLOAD } from './sync-status-texts';
 
@@ -73,7 +73,7 @@ async function downloadPage(
     if (!guards.current()) return false;
   }
   const state = await downloads.state(entity);
-  const query: Record<string, string> = { entity, device_id: installationId, after_id: String(state.cursor) };
+  const query: DownloadQuery = { entity, device_id: installationId, after_id: String(state.cursor) };
   if (state.upper_id !== null) query.upper_id = String(state.upper_id);
   const page = await client.v9Request(config, 'offline-sync/download', session, { query });
   if (!guards.live()) return false;

@@ -10,7 +10,7 @@ import { asText, isRecord, wholeNumber } from '../models/common/row-values';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { AppClock } from '../utils/clock';
-import type { RememberedServerRecord } from './remembered-server';
+import type { RememberedServerRecord, StoredCredential } from './remembered-server';
 import type { InstallationDevice } from './installation-device';
 import type { CycleGuards, SyncSessionView } from './sync-session-view';
 import {
@@ -54,8 +54,8 @@ function integerOf(value: unknown): number {
 }
 
 function credentialOf(record: RememberedServerRecord): DeviceCredential | null {
-  const credential = record.credential;
-  if (!isRecord(credential) || typeof credential.device_id !== 'string' || typeof credential.secret !== 'string') {
+  const credential: StoredCredential | null = isRecord(record.credential) ? record.credential : null;
+  if (credential === null || typeof credential.device_id !== 'string' || typeof credential.secret !== 'string') {
     return null;
   }
   return { device_id: credential.device_id, secret: credential.secret };

@@ -5,12 +5,17 @@
 
 import { randomBytes } from 'node:crypto';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
-import { CompanyProfileStore, type CompanyInputMap } from '../database/company/company-profile-store';
+import {
+  CompanyProfileStore,
+  type CompanyBranchInput,
+  type CompanyInputMap,
+  type CompanyProfileInput,
+} from '../database/company/company-profile-store';
 import { UserStore } from '../database/users/user-store';
 import { ADDRESS_TEXT_FIELDS } from '../models/company/company-setup-rules';
 import { FormatException, StateError } from '../models/common/errors';
 import { ManagedStaffLease } from '../models/staff/managed-staff-lease';
-import { asText, isRecord } from '../models/common/row-values';
+import { isRecord } from '../models/common/row-values';
 import type { SqliteConnection } from '../platform/sqlite-connection';
 import { offlineInstallationId } from '../platform/installation-identity';
 import type { AppAuth } from './app-auth';
@@ -18,7 +23,7 @@ import { DataConnectionMode } from './data-connection-mode';
 import type { InstallationDevice } from './installation-device';
 import type { OfflineSyncController } from './offline-sync-controller';
 import { AppClock } from '../utils/clock';
-import { VelmoraApiClient, type JsonMap } from '../data/api/velmora-api-client';
+import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { DeviceCredential } from '../data/api/velmora-server-session';
 
 export const CLIENT_ENDPOINT_KEY = 'client_mobile_company_endpoint';
@@ -66,6 +71,13 @@ export const MobilePairingInvite = {
     }
     return { endpoint: new URL('./', url).toString(), token, mobile };
   },
+};
+
+/** The server's answer to a phone's sign-in, in its own keys. */
+type MobileActivation = {
+  readonly remembered?: unknown;
+  readonly user_id?: unknown;
+  readonly mobile_password_configured?: unknown;
 };
 
 /** What the phone's activation works with. */
@@ -120,7 +132,7 @@ export class VelmoraMobileAccess {
     // A fresh secret for every attempt; a failed attempt's credential is simply dropped.
     const credential: DeviceCredential = { device_id: deviceId, secret: randomBytes(32).toString('hex') };
     const client = new VelmoraApiClient();
-    const activation = await client.deviceExchange(config, 'mobile-login', {
+    const activation: MobileActivation = await client.deviceExchange(config, 'mobile-login', {
       device_id: credential.device_id,
       secret: credential.secret,
       mobile_number: mobile,
@@ -151,7 +163,7 @@ export class VelmoraMobileAccess {
     if (!isRecord(setup) || !isRecord(setup.profile) || !Array.isArray(setup.branches)) {
       throw new StateError('Complete the company setup on the desktop first.');
     }
-    const profile: JsonMap = { ...setup.profile };
+    const profile: CompanyProfileInput = { ...setup.profile };
     if (typeof profile.business_name !== 'string' || profile.business_name.trim() === '') {
       throw new StateError('Set the company name on the desktop first.');
     }
@@ -227,7 +239,13 @@ export class VelmoraMobileAccess {
 }
 
 /** The columns of a stored branch that a branch from the server may fill. */
-const SERVER_BRANCH_COLUMNS = ['branch_name', ...ADDRESS_TEXT_FIELDS, 'contact_number', 'gstin', 'is_active'] as const;
+const SERVER_BRANCH_COLUMNS = [
+  'branch_name',
+  ...ADDRESS_TEXT_FIELDS,
+  'contact_number',
+  'gstin',
+  'is_active',
+] as const satisfies readonly (keyof CompanyBranchInput)[];
 
 /**
  * The local branches, then each server branch whose name is new, in that order. A server branch
@@ -236,16 +254,17 @@ const SERVER_BRANCH_COLUMNS = ['branch_name', ...ADDRESS_TEXT_FIELDS, 'contact_n
 async function mergedBranches(company: CompanyProfileStore, serverBranches: unknown[]): Promise<CompanyInputMap[]> {
   const byName = new Map<string, CompanyInputMap>();
   for (const branch of await company.getCompanyBranches()) {
-    const name = asText(branch.branch_name).trim().toLowerCase();
+    const name = branch.branch_name.trim().toLowerCase();
     if (!byName.has(name)) byName.set(name, branch);
   }
-  for (const branch of serverBranches) {
-    if (!isRecord(branch) || typeof branch.branch_name !== 'string' || branch.branch_name.trim() === '') {
+  for (const sent of serverBranches) {
+    const branch: CompanyBranchInput | null = isRecord(sent) ? sent : null;
+    if (branch === null || typeof branch.branch_name !== 'string' || branch.branch_name.trim() === '') {
       throw new StateError('Review company branches on the desktop.');
     }
     const name = branch.branch_name.trim().toLowerCase();
     if (byName.has(name)) continue;
-    const row: Record<string, unknown> = {};
+    const row: { -readonly [K in keyof CompanyBranchInput]: unknown } = {};
     for (const column of SERVER_BRANCH_COLUMNS) if (Object.hasOwn(branch, column)) row[column] = branch[column];
     byName.set(name, row);
   }

@@ -1,6 +1,7 @@
 // The payment details printed on bills: always the first row of `payment_settings`.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { PaymentSettingsRow } from '../row-types.generated';
 import { asText } from '../../models/common/row-values';
 
 export const PAYMENT_SETTING_COLUMNS = [
@@ -33,7 +34,9 @@ export class PaymentSettingsStore {
   async save(values: PaymentSettings): Promise<void> {
     const trimmed = Object.fromEntries(PAYMENT_SETTING_COLUMNS.map((column) => [column, values[column].trim()]));
     await this.db.transaction(async (txn) => {
-      const [row] = await txn.rawQuery('SELECT id FROM payment_settings ORDER BY id ASC LIMIT 1');
+      const [row] = await txn.rawQuery<Pick<PaymentSettingsRow, 'id'>>(
+        'SELECT id FROM payment_settings ORDER BY id ASC LIMIT 1',
+      );
       if (row) await txn.update('payment_settings', trimmed, { where: 'id = ?', whereArgs: [row.id as number] });
       else await txn.insert('payment_settings', trimmed);
     });

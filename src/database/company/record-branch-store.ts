@@ -1,7 +1,7 @@
 // The branch a stored record belongs to, read by id, so the host can keep a one-branch user to
 // its own branch by the record as stored rather than by what the window sends.
 
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 
 /** The tables whose rows carry the branch they were made in. */
 export const BRANCHED_TABLES = [
@@ -30,7 +30,9 @@ export class RecordBranchStore {
   async branchOf(table: BranchedTable, id: number): Promise<RecordBranch> {
     if (!BRANCHED_TABLES.includes(table)) throw new TypeError(`No branch is kept for ${String(table)}.`);
     // The table name comes only from the fixed list above.
-    const [row] = await this.db.rawQuery(`SELECT branch FROM ${table} WHERE id = ? LIMIT 1`, [id]);
+    const [row] = await this.db.rawQuery<{ branch: SqlValue }>(`SELECT branch FROM ${table} WHERE id = ? LIMIT 1`, [
+      id,
+    ]);
     if (!row) return { found: false, branch: null };
     return { found: true, branch: row.branch === null || row.branch === undefined ? null : String(row.branch) };
   }

@@ -337,7 +337,7 @@ export class DashboardStore {
       await this.db.rawQuery<Pick<ServiceJobCardsRow, 'job_status'> & { count: number }>(
         'SELECT job_status, COUNT(*) AS count FROM service_job_cards GROUP BY job_status',
       )
-    ).map((row) => ({ status: asText(row.job_status), count: looseNumber(row.count) }));
+    ).map((row) => ({ status: row.job_status, count: row.count }));
     const count = (test: (status: string) => boolean) =>
       statuses.filter(({ status }) => test(status)).reduce((sum, { count }) => sum + count, 0);
     const workflow = (filter: string) => count((status) => ServiceJobCardFilterRules.matchesWorkflow(filter, status));

@@ -23,7 +23,6 @@ import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
 import type { BillItemsRow, BillsRow } from '../row-types.generated';
 import { executeAll, tableColumns } from '../schema-helpers';
-import { asText } from '../../models/common/row-values';
 
 // The bills' date indexes (`idx_bills_bill_date`, `idx_bills_odd_date`) come with the dashboard and the
 // customer workspace.
@@ -228,7 +227,7 @@ function saleLineGroup(row: SaleLinePartRow, b2b: boolean): SaleLineGroup {
   return {
     b2b,
     first_id: Number(row.first_id),
-    hsn_code: asText(row.hsn_code).trim(),
+    hsn_code: (row.hsn_code ?? '').trim(),
     gst_percentage: Number(row.gst_percentage),
     lines: Number(row.lines),
     zero_tax: Number(row.zero_tax),

@@ -15,7 +15,8 @@ import { StateError } from '../../models/common/errors';
 import { EsavaiMoney } from '../../models/esavai/esavai-money';
 import { asText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { DeveloperLeadsRow } from '../row-types.generated';
+import type { DeveloperLeadsRow, EsavaiBillsRow } from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerSearchStore } from '../customers/customer-search-store';
 import { CustomerStore } from '../customers/customer-store';
@@ -214,7 +215,10 @@ export class InternalModuleStore extends InternalModuleReads {
     const customerId = await this.db.transaction(async (txn) => {
       let branch = softwareBranch;
       if (!edit.software) {
-        const [row] = await txn.rawQuery('SELECT branch FROM esavai_bills WHERE id = ? LIMIT 1', [edit.id]);
+        const [row] = await txn.rawQuery<StoredColumns<EsavaiBillsRow, 'branch'>>(
+          'SELECT branch FROM esavai_bills WHERE id = ? LIMIT 1',
+          [edit.id],
+        );
         branch = asText(row?.branch);
       }
       return editInternalBillIn(txn, edit, branch, {

@@ -18,7 +18,7 @@ import {
 } from '../../models/products/inventory-report-rules';
 import type { ProductGroup } from '../../models/products/product-groups';
 import { asText } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
@@ -218,7 +218,13 @@ function nullableNumber(value: SqlValue | undefined): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-function stockTotals(row: SqlRow): StockTotals {
+// The figures over a set of products, under the names the queries give them.
+type StockTotalsRow = Record<'products' | 'units' | 'purchase' | 'sale' | 'low' | 'out_of_stock', SqlValue>;
+type TabFigures = Record<'products' | 'cost' | 'sale' | 'low', SqlValue>;
+type DashboardFiguresRow = StockTotalsRow & { in_stock: SqlValue };
+type CountRow = { total: SqlValue };
+
+function stockTotals(row: StockTotalsRow): StockTotals {
   return {
     products: Number(row.products),
     totalUnits: Number(row.units),
@@ -306,7 +312,7 @@ export class InventoryReportStore {
       // as the tab reads them. The products left out of the sum are listed once, and most files
       // have none.
       const odd = `SELECT id FROM products INDEXED BY idx_products_odd_figures WHERE NOT ${TAB_NUMBERS_STORED}`;
-      const [left] = await txn.rawQuery(
+      const [left] = await txn.rawQuery<{ ids: SqlValue }>(
         `SELECT json_group_array(id) AS ids FROM (${odd}${hidden === null ? '' : ` UNION ALL ${hidden}`})`,
       );
       const leftOut = left.ids as string;
@@ -314,8 +320,8 @@ export class InventoryReportStore {
                             TOTAL(stock <= minimum_stock) AS low FROM products`;
       const [figures] =
         leftOut === '[]'
-          ? await txn.rawQuery(plain)
-          : await txn.rawQuery(
+          ? await txn.rawQuery<TabFigures>(plain)
+          : await txn.rawQuery<TabFigures>(
               `SELECT TOTAL(products) AS products, TOTAL(cost) AS cost, TOTAL(sale) AS sale, TOTAL(low) AS low FROM (
                  ${plain} WHERE products.id NOT IN (SELECT value FROM json_each(?))
                  UNION ALL
@@ -342,7 +348,7 @@ export class InventoryReportStore {
   /** Everything the dashboard shows, over the whole company. */
   dashboard(): Promise<InventoryDashboardData> {
     return this.read(async (txn, visible) => {
-      const [figures] = await txn.rawQuery(
+      const [figures] = await txn.rawQuery<DashboardFiguresRow>(
         `SELECT COUNT(*) AS products, TOTAL(${STOCK}) AS units, TOTAL(${STOCK} * ${PURCHASE}) AS purchase,
                 TOTAL(${STOCK} * ${SALE}) AS sale, TOTAL(${STOCK} > 0) AS in_stock,
                 TOTAL(${LOW_STOCK_SQL}) AS low, TOTAL(${STOCK} = 0) AS out_of_stock
@@ -350,11 +356,11 @@ export class InventoryReportStore {
       );
       const purchaseValue = Number(figures.purchase);
       const saleValue = Number(figures.sale);
-      const lowStock = await txn.rawQuery(
+      const lowStock = await txn.rawQuery<StoredColumns<ProductsRow, 'id' | 'name' | 'stock'>>(
         `SELECT id, name, ${STOCK} AS stock FROM products
           WHERE ${visible} AND ${LOW_STOCK_SQL} ORDER BY id DESC LIMIT 5`,
       );
-      const top = await txn.rawQuery(
+      const top = await txn.rawQuery<StoredColumns<ProductsRow, 'id' | 'name'> & { margin: SqlValue }>(
         `SELECT id, name, ${MARGIN} AS margin FROM products WHERE ${visible} ORDER BY margin DESC, id DESC LIMIT 5`,
       );
       const groups = await new ProductSearchStore(txn).groups();
@@ -410,8 +416,8 @@ export class InventoryReportStore {
     return this.read(async (txn, visible) => {
       const from = InventoryReportStore.PRODUCTS_FROM;
       const { where, args } = InventoryReportStore.productWhere(visible, query.search, STOCK_FILTERS[query.filter]);
-      const [all] = await txn.rawQuery(`SELECT ${STOCK_TOTALS} FROM products WHERE ${visible}`);
-      const [shown] = await txn.rawQuery(`SELECT COUNT(*) AS total ${from} WHERE ${where}`, args);
+      const [all] = await txn.rawQuery<StockTotalsRow>(`SELECT ${STOCK_TOTALS} FROM products WHERE ${visible}`);
+      const [shown] = await txn.rawQuery<CountRow>(`SELECT COUNT(*) AS total ${from} WHERE ${where}`, args);
       const rows = await txn.rawQuery(
         `SELECT products.* ${from} WHERE ${where} ORDER BY products.id DESC LIMIT ? OFFSET ?`,
         [...args, query.limit, query.offset],
@@ -433,8 +439,8 @@ export class InventoryReportStore {
     return this.read(async (txn, visible) => {
       const from = InventoryReportStore.PRODUCTS_FROM;
       const { where, args } = InventoryReportStore.productWhere(visible, query.search, STOCK_FILTERS[query.filter]);
-      const [all] = await txn.rawQuery(`SELECT COUNT(*) AS total FROM products WHERE ${visible}`);
-      const [shown] = await txn.rawQuery(`SELECT ${STOCK_TOTALS} ${from} WHERE ${where}`, args);
+      const [all] = await txn.rawQuery<CountRow>(`SELECT COUNT(*) AS total FROM products WHERE ${visible}`);
+      const [shown] = await txn.rawQuery<StockTotalsRow>(`SELECT ${STOCK_TOTALS} ${from} WHERE ${where}`, args);
       const rows = await txn.rawQuery(`SELECT products.* ${from} WHERE ${where} ORDER BY products.id DESC`, args);
       return {
         products: rows.map((row) => Product.fromMap(row)),
@@ -449,8 +455,8 @@ export class InventoryReportStore {
     return this.read(async (txn, visible) => {
       const from = InventoryReportStore.PRODUCTS_FROM;
       const { where, args } = InventoryReportStore.productWhere(visible, query.search, PROFIT_FILTERS[query.filter]);
-      const [all] = await txn.rawQuery(`SELECT COUNT(*) AS total FROM products WHERE ${visible}`);
-      const [shown] = await txn.rawQuery(
+      const [all] = await txn.rawQuery<CountRow>(`SELECT COUNT(*) AS total FROM products WHERE ${visible}`);
+      const [shown] = await txn.rawQuery<CountRow & Pick<StockTotalsRow, 'units' | 'purchase' | 'sale'>>(
         `SELECT COUNT(*) AS total, TOTAL(${STOCK}) AS units, TOTAL(${STOCK} * ${PURCHASE}) AS purchase,
                 TOTAL(${STOCK} * ${SALE}) AS sale ${from} WHERE ${where}`,
         args,
@@ -537,7 +543,7 @@ export class InventoryReportStore {
         ? shownCount
         : key === ''
           ? Number(totals.all)
-          : Number((await txn.rawQuery(`SELECT COUNT(*) AS total FROM (${MOVEMENTS})`))[0].total);
+          : Number((await txn.rawQuery<CountRow>(`SELECT COUNT(*) AS total FROM (${MOVEMENTS})`))[0].total);
       return {
         rows: rows.map(movementRow),
         shownCount,

@@ -8,7 +8,8 @@ import { createHash } from 'node:crypto';
 import { StateError } from '../../models/common/errors';
 import { looseNumber } from '../../models/common/row-values';
 import type { SqlValue } from '../../platform/sqlite-connection';
-import type { ProductReconciliationsRow } from '../row-types.generated';
+import type { ProductReconciliationsRow, ProductsRow } from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
 import { immutableTriggers, tableExists } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 import { ClockedStore } from '../clocked-store';
@@ -152,7 +153,9 @@ export class ProductConsolidationStore extends ClockedStore {
       const owner = await identity.stockOwner(id);
       if (owner !== id && owner !== canonical)
         throw new StateError('Product already belongs to another reconciliation');
-      const rows = await db.rawQuery('SELECT stock FROM products WHERE id=?', [id]);
+      const rows = await db.rawQuery<StoredColumns<ProductsRow, 'stock'>>('SELECT stock FROM products WHERE id=?', [
+        id,
+      ]);
       const stock = rows.length === 1 ? Math.trunc(looseNumber(rows[0].stock)) : -1;
       if (stock < 0) throw new StateError('Invalid inventory member');
       before.set(id, stock);

@@ -3,6 +3,8 @@
 // for review with its reasons and left as it is: stock is never added from one to the other.
 
 import { StateError } from '../../models/common/errors';
+import type { SqlValue } from '../../platform/sql-text';
+import type { ProductsRow } from '../row-types.generated';
 
 import { tableExists } from '../schema-helpers';
 import { ProductConsolidationStore } from './product-consolidation-store';
@@ -37,7 +39,7 @@ export class ProductMergeStore extends ClockedStore {
     }
     return this.db.transaction(async (txn) => {
       await txn.execute(SCHEMA);
-      const [earlier] = await txn.rawQuery(
+      const [earlier] = await txn.rawQuery<{ status: SqlValue }>(
         'SELECT status FROM product_merge_requests WHERE source_id=? AND target_id=? LIMIT 1',
         [sourceId, targetId],
       );
@@ -47,7 +49,10 @@ export class ProductMergeStore extends ClockedStore {
       for (const id of [sourceId, targetId]) {
         if ((await identity.stockOwner(id)) !== id) throw new StateError('Refresh the current merged products first.');
       }
-      const rows = await txn.rawQuery('SELECT * FROM products WHERE id IN (?,?) ORDER BY id', [sourceId, targetId]);
+      const rows = await txn.rawQuery<ProductsRow>('SELECT * FROM products WHERE id IN (?,?) ORDER BY id', [
+        sourceId,
+        targetId,
+      ]);
       if (rows.length !== 2) throw new StateError('Product no longer exists. Refresh inventory.');
 
       const reasons: string[] = [];

@@ -7,6 +7,7 @@ import { PRODUCT_NAME_ERROR, ProductEntryRules } from '../../models/products/pro
 
 import { ProductIdentityStore } from './product-identity-store';
 import { ClockedStore } from '../clocked-store';
+import type { ProductsRow } from '../row-types.generated';
 
 export { PRODUCT_NAME_ERROR } from '../../models/products/product-entry-rules';
 
@@ -23,7 +24,7 @@ export class ProductNameStore extends ClockedStore {
       if ((await new ProductIdentityStore(txn).stockOwner(productId)) !== productId) {
         throw new StateError('Open the current merged product before renaming.');
       }
-      const rows = await txn.rawQuery('SELECT name FROM products WHERE id = ?', [productId]);
+      const rows = await txn.rawQuery<Pick<ProductsRow, 'name'>>('SELECT name FROM products WHERE id = ?', [productId]);
       if (rows.length !== 1 || rows[0].name !== expectedName) {
         throw new StateError('Product changed. Refresh and try again.');
       }

@@ -40,7 +40,7 @@ async function ensureBarcodeAvailable(executor: SqlExecutor, barcode: string, ex
     sql += ' AND id <> ?';
     args.push(exceptProductId);
   }
-  const [row] = await executor.rawQuery(`${sql} LIMIT 1`, args);
+  const [row] = await executor.rawQuery<Pick<ProductsRow, 'name'>>(`${sql} LIMIT 1`, args);
   if (row) throw new StateError(`Barcode ${barcode} is already linked to ${String(row.name ?? '')}.`);
 }
 

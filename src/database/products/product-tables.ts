@@ -161,7 +161,7 @@ export async function ensureProductSerialAllowsBarcodeOnly(db: SqlExecutor): Pro
   );
   const definition = stored?.sql ?? null;
   if (definition !== null && barcodeOnlyDefinitions.has(definition)) return;
-  const info = await db.rawQuery('PRAGMA table_info(product_serials)');
+  const info = await db.rawQuery<{ name: SqlValue; notnull: SqlValue }>('PRAGMA table_info(product_serials)');
   const serial = info.find((column) => column.name === 'serial_number');
   if (!serial || Number(serial.notnull) === 0) {
     if (definition !== null) barcodeOnlyDefinitions.add(definition);

@@ -4,15 +4,19 @@
 import { StateError } from '../../models/common/errors';
 import { SerialStockSelection, type SerialRow } from '../../models/products/serial-stock-selection';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { ProductsRow } from '../row-types.generated';
 import { ProductIdentityStore } from './product-identity-store';
 
 /** Serial stock over the connection or a transaction. */
+type StoredStock = StoredColumns<ProductsRow, 'stock'>;
+
 export class SerialStockSelectionStore {
   constructor(readonly db: SqlExecutor) {}
 
   async load(productId: number): Promise<SerialStockSelection> {
     const owner = await new ProductIdentityStore(this.db).stockOwner(productId);
-    const [product] = await this.db.rawQuery('SELECT stock FROM products WHERE id = ? LIMIT 1', [owner]);
+    const [product] = await this.db.rawQuery<StoredStock>('SELECT stock FROM products WHERE id = ? LIMIT 1', [owner]);
     if (!product) throw new StateError('Product is no longer available.');
     return this.ofOwner(owner, product.stock);
   }

@@ -36,7 +36,7 @@ export interface PurchaseDashboardQuery {
 }
 
 /** Whether a bill lies in the user's branches (a bill without a branch counts as the user's). */
-function inScope(row: Readonly<Record<string, unknown>>, branch: string | null): boolean {
+function inScope(row: Pick<PurchaseBillRow, 'branch'>, branch: string | null): boolean {
   if (branch === null || row.branch === null || row.branch === undefined) return true;
   return String(row.branch) === branch;
 }

@@ -238,7 +238,7 @@ export class PurchaseHistoryStore {
 
   /** The bills of another date text than a plain day whose stored text still lies in the period's range of plain days. */
   private async oddInRange(scope: PurchasePeriodScope): Promise<number[]> {
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<Pick<PurchaseBillsRow, 'id'>>(
       `SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date
         WHERE NOT ${plainDay('purchase_date')} AND purchase_date >= ? AND purchase_date < ?`,
       [scope.fromDay, scope.beforeDay],
@@ -261,7 +261,7 @@ export class PurchaseHistoryStore {
     const page = periodBills(args, odd, 'b.id, b.purchase_date');
     const order = 'ORDER BY purchase_date DESC, id DESC';
     // The page from each arm in the date index's order, the first arm read no further than the page's end.
-    const ids = await this.db.rawQuery(
+    const ids = await this.db.rawQuery<Pick<PurchaseBillsRow, 'id'>>(
       page.placedArm === null
         ? `${page.plainArm} ${order} LIMIT ? OFFSET ?`
         : `SELECT id FROM (
@@ -281,7 +281,7 @@ export class PurchaseHistoryStore {
       `CASE WHEN ${PLAIN_STATUS} THEN CASE WHEN b.grand_total <= 9e999 THEN b.grand_total ELSE 0 END END AS value`,
     );
     // Each arm added up on its own, so that the first is one pass of the date index.
-    const figures = await this.db.rawQuery(
+    const figures = await this.db.rawQuery<{ n: number; value: SqlValue }>(
       `SELECT COUNT(*) AS n, TOTAL(value) AS value FROM (${sums.plainArm})${
         sums.placedArm === null ? '' : ` UNION ALL SELECT COUNT(*), TOTAL(value) FROM (${sums.placedArm})`
       }`,

@@ -176,7 +176,10 @@ export class PurchaseOrderStore {
       "instr(js_lower(COALESCE(purchase_number, '') || ' ' || COALESCE(supplier_name, '')), js_lower(?)) > 0",
     ].join(' AND ');
     const values = [filter.scope, filter.scope, filter.status, filter.status, filter.search];
-    const [count] = await this.db.rawQuery(`SELECT COUNT(*) AS n FROM purchase_orders WHERE ${where}`, values);
+    const [count] = await this.db.rawQuery<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM purchase_orders WHERE ${where}`,
+      values,
+    );
     const orders = await this.db.rawQuery<PurchaseOrdersRow>(
       `SELECT * FROM purchase_orders WHERE ${where} ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
       [...values, filter.limit, filter.offset],

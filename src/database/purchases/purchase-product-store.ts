@@ -79,7 +79,7 @@ export class PurchaseProductStore {
         'SELECT p.id, p.sku FROM product_search_keys k JOIN products p ON p.id = k.product_id WHERE k.sku_code = ? ORDER BY p.id',
         [sku.replace(/\s+/g, '').toLowerCase()],
       );
-      const match = candidates.find((row) => asText(row.sku).trim().toLowerCase() === sku.toLowerCase());
+      const match = candidates.find((row) => (row.sku ?? '').trim().toLowerCase() === sku.toLowerCase());
       if (match) return Number(match.id);
     }
 

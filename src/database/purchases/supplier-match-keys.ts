@@ -5,6 +5,7 @@
 
 import { SupplierRules } from '../../models/purchases/supplier-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SuppliersRow } from '../row-types.generated';
 import { ensureKeyTable, keyRowTriggers, replaceKeyRows } from '../search-keys';
 
 const KEY_TRIGGERS = keyRowTriggers('supplier_match_keys', 'supplier_id', {
@@ -31,7 +32,7 @@ export async function ensureSupplierMatchKeys(db: SqlExecutor): Promise<void> {
 }
 
 async function refreshSupplierMatchKeys(txn: SqlExecutor): Promise<void> {
-  const rows = await txn.rawQuery(
+  const rows = await txn.rawQuery<Pick<SuppliersRow, 'id' | 'name' | 'gstin'>>(
     `SELECT s.id, s.name, s.gstin FROM supplier_match_keys k JOIN suppliers s ON s.id = k.supplier_id
       WHERE k.name_key IS NULL`,
   );

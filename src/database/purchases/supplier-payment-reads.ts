@@ -401,7 +401,8 @@ async function paidSteps(txn: SqlExecutor, scope: AgeingScope, tomorrow: string,
       THEN COALESCE(${localDayNumberSql('p.payment_date')} <= ${todayNumber}, 1) ELSE p.payment_date < '${tomorrow}' END`;
   // The few bills of a date that is no plain day, and the bills and payments whose paise are not
   // their plain product rounded, by their partial indexes: every other amount is read that cheaper way.
-  const idsOf = async (sql: string) => JSON.stringify((await txn.rawQuery(sql)).map((row) => integerValue(row.id)));
+  const idsOf = async (sql: string) =>
+    JSON.stringify((await txn.rawQuery<{ id: SqlValue }>(sql)).map((row) => integerValue(row.id)));
   const oddDated = await idsOf(
     `SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date WHERE NOT ${plainDay('purchase_date')}`,
   );

@@ -2,7 +2,14 @@
 // the serial units each sold, and, for an invoice made from a job card, the serials of its parts.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { BillItemsRow, BillsRow, ProductSerialsRow, ServiceJobCardPartsRow } from '../row-types.generated';
+import type {
+  BillItemsRow,
+  BillsRow,
+  ProductSerialsRow,
+  ServiceJobCardPartsRow,
+  ServiceJobCardsRow,
+} from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
 
 export type RowMap = Record<string, unknown>;
 
@@ -87,9 +94,10 @@ export class BillPrintStore {
     const copies = lines.map((line) => ({ ...line }));
     if (invoiceNumber === '' || copies.length === 0) return copies;
     try {
-      const cards = await db.rawQuery('SELECT id FROM service_job_cards WHERE invoice_number = ? LIMIT 1', [
-        invoiceNumber,
-      ]);
+      const cards = await db.rawQuery<StoredColumns<ServiceJobCardsRow, 'id'>>(
+        'SELECT id FROM service_job_cards WHERE invoice_number = ? LIMIT 1',
+        [invoiceNumber],
+      );
       if (cards.length === 0) return copies;
       const jobCardId = positiveInt(cards[0].id);
       if (jobCardId === 0) return copies;

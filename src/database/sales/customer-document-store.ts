@@ -239,7 +239,7 @@ export class CustomerDocumentStore {
       );
       if (!unit)
         throw new StateError('A selected serial is no longer available. Choose another serial and save again.');
-      serialNumbers.push(asText(unit.serial_number));
+      serialNumbers.push(unit.serial_number ?? '');
       await txn.update(
         'product_serials',
         {

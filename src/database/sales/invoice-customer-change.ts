@@ -2,7 +2,6 @@
 // brings it down. Only plain receipts of the invoice's customer move with the bill.
 
 import { StateError } from '../../models/common/errors';
-import { asText } from '../../models/common/row-values';
 import type { SqliteTransaction } from '../../platform/sqlite-connection';
 import type { CustomerPaymentsRow, CustomersRow, OfflineSyncQueueRow } from '../row-types.generated';
 import type { Clock } from '../../utils/clock';
@@ -41,7 +40,7 @@ export async function reassignBillCustomer(
   if (jobCardId >= 1 || serialised) {
     throw new StateError('Job Card or serialized invoices require reconciliation to change accounts.');
   }
-  const billNumber = asText(bill.bill_number);
+  const billNumber = bill.bill_number;
   for (const table of ['crm_lead_conversion_history', 'after_service_conversions']) {
     if (!(await txn.tableExists(table))) continue;
     const [row] = await txn.rawQuery(`SELECT 1 FROM ${table} WHERE reference_number = ? LIMIT 1`, [billNumber]);
@@ -79,7 +78,7 @@ export async function reassignBillCustomer(
     if (unsettled) throw new StateError('Finish syncing this invoice before changing the customer.');
   }
   const receipts = await ownedReceipts(txn, billId, false, newCustomerId, current, held, {
-    invoiceBranch: bill.branch === null || bill.branch === undefined ? null : asText(bill.branch),
+    invoiceBranch: bill.branch === null || bill.branch === undefined ? null : bill.branch,
   });
   const billPaise = paiseOf(Math.max(real(bill.received_amount), real(bill.advance_paid)));
   const receiptPaise = receipts.reduce((sum, receipt) => sum + paiseOf(real(receipt.amount)), 0);

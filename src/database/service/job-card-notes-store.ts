@@ -8,7 +8,7 @@ import {
 } from '../../models/service/job-card-details-rules';
 import { ArgumentError } from '../../models/products/product-errors';
 import { StateError } from '../../models/common/errors';
-import { asText, looseNumber, trimmedText } from '../../models/common/row-values';
+import { trimmedText } from '../../models/common/row-values';
 import type { ServiceJobCardCustomerNotesRow, ServiceJobCardsRow } from '../row-types.generated';
 
 import { ClockedStore } from '../clocked-store';
@@ -49,7 +49,7 @@ export class JobCardNotesStore extends ClockedStore {
       await txn.update('service_job_cards', { updated_at: stamp }, { where: 'id = ?', whereArgs: [jobCardId] });
       return txn.insert('service_job_card_status_history', {
         job_card_id: jobCardId,
-        job_card_number: asText(card.job_card_number),
+        job_card_number: card.job_card_number,
         old_status: status,
         new_status: status,
         changed_at: stamp,
@@ -103,7 +103,7 @@ export class JobCardNotesStore extends ClockedStore {
       'SELECT COUNT(*) AS total FROM service_job_cards WHERE mobile_number = ?',
       [mobile],
     );
-    const total = Math.trunc(looseNumber(count?.total));
+    const total = Math.trunc(count?.total ?? 0);
     const rows = await this.db.rawQuery<ServiceJobCardsRow>(
       'SELECT * FROM service_job_cards WHERE mobile_number = ? ORDER BY id DESC LIMIT ? OFFSET ?',
       [mobile, limit, offset],

@@ -115,7 +115,7 @@ export class ServiceJobCardCredentialStore {
         category.trim(),
         JobCardCredentialRules.defaultLabel(category),
         ...tokens,
-        existing ? asText(existing.created_at) : now,
+        existing ? existing.created_at : now,
         now,
       ],
     );
@@ -128,7 +128,7 @@ export class ServiceJobCardCredentialStore {
       [jobCardId],
     );
     if (!row) return null;
-    return { category: asText(row.service_category).trim(), jobCardNumber: asText(row.job_card_number).trim() };
+    return { category: row.service_category.trim(), jobCardNumber: row.job_card_number.trim() };
   }
 
   /** Removes the card's login details. */

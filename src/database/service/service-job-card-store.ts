@@ -400,7 +400,7 @@ export class ServiceJobCardStore extends ClockedStore {
         GROUP BY COALESCE(job_status, '')`,
       args,
     );
-    const statusCounts = grouped.map((row) => ({ status: asText(row.status), count: looseId(row.count) }));
+    const statusCounts = grouped.map((row) => ({ status: row.status, count: looseId(row.count) }));
     const listed = statusCounts.filter((entry) =>
       ServiceJobCardFilterRules.matchesWorkflow(query.workflow, entry.status),
     );

@@ -431,7 +431,7 @@ export class StaffPayrollStore extends ClockedStore {
         'SELECT branch, role FROM staff_members WHERE id = ? LIMIT 1',
         [staffId],
       );
-      if (!member || (branch !== null && asText(member.branch) !== branch)) throw new StateError(STAFF_OUTSIDE_BRANCH);
+      if (!member || (branch !== null && member.branch !== branch)) throw new StateError(STAFF_OUTSIDE_BRANCH);
       const [paid] = await txn.rawQuery<StoredRow<StaffPayrollsRow>>(
         `SELECT * FROM staff_payrolls WHERE staff_id = ? AND salary_month = ? AND UPPER(TRIM(payroll_status)) = 'PAID'
           ORDER BY id LIMIT 1`,

@@ -8,7 +8,7 @@ import {
   isEnteredIsoDate,
 } from '../../models/common/entry-checks';
 import { StateError } from '../../models/common/errors';
-import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
+import { trimmedText, upperText } from '../../models/common/row-values';
 import {
   ALL_BRANCHES_SCOPE,
   ATTENDANCE_STATUSES,
@@ -172,7 +172,7 @@ export class StaffStore extends ClockedStore {
           RETURNING id`,
         [mark.staffId, mark.date, status, mark.notes.trim(), now, now],
       );
-      return looseNumber(written?.id);
+      return written?.id ?? 0;
     });
   }
 

@@ -178,7 +178,7 @@ export async function acknowledgeReturnProtected(
     await rememberUnchangedDocument(txn, entity, localId, item.serverId, data, item);
     const lineTable = DOCUMENT_LINES[entity as 'sale' | 'purchase'].table;
     const count = lines(data as Data, lineTable).length;
-    const [proven] = await txn.rawQuery(
+    const [proven] = await txn.rawQuery<{ n: number }>(
       'SELECT COUNT(*) AS n FROM offline_document_items WHERE entity=? AND parent_local_id=?',
       [entity, localId],
     );

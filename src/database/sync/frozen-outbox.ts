@@ -163,7 +163,7 @@ export class FrozenOutbox {
 
   /** The local user's records waiting to go up, oldest first. */
   async pendingIds(db: SqlExecutor, localUser: number, limit: number): Promise<number[]> {
-    const rows = await db.rawQuery(
+    const rows = await db.rawQuery<{ id: number }>(
       `SELECT id FROM ${this.spec.source} WHERE sync_status = 'pending' AND actor_id = ? ORDER BY id LIMIT ?`,
       [localUser, limit],
     );

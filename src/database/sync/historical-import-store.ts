@@ -34,7 +34,7 @@ export class HistoricalImportStore {
   async recordCounts(): Promise<HistoricalRecordCounts> {
     const counts = { salesCount: 0, jobCardsCount: 0, loansCount: 0, monthlyPlansCount: 0 };
     for (const [field, table] of Object.entries(COUNTED) as [keyof HistoricalRecordCounts, string][]) {
-      const [row] = await this.db.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
+      const [row] = await this.db.rawQuery<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
       counts[field] = Number(row?.n ?? 0);
     }
     return counts;

@@ -5,7 +5,7 @@ import type { UploadContents, UploadContext } from './upload-context';
 
 async function contents(ctx: UploadContext): Promise<void> {
   if (Number(ctx.row.baseline) !== 0) return;
-  const [row] = await ctx.db.rawQuery(
+  const [row] = await ctx.db.rawQuery<{ n: number }>(
     `SELECT COUNT(*) AS n FROM loan_payments p
      JOIN offline_sync_queue q ON q.entity='loan-payment' AND q.local_id=p.id
      WHERE p.loan_id=? AND p.payment_type='EMI PAYMENT' AND p.payment_status='ACTIVE'

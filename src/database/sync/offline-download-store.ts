@@ -6,7 +6,7 @@
 
 import { StateError } from '../../models/common/errors';
 import { asText, wholeNumber } from '../../models/common/row-values';
-import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import type {
   BillItemsRow,
@@ -142,13 +142,13 @@ export class OfflineDownloadStore extends ClockedStore {
 
   /** Records waiting for download review. */
   async issueCount(): Promise<number> {
-    const [row] = await this.db.rawQuery('SELECT COUNT(*) AS n FROM offline_download_issues');
+    const [row] = await this.db.rawQuery<{ n: number }>('SELECT COUNT(*) AS n FROM offline_download_issues');
     return Number(row?.n ?? 0);
   }
 
   /** The newest completed pass of any stream, '' when none has completed. */
   async lastCompleted(): Promise<string> {
-    const [row] = await this.db.rawQuery(
+    const [row] = await this.db.rawQuery<{ at: SqlValue }>(
       "SELECT MAX(last_completed) AS at FROM offline_download_state WHERE last_completed <> ''",
     );
     return row?.at === null || row?.at === undefined ? '' : asText(row.at);

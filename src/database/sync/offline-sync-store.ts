@@ -3,10 +3,11 @@
 // local-only loans. The database core runs ensureSchema on every open and in two upgrade steps,
 // so every step here is idempotent.
 
-import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/common/errors';
 import type { SyncJson } from '../../utils/sync-json';
 import type { LooseColumns } from '../../models/common/loose-columns';
+import type { StoredColumns } from '../loose-columns';
 import type {
   BillsRow,
   ExpensesRow,
@@ -278,9 +279,9 @@ export class OfflineSyncStore {
   }
 
   /** The rows to upload next: never-prepared first, then in the order they were last prepared. */
-  async pending(): Promise<SqlRow[]> {
+  async pending(): Promise<OfflineSyncQueueRow[]> {
     await this._retryRejectedCrmDates();
-    return this.db.rawQuery(
+    return this.db.rawQuery<OfflineSyncQueueRow>(
       `SELECT * FROM offline_sync_queue WHERE status='pending'
        ORDER BY attempt_sequence, ${RANK_SQL}, local_id LIMIT ${PENDING_LIMIT}`,
     );
@@ -375,7 +376,9 @@ export class OfflineSyncStore {
 
   /** The address the queue last synced with, '' when none. */
   async boundEndpoint(): Promise<string> {
-    const [meta] = await this.db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id=1');
+    const [meta] = await this.db.rawQuery<StoredColumns<OfflineSyncMetaRow, 'endpoint'>>(
+      'SELECT endpoint FROM offline_sync_meta WHERE id=1',
+    );
     return meta === undefined || meta.endpoint === null ? '' : String(meta.endpoint);
   }
 
@@ -387,16 +390,26 @@ export class OfflineSyncStore {
   /** Items by status: the queue, the return notes and credits, and the settlement outbox. */
   async counts(): Promise<Record<string, number>> {
     const counts: Record<string, number> = {};
-    const add = (rows: SqlRow[]) => {
+    // Each table's status column, as `status`, with its count.
+    type StatusCount = { status: SqlValue; n: number };
+    const add = (rows: StatusCount[]) => {
       for (const row of rows) counts[String(row.status)] = (counts[String(row.status)] ?? 0) + Number(row.n);
     };
-    add(await this.db.rawQuery('SELECT status, COUNT(*) AS n FROM offline_sync_queue GROUP BY status'));
+    add(await this.db.rawQuery<StatusCount>('SELECT status, COUNT(*) AS n FROM offline_sync_queue GROUP BY status'));
     for (const table of ['document_returns', 'return_credit_allocations']) {
       if (!(await tableExists(this.db, table))) continue;
-      add(await this.db.rawQuery(`SELECT sync_status AS status, COUNT(*) AS n FROM ${table} GROUP BY sync_status`));
+      add(
+        await this.db.rawQuery<StatusCount>(
+          `SELECT sync_status AS status, COUNT(*) AS n FROM ${table} GROUP BY sync_status`,
+        ),
+      );
     }
     if (await tableExists(this.db, 'customer_settlement_outbox')) {
-      add(await this.db.rawQuery('SELECT status, COUNT(*) AS n FROM customer_settlement_outbox GROUP BY status'));
+      add(
+        await this.db.rawQuery<StatusCount>(
+          'SELECT status, COUNT(*) AS n FROM customer_settlement_outbox GROUP BY status',
+        ),
+      );
     }
     return counts;
   }

@@ -19,6 +19,7 @@ import {
   receiptIdentity,
   sameJsonValue,
   syncBinding,
+  type FrozenRow,
   type OutboxIdentity,
 } from './frozen-outbox';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
@@ -120,7 +121,7 @@ export abstract class ReturnOutboxStore<R extends ReceiptHead = ReceiptHead> {
     endpoint: string,
     serverUser: number,
     localUser: number,
-  ): Promise<{ identity: OutboxIdentity; row: SqlRow | undefined }> {
+  ): Promise<{ identity: OutboxIdentity; row: FrozenRow | undefined }> {
     const binding: LooseColumns<OfflineSyncMetaRow, 'device_id'> = await this._binding(
       txn,
       endpoint,

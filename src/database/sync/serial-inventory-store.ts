@@ -60,7 +60,9 @@ export class SerialInventoryStore {
       stock INTEGER NOT NULL,
       movement_cursor INTEGER
     )`);
-    const columns = (await db.rawQuery('PRAGMA table_info(serial_inventory_state)')).map((row) => row.name);
+    const columns = (await db.rawQuery<{ name: string }>('PRAGMA table_info(serial_inventory_state)')).map(
+      (row) => row.name,
+    );
     if (!columns.includes('movement_cursor')) {
       await db.execute('ALTER TABLE serial_inventory_state ADD COLUMN movement_cursor INTEGER');
     }

@@ -4,6 +4,8 @@
 import { AfterServiceSettings } from '../crm/after-service-settings';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT, type LimitedText } from '../common/text-limits';
 import { asText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { CompanyBranchesRow, CompanyProfileRow } from '../../database/row-types.generated';
 
 /** The address columns the company profile and every branch share, in the form's order. */
 export const ADDRESS_TEXT_FIELDS = ['address_line1', 'address_line2', 'city', 'district', 'state', 'pin_code'] as const;
@@ -78,9 +80,11 @@ export function branchDraftsError(drafts: readonly BranchDraftCheck[]): string |
   return null;
 }
 
-type Row = Readonly<Record<string, unknown>>;
+/** The profile as the setup page sends it, with the head office's review link. */
+type ProfileTexts = LooseColumns<CompanyProfileRow> & { readonly head_office_google_review_url?: unknown };
+type BranchTexts = LooseColumns<CompanyBranchesRow>;
 
-type TextField = readonly [column: string, label: string, limit: number];
+type TextField<T> = readonly [column: keyof T, label: string, limit: number];
 
 /** The label and limit of each profile text; keyed by the profile's own list, so none is missed. */
 const PROFILE_TEXT_LABELS: Record<
@@ -104,13 +108,11 @@ const PROFILE_TEXT_LABELS: Record<
   head_office_google_review_url: ['Head Office Google review link', TEXT_LIMIT],
 };
 
-const PROFILE_TEXTS: readonly TextField[] = Object.entries(PROFILE_TEXT_LABELS).map(([column, [label, limit]]) => [
-  column,
-  label,
-  limit,
-]);
+const PROFILE_TEXTS: readonly TextField<ProfileTexts>[] = Object.entries(PROFILE_TEXT_LABELS).map(
+  ([column, [label, limit]]) => [column as keyof typeof PROFILE_TEXT_LABELS, label, limit],
+);
 
-const BRANCH_TEXTS: readonly TextField[] = [
+const BRANCH_TEXTS: readonly TextField<BranchTexts>[] = [
   ['branch_name', 'Branch Name', NAME_LIMIT],
   ['address_line1', 'Address Line 1', TEXT_LIMIT],
   ['address_line2', 'Address Line 2', TEXT_LIMIT],
@@ -123,14 +125,14 @@ const BRANCH_TEXTS: readonly TextField[] = [
   ['google_review_url', 'Google review link', TEXT_LIMIT],
 ];
 
-const textsOf = (row: Row, fields: readonly TextField[]): LimitedText[] =>
+const textsOf = <T>(row: T, fields: readonly TextField<T>[]): LimitedText[] =>
   fields.map(([column, label, limit]) => [label, row[column], limit]);
 
 /**
  * The first refusal of a whole save of the setup page: a text of the profile or of a branch card
  * longer than its limit, or the branch cards' own rule. Null when the save may go to the store.
  */
-export function companySetupError(profile: Row, branches: readonly Row[]): string | null {
+export function companySetupError(profile: ProfileTexts, branches: readonly BranchTexts[]): string | null {
   const profileError = firstTextLimitError(textsOf(profile, PROFILE_TEXTS));
   if (profileError !== null) return profileError;
   for (const branch of branches) {

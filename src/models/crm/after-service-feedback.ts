@@ -66,6 +66,16 @@ export interface AfterServiceFeedbackEvent {
 }
 
 type Row = Readonly<Record<string, unknown>>;
+
+/** The event's own part of the row, kept as JSON in its `next_action` text. */
+type StoredFeedbackJson = {
+  v?: unknown;
+  id?: unknown;
+  recipient?: unknown;
+  assignee?: unknown;
+  next_date?: unknown;
+  related_event_id?: unknown;
+};
 /** The communication columns a feedback event is read from, as stored or downloaded. */
 type CommunicationRow = LooseColumns<
   AfterServiceCommunicationsRow,
@@ -101,7 +111,7 @@ export function fromCommunication(row: CommunicationRow): AfterServiceFeedbackEv
     if (typeof row.next_action !== 'string') return null;
     const data: unknown = JSON.parse(row.next_action);
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-    const json = data as Record<string, unknown>;
+    const json = data as StoredFeedbackJson;
     if (json.v !== 1) return null;
     if (typeof json.id !== 'string' || !FEEDBACK_EVENT_ID.test(json.id)) return null;
     const kind = row.customer_response;
@@ -148,7 +158,7 @@ export function dateOnly(date: Date): string {
 
 /** The stored row of an event; the JSON keeps its key order, empty values left out. */
 export function toCommunication(event: AfterServiceFeedbackEvent, leadId: number): Record<string, string | number> {
-  const json: Record<string, string | number> = { v: 1, id: event.id };
+  const json: { [K in keyof StoredFeedbackJson]: string | number } = { v: 1, id: event.id };
   if (event.recipient !== '') json.recipient = event.recipient;
   if (event.assignee !== '') json.assignee = event.assignee;
   if (event.nextFollowUp !== null) json.next_date = dateOnly(event.nextFollowUp);

@@ -3,12 +3,21 @@
 
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import { asText } from '../../models/common/row-values';
-import { CustomerSettlementKind, paiseText, type CreditNoteRecord } from '../../models/settlements/settlement-rules';
+import {
+  CustomerSettlementKind,
+  paiseText,
+  type CreditNoteRecord,
+  type TaxAllocation,
+} from '../../models/settlements/settlement-rules';
 import { fixedTableLayout, pdfGap, renderPdf, scriptParagraph, scriptText } from '../../platform/pdf-writer';
+import type { LooseColumns } from '../../models/common/loose-columns';
 
 type Note = Readonly<Omit<CreditNoteRecord, 'bill_id' | 'sync_status'>>;
 // Decoded from the note's stored JSON, which older notes wrote with blanks.
-type TaxItem = Readonly<Record<string, unknown>>;
+type TaxItem = LooseColumns<
+  TaxAllocation,
+  'description' | 'hsn_code' | 'gst_percentage' | 'taxable_paise' | 'cgst_paise' | 'sgst_paise' | 'igst_paise'
+>;
 
 // 2 cm on every side.
 const MARGIN = 56.69;

@@ -20,8 +20,50 @@ export type PrintedBill = LooseColumns<BillsRow>;
 /** A saved bill line, with the serial units it sold (a list, or text on a job card's part). */
 export type PrintedLine = LooseColumns<BillItemsRow> & { readonly serial_numbers?: unknown };
 
-/** The preview's unsaved bill or line, keyed as the page builds it. */
-export type PreviewMap = Readonly<Record<string, unknown>>;
+/** The preview's unsaved bill, under the bill's columns or the other keys its page ever used. */
+export type PreviewBillMap = LooseColumns<
+  BillsRow,
+  | 'bill_number'
+  | 'bill_type'
+  | 'bill_date'
+  | 'customer_name'
+  | 'customer_mobile'
+  | 'customer_gst'
+  | 'customer_address'
+  | 'subtotal'
+  | 'discount'
+  | 'taxable_amount'
+  | 'cgst'
+  | 'sgst'
+  | 'gst_total'
+  | 'grand_total'
+  | 'advance_paid'
+  | 'payment_mode'
+> & {
+  readonly invoice_number?: unknown;
+  readonly date?: unknown;
+  readonly created_at?: unknown;
+  readonly customer?: unknown;
+  readonly customerName?: unknown;
+  readonly mobile?: unknown;
+  readonly customer_phone?: unknown;
+};
+
+/** The preview's unsaved line, under the line's columns or the other keys its page ever used. */
+export type PreviewLineMap = LooseColumns<
+  BillItemsRow,
+  'product_name' | 'hsn_code' | 'quantity' | 'unit' | 'rate' | 'taxable_amount' | 'gst_percentage' | 'total'
+> & {
+  readonly product?: unknown;
+  readonly name?: unknown;
+  readonly serial_numbers?: unknown;
+  readonly serial_number?: unknown;
+  readonly serials?: unknown;
+  readonly hsn?: unknown;
+  readonly qty?: unknown;
+  readonly price?: unknown;
+  readonly amount?: unknown;
+};
 
 export interface PaymentDetails {
   upi_id: string;
@@ -66,12 +108,12 @@ const ONES = [
 const TENS = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
 
 // The preview's map may carry a value under any of the keys its page ever used.
-function pick(map: PreviewMap, keys: readonly string[]): unknown {
+function pick<M extends object>(map: M, keys: readonly (keyof M)[]): unknown {
   for (const key of keys) if (isPresent(map[key])) return map[key];
   return undefined;
 }
 
-function previewBill(map: PreviewMap): PrintedBill {
+function previewBill(map: PreviewBillMap): PrintedBill {
   return {
     bill_number: InvoicePrintService.previewNumber(map),
     bill_type: map.bill_type,
@@ -92,7 +134,7 @@ function previewBill(map: PreviewMap): PrintedBill {
   };
 }
 
-function previewLine(map: PreviewMap): PrintedLine {
+function previewLine(map: PreviewLineMap): PrintedLine {
   return {
     product_name: pick(map, ['product_name', 'product', 'name']),
     serial_numbers: pick(map, ['serial_numbers', 'serial_number', 'serials']),
@@ -208,9 +250,9 @@ export class InvoicePrintService {
 
   /** The PDF bytes of the preview's unsaved bill, its keys read as its page may have named them. */
   static async buildPreviewPdf(
-    bill: PreviewMap,
+    bill: PreviewBillMap,
     branch: string,
-    items: readonly PreviewMap[],
+    items: readonly PreviewLineMap[],
     database: Pick<DatabaseHelper, 'database'>,
     company: CompanyIdentity,
   ): Promise<Buffer> {
@@ -267,7 +309,7 @@ export class InvoicePrintService {
   }
 
   /** The preview map's trimmed bill number, else its trimmed invoice number, else empty. */
-  static previewNumber(map: PreviewMap): string {
+  static previewNumber(map: PreviewBillMap): string {
     const billNumber = InvoicePrintService.invoiceNumber(map);
     return billNumber !== '' ? billNumber : asText(map.invoice_number).trim();
   }

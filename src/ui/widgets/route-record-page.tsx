@@ -32,7 +32,7 @@ export function RouteRecordPage<R, T = R>({
   failure: string;
   form: (record: T, id: string) => ReactElement;
 }) {
-  const { id = '' } = useParams();
+  const { id = '' } = useParams<'id'>();
   const leave = useLeavePage();
   const recordId = /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
   const asked = useHostQuery(recordId === null ? noRecord : read(recordId), {

@@ -15,7 +15,7 @@ import { StaffMediaStory } from './staff-media-story';
 import { TodayTaskNotificationsStory } from './today-task-notifications-story';
 
 export function StoriesRoute() {
-  const { name = '' } = useParams();
+  const { name = '' } = useParams<'name'>();
   if (name === 'customer-entry') return <CustomerEntryStory />;
   if (name === 'password-guard') return <PasswordGuardStory />;
   if (name === 'scanner') return <ScannerStory />;

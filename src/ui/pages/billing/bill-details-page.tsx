@@ -26,7 +26,6 @@ import type {
   InvoiceSeller,
 } from '../../../host/api/invoices';
 import { errorText } from '../../../models/common/errors';
-import { asText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
@@ -197,7 +196,7 @@ function BankDetailsCard() {
     },
   ).data;
   if (!details) return null;
-  const lines = BANK_LINES.map(([key, label]) => [label, asText(details[key]).trim()] as const).filter(
+  const lines = BANK_LINES.map(([key, label]) => [label, details[key].trim()] as const).filter(
     ([, value]) => value !== '',
   );
   if (lines.length === 0) return null;

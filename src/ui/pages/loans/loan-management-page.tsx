@@ -94,7 +94,7 @@ export function LoanDetailsPage({ loan }: { loan: LoanRow }) {
 
 /** "/loans/:id": reads that loan, then shows its details. */
 export function LoanDetailsRoute() {
-  const { id } = useParams();
+  const { id } = useParams<'id'>();
   const leave = useLeavePage();
   const loanId = Number(id);
   const valid = Number.isSafeInteger(loanId) && loanId > 0;

@@ -6,7 +6,7 @@ import type { ServiceInvoiceSaveArgs } from '../../../host/api/service-invoices'
 import { errorText } from '../../../models/common/errors';
 import { readJobCardId } from '../../../models/service/job-card-details-rules';
 import { rupeesToPaise } from '../../../models/common/money';
-import { asText, trimmedText } from '../../../models/common/row-values';
+import { trimmedText } from '../../../models/common/row-values';
 import {
   serviceInvoiceFigures,
   type ServiceBillType,
@@ -52,8 +52,8 @@ function useInvoiceHeader(row: Row) {
     billType: 'GST' as ServiceBillType,
     gstType: 'CGST + SGST' as ServiceGstType,
     invoiceDate: new Date(),
-    customerName: asText(row.customer_name),
-    mobile: asText(row.mobile_number),
+    customerName: row.customer_name,
+    mobile: row.mobile_number,
     address: '',
     gstin: '',
     businessName: '',

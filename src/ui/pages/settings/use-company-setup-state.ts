@@ -10,6 +10,7 @@ import {
 } from '../../../models/company/company-setup-rules';
 import { errorText } from '../../../models/common/errors';
 import type { api } from '../../api/client';
+import type { CompanyProfileRow } from '../../../host/api/company';
 import { hostCall, joinCalls } from '../../api/query/host-call';
 import { useHostMutation, useHostQuery } from '../../api/query/use-host-query';
 import { useSession } from '../../api/session';
@@ -26,6 +27,11 @@ import {
   type ProfileField,
   type ProfileValues,
 } from './company-setup-values';
+
+/** The profile as the save sends it: its columns, and the head office's review link. */
+type ProfileSave = { [K in keyof CompanyProfileRow]?: string | number | null } & {
+  head_office_google_review_url?: string;
+};
 
 export interface CompanySetupPageProps {
   /** First run: no way back, and `onDone` replaces the page after the save. */
@@ -129,7 +135,7 @@ export function useCompanySetupState({ firstRun, onDone }: CompanySetupPageProps
     }
     if (!begin()) return;
     try {
-      const map: Record<string, string | number | null> = { ...profile };
+      const map: ProfileSave = { ...profile };
       map.internal_business_lines_enabled = internalLines ? 1 : 0;
       if (canEditFeedback) {
         map.after_service_feedback_delay_days = Number(delay.trim());
