@@ -6,91 +6,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
+import { seedSupplierShop } from './supplier-due-shop-fixture';
 import { settledPurchaseBills } from './supplier-due-task-sql';
-import { _supplierTasks } from './today-task-payment-sources';
+import { _supplierTasks, readSupplierDueSections } from './today-task-payment-sources';
+import {
+  todayTaskAddDays,
+  todayTasksForDay,
+  upcomingTodayTasks,
+  type TodayTask,
+} from '../../models/today-tasks/today-task';
+import { splitTodayTaskDay } from '../../models/today-tasks/today-task-pages';
 
 let db: SqliteConnection;
 freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
   db = opened;
 });
 
-function seeded(seed: number) {
-  let state = seed;
-  const next = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
-}
-
-const PLAIN = {
-  totals: [1000, 500.5, 118, 354.35, 0.01, 0, 250],
-  paid: [0, 0, 1000, 500.5, 118, 354.35, 250, 100] as SqlValue[],
-  dates: ['2024-05-01', '2024-06-01', '2024-06-10', '2024-06-10T18:30:00', '2024-06-25', '2024-07-15'],
-  payments: [1000, 500.5, 118, 100, 250, 354.35, 0.01],
-  credit: [null, null, 0, 15, 30] as SqlValue[],
-};
-const ODD = {
-  totals: [1000, '500', ' 118 ', -50, 1e-9] as SqlValue[],
-  paid: [1000, '1000', -20, 'x'] as SqlValue[],
-  dates: ['05/06/2024', '2024-6-1', 'soon', '', '2024-06-31'],
-  payments: [-100, '100', 'x', 0, 1e9] as SqlValue[],
-  credit: ['x', -1, 10.5, 4000] as SqlValue[],
-};
-
-/** Suppliers, bills and payments; `plain` keeps mostly to rows SQL can leave out, some bills paid in full. */
-async function seedShop(seed: number, plain: boolean): Promise<void> {
-  const random = seeded(seed);
-  const pick = <K extends keyof typeof PLAIN>(key: K): SqlValue =>
-    !plain && random.next() < 0.3 ? random.pick(ODD[key]) : random.pick(PLAIN[key] as readonly SqlValue[]);
-  const suppliers: number[] = [];
-  for (let i = 0; i < 12; i++) {
-    suppliers.push(
-      await db.insert('suppliers', {
-        name: random.pick(['Sri Traders', ' ', 'Kumar & Co']) + String(i),
-        mobile: `98400${String(10000 + i)}`,
-        opening_balance: random.pick([0, 0, 0, 500, -200]),
-        credit_days: pick('credit'),
-      }),
-    );
-  }
-  const bills: { id: number; supplier: number; total: SqlValue }[] = [];
-  for (let i = 0; i < 80; i++) {
-    const supplier = random.pick(suppliers);
-    const total = pick('totals');
-    const settled = random.next() < 0.4;
-    bills.push({
-      id: await db.insert('purchase_bills', {
-        // Now and then the number of the bill before, as the rule's trim reads it.
-        purchase_number: i > 0 && random.next() < 0.05 ? ` PB-${i - 1}` : `PB-${i}`,
-        supplier_id: supplier,
-        supplier_name: 'As billed',
-        purchase_date: pick('dates'),
-        branch: random.pick(['Head Office', 'Head Office', 'Madurai']),
-        grand_total: total,
-        paid_amount: settled ? total : pick('paid'),
-        bill_status: random.pick(['ACTIVE', 'ACTIVE', 'ACTIVE', 'CANCELLED']),
-        credit_days: pick('credit'),
-      }),
-      supplier,
-      total,
-    });
-  }
-  for (let i = 0; i < 90; i++) {
-    const bill = random.pick(bills);
-    const onAccount = random.next() < 0.08;
-    await db.insert('supplier_payments', {
-      receipt_number: `SP-${i}`,
-      supplier_id: random.next() < 0.9 ? bill.supplier : random.pick(suppliers),
-      purchase_bill_id: onAccount ? random.pick([null, 0]) : bill.id,
-      // Some pay the whole bill, so that a bill is paid only by its payments.
-      amount: random.next() < 0.4 && typeof bill.total === 'number' ? bill.total : pick('payments'),
-      payment_date: pick('dates'),
-      branch: random.pick(['Head Office', 'Madurai']),
-      payment_mode: 'Cash',
-    });
-  }
-}
+const seedShop = (seed: number, plain: boolean) => seedSupplierShop(db, seed, plain);
 
 const KINDS = new Set<TodayTaskKind>(['supplierPayment']);
 const tasksOf = (branch: string, lastDay: string, everyBill = false) => _supplierTasks(db, branch, lastDay, everyBill);
@@ -291,4 +223,60 @@ describe('the reads of the left-out bills', () => {
     const odd = queries.find(([sql]) => sql.includes('idx_supplier_payments_task_odd_id'));
     expect(await plan(odd![0], odd![1])).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_odd_id/);
   });
+});
+
+describe('supplier tasks of a page counted and cut in SQL', () => {
+  const TODAY = '2024-06-10';
+  /** Each section of the whole rule's tasks without an action, in the page's order; the bills apart left out. */
+  const wholeSections = (tasks: readonly TodayTask[], shown: string, start: string, end: string, apart: string[]) => {
+    const kept = tasks.filter((task) => !apart.includes(task.id));
+    const { ofDay, pending } = splitTodayTaskDay(todayTasksForDay(TODAY, [], shown, kept), shown);
+    const upcoming = upcomingTodayTasks(start, [], kept, end);
+    return { selected: ofDay, pending, future: upcoming };
+  };
+
+  it.each([
+    [1, 'plain', 'All Branches', TODAY],
+    [2, 'plain', 'Head Office', TODAY],
+    [3, 'plain', 'Madurai', '2024-06-01'],
+    [7, 'plain', 'All Branches', '2024-06-25'],
+    [8, 'plain', 'Head Office', '2024-05-20'],
+    [4, 'odd', 'All Branches', TODAY],
+    [5, 'odd', 'Head Office', '2024-06-25'],
+    [6, 'odd', 'All Branches', TODAY],
+  ])(
+    'shop %i of %s rows, branch %s on %s: the counts, first cards and loaded tasks of the rule',
+    async (seed, rows, branch, shown) => {
+      await seedShop(seed, rows === 'plain');
+      const start = shown > TODAY ? shown : TODAY;
+      const end = todayTaskAddDays(start, 30);
+      const days = { today: TODAY, shown, start, end };
+      const whole = await tasksOf(branch, end, true);
+      const apart = whole.filter((_, index) => index % 5 === 0).map((task) => task.id);
+      const read = { branch, kinds: KINDS };
+      let counted = 0;
+      for (const limits of [
+        { selected: 1, pending: 2, future: 3 },
+        { selected: 500, pending: 500, future: 500 },
+      ]) {
+        const page = await readSupplierDueSections(db, read, days, limits, apart.map(Number));
+        expect(page).not.toBeNull();
+        // The loaded tasks are the rule's own, the bills apart among them; SQL's sections hold the rest.
+        const loaded = new Set(page!.loaded.map((task) => task.id));
+        expect(loaded.size).toBe(page!.loaded.length);
+        const byId = (list: readonly TodayTask[]) => [...list].sort((a, b) => Number(a.id) - Number(b.id));
+        expect(byId(page!.loaded)).toEqual(byId(whole.filter((task) => loaded.has(task.id))));
+        expect(whole.filter((task) => apart.includes(task.id) && !loaded.has(task.id))).toEqual([]);
+        const expected = wholeSections(whole, shown, start, end, [...apart, ...loaded]);
+        for (const name of ['selected', 'pending', 'future'] as const) {
+          expect(page!.sections[name].count, name).toBe(expected[name].length);
+          expect(page!.sections[name].first, name).toEqual(expected[name].slice(0, limits[name]).map((o) => o.task));
+        }
+        counted += Object.values(page!.sections).reduce((sum, section) => sum + section.count, 0);
+      }
+      expect(whole.length).toBeGreaterThan(0);
+      // The small shop's branches hold few plain suppliers; every branch together holds some.
+      if (rows === 'plain' && branch === 'All Branches') expect(counted).toBeGreaterThan(0);
+    },
+  );
 });
