@@ -235,6 +235,121 @@ describe('supplier tasks of a page counted and cut in SQL', () => {
     return { selected: ofDay, pending, future: upcoming };
   };
 
+  const DAYS = { today: TODAY, shown: TODAY, start: TODAY, end: '2024-07-10' };
+  /** The page's supplier part against the whole rule; what SQL counted of it. */
+  const holdsToRule = async (branch: string, limits = { selected: 2, pending: 2, future: 2 }, apart: number[] = []) => {
+    const whole = await tasksOf(branch, DAYS.end, true);
+    const page = await readSupplierDueSections(db, { branch, kinds: KINDS }, DAYS, limits, apart);
+    expect(page).not.toBeNull();
+    const loaded = new Set(page!.loaded.map((task) => task.id));
+    const byId = (list: readonly TodayTask[]) => [...list].sort((a, b) => Number(a.id) - Number(b.id));
+    expect(byId(page!.loaded)).toEqual(byId(whole.filter((task) => loaded.has(task.id))));
+    const expected = wholeSections(whole, TODAY, TODAY, DAYS.end, [...apart.map(String), ...loaded]);
+    for (const name of ['selected', 'pending', 'future'] as const) {
+      expect(page!.sections[name].count, name).toBe(expected[name].length);
+      expect(page!.sections[name].first, name).toEqual(expected[name].slice(0, limits[name]).map((o) => o.task));
+    }
+    return { page: page!, whole };
+  };
+  const supplier = (name: string, fields: Record<string, SqlValue> = {}) =>
+    db.insert('suppliers', { name, mobile: `9${String(1e9 + name.length)}`, opening_balance: 0, ...fields });
+  let numbers = 0;
+  const bill = (supplierId: number, day: string, fields: Record<string, SqlValue> = {}) =>
+    db.insert('purchase_bills', {
+      purchase_number: `PB-${++numbers}`,
+      supplier_id: supplierId,
+      purchase_date: day,
+      branch: 'Head Office',
+      grand_total: 500,
+      paid_amount: 0,
+      bill_status: 'ACTIVE',
+      ...fields,
+    });
+  const pay = (supplierId: number, billId: number | null, fields: Record<string, SqlValue> = {}) =>
+    db.insert('supplier_payments', {
+      receipt_number: `SP-${++numbers}`,
+      supplier_id: supplierId,
+      purchase_bill_id: billId,
+      amount: 100,
+      payment_date: '2024-06-02',
+      branch: 'Head Office',
+      ...fields,
+    });
+
+  it('orders ties as the rule does: title, supplier and bill for the day, the task key for the future', async () => {
+    const [zeta, alpha] = [await supplier('Zeta'), await supplier('Alpha')];
+    for (let i = 0; i < 12; i++) await bill(i % 3 === 0 ? zeta : alpha, ['2024-06-01', TODAY, '2024-06-20'][i % 3]);
+    for (let i = 0; i < 12; i++) await bill(zeta, '2024-06-25');
+    const { page } = await holdsToRule('All Branches', { selected: 3, pending: 3, future: 5 });
+    expect(page.loaded).toEqual([]);
+    expect(page.sections.future.first.map((task) => task.title)).toEqual(['Alpha', 'Alpha', 'Alpha', 'Alpha', 'Zeta']);
+    // Bill 22 before bill 3 of the same day and title: the key compares as text.
+    const zetaFuture = await holdsToRule('All Branches', { selected: 1, pending: 1, future: 30 });
+    const ids = zetaFuture.page.sections.future.first.filter((task) => task.due.startsWith('2024-06-25'));
+    expect(ids.map((task) => task.id)).toEqual(ids.map((task) => task.id).sort());
+  });
+
+  it('leaves to the rule a supplier whose task is exactly a paisa, where the float noise decides', async () => {
+    // 0.03 less 0.02 is below 0.01 in floats, 100.01 less 100 above: no task, then a task of ₹0.01.
+    const [below, above, plain] = [await supplier('Below'), await supplier('Above'), await supplier('Plain')];
+    await bill(below, TODAY, { grand_total: 0.03, paid_amount: 0.02 });
+    await bill(above, TODAY, { grand_total: 100.01, paid_amount: 100 });
+    await bill(plain, TODAY);
+    const { page, whole } = await holdsToRule('Head Office');
+    expect(whole.map((task) => [task.title, task.detail.replace(/^PB-\d+/, '')])).toEqual([
+      ['Above', ' • ₹0.01'],
+      ['Plain', ' • ₹500.00'],
+    ]);
+    expect(page.loaded.map((task) => task.title)).toEqual(['Above']);
+    expect(page.sections.selected.count).toBe(1);
+  });
+
+  // One odd row of a supplier's beside a plain one: that supplier goes by the rule (or, where SQL
+  // reads the row as the rule does, by SQL), the plain one by SQL.
+  type OddRows = {
+    bill?: Record<string, SqlValue>;
+    payment?: Record<string, SqlValue>;
+    supplier?: Record<string, SqlValue>;
+  };
+  it.each<[string, 'rule' | 'sql' | 'both by the rule', OddRows]>([
+    ['a bill dated day first', 'rule', { bill: { purchase_date: '01/06/2024' } }],
+    ['a bill total stored as text', 'rule', { bill: { grand_total: '500 x' } }],
+    ['a bill total finer than a paisa', 'rule', { bill: { grand_total: 500.004 } }],
+    ['a recorded payment finer than a paisa', 'rule', { bill: { paid_amount: 0.001 } }],
+    ['a status with a tab to trim', 'rule', { bill: { bill_status: 'CANCELLED\t' } }],
+    ['a status with spaces to trim', 'sql', { bill: { bill_status: ' active ' } }],
+    ['a credit term stored as text', 'rule', { bill: { credit_days: '5 days' } }],
+    ['a payment amount stored as text', 'rule', { payment: { amount: '100 x' } }],
+    ['a payment dated day first', 'rule', { payment: { payment_date: '02/06/2024' } }],
+    ['a payment finer than a paisa', 'rule', { payment: { amount: 99.9951 } }],
+    ['a payment below 0', 'rule', { payment: { amount: -100 } }],
+    ['a payment on account', 'rule', { payment: { purchase_bill_id: null } }],
+    ['a name with a tab and a no-break space to trim', 'sql', { supplier: { name: '\tOdd Traders\u00a0' } }],
+    ['a name past U+FFFF', 'rule', { supplier: { name: 'Odd \u{1D400}' } }],
+    ['an advance under every branch', 'rule', { supplier: { opening_balance: -300 } }],
+    ["the plain bill's number with a space", 'both by the rule', { bill: { purchase_number: ' PB-0' } }],
+    ['a name the plain supplier has', 'both by the rule', { supplier: { name: 'Plain' } }],
+  ])('%s: the page holds to the rule, that supplier by %s', async (_case, by, odd) => {
+    const plain = await supplier('Plain');
+    const plainBill = await bill(plain, TODAY, { purchase_number: 'PB-0' });
+    await pay(plain, plainBill);
+    const other = await supplier('Odd Traders', odd.supplier);
+    const oddBill = await bill(other, '2024-06-01', odd.bill);
+    await pay(other, oddBill, odd.payment);
+    const { page } = await holdsToRule('All Branches');
+    const fromSql = [...page.sections.selected.first, ...page.sections.pending.first].map((task) => task.recordId);
+    const expected = { rule: [plainBill], sql: [plainBill, oddBill], 'both by the rule': [] }[by];
+    expect(fromSql.filter((id) => id === plainBill || id === oddBill).sort()).toEqual(expected.sort());
+  });
+
+  it('reads every supplier by the rule where the file cannot tell', async () => {
+    const plain = await supplier('Plain');
+    await bill(plain, TODAY);
+    await pay(plain, 1, { supplier_id: 'S1' });
+    const read = { branch: 'All Branches', kinds: KINDS };
+    expect(await readSupplierDueSections(db, read, DAYS, { selected: 2, pending: 2, future: 2 }, [])).toBeNull();
+  });
+
   it.each([
     [1, 'plain', 'All Branches', TODAY],
     [2, 'plain', 'Head Office', TODAY],

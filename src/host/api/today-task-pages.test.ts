@@ -133,8 +133,9 @@ async function aroundTheDues(): Promise<void> {
 }
 
 /**
- * Around the supplier payments: two suppliers of one name (left to the rule) and a plain one, with
- * bills due the same days, a hand-made supplier task and actions on some purchase bills.
+ * Around the supplier payments: two suppliers of one name (the second with money on account, so
+ * left to the rule) and a plain one, with bills due the same days, a hand-made supplier task and
+ * actions on some purchase bills.
  */
 async function aroundSupplierDues(): Promise<void> {
   const supplier = (name: string, mobile: string) => db.insert('suppliers', { name, mobile, opening_balance: 0 });
@@ -143,7 +144,17 @@ async function aroundSupplierDues(): Promise<void> {
     await supplier('Twin Traders', '9100000002'),
     await supplier('Plain Traders', '9100000003'),
   ];
-  const days = ['2024-06-01', TODAY, '2024-06-01', '2024-06-20', TODAY, '2024-06-01', '2024-06-20', TODAY];
+  const days = [
+    '2024-06-01',
+    '2024-06-01',
+    '2024-06-01',
+    TODAY,
+    TODAY,
+    TODAY,
+    '2024-06-20',
+    '2024-06-20',
+    '2024-06-20',
+  ];
   for (const [index, day] of days.entries()) {
     await db.insert('purchase_bills', {
       purchase_number: `TW-${index}`,
@@ -156,6 +167,14 @@ async function aroundSupplierDues(): Promise<void> {
       bill_status: 'ACTIVE',
     });
   }
+  await db.insert('supplier_payments', {
+    receipt_number: 'TW-ADV',
+    supplier_id: suppliers[1],
+    purchase_bill_id: null,
+    amount: 50,
+    payment_date: '2024-06-02',
+    branch: 'Head Office',
+  });
   await callEntry(api, 'add', {
     owner,
     draft: { kind: 'manualSupplierDue', day: TODAY, title: 'Call Twin Traders', detail: '', minuteOfDay: null },
@@ -169,7 +188,7 @@ async function aroundSupplierDues(): Promise<void> {
   await new TodayTaskStore(db)._ensureTable();
   await act(2, TODAY, 'complete');
   await act(5, TODAY, 'pending');
-  await act(7, '2024-05-01', 'postpone', '2024-06-15');
+  await act(8, '2024-05-01', 'postpone', '2024-06-15');
 }
 
 const SMALL = { selected: 3, pending: 4, future: 5 };
