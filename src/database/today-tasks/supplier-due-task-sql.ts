@@ -106,14 +106,18 @@ async function settledCte(
 export async function settledPurchaseBills(db: SqlExecutor, branch: string): Promise<SettledPurchaseBill[] | null> {
   const settled = await settledCte(db, branch, []);
   if (settled === null) return null;
-  const rows: SqlRow[] = await db.rawQuery(
+  const rows = await db.rawQuery<SettledRow>(
     `WITH ${settled.sql} SELECT id, purchase_number, branch, last_paid FROM settled ORDER BY id`,
     settled.args,
   );
   return rows.map(settledBill);
 }
 
-function settledBill(row: SqlRow): SettledPurchaseBill {
+/** A left-out bill as the statements answer it. */
+type SettledRow = Pick<SqlRowOf<SettledPurchaseBill>, 'id' | 'purchase_number' | 'branch' | 'last_paid'>;
+type SqlRowOf<T> = { [K in keyof T]: SqlValue };
+
+function settledBill(row: SettledRow): SettledPurchaseBill {
   return {
     id: Number(row.id),
     purchase_number: row.purchase_number,
@@ -191,8 +195,9 @@ export async function supplierDueRows<B extends object, P extends object>(
       delete row.part;
       result.purchases.push(row as B);
     } else if (part === 1) result.payments.push(shaped(row, payments) as P);
-    else if (part === 2) result.named.push(settledBill(shaped(row, ['id', 'purchase_number', 'branch', 'last_paid'])));
-    else result.lastPaid = row[names[0]] === null ? null : String(row[names[0]]);
+    else if (part === 2) {
+      result.named.push(settledBill(shaped(row, ['id', 'purchase_number', 'branch', 'last_paid']) as SettledRow));
+    } else result.lastPaid = row[names[0]] === null ? null : String(row[names[0]]);
   }
   // A bill read whose number SQL trims otherwise may share it with any left-out bill.
   const odd = (value: unknown) => typeof value !== 'string' || /[^ -~]/.test(value);
@@ -298,6 +303,19 @@ export interface PlainSupplierTask {
   paise: number;
 }
 
+/** A row of the page's statement: a count, the plain suppliers, the latest payment day or a task, by `part`. */
+interface PageRow {
+  part: SqlValue;
+  section: SqlValue;
+  id: SqlValue;
+  supplier_id: SqlValue;
+  name: SqlValue;
+  number: SqlValue;
+  branch: SqlValue;
+  day: SqlValue;
+  paise: SqlValue;
+}
+
 export interface PlainSupplierSections {
   /** The suppliers worked out here; the rule reads every other one. */
   plain: number[];
@@ -364,7 +382,7 @@ export async function plainSupplierDueSections(
                      WHERE section = ${section} ORDER BY day, title, ${order} LIMIT ?)`;
   const status = `b.${column('bill_status')}`.replace('b.NULL', 'NULL');
   const billCredit = `b.${column('credit_days')}`.replace('b.NULL', 'NULL');
-  const rows: SqlRow[] = await db.rawQuery(
+  const rows = await db.rawQuery<PageRow>(
     `WITH pay AS MATERIALIZED (
        SELECT p.supplier_id, p.purchase_bill_id, p.amount, p.payment_date FROM supplier_payments p
         ${all ? '' : 'WHERE p.branch = ?'}),
@@ -387,7 +405,7 @@ export async function plainSupplierDueSections(
                WHERE b.purchase_number IN (SELECT purchase_number FROM purchase_bills b WHERE 1${inBranch('b')}
                                             GROUP BY purchase_number HAVING COUNT(*) > 1)${inBranch('b')}`
        }
-       UNION SELECT ${SUPPLIER_KEY('d.party_id')} FROM document_returns d WHERE d.kind = 'purchase' OR d.kind IS NULL
+       UNION SELECT ${SUPPLIER_KEY('d.party_id')} FROM document_returns d WHERE d.kind = 'purchase'
        ${credits ? `UNION SELECT ${SUPPLIER_KEY('a.party_id')} FROM return_credit_allocations a WHERE a.kind = 'purchase'` : ''}),
      candidate AS MATERIALIZED (
        SELECT s.id, s.name, ${TITLE('s.name')} AS title, ${supplierColumn('credit_days')} AS credit_days
@@ -454,7 +472,7 @@ export async function plainSupplierDueSections(
     sections: { selected: { count: 0, first: [] }, pending: { count: 0, first: [] }, future: { count: 0, first: [] } },
     apart: [],
   };
-  const plainTask = (row: SqlRow): PlainSupplierTask => ({
+  const plainTask = (row: PageRow): PlainSupplierTask => ({
     id: Number(row.id),
     supplierId: Number(row.supplier_id),
     name: row.name,

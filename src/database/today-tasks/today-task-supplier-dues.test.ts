@@ -7,7 +7,7 @@ import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connectio
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { seedSupplierShop } from './supplier-due-shop-fixture';
-import { settledPurchaseBills } from './supplier-due-task-sql';
+import { ensureSupplierDueTaskIndexes, plainSupplierDueSections, settledPurchaseBills } from './supplier-due-task-sql';
 import { _supplierTasks, readSupplierDueSections } from './today-task-payment-sources';
 import {
   todayTaskAddDays,
@@ -394,4 +394,60 @@ describe('supplier tasks of a page counted and cut in SQL', () => {
       if (rows === 'plain' && branch === 'All Branches') expect(counted).toBeGreaterThan(0);
     },
   );
+});
+
+describe('the reads of a page of supplier tasks', () => {
+  const DAYS = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+  const LIMITS = { selected: 5, pending: 5, future: 5 };
+  /** The page statement's plan for the branch. */
+  const pagePlan = async (branch: string) => {
+    const queries: [string, SqlValue[]][] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      queries.push([sql, [...(args ?? [])]]);
+      return original(sql, args);
+    });
+    const page = await plainSupplierDueSections(db, branch, DAYS, LIMITS, []);
+    spy.mockRestore();
+    const [sql, args] = queries.find(([text]) => text.includes('odd_supplier'))!;
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
+    return { page, plan };
+  };
+
+  it.each(['All Branches', 'Head Office'])(
+    'under %s find the odd rows, the unpaid bills and their payments by their indexes',
+    async (branch) => {
+      await seedShop(11, true);
+      const { plan } = await pagePlan(branch);
+      expect(plan).toMatch(/USING (COVERING )?INDEX idx_purchase_bills_task_odd\b/);
+      expect(plan).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_odd\b/);
+      expect(plan).toMatch(/SEARCH b USING INDEX idx_purchase_bills_task_unpaid \(supplier_id=\?/);
+      expect(plan).toMatch(
+        /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\? AND supplier_id=\?\)/,
+      );
+      // A number as the rule trims it is looked up by the table's unique index, never by a pass.
+      expect(plan).toMatch(
+        /SEARCH b USING (COVERING )?INDEX sqlite_autoindex_purchase_bills_\d \(purchase_number=\?\)/,
+      );
+      expect(plan).toMatch(/SEARCH d USING COVERING INDEX idx_returns_party \(kind=\?\)/);
+      // No pass over every bill or every return.
+      expect(plan).not.toMatch(/SCAN [bd]$/m);
+      expect(plan).not.toMatch(/SCAN d\b/);
+    },
+  );
+
+  it('reads alike without an index of the shape it wants, and by it once made again', async () => {
+    await seedShop(12, true);
+    const before = await pagePlan('All Branches');
+    // An older build's index of the same name over other rows.
+    await db.execute('DROP INDEX idx_purchase_bills_task_odd');
+    await db.execute('CREATE INDEX idx_purchase_bills_task_odd ON purchase_bills(supplier_id) WHERE grand_total < 0');
+    const without = await pagePlan('All Branches');
+    expect(without.page).toEqual(before.page);
+    expect(without.plan).not.toContain('idx_purchase_bills_task_odd');
+    await ensureSupplierDueTaskIndexes(db);
+    const after = await pagePlan('All Branches');
+    expect(after.page).toEqual(before.page);
+    expect(after.plan).toMatch(/USING (COVERING )?INDEX idx_purchase_bills_task_odd\b/);
+  });
 });
