@@ -18,7 +18,7 @@ export const SUPPLIER_ODD_ID_INDEX = 'idx_supplier_payments_task_odd_id';
 export const SUPPLIER_ON_ACCOUNT_INDEX = 'idx_supplier_payments_task_on_account';
 export const RETURN_CREDIT_PARTY_INDEX = 'idx_return_credit_party';
 
-/** The payments and credit uses the left-out bills are found by. */
+/** The payments and credit uses the left-out bills are found by; the rows a page's SQL leaves to the rule. */
 export async function ensureSupplierDueTaskIndexes(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     `CREATE INDEX IF NOT EXISTS ${SUPPLIER_ODD_ID_INDEX} ON supplier_payments(id) WHERE ${ODD_IDS}`,
@@ -27,6 +27,13 @@ export async function ensureSupplierDueTaskIndexes(db: SqlExecutor): Promise<voi
       ? [`CREATE INDEX IF NOT EXISTS ${RETURN_CREDIT_PARTY_INDEX} ON return_credit_allocations(kind, party_id)`]
       : []),
   ]);
+  // Partial indexes over the columns the file has, made again when they change.
+  for (const wanted of await pageIndexes(db)) {
+    const stored = await db.schemaSql('index', wanted.name);
+    if (stored === wanted.sql) continue;
+    if (stored !== null) await db.execute(`DROP INDEX ${wanted.name}`);
+    await db.execute(wanted.sql);
+  }
 }
 
 /** A purchase bill left out: what a task of another bill of its number would name, and its latest payment day. */
@@ -99,14 +106,18 @@ async function settledCte(
 export async function settledPurchaseBills(db: SqlExecutor, branch: string): Promise<SettledPurchaseBill[] | null> {
   const settled = await settledCte(db, branch, []);
   if (settled === null) return null;
-  const rows: SqlRow[] = await db.rawQuery(
+  const rows = await db.rawQuery<SettledRow>(
     `WITH ${settled.sql} SELECT id, purchase_number, branch, last_paid FROM settled ORDER BY id`,
     settled.args,
   );
   return rows.map(settledBill);
 }
 
-function settledBill(row: SqlRow): SettledPurchaseBill {
+/** A left-out bill as the statements answer it. */
+type SettledRow = Pick<SqlRowOf<SettledPurchaseBill>, 'id' | 'purchase_number' | 'branch' | 'last_paid'>;
+type SqlRowOf<T> = { [K in keyof T]: SqlValue };
+
+function settledBill(row: SettledRow): SettledPurchaseBill {
   return {
     id: Number(row.id),
     purchase_number: row.purchase_number,
@@ -184,12 +195,301 @@ export async function supplierDueRows<B extends object, P extends object>(
       delete row.part;
       result.purchases.push(row as B);
     } else if (part === 1) result.payments.push(shaped(row, payments) as P);
-    else if (part === 2) result.named.push(settledBill(shaped(row, ['id', 'purchase_number', 'branch', 'last_paid'])));
-    else result.lastPaid = row[names[0]] === null ? null : String(row[names[0]]);
+    else if (part === 2) {
+      result.named.push(settledBill(shaped(row, ['id', 'purchase_number', 'branch', 'last_paid']) as SettledRow));
+    } else result.lastPaid = row[names[0]] === null ? null : String(row[names[0]]);
   }
   // A bill read whose number SQL trims otherwise may share it with any left-out bill.
   const odd = (value: unknown) => typeof value !== 'string' || /[^ -~]/.test(value);
   if (result.purchases.some((bill) => odd((bill as { purchase_number?: unknown }).purchase_number))) return null;
   result.named.sort((a, b) => a.id - b.id);
+  return result;
+}
+
+// What JavaScript's trim() takes off, so that SQL's titles are the rule's.
+const JS_SPACES =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+/** A supplier task's title: the supplier's name trimmed, else "Supplier payment". */
+const TITLE = (name: string) => `COALESCE(NULLIF(TRIM(${name}, '${JS_SPACES}'), ''), 'Supplier payment')`;
+// SQLite orders texts by code point, JavaScript by UTF-16 unit: they differ only past U+FFFF.
+const ORDERS_AS_JS = (column: string) =>
+  `(typeof(${column}) IN ('text', 'null') AND COALESCE(${column}, '') NOT GLOB '*[\u{10000}-\u{10FFFF}]*')`;
+/** Money SQL reads as the rule does: none, or a number in whole paise. */
+const PLAIN_MONEY = (column: string) => `(typeof(${column}) = 'null'
+  OR (typeof(${column}) = 'integer' AND abs(${column}) < 1000000000000)
+  OR (typeof(${column}) = 'real' AND abs(${column}) < 1000000000000
+      AND abs(${column} * 100 - round(${column} * 100)) < 0.000001))`;
+const PAISE = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
+/** The supplier a row is grouped under by the rule: its id truncated, 0 for no number. */
+const SUPPLIER_KEY = (column: string) =>
+  `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN CAST(${column} AS INTEGER) ELSE 0 END)`;
+
+export const SUPPLIER_TASK_ODD_BILL_INDEX = 'idx_purchase_bills_task_odd';
+export const SUPPLIER_TASK_UNPAID_INDEX = 'idx_purchase_bills_task_unpaid';
+export const SUPPLIER_TASK_ODD_PAYMENT_INDEX = 'idx_supplier_payments_task_odd';
+
+/** A payment SQL reads as the rule does: on a bill, whole paise not below 0, a plain day. */
+const PLAIN_PAYMENT = `(typeof(purchase_bill_id) = 'integer' AND purchase_bill_id >= 1 AND ${PLAIN_MONEY('amount')}
+  AND COALESCE(amount, 0) >= 0 AND ${plainDay('payment_date')})`;
+
+/** The purchase-bill columns the page's SQL reads; null when the file lacks one it cannot do without. */
+async function billShape(db: SqlExecutor): Promise<((name: string) => string) | null> {
+  const columns = new Set(await db.tableColumns('purchase_bills'));
+  for (const column of ['id', 'purchase_number', 'supplier_id', 'purchase_date', 'grand_total', 'branch']) {
+    if (!columns.has(column)) return null;
+  }
+  return (name) => (columns.has(name) ? name : 'NULL');
+}
+
+/**
+ * A bill SQL reads as the rule does: a whole supplier id, credit days none or whole, whole paise,
+ * a status of printable ASCII (SQLite's trim and upper then agree with JavaScript's), a plain day
+ * and a number of printable ASCII with nothing to trim.
+ */
+const plainBillSql = (column: (name: string) => string) => {
+  const status = column('bill_status');
+  return `(typeof(supplier_id) = 'integer' AND typeof(${column('credit_days')}) IN ('integer', 'null')
+  AND ${PLAIN_MONEY('grand_total')} AND ${PLAIN_MONEY(column('paid_amount'))}
+  AND (typeof(${status}) = 'null' OR (typeof(${status}) = 'text' AND ${status} NOT GLOB '*[^ -~]*'))
+  AND ${plainDay('purchase_date')} AND typeof(purchase_number) = 'text' AND purchase_number NOT GLOB '*[^ -~]*'
+  AND purchase_number <> '' AND purchase_number NOT GLOB ' *' AND purchase_number NOT GLOB '* ')`;
+};
+
+/** A bill that may owe a paisa or more: whatever was paid on it, the rest are paid in full. */
+const unpaidSql = (column: (name: string) => string) =>
+  `(typeof(grand_total) IN ('integer', 'real') AND grand_total - COALESCE(${column('paid_amount')}, 0) >= 0.005)`;
+
+async function pageIndexes(db: SqlExecutor): Promise<{ name: string; sql: string }[]> {
+  const column = await billShape(db);
+  if (column === null || !(await db.tableExists('supplier_payments'))) return [];
+  return [
+    {
+      name: SUPPLIER_TASK_ODD_BILL_INDEX,
+      sql: `CREATE INDEX ${SUPPLIER_TASK_ODD_BILL_INDEX} ON purchase_bills(supplier_id) WHERE NOT ${plainBillSql(column)}`,
+    },
+    {
+      name: SUPPLIER_TASK_UNPAID_INDEX,
+      sql: `CREATE INDEX ${SUPPLIER_TASK_UNPAID_INDEX} ON purchase_bills(supplier_id, branch) WHERE ${unpaidSql(column)}`,
+    },
+    {
+      name: SUPPLIER_TASK_ODD_PAYMENT_INDEX,
+      sql: `CREATE INDEX ${SUPPLIER_TASK_ODD_PAYMENT_INDEX} ON supplier_payments(supplier_id) WHERE NOT ${PLAIN_PAYMENT}`,
+    },
+  ];
+}
+
+/** The days that place a task without an action in a section of the page. */
+export interface SupplierDueDays {
+  today: string;
+  /** The day the page shows. */
+  shown: string;
+  /** The later of the shown day and today: the future section starts after it. */
+  start: string;
+  /** The last day read. */
+  end: string;
+}
+
+export const SUPPLIER_DUE_SECTIONS = ['selected', 'pending', 'future'] as const;
+export type SupplierDueSection = (typeof SUPPLIER_DUE_SECTIONS)[number];
+
+/** A task of a plain supplier: its bill, what the bill still owes in paise and its due day. */
+export interface PlainSupplierTask {
+  id: number;
+  supplierId: number;
+  name: SqlValue;
+  purchaseNumber: SqlValue;
+  branch: SqlValue;
+  day: string;
+  paise: number;
+}
+
+/** A row of the page's statement: a count, the plain suppliers, the latest payment day or a task, by `part`. */
+interface PageRow {
+  part: SqlValue;
+  section: SqlValue;
+  id: SqlValue;
+  supplier_id: SqlValue;
+  name: SqlValue;
+  number: SqlValue;
+  branch: SqlValue;
+  day: SqlValue;
+  paise: SqlValue;
+}
+
+export interface PlainSupplierSections {
+  /** The suppliers worked out here; the rule reads every other one. */
+  plain: number[];
+  /** The latest day of the plain suppliers' payments of the branch, or null: the rule's month reads it. */
+  lastPaid: string | null;
+  sections: Record<SupplierDueSection, { count: number; first: PlainSupplierTask[] }>;
+  /** The plain tasks of the bills asked for apart, whatever their section. */
+  apart: PlainSupplierTask[];
+}
+
+/**
+ * The supplier tasks of the branch's plain suppliers by section, without an action: each
+ * section's count and its first `limits` tasks in the page's order (day, title, supplier, bill for
+ * the day and pending sections; day, title, task key for the future), the bills of `apart` left
+ * out and answered alone.
+ *
+ * A supplier is plain when its bills stand alone under the rule: no advance, no money on account,
+ * no purchase returns or return credit, and every bill and payment of the branch in the usual
+ * stored forms (whole paise, not negative, plain days, a status of printable ASCII, a number no
+ * other bill of the branch shares), a name that orders alike in JavaScript and that no other
+ * supplier has. A bill then owes its total less the larger of its recorded payment and its own
+ * payments, whatever the rule's month, and the paise are exact. A supplier with a task of exactly
+ * a paisa (where the rule's float noise decides) is left to the rule. Null when the file's rows
+ * cannot tell: an id stored as other than a whole number, a purchase number not of printable
+ * ASCII, a table or index missing.
+ */
+export async function plainSupplierDueSections(
+  db: SqlExecutor,
+  branch: string,
+  days: SupplierDueDays,
+  limits: Readonly<Record<SupplierDueSection, number>>,
+  apart: readonly number[],
+): Promise<PlainSupplierSections | null> {
+  for (const table of ['purchase_bills', 'supplier_payments', 'suppliers', 'document_returns']) {
+    if (!(await db.tableExists(table))) return null;
+  }
+  for (const index of [SUPPLIER_ODD_ID_INDEX, 'idx_supplier_payments_bill_paid']) {
+    if ((await db.schemaSql('index', index)) === null) return null;
+  }
+  const [odd] = await db.rawQuery(
+    `SELECT EXISTS (SELECT 1 FROM supplier_payments INDEXED BY ${SUPPLIER_ODD_ID_INDEX} WHERE ${ODD_IDS}) AS any`,
+  );
+  if (Number(odd.any) !== 0) return null;
+  const column = await billShape(db);
+  if (column === null) return null;
+  const supplierColumns = new Set(await db.tableColumns('suppliers'));
+  const supplierColumn = (name: string) => (supplierColumns.has(name) ? `s.${name}` : 'NULL');
+  const all = branch === ALL_BRANCHES;
+  const inBranch = (alias: string) => (all ? '' : ` AND ${alias}.branch = ?`);
+  const credits = await db.tableExists('return_credit_allocations');
+  const opening = supplierColumn('opening_balance');
+  // Each partial index where the file has it as the columns make it; else the rows are tested one by one.
+  const indexes = new Map((await pageIndexes(db)).map((index) => [index.name, index.sql]));
+  const by = async (name: string) =>
+    (await db.schemaSql('index', name)) === indexes.get(name) ? ` INDEXED BY ${name}` : '';
+  // A purchase number the file keeps unique needs no test for bills of one number.
+  const [unique] = await db.rawQuery(
+    `SELECT EXISTS (SELECT 1 FROM pragma_index_list('purchase_bills') l
+       WHERE l."unique" AND (SELECT group_concat(name) FROM pragma_index_info(l.name)) = 'purchase_number') AS any`,
+  );
+  const apartJson = JSON.stringify(apart);
+  const part = (section: number, order: string) =>
+    `SELECT * FROM (SELECT 'task', section, id, supplier_id, name, number, branch, day, paise FROM shown
+                     WHERE section = ${section} ORDER BY day, title, ${order} LIMIT ?)`;
+  const status = `b.${column('bill_status')}`.replace('b.NULL', 'NULL');
+  const billCredit = `b.${column('credit_days')}`.replace('b.NULL', 'NULL');
+  const rows = await db.rawQuery<PageRow>(
+    `WITH pay AS MATERIALIZED (
+       SELECT p.supplier_id, p.purchase_bill_id, p.amount, p.payment_date FROM supplier_payments p
+        ${all ? '' : 'WHERE p.branch = ?'}),
+     odd_bill AS MATERIALIZED (
+       SELECT ${SUPPLIER_KEY('b.supplier_id')} AS id, b.purchase_number AS number
+         FROM purchase_bills b${await by(SUPPLIER_TASK_ODD_BILL_INDEX)}
+        WHERE NOT ${plainBillSql(column)}${inBranch('b')}),
+     odd_supplier AS MATERIALIZED (
+       SELECT supplier_id AS id FROM supplier_payments${await by(SUPPLIER_TASK_ODD_PAYMENT_INDEX)}
+        WHERE NOT ${PLAIN_PAYMENT}
+       UNION SELECT id FROM odd_bill
+       -- A bill whose number, as the rule trims it, is that of another.
+       UNION SELECT ${SUPPLIER_KEY('b.supplier_id')} FROM purchase_bills b
+        WHERE b.purchase_number IN (SELECT TRIM(CAST(number AS TEXT), '${JS_SPACES}') FROM odd_bill
+                                     WHERE typeof(number) IN ('text', 'integer'))${inBranch('b')}
+       ${
+         Number(unique.any) === 1
+           ? ''
+           : `UNION SELECT ${SUPPLIER_KEY('b.supplier_id')} FROM purchase_bills b
+               WHERE b.purchase_number IN (SELECT purchase_number FROM purchase_bills b WHERE 1${inBranch('b')}
+                                            GROUP BY purchase_number HAVING COUNT(*) > 1)${inBranch('b')}`
+       }
+       UNION SELECT ${SUPPLIER_KEY('d.party_id')} FROM document_returns d WHERE d.kind = 'purchase'
+       ${credits ? `UNION SELECT ${SUPPLIER_KEY('a.party_id')} FROM return_credit_allocations a WHERE a.kind = 'purchase'` : ''}),
+     candidate AS MATERIALIZED (
+       SELECT s.id, s.name, ${TITLE('s.name')} AS title, ${supplierColumn('credit_days')} AS credit_days
+         FROM suppliers s
+        WHERE typeof(s.id) = 'integer' AND s.id >= 1 AND typeof(${supplierColumn('credit_days')}) IN ('integer', 'null')
+          AND ${ORDERS_AS_JS('s.name')}
+          ${all ? `AND NOT (typeof(${opening}) IN ('integer', 'real') AND ${opening} < 0)` : ''}
+          AND s.id NOT IN (SELECT id FROM odd_supplier WHERE id IS NOT NULL)
+          AND ${TITLE('s.name')} IN (SELECT ${TITLE('name')} FROM suppliers GROUP BY 1 HAVING COUNT(*) = 1)),
+     owing AS MATERIALIZED (
+       SELECT b.id, b.supplier_id, s.name, s.title, b.purchase_number AS number, b.branch,
+              date(substr(b.purchase_date, 1, 10), '+' || COALESCE(${billCredit}, s.credit_days, 0) || ' days') AS day,
+              ${PAISE('b.grand_total')} - MAX(${PAISE(`b.${column('paid_amount')}`.replace('b.NULL', 'NULL'))},
+                COALESCE((SELECT SUM(${PAISE('p.amount')}) FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
+                           WHERE p.purchase_bill_id = b.id AND p.supplier_id = b.supplier_id${inBranch('p')}), 0))
+                AS paise
+         FROM candidate s CROSS JOIN purchase_bills b${await by(SUPPLIER_TASK_UNPAID_INDEX)} ON b.supplier_id = s.id
+        WHERE ${unpaidSql(column)}${inBranch('b')} AND UPPER(TRIM(COALESCE(${status}, ''))) <> 'CANCELLED'
+          AND COALESCE(${billCredit}, s.credit_days, 0) BETWEEN 0 AND 1000000),
+     -- Exactly a paisa is above 0.01 or not by the float noise of the rule's sums: the rule decides.
+     paisa AS MATERIALIZED (SELECT DISTINCT supplier_id FROM owing WHERE paise = 1 AND day <= ?),
+     task AS MATERIALIZED (
+       SELECT * FROM owing WHERE paise > 1 AND day <= ? AND supplier_id NOT IN (SELECT supplier_id FROM paisa)),
+     shown AS MATERIALIZED (
+       SELECT *, CASE WHEN day = ? THEN 0 WHEN day < ? THEN 1 ELSE 2 END AS section FROM task
+        WHERE id NOT IN (SELECT value FROM json_each(?)) AND (day = ? OR (day < ? AND ? = ?) OR day > ?))
+     SELECT 'count' AS part, section, NULL AS id, NULL AS supplier_id, NULL AS name, NULL AS number, NULL AS branch,
+            NULL AS day, COUNT(*) AS paise
+       FROM shown GROUP BY section
+     UNION ALL SELECT 'plain', NULL, NULL, NULL, json_group_array(id), NULL, NULL, NULL, NULL
+       FROM candidate WHERE id NOT IN (SELECT supplier_id FROM paisa)
+     UNION ALL SELECT 'paid', NULL, NULL, NULL, NULL, NULL, NULL, MAX(substr(payment_date, 1, 10)), NULL
+       FROM pay WHERE supplier_id IN (SELECT id FROM candidate WHERE id NOT IN (SELECT supplier_id FROM paisa))
+     UNION ALL SELECT 'number', NULL, NULL, NULL, NULL, NULL, NULL, NULL, COUNT(*) FROM odd_bill
+      WHERE typeof(number) NOT IN ('text', 'integer', 'null')
+     UNION ALL ${part(0, 'supplier_id, id')}
+     UNION ALL ${part(1, 'supplier_id, id')}
+     UNION ALL ${part(2, 'CAST(id AS TEXT)')}
+     UNION ALL SELECT * FROM (SELECT 'apart', NULL, id, supplier_id, name, number, branch, day, paise FROM task
+                               WHERE id IN (SELECT value FROM json_each(?)) ORDER BY supplier_id, id)`,
+    [
+      ...(all ? [] : [branch, branch, branch]),
+      ...(all || Number(unique.any) === 1 ? [] : [branch, branch]),
+      ...(all ? [] : [branch, branch]),
+      days.end,
+      days.end,
+      days.shown,
+      days.shown,
+      apartJson,
+      days.shown,
+      days.shown,
+      days.shown,
+      days.today,
+      days.start,
+      limits.selected,
+      limits.pending,
+      limits.future,
+      apartJson,
+    ],
+  );
+  const result: PlainSupplierSections = {
+    plain: [],
+    lastPaid: null,
+    sections: { selected: { count: 0, first: [] }, pending: { count: 0, first: [] }, future: { count: 0, first: [] } },
+    apart: [],
+  };
+  const plainTask = (row: PageRow): PlainSupplierTask => ({
+    id: Number(row.id),
+    supplierId: Number(row.supplier_id),
+    name: row.name,
+    purchaseNumber: row.number,
+    branch: row.branch,
+    day: String(row.day),
+    paise: Number(row.paise),
+  });
+  for (const row of rows) {
+    const section = row.section === null ? null : SUPPLIER_DUE_SECTIONS[Number(row.section)];
+    if (row.part === 'count' && section !== null) result.sections[section].count = Number(row.paise);
+    else if (row.part === 'plain') result.plain = (JSON.parse(String(row.name)) as unknown[]).map(Number);
+    else if (row.part === 'paid') result.lastPaid = row.day === null ? null : String(row.day);
+    // A number JavaScript may trim otherwise than SQL: SQL cannot tell which bill names a task.
+    else if (row.part === 'number' && Number(row.paise) > 0) return null;
+    else if (row.part === 'task' && section !== null) result.sections[section].first.push(plainTask(row));
+    else if (row.part === 'apart') result.apart.push(plainTask(row));
+  }
   return result;
 }

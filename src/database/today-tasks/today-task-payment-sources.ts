@@ -8,7 +8,14 @@ import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import { formatMoney } from '../../models/common/money';
 import { looseId, looseNumber, trimmedText } from '../../models/common/row-values';
 import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
-import { supplierDueRows, type SettledPurchaseBill } from './supplier-due-task-sql';
+import {
+  plainSupplierDueSections,
+  supplierDueRows,
+  type PlainSupplierTask,
+  type SettledPurchaseBill,
+  type SupplierDueDays,
+  type SupplierDueSection,
+} from './supplier-due-task-sql';
 import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
@@ -563,16 +570,36 @@ type DueSupplierPaymentRow = Partial<
   }
 >;
 
-/** The branch's rows of the table (exact branch), with the asked columns it has. */
+/**
+ * The branch's rows of the table (exact branch), with the asked columns it has, in id order;
+ * `except` leaves out the rows of those suppliers.
+ */
 async function branchRows<T extends object>(
   db: SqlExecutor,
   table: string,
   columns: readonly string[],
   branch: string,
+  except: readonly number[] = [],
 ): Promise<T[]> {
   const wanted = await columnsOf(db, table, 't', columns);
-  if (branch === ALL_BRANCHES) return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t`);
-  return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t WHERE t.branch = ?`, [branch]);
+  const where = new SqlConditions();
+  if (branch !== ALL_BRANCHES) where.add('t.branch = ?', branch);
+  if (except.length > 0) {
+    where.add('COALESCE(t.supplier_id NOT IN (SELECT value FROM json_each(?)), 1)', JSON.stringify(except));
+  }
+  return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t ${where.where()} ORDER BY t.id`, where.args);
+}
+
+/** What the rule reads of the branch's purchases, the plain ones' part kept in SQL. */
+interface SupplierRuleRows {
+  purchases: DuePurchaseRow[];
+  payments: DueSupplierPaymentRow[];
+  /** Bills left out that may still name a task by their number. */
+  named: readonly SettledPurchaseBill[];
+  /** The latest day of the left-out payments, or null. */
+  lastPaid: string | null;
+  /** Suppliers the rule need not read: their bills, payments and tasks are all left out. */
+  except: ReadonlySet<number>;
 }
 
 /**
@@ -597,19 +624,38 @@ export async function _supplierTasks(
   const purchases =
     kept?.purchases ?? (await branchRows<DuePurchaseRow>(db, 'purchase_bills', PURCHASE_COLUMNS, branch));
   if (purchases.length === 0) return [];
-  const suppliers = await db.rawQuery<StoredColumns<SuppliersRow, 'id' | 'name' | 'credit_days' | 'opening_balance'>>(
-    'SELECT id, name, credit_days, opening_balance FROM suppliers',
-  );
   const payments =
     kept?.payments ??
     (await branchRows<DueSupplierPaymentRow>(db, 'supplier_payments', SUPPLIER_PAYMENT_COLUMNS, branch));
+  return await ruleSupplierTasks(db, branch, lastDay, {
+    purchases,
+    payments,
+    named: kept?.named ?? [],
+    lastPaid: kept?.lastPaid ?? null,
+    except: new Set(),
+  });
+}
+
+/** The rule over the rows read: one task per requirement row owing more than a paisa by the last day. */
+async function ruleSupplierTasks(
+  db: SqlExecutor,
+  branch: string,
+  lastDay: string,
+  rows: SupplierRuleRows,
+): Promise<TodayTask[]> {
+  const { purchases, payments, except } = rows;
+  const suppliers = (
+    await db.rawQuery<StoredColumns<SuppliersRow, 'id' | 'name' | 'credit_days' | 'opening_balance'>>(
+      'SELECT id, name, credit_days, opening_balance FROM suppliers ORDER BY id',
+    )
+  ).filter((supplier) => !except.has(looseId(supplier.id)));
   const notes = await new ReturnStore(db).notes('purchase', { branch });
   const allocations = (await new ReturnCreditStore(db).allocations({ kind: 'purchase' })).filter(
     (row) => branch === ALL_BRANCHES || row.branch === branch,
   );
 
   let reference = lastDay;
-  if (kept?.lastPaid != null && kept.lastPaid > reference) reference = kept.lastPaid;
+  if (rows.lastPaid !== null && rows.lastPaid > reference) reference = rows.lastPaid;
   const days = [
     ...payments.map((row) => row.payment_date),
     ...notes.map((note) => note.return_date),
@@ -628,6 +674,11 @@ export async function _supplierTasks(
       : bill,
   );
   const [year, month, day] = reference.split('-').map(Number);
+  // The last bill of a number names the task, a left-out one too.
+  const byNumber = new Map<string, DuePurchaseRow | SettledPurchaseBill>();
+  const named: (DuePurchaseRow | SettledPurchaseBill)[] = [...purchases, ...rows.named];
+  if (rows.named.length > 0) named.sort((a, b) => looseId(a.id) - looseId(b.id));
+  for (const bill of named) byNumber.set(trimmedText(bill.purchase_number), bill);
   const requirement = SupplierDueRequirement.calculate(
     branch,
     allocations,
@@ -637,12 +688,6 @@ export async function _supplierTasks(
     notes,
     suppliers,
   );
-
-  // The last bill of a number names the task, a left-out one too.
-  const byNumber = new Map<string, DuePurchaseRow | SettledPurchaseBill>();
-  const named: (DuePurchaseRow | SettledPurchaseBill)[] = [...purchases, ...(kept?.named ?? [])];
-  if ((kept?.named.length ?? 0) > 0) named.sort((a, b) => looseId(a.id) - looseId(b.id));
-  for (const bill of named) byNumber.set(trimmedText(bill.purchase_number), bill);
   const tasks: TodayTask[] = [];
   for (const row of requirement.rows) {
     if (row.opening) continue;
@@ -660,6 +705,70 @@ export async function _supplierTasks(
     );
   }
   return tasks;
+}
+
+/** A plain supplier's task as the rule makes it. */
+function plainSupplierTask(entry: PlainSupplierTask): TodayTask {
+  return task('supplierPayment', String(entry.id), entry.id, entry.day, {
+    title: firstText(entry.name, 'Supplier payment'),
+    detail: moneyDetail(entry.purchaseNumber, entry.paise / 100),
+    branch: trimmedText(entry.branch),
+  });
+}
+
+/** The supplier part of a page: plain suppliers' tasks by section from SQL, the rest for the loaded lists. */
+export interface SupplierDueSections {
+  /** The tasks the page places among the loaded ones: the rule's suppliers, and the bills asked for apart. */
+  loaded: TodayTask[];
+  /** Each section's plain tasks without an action: the count and the first ones in the page's order. */
+  sections: Record<SupplierDueSection, { count: number; first: TodayTask[] }>;
+}
+
+/**
+ * The supplier tasks of a page: every plain supplier's bills worked out in SQL, each section
+ * counted and cut there; only the suppliers SQL leaves to the rule (and the bills of `apart`,
+ * those with an action) come whole. Null when SQL cannot stand for the rule: the caller reads
+ * every task.
+ */
+export async function readSupplierDueSections(
+  db: SqlExecutor,
+  read: Pick<TodayPaymentTaskRead, 'branch' | 'kinds'>,
+  days: SupplierDueDays,
+  limits: Readonly<Record<SupplierDueSection, number>>,
+  apart: readonly number[],
+): Promise<SupplierDueSections | null> {
+  const branch = read.branch.trim();
+  if (branch === '' || !read.kinds.has('supplierPayment')) return null;
+  return db.transaction(async (txn) => {
+    const plain = await plainSupplierDueSections(txn, branch, days, limits, apart);
+    if (plain === null) return null;
+    const except = plain.plain;
+    const purchases = await branchRows<DuePurchaseRow>(txn, 'purchase_bills', PURCHASE_COLUMNS, branch, except);
+    const rule =
+      purchases.length === 0
+        ? []
+        : await ruleSupplierTasks(txn, branch, days.end, {
+            purchases,
+            payments: await branchRows<DueSupplierPaymentRow>(
+              txn,
+              'supplier_payments',
+              SUPPLIER_PAYMENT_COLUMNS,
+              branch,
+              except,
+            ),
+            named: [],
+            lastPaid: plain.lastPaid,
+            except: new Set(except),
+          });
+    const section = (name: SupplierDueSection) => ({
+      count: plain.sections[name].count,
+      first: plain.sections[name].first.map(plainSupplierTask),
+    });
+    return {
+      loaded: [...rule, ...plain.apart.map(plainSupplierTask)],
+      sections: { selected: section('selected'), pending: section('pending'), future: section('future') },
+    };
+  });
 }
 
 /** The instalment of a loan: the stored EMI, else flat or annuity from the principal, rate and tenure. */

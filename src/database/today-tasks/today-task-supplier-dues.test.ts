@@ -6,91 +6,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
-import { settledPurchaseBills } from './supplier-due-task-sql';
-import { _supplierTasks } from './today-task-payment-sources';
+import { seedSupplierShop } from './supplier-due-shop-fixture';
+import { ensureSupplierDueTaskIndexes, plainSupplierDueSections, settledPurchaseBills } from './supplier-due-task-sql';
+import { _supplierTasks, readSupplierDueSections } from './today-task-payment-sources';
+import {
+  todayTaskAddDays,
+  todayTasksForDay,
+  upcomingTodayTasks,
+  type TodayTask,
+} from '../../models/today-tasks/today-task';
+import { splitTodayTaskDay } from '../../models/today-tasks/today-task-pages';
 
 let db: SqliteConnection;
 freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
   db = opened;
 });
 
-function seeded(seed: number) {
-  let state = seed;
-  const next = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
-}
-
-const PLAIN = {
-  totals: [1000, 500.5, 118, 354.35, 0.01, 0, 250],
-  paid: [0, 0, 1000, 500.5, 118, 354.35, 250, 100] as SqlValue[],
-  dates: ['2024-05-01', '2024-06-01', '2024-06-10', '2024-06-10T18:30:00', '2024-06-25', '2024-07-15'],
-  payments: [1000, 500.5, 118, 100, 250, 354.35, 0.01],
-  credit: [null, null, 0, 15, 30] as SqlValue[],
-};
-const ODD = {
-  totals: [1000, '500', ' 118 ', -50, 1e-9] as SqlValue[],
-  paid: [1000, '1000', -20, 'x'] as SqlValue[],
-  dates: ['05/06/2024', '2024-6-1', 'soon', '', '2024-06-31'],
-  payments: [-100, '100', 'x', 0, 1e9] as SqlValue[],
-  credit: ['x', -1, 10.5, 4000] as SqlValue[],
-};
-
-/** Suppliers, bills and payments; `plain` keeps mostly to rows SQL can leave out, some bills paid in full. */
-async function seedShop(seed: number, plain: boolean): Promise<void> {
-  const random = seeded(seed);
-  const pick = <K extends keyof typeof PLAIN>(key: K): SqlValue =>
-    !plain && random.next() < 0.3 ? random.pick(ODD[key]) : random.pick(PLAIN[key] as readonly SqlValue[]);
-  const suppliers: number[] = [];
-  for (let i = 0; i < 12; i++) {
-    suppliers.push(
-      await db.insert('suppliers', {
-        name: random.pick(['Sri Traders', ' ', 'Kumar & Co']) + String(i),
-        mobile: `98400${String(10000 + i)}`,
-        opening_balance: random.pick([0, 0, 0, 500, -200]),
-        credit_days: pick('credit'),
-      }),
-    );
-  }
-  const bills: { id: number; supplier: number; total: SqlValue }[] = [];
-  for (let i = 0; i < 80; i++) {
-    const supplier = random.pick(suppliers);
-    const total = pick('totals');
-    const settled = random.next() < 0.4;
-    bills.push({
-      id: await db.insert('purchase_bills', {
-        // Now and then the number of the bill before, as the rule's trim reads it.
-        purchase_number: i > 0 && random.next() < 0.05 ? ` PB-${i - 1}` : `PB-${i}`,
-        supplier_id: supplier,
-        supplier_name: 'As billed',
-        purchase_date: pick('dates'),
-        branch: random.pick(['Head Office', 'Head Office', 'Madurai']),
-        grand_total: total,
-        paid_amount: settled ? total : pick('paid'),
-        bill_status: random.pick(['ACTIVE', 'ACTIVE', 'ACTIVE', 'CANCELLED']),
-        credit_days: pick('credit'),
-      }),
-      supplier,
-      total,
-    });
-  }
-  for (let i = 0; i < 90; i++) {
-    const bill = random.pick(bills);
-    const onAccount = random.next() < 0.08;
-    await db.insert('supplier_payments', {
-      receipt_number: `SP-${i}`,
-      supplier_id: random.next() < 0.9 ? bill.supplier : random.pick(suppliers),
-      purchase_bill_id: onAccount ? random.pick([null, 0]) : bill.id,
-      // Some pay the whole bill, so that a bill is paid only by its payments.
-      amount: random.next() < 0.4 && typeof bill.total === 'number' ? bill.total : pick('payments'),
-      payment_date: pick('dates'),
-      branch: random.pick(['Head Office', 'Madurai']),
-      payment_mode: 'Cash',
-    });
-  }
-}
+const seedShop = (seed: number, plain: boolean) => seedSupplierShop(db, seed, plain);
 
 const KINDS = new Set<TodayTaskKind>(['supplierPayment']);
 const tasksOf = (branch: string, lastDay: string, everyBill = false) => _supplierTasks(db, branch, lastDay, everyBill);
@@ -290,5 +222,232 @@ describe('the reads of the left-out bills', () => {
     }
     const odd = queries.find(([sql]) => sql.includes('idx_supplier_payments_task_odd_id'));
     expect(await plan(odd![0], odd![1])).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_odd_id/);
+  });
+});
+
+describe('supplier tasks of a page counted and cut in SQL', () => {
+  const TODAY = '2024-06-10';
+  /** Each section of the whole rule's tasks without an action, in the page's order; the bills apart left out. */
+  const wholeSections = (tasks: readonly TodayTask[], shown: string, start: string, end: string, apart: string[]) => {
+    const kept = tasks.filter((task) => !apart.includes(task.id));
+    const { ofDay, pending } = splitTodayTaskDay(todayTasksForDay(TODAY, [], shown, kept), shown);
+    const upcoming = upcomingTodayTasks(start, [], kept, end);
+    return { selected: ofDay, pending, future: upcoming };
+  };
+
+  const DAYS = { today: TODAY, shown: TODAY, start: TODAY, end: '2024-07-10' };
+  /** The page's supplier part against the whole rule; what SQL counted of it. */
+  const holdsToRule = async (branch: string, limits = { selected: 2, pending: 2, future: 2 }, apart: number[] = []) => {
+    const whole = await tasksOf(branch, DAYS.end, true);
+    const page = await readSupplierDueSections(db, { branch, kinds: KINDS }, DAYS, limits, apart);
+    expect(page).not.toBeNull();
+    const loaded = new Set(page!.loaded.map((task) => task.id));
+    const byId = (list: readonly TodayTask[]) => [...list].sort((a, b) => Number(a.id) - Number(b.id));
+    expect(byId(page!.loaded)).toEqual(byId(whole.filter((task) => loaded.has(task.id))));
+    const expected = wholeSections(whole, TODAY, TODAY, DAYS.end, [...apart.map(String), ...loaded]);
+    for (const name of ['selected', 'pending', 'future'] as const) {
+      expect(page!.sections[name].count, name).toBe(expected[name].length);
+      expect(page!.sections[name].first, name).toEqual(expected[name].slice(0, limits[name]).map((o) => o.task));
+    }
+    return { page: page!, whole };
+  };
+  const supplier = (name: string, fields: Record<string, SqlValue> = {}) =>
+    db.insert('suppliers', { name, mobile: `9${String(1e9 + name.length)}`, opening_balance: 0, ...fields });
+  let numbers = 0;
+  const bill = (supplierId: number, day: string, fields: Record<string, SqlValue> = {}) =>
+    db.insert('purchase_bills', {
+      purchase_number: `PB-${++numbers}`,
+      supplier_id: supplierId,
+      purchase_date: day,
+      branch: 'Head Office',
+      grand_total: 500,
+      paid_amount: 0,
+      bill_status: 'ACTIVE',
+      ...fields,
+    });
+  const pay = (supplierId: number, billId: number | null, fields: Record<string, SqlValue> = {}) =>
+    db.insert('supplier_payments', {
+      receipt_number: `SP-${++numbers}`,
+      supplier_id: supplierId,
+      purchase_bill_id: billId,
+      amount: 100,
+      payment_date: '2024-06-02',
+      branch: 'Head Office',
+      ...fields,
+    });
+
+  it('orders ties as the rule does: title, supplier and bill for the day, the task key for the future', async () => {
+    const [zeta, alpha] = [await supplier('Zeta'), await supplier('Alpha')];
+    for (let i = 0; i < 12; i++) await bill(i % 3 === 0 ? zeta : alpha, ['2024-06-01', TODAY, '2024-06-20'][i % 3]);
+    for (let i = 0; i < 12; i++) await bill(zeta, '2024-06-25');
+    const { page } = await holdsToRule('All Branches', { selected: 3, pending: 3, future: 5 });
+    expect(page.loaded).toEqual([]);
+    expect(page.sections.future.first.map((task) => task.title)).toEqual(['Alpha', 'Alpha', 'Alpha', 'Alpha', 'Zeta']);
+    // Bill 22 before bill 3 of the same day and title: the key compares as text.
+    const zetaFuture = await holdsToRule('All Branches', { selected: 1, pending: 1, future: 30 });
+    const ids = zetaFuture.page.sections.future.first.filter((task) => task.due.startsWith('2024-06-25'));
+    expect(ids.map((task) => task.id)).toEqual(ids.map((task) => task.id).sort());
+  });
+
+  it('leaves to the rule a supplier whose task is exactly a paisa, where the float noise decides', async () => {
+    // 0.03 less 0.02 is below 0.01 in floats, 100.01 less 100 above: no task, then a task of ₹0.01.
+    const [below, above, plain] = [await supplier('Below'), await supplier('Above'), await supplier('Plain')];
+    await bill(below, TODAY, { grand_total: 0.03, paid_amount: 0.02 });
+    await bill(above, TODAY, { grand_total: 100.01, paid_amount: 100 });
+    await bill(plain, TODAY);
+    const { page, whole } = await holdsToRule('Head Office');
+    expect(whole.map((task) => [task.title, task.detail.replace(/^PB-\d+/, '')])).toEqual([
+      ['Above', ' • ₹0.01'],
+      ['Plain', ' • ₹500.00'],
+    ]);
+    expect(page.loaded.map((task) => task.title)).toEqual(['Above']);
+    expect(page.sections.selected.count).toBe(1);
+  });
+
+  // One odd row of a supplier's beside a plain one: that supplier goes by the rule (or, where SQL
+  // reads the row as the rule does, by SQL), the plain one by SQL.
+  type OddRows = {
+    bill?: Record<string, SqlValue>;
+    payment?: Record<string, SqlValue>;
+    supplier?: Record<string, SqlValue>;
+  };
+  it.each<[string, 'rule' | 'sql' | 'both by the rule', OddRows]>([
+    ['a bill dated day first', 'rule', { bill: { purchase_date: '01/06/2024' } }],
+    ['a bill total stored as text', 'rule', { bill: { grand_total: '500 x' } }],
+    ['a bill total finer than a paisa', 'rule', { bill: { grand_total: 500.004 } }],
+    ['a recorded payment finer than a paisa', 'rule', { bill: { paid_amount: 0.001 } }],
+    ['a status with a tab to trim', 'rule', { bill: { bill_status: 'CANCELLED\t' } }],
+    ['a status with spaces to trim', 'sql', { bill: { bill_status: ' active ' } }],
+    ['a credit term stored as text', 'rule', { bill: { credit_days: '5 days' } }],
+    ['a payment amount stored as text', 'rule', { payment: { amount: '100 x' } }],
+    ['a payment dated day first', 'rule', { payment: { payment_date: '02/06/2024' } }],
+    ['a payment finer than a paisa', 'rule', { payment: { amount: 99.9951 } }],
+    ['a payment below 0', 'rule', { payment: { amount: -100 } }],
+    ['a payment on account', 'rule', { payment: { purchase_bill_id: null } }],
+    ['a name with a tab and a no-break space to trim', 'sql', { supplier: { name: '\tOdd Traders\u00a0' } }],
+    ['a name past U+FFFF', 'rule', { supplier: { name: 'Odd \u{1D400}' } }],
+    ['an advance under every branch', 'rule', { supplier: { opening_balance: -300 } }],
+    ["the plain bill's number with a space", 'both by the rule', { bill: { purchase_number: ' PB-0' } }],
+    ['a name the plain supplier has', 'both by the rule', { supplier: { name: 'Plain' } }],
+  ])('%s: the page holds to the rule, that supplier by %s', async (_case, by, odd) => {
+    const plain = await supplier('Plain');
+    const plainBill = await bill(plain, TODAY, { purchase_number: 'PB-0' });
+    await pay(plain, plainBill);
+    const other = await supplier('Odd Traders', odd.supplier);
+    const oddBill = await bill(other, '2024-06-01', odd.bill);
+    await pay(other, oddBill, odd.payment);
+    const { page } = await holdsToRule('All Branches');
+    const fromSql = [...page.sections.selected.first, ...page.sections.pending.first].map((task) => task.recordId);
+    const expected = { rule: [plainBill], sql: [plainBill, oddBill], 'both by the rule': [] }[by];
+    expect(fromSql.filter((id) => id === plainBill || id === oddBill).sort()).toEqual(expected.sort());
+  });
+
+  it('reads every supplier by the rule where the file cannot tell', async () => {
+    const plain = await supplier('Plain');
+    await bill(plain, TODAY);
+    await pay(plain, 1, { supplier_id: 'S1' });
+    const read = { branch: 'All Branches', kinds: KINDS };
+    expect(await readSupplierDueSections(db, read, DAYS, { selected: 2, pending: 2, future: 2 }, [])).toBeNull();
+  });
+
+  it.each([
+    [1, 'plain', 'All Branches', TODAY],
+    [2, 'plain', 'Head Office', TODAY],
+    [3, 'plain', 'Madurai', '2024-06-01'],
+    [7, 'plain', 'All Branches', '2024-06-25'],
+    [8, 'plain', 'Head Office', '2024-05-20'],
+    [4, 'odd', 'All Branches', TODAY],
+    [5, 'odd', 'Head Office', '2024-06-25'],
+    [6, 'odd', 'All Branches', TODAY],
+  ])(
+    'shop %i of %s rows, branch %s on %s: the counts, first cards and loaded tasks of the rule',
+    async (seed, rows, branch, shown) => {
+      await seedShop(seed, rows === 'plain');
+      const start = shown > TODAY ? shown : TODAY;
+      const end = todayTaskAddDays(start, 30);
+      const days = { today: TODAY, shown, start, end };
+      const whole = await tasksOf(branch, end, true);
+      const apart = whole.filter((_, index) => index % 5 === 0).map((task) => task.id);
+      const read = { branch, kinds: KINDS };
+      let counted = 0;
+      for (const limits of [
+        { selected: 1, pending: 2, future: 3 },
+        { selected: 500, pending: 500, future: 500 },
+      ]) {
+        const page = await readSupplierDueSections(db, read, days, limits, apart.map(Number));
+        expect(page).not.toBeNull();
+        // The loaded tasks are the rule's own, the bills apart among them; SQL's sections hold the rest.
+        const loaded = new Set(page!.loaded.map((task) => task.id));
+        expect(loaded.size).toBe(page!.loaded.length);
+        const byId = (list: readonly TodayTask[]) => [...list].sort((a, b) => Number(a.id) - Number(b.id));
+        expect(byId(page!.loaded)).toEqual(byId(whole.filter((task) => loaded.has(task.id))));
+        expect(whole.filter((task) => apart.includes(task.id) && !loaded.has(task.id))).toEqual([]);
+        const expected = wholeSections(whole, shown, start, end, [...apart, ...loaded]);
+        for (const name of ['selected', 'pending', 'future'] as const) {
+          expect(page!.sections[name].count, name).toBe(expected[name].length);
+          expect(page!.sections[name].first, name).toEqual(expected[name].slice(0, limits[name]).map((o) => o.task));
+        }
+        counted += Object.values(page!.sections).reduce((sum, section) => sum + section.count, 0);
+      }
+      expect(whole.length).toBeGreaterThan(0);
+      // The small shop's branches hold few plain suppliers; every branch together holds some.
+      if (rows === 'plain' && branch === 'All Branches') expect(counted).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe('the reads of a page of supplier tasks', () => {
+  const DAYS = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+  const LIMITS = { selected: 5, pending: 5, future: 5 };
+  /** The page statement's plan for the branch. */
+  const pagePlan = async (branch: string) => {
+    const queries: [string, SqlValue[]][] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      queries.push([sql, [...(args ?? [])]]);
+      return original(sql, args);
+    });
+    const page = await plainSupplierDueSections(db, branch, DAYS, LIMITS, []);
+    spy.mockRestore();
+    const [sql, args] = queries.find(([text]) => text.includes('odd_supplier'))!;
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
+    return { page, plan };
+  };
+
+  it.each(['All Branches', 'Head Office'])(
+    'under %s find the odd rows, the unpaid bills and their payments by their indexes',
+    async (branch) => {
+      await seedShop(11, true);
+      const { plan } = await pagePlan(branch);
+      expect(plan).toMatch(/USING (COVERING )?INDEX idx_purchase_bills_task_odd\b/);
+      expect(plan).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_odd\b/);
+      expect(plan).toMatch(/SEARCH b USING INDEX idx_purchase_bills_task_unpaid \(supplier_id=\?/);
+      expect(plan).toMatch(
+        /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\? AND supplier_id=\?\)/,
+      );
+      // A number as the rule trims it is looked up by the table's unique index, never by a pass.
+      expect(plan).toMatch(
+        /SEARCH b USING (COVERING )?INDEX sqlite_autoindex_purchase_bills_\d \(purchase_number=\?\)/,
+      );
+      expect(plan).toMatch(/SEARCH d USING COVERING INDEX idx_returns_party \(kind=\?\)/);
+      // No pass over every bill or every return.
+      expect(plan).not.toMatch(/SCAN [bd]$/m);
+      expect(plan).not.toMatch(/SCAN d\b/);
+    },
+  );
+
+  it('reads alike without an index of the shape it wants, and by it once made again', async () => {
+    await seedShop(12, true);
+    const before = await pagePlan('All Branches');
+    // An older build's index of the same name over other rows.
+    await db.execute('DROP INDEX idx_purchase_bills_task_odd');
+    await db.execute('CREATE INDEX idx_purchase_bills_task_odd ON purchase_bills(supplier_id) WHERE grand_total < 0');
+    const without = await pagePlan('All Branches');
+    expect(without.page).toEqual(before.page);
+    expect(without.plan).not.toContain('idx_purchase_bills_task_odd');
+    await ensureSupplierDueTaskIndexes(db);
+    const after = await pagePlan('All Branches');
+    expect(after.page).toEqual(before.page);
+    expect(after.plan).toMatch(/USING (COVERING )?INDEX idx_purchase_bills_task_odd\b/);
   });
 });

@@ -1,11 +1,17 @@
-// The Today Tasks page with its customer dues counted and cut in SQL, held to the page cut from
-// the whole lists the rule makes over every bill and receipt: generated shops of odd and plain
-// rows, actions on some bills, a hand-made due task, every section, filter and a few limits.
+// The Today Tasks page with its customer dues and supplier payments counted and cut in SQL, held
+// to the page cut from the whole lists the rule makes over every bill, receipt, purchase and
+// payment: generated shops of odd and plain rows, actions on some bills, hand-made due tasks,
+// every section, filter and a few limits.
 
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { testDatabase } from '../../database/testing/test-database';
 import { generatedDueShop } from '../../database/today-tasks/customer-due-shop-fixture';
-import { _customerTasks, readTodayPaymentTasks } from '../../database/today-tasks/today-task-payment-sources';
+import { seedSupplierShop } from '../../database/today-tasks/supplier-due-shop-fixture';
+import {
+  _customerTasks,
+  _supplierTasks,
+  readTodayPaymentTasks,
+} from '../../database/today-tasks/today-task-payment-sources';
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
 import { readTodayWorkTasks } from '../../database/today-tasks/today-task-work-sources';
 import { todayTaskAddDays, todayTasksForDay, upcomingTodayTasks } from '../../models/today-tasks/today-task';
@@ -44,7 +50,7 @@ beforeEach(async () => {
       updated_at: '2024-01-01',
     });
   }
-  await signInAs(['customers', 'crm']);
+  await signInAs(['customers', 'crm', 'purchase']);
   owner = currentTaskOwner(hostSession());
 });
 afterEach(() => AppClock.reset());
@@ -58,12 +64,13 @@ async function wholePage(
 ): Promise<TodayTaskPage> {
   const start = day > TODAY ? day : TODAY;
   const end = todayTaskAddDays(start, 30);
-  const kinds = new Set<TodayTaskKind>(['crm', 'customerDue']);
+  const kinds = new Set<TodayTaskKind>(['crm', 'customerDue', 'supplierPayment', 'purchaseOrder']);
   const read = { branch, softwareSales: false, esevai: false, kinds, lastDay: end, companyBranch: 'Head Office' };
   const store = new TodayTaskStore(db);
   const tasks = [
     ...(await readTodayWorkTasks(db, branch, kinds, end)),
     ...(await readTodayPaymentTasks(db, { ...read, kinds: new Set(['crm']) })),
+    ...(await _supplierTasks(db, branch, end, true)),
     ...(await _customerTasks(db, read, branch, end, true)),
     ...(await store.readManualTasks(owner, end)),
   ];
@@ -125,10 +132,69 @@ async function aroundTheDues(): Promise<void> {
   await act(4, '2024-05-01', 'postpone', TODAY);
 }
 
+/**
+ * Around the supplier payments: two suppliers of one name (the second with money on account, so
+ * left to the rule) and a plain one, with bills due the same days, a hand-made supplier task and
+ * actions on some purchase bills.
+ */
+async function aroundSupplierDues(): Promise<void> {
+  const supplier = (name: string, mobile: string) => db.insert('suppliers', { name, mobile, opening_balance: 0 });
+  const suppliers = [
+    await supplier('Twin Traders', '9100000001'),
+    await supplier('Twin Traders', '9100000002'),
+    await supplier('Plain Traders', '9100000003'),
+  ];
+  const days = [
+    '2024-06-01',
+    '2024-06-01',
+    '2024-06-01',
+    TODAY,
+    TODAY,
+    TODAY,
+    '2024-06-20',
+    '2024-06-20',
+    '2024-06-20',
+  ];
+  for (const [index, day] of days.entries()) {
+    await db.insert('purchase_bills', {
+      purchase_number: `TW-${index}`,
+      supplier_id: suppliers[index % 3],
+      supplier_name: 'As billed',
+      purchase_date: day,
+      branch: 'Head Office',
+      grand_total: 700 + index,
+      paid_amount: 0,
+      bill_status: 'ACTIVE',
+    });
+  }
+  await db.insert('supplier_payments', {
+    receipt_number: 'TW-ADV',
+    supplier_id: suppliers[1],
+    purchase_bill_id: null,
+    amount: 50,
+    payment_date: '2024-06-02',
+    branch: 'Head Office',
+  });
+  await callEntry(api, 'add', {
+    owner,
+    draft: { kind: 'manualSupplierDue', day: TODAY, title: 'Call Twin Traders', detail: '', minuteOfDay: null },
+  });
+  const bills = await db.rawQuery("SELECT id FROM purchase_bills WHERE purchase_number LIKE 'TW-%' ORDER BY id");
+  const act = (index: number, day: string, action: string, postponedTo: string | null = null) =>
+    db.rawInsert(
+      'INSERT OR REPLACE INTO today_task_actions (owner, task_key, action_day, action, postponed_to) VALUES (?, ?, ?, ?, ?)',
+      [owner, `supplierPayment:${String(bills[index].id)}`, day, action, postponedTo],
+    );
+  await new TodayTaskStore(db)._ensureTable();
+  await act(2, TODAY, 'complete');
+  await act(5, TODAY, 'pending');
+  await act(8, '2024-05-01', 'postpone', '2024-06-15');
+}
+
 const SMALL = { selected: 3, pending: 4, future: 5 };
 const LARGE = { selected: 500, pending: 500, future: 500 };
 
-describe('the page of customer dues counted and cut in SQL', () => {
+describe('the page of customer dues and supplier payments counted and cut in SQL', () => {
   it.each([
     [1, 'odd', 'All Branches', TODAY, null, SMALL],
     [2, 'odd', 'Head Office', TODAY, 'customerDue', LARGE],
@@ -139,11 +205,17 @@ describe('the page of customer dues counted and cut in SQL', () => {
     [13, 'plain', 'All Branches', '2024-06-20', 'customerDue', SMALL],
     [14, 'plain', 'All Branches', '2024-05-20', null, LARGE],
     [15, 'plain', 'Madurai', TODAY, 'customerDue', SMALL],
+    [16, 'plain', 'All Branches', TODAY, 'supplierDue', SMALL],
+    [17, 'plain', 'Head Office', TODAY, null, SMALL],
+    [18, 'plain', 'Head Office', '2024-06-20', 'supplierDue', LARGE],
+    [4, 'odd', 'All Branches', '2024-06-01', 'supplierDue', SMALL],
   ] as const)(
     'shop %i of %s rows, branch %s on %s, filter %s: the page and counts of the whole lists',
     async (seed, rows, branch, day, filter, limits) => {
       await generatedDueShop(db, seed, rows === 'plain');
+      await seedSupplierShop(db, seed, rows === 'plain');
       await aroundTheDues();
+      await aroundSupplierDues();
       const page = (await callEntry(api, 'load', { owner, branch, day, filter, limits })) as TodayTaskPage;
       const whole = await wholePage(branch, day, filter, limits);
       expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);

@@ -9,8 +9,10 @@ import { AfterServiceCaseStore } from '../../database/crm/after-service-case-sto
 import { LoanStore } from '../../database/accounts/loan-store';
 import {
   readCustomerDueSections,
+  readSupplierDueSections,
   readTodayPaymentTasks,
   type CustomerDueSections,
+  type SupplierDueSections,
 } from '../../database/today-tasks/today-task-payment-sources';
 import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-records';
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
@@ -33,6 +35,7 @@ import {
   TODAY_TASK_PAGE_MAX,
   accountOrderBefore,
   focusedTodayTaskPage,
+  sectionOrderBefore,
   todayTaskPage,
   type TodayTaskBulk,
   type TodayTaskPage,
@@ -205,32 +208,50 @@ function announceManualSync(events: HostEvents, manualTaskSync: TodayManualTaskS
   manualTaskSync.addListener(() => events.publish('today-task-sync', manualTaskSync.state));
 }
 
-/** The bills of customer-due tasks the owner acted on: their tasks come whole, among the loaded ones. */
-function actedBills(actions: readonly TodayTaskRecord[]): number[] {
+/** The records of tasks of the kind the owner acted on: their tasks come whole, among the loaded ones. */
+function actedRecords(actions: readonly TodayTaskRecord[], kind: 'customerDue' | 'supplierPayment'): number[] {
   const bills = new Set<number>();
+  const key = new RegExp(`^${kind}:(-?\\d+)$`);
   for (const { taskKey } of actions) {
-    const id = /^customerDue:(-?\d+)$/.exec(taskKey)?.[1];
+    const id = key.exec(taskKey)?.[1];
     if (id !== undefined && Number.isSafeInteger(Number(id))) bills.add(Number(id));
   }
   return [...bills];
+}
+
+/** The day list shows its occurrences on the shown day, the future ones on their due day. */
+function bulkOccurrence(task: TodayTask, section: TodayTaskSectionName, shown: string): TodayTaskOccurrence {
+  return { task, day: section === 'future' ? task.due.slice(0, 10) : shown, action: null, postponedTo: null };
 }
 
 /** The customer dues SQL counted and cut, placed among the loaded tasks by their accounts' order. */
 function customerDueBulk(dues: CustomerDueSections, shown: string): TodayTaskBulk {
   const accountOf = new Map<string, number>();
   for (const entry of dues.loaded) accountOf.set(entry.task.id, entry.key);
-  // The day list shows its occurrences on the shown day, the future ones on their due day.
   const section = (name: TodayTaskSectionName) => ({
     count: dues.sections[name].count,
     first: dues.sections[name].first.map(({ key, task }): TodayTaskOccurrence => {
       accountOf.set(task.id, key);
-      return { task, day: name === 'future' ? task.due.slice(0, 10) : shown, action: null, postponedTo: null };
+      return bulkOccurrence(task, name, shown);
     }),
   });
   return {
     department: 'customerDue',
     sections: { selected: section('selected'), pending: section('pending'), future: section('future') },
     before: accountOrderBefore(accountOf),
+  };
+}
+
+/** The supplier payments SQL counted and cut, placed among the loaded tasks by the section's order. */
+function supplierDueBulk(dues: SupplierDueSections, shown: string): TodayTaskBulk {
+  const section = (name: TodayTaskSectionName) => ({
+    count: dues.sections[name].count,
+    first: dues.sections[name].first.map((task) => bulkOccurrence(task, name, shown)),
+  });
+  return {
+    department: 'supplierDue',
+    sections: { selected: section('selected'), pending: section('pending'), future: section('future') },
+    before: sectionOrderBefore(),
   };
 }
 
@@ -296,19 +317,37 @@ function taskEntries(ctx: AppContext) {
               { branch, ...flags, kinds, lastDay: end },
               { today, shown, start, end },
               limits,
-              actedBills(actions),
+              actedRecords(actions, 'customerDue'),
+            );
+        // The supplier payments likewise.
+        const supplierDues = focused
+          ? null
+          : await readSupplierDueSections(
+              db,
+              { branch, kinds },
+              { today, shown, start, end },
+              limits,
+              actedRecords(actions, 'supplierPayment'),
             );
         const work = await readTodayWorkTasks(db, branch, kinds, end);
-        const paymentKinds = dues === null ? kinds : new Set([...kinds].filter((entry) => entry !== 'customerDue'));
+        const paymentKinds = new Set(
+          [...kinds].filter(
+            (entry) =>
+              !(entry === 'customerDue' && dues !== null) && !(entry === 'supplierPayment' && supplierDues !== null),
+          ),
+        );
         const payment = await readTodayPaymentTasks(db, { branch, ...flags, kinds: paymentKinds, lastDay: end });
         const manual = await store.readManualTasks(pageOwner, end);
         const kindsAfter = taskKinds(call.session);
         if (!isCurrentOwner(call.session, pageOwner)) return empty;
         const sameBranch = call.session.normalizeBranch(pageBranch, { allowAll: true }) === branch;
         const derived = sameBranch
-          ? [...work, ...payment, ...(dues?.loaded ?? []).map((entry) => entry.task)].filter((task) =>
-              kindsAfter.has(task.kind),
-            )
+          ? [
+              ...work,
+              ...payment,
+              ...(supplierDues?.loaded ?? []),
+              ...(dues?.loaded ?? []).map((entry) => entry.task),
+            ].filter((task) => kindsAfter.has(task.kind))
           : [];
         const merged: TodayTask[] = [...derived, ...manual];
         const lists = {
@@ -316,8 +355,12 @@ function taskEntries(ctx: AppContext) {
           upcoming: upcomingTodayTasks(start, actions, merged, end),
         };
         if (focus !== null && focused) return focusedTodayTaskPage(lists, focus);
-        const bulk = dues !== null && sameBranch && kindsAfter.has('customerDue') ? customerDueBulk(dues, shown) : null;
-        return todayTaskPage(lists, shown, filter, limits, bulk);
+        const bulks: TodayTaskBulk[] = [];
+        if (sameBranch && supplierDues !== null && kindsAfter.has('supplierPayment')) {
+          bulks.push(supplierDueBulk(supplierDues, shown));
+        }
+        if (sameBranch && dues !== null && kindsAfter.has('customerDue')) bulks.push(customerDueBulk(dues, shown));
+        return todayTaskPage(lists, shown, filter, limits, bulks);
       },
     ),
 

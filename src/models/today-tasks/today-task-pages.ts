@@ -100,7 +100,7 @@ function section(
   occurrences: readonly TodayTaskOccurrence[],
   filter: TodayTaskDepartment | null,
   limit: number,
-  bulk: TodayTaskBulk | null,
+  bulks: readonly TodayTaskBulk[],
 ): { page: TodayTaskOccurrence[]; count: TodayTaskSectionCount } {
   // One bucket per department, each in the loaded order: a stable sort by department, in one pass.
   const buckets: TodayTaskOccurrence[][] = TODAY_TASK_DEPARTMENTS.map(() => []);
@@ -111,8 +111,11 @@ function section(
     buckets[DEPARTMENT_ORDER.get(department)!].push(occurrence);
     matching++;
   }
-  const apart = bulk?.sections[name] ?? { count: 0, first: [] };
-  if (bulk !== null && (filter === null || filter === bulk.department)) {
+  let apartCount = 0;
+  for (const bulk of bulks) {
+    const apart = bulk.sections[name];
+    apartCount += apart.count;
+    if (filter !== null && filter !== bulk.department) continue;
     const index = DEPARTMENT_ORDER.get(bulk.department)!;
     buckets[index] = mergeInto(buckets[index], apart.first, (a, b) => bulk.before(name, a, b), limit);
     matching += apart.count;
@@ -124,22 +127,25 @@ function section(
       page.push(occurrence);
     }
   }
-  return { page, count: { all: occurrences.length + apart.count, matching } };
+  return { page, count: { all: occurrences.length + apartCount, matching } };
 }
 
-/** The first `limits` cards of each section of the chosen department, with a department worked out apart. */
+/**
+ * The first `limits` cards of each section of the chosen department, with the departments worked
+ * out apart (at most one bulk per department).
+ */
 export function todayTaskPage(
   lists: TodayTaskLists,
   day: string,
   filter: TodayTaskDepartment | null,
   limits: TodayTaskLimits,
-  bulk: TodayTaskBulk | null = null,
+  bulks: readonly TodayTaskBulk[] = [],
 ): TodayTaskPage {
   const { ofDay, pending } = splitTodayTaskDay(lists.selected, day);
   const shown = {
-    selected: section('selected', ofDay, filter, limits.selected, bulk),
-    pending: section('pending', pending, filter, limits.pending, bulk),
-    future: section('future', lists.upcoming, filter, limits.future, bulk),
+    selected: section('selected', ofDay, filter, limits.selected, bulks),
+    pending: section('pending', pending, filter, limits.pending, bulks),
+    future: section('future', lists.upcoming, filter, limits.future, bulks),
   };
   return {
     selected: [...shown.selected.page, ...shown.pending.page],
@@ -164,6 +170,16 @@ export async function focusedTodayTaskPage(lists: TodayTaskLists, focus: TodayTa
   const upcoming = await keep(lists.upcoming);
   const none = { all: 0, matching: 0 };
   return { selected, upcoming, counts: { selected: none, pending: none, future: none } };
+}
+
+/**
+ * `before` for tasks whose bulk and loaded ones never tie in the section's order (supplier
+ * payments, whose bulk suppliers' names no other supplier has), bulk ones among themselves
+ * already in it.
+ */
+export function sectionOrderBefore(): TodayTaskBulk['before'] {
+  return (name, bulk, loaded) =>
+    (name === 'future' ? compareUpcomingOccurrences(bulk, loaded) : compareDayOccurrences(bulk, loaded)) < 0;
 }
 
 /**
