@@ -4,7 +4,8 @@ import { CustomerAccountSummary } from '../../models/customers/customer-account-
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { CustomerAccountStore } from './customer-account-store';
+import { CustomerAccountStore, type SaleAccountBill } from './customer-account-store';
+import type { SoftwareSaleBillRow } from './internal-customer-bills';
 import {
   addBill,
   addCustomer,
@@ -68,7 +69,7 @@ describe('getCustomerBills', () => {
       branch: 'Salem',
       grand_total: 900,
       advance_paid: 100,
-      bill_number: bills[1].sale_number,
+      bill_number: (bills[1] as SoftwareSaleBillRow).sale_number,
       bill_status: 'ACTIVE',
     });
   });
@@ -135,7 +136,7 @@ describe("a customer's bills with settlement notes", () => {
 
     const bills = await accounts.getCustomerBills(customerId, 'Head Office');
     expect(bills.map((bill) => bill.id)).toEqual([own, plain]);
-    expect((bills[0]._settlements as { uuid: string }[]).map((n) => n.uuid)).toEqual(['a-new', 'a-mid', 'a-old']);
+    expect(((bills[0] as SaleAccountBill)._settlements ?? []).map((n) => n.uuid)).toEqual(['a-new', 'a-mid', 'a-old']);
     expect(bills[0]).toMatchObject({ settlement_credit_paise: 13000, balance_amount: 770 });
     expect(bills[1]).not.toHaveProperty('_settlements');
   });

@@ -7,18 +7,40 @@ import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { rowsOfOptionalTable, tableExists } from '../schema-helpers';
-import type { CustomerPaymentsRow, OfflineReceiptNumbersRow, PaymentSettlementAuditRow } from '../row-types.generated';
+import type {
+  BillsRow,
+  CustomerPaymentsRow,
+  OfflineReceiptNumbersRow,
+  PaymentSettlementAuditRow,
+} from '../row-types.generated';
+import type { StoredColumns, StoredRow } from '../loose-columns';
 import type { SaleRefundPayment } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
-import { SaleBillProjection } from './sale-bill-projection';
-import { ESEVAI_LEDGER_OFFSET, readInternalCustomerBills, SOFTWARE_LEDGER_OFFSET } from './internal-customer-bills';
+import { SaleBillProjection, type ProjectedSaleBill } from './sale-bill-projection';
+import {
+  ESEVAI_LEDGER_OFFSET,
+  readInternalCustomerBills,
+  SOFTWARE_LEDGER_OFFSET,
+  type EsavaiBillRow,
+  type InternalBillRow,
+  type SoftwareSaleBillRow,
+} from './internal-customer-bills';
 import { trimmedText } from '../../models/common/row-values';
 
 /** Payments on E-Sevai bills and software sales name them by these negative ranges. */
 export const ESEVAI_BILL_OFFSET = ESEVAI_LEDGER_OFFSET;
 export const SOFTWARE_SALE_OFFSET = SOFTWARE_LEDGER_OFFSET;
 
-export type BillRow = Record<string, unknown>;
+/**
+ * A sales bill of an account with its projected figures: the account's columns always, the
+ * others when the read took every column.
+ */
+export type SaleAccountBill = ProjectedSaleBill<
+  StoredColumns<BillsRow, (typeof ACCOUNT_BILL_COLUMNS)[number]> & Partial<StoredRow<BillsRow>>
+>;
+
+/** A bill of a customer's account: a sales bill, or an E-Sevai bill or a software sale in its shape. */
+export type BillRow = SaleAccountBill | InternalBillRow;
 
 /** A row of `getCustomerPayments`: a stored receipt (with the server's number once it has one) or a note's refund. */
 export type CustomerPaymentEntry =
@@ -34,23 +56,29 @@ function sortInstant(value: unknown): number {
 }
 
 /** The counter's bills of a customer (of every customer for null) as bill rows, ids in the negative E-Sevai range. */
-export function readEsavaiBillRows(db: SqlExecutor, customerId: number | null): Promise<BillRow[]> {
+export function readEsavaiBillRows(db: SqlExecutor, customerId: number | null): Promise<EsavaiBillRow[]> {
+  // Only the counter's bills are asked for.
   return readInternalCustomerBills(db, {
     includeEsavai: true,
     includeSoftwareSales: false,
     customerId,
     companyBranch: '',
-  });
+  }) as Promise<EsavaiBillRow[]>;
 }
 
 /** The software sales of a customer (of every customer for null) as bill rows, ids in the negative software-sale range. */
-export function readSoftwareSaleRows(db: SqlExecutor, customerId: number | null, branch: string): Promise<BillRow[]> {
+export function readSoftwareSaleRows(
+  db: SqlExecutor,
+  customerId: number | null,
+  branch: string,
+): Promise<SoftwareSaleBillRow[]> {
+  // Only the software sales are asked for.
   return readInternalCustomerBills(db, {
     includeEsavai: false,
     includeSoftwareSales: true,
     customerId,
     companyBranch: branch,
-  });
+  }) as Promise<SoftwareSaleBillRow[]>;
 }
 
 /**
@@ -86,7 +114,7 @@ export class CustomerAccountStore {
     columns: readonly (typeof ACCOUNT_BILL_COLUMNS)[number][] | null = null,
   ): Promise<BillRow[]> {
     const db = this.db;
-    const sales = await db.rawQuery(
+    const sales = await db.rawQuery<SaleAccountBill>(
       `SELECT ${columns ? columns.join(', ') : '*'} FROM bills WHERE customer_id = ? ORDER BY bill_date, id`,
       [customerId],
     );

@@ -1,7 +1,7 @@
 // One customer's account for a branch and a financial year. Every screen that shows what a
 // customer owes goes through this one calculation, so the figures agree everywhere.
 
-import { CustomerDueRules, isoCalendarDate, type BillReceipts, type Row } from './customer-due-rules';
+import { CustomerDueRules, isoCalendarDate, type BillReceipts } from './customer-due-rules';
 import type { Customer } from './customer';
 import { asText as text } from '../common/row-values';
 import type { LooseColumns } from '../common/loose-columns';
@@ -13,56 +13,58 @@ import type {
 } from '../../database/row-types.generated';
 
 /** A bill as the account reads it: its own columns, and the notes the bill read hangs on it. */
-export type AccountBill = Row &
-  LooseColumns<
-    BillsRow,
-    | 'id'
-    | 'bill_status'
-    | 'grand_total'
-    | 'bill_date'
-    | 'payment_date'
-    | 'financial_year'
-    | 'branch'
-    | 'payment_mode'
-    | 'bill_number'
-  > & { readonly _returns?: unknown; readonly _settlements?: unknown };
+export type AccountBill = LooseColumns<
+  BillsRow,
+  | 'id'
+  | 'bill_status'
+  | 'grand_total'
+  | 'bill_date'
+  | 'payment_date'
+  | 'financial_year'
+  | 'branch'
+  | 'payment_mode'
+  | 'bill_number'
+> & { readonly _returns?: unknown; readonly _settlements?: unknown };
 
 /** A receipt or refund row, stored or made here. */
-export type AccountPayment = Row &
-  LooseColumns<
-    CustomerPaymentsRow,
-    | 'id'
-    | 'bill_id'
-    | 'amount'
-    | 'payment_date'
-    | 'branch'
-    | 'financial_year'
-    | 'payment_mode'
-    | 'receipt_number'
-    | 'reference_number'
-    | 'notes'
-  > & {
-    readonly _derived_source?: unknown;
-  };
+export type AccountPayment = LooseColumns<
+  CustomerPaymentsRow,
+  | 'id'
+  | 'bill_id'
+  | 'amount'
+  | 'payment_date'
+  | 'branch'
+  | 'financial_year'
+  | 'payment_mode'
+  | 'receipt_number'
+  | 'reference_number'
+  | 'notes'
+> & {
+  readonly _derived_source?: unknown;
+  readonly is_legacy?: boolean;
+  /** The company server's number of a stored receipt, once it has one. */
+  readonly server_receipt_number?: unknown;
+};
 
-type ReturnNote = Row &
-  LooseColumns<
-    DocumentReturnsRow,
-    'id' | 'branch' | 'return_date' | 'financial_year' | 'payment_mode' | 'total_paise' | 'refund_paise'
-  >;
+type ReturnNote = LooseColumns<
+  DocumentReturnsRow,
+  'id' | 'branch' | 'return_date' | 'financial_year' | 'payment_mode' | 'total_paise' | 'refund_paise'
+>;
 
-type SettlementNote = Row &
-  LooseColumns<CustomerSettlementNotesRow, 'uuid' | 'branch' | 'issue_date' | 'amount_paise' | 'reversed_at'> & {
-    readonly financial_year?: unknown;
-  };
+type SettlementNote = LooseColumns<
+  CustomerSettlementNotesRow,
+  'uuid' | 'branch' | 'issue_date' | 'amount_paise' | 'reversed_at'
+> & {
+  readonly financial_year?: unknown;
+};
 
 /** What the branch and year tests read of any of the rows above. */
-type ScopedRow = Row & { readonly branch?: unknown; readonly financial_year?: unknown };
+type ScopedRow = { readonly branch?: unknown; readonly financial_year?: unknown };
 
 export const ALL_BRANCHES = 'All Branches';
 const HEAD_OFFICE = 'Head Office';
 
-function listOf<T extends Row>(value: unknown): T[] {
+function listOf<T extends object>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as T[]) : [];
 }
 
@@ -135,7 +137,7 @@ export class CustomerAccountSummary {
     payments: readonly AccountPayment[],
     { branch = ALL_BRANCHES, year = null }: CustomerAccountScope = {},
   ): CustomerAccountSummary {
-    const inScope = (row: ScopedRow, dateKey: string): boolean => {
+    const inScope = <R extends ScopedRow>(row: R, dateKey: keyof R): boolean => {
       if (branch !== ALL_BRANCHES && text(row.branch ?? HEAD_OFFICE) !== branch) return false;
       if (year !== null && year !== undefined) {
         return CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]) === year;
