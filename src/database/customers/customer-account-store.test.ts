@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../models/customers/customer';
 import { CustomerAccountSummary } from '../../models/customers/customer-account-summary';
+import { AppDate } from '../../utils/app-date';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -72,6 +73,59 @@ describe('getCustomerBills', () => {
       bill_number: (bills[1] as SoftwareSaleBillRow).sale_number,
       bill_status: 'ACTIVE',
     });
+  });
+
+  // The order is by the moment each date reads as (undated first), then id; the SQL's text order
+  // differs wherever the forms are mixed, and in a clock change's missing hour.
+  const UNDATED = new Date(1900, 0, 1).getTime();
+  const momentOf = (value: unknown) => {
+    const text = String(value ?? '').trim();
+    const date = /^\d{4}-?\d\d/.test(text) ? AppDate.parse(text) : null;
+    return date ? date.getTime() : UNDATED;
+  };
+  it.each([
+    [
+      'mixed forms',
+      null,
+      [
+        '2026-05-20 08:30:00',
+        '2026-05-02T09:00:00.000',
+        '2026-05-02',
+        '2026-05-02T03:00:00.000Z',
+        '2026-13-01T00:00:00.000',
+        '2026-02-30',
+        '02-05-2026',
+        '',
+        ' 2026-05-02T08:00:00.000',
+        '20260502T0100',
+        '0099-01-01',
+        '2026-05-02T09:00:00.000',
+      ],
+    ],
+    [
+      'already in order',
+      null,
+      ['2026-04-01T10:00:00.000', '2026-04-01T10:00:00.000', '2026-04-02', '2026-05-01T00:00:00.000'],
+    ],
+    [
+      'a missing hour of the clock',
+      'America/New_York',
+      ['2026-03-08T03:10:00.000', '2026-03-08T02:30:00.000', '2026-03-08T01:59:00.000'],
+    ],
+  ])('lists the bills by moment then id: %s', async (_case, zone, dates) => {
+    const saved = process.env.TZ;
+    if (zone) process.env.TZ = zone;
+    try {
+      const ids: number[] = [];
+      for (const bill_date of dates) ids.push(await addBill(db, { customer_id: customerId, bill_date }));
+      const expected = ids
+        .map((id, i) => ({ id, at: momentOf(dates[i]) }))
+        .sort((a, b) => a.at - b.at || a.id - b.id)
+        .map(({ id }) => id);
+      expect((await accounts.getCustomerBills(customerId, 'Head Office')).map((bill) => bill.id)).toEqual(expected);
+    } finally {
+      if (zone) process.env.TZ = saved;
+    }
   });
 
   it('without the counter tables only sales bills are listed', async () => {

@@ -49,7 +49,24 @@ export type CustomerPaymentEntry =
 
 const UNDATED = new Date(1900, 0, 1).getTime();
 
+/** A moment as the core stores it (or a plain day), local time, year 100 or later. */
+const STORED_MOMENT = /^([1-9]\d{3})-(\d\d)-(\d\d)(?:T(\d\d):(\d\d):(\d\d)\.(\d{3}))?$/;
+
 function sortInstant(value: unknown): number {
+  // The stored form read directly: the same local moment `AppDate.parse` gives it.
+  const stored = typeof value === 'string' ? STORED_MOMENT.exec(value) : null;
+  if (stored !== null) {
+    const [, y, mo, d, h, mi, s, ms] = stored;
+    return new Date(
+      +y,
+      +mo - 1,
+      +d,
+      h === undefined ? 0 : +h,
+      mi === undefined ? 0 : +mi,
+      +(s ?? 0),
+      +(ms ?? 0),
+    ).getTime();
+  }
   const text = trimmedText(value);
   const date = /^\d{4}-?\d\d/.test(text) ? AppDate.parse(text) : null;
   return date ? date.getTime() : UNDATED;
@@ -118,20 +135,31 @@ export class CustomerAccountStore {
       `SELECT ${columns ? columns.join(', ') : '*'} FROM bills WHERE customer_id = ? ORDER BY bill_date, id`,
       [customerId],
     );
-    const all: BillRow[] = [
-      // The rows were just read for this answer: projected in place, not copied.
-      ...(await new SaleBillProjection(db).projectBills(sales, { shareStored: true })),
-      ...(await readInternalCustomerBills(db, {
-        includeEsavai: true,
-        includeSoftwareSales: true,
-        customerId,
-        companyBranch,
-      })),
-    ];
+    // The rows were just read for this answer: projected in place, not copied.
+    const all: BillRow[] = await new SaleBillProjection(db).projectBills(sales, { shareStored: true });
+    const internal = await readInternalCustomerBills(db, {
+      includeEsavai: true,
+      includeSoftwareSales: true,
+      customerId,
+      companyBranch,
+    });
+    for (const row of internal) all.push(row);
+    // By moment, then id. The lists come in date order, so mostly nothing moves: each date is
+    // read once, and the rows are sorted only when they are out of order.
+    const at = new Array<number>(all.length);
+    const ids = new Array<number>(all.length);
+    const before = (a: number, b: number) => at[a] - at[b] || ids[a] - ids[b];
+    let ordered = true;
+    for (let i = 0; i < all.length; i++) {
+      at[i] = sortInstant(all[i].bill_date);
+      ids[i] = CustomerDueRules.number(all[i].id);
+      if (i > 0 && before(i - 1, i) > 0) ordered = false;
+    }
+    if (ordered) return all;
     return all
-      .map((row) => ({ row, at: sortInstant(row.bill_date), id: CustomerDueRules.number(row.id) }))
-      .sort((a, b) => a.at - b.at || a.id - b.id)
-      .map(({ row }) => row);
+      .map((_, i) => i)
+      .sort(before)
+      .map((i) => all[i]);
   }
 
   /** The customer's receipts in date order, then the refunds of its posted sales notes. */
