@@ -56,16 +56,12 @@ function sortInstant(value: unknown): number {
   // The stored form read directly: the same local moment `AppDate.parse` gives it.
   const stored = typeof value === 'string' ? STORED_MOMENT.exec(value) : null;
   if (stored !== null) {
-    const [, y, mo, d, h, mi, s, ms] = stored;
-    return new Date(
-      +y,
-      +mo - 1,
-      +d,
-      h === undefined ? 0 : +h,
-      mi === undefined ? 0 : +mi,
-      +(s ?? 0),
-      +(ms ?? 0),
-    ).getTime();
+    // Read by index: destructuring the match would walk its iterator for every bill.
+    const year = +stored[1];
+    const month = +stored[2] - 1;
+    const day = +stored[3];
+    if (stored[4] === undefined) return new Date(year, month, day).getTime();
+    return new Date(year, month, day, +stored[4], +stored[5], +stored[6], +stored[7]).getTime();
   }
   const text = trimmedText(value);
   const date = /^\d{4}-?\d\d/.test(text) ? AppDate.parse(text) : null;
