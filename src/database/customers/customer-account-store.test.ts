@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../models/customers/customer';
 import { CustomerAccountSummary } from '../../models/customers/customer-account-summary';
+import { AppDate } from '../../utils/app-date';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { CustomerAccountStore } from './customer-account-store';
+import { CustomerAccountStore, type SaleAccountBill } from './customer-account-store';
+import type { SoftwareSaleBillRow } from './internal-customer-bills';
 import {
   addBill,
   addCustomer,
@@ -68,9 +70,62 @@ describe('getCustomerBills', () => {
       branch: 'Salem',
       grand_total: 900,
       advance_paid: 100,
-      bill_number: bills[1].sale_number,
+      bill_number: (bills[1] as SoftwareSaleBillRow).sale_number,
       bill_status: 'ACTIVE',
     });
+  });
+
+  // The order is by the moment each date reads as (undated first), then id; the SQL's text order
+  // differs wherever the forms are mixed, and in a clock change's missing hour.
+  const UNDATED = new Date(1900, 0, 1).getTime();
+  const momentOf = (value: unknown) => {
+    const text = String(value ?? '').trim();
+    const date = /^\d{4}-?\d\d/.test(text) ? AppDate.parse(text) : null;
+    return date ? date.getTime() : UNDATED;
+  };
+  it.each([
+    [
+      'mixed forms',
+      null,
+      [
+        '2026-05-20 08:30:00',
+        '2026-05-02T09:00:00.000',
+        '2026-05-02',
+        '2026-05-02T03:00:00.000Z',
+        '2026-13-01T00:00:00.000',
+        '2026-02-30',
+        '02-05-2026',
+        '',
+        ' 2026-05-02T08:00:00.000',
+        '20260502T0100',
+        '0099-01-01',
+        '2026-05-02T09:00:00.000',
+      ],
+    ],
+    [
+      'already in order',
+      null,
+      ['2026-04-01T10:00:00.000', '2026-04-01T10:00:00.000', '2026-04-02', '2026-05-01T00:00:00.000'],
+    ],
+    [
+      'a missing hour of the clock',
+      'America/New_York',
+      ['2026-03-08T03:10:00.000', '2026-03-08T02:30:00.000', '2026-03-08T01:59:00.000'],
+    ],
+  ])('lists the bills by moment then id: %s', async (_case, zone, dates) => {
+    const saved = process.env.TZ;
+    if (zone) process.env.TZ = zone;
+    try {
+      const ids: number[] = [];
+      for (const bill_date of dates) ids.push(await addBill(db, { customer_id: customerId, bill_date }));
+      const expected = ids
+        .map((id, i) => ({ id, at: momentOf(dates[i]) }))
+        .sort((a, b) => a.at - b.at || a.id - b.id)
+        .map(({ id }) => id);
+      expect((await accounts.getCustomerBills(customerId, 'Head Office')).map((bill) => bill.id)).toEqual(expected);
+    } finally {
+      if (zone) process.env.TZ = saved;
+    }
   });
 
   it('without the counter tables only sales bills are listed', async () => {
@@ -135,7 +190,7 @@ describe("a customer's bills with settlement notes", () => {
 
     const bills = await accounts.getCustomerBills(customerId, 'Head Office');
     expect(bills.map((bill) => bill.id)).toEqual([own, plain]);
-    expect((bills[0]._settlements as { uuid: string }[]).map((n) => n.uuid)).toEqual(['a-new', 'a-mid', 'a-old']);
+    expect(((bills[0] as SaleAccountBill)._settlements ?? []).map((n) => n.uuid)).toEqual(['a-new', 'a-mid', 'a-old']);
     expect(bills[0]).toMatchObject({ settlement_credit_paise: 13000, balance_amount: 770 });
     expect(bills[1]).not.toHaveProperty('_settlements');
   });

@@ -7,18 +7,40 @@ import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { rowsOfOptionalTable, tableExists } from '../schema-helpers';
-import type { CustomerPaymentsRow, OfflineReceiptNumbersRow, PaymentSettlementAuditRow } from '../row-types.generated';
+import type {
+  BillsRow,
+  CustomerPaymentsRow,
+  OfflineReceiptNumbersRow,
+  PaymentSettlementAuditRow,
+} from '../row-types.generated';
+import type { StoredColumns, StoredRow } from '../loose-columns';
 import type { SaleRefundPayment } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
-import { SaleBillProjection } from './sale-bill-projection';
-import { ESEVAI_LEDGER_OFFSET, readInternalCustomerBills, SOFTWARE_LEDGER_OFFSET } from './internal-customer-bills';
+import { SaleBillProjection, type ProjectedSaleBill } from './sale-bill-projection';
+import {
+  ESEVAI_LEDGER_OFFSET,
+  readInternalCustomerBills,
+  SOFTWARE_LEDGER_OFFSET,
+  type EsavaiBillRow,
+  type InternalBillRow,
+  type SoftwareSaleBillRow,
+} from './internal-customer-bills';
 import { trimmedText } from '../../models/common/row-values';
 
 /** Payments on E-Sevai bills and software sales name them by these negative ranges. */
 export const ESEVAI_BILL_OFFSET = ESEVAI_LEDGER_OFFSET;
 export const SOFTWARE_SALE_OFFSET = SOFTWARE_LEDGER_OFFSET;
 
-export type BillRow = Record<string, unknown>;
+/**
+ * A sales bill of an account with its projected figures: the account's columns always, the
+ * others when the read took every column.
+ */
+export type SaleAccountBill = ProjectedSaleBill<
+  StoredColumns<BillsRow, (typeof ACCOUNT_BILL_COLUMNS)[number]> & Partial<StoredRow<BillsRow>>
+>;
+
+/** A bill of a customer's account: a sales bill, or an E-Sevai bill or a software sale in its shape. */
+export type BillRow = SaleAccountBill | InternalBillRow;
 
 /** A row of `getCustomerPayments`: a stored receipt (with the server's number once it has one) or a note's refund. */
 export type CustomerPaymentEntry =
@@ -27,30 +49,49 @@ export type CustomerPaymentEntry =
 
 const UNDATED = new Date(1900, 0, 1).getTime();
 
+/** A moment as the core stores it (or a plain day), local time, year 100 or later. */
+const STORED_MOMENT = /^([1-9]\d{3})-(\d\d)-(\d\d)(?:T(\d\d):(\d\d):(\d\d)\.(\d{3}))?$/;
+
 function sortInstant(value: unknown): number {
+  // The stored form read directly: the same local moment `AppDate.parse` gives it.
+  const stored = typeof value === 'string' ? STORED_MOMENT.exec(value) : null;
+  if (stored !== null) {
+    // Read by index: destructuring the match would walk its iterator for every bill.
+    const year = +stored[1];
+    const month = +stored[2] - 1;
+    const day = +stored[3];
+    if (stored[4] === undefined) return new Date(year, month, day).getTime();
+    return new Date(year, month, day, +stored[4], +stored[5], +stored[6], +stored[7]).getTime();
+  }
   const text = trimmedText(value);
   const date = /^\d{4}-?\d\d/.test(text) ? AppDate.parse(text) : null;
   return date ? date.getTime() : UNDATED;
 }
 
 /** The counter's bills of a customer (of every customer for null) as bill rows, ids in the negative E-Sevai range. */
-export function readEsavaiBillRows(db: SqlExecutor, customerId: number | null): Promise<BillRow[]> {
+export function readEsavaiBillRows(db: SqlExecutor, customerId: number | null): Promise<EsavaiBillRow[]> {
+  // Only the counter's bills are asked for.
   return readInternalCustomerBills(db, {
     includeEsavai: true,
     includeSoftwareSales: false,
     customerId,
     companyBranch: '',
-  });
+  }) as Promise<EsavaiBillRow[]>;
 }
 
 /** The software sales of a customer (of every customer for null) as bill rows, ids in the negative software-sale range. */
-export function readSoftwareSaleRows(db: SqlExecutor, customerId: number | null, branch: string): Promise<BillRow[]> {
+export function readSoftwareSaleRows(
+  db: SqlExecutor,
+  customerId: number | null,
+  branch: string,
+): Promise<SoftwareSaleBillRow[]> {
+  // Only the software sales are asked for.
   return readInternalCustomerBills(db, {
     includeEsavai: false,
     includeSoftwareSales: true,
     customerId,
     companyBranch: branch,
-  });
+  }) as Promise<SoftwareSaleBillRow[]>;
 }
 
 /**
@@ -86,24 +127,35 @@ export class CustomerAccountStore {
     columns: readonly (typeof ACCOUNT_BILL_COLUMNS)[number][] | null = null,
   ): Promise<BillRow[]> {
     const db = this.db;
-    const sales = await db.rawQuery(
+    const sales = await db.rawQuery<SaleAccountBill>(
       `SELECT ${columns ? columns.join(', ') : '*'} FROM bills WHERE customer_id = ? ORDER BY bill_date, id`,
       [customerId],
     );
-    const all: BillRow[] = [
-      // The rows were just read for this answer: projected in place, not copied.
-      ...(await new SaleBillProjection(db).projectBills(sales, { shareStored: true })),
-      ...(await readInternalCustomerBills(db, {
-        includeEsavai: true,
-        includeSoftwareSales: true,
-        customerId,
-        companyBranch,
-      })),
-    ];
+    // The rows were just read for this answer: projected in place, not copied.
+    const all: BillRow[] = await new SaleBillProjection(db).projectBills(sales, { shareStored: true });
+    const internal = await readInternalCustomerBills(db, {
+      includeEsavai: true,
+      includeSoftwareSales: true,
+      customerId,
+      companyBranch,
+    });
+    for (const row of internal) all.push(row);
+    // By moment, then id. The lists come in date order, so mostly nothing moves: each date is
+    // read once, and the rows are sorted only when they are out of order.
+    const at = new Array<number>(all.length);
+    const ids = new Array<number>(all.length);
+    const before = (a: number, b: number) => at[a] - at[b] || ids[a] - ids[b];
+    let ordered = true;
+    for (let i = 0; i < all.length; i++) {
+      at[i] = sortInstant(all[i].bill_date);
+      ids[i] = CustomerDueRules.number(all[i].id);
+      if (i > 0 && before(i - 1, i) > 0) ordered = false;
+    }
+    if (ordered) return all;
     return all
-      .map((row) => ({ row, at: sortInstant(row.bill_date), id: CustomerDueRules.number(row.id) }))
-      .sort((a, b) => a.at - b.at || a.id - b.id)
-      .map(({ row }) => row);
+      .map((_, i) => i)
+      .sort(before)
+      .map((i) => all[i]);
   }
 
   /** The customer's receipts in date order, then the refunds of its posted sales notes. */

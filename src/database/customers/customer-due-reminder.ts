@@ -4,11 +4,11 @@
 
 import { Customer } from '../../models/customers/customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customers/customer-account-summary';
-import { CustomerDueRules, type Row } from '../../models/customers/customer-due-rules';
+import { CustomerDueRules } from '../../models/customers/customer-due-rules';
 import { FormatException } from '../../models/common/errors';
 import { normalizeWhatsAppPhone } from '../../models/common/whatsapp-phone';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { CustomerAccountStore } from './customer-account-store';
+import { CustomerAccountStore, type BillRow } from './customer-account-store';
 import { CustomerSearchStore } from './customer-search-store';
 
 /** The customer's WhatsApp number, else their mobile's; null when neither is usable. */
@@ -22,7 +22,7 @@ export interface ReminderScope {
   /** The branch a bill without one counts in. */
   defaultBranch: string;
   /** The bills the user may count (counter bills and software sales only with their modules). */
-  countable(bill: Row): boolean;
+  countable(bill: BillRow): boolean;
 }
 
 /** The customer, the reminder's number and the outstanding due, or the refusal the page shows. */

@@ -10,12 +10,12 @@ import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { DashboardMetric } from '../../models/customers/customer-workspace';
 import { asText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import type { BillsRow } from '../row-types.generated';
+import type { BillsRow, CustomerPaymentsRow } from '../row-types.generated';
 import type { ColumnValues } from '../loose-columns';
 import type { LooseColumns } from '../../models/common/loose-columns';
 import { tableColumns } from '../schema-helpers';
-import type { BillRow } from './customer-account-store';
-import { readInternalCustomerBills } from './internal-customer-bills';
+import type { SaleRefundPayment } from '../returns/return-store';
+import { readInternalCustomerBills, type InternalBillRow } from './internal-customer-bills';
 import { keptDuesSql, type OwedTotals } from './customer-workspace-dues';
 import { refreshWorkspaceKeys, workspaceSearchMatches } from './customer-workspace-keys';
 import {
@@ -35,7 +35,7 @@ import {
   type Sources,
   type WorkspaceScope,
 } from './customer-workspace-scope';
-import { SaleBillProjection } from './sale-bill-projection';
+import { SaleBillProjection, type ProjectedSaleBill } from './sale-bill-projection';
 
 export type { OwedTotals } from './customer-workspace-dues';
 export type { WorkspaceScope } from './customer-workspace-scope';
@@ -76,8 +76,8 @@ export interface WorkspacePageQuery extends WorkspacePeriod {
 export interface WorkspaceAccount {
   customer: Customer;
   /** Its bills of the branch view, cancelled ones left out, in the master's order. */
-  bills: BillRow[];
-  payments: Record<string, unknown>[];
+  bills: (ProjectedSaleBill<ColumnValues<BillsRow>> | InternalBillRow)[];
+  payments: (CustomerPaymentsRow | SaleRefundPayment)[];
 }
 
 export interface WorkspacePageData extends PeriodFigures {
@@ -217,7 +217,7 @@ export class CustomerWorkspaceStore {
       ),
     );
     const customerIds = customers.flatMap((customer) => (customer.id === null ? [] : [customer.id]));
-    const payments: Record<string, unknown>[] = await this.db.rawQuery(
+    const payments: (CustomerPaymentsRow | SaleRefundPayment)[] = await this.db.rawQuery<CustomerPaymentsRow>(
       'SELECT * FROM customer_payments INDEXED BY idx_customer_payments_customer WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY payment_date, id',
       [ids],
     );
@@ -226,7 +226,7 @@ export class CustomerWorkspaceStore {
     const view = scope.branchView;
     // The page's E-Sevai bills and software sales, one read each, in each customer's own order.
     const read = { customerIds, companyBranch: scope.companyBranch };
-    const internalRows: BillRow[] = [
+    const internalRows: InternalBillRow[] = [
       ...(scope.includeEsavai && customerIds.length > 0
         ? await readInternalCustomerBills(this.db, { ...read, includeEsavai: true, includeSoftwareSales: false })
         : []),

@@ -4,15 +4,29 @@
 import { CustomerAccountSummaryFinancialYear } from '../../models/customers/customer-account-summary';
 import { looseNumber as num } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { StoredRow } from '../loose-columns';
-import type { DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
+import type { SqlValue } from '../../platform/sql-text';
+import type { StoredColumns, StoredRow } from '../loose-columns';
+import type { BillsRow, DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
 import { rowsOfOptionalTable } from '../schema-helpers';
 import { SqlConditions } from '../sql-conditions';
 
 export const ESEVAI_LEDGER_OFFSET = 1_000_000_000;
 export const SOFTWARE_LEDGER_OFFSET = 2_000_000_000;
 
-export type InternalBillRow = Record<string, unknown>;
+/** What an internal document sets of a sales bill's columns, under its ledger id. */
+type InternalBillColumns = Pick<BillsRow, 'id' | 'bill_type' | 'gst_total' | 'financial_year'> &
+  StoredColumns<BillsRow, 'bill_status' | 'advance_paid'>;
+
+/** An E-Sevai bill as a bill row: its own columns, with the bill columns it lacks. */
+export type EsavaiBillRow = Omit<StoredRow<EsavaiBillsRow>, keyof InternalBillColumns> & InternalBillColumns;
+
+/** A software sale as a bill row: its own columns, and the bill columns named after them. */
+export type SoftwareSaleBillRow = Omit<StoredRow<DeveloperSalesRow>, keyof InternalBillColumns> &
+  InternalBillColumns &
+  StoredColumns<BillsRow, 'bill_number' | 'bill_date' | 'grand_total'> &
+  Pick<BillsRow, 'branch'>;
+
+export type InternalBillRow = EsavaiBillRow | SoftwareSaleBillRow;
 
 /** A stored document as the file holds it: the accounts read its values as they always have. */
 interface InternalTables {
@@ -35,7 +49,7 @@ export interface InternalBillRead {
   companyBranch: string;
 }
 
-function trimmedStatus(value: unknown): unknown {
+function trimmedStatus(value: SqlValue): SqlValue {
   return typeof value === 'string' ? value.trim() : value;
 }
 
@@ -79,12 +93,12 @@ export async function readInternalCustomerBills(db: SqlExecutor, read: InternalB
   const customerId = read.customerId ?? null;
   // Each source's rows under their ledger ids (below zero, past the source's offset); one ledger
   // id reads the one row it names.
-  const rowsOf = async <T extends keyof InternalTables>(
+  const rowsOf = async <T extends keyof InternalTables, R extends InternalBillRow>(
     table: T,
     offset: number,
     order: string,
-    shape: (row: InternalTables[T], id: number) => InternalBillRow,
-  ): Promise<InternalBillRow[]> => {
+    shape: (row: InternalTables[T], id: number) => R,
+  ): Promise<R[]> => {
     const rowId = ledger === null ? null : -ledger - offset;
     return (
       await readRows(db, table, rowId, customerId, read.customerIds ?? null, read.withCustomer === true, order)
@@ -92,21 +106,26 @@ export async function readInternalCustomerBills(db: SqlExecutor, read: InternalB
   };
   const rows: InternalBillRow[] = [];
   if (read.includeEsavai && (ledger === null || inEsavaiRange(ledger))) {
-    const esavai = await rowsOf('esavai_bills', ESEVAI_LEDGER_OFFSET, ' ORDER BY bill_date, id', (row, id) => ({
-      ...row,
-      id,
-      bill_type: row.bill_type === 'XEROX' ? 'E-SEVAI XEROX' : 'E-SEVAI',
-      bill_status: trimmedStatus(row.bill_status),
-      gst_total: 0,
-      advance_paid: row.received_amount ?? 0,
-      financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.bill_date),
-    }));
+    const esavai = await rowsOf(
+      'esavai_bills',
+      ESEVAI_LEDGER_OFFSET,
+      ' ORDER BY bill_date, id',
+      (row, id): EsavaiBillRow => ({
+        ...row,
+        id,
+        bill_type: row.bill_type === 'XEROX' ? 'E-SEVAI XEROX' : 'E-SEVAI',
+        bill_status: trimmedStatus(row.bill_status),
+        gst_total: 0,
+        advance_paid: row.received_amount ?? 0,
+        financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.bill_date),
+      }),
+    );
     rows.push(...esavai);
   }
   if (read.includeSoftwareSales && (ledger === null || inSoftwareRange(ledger))) {
     // One customer's sales come in the customer index's order; several customers' are kept in it.
     const order = read.customerIds ? ' ORDER BY sale_date, id' : '';
-    const software = await rowsOf('developer_sales', SOFTWARE_LEDGER_OFFSET, order, (row, id) => ({
+    const software = await rowsOf('developer_sales', SOFTWARE_LEDGER_OFFSET, order, (row, id): SoftwareSaleBillRow => ({
       ...row,
       id,
       bill_number: row.sale_number,

@@ -5,6 +5,8 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { storedRecords } from '../../models/stored-record';
 import { ReturnStore, type SaleRefundPayment } from '../returns/return-store';
+import type { DocumentReturnsRow } from '../row-types.generated';
+import type { DecodedNote } from '../settlements/customer-settlement-store';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -17,6 +19,10 @@ export type ProjectedSaleBill<B extends object> = B & {
   net_total?: number;
   return_credit_applied?: number;
   settlement_credit_paise?: number;
+  /** The bill's posted notes, on a bill with returns, credit or notes. */
+  _returns?: DocumentReturnsRow[] | null;
+  /** The bill's financial settlement notes, when it has any. */
+  _settlements?: DecodedNote[];
 };
 
 /** The projection over the connection or a transaction. */

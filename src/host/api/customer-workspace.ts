@@ -1,10 +1,11 @@
 import { z } from 'zod';
+import type { BillRow } from '../../database/customers/customer-account-store';
 import { customerReminderDue, reminderNumber } from '../../database/customers/customer-due-reminder';
 import { CustomerWorkspaceStore, type WorkspaceAccount } from '../../database/customers/customer-workspace-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
 import type { CustomerMap } from '../../models/customers/customer';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
-import { CustomerDashboardRules, type Row } from '../../models/customers/customer-due-rules';
+import { CustomerDashboardRules } from '../../models/customers/customer-due-rules';
 import {
   CustomerWorkspaceRules,
   DASHBOARD_METRICS,
@@ -72,7 +73,7 @@ function includesSoftwareSales(call: CallContext): boolean {
 }
 
 /** The bills a user may count: counter bills and software sales only with their modules. */
-function countableBill(bill: Row, call: CallContext): boolean {
+function countableBill(bill: Pick<BillRow, 'bill_type'>, call: CallContext): boolean {
   const type = upperText(bill.bill_type);
   if (type === 'E-SEVAI' || type === 'E-SEVAI XEROX') return includesEsavai(call);
   if (type === 'DEVELOPER') return includesSoftwareSales(call);

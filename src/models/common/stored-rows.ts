@@ -112,8 +112,6 @@ export type AccountBillRow = Partial<SaleBillRow> & {
   return_credit_applied?: number;
   settlement_credit_paise?: number;
   _settlements?: Readonly<Record<string, unknown>>[];
-  /** The other columns of the table the row came from. */
-  [column: string]: unknown;
 };
 
 /** A row of an account's payments: a stored receipt, or one the account derives (a refund, money noted on a bill). */
@@ -121,5 +119,4 @@ export type AccountPaymentRow = Partial<ReceiptRow> & {
   amount: number;
   is_legacy?: boolean;
   _derived_source?: string;
-  [column: string]: unknown;
 };

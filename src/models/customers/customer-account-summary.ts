@@ -1,7 +1,7 @@
 // One customer's account for a branch and a financial year. Every screen that shows what a
 // customer owes goes through this one calculation, so the figures agree everywhere.
 
-import { CustomerDueRules, isoCalendarDate, type BillReceipts, type Row } from './customer-due-rules';
+import { CustomerDueRules, isoCalendarDate, type BillReceipts } from './customer-due-rules';
 import type { Customer } from './customer';
 import { asText as text } from '../common/row-values';
 import type { LooseColumns } from '../common/loose-columns';
@@ -13,56 +13,58 @@ import type {
 } from '../../database/row-types.generated';
 
 /** A bill as the account reads it: its own columns, and the notes the bill read hangs on it. */
-export type AccountBill = Row &
-  LooseColumns<
-    BillsRow,
-    | 'id'
-    | 'bill_status'
-    | 'grand_total'
-    | 'bill_date'
-    | 'payment_date'
-    | 'financial_year'
-    | 'branch'
-    | 'payment_mode'
-    | 'bill_number'
-  > & { readonly _returns?: unknown; readonly _settlements?: unknown };
+export type AccountBill = LooseColumns<
+  BillsRow,
+  | 'id'
+  | 'bill_status'
+  | 'grand_total'
+  | 'bill_date'
+  | 'payment_date'
+  | 'financial_year'
+  | 'branch'
+  | 'payment_mode'
+  | 'bill_number'
+> & { readonly _returns?: unknown; readonly _settlements?: unknown };
 
 /** A receipt or refund row, stored or made here. */
-export type AccountPayment = Row &
-  LooseColumns<
-    CustomerPaymentsRow,
-    | 'id'
-    | 'bill_id'
-    | 'amount'
-    | 'payment_date'
-    | 'branch'
-    | 'financial_year'
-    | 'payment_mode'
-    | 'receipt_number'
-    | 'reference_number'
-    | 'notes'
-  > & {
-    readonly _derived_source?: unknown;
-  };
+export type AccountPayment = LooseColumns<
+  CustomerPaymentsRow,
+  | 'id'
+  | 'bill_id'
+  | 'amount'
+  | 'payment_date'
+  | 'branch'
+  | 'financial_year'
+  | 'payment_mode'
+  | 'receipt_number'
+  | 'reference_number'
+  | 'notes'
+> & {
+  readonly _derived_source?: unknown;
+  readonly is_legacy?: boolean;
+  /** The company server's number of a stored receipt, once it has one. */
+  readonly server_receipt_number?: unknown;
+};
 
-type ReturnNote = Row &
-  LooseColumns<
-    DocumentReturnsRow,
-    'id' | 'branch' | 'return_date' | 'financial_year' | 'payment_mode' | 'total_paise' | 'refund_paise'
-  >;
+type ReturnNote = LooseColumns<
+  DocumentReturnsRow,
+  'id' | 'branch' | 'return_date' | 'financial_year' | 'payment_mode' | 'total_paise' | 'refund_paise'
+>;
 
-type SettlementNote = Row &
-  LooseColumns<CustomerSettlementNotesRow, 'uuid' | 'branch' | 'issue_date' | 'amount_paise' | 'reversed_at'> & {
-    readonly financial_year?: unknown;
-  };
+type SettlementNote = LooseColumns<
+  CustomerSettlementNotesRow,
+  'uuid' | 'branch' | 'issue_date' | 'amount_paise' | 'reversed_at'
+> & {
+  readonly financial_year?: unknown;
+};
 
 /** What the branch and year tests read of any of the rows above. */
-type ScopedRow = Row & { readonly branch?: unknown; readonly financial_year?: unknown };
+type ScopedRow = { readonly branch?: unknown; readonly financial_year?: unknown };
 
 export const ALL_BRANCHES = 'All Branches';
 const HEAD_OFFICE = 'Head Office';
 
-function listOf<T extends Row>(value: unknown): T[] {
+function listOf<T extends object>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as T[]) : [];
 }
 
@@ -135,50 +137,62 @@ export class CustomerAccountSummary {
     payments: readonly AccountPayment[],
     { branch = ALL_BRANCHES, year = null }: CustomerAccountScope = {},
   ): CustomerAccountSummary {
-    const inScope = (row: ScopedRow, dateKey: string): boolean => {
+    const scoped = branch !== ALL_BRANCHES || (year !== null && year !== undefined);
+    const inScope = <R extends ScopedRow>(row: R, dateKey: keyof R): boolean => {
       if (branch !== ALL_BRANCHES && text(row.branch ?? HEAD_OFFICE) !== branch) return false;
       if (year !== null && year !== undefined) {
         return CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]) === year;
       }
       return true;
     };
+    // Every row is in an unscoped account: the lists are copies, not filtered again.
+    const within = <R extends ScopedRow>(rows: readonly R[], dateKey: keyof R): R[] =>
+      scoped ? rows.filter((row) => inScope(row, dateKey)) : rows.slice();
 
-    const activeBills = bills.filter((bill) => CustomerAccountSummary.isActiveBill(bill));
-    const activeIds = new Set(
-      activeBills.filter((bill) => bill.id !== null && bill.id !== undefined).map((bill) => String(bill.id)),
-    );
+    // One walk of the bills: the active ones and their ids, and the notes hung on any bill. A note
+    // listed on several bills counts once; a later copy replaces the earlier in place.
+    const activeBills: AccountBill[] = [];
+    const activeIds = new Set<string>();
+    const returnNotes = new Map<string, ReturnNote>();
+    const settlementNotes = new Map<string, SettlementNote>();
+    for (const bill of bills) {
+      if (CustomerAccountSummary.isActiveBill(bill)) {
+        activeBills.push(bill);
+        if (bill.id !== null && bill.id !== undefined) activeIds.add(String(bill.id));
+      }
+      if (Array.isArray(bill._returns)) {
+        for (const note of listOf<ReturnNote>(bill._returns)) returnNotes.set(text(note.id), note);
+      }
+      if (Array.isArray(bill._settlements)) {
+        for (const note of listOf<SettlementNote>(bill._settlements)) settlementNotes.set(text(note.uuid), note);
+      }
+    }
     const valid = payments.filter((payment) => {
       if (Math.abs(CustomerDueRules.number(payment.amount)) <= 0.0001) return false;
       const billId = payment.bill_id;
       return billId === null || billId === undefined || activeIds.has(String(billId));
     });
-    const working: AccountPayment[] = [...valid];
+    const working: AccountPayment[] = valid.slice();
 
-    // A note listed on several bills counts once; a later copy replaces the earlier in place.
-    const returnNotes = new Map<string, ReturnNote>();
-    const settlementNotes = new Map<string, SettlementNote>();
-    for (const bill of bills) {
-      for (const note of listOf<ReturnNote>(bill._returns)) returnNotes.set(text(note.id), note);
-      for (const note of listOf<SettlementNote>(bill._settlements)) settlementNotes.set(text(note.uuid), note);
-    }
-
-    const derived = new Set(working.map((row) => row._derived_source).filter((source) => source !== undefined));
-    for (const note of returnNotes.values()) {
-      const refund = CustomerDueRules.number(note.refund_paise) / 100;
-      const source = `return:${text(note.id)}`;
-      if (refund > 0 && !derived.has(source)) {
-        derived.add(source);
-        working.push({
-          bill_id: null,
-          amount: -refund,
-          payment_date: note.return_date,
-          branch: note.branch,
-          financial_year: note.financial_year,
-          payment_mode: note.payment_mode,
-          receipt_number: `CREF-RET-${text(note.id)}`,
-          notes: 'Sales return refund',
-          _derived_source: source,
-        });
+    if (returnNotes.size > 0) {
+      const derived = new Set(working.map((row) => row._derived_source).filter((source) => source !== undefined));
+      for (const note of returnNotes.values()) {
+        const refund = CustomerDueRules.number(note.refund_paise) / 100;
+        const source = `return:${text(note.id)}`;
+        if (refund > 0 && !derived.has(source)) {
+          derived.add(source);
+          working.push({
+            bill_id: null,
+            amount: -refund,
+            payment_date: note.return_date,
+            branch: note.branch,
+            financial_year: note.financial_year,
+            payment_mode: note.payment_mode,
+            receipt_number: `CREF-RET-${text(note.id)}`,
+            notes: 'Sales return refund',
+            _derived_source: source,
+          });
+        }
       }
     }
 
@@ -202,13 +216,13 @@ export class CustomerAccountSummary {
     }
 
     return new CustomerAccountSummary(
-      activeBills.filter((bill) => inScope(bill, 'bill_date')),
-      valid.filter((row) => inScope(row, 'payment_date')),
-      working.filter((row) => inScope(row, 'payment_date')),
+      within(activeBills, 'bill_date'),
+      within(valid, 'payment_date'),
+      within(working, 'payment_date'),
       valid,
       receiptsOf,
       openingBalance,
-      [...returnNotes.values()].filter((note) => inScope(note, 'return_date')),
+      within([...returnNotes.values()], 'return_date'),
       settlementCredit,
     );
   }

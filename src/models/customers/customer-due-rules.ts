@@ -1,6 +1,6 @@
 // The rules on one bill: what was received on it, what is still due, and how old the due is.
-// Rows are the maps the stores hand out; every value is read through `number`, so a text or a
-// missing value never breaks a ledger.
+// A bill or receipt is read by its columns' names, each value through `number`, so a text or a
+// missing value of an old file never breaks a ledger.
 
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
@@ -8,8 +8,6 @@ import { rupeesToPaise } from '../common/money';
 import { isPresent, trimmedText } from '../common/row-values';
 import type { LooseColumns } from '../common/loose-columns';
 import type { BillsRow, CustomerPaymentsRow } from '../../database/row-types.generated';
-
-export type Row = Readonly<Record<string, unknown>>;
 
 /**
  * A sales bill with the figures its account projects onto it (after returns and settlements).

@@ -20,6 +20,9 @@ type LegacyPayment = {
   readonly payment_mode?: unknown;
 };
 
+/** A receipt of the company list: a stored one as given, or one made here from a bill's money. */
+export type ReceiptEntry = LooseColumns<CustomerPaymentsRow> & { readonly _derived_source?: string };
+
 export class CustomerReceiptView {
   private constructor() {}
 
@@ -27,9 +30,9 @@ export class CustomerReceiptView {
     payments: readonly LooseColumns<CustomerPaymentsRow>[],
     bills: readonly ReceiptBill[],
     history: readonly LegacyPayment[],
-  ): Record<string, unknown>[] {
+  ): ReceiptEntry[] {
     const n = CustomerDueRules.number;
-    const result: Record<string, unknown>[] = payments.map((row) => ({ ...row }));
+    const result: ReceiptEntry[] = payments.map((row) => ({ ...row }));
 
     const receiptTotals = new Map<number, number>();
     for (const payment of payments) {
@@ -49,7 +52,7 @@ export class CustomerReceiptView {
       const billId = n(bill.id);
       let unmatched = Math.max(n(bill.advance_paid), n(bill.received_amount)) - (receiptTotals.get(billId) ?? 0);
       if (unmatched <= EPSILON) continue;
-      const derived = (amount: number, paymentDate: unknown, mode: unknown, source: string) => ({
+      const derived = (amount: number, paymentDate: unknown, mode: unknown, source: string): ReceiptEntry => ({
         bill_id: bill.id,
         customer_id: bill.customer_id,
         branch: bill.branch,

@@ -3,9 +3,16 @@
 // customer and who can get a due reminder now. Pure, so the host works them out in one pass.
 
 import type { Customer } from './customer';
-import { ALL_BRANCHES, CustomerAccountSummary } from './customer-account-summary';
-import { CustomerDashboardRules, CustomerDueRules, type Row } from './customer-due-rules';
+import {
+  ALL_BRANCHES,
+  CustomerAccountSummary,
+  type AccountBill,
+  type AccountPayment,
+} from './customer-account-summary';
+import { CustomerDashboardRules, CustomerDueRules } from './customer-due-rules';
 import { asText, groupRows, trimmedText, upperText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { BillsRow, CustomerPaymentsRow } from '../../database/row-types.generated';
 
 export const DASHBOARD_PERIODS = ['Day', 'Week', 'Month', 'Year'] as const;
 export const DASHBOARD_METRICS = ['total', 'collection', 'due'] as const;
@@ -16,13 +23,19 @@ export interface WorkspacePreferences {
   isBlocked(customerId: number): boolean;
 }
 
+/** A bill of the workspace: what its account reads, and whose it is. */
+export type WorkspaceBill = AccountBill & LooseColumns<BillsRow, 'customer_id'>;
+
+/** A receipt of the workspace: what its account reads, and whose it is. */
+export type WorkspacePayment = AccountPayment & LooseColumns<CustomerPaymentsRow, 'customer_id'>;
+
 export interface WorkspaceInput {
   /** Every customer, in the master's order (newest id first). */
   customers: readonly Customer[];
   /** Every invoice of every branch, then the internal bills the user may count in the branch view. */
-  bills: readonly Row[];
+  bills: readonly WorkspaceBill[];
   /** Every receipt row. */
-  payments: readonly Row[];
+  payments: readonly WorkspacePayment[];
   branchView: string;
   period: string;
   preferences: WorkspacePreferences;
@@ -55,7 +68,7 @@ function customerIdOf(value: unknown): number | null {
   return /^[+-]?\d+$/.test(text) ? Number(text) : null;
 }
 
-const groupBy = (rows: readonly Row[], key: string) =>
+const groupBy = <R, K extends keyof R>(rows: readonly R[], key: K) =>
   groupRows(rows, (row) => (row[key] === null || row[key] === undefined ? null : asText(row[key])));
 
 export class CustomerWorkspaceRules {
@@ -127,8 +140,8 @@ export class CustomerWorkspaceRules {
    */
   static customerDue(
     customer: Customer,
-    bills: readonly Row[],
-    payments: readonly Row[],
+    bills: readonly AccountBill[],
+    payments: readonly AccountPayment[],
     { branchView, preferences, reminderNumber, now }: CustomerDueContext,
   ): CustomerDue | null {
     // An opening balance belongs to no branch.

@@ -3,15 +3,17 @@
 
 import type { Customer } from '../customers/customer';
 import { CustomerAccountSummary } from '../customers/customer-account-summary';
-import { CustomerDueRules, type Row } from '../customers/customer-due-rules';
+import { CustomerDueRules } from '../customers/customer-due-rules';
+import type { WorkspaceBill, WorkspacePayment } from '../customers/customer-workspace';
 import { asText, groupRows } from '../common/row-values';
 
-const byCustomer = (rows: readonly Row[]) => groupRows(rows, (row) => asText(row.customer_id));
+const byCustomer = <R extends WorkspaceBill | WorkspacePayment>(rows: readonly R[]) =>
+  groupRows(rows, (row) => asText(row.customer_id));
 
 export function dashboardDues(
   customers: readonly Customer[],
-  bills: readonly Row[],
-  payments: readonly Row[],
+  bills: readonly WorkspaceBill[],
+  payments: readonly WorkspacePayment[],
 ): { outstandingDue: number; customersWithDue: number } {
   const billsOf = byCustomer(bills);
   const paymentsOf = byCustomer(payments);

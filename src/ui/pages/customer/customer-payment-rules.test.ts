@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../../../models/customers/customer-due-rules';
+import type { AccountBill } from '../../../models/customers/customer-account-summary';
 import {
   advanceOffer,
   checkPayment,
@@ -15,7 +15,10 @@ import {
   type PaymentCheckInput,
 } from './customer-payment-rules';
 
-const dueOf = (bill: Row) => Number(bill.due ?? 0);
+/** A bill of these checks carries the due the page would work out for it. */
+type TestBill = AccountBill & { due?: number };
+
+const dueOf = (bill: AccountBill) => Number((bill as TestBill).due ?? 0);
 
 function check(overrides: Partial<PaymentCheckInput>) {
   return checkPayment({
@@ -59,7 +62,8 @@ describe('checkPayment', () => {
     expect(check({ selectedBill: cancelled, amountText: '60' })).toEqual({
       error: 'Cancelled bills cannot receive payments.',
     });
-    expect(check({ selectedBill: { id: 3, due: 0 } })).toEqual({ error: 'Selected bill has no outstanding balance.' });
+    const paid: TestBill = { id: 3, due: 0 };
+    expect(check({ selectedBill: paid })).toEqual({ error: 'Selected bill has no outstanding balance.' });
     expect(check({ branch: null })).toEqual({ error: 'Select a branch before saving this payment.' });
   });
 
