@@ -11,7 +11,7 @@ import { CustomerSettlementStore } from '../settlements/customer-settlement-stor
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { jsonArrayRows } from '../json-rows';
-import { looseId } from '../../models/common/row-values';
+import { looseId, trimmedText } from '../../models/common/row-values';
 import {
   byIds,
   idChunks,
@@ -168,6 +168,31 @@ export async function visibleSettlements<B extends SettlementBill = never>(
 }
 
 /**
+ * The job cards the rules can name from these bills, newest id first: those the bills link, and
+ * every card whose trimmed invoice number is that of a bill linking none, so the newest card of a
+ * number is the whole list's. The rules ask no other card; each arm is a seek of its index.
+ */
+export async function namedJobCards(
+  db: SqlExecutor,
+  bills: readonly Pick<SettlementBill, 'bill_number' | 'service_job_card_id'>[],
+): Promise<NumberedJobCard[]> {
+  const linked = new Set<number>();
+  const numbers = new Set<string>();
+  for (const bill of bills) {
+    const link = looseId(bill.service_job_card_id);
+    if (link > 0) linked.add(link);
+    else if (trimmedText(bill.bill_number) !== '') numbers.add(trimmedText(bill.bill_number));
+  }
+  if (linked.size === 0 && numbers.size === 0) return [];
+  return db.rawQuery<NumberedJobCard>(
+    `SELECT id, invoice_number FROM service_job_cards WHERE id ${IN_LIST}
+     UNION SELECT id, invoice_number FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}
+     ORDER BY id DESC`,
+    [JSON.stringify([...linked]), JSON.stringify([...numbers])],
+  );
+}
+
+/**
  * What the bill rules read beside these candidate bills (newest id first): their figures after
  * returns and credits, receipts and goods costs, the job cards, the days' return lines and the
  * notes the branch scope sees. The goods costs already worked out (`knownCosts`, by bill id) are
@@ -180,9 +205,6 @@ export async function salesSourcesOf(
   days: ReportDays,
   knownCosts: ReadonlyMap<number, number> = new Map(),
 ): Promise<SalesSources> {
-  const jobCards = await db.rawQuery<NumberedJobCard>(
-    'SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC',
-  );
   const bills = await new SaleBillProjection(db).projectBills(candidates, { shareStored: true });
   const ids = bills.map((bill) => looseId(bill.id));
   const payments = await byIds<BillPayment>(
@@ -197,7 +219,7 @@ export async function salesSourcesOf(
   );
   return {
     bills,
-    jobCards,
+    jobCards: await namedJobCards(db, [...bills, ...settlementBills]),
     payments,
     stockHistory: [],
     billItems: [],

@@ -18,17 +18,18 @@ import {
 } from '../../models/reports/trend-report';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
-import type {
-  DeveloperSalesRow,
-  ServiceJobCardPartsRow,
-  ServiceJobCardsRow,
-  StaffPayrollsRow,
-} from '../row-types.generated';
+import type { DeveloperSalesRow, ServiceJobCardPartsRow, StaffPayrollsRow } from '../row-types.generated';
 import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { esavaiBillSums, periodExpenseSums } from './period-expense-sums';
-import { billGoodsCosts, visibleSettlements, type JobCostBill, type SettlementBill } from './bill-cost-reads';
+import {
+  billGoodsCosts,
+  namedJobCards,
+  visibleSettlements,
+  type JobCostBill,
+  type SettlementBill,
+} from './bill-cost-reads';
 import { plainBillGroups } from './plain-bill-figures';
 import { ReturnStore } from '../returns/return-store';
 import { serviceJobIdFinder } from '../../models/reports/service-bills';
@@ -179,16 +180,14 @@ export class TrendReportStore {
       plain.otherIds,
     );
     bills.sort((a, b) => Number(b.id) - Number(a.id));
-    // A blank invoice number names no bill: only the numbered job cards are read.
-    const jobCards = await this.db.rawQuery<StoredColumns<ServiceJobCardsRow, 'id' | 'invoice_number'>>(
-      "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> '' ORDER BY id DESC",
-    );
-    const jobOf = serviceJobIdFinder(jobCards);
     const { settlementEntries, settlementBills } = await visibleSettlements<SettlementBill>(
       this.db,
       this.branchScope,
       'id, branch, bill_number, service_job_card_id',
     );
+    // Only the cards these bills and the notes' bills can name are asked of.
+    const jobCards = await namedJobCards(this.db, [...bills, ...settlementBills]);
+    const jobOf = serviceJobIdFinder(jobCards);
     const sources: SalesSources = {
       bills,
       jobCards,

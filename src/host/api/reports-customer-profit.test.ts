@@ -252,13 +252,19 @@ describe("the reports' CUSTOMER PROFIT tab", () => {
     await payment({ customer_id: 2, amount: 350 });
     await postedSalesReturn(db, { party: 3, totalPaise: 20000, costPaise: 12000 });
     await settlementNote(db, 5, 4000, { customer_id: 1 });
+    // A note of the month on a bill of another month that is a job card's by its number alone.
+    await jobCard(2, { invoice_number: 'INV-40 ' });
+    await bill(40, { customer_id: 3, customer_name: 'Customer 3', grand_total: 2360, bill_date: '2026-02-10' });
+    await settlementNote(db, 40, 1000, { customer_id: 3, issue_date: '2026-03-12' });
     const expected = await expectedRows(filters);
     const tab = await ask(filters);
     expect(expected.rows.length).toBeGreaterThanOrEqual(2);
     const paise = (rows: readonly CustomerProfitRow[]) =>
       rows.map((row) => [
         row.name,
-        ...[row.total_revenue, row.cost, row.gross_profit, row.balance].map((v) => Math.round(v * 100)),
+        ...[row.sales_revenue, row.service_revenue, row.total_revenue, row.cost, row.gross_profit, row.balance].map(
+          (v) => Math.round(v * 100),
+        ),
       ]);
     expect(paise(tab.rows)).toEqual(paise(expected.rows));
     const second = await ask(filters, 1, 2);

@@ -13,6 +13,7 @@ import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/re
 import { hostCallContext, hostCompany } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportRows } from '../testing/report-rows';
+import { recordedReads } from '../testing/recorded-reads';
 import { reportsApi, type ProfitLossTab } from './reports';
 
 let db: SqliteConnection;
@@ -194,6 +195,10 @@ describe("the reports' PROFIT & LOSS tab", () => {
       amount: 250,
       payment_mode: 'Cash',
     });
+    // A note of the month on a bill of another month that is a job card's by its number alone.
+    await jobCard(4, { invoice_number: ' GST-900' });
+    await bill(900, { bill_date: '2026-02-10', grand_total: 2360, gst_total: 360 });
+    await settlementNote(db, 900, 1000, { issue_date: '2026-03-12' });
     await settlementNote(db, 20, 5000, { issue_date: '2026-03-07' });
     await settlementNote(db, 50, 11800, { kind: 'gst', taxable_paise: 10000, cgst_paise: 900, sgst_paise: 900 });
     await settlementNote(db, 30, 2000, { issue_date: '2026-03-02', status: 'reversed', reversed_at: '2026-03-09' });
@@ -216,5 +221,24 @@ describe("the reports' PROFIT & LOSS tab", () => {
     ]).toEqual([paise(taken.customerRevenue), paise(taken.customerCost), paise(taken.serviceSiteCost)]);
     if (name !== 'Brackmoor') expect(taken.serviceSiteCost).toBeGreaterThan(0);
     expect(failed(tab)).toEqual([]);
+  });
+
+  it("asks only of the job cards its bills' links and numbers name, each by its index", async () => {
+    await jobCard(1, { invoice_number: 'GST-10' });
+    await jobCard(2, { invoice_number: 'GST-99' });
+    // Found by number: of a date the rules read, and a note's bill of another month.
+    await bill(10, { bill_date: '07/03/2026' });
+    await bill(20, { bill_date: '2026-02-10', service_job_card_id: 2 });
+    await settlementNote(db, 20, 500, { issue_date: '2026-03-12' });
+    const seen = await recordedReads(() => ask());
+    const named = seen.filter(([sql]) => /FROM service_job_cards WHERE id IN/.test(sql));
+    expect(named).toHaveLength(1);
+    expect(named[0][1]).toEqual(['[2]', '["GST-10"]']);
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${named[0][0]}`, named[0][1])).map((row) => String(row.detail));
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH service_job_cards USING INTEGER PRIMARY KEY/));
+    expect(plan).toContainEqual(
+      expect.stringMatching(/^SEARCH service_job_cards USING INDEX idx_service_job_cards_trimmed_invoice/),
+    );
+    expect(plan.filter((step) => step.startsWith('SCAN service_job_cards'))).toEqual([]);
   });
 });
