@@ -204,11 +204,13 @@ describe("the reports' PROFIT & LOSS tab", () => {
     await settlementNote(db, 30, 2000, { issue_date: '2026-03-02', status: 'reversed', reversed_at: '2026-03-09' });
     await postedSalesReturn(db, { party: 1, totalPaise: 118000, taxPaise: 18000, costPaise: 70000 });
     await postedSalesReturn(db, { party: 2, totalPaise: 5900, taxPaise: 900, costPaise: null });
+    await rows().oddLoans();
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
     const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
     const expected = wholeListsProfitLoss(lists, scope, NOW, 'Head Office');
     const tab = await ask(filters);
     expect(expected.figures.totalRevenue).not.toBe(0);
+    expect(expected.figures.loanInterestExpense).not.toBe(0);
     expect(tab).toEqual(expected);
     // The CUSTOMER PROFIT tab's own rows give the same sums the checks took.
     const own = await new CustomerProfitReportStore(db, 'All Branches').report(scope, NOW);
@@ -240,5 +242,22 @@ describe("the reports' PROFIT & LOSS tab", () => {
       expect.stringMatching(/^SEARCH service_job_cards USING INDEX idx_service_job_cards_trimmed_invoice/),
     );
     expect(plan.filter((step) => step.startsWith('SCAN service_job_cards'))).toEqual([]);
+  });
+
+  it("reads the period's loan payments and disbursements by their date indexes", async () => {
+    await rows().oddLoans();
+    const seen = await recordedReads(() => ask());
+    const loans = seen.filter(([sql]) => sql.includes('FROM loan_payments p'));
+    expect(loans).toHaveLength(1);
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${loans[0][0]}`, loans[0][1])).map((row) => String(row.detail));
+    expect(plan).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SEARCH p USING INDEX idx_loan_payments_payment_date \(payment_date>\? AND/),
+        'SCAN p USING INDEX idx_loan_payments_odd_payment_date',
+        expect.stringMatching(/^SEARCH l USING INDEX idx_loans_loan_date \(loan_date>\? AND/),
+        'SCAN l USING INDEX idx_loans_odd_loan_date',
+      ]),
+    );
+    expect(plan.filter((step) => /^SCAN [pl]$/.test(step))).toEqual([]);
   });
 });
