@@ -529,6 +529,7 @@ describe('indexes', () => {
       // Its read of every card: the linked bills off a covering index, the odd part and site cost rows.
       'idx_bills_job_card_figures',
       'idx_service_job_card_parts_odd_cost',
+      'idx_service_job_card_parts_job_cost',
       'idx_service_job_card_site_expenses_odd_cost',
       'idx_staff_site_fund_expenses_odd_job_cost',
       'idx_job_site_expenses_job',
@@ -536,6 +537,7 @@ describe('indexes', () => {
       'idx_quotations_customer',
       'idx_crm_leads_customer',
       'idx_esavai_bills_date',
+      'idx_esavai_bills_day_sums',
       'idx_esavai_bills_customer',
       'idx_esavai_bill_items_bill',
       'idx_esavai_expenses_date',

@@ -17,7 +17,7 @@ import type {
   StaffSiteFundsRow,
 } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
-import { tableExists } from '../schema-helpers';
+import { tableColumns, tableExists } from '../schema-helpers';
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
   JobSiteExpenseStore,
@@ -120,6 +120,18 @@ function summedRows<T, K extends keyof T & string>(
   );
 }
 
+/** The columns the counter bills' sums read, by day: a period's sums never visit the rows. */
+const ESAVAI_SUM_COLUMNS = ['bill_date', 'branch', 'bill_status', 'service_income'];
+
+/** The covering index of the counter bills' sums, on a file whose table has its columns. */
+export async function ensureEsavaiSumIndex(db: SqlExecutor): Promise<void> {
+  const present = new Set(await tableColumns(db, 'esavai_bills'));
+  if (ESAVAI_SUM_COLUMNS.every((column) => present.has(column)))
+    await db.execute(
+      `CREATE INDEX IF NOT EXISTS idx_esavai_bills_day_sums ON esavai_bills(${ESAVAI_SUM_COLUMNS.join(', ')})`,
+    );
+}
+
 /** The counter's bills of the branch that may fall in the days, with the columns the rules read. */
 export async function esavaiBillSums(
   db: SqlExecutor,
@@ -127,13 +139,7 @@ export async function esavaiBillSums(
   branch: BranchSql | null,
 ): Promise<EsavaiBillSum[]> {
   if (!(await tableExists(db, 'esavai_bills'))) return [];
-  const rows = dated(
-    'esavai_bills',
-    'bill_date',
-    days,
-    branch ?? ALL,
-    'bill_date, branch, bill_status, service_income',
-  );
+  const rows = dated('esavai_bills', 'bill_date', days, branch ?? ALL, ESAVAI_SUM_COLUMNS.join(', '));
   return summedRows<EsavaiBillsRow, BillSumColumn>(db, rows, 'bill_date', ['branch', 'bill_status'], 'service_income');
 }
 

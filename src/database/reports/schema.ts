@@ -11,6 +11,7 @@ import { PURCHASE_ITEM_PART_UNITS_INDEX, PURCHASE_ITEM_UNITS_INDEX } from './pur
 import { CUSTOMER_PAYMENTS_ODD_MONEY_INDEX } from './customer-period-sums';
 import { KEPT_BALANCE_INDEXES } from './customer-kept-balances';
 import { ensureLoanDateIndexes } from './trend-report-store';
+import { ensureEsavaiSumIndex } from './period-expense-sums';
 
 export const REPORTS_SCHEMA: AreaSchema = {
   area: 'reports',
@@ -27,5 +28,6 @@ export const REPORTS_SCHEMA: AreaSchema = {
     sqlStep('customers tab odd receipts index', [CUSTOMER_PAYMENTS_ODD_MONEY_INDEX]),
     sqlStep('customers tab kept balance indexes', KEPT_BALANCE_INDEXES),
     schemaStep('trend loan date indexes', ensureLoanDateIndexes),
+    schemaStep('trend counter bill sums index', ensureEsavaiSumIndex),
   ],
 };

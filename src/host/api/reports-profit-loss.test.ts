@@ -260,4 +260,29 @@ describe("the reports' PROFIT & LOSS tab", () => {
     );
     expect(plan.filter((step) => /^SCAN [pl]$/.test(step))).toEqual([]);
   });
+
+  it("sums the job cards' parts and the counter bills from covering indexes alone", async () => {
+    await jobCard(1);
+    await db.insert('service_job_card_parts', {
+      job_card_id: 1,
+      product_id: 1,
+      product_name: 'Camera',
+      quantity: 2,
+      cost_price: 100,
+    });
+    await bill(10, { service_job_card_id: 1 });
+    await rows().counterBill(150, 1000);
+    const seen = await recordedReads(() => ask());
+    const planOf = async (pattern: RegExp) => {
+      const found = seen.filter(([sql]) => pattern.test(sql));
+      expect(found).toHaveLength(1);
+      return (await db.rawQuery(`EXPLAIN QUERY PLAN ${found[0][0]}`, found[0][1])).map((row) => String(row.detail));
+    };
+    expect(await planOf(/FROM service_job_card_parts\s+WHERE job_card_id IN/)).toContainEqual(
+      expect.stringMatching(/^SEARCH service_job_card_parts USING COVERING INDEX idx_service_job_card_parts_job_cost/),
+    );
+    expect(await planOf(/FROM esavai_bills WHERE bill_date >= \?/)).toContainEqual(
+      expect.stringMatching(/^SEARCH esavai_bills USING COVERING INDEX idx_esavai_bills_day_sums \(bill_date>\? AND/),
+    );
+  });
 });
