@@ -19,9 +19,10 @@ type PurchaseBill = LooseColumns<PurchaseBillsRow> & {
   readonly linked_balance_amount?: unknown;
 };
 type PurchaseItem = LooseColumns<PurchaseItemsRow, 'purchase_bill_id' | 'quantity'>;
-/** A return line with its note's kind, branch, date and source. */
-type ReturnLine = LooseColumns<DocumentReturnLinesRow> &
-  LooseColumns<DocumentReturnsRow, 'kind' | 'branch' | 'return_date' | 'source_number'>;
+/** A return line with its note's kind, branch, date, party and source. */
+export type ReturnReportLine = LooseColumns<DocumentReturnLinesRow> &
+  LooseColumns<DocumentReturnsRow, 'kind' | 'branch' | 'return_date' | 'party_id' | 'source_number'>;
+type ReturnLine = ReturnReportLine;
 
 export interface ReportScope extends ReportPeriodChoice {
   branch: string;
