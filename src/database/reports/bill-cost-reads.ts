@@ -167,22 +167,34 @@ export async function visibleSettlements<B extends SettlementBill = never>(
   return { settlementEntries, settlementBills };
 }
 
+/** The links and numbers an earlier `namedJobCards` asked of, whose cards it gave already. */
+export interface AskedJobCards {
+  ids: Set<number>;
+  numbers: Set<string>;
+}
+
 /**
  * The job cards the rules can name from these bills, newest id first: those the bills link, and
  * every card whose trimmed invoice number is that of a bill linking none, so the newest card of a
- * number is the whole list's. The rules ask no other card; each arm is a seek of its index.
+ * number is the whole list's. The rules ask no other card; each arm is a seek of its index. With
+ * `asked`, the links and numbers it holds are not asked again, and those asked now are added.
  */
 export async function namedJobCards(
   db: SqlExecutor,
   bills: readonly Pick<SettlementBill, 'bill_number' | 'service_job_card_id'>[],
+  asked: AskedJobCards = { ids: new Set(), numbers: new Set() },
 ): Promise<NumberedJobCard[]> {
   const linked = new Set<number>();
   const numbers = new Set<string>();
   for (const bill of bills) {
     const link = looseId(bill.service_job_card_id);
-    if (link > 0) linked.add(link);
-    else if (trimmedText(bill.bill_number) !== '') numbers.add(trimmedText(bill.bill_number));
+    const number = trimmedText(bill.bill_number);
+    if (link > 0) {
+      if (!asked.ids.has(link)) linked.add(link);
+    } else if (number !== '' && !asked.numbers.has(number)) numbers.add(number);
   }
+  for (const id of linked) asked.ids.add(id);
+  for (const number of numbers) asked.numbers.add(number);
   if (linked.size === 0 && numbers.size === 0) return [];
   return db.rawQuery<NumberedJobCard>(
     `SELECT id, invoice_number FROM service_job_cards WHERE id ${IN_LIST}

@@ -22,7 +22,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
-import { billGoodsCosts, jobCosts, namedJobCards, visibleSettlements } from './bill-cost-reads';
+import { billGoodsCosts, jobCosts, namedJobCards, visibleSettlements, type AskedJobCards } from './bill-cost-reads';
 import type { SettlementBill } from './bill-cost-reads';
 import type { StoredColumns } from '../loose-columns';
 import type { BillsRow, CustomersRow } from '../row-types.generated';
@@ -226,14 +226,21 @@ export class CustomerProfitReportStore {
       'id, branch, bill_number, service_job_card_id, customer_id, customer_name, customer_mobile',
     );
     // Only the cards these bills, the notes' bills and the cards' own bills can name are asked of.
-    const named = await namedJobCards(txn, [...bills, ...settlementBills]);
+    const asked: AskedJobCards = { ids: new Set(), numbers: new Set() };
+    const named = await namedJobCards(txn, [...bills, ...settlementBills], asked);
     const jobOf = serviceJobIdFinder(named);
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(
       txn,
       bills.map(jobOf).filter((job) => job >= 1),
     );
+    // The cards' own bills may name a few more; the newest id first, each card once.
+    const more = await namedJobCards(txn, jobBills, asked);
     const jobCards =
-      jobBills.length === 0 ? named : await namedJobCards(txn, [...bills, ...settlementBills, ...jobBills]);
+      more.length === 0
+        ? named
+        : [...new Map([...named, ...more].map((card) => [looseId(card.id), card])).values()].sort(
+            (a, b) => looseId(b.id) - looseId(a.id),
+          );
     const goodsCosts = await billGoodsCosts(
       txn,
       bills.filter((bill) => jobOf(bill) < 1).map((bill) => looseId(bill.id)),
