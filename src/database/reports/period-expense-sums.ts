@@ -81,13 +81,15 @@ async function summedAndOthers<T, K extends keyof T & string>(
   plain = '1',
   /** Rows the list leaves out whatever their day and amount. */
   skipped = '0',
+  /** The same rows with only the columns the sums and `plain` read. */
+  summed: Read = rows,
 ): Promise<{ sums: StoredColumns<T, K>[]; others: T[] }> {
   const test = summable(date, amount, plain);
   return {
     sums: await db.rawQuery<StoredColumns<T, K>>(
       `SELECT substr(${date}, 1, 10) AS ${date}, ${keys.join(', ')}, TOTAL(${amount}) AS ${amount}
-         FROM (${rows.sql}) WHERE ${test} GROUP BY substr(${date}, 1, 10), ${keys.join(', ')}`,
-      rows.args,
+         FROM (${summed.sql}) WHERE ${test} GROUP BY substr(${date}, 1, 10), ${keys.join(', ')}`,
+      summed.args,
     ),
     others: await db.rawQuery<T & object>(
       `SELECT * FROM (${rows.sql}) WHERE NOT (${test}) AND NOT COALESCE(${skipped}, 0)`,
@@ -168,6 +170,9 @@ export async function periodExpenseSums(
     EXPENSE_KEYS,
     'amount',
     synced,
+    '0',
+    // The sums read the id (of the synced test), the day, the words and the amount, not the rows.
+    dated('expenses', 'expense_date', days, branch ?? ALL, `id, expense_date, ${EXPENSE_KEYS.join(', ')}, amount`),
   );
   rows.push(...company.sums, ...(await OfflineSyncStore.uniqueLedgerRows(db, company.others)));
 
