@@ -1080,8 +1080,8 @@ const PURCHASE_PAID = `COALESCE((SELECT SUM(p.amount) FROM supplier_payments p W
 const periodPurchases = (days: FloorDays) => `${within('b.purchase_date', days)} AND b.bill_status <> 'CANCELLED'`;
 
 /**
- * The PURCHASE tab in plain SQL: the days' first 100 bills whole with what was paid and what
- * remains, the figures, and the days' purchase return lines with their totals.
+ * The PURCHASE tab in plain SQL: the days' first 100 bills with what the table shows, what was
+ * paid and what remains, the figures, and the days' purchase return lines with their totals.
  */
 function reportsPurchaseFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   const purchases = periodPurchases(days);
@@ -1089,7 +1089,8 @@ function reportsPurchaseFloor(shop: Shop, days = FLOOR_MONTH): unknown {
     rows: all(
       shop,
       `SELECT *, MAX(grand_total - paid, 0) AS balance FROM (
-         SELECT b.*, ${PURCHASE_PAID} AS paid FROM purchase_bills b WHERE ${purchases}
+         SELECT b.id, b.purchase_date, b.purchase_number, b.supplier_name, b.grand_total, b.paid_amount,
+                b.payment_mode, ${PURCHASE_PAID} AS paid FROM purchase_bills b WHERE ${purchases}
           ORDER BY b.purchase_date DESC, b.id DESC LIMIT 100)`,
     ),
     returns: all(

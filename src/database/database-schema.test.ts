@@ -139,6 +139,8 @@ describe('the open-time repair of older tables', () => {
       'idx_crm_leads_mobile',
       'idx_crm_leads_status',
       'idx_fund_expense_job',
+      'idx_loans_loan_date',
+      'idx_loans_odd_loan_date',
       'idx_loans_status',
       'idx_site_fund_expenses_date',
       'idx_site_fund_expenses_supplier_payment',

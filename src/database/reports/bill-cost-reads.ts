@@ -11,7 +11,7 @@ import { CustomerSettlementStore } from '../settlements/customer-settlement-stor
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { jsonArrayRows } from '../json-rows';
-import { looseId } from '../../models/common/row-values';
+import { looseId, trimmedText } from '../../models/common/row-values';
 import {
   byIds,
   idChunks,
@@ -167,6 +167,43 @@ export async function visibleSettlements<B extends SettlementBill = never>(
   return { settlementEntries, settlementBills };
 }
 
+/** The links and numbers an earlier `namedJobCards` asked of, whose cards it gave already. */
+export interface AskedJobCards {
+  ids: Set<number>;
+  numbers: Set<string>;
+}
+
+/**
+ * The job cards the rules can name from these bills, newest id first: those the bills link, and
+ * every card whose trimmed invoice number is that of a bill linking none, so the newest card of a
+ * number is the whole list's. The rules ask no other card; each arm is a seek of its index. With
+ * `asked`, the links and numbers it holds are not asked again, and those asked now are added.
+ */
+export async function namedJobCards(
+  db: SqlExecutor,
+  bills: readonly Pick<SettlementBill, 'bill_number' | 'service_job_card_id'>[],
+  asked: AskedJobCards = { ids: new Set(), numbers: new Set() },
+): Promise<NumberedJobCard[]> {
+  const linked = new Set<number>();
+  const numbers = new Set<string>();
+  for (const bill of bills) {
+    const link = looseId(bill.service_job_card_id);
+    const number = trimmedText(bill.bill_number);
+    if (link > 0) {
+      if (!asked.ids.has(link)) linked.add(link);
+    } else if (number !== '' && !asked.numbers.has(number)) numbers.add(number);
+  }
+  for (const id of linked) asked.ids.add(id);
+  for (const number of numbers) asked.numbers.add(number);
+  if (linked.size === 0 && numbers.size === 0) return [];
+  return db.rawQuery<NumberedJobCard>(
+    `SELECT id, invoice_number FROM service_job_cards WHERE id ${IN_LIST}
+     UNION SELECT id, invoice_number FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}
+     ORDER BY id DESC`,
+    [JSON.stringify([...linked]), JSON.stringify([...numbers])],
+  );
+}
+
 /**
  * What the bill rules read beside these candidate bills (newest id first): their figures after
  * returns and credits, receipts and goods costs, the job cards, the days' return lines and the
@@ -180,9 +217,6 @@ export async function salesSourcesOf(
   days: ReportDays,
   knownCosts: ReadonlyMap<number, number> = new Map(),
 ): Promise<SalesSources> {
-  const jobCards = await db.rawQuery<NumberedJobCard>(
-    'SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC',
-  );
   const bills = await new SaleBillProjection(db).projectBills(candidates, { shareStored: true });
   const ids = bills.map((bill) => looseId(bill.id));
   const payments = await byIds<BillPayment>(
@@ -197,7 +231,7 @@ export async function salesSourcesOf(
   );
   return {
     bills,
-    jobCards,
+    jobCards: await namedJobCards(db, [...bills, ...settlementBills]),
     payments,
     stockHistory: [],
     billItems: [],

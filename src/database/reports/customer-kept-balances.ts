@@ -9,6 +9,8 @@
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { BillsRow } from '../row-types.generated';
 import {
   CUSTOMER_DUE_ACCOUNT_INDEX,
   CUSTOMER_DUE_BILLS,
@@ -88,7 +90,7 @@ export async function keptBalanceParts(
     if ((await txn.schemaSql('index', index)) === null) return null;
   }
   if (!(await refreshCustomerDueBills(txn))) return null;
-  const oddRows = await txn.rawQuery(
+  const oddRows = await txn.rawQuery<StoredColumns<BillsRow, 'customer_id'>>(
     `SELECT customer_id FROM ${CUSTOMER_DUE_BILLS} INDEXED BY ${CUSTOMER_DUE_ODD_INDEX} WHERE NOT plain
      UNION SELECT customer_id FROM bills INDEXED BY ${UNCOUNTED_BILLS} WHERE ${UNCOUNTED}
      UNION SELECT customer_id FROM bills WHERE id IN

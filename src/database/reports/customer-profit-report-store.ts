@@ -22,8 +22,8 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
-import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
-import type { NumberedJobCard, SettlementBill } from './bill-cost-reads';
+import { billGoodsCosts, jobCosts, namedJobCards, visibleSettlements, type AskedJobCards } from './bill-cost-reads';
+import type { SettlementBill } from './bill-cost-reads';
 import type { StoredColumns } from '../loose-columns';
 import type { BillsRow, CustomersRow } from '../row-types.generated';
 import { SALE_BILL_COLUMN_NAMES, type SaleBillColumn } from '../../models/reports/report-columns';
@@ -220,25 +220,32 @@ export class CustomerProfitReportStore {
       otherIds,
     );
     bills.sort((a, b) => Number(b.id) - Number(a.id));
-    // A blank invoice number names no bill: only the numbered job cards are read.
-    const jobCards = await txn.rawQuery<NumberedJobCard>(
-      "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> '' ORDER BY id DESC",
-    );
-    const jobOf = serviceJobIdFinder(jobCards);
-    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(
-      txn,
-      bills.map(jobOf).filter((job) => job >= 1),
-    );
-    const goodsCosts = await billGoodsCosts(
-      txn,
-      bills.filter((bill) => jobOf(bill) < 1).map((bill) => looseId(bill.id)),
-    );
-    const returnLines = await new ReturnStore(txn).reportLines(days);
     const { settlementEntries, settlementBills } = await visibleSettlements<ProfitSettlementBill>(
       txn,
       this.branchScope,
       'id, branch, bill_number, service_job_card_id, customer_id, customer_name, customer_mobile',
     );
+    // Only the cards these bills, the notes' bills and the cards' own bills can name are asked of.
+    const asked: AskedJobCards = { ids: new Set(), numbers: new Set() };
+    const named = await namedJobCards(txn, [...bills, ...settlementBills], asked);
+    const jobOf = serviceJobIdFinder(named);
+    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(
+      txn,
+      bills.map(jobOf).filter((job) => job >= 1),
+    );
+    // The cards' own bills may name a few more; the newest id first, each card once.
+    const more = await namedJobCards(txn, jobBills, asked);
+    const jobCards =
+      more.length === 0
+        ? named
+        : [...new Map([...named, ...more].map((card) => [looseId(card.id), card])).values()].sort(
+            (a, b) => looseId(b.id) - looseId(a.id),
+          );
+    const goodsCosts = await billGoodsCosts(
+      txn,
+      bills.filter((bill) => jobOf(bill) < 1).map((bill) => looseId(bill.id)),
+    );
+    const returnLines = await new ReturnStore(txn).reportLines(days);
     // Named only once sorted: a registered customer's name and mobile are the record's where it
     // has them, which the rows that are sent take from it.
     const customers: CustomerRecord[] = [];

@@ -126,6 +126,8 @@ const ODD_PART_COST = `NOT (typeof(job_card_id) = 'integer'
   AND (cost_price IS NULL OR (typeof(cost_price) IN ('integer', 'real') AND ABS(cost_price) < 1e9
     AND ABS(cost_price * 100 - ROUND(cost_price * 100)) < 1e-6)))`;
 const ODD_PART_COST_INDEX = 'idx_service_job_card_parts_odd_cost';
+/** What a parts cost reads of each part, by job card. */
+const PART_COST_INDEX = 'idx_service_job_card_parts_job_cost';
 
 /** A billed card's site expenses summed, as the rule reads one row. */
 interface SummedSiteCost {
@@ -216,6 +218,8 @@ export class JobProfitReportStore {
     if (await has('service_job_card_parts', ['job_card_id', 'quantity', 'cost_price']))
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${ODD_PART_COST_INDEX} ON service_job_card_parts(job_card_id) WHERE ${ODD_PART_COST}`,
+        // A card's parts cost summed from the index alone, for a card or for every card in order.
+        `CREATE INDEX IF NOT EXISTS ${PART_COST_INDEX} ON service_job_card_parts(job_card_id, quantity, cost_price)`,
       );
     for (const { name, table, columns, where } of ODD_SITE_COST_INDEXES)
       if (await has(table, columns))

@@ -8,6 +8,8 @@ import { dateMatches } from '../../models/reports/report-filters';
 import { looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
+import type { StoredColumns } from '../loose-columns';
+import type { BillsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { activeSql, branchSql, jsTrimSql, reportDays, IN_LIST } from './report-reads';
@@ -126,11 +128,13 @@ export async function periodBillsSql(
   parts.addPart(branchSql(scope, `${bill}.branch`));
   const days = reportDays(scope, now);
   if (days !== null) {
-    const odd = await db.rawQuery(`SELECT id, bill_date FROM bills WHERE NOT ${plainDay('bill_date')}`);
+    const odd = await db.rawQuery<StoredColumns<BillsRow, 'id' | 'bill_date'>>(
+      `SELECT id, bill_date FROM bills WHERE NOT ${plainDay('bill_date')}`,
+    );
     if (odd.length === 0) {
       parts.add(`${bill}.bill_date >= ? AND ${bill}.bill_date < ?`, days.from, days.end);
     } else {
-      const idOf = (row: Record<string, unknown>) => Math.trunc(looseNumber(row.id));
+      const idOf = (row: StoredColumns<BillsRow, 'id'>) => Math.trunc(looseNumber(row.id));
       const kept = odd.filter((row) => dateMatches(row.bill_date, scope, now)).map(idOf);
       parts.add(
         `(${bill}.id IN (SELECT id FROM bills WHERE bill_date >= ? AND bill_date < ? AND id NOT ${IN_LIST})

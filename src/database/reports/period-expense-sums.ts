@@ -17,7 +17,7 @@ import type {
   StaffSiteFundsRow,
 } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
-import { tableExists } from '../schema-helpers';
+import { tableColumns, tableExists } from '../schema-helpers';
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
   JobSiteExpenseStore,
@@ -81,13 +81,15 @@ async function summedAndOthers<T, K extends keyof T & string>(
   plain = '1',
   /** Rows the list leaves out whatever their day and amount. */
   skipped = '0',
+  /** The same rows with only the columns the sums and `plain` read. */
+  summed: Read = rows,
 ): Promise<{ sums: StoredColumns<T, K>[]; others: T[] }> {
   const test = summable(date, amount, plain);
   return {
     sums: await db.rawQuery<StoredColumns<T, K>>(
       `SELECT substr(${date}, 1, 10) AS ${date}, ${keys.join(', ')}, TOTAL(${amount}) AS ${amount}
-         FROM (${rows.sql}) WHERE ${test} GROUP BY substr(${date}, 1, 10), ${keys.join(', ')}`,
-      rows.args,
+         FROM (${summed.sql}) WHERE ${test} GROUP BY substr(${date}, 1, 10), ${keys.join(', ')}`,
+      summed.args,
     ),
     others: await db.rawQuery<T & object>(
       `SELECT * FROM (${rows.sql}) WHERE NOT (${test}) AND NOT COALESCE(${skipped}, 0)`,
@@ -120,6 +122,18 @@ function summedRows<T, K extends keyof T & string>(
   );
 }
 
+/** The columns the counter bills' sums read, by day: a period's sums never visit the rows. */
+const ESAVAI_SUM_COLUMNS = ['bill_date', 'branch', 'bill_status', 'service_income'];
+
+/** The covering index of the counter bills' sums, on a file whose table has its columns. */
+export async function ensureEsavaiSumIndex(db: SqlExecutor): Promise<void> {
+  const present = new Set(await tableColumns(db, 'esavai_bills'));
+  if (ESAVAI_SUM_COLUMNS.every((column) => present.has(column)))
+    await db.execute(
+      `CREATE INDEX IF NOT EXISTS idx_esavai_bills_day_sums ON esavai_bills(${ESAVAI_SUM_COLUMNS.join(', ')})`,
+    );
+}
+
 /** The counter's bills of the branch that may fall in the days, with the columns the rules read. */
 export async function esavaiBillSums(
   db: SqlExecutor,
@@ -127,13 +141,7 @@ export async function esavaiBillSums(
   branch: BranchSql | null,
 ): Promise<EsavaiBillSum[]> {
   if (!(await tableExists(db, 'esavai_bills'))) return [];
-  const rows = dated(
-    'esavai_bills',
-    'bill_date',
-    days,
-    branch ?? ALL,
-    'bill_date, branch, bill_status, service_income',
-  );
+  const rows = dated('esavai_bills', 'bill_date', days, branch ?? ALL, ESAVAI_SUM_COLUMNS.join(', '));
   return summedRows<EsavaiBillsRow, BillSumColumn>(db, rows, 'bill_date', ['branch', 'bill_status'], 'service_income');
 }
 
@@ -162,6 +170,9 @@ export async function periodExpenseSums(
     EXPENSE_KEYS,
     'amount',
     synced,
+    '0',
+    // The sums read the id (of the synced test), the day, the words and the amount, not the rows.
+    dated('expenses', 'expense_date', days, branch ?? ALL, `id, expense_date, ${EXPENSE_KEYS.join(', ')}, amount`),
   );
   rows.push(...company.sums, ...(await OfflineSyncStore.uniqueLedgerRows(db, company.others)));
 

@@ -8,6 +8,8 @@ import type { BillFigures } from '../../models/reports/trend-report';
 import type { CustomerProfitGroup } from '../../models/reports/customer-profit-report';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { tableExists } from '../schema-helpers';
+import type { StoredColumns } from '../loose-columns';
+import type { BillsRow } from '../row-types.generated';
 import { paiseSql, plainDay } from '../plain-sql';
 import { jsTrimSql, type BranchSql, type ReportDays } from './report-reads';
 
@@ -292,6 +294,18 @@ export async function plainBillGroups(
 const CUSTOMER_GROUP = `CASE WHEN customer_id > 0 THEN customer_id END,
   CASE WHEN customer_id > 0 THEN NULL ELSE customer_name END, CASE WHEN customer_id > 0 THEN NULL ELSE customer_mobile END`;
 
+/** A group's sums (`sure` 1), or (`sure` 0) the id of a bill left to the rule. */
+type CustomerGroupRead = StoredColumns<BillsRow, 'customer_id' | 'customer_name' | 'customer_mobile'> & {
+  sure: number;
+  id: number;
+  invoices: number;
+  gross: number;
+  discount: number;
+  revenue: number;
+  cost: number;
+  profit: number;
+};
+
 /**
  * The CUSTOMER PROFIT sums of the plain bills of the branch whose day falls in the days, one
  * group per customer or walk-in name and mobile as stored with the id, name and mobile of its
@@ -306,7 +320,7 @@ export async function customerProfitGroups(
   // Each bill's figures worked out once (the groups read them more than once), then grouped: the
   // newest bill's name and mobile are those of the row MAX(id) picks; a job card's bill is left
   // to the rule, which costs it by its card.
-  const rows = await db.rawQuery(
+  const rows = await db.rawQuery<CustomerGroupRead>(
     `${period.sql}
      , each AS MATERIALIZED (SELECT * FROM kept)
      SELECT 1 AS sure, MAX(id) AS id, customer_id, customer_name,

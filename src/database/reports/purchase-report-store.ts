@@ -1,18 +1,21 @@
 // The reports' PURCHASE tab: the figures of the usual bills of the period summed in SQL over the
 // purchase-date index; the other bills (dates of another form, money texts, returns or credit,
 // lines of part units) read with what the figures read of them for the shared rule; the page's
-// ids ordered in SQL and only the page of bills sent read whole.
+// ids ordered in SQL and only the page of bills sent read, with what the table shows of them.
 
-import { purchaseReport, type PurchaseReportFigures, type ReturnTableRow } from '../../models/reports/purchase-report';
-import { periodPurchases } from '../../models/reports/purchase-report';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { SqlConditions } from '../sql-conditions';
 import {
-  LINKED_PAID,
-  PURCHASE_FIGURE_COLUMNS,
-  PurchaseHistoryStore,
-  type PurchaseBillRow,
-} from '../purchases/purchase-history-store';
+  periodPurchases,
+  purchaseReport,
+  purchaseTabRow,
+  type PurchaseReportFigures,
+  type PurchaseTabRow,
+  type ReturnTableRow,
+} from '../../models/reports/purchase-report';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { PurchaseBillsRow } from '../row-types.generated';
+import { SqlConditions } from '../sql-conditions';
+import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, linkedBalance } from '../purchases/purchase-history-store';
 import { ODD_BILL_AMOUNTS } from '../purchases/supplier-page-reads';
 import { paiseSql, plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
@@ -23,7 +26,8 @@ export interface PurchaseReportTab {
   figures: PurchaseReportFigures;
   /** Every purchase bill of the branch and period. */
   purchases: number;
-  rows: PurchaseBillRow[];
+  /** The page's bills with what the table shows of them. */
+  rows: PurchaseTabRow[];
   /** The period's purchase return lines, all of them. */
   returns: ReturnTableRow[];
 }
@@ -71,6 +75,14 @@ const wholeUnits = (quantity: string) =>
 /** The few lines of part units (or units an old file holds as text), which the rule sums. */
 export const PURCHASE_ITEM_PART_UNITS_INDEX = `CREATE INDEX IF NOT EXISTS idx_purchase_items_part_units
   ON purchase_items(purchase_bill_id) WHERE NOT ${wholeUnits('quantity')}`;
+
+type PageRead = StoredColumns<
+  PurchaseBillsRow,
+  'id' | 'purchase_date' | 'purchase_number' | 'supplier_name' | 'grand_total' | 'paid_amount' | 'payment_mode'
+> & { linked_paid_amount: SqlValue; linked_balance_amount: SqlValue };
+/** The columns the table shows of a bill aliased `b`. */
+const PAGE_COLUMNS =
+  'b.id, b.purchase_date, b.purchase_number, b.supplier_name, b.grand_total, b.paid_amount, b.payment_mode';
 
 export class PurchaseReportStore {
   constructor(private readonly db: SqlExecutor) {}
@@ -179,9 +191,33 @@ export class PurchaseReportStore {
           itemsPurchased: units + rest.figures.itemsPurchased,
         },
         purchases: Number(sums.bills) + rest.purchases.length,
-        rows: await new PurchaseHistoryStore(txn).getPurchaseBillsById(page.map((row) => Number(row.id))),
+        rows: await this.pageRows(
+          txn,
+          page.map((row) => Number(row.id)),
+        ),
         returns: rest.returns,
       };
     });
+  }
+
+  /**
+   * The page's bills in the page's order with only what the table shows, their paid amount
+   * reckoned once, then their returns and credits as the purchase list projects them.
+   */
+  private async pageRows(txn: SqlExecutor, ids: readonly number[]): Promise<PurchaseTabRow[]> {
+    if (ids.length === 0) return [];
+    const rows = await txn.rawQuery<PageRead>(
+      `SELECT b.*, ${linkedBalance('b.linked_paid_amount')} AS linked_balance_amount
+         FROM (SELECT ${PAGE_COLUMNS}, ${LINKED_PAID} AS linked_paid_amount FROM purchase_bills b
+                WHERE b.id IN (SELECT value FROM json_each(?)) LIMIT -1) b`,
+      [JSON.stringify(ids)],
+    );
+    const byId = new Map(
+      (await new ReturnStore(txn).projectBills('purchase', rows, { shareStored: true })).map((row) => [
+        Number(row.id),
+        purchaseTabRow(row),
+      ]),
+    );
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 }

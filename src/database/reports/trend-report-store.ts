@@ -20,15 +20,23 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import type {
   DeveloperSalesRow,
+  LoanPaymentsRow,
+  LoansRow,
   ServiceJobCardPartsRow,
-  ServiceJobCardsRow,
   StaffPayrollsRow,
 } from '../row-types.generated';
-import { LoanStore } from '../accounts/loan-store';
-import { tableExists } from '../schema-helpers';
+import { LOAN_TOLERANCE } from '../../models/accounts/loan-rules';
+import { executeAll, tableColumns, tableExists } from '../schema-helpers';
+import { plainDay } from '../plain-sql';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { esavaiBillSums, periodExpenseSums } from './period-expense-sums';
-import { billGoodsCosts, visibleSettlements, type JobCostBill, type SettlementBill } from './bill-cost-reads';
+import {
+  billGoodsCosts,
+  namedJobCards,
+  visibleSettlements,
+  type JobCostBill,
+  type SettlementBill,
+} from './bill-cost-reads';
 import { plainBillGroups } from './plain-bill-figures';
 import { ReturnStore } from '../returns/return-store';
 import { serviceJobIdFinder } from '../../models/reports/service-bills';
@@ -74,6 +82,29 @@ type PayrollRead = StoredColumns<
   StaffPayrollsRow,
   'id' | 'branch' | 'payroll_status' | 'paid_date' | 'salary_month' | 'salary_after_absence'
 >;
+
+/** A loan's payment (or, its id negated, its disbursement) as the rules read it: interest, day and the loan's branch. */
+type LoanMoneyRead = StoredColumns<LoanPaymentsRow, 'id' | 'payment_date' | 'interest_amount'> &
+  StoredColumns<LoansRow, 'branch'>;
+
+/** The loan payments' and disbursements' days, each by a range index beside a partial one of the texts of another form. */
+const LOAN_DATES = [
+  ['loan_payments', 'payment_date'],
+  ['loans', 'loan_date'],
+] as const;
+
+/** The date indexes of the loan reads, on a file whose tables have the dates. */
+export async function ensureLoanDateIndexes(db: SqlExecutor): Promise<void> {
+  const statements: string[] = [];
+  for (const [table, column] of LOAN_DATES) {
+    if (!(await tableColumns(db, table)).includes(column)) continue;
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table}(${column})`,
+      `CREATE INDEX IF NOT EXISTS idx_${table}_odd_${column} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
+    );
+  }
+  await executeAll(db, statements);
+}
 
 /** A salary month is "yyyy-MM"; a text of any other form is found beside the range. */
 const PLAIN_MONTH = "salary_month GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]'";
@@ -157,7 +188,7 @@ export class TrendReportStore {
             PAYROLL_COLUMNS,
           )
         : await this.payrollsByMonth(days, branch),
-      loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
+      loanPayments: await this.loanMoney(days),
     };
   }
 
@@ -179,16 +210,14 @@ export class TrendReportStore {
       plain.otherIds,
     );
     bills.sort((a, b) => Number(b.id) - Number(a.id));
-    // A blank invoice number names no bill: only the numbered job cards are read.
-    const jobCards = await this.db.rawQuery<StoredColumns<ServiceJobCardsRow, 'id' | 'invoice_number'>>(
-      "SELECT id, invoice_number FROM service_job_cards WHERE invoice_number <> '' ORDER BY id DESC",
-    );
-    const jobOf = serviceJobIdFinder(jobCards);
     const { settlementEntries, settlementBills } = await visibleSettlements<SettlementBill>(
       this.db,
       this.branchScope,
       'id, branch, bill_number, service_job_card_id',
     );
+    // Only the cards these bills and the notes' bills can name are asked of.
+    const jobCards = await namedJobCards(this.db, [...bills, ...settlementBills]);
+    const jobOf = serviceJobIdFinder(jobCards);
     const sources: SalesSources = {
       bills,
       jobCards,
@@ -239,6 +268,34 @@ export class TrendReportStore {
       ))
         partsCostByJob.set(Number(row.job), Number(row.cost));
     return { jobBills: [], partsCostByJob, siteCostByJob: new Map() };
+  }
+
+  /**
+   * The active loan payments and the received loans' disbursements that may fall in the days with
+   * what the rules read of them, in the order of the accounts' loan list (newest day first): the
+   * plain days by range, the texts of another form by their partial index.
+   */
+  private loanMoney(days: ReportDays): Promise<LoanMoneyRead[]> {
+    const payments = `SELECT p.id, p.payment_date, p.interest_amount, l.branch
+      FROM loan_payments p LEFT JOIN loans l ON l.id = p.loan_id WHERE UPPER(p.payment_status) = 'ACTIVE'`;
+    const loans = `SELECT -l.id, l.loan_date, 0.0, l.branch FROM loans l
+      WHERE UPPER(COALESCE(l.disbursement_type, 'EXISTING')) = 'NEW_RECEIVED'
+        AND COALESCE(l.disbursement_amount, 0) > ${LOAN_TOLERANCE}`;
+    const order = 'ORDER BY 2 DESC, 1 DESC';
+    if (days === null) return this.db.rawQuery<LoanMoneyRead>(`${payments} UNION ALL ${loans} ${order}`);
+    const arms = (select: string, from: string, column: string) => {
+      const range = `${column} >= ? AND ${column} < ?`;
+      const odd = select.replace(from, `${from} INDEXED BY idx_${from.split(' ')[0]}_odd_${column.split('.')[1]}`);
+      return `${select} AND ${range} UNION ALL ${odd} AND NOT ${plainDay(column)} AND NOT (${range})`;
+    };
+    const range = [days.from, days.end];
+    return this.db.rawQuery<LoanMoneyRead>(
+      `WITH dated AS MATERIALIZED (
+         ${arms(payments, 'loan_payments p', 'p.payment_date')}
+         UNION ALL ${arms(loans, 'loans l', 'l.loan_date')}
+       ) SELECT * FROM dated ${order}`,
+      [...range, ...range, ...range, ...range],
+    );
   }
 
   /**

@@ -252,13 +252,33 @@ describe("the reports' CUSTOMER PROFIT tab", () => {
     await payment({ customer_id: 2, amount: 350 });
     await postedSalesReturn(db, { party: 3, totalPaise: 20000, costPaise: 12000 });
     await settlementNote(db, 5, 4000, { customer_id: 1 });
+    // A note of the month on a bill of another month that is a job card's by its number alone.
+    await jobCard(2, { invoice_number: 'INV-40 ' });
+    await bill(40, { customer_id: 3, customer_name: 'Customer 3', grand_total: 2360, bill_date: '2026-02-10' });
+    await settlementNote(db, 40, 1000, { customer_id: 3, issue_date: '2026-03-12' });
+    // A card's bill of the month by link, and a bill of another month whose number two cards
+    // share: the newer card's, so the linked bill stays the first card's cost bill.
+    await jobCard(3, { invoice_number: 'INV-30' });
+    await jobCard(5, { invoice_number: 'INV-30' });
+    await db.insert('service_job_card_site_expenses', {
+      job_card_id: 3,
+      expense_uid: 'site-3',
+      expense_date: '2026-03-04',
+      description: 'Travel',
+      amount: 275,
+      payment_mode: 'Cash',
+    });
+    await bill(31, { customer_id: 2, customer_name: 'Customer 2', service_job_card_id: 3, grand_total: 3000 });
+    await bill(30, { customer_id: 2, customer_name: 'Customer 2', grand_total: 1500, bill_date: '2026-02-11' });
     const expected = await expectedRows(filters);
     const tab = await ask(filters);
     expect(expected.rows.length).toBeGreaterThanOrEqual(2);
     const paise = (rows: readonly CustomerProfitRow[]) =>
       rows.map((row) => [
         row.name,
-        ...[row.total_revenue, row.cost, row.gross_profit, row.balance].map((v) => Math.round(v * 100)),
+        ...[row.sales_revenue, row.service_revenue, row.total_revenue, row.cost, row.gross_profit, row.balance].map(
+          (v) => Math.round(v * 100),
+        ),
       ]);
     expect(paise(tab.rows)).toEqual(paise(expected.rows));
     const second = await ask(filters, 1, 2);

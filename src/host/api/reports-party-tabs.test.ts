@@ -16,7 +16,7 @@ import {
 } from '../../database/testing/report-fixtures';
 import { customerProfitFigures } from '../../models/reports/customer-profit-report';
 import { customerReport } from '../../models/reports/customer-report';
-import { purchaseReport } from '../../models/reports/purchase-report';
+import { purchaseReport, purchaseTabRow } from '../../models/reports/purchase-report';
 import { supplierReport } from '../../models/reports/supplier-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
@@ -356,6 +356,6 @@ describe('the supplier tabs against their rules over the whole lists', () => {
     const pages = [];
     for (let offset = 0; offset < tab.purchases; offset += 2)
       pages.push(...(await ask<PurchaseReportTab>('purchase', filters, offset, 2)).rows);
-    expect(pages).toEqual(expected.purchases);
+    expect(pages).toEqual(expected.purchases.map(purchaseTabRow));
   });
 });

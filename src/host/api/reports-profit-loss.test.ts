@@ -13,6 +13,7 @@ import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/re
 import { hostCallContext, hostCompany } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportRows } from '../testing/report-rows';
+import { recordedReads } from '../testing/recorded-reads';
 import { reportsApi, type ProfitLossTab } from './reports';
 
 let db: SqliteConnection;
@@ -194,16 +195,22 @@ describe("the reports' PROFIT & LOSS tab", () => {
       amount: 250,
       payment_mode: 'Cash',
     });
+    // A note of the month on a bill of another month that is a job card's by its number alone.
+    await jobCard(4, { invoice_number: ' GST-900' });
+    await bill(900, { bill_date: '2026-02-10', grand_total: 2360, gst_total: 360 });
+    await settlementNote(db, 900, 1000, { issue_date: '2026-03-12' });
     await settlementNote(db, 20, 5000, { issue_date: '2026-03-07' });
     await settlementNote(db, 50, 11800, { kind: 'gst', taxable_paise: 10000, cgst_paise: 900, sgst_paise: 900 });
     await settlementNote(db, 30, 2000, { issue_date: '2026-03-02', status: 'reversed', reversed_at: '2026-03-09' });
     await postedSalesReturn(db, { party: 1, totalPaise: 118000, taxPaise: 18000, costPaise: 70000 });
     await postedSalesReturn(db, { party: 2, totalPaise: 5900, taxPaise: 900, costPaise: null });
+    await rows().oddLoans();
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
     const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
     const expected = wholeListsProfitLoss(lists, scope, NOW, 'Head Office');
     const tab = await ask(filters);
     expect(expected.figures.totalRevenue).not.toBe(0);
+    expect(expected.figures.loanInterestExpense).not.toBe(0);
     expect(tab).toEqual(expected);
     // The CUSTOMER PROFIT tab's own rows give the same sums the checks took.
     const own = await new CustomerProfitReportStore(db, 'All Branches').report(scope, NOW);
@@ -216,5 +223,66 @@ describe("the reports' PROFIT & LOSS tab", () => {
     ]).toEqual([paise(taken.customerRevenue), paise(taken.customerCost), paise(taken.serviceSiteCost)]);
     if (name !== 'Brackmoor') expect(taken.serviceSiteCost).toBeGreaterThan(0);
     expect(failed(tab)).toEqual([]);
+  });
+
+  it("asks only of the job cards its bills' links and numbers name, each by its index", async () => {
+    await jobCard(1, { invoice_number: 'GST-10' });
+    await jobCard(2, { invoice_number: 'GST-99' });
+    // Found by number: of a date the rules read, and a note's bill of another month.
+    await bill(10, { bill_date: '07/03/2026' });
+    await bill(20, { bill_date: '2026-02-10', service_job_card_id: 2 });
+    await settlementNote(db, 20, 500, { issue_date: '2026-03-12' });
+    const seen = await recordedReads(() => ask());
+    const named = seen.filter(([sql]) => /FROM service_job_cards WHERE id IN/.test(sql));
+    expect(named).toHaveLength(1);
+    expect(named[0][1]).toEqual(['[2]', '["GST-10"]']);
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${named[0][0]}`, named[0][1])).map((row) => String(row.detail));
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH service_job_cards USING INTEGER PRIMARY KEY/));
+    expect(plan).toContainEqual(
+      expect.stringMatching(/^SEARCH service_job_cards USING INDEX idx_service_job_cards_trimmed_invoice/),
+    );
+    expect(plan.filter((step) => step.startsWith('SCAN service_job_cards'))).toEqual([]);
+  });
+
+  it("reads the period's loan payments and disbursements by their date indexes", async () => {
+    await rows().oddLoans();
+    const seen = await recordedReads(() => ask());
+    const loans = seen.filter(([sql]) => sql.includes('FROM loan_payments p'));
+    expect(loans).toHaveLength(1);
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${loans[0][0]}`, loans[0][1])).map((row) => String(row.detail));
+    expect(plan).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SEARCH p USING INDEX idx_loan_payments_payment_date \(payment_date>\? AND/),
+        'SCAN p USING INDEX idx_loan_payments_odd_payment_date',
+        expect.stringMatching(/^SEARCH l USING INDEX idx_loans_loan_date \(loan_date>\? AND/),
+        'SCAN l USING INDEX idx_loans_odd_loan_date',
+      ]),
+    );
+    expect(plan.filter((step) => /^SCAN [pl]$/.test(step))).toEqual([]);
+  });
+
+  it("sums the job cards' parts and the counter bills from covering indexes alone", async () => {
+    await jobCard(1);
+    await db.insert('service_job_card_parts', {
+      job_card_id: 1,
+      product_id: 1,
+      product_name: 'Camera',
+      quantity: 2,
+      cost_price: 100,
+    });
+    await bill(10, { service_job_card_id: 1 });
+    await rows().counterBill(150, 1000);
+    const seen = await recordedReads(() => ask());
+    const planOf = async (pattern: RegExp) => {
+      const found = seen.filter(([sql]) => pattern.test(sql));
+      expect(found).toHaveLength(1);
+      return (await db.rawQuery(`EXPLAIN QUERY PLAN ${found[0][0]}`, found[0][1])).map((row) => String(row.detail));
+    };
+    expect(await planOf(/FROM service_job_card_parts\s+WHERE job_card_id IN/)).toContainEqual(
+      expect.stringMatching(/^SEARCH service_job_card_parts USING COVERING INDEX idx_service_job_card_parts_job_cost/),
+    );
+    expect(await planOf(/FROM esavai_bills WHERE bill_date >= \?/)).toContainEqual(
+      expect.stringMatching(/^SEARCH esavai_bills USING COVERING INDEX idx_esavai_bills_day_sums \(bill_date>\? AND/),
+    );
   });
 });

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { ReturnStore } from '../../database/returns/return-store';
-import { purchaseReport } from '../../models/reports/purchase-report';
+import { purchaseReport, purchaseTabRow } from '../../models/reports/purchase-report';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
 import {
@@ -122,7 +122,7 @@ describe('the PURCHASE tab on generated data', () => {
     expect(tab.purchases).toBe(expected.purchases.length);
     expect(tab.returns).toEqual(expected.returns);
     const ids = expected.purchases.map((row) => row.id);
-    expect(tab.rows.map((row) => row.id)).toEqual(ids.slice(0, 100));
+    expect(tab.rows).toEqual(expected.purchases.slice(0, 100).map(purchaseTabRow));
     // A later page, and the last one.
     expect((await ask(filters, 7, 5)).rows.map((row) => row.id)).toEqual(ids.slice(7, 12));
     expect((await ask(filters, ids.length - 2, 5)).rows.map((row) => row.id)).toEqual(ids.slice(-2));

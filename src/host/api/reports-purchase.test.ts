@@ -5,7 +5,7 @@ import { useReportsTestShop } from '../testing/reports-test-shop';
 import { describe, expect, it } from 'vitest';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { ReturnStore } from '../../database/returns/return-store';
-import { purchaseBalance, purchaseReport, returnTableRows } from '../../models/reports/purchase-report';
+import { purchaseBalance, purchaseReport, purchaseTabRow, returnTableRows } from '../../models/reports/purchase-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
@@ -147,7 +147,13 @@ describe("the reports' PURCHASE tab", () => {
       await db.insert('purchase_items', { purchase_bill_id: id, product_id: 1, product_name: 'Cable', quantity: id });
       if (id % 3 === 1) await supplierPayment(id, 300 * id);
     }
+    // An old file's money: a total as text finer than a paisa, a paid amount finer than a paisa,
+    // a linked payment as text.
+    await purchase({ id: 8, grand_total: '2500.255', paid_amount: 100.333, purchase_date: '2026-03-02' });
+    await supplierPayment(8, '120.5' as unknown as number);
+    await purchase({ id: 9, grand_total: 999.999, paid_amount: '40', purchase_date: '2026-03-03' });
     await postedReturn('purchase', 2, 23600, 1500);
+    await postedReturn('purchase', 8, 50000, null);
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
     const expected = purchaseReport(
       {
@@ -165,6 +171,6 @@ describe("the reports' PURCHASE tab", () => {
     expect(tab.returns).toEqual(expected.returns);
     const pages = [];
     for (let offset = 0; offset < tab.purchases; offset += 2) pages.push(...(await ask(filters, offset, 2)).rows);
-    expect(pages.map((row) => row.id)).toEqual(expected.purchases.map((row) => row.id));
+    expect(pages).toEqual(expected.purchases.map(purchaseTabRow));
   });
 });

@@ -149,6 +149,7 @@ describe("the reports' DAILY / MONTHLY tab", () => {
     for (const [index, salaryMonth] of ['2026-03', '2026-02', '2026-3', ' 2026-01 ', ''].entries())
       await payroll({ salary_month: salaryMonth, paid_date: dates[index], branch: index % 2 ? 'Brackmoor' : ' ' });
     await creditNote(2, { issue_date: '2026-03-04', status: 'reversed', reversed_at: '2026-03-09' });
+    await reportRows(db).oddLoans();
 
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
     const expected = trendRows(

@@ -1,7 +1,7 @@
 // For the reports tests: one row of each source the profit and loss and the daily rows count, in
 // March 2026 at the head office unless the values say otherwise.
 
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 
 type Values = Record<string, unknown>;
 
@@ -96,5 +96,46 @@ export const reportRows = (db: SqliteConnection) => ({
       ...payment,
     });
     return loan;
+  },
+  /**
+   * Loans of an old file around March: received ones (one of a day-first date, one of the other
+   * branch), an existing one, and payments of plain and odd days, text and sub-paisa interest,
+   * a cancelled one and a status in lower case.
+   */
+  oddLoans: async () => {
+    const loan = (values: Values) =>
+      db.insert('loans', {
+        loan_name: 'Loan',
+        lender_name: 'Bank',
+        branch: 'Head Office',
+        loan_date: '2026-03-01',
+        disbursement_type: 'NEW_RECEIVED',
+        disbursement_amount: 50000,
+        disbursement_mode: 'Bank',
+        total_principal: 50000,
+        ...values,
+      });
+    const van = await loan({});
+    const shop = await loan({ branch: 'Brackmoor', loan_date: '01/03/2026' });
+    const old = await loan({ loan_date: '2025-12-10', disbursement_type: 'EXISTING' });
+    const payments: [number, SqlValue, SqlValue, string?][] = [
+      [van, '2026-03-14', 250],
+      [van, '14/03/2026', '12.5'],
+      [shop, '2026-03-20T10:00:00', 10.005],
+      [old, '2026-02-28', 40],
+      [van, '2026-03-15', 99, 'CANCELLED'],
+      [shop, ' 2026-03-02', 7, 'active'],
+      [old, '2026-03-31T23:59:59', 3.3],
+    ];
+    for (const [loanId, date, interest, status] of payments)
+      await db.insert('loan_payments', {
+        loan_id: loanId,
+        payment_date: date,
+        principal_amount: 1000,
+        interest_amount: interest,
+        total_amount: 1000,
+        payment_mode: 'Bank',
+        ...(status === undefined ? {} : { payment_status: status }),
+      });
   },
 });

@@ -20,7 +20,16 @@ export type GstPurchaseLine = LooseColumns<PurchaseItemsRow>;
 export type GstDocument = GstBill | GstPurchase;
 export type GstLine = GstBillLine | GstPurchaseLine;
 /** A row of an imported 2B statement: outside data, read by the statement's own keys. */
-export type TwoBRow = Readonly<Record<string, unknown>>;
+/** A row of an imported 2B statement as its file gave it: each value may be missing or of any type. */
+export type TwoBRow = Readonly<Record<string, unknown>> & {
+  readonly gstin?: unknown;
+  readonly invoice_number?: unknown;
+  readonly taxable_value?: unknown;
+  readonly cgst?: unknown;
+  readonly sgst?: unknown;
+  readonly igst?: unknown;
+  readonly invoice_value?: unknown;
+};
 
 /** A live GST purchase as the reconciliation compares it: the stored bill and its lines' tax. */
 export type TwoBCopy = GstPurchase & {

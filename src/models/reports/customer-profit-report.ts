@@ -5,13 +5,11 @@
 import { BusinessReportRules } from './business-report-rules';
 import { asText, looseId, trimmedText } from '../common/row-values';
 import { goodsCostFinder, type GoodsCostSources } from './sales-report';
-import { returnSummary, type ReportScope } from './purchase-report';
+import { returnSummary, type ReportScope, type ReturnReportLine } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { costInvoiceByJob, serviceJobIdFinder, type JobCostSources } from './service-bills';
 import { periodSettlementEntries, type SettlementBillColumns, type SettlementSources } from './settlement-figures';
 import type { CustomerColumns, SaleBillColumns } from './report-columns';
-
-type Row = Readonly<Record<string, unknown>>;
 
 /** The bill columns that name a bill's customer group. */
 type BillCustomer = Pick<SaleBillColumns, 'customer_id' | 'customer_name' | 'customer_mobile'>;
@@ -97,7 +95,7 @@ export interface CustomerProfitSources extends JobCostSources, SettlementSources
   billGroups?: readonly CustomerProfitGroup[];
   /** At least the customers the rows name. */
   customers: readonly CustomerColumns[];
-  returnLines: readonly Row[];
+  returnLines: readonly ReturnReportLine[];
   settlementBills: readonly (SettlementBillColumns & BillCustomer)[];
 }
 

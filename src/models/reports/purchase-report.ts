@@ -19,9 +19,10 @@ type PurchaseBill = LooseColumns<PurchaseBillsRow> & {
   readonly linked_balance_amount?: unknown;
 };
 type PurchaseItem = LooseColumns<PurchaseItemsRow, 'purchase_bill_id' | 'quantity'>;
-/** A return line with its note's kind, branch, date and source. */
-type ReturnLine = LooseColumns<DocumentReturnLinesRow> &
-  LooseColumns<DocumentReturnsRow, 'kind' | 'branch' | 'return_date' | 'source_number'>;
+/** A return line with its note's kind, branch, date, party and source. */
+export type ReturnReportLine = LooseColumns<DocumentReturnLinesRow> &
+  LooseColumns<DocumentReturnsRow, 'kind' | 'branch' | 'return_date' | 'party_id' | 'source_number'>;
+type ReturnLine = ReturnReportLine;
 
 export interface ReportScope extends ReportPeriodChoice {
   branch: string;
@@ -43,6 +44,33 @@ export interface PurchaseReportFigures {
   paid: number;
   balance: number;
   itemsPurchased: number;
+}
+
+/** What the PURCHASE table shows of a bill: its own texts as stored, its money read as numbers. */
+export type PurchaseTabRow = Pick<
+  PurchaseBill,
+  'purchase_date' | 'purchase_number' | 'supplier_name' | 'payment_mode'
+> & {
+  id: number;
+  grand_total: number;
+  paid_amount: number;
+  linked_paid_amount: number;
+  linked_balance_amount: number;
+};
+
+/** A bill with its payment projection as the PURCHASE table shows it. */
+export function purchaseTabRow(bill: PurchaseBill): PurchaseTabRow {
+  return {
+    id: looseId(bill.id),
+    purchase_date: bill.purchase_date,
+    purchase_number: bill.purchase_number,
+    supplier_name: bill.supplier_name,
+    grand_total: looseNumber(bill.grand_total),
+    paid_amount: looseNumber(bill.paid_amount),
+    payment_mode: bill.payment_mode,
+    linked_paid_amount: purchasePaid(bill),
+    linked_balance_amount: purchaseBalance(bill),
+  };
 }
 
 /** One line of a return table; no cost while the original cost is unknown. */

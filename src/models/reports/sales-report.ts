@@ -5,7 +5,13 @@
 import { BusinessReportRules } from './business-report-rules';
 import { CustomerDueRules } from '../customers/customer-due-rules';
 import { asText, looseId, looseNumber, upperText } from '../common/row-values';
-import { returnSummary, returnTableRows, type ReportScope, type ReturnTableRow } from './purchase-report';
+import {
+  returnSummary,
+  returnTableRows,
+  type ReportScope,
+  type ReturnReportLine,
+  type ReturnTableRow,
+} from './purchase-report';
 import type { ReturnReportSummary } from '../returns/return-rules';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { serviceJobIdFinder } from './service-bills';
@@ -19,8 +25,6 @@ import type {
   SaleBillColumns,
   SaleStockColumns,
 } from './report-columns';
-
-type Row = Readonly<Record<string, unknown>>;
 
 /** What the goods cost of bills is worked from. */
 export interface GoodsCostSources {
@@ -38,7 +42,7 @@ export interface SalesSources extends SettlementSources, GoodsCostSources {
   jobCards: readonly JobCardColumns[];
   /** The receipts of the bills (all dates). */
   payments: readonly BillReceiptColumns[];
-  returnLines: readonly Row[];
+  returnLines: readonly ReturnReportLine[];
 }
 
 export interface SalesFigures {

@@ -36,6 +36,48 @@ function amountOf(value: unknown): number {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
 }
 
+/** The digit at `at` of the text, else -1. */
+function digit(text: string, at: number): number {
+  const code = text.charCodeAt(at) - 48;
+  return code >= 0 && code <= 9 ? code : -1;
+}
+
+/** The number of the `length` digits from `at`, else -1. */
+function digits(text: string, at: number, length: number): number {
+  let value = 0;
+  for (let i = at; i < at + length; i++) {
+    const next = digit(text, i);
+    if (next < 0) return -1;
+    value = value * 10 + next;
+  }
+  return value;
+}
+
+/**
+ * The moment `AppDate.parse` reads of a value: the usual stored local forms ("yyyy-MM-dd",
+ * with "THH:mm:ss" or a blank for the "T", and ".SSS") made into a Date from their own fields
+ * (a year's rules walk thousands of them), any other value by `AppDate.parse`.
+ */
+export function storedMoment(value: unknown): Date | null {
+  if (typeof value !== 'string') return AppDate.parse(value);
+  const length = value.length;
+  if (length !== 10 && length !== 19 && length !== 23) return AppDate.parse(value);
+  const year = digits(value, 0, 4);
+  const month = digits(value, 5, 2);
+  const day = digits(value, 8, 2);
+  // A year below 1000 is left to the parser: the Date constructor reads years 0 to 99 as 19xx.
+  if (year < 1000 || month < 0 || day < 0 || value[4] !== '-' || value[7] !== '-') return AppDate.parse(value);
+  if (length === 10) return new Date(year, month - 1, day);
+  const hour = digits(value, 11, 2);
+  const minute = digits(value, 14, 2);
+  const second = digits(value, 17, 2);
+  const plainTime = (value[10] === 'T' || value[10] === ' ') && value[13] === ':' && value[16] === ':';
+  if (!plainTime || hour < 0 || minute < 0 || second < 0) return AppDate.parse(value);
+  const millis = length === 23 ? digits(value, 20, 3) : 0;
+  if (millis < 0 || (length === 23 && value[19] !== '.')) return AppDate.parse(value);
+  return new Date(year, month - 1, day, hour, minute, second, millis);
+}
+
 const trimmed = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
 
 export class JobProfitRow {
@@ -126,13 +168,13 @@ export const JobProfitReport = {
       let date: Date | null;
       if (invoice) {
         if (!inputs.includeDate(invoice.bill_date)) continue;
-        date = AppDate.parse(invoice.bill_date);
+        date = storedMoment(invoice.bill_date);
       } else {
         if (partsSum === 0 && siteSum === 0) continue;
         const opened = trimmed(job.created_at) !== '' ? job.created_at : job.estimate_date;
         const kept = [opened, ...costDates].filter((value) => inputs.includeDate(value));
         if (kept.length === 0) continue;
-        const times = kept.map((value) => AppDate.parse(value)).filter((value): value is Date => value !== null);
+        const times = kept.map(storedMoment).filter((value): value is Date => value !== null);
         date = times.length === 0 ? null : new Date(Math.max(...times.map((value) => value.getTime())));
       }
       const revenue = invoice

@@ -1,0 +1,39 @@
+// A job's date as the rule reads it: the usual stored forms read from their own fields give the
+// very moment the date parser gives, and every other value is the parser's.
+
+import { describe, expect, it } from 'vitest';
+import { AppDate } from '../../utils/app-date';
+import { storedMoment } from './job-profit-report';
+
+describe('storedMoment', () => {
+  it.each([
+    ['a day', '2026-03-05'],
+    ['a day and time', '2026-03-05T10:20:30'],
+    ['a blank for the T', '2026-03-05 23:59:59'],
+    ['milliseconds', '2026-03-05T10:20:30.123'],
+    ['a day that rolls over', '2026-02-30'],
+    ['a month that rolls over', '2026-13-01T00:00:00'],
+    ['an hour that rolls over', '2026-03-05 24:00:00'],
+    ['seconds that roll over', '2026-03-31T23:59:60'],
+    ['a leap day', '2028-02-29T12:00:00'],
+    ['a year below 100', '0099-01-01'],
+    ['a year below 1000', '0999-06-01T08:00:00'],
+    ['a fraction of one digit', '2026-03-05T10:20:30.5'],
+    ['a fraction after a comma', '2026-03-05T10:20:30,123'],
+    ['a letter before the fraction', '2026-03-05T10:20:30x123'],
+    ['a zone', '2026-03-05T10:20:30Z'],
+    ['an offset', '2026-03-05T10:20:30+05:30'],
+    ['minutes only', '2026-03-05T10:20'],
+    ['no hyphens', '20260305'],
+    ['blanks around', ' 2026-03-05 '],
+    ['a day first', '05/03/2026'],
+    ['a letter in the time', '2026-03-05T1O:20:30'],
+    ['another separator', '2026-03-05x10:20:30'],
+    ['a word', 'someday'],
+    ['empty', ''],
+    ['none', null],
+    ['a number', 20260305],
+  ])('reads %s as the parser does', (_name, value) => {
+    expect(storedMoment(value)?.getTime() ?? null).toBe(AppDate.parse(value)?.getTime() ?? null);
+  });
+});
