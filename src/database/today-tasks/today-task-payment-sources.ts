@@ -432,7 +432,7 @@ export async function readCustomerDueSections(
     const plain = await plainCustomerDueSections(txn, branch, days, limits, internalCustomers, apart);
     if (plain === null || plain.everyAccountOdd) return null;
     const wanted = plain.odd;
-    for (const id of await rowlessCustomers(txn, branch)) wanted.add(id);
+    for (const id of plain.rowless) wanted.add(id);
     for (const id of internalCustomers) wanted.add(id);
     const loaded = byAccount([
       ...plainTasks(plain.apart, days.end),
