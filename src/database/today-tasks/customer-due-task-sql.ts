@@ -404,8 +404,8 @@ export async function plainCustomerDueSections(
        ${openings === null ? '' : `UNION ${openings}`}),
      -- Plain bills of customers without a row: the rule's.
      rowless AS MATERIALIZED (
-       SELECT DISTINCT a.customer_id FROM ${CUSTOMER_DUE_ACCOUNTS} a
-        WHERE a.customer_id NOT IN (SELECT id FROM customers)${ofBranch('a')}),
+       SELECT DISTINCT r.customer_id FROM ${CUSTOMER_DUE_ACCOUNTS} r
+        WHERE r.customer_id NOT IN (SELECT id FROM customers)${ofBranch('r')}),
      excluded AS MATERIALIZED (
        SELECT id FROM odd UNION SELECT customer_id FROM walk UNION SELECT customer_id FROM rowless),
      account AS MATERIALIZED (
