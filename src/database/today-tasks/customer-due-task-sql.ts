@@ -165,8 +165,8 @@ async function openingSql(db: SqlExecutor, branch: string): Promise<string> {
   return `(CASE WHEN UPPER(${type}) = 'PAYABLE' THEN -1 ELSE 1 END) * ${paise('c.opening_balance')}`;
 }
 
-// What JavaScript's trim() takes off, so that SQL's titles are the rule's.
-const JS_SPACES =
+// What JavaScript's trim() takes off, so that SQL's texts are the rule's.
+export const JS_SPACES =
   '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
 const titleOf = (name: string, billName: string) =>
   `COALESCE(NULLIF(TRIM(${name}, '${JS_SPACES}'), ''), NULLIF(TRIM(${billName}, '${JS_SPACES}'), ''), 'Customer invoice')`;
