@@ -8,7 +8,9 @@
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { looseId } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { BillsRow } from '../row-types.generated';
 import { executeAll } from '../schema-helpers';
 import {
   CUSTOMER_DUE_ACCOUNTS,
@@ -30,9 +32,18 @@ const ODD_ID = (column: string) => `typeof(${column}) NOT IN ('integer', 'null')
 const paise = duePaise;
 const ASCII = (column: string) => `(typeof(${column}) = 'null' OR CAST(${column} AS TEXT) NOT GLOB '*[^ -~]*')`;
 
+/** A plain task's bill as SQL answers it: the columns its card shows, its day as its bill date. */
+export type PlainDueBill = StoredColumns<
+  BillsRow,
+  'id' | 'customer_id' | 'customer_name' | 'bill_number' | 'branch' | 'bill_date'
+>;
+
+/** A plain task's row: its bill, its customer's name and first bill, and what it owes. */
+type PlainDueRow = PlainDueBill & { first_bill: SqlValue; customer_name_of_row: SqlValue };
+
 /** A task of a plain account, in the order the rule makes them. */
 export interface PlainDueTask {
-  bill: SqlRow;
+  bill: PlainDueBill;
   customerName: unknown;
   /** The customer's first bill: accounts follow in the order of their first bill. */
   firstBill: number;
@@ -148,7 +159,9 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
     }
   }
   // UNION ALL: a UNION's merge would read the joins in customer order, every bill.
-  const rows = await db.rawQuery(parts.join(' UNION ALL '));
+  const rows = await db.rawQuery<StoredColumns<BillsRow, 'customer_id'> & { odd_id: SqlValue }>(
+    parts.join(' UNION ALL '),
+  );
   // A customer or bill id that is no number: SQL cannot tell whose account the row is in.
   if (rows.some((row) => Number(row.odd_id) === 1)) return null;
   return new Set(rows.map((row) => looseId(row.customer_id)));
@@ -226,7 +239,7 @@ export async function plainCustomerDueTasks(
   if (odd === null) return { everyAccountOdd: true, odd: new Set(), tasks: [] };
   for (const id of alsoOdd) odd.add(id);
   const accounts = await plainAccountsSql(db, branch);
-  const rows = await db.rawQuery(
+  const rows = await db.rawQuery<PlainDueRow & { surplus: SqlValue; due: SqlValue }>(
     `${accounts.sql}
      SELECT m.id, m.customer_id, m.first_bill, c.name AS customer_name_of_row, m.surplus, m.left_over AS due,
             m.day AS bill_date, b.customer_name, b.bill_number, b.branch
@@ -297,7 +310,7 @@ export interface PlainDueSections {
 const TASK_COLUMNS = `t.id, t.customer_id, t.first_bill, t.paise, c.name AS customer_name_of_row, t.day AS bill_date,
   b.customer_name, b.bill_number, b.branch`;
 
-function dueTask(row: SqlRow): PlainDueTask {
+function dueTask(row: PlainDueRow & { paise: SqlValue }): PlainDueTask {
   return {
     bill: row,
     customerName: row.customer_name_of_row,
@@ -392,7 +405,9 @@ export async function plainCustomerDueSections(
                            t.customer_name, t.bill_number, t.branch
          FROM candidate t WHERE t.section = ${section}
         ORDER BY t.day, ${titleOf('t.name', 't.customer_name')}, ${order} LIMIT (SELECT take${section} FROM q))`;
-  const rows = await db.rawQuery(
+  // Each row a part of the answer: a section's count, whether SQL orders it, an account left to the
+  // rule, a card.
+  const rows = await db.rawQuery<PlainDueRow & { part: SqlValue; section: SqlValue; paise: SqlValue }>(
     `WITH q AS MATERIALIZED (
        SELECT ? AS shown, ? AS today, ? AS start, ? AS last, ? AS branch, ? AS apart, ? AS take0, ? AS take1, ? AS take2),
      odd AS (SELECT value AS id FROM json_each(?)),
