@@ -328,12 +328,13 @@ async function openingCustomers(db: SqlExecutor, branch: string): Promise<string
 
 /**
  * Which section a task day is in (day, pending, future), for the parameters `q` holds: the shown
- * day, today and the day the future starts after.
+ * day, today, the day the future starts after and the last day. Each is one range of the day
+ * index: the shown day is never after the last day.
  */
 const SECTION_DAYS = [
   (day = 'day') => `${day} = (SELECT shown FROM q)`,
   (day = 'day') => `${day} < (SELECT shown FROM q) AND (SELECT shown FROM q) = (SELECT today FROM q)`,
-  (day = 'day') => `${day} > (SELECT start FROM q)`,
+  (day = 'day') => `${day} > (SELECT start FROM q) AND ${day} <= (SELECT last FROM q)`,
 ] as const;
 
 /**
@@ -383,12 +384,10 @@ export async function plainCustomerDueSections(
   const owingOf = (accounts: '' | 'excluded', days: (day: string) => string) =>
     accounts === ''
       ? `SELECT k.day FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_OWING_INDEX}
-          WHERE ${owingBill('k.')} AND k.${scope}_left > 1 AND k.day <= (SELECT last FROM q)${ofBranch('k')}
-            AND k.bill_id <> 0 AND ${days('k.day')}`
+          WHERE ${owingBill('k.')} AND k.${scope}_left > 1${ofBranch('k')} AND k.bill_id <> 0 AND ${days('k.day')}`
       : `SELECT k.day FROM excluded e CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
             ON k.customer_id = e.id
-          WHERE k.plain AND k.counts AND k.${scope}_left > 1 AND k.day <= (SELECT last FROM q)${ofBranch('k')}
-            AND k.bill_id <> 0 AND ${days('k.day')}`;
+          WHERE k.plain AND k.counts AND k.${scope}_left > 1${ofBranch('k')} AND k.bill_id <> 0 AND ${days('k.day')}`;
   const both = (where: string, tail: string) =>
     `SELECT * FROM (SELECT * FROM simple WHERE ${where} ${tail}) UNION ALL SELECT * FROM (SELECT * FROM walked_shown WHERE ${where} ${tail})`;
   // Each section's last card's day: the day of its limit-th task, or of its last when it holds fewer.
@@ -398,7 +397,7 @@ export async function plainCustomerDueSections(
          (SELECT MAX(day) FROM (${both(SECTION_DAYS[section](), 'ORDER BY day DESC LIMIT 1')}))) AS day`;
   const cutDay = (section: number) => `(SELECT day FROM cut WHERE section = ${section})`;
   // The tasks up to the day of a section's last card, by the range of the day index.
-  const upToCut = [SECTION_DAYS[0](), `day <= ${cutDay(1)}`, `${SECTION_DAYS[2]()} AND day <= ${cutDay(2)}`];
+  const upToCut = [SECTION_DAYS[0](), `day <= ${cutDay(1)}`, `day > (SELECT start FROM q) AND day <= ${cutDay(2)}`];
   // Only the tasks up to the day of a section's last card are ordered by title, their names read.
   const page = (section: number, order: string) =>
     `SELECT * FROM (SELECT 'task' AS part, t.section, t.id, t.customer_id, t.first_bill, t.paise, t.name, t.day,
