@@ -9,7 +9,7 @@ import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { OfflineDownloadStore } from '../sync/offline-download-store';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { CUSTOMER_DUE_REFRESH, ensureCustomerDueBills, refreshCustomerDueBills } from './customer-due-bills';
-import { plainCustomerDueSections, plainCustomerDueTasks } from './customer-due-task-sql';
+import { ensureCustomerDueTaskIndexes, plainCustomerDueSections, plainCustomerDueTasks } from './customer-due-task-sql';
 import { _customerTasks, type TodayPaymentTaskRead } from './today-task-payment-sources';
 
 let db: SqliteConnection;
@@ -392,6 +392,21 @@ describe('a file from before the kept table', () => {
     await expectKeptTrue();
   });
 
+  it.each(['customer_due_bills_owing', 'customer_due_accounts_short'])(
+    'without the index %s, gets it on the first read and works no bill out again',
+    async (index) => {
+      const shop = await seedShop();
+      await refreshCustomerDueBills(db);
+      await db.execute(`DROP INDEX ${index}`);
+      await db.update('bills', { grand_total: 2500 }, { where: 'id = ?', whereArgs: [shop.bills.arun] });
+      const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: LAST_DAY };
+      const limits = { selected: 2, pending: 2, future: 2 };
+      expect(await plainCustomerDueSections(db, 'All Branches', days, limits, [], [])).not.toBeNull();
+      expect(await db.schemaSql('index', index)).not.toBeNull();
+      await expectKeptTrue();
+    },
+  );
+
   it('with an older kept table of other columns, has it rebuilt', async () => {
     await seedShop();
     await dropKept();
@@ -454,4 +469,34 @@ describe('the reads of the kept table', () => {
     const odd = queries.find(([sql]) => sql.includes('customer_due_bills_odd'));
     expect(await plan(odd![0], odd![1])).toMatch(/customer_due_bills USING (COVERING )?INDEX customer_due_bills_odd/);
   });
+
+  it.each(['All Branches', 'Head Office'])(
+    'count and cut a page under %s along the owing bills’ day index, the accounts that may owe less found by theirs',
+    async (branch) => {
+      await seedShop();
+      await ensureCustomerDueTaskIndexes(db);
+      const queries: [string, SqlValue[]][] = [];
+      const original = db.rawQuery.bind(db);
+      const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+        queries.push([sql, [...(args ?? [])]]);
+        return original(sql, args);
+      });
+      const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: LAST_DAY };
+      await plainCustomerDueSections(db, branch, days, { selected: 2, pending: 2, future: 2 }, [], [1]);
+      spy.mockRestore();
+      const [sql, args] = queries.find(([text]) => text.includes('customer_due_bills_owing'))!;
+      const detail = await plan(sql, args);
+      // Each section's days are a range of the day index: the day, before it, after the start.
+      for (const range of [/\(day=\?/, /\(day<\?\)/, /\(day>\? AND day<\?\)/]) {
+        expect(detail).toMatch(new RegExp(`SEARCH k USING COVERING INDEX customer_due_bills_owing ${range.source}`));
+      }
+      expect(detail).toMatch(/SCAN a USING (COVERING )?INDEX customer_due_accounts_short/);
+      expect(detail).toMatch(/SEARCH p USING (COVERING )?INDEX \w+ \(bill_id=\?/);
+      if (branch === 'All Branches')
+        expect(detail).toMatch(/customers USING (COVERING )?INDEX idx_customers_due_task_opening/);
+      // No table read whole but the kept accounts (r), for the customers without a row.
+      expect(detail).not.toMatch(/SCAN (k|b|c|p|customers|customer_payments)\b(?! USING)/);
+      expect(detail).toMatch(/SCAN r\b(?! USING)/);
+    },
+  );
 });

@@ -24,9 +24,21 @@ const STALE_PREFIX = 'customer_due_stale';
 export const CUSTOMER_DUE_ACCOUNT_INDEX = `${CUSTOMER_DUE_BILLS}_account`;
 export const CUSTOMER_DUE_ODD_INDEX = `${CUSTOMER_DUE_BILLS}_odd`;
 export const CUSTOMER_DUE_ACCOUNTS = 'customer_due_accounts';
+export const CUSTOMER_DUE_OWING_INDEX = `${CUSTOMER_DUE_BILLS}_owing`;
+export const CUSTOMER_DUE_SHORT_INDEX = `${CUSTOMER_DUE_ACCOUNTS}_short`;
 const ACCOUNT_STALE = 'customer_due_account_stale';
 /** The kept bills an account sums: plain, counting, of a customer id that is a number. */
 const ACCOUNT_BILL = (k: string) => `${k}.plain AND ${k}.counts AND ${k}.customer_id >= -9223372036854775808`;
+/**
+ * The bills of accounts that owe more than a paisa under one branch or under every branch:
+ * `prefix` is an alias and a dot, or empty. A query repeats it word for word to use its index.
+ */
+export const owingBill = (prefix: string) =>
+  `${prefix}plain AND ${prefix}counts AND ${prefix}customer_id >= -9223372036854775808
+    AND (${prefix}own_left > 1 OR ${prefix}all_left > 1)`;
+/** An account whose bills owe more than it is billed (an overpaid bill): it may owe less than its bills. */
+export const shortAccount = (prefix: string) =>
+  `(${prefix}own_billed < ${prefix}own_dues OR ${prefix}all_billed < ${prefix}all_dues)`;
 
 /** Paise of a whole-paise money column; 0 for none. */
 export const duePaise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
@@ -76,6 +88,15 @@ const KEPT_COLUMNS = ['bill_id', 'customer_id', 'branch', 'plain', 'counts', 'da
 // (left over and refunds, under one branch and under every branch) and the dues of the bills that
 // owe more than a paisa.
 const ACCOUNT_COLUMNS = ['customer_id', 'branch', 'first_bill', 'own_billed', 'all_billed', 'own_dues', 'all_dues'];
+// The owing bills by day, so a page counts and cuts them along the index; the few accounts that
+// may owe less than their bills found apart.
+const KEPT_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_OWING_INDEX}
+    ON ${CUSTOMER_DUE_BILLS}(day, customer_id, branch, own_left, all_left, plain, counts) WHERE ${owingBill('')}`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_SHORT_INDEX} ON ${CUSTOMER_DUE_ACCOUNTS}(customer_id, branch)
+    WHERE ${shortAccount('')}`,
+];
+const KEPT_INDEX_NAMES = [CUSTOMER_DUE_OWING_INDEX, CUSTOMER_DUE_SHORT_INDEX];
 const KEPT_TABLES = [
   `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_BILLS} (
     bill_id INTEGER PRIMARY KEY,
@@ -108,6 +129,7 @@ const KEPT_TABLES = [
     branch TEXT NOT NULL,
     PRIMARY KEY (customer_id, branch)
   ) WITHOUT ROWID`,
+  ...KEPT_INDEXES,
 ];
 
 const integerOwner = (column: string) => `(CASE WHEN typeof(${column}) = 'integer' THEN ${column} END)`;
@@ -133,8 +155,8 @@ const WATCHED: readonly WatchedTable[] = [
 const markTriggers = (watched: WatchedTable) =>
   watchTriggers(STALE_PREFIX, (bill) => staleMark(STALE, 'bill_id', bill), watched);
 
-/** The bills' store whole, and the accounts' tables of their columns. */
-async function schemaOf(db: SqlExecutor): Promise<KeptSchema> {
+/** The bills' store whole and the accounts' tables of their columns (`tables`), and with them their indexes. */
+async function schemaOf(db: SqlExecutor): Promise<KeptSchema & { tables: boolean }> {
   const bills = await keptSchema(db, {
     prefix: STALE_PREFIX,
     watched: WATCHED,
@@ -142,9 +164,12 @@ async function schemaOf(db: SqlExecutor): Promise<KeptSchema> {
     stale: STALE,
     columns: KEPT_COLUMNS,
   });
-  if (!bills.complete) return bills;
+  if (!bills.complete) return { ...bills, tables: false };
   const accounts = (await db.tableColumns(CUSTOMER_DUE_ACCOUNTS)).join() === ACCOUNT_COLUMNS.join();
-  return { has: bills.has, complete: accounts && (await db.tableExists(ACCOUNT_STALE)) };
+  const tables = accounts && (await db.tableExists(ACCOUNT_STALE));
+  let indexes = tables;
+  for (const name of KEPT_INDEX_NAMES) indexes &&= (await db.schemaSql('index', name)) !== null;
+  return { has: bills.has, tables, complete: indexes };
 }
 
 /**
@@ -152,7 +177,10 @@ async function schemaOf(db: SqlExecutor): Promise<KeptSchema> {
  * that lacked any may hold unmarked writes, so every bill is marked and worked out again.
  */
 export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
-  if ((await schemaOf(db)).complete) return;
+  const schema = await schemaOf(db);
+  if (schema.complete) return;
+  // Kept rows whole but an index missing (a file from before it): the index alone.
+  if (schema.tables) return executeAll(db, KEPT_INDEXES);
   await db.transaction(async (txn) => {
     for (const { table } of WATCHED) if (!(await txn.tableExists(table))) return;
     const accounts = await txn.tableColumns(CUSTOMER_DUE_ACCOUNTS);

@@ -8,16 +8,22 @@
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { looseId } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredColumns } from '../loose-columns';
+import type { BillsRow } from '../row-types.generated';
 import { executeAll } from '../schema-helpers';
 import {
   CUSTOMER_DUE_ACCOUNTS,
   CUSTOMER_DUE_ACCOUNT_INDEX,
   CUSTOMER_DUE_BILLS,
   CUSTOMER_DUE_ODD_INDEX,
+  CUSTOMER_DUE_OWING_INDEX,
+  CUSTOMER_DUE_SHORT_INDEX,
   duePaise,
+  owingBill,
   plainMoney,
   refreshCustomerDueBills,
+  shortAccount,
 } from './customer-due-bills';
 
 const HEAD_OFFICE = 'Head Office';
@@ -26,9 +32,18 @@ const ODD_ID = (column: string) => `typeof(${column}) NOT IN ('integer', 'null')
 const paise = duePaise;
 const ASCII = (column: string) => `(typeof(${column}) = 'null' OR CAST(${column} AS TEXT) NOT GLOB '*[^ -~]*')`;
 
+/** A plain task's bill as SQL answers it: the columns its card shows, its day as its bill date. */
+export type PlainDueBill = StoredColumns<
+  BillsRow,
+  'id' | 'customer_id' | 'customer_name' | 'bill_number' | 'branch' | 'bill_date'
+>;
+
+/** A plain task's row: its bill, its customer's name and first bill, and what it owes. */
+type PlainDueRow = PlainDueBill & { first_bill: SqlValue; customer_name_of_row: SqlValue };
+
 /** A task of a plain account, in the order the rule makes them. */
 export interface PlainDueTask {
-  bill: SqlRow;
+  bill: PlainDueBill;
   customerName: unknown;
   /** The customer's first bill: accounts follow in the order of their first bill. */
   firstBill: number;
@@ -62,6 +77,11 @@ export const ODD_RECEIPTS = 'idx_customer_payments_due_task_odd';
 /** The customers whose opening SQL leaves to the rule, by the columns the file has. */
 export const ODD_OPENINGS = 'idx_customers_due_task_odd_opening';
 
+/** The customers with an opening, whose closing balance may be below their bills' dues. */
+export const OPENINGS = 'idx_customers_due_task_opening';
+const OPENING_WHERE = 'opening_balance <> 0';
+const openingIndex = `CREATE INDEX IF NOT EXISTS ${OPENINGS} ON customers(id) WHERE ${OPENING_WHERE}`;
+
 /** An opening the rule reads otherwise than SQL: its amount and its type; null when the file has neither. */
 async function oddOpening(db: SqlExecutor): Promise<string | null> {
   const columns = new Set(await db.tableColumns('customers'));
@@ -84,6 +104,8 @@ export async function ensureCustomerDueTaskIndexes(db: SqlExecutor): Promise<voi
     'DROP INDEX IF EXISTS idx_bills_due_task_odd',
     `CREATE INDEX IF NOT EXISTS ${ODD_RECEIPTS} ON customer_payments(customer_id) WHERE NOT ${PLAIN_DUE_RECEIPT}`,
   ]);
+  const columns = new Set(await db.tableColumns('customers'));
+  if (columns.has('opening_balance')) await db.execute(openingIndex);
   const where = await oddOpening(db);
   const wanted = where === null ? null : oddOpeningIndex(where);
   const stored = await db.schemaSql('index', ODD_OPENINGS);
@@ -136,7 +158,10 @@ async function oddCustomers(db: SqlExecutor, branch: string): Promise<Set<number
       parts.push(`SELECT id, 0 FROM customers${indexed ? ` INDEXED BY ${ODD_OPENINGS}` : ''} WHERE ${where}`);
     }
   }
-  const rows = await db.rawQuery(parts.join(' UNION '));
+  // UNION ALL: a UNION's merge would read the joins in customer order, every bill.
+  const rows = await db.rawQuery<StoredColumns<BillsRow, 'customer_id'> & { odd_id: SqlValue }>(
+    parts.join(' UNION ALL '),
+  );
   // A customer or bill id that is no number: SQL cannot tell whose account the row is in.
   if (rows.some((row) => Number(row.odd_id) === 1)) return null;
   return new Set(rows.map((row) => looseId(row.customer_id)));
@@ -153,8 +178,8 @@ async function openingSql(db: SqlExecutor, branch: string): Promise<string> {
   return `(CASE WHEN UPPER(${type}) = 'PAYABLE' THEN -1 ELSE 1 END) * ${paise('c.opening_balance')}`;
 }
 
-// What JavaScript's trim() takes off, so that SQL's titles are the rule's.
-const JS_SPACES =
+// What JavaScript's trim() takes off, so that SQL's texts are the rule's.
+export const JS_SPACES =
   '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
 const titleOf = (name: string, billName: string) =>
   `COALESCE(NULLIF(TRIM(${name}, '${JS_SPACES}'), ''), NULLIF(TRIM(${billName}, '${JS_SPACES}'), ''), 'Customer invoice')`;
@@ -214,7 +239,7 @@ export async function plainCustomerDueTasks(
   if (odd === null) return { everyAccountOdd: true, odd: new Set(), tasks: [] };
   for (const id of alsoOdd) odd.add(id);
   const accounts = await plainAccountsSql(db, branch);
-  const rows = await db.rawQuery(
+  const rows = await db.rawQuery<PlainDueRow & { surplus: SqlValue; due: SqlValue }>(
     `${accounts.sql}
      SELECT m.id, m.customer_id, m.first_bill, c.name AS customer_name_of_row, m.surplus, m.left_over AS due,
             m.day AS bill_date, b.customer_name, b.bill_number, b.branch
@@ -275,6 +300,8 @@ export interface PlainDueSections {
   everyAccountOdd: boolean;
   /** Customers left to the rule. */
   odd: Set<number>;
+  /** The branch's customers with plain bills and no customer row (0 for bills without a customer): the rule's. */
+  rowless: number[];
   sections: Record<DueTaskSection, PlainDueSection>;
   /** The plain tasks of the bills asked for apart, whatever their section. */
   apart: PlainDueTask[];
@@ -283,7 +310,7 @@ export interface PlainDueSections {
 const TASK_COLUMNS = `t.id, t.customer_id, t.first_bill, t.paise, c.name AS customer_name_of_row, t.day AS bill_date,
   b.customer_name, b.bill_number, b.branch`;
 
-function dueTask(row: SqlRow): PlainDueTask {
+function dueTask(row: PlainDueRow & { paise: SqlValue }): PlainDueTask {
   return {
     bill: row,
     customerName: row.customer_name_of_row,
@@ -292,12 +319,33 @@ function dueTask(row: SqlRow): PlainDueTask {
   };
 }
 
+/** The customers under every branch whose opening may lower their closing balance; null when none can. */
+async function openingCustomers(db: SqlExecutor, branch: string): Promise<string | null> {
+  if (branch !== ALL_BRANCHES || !new Set(await db.tableColumns('customers')).has('opening_balance')) return null;
+  const indexed = (await db.schemaSql('index', OPENINGS)) === null ? '' : ` INDEXED BY ${OPENINGS}`;
+  return `SELECT id FROM customers${indexed} WHERE ${OPENING_WHERE}`;
+}
+
+/**
+ * Which section a task day is in (day, pending, future), for the parameters `q` holds: the shown
+ * day, today, the day the future starts after and the last day. Each is one range of the day
+ * index: the shown day is never after the last day.
+ */
+const SECTION_DAYS = [
+  (day = 'day') => `${day} = (SELECT shown FROM q)`,
+  (day = 'day') => `${day} < (SELECT shown FROM q) AND (SELECT shown FROM q) = (SELECT today FROM q)`,
+  (day = 'day') => `${day} > (SELECT start FROM q) AND ${day} <= (SELECT last FROM q)`,
+] as const;
+
 /**
  * The branch's plain customer-due tasks by section, without an action: each section's count and
  * its first `limits` tasks in the page's order (day, title, account, bill for the day and pending
  * sections; day, title, task key for the future), the bills of `apart` left out and answered
- * alone. The sums, the closing balance and the surplus walk are SQL's, over every account, so the
- * counts are exact. Null when a title may order otherwise in JavaScript.
+ * alone. An account billed at least what its bills owe, with no opening and nothing received on
+ * account, has a closing balance of at least its dues and so no surplus: its tasks are its owing
+ * bills, counted and cut along the kept bills' day index. Only the other accounts' sums, closing
+ * balances and surplus walks are worked out, in paise. Null when a title may order otherwise in
+ * JavaScript.
  */
 export async function plainCustomerDueSections(
   db: SqlExecutor,
@@ -313,84 +361,156 @@ export async function plainCustomerDueSections(
     return {
       everyAccountOdd: true,
       odd: new Set(),
+      rowless: [],
       sections: { selected: none, pending: none, future: none },
       apart: [],
     };
   }
   for (const id of alsoOdd) odd.add(id);
-  const accounts = await plainAccountsSql(db, branch);
+  const all = branch === ALL_BRANCHES;
+  const scope = all ? 'all' : 'own';
+  const ofBranch = (alias: string) => (all ? '' : ` AND ${alias}.branch = (SELECT branch FROM q)`);
+  const receipts = all ? '1' : `COALESCE(p.branch, '${HEAD_OFFICE}') = (SELECT branch FROM q)`;
+  const openings = await openingCustomers(db, branch);
+  // The owing bills of accounts without a surplus, along the day index (`indexed`) or by their ids;
+  // the last day (unary +) bounds no index range, so a section's own days do.
+  const simple = (indexed: boolean) => `
+       SELECT k.bill_id AS id, k.customer_id, k.day, k.${scope}_left AS paise, NULL AS first_bill
+         FROM ${CUSTOMER_DUE_BILLS} k${indexed ? ` INDEXED BY ${CUSTOMER_DUE_OWING_INDEX}` : ''}
+        WHERE ${owingBill('k.')} AND k.${scope}_left > 1 AND +k.day <= (SELECT last FROM q)${ofBranch('k')}
+          AND k.bill_id <> 0 AND k.customer_id NOT IN (SELECT id FROM excluded)`;
+  // The owing bills of a day range along the day index, or of the excluded accounts along their account index: a
+  // count of the one less the other counts the simple accounts' bills without testing each against the excluded.
+  const owingOf = (accounts: '' | 'excluded', days: (day: string) => string) =>
+    accounts === ''
+      ? `SELECT k.day FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_OWING_INDEX}
+          WHERE ${owingBill('k.')} AND k.${scope}_left > 1${ofBranch('k')} AND k.bill_id <> 0 AND ${days('k.day')}`
+      : `SELECT k.day FROM excluded e CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+            ON k.customer_id = e.id
+          WHERE k.plain AND k.counts AND k.${scope}_left > 1${ofBranch('k')} AND k.bill_id <> 0 AND ${days('k.day')}`;
+  const both = (where: string, tail: string) =>
+    `SELECT * FROM (SELECT * FROM simple WHERE ${where} ${tail}) UNION ALL SELECT * FROM (SELECT * FROM walked_shown WHERE ${where} ${tail})`;
+  // Each section's last card's day: the day of its limit-th task, or of its last when it holds fewer.
+  const cut = (section: number) => `SELECT ${section} AS section, COALESCE(
+         (SELECT day FROM (${both(SECTION_DAYS[section](), `ORDER BY day LIMIT (SELECT take${section} FROM q)`)})
+           ORDER BY day LIMIT 1 OFFSET (SELECT take${section} FROM q) - 1),
+         (SELECT MAX(day) FROM (${both(SECTION_DAYS[section](), 'ORDER BY day DESC LIMIT 1')}))) AS day`;
+  const cutDay = (section: number) => `(SELECT day FROM cut WHERE section = ${section})`;
+  // The tasks up to the day of a section's last card, by the range of the day index.
+  const upToCut = [SECTION_DAYS[0](), `day <= ${cutDay(1)}`, `day > (SELECT start FROM q) AND day <= ${cutDay(2)}`];
   // Only the tasks up to the day of a section's last card are ordered by title, their names read.
   const page = (section: number, order: string) =>
     `SELECT * FROM (SELECT 'task' AS part, t.section, t.id, t.customer_id, t.first_bill, t.paise, t.name, t.day,
                            t.customer_name, t.bill_number, t.branch
          FROM candidate t WHERE t.section = ${section}
-        ORDER BY t.day, ${titleOf('t.name', 't.customer_name')}, ${order} LIMIT ?)`;
-  const apartJson = JSON.stringify(apart);
-  const rows = await db.rawQuery(
-    `${accounts.sql},
-     task AS MATERIALIZED (
+        ORDER BY t.day, ${titleOf('t.name', 't.customer_name')}, ${order} LIMIT (SELECT take${section} FROM q))`;
+  // Each row a part of the answer: a section's count, whether SQL orders it, an account left to the
+  // rule, a card.
+  const rows = await db.rawQuery<PlainDueRow & { part: SqlValue; section: SqlValue; paise: SqlValue }>(
+    `WITH q AS MATERIALIZED (
+       SELECT ? AS shown, ? AS today, ? AS start, ? AS last, ? AS branch, ? AS apart, ? AS take0, ? AS take1, ? AS take2),
+     odd AS (SELECT value AS id FROM json_each(?)),
+     -- The accounts that may owe less than their bills: billed below their dues, an opening, money on account.
+     walk AS MATERIALIZED (
+       SELECT a.customer_id FROM ${CUSTOMER_DUE_ACCOUNTS} a INDEXED BY ${CUSTOMER_DUE_SHORT_INDEX}
+        WHERE ${shortAccount('a.')}${ofBranch('a')}
+       UNION SELECT p.customer_id FROM customer_payments p WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts}
+       ${openings === null ? '' : `UNION ${openings}`}),
+     -- Plain bills of customers without a row: the rule's.
+     rowless AS MATERIALIZED (
+       SELECT DISTINCT r.customer_id FROM ${CUSTOMER_DUE_ACCOUNTS} r
+        WHERE r.customer_id NOT IN (SELECT id FROM customers)${ofBranch('r')}),
+     excluded AS MATERIALIZED (
+       SELECT id FROM odd UNION SELECT customer_id FROM walk UNION SELECT customer_id FROM rowless),
+     account AS MATERIALIZED (
+       SELECT a.customer_id, MIN(a.first_bill) AS first_bill, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues
+         FROM walk w CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = w.customer_id
+        WHERE a.customer_id NOT IN (SELECT id FROM odd)${ofBranch('a')}
+        GROUP BY a.customer_id HAVING dues > 0),
+     on_account AS MATERIALIZED (
+       SELECT p.customer_id, SUM(${paise('p.amount')}) AS paid FROM customer_payments p
+        WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts} GROUP BY p.customer_id),
+     surplus AS MATERIALIZED (
+       SELECT a.customer_id, a.first_bill,
+              MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
+         FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id),
+     bill_money AS (
+       SELECT k.bill_id AS id, k.customer_id, k.day, k.${scope}_left AS left_over, s.first_bill, s.surplus
+         FROM surplus s CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+           ON k.customer_id = s.customer_id
+        WHERE k.plain AND k.counts${ofBranch('k')}),
+     walked AS MATERIALIZED (
        SELECT m.id, m.customer_id, m.first_bill, m.day, m.left_over AS paise
          FROM bill_money m
-        WHERE m.surplus = 0 AND m.left_over > 1 AND m.day <= ?
+        WHERE m.surplus = 0 AND m.left_over > 1 AND m.day <= (SELECT last FROM q)
        UNION ALL
-       -- Only accounts owing less than their bills walk their bills, the surplus off the oldest.
+       -- The surplus off the oldest bills.
        SELECT id, customer_id, first_bill, day, due - MIN(due, MAX(0, surplus - (running - due)))
          FROM (SELECT m.id, m.customer_id, m.day, m.left_over AS due, m.first_bill, m.surplus,
                       SUM(m.left_over) OVER (PARTITION BY m.customer_id ORDER BY m.day, m.id ROWS UNBOUNDED PRECEDING)
                         AS running
                  FROM bill_money m
-                WHERE m.surplus > 0 AND m.left_over > 1 AND m.day <= ?)),
-     paisa AS MATERIALIZED (SELECT DISTINCT customer_id FROM task WHERE paise = 1),
-     kept AS (
-       SELECT * FROM task WHERE paise > 1 AND id <> 0 AND customer_id NOT IN (SELECT customer_id FROM paisa)),
-     shown AS MATERIALIZED (
-       SELECT *, CASE WHEN day = ? THEN 0 WHEN day < ? THEN 1 ELSE 2 END AS section FROM kept
-        WHERE id NOT IN (SELECT value FROM json_each(?)) AND (day = ? OR (day < ? AND ? = ?) OR day > ?)),
-     -- The day of each section's last card (none when the section holds fewer).
-     cut AS MATERIALIZED (
-       ${DUE_TASK_SECTIONS.map(
-         (_, section) =>
-           `SELECT ${section} AS section, (SELECT day FROM shown WHERE section = ${section} ORDER BY day LIMIT 1 OFFSET ?) AS day`,
-       ).join(' UNION ALL ')}),
+                WHERE m.surplus > 0 AND m.left_over > 1 AND m.day <= (SELECT last FROM q))),
+     paisa AS MATERIALIZED (SELECT DISTINCT customer_id FROM walked WHERE paise = 1),
+     walked_kept AS MATERIALIZED (
+       SELECT id, customer_id, day, paise, first_bill FROM walked
+        WHERE paise > 1 AND id <> 0 AND customer_id NOT IN (SELECT customer_id FROM paisa)),
+     walked_shown AS MATERIALIZED (
+       SELECT * FROM walked_kept WHERE id NOT IN (SELECT value FROM json_each((SELECT apart FROM q)))),
+     simple AS (${simple(true)}
+          AND k.bill_id NOT IN (SELECT value FROM json_each((SELECT apart FROM q)))),
+     cut AS MATERIALIZED (${[0, 1, 2].map(cut).join(' UNION ALL ')}),
      candidate AS MATERIALIZED (
-       SELECT t.*, c.name, b.customer_name, b.bill_number, b.branch,
+       SELECT t.section, t.id, t.customer_id, t.day, t.paise, c.name, b.customer_name, b.bill_number, b.branch,
+              COALESCE(t.first_bill, (SELECT MIN(a.first_bill) FROM ${CUSTOMER_DUE_ACCOUNTS} a
+                                       WHERE a.customer_id = t.customer_id${ofBranch('a')})) AS first_bill,
               ${ordersAsJs('c.name')} AND (${ACCOUNT_TITLE} IS NOT NULL OR ${ordersAsJs('b.customer_name')}) AS js_order
-         FROM shown t CROSS JOIN cut ON cut.section = t.section
-         CROSS JOIN customers c ON c.id = t.customer_id CROSS JOIN bills b ON b.id = t.id
-        WHERE cut.day IS NULL OR t.day <= cut.day)
-     SELECT 'count' AS part, section, NULL AS id, NULL AS customer_id, NULL AS first_bill, COUNT(*) AS paise,
-            NULL AS customer_name_of_row, NULL AS bill_date, NULL AS customer_name, NULL AS bill_number, NULL AS branch
-       FROM shown GROUP BY section
+         FROM (${upToCut.map((where, section) => `SELECT ${section} AS section, * FROM (${both(where, '')})`).join(' UNION ALL ')}) t
+         CROSS JOIN customers c ON c.id = t.customer_id CROSS JOIN bills b ON b.id = t.id)
+     ${[0, 1, 2]
+       .map(
+         (
+           section,
+         ) => `SELECT 'count' AS part, ${section} AS section, NULL AS id, NULL AS customer_id, NULL AS first_bill,
+            (SELECT COUNT(*) FROM (${owingOf('', SECTION_DAYS[section])}))
+              - (SELECT COUNT(*) FROM (${owingOf('excluded', SECTION_DAYS[section])}))
+              - (SELECT COUNT(*) FROM (${simple(false)} AND k.bill_id IN (SELECT value FROM json_each((SELECT apart FROM q))))
+                  WHERE ${SECTION_DAYS[section]()})
+              + (SELECT COUNT(*) FROM walked_shown WHERE ${SECTION_DAYS[section]()}) AS paise,
+            NULL AS customer_name_of_row, NULL AS bill_date, NULL AS customer_name, NULL AS bill_number, NULL AS branch`,
+       )
+       .join(' UNION ALL ')}
      -- A title that may order otherwise in JavaScript among the cards ordered by title.
      UNION ALL SELECT 'order', section, NULL, NULL, NULL, MIN(js_order), NULL, NULL, NULL, NULL, NULL
        FROM candidate GROUP BY section
      UNION ALL SELECT 'paisa', NULL, NULL, customer_id, NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM paisa
+     UNION ALL SELECT 'rowless', NULL, NULL, customer_id, NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM rowless
+     UNION ALL SELECT 'rowless', NULL, NULL, 0, NULL, NULL, NULL, NULL, NULL, NULL, NULL
+      WHERE EXISTS (SELECT 1 FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+                     WHERE k.customer_id IS NULL AND k.plain AND k.counts${ofBranch('k')})
      UNION ALL ${page(0, 't.first_bill, t.id')}
      UNION ALL ${page(1, 't.first_bill, t.id')}
      UNION ALL ${page(2, 'CAST(t.id AS TEXT)')}
      UNION ALL SELECT 'apart', NULL, ${TASK_COLUMNS}
-       FROM kept t JOIN customers c ON c.id = t.customer_id JOIN bills b ON b.id = t.id
-      WHERE t.id IN (SELECT value FROM json_each(?))`,
+       FROM (SELECT id, customer_id, day, paise, first_bill FROM walked_kept
+              WHERE id IN (SELECT value FROM json_each((SELECT apart FROM q)))
+             UNION ALL
+             SELECT u.id, u.customer_id, u.day, u.paise,
+                    (SELECT MIN(a.first_bill) FROM ${CUSTOMER_DUE_ACCOUNTS} a
+                      WHERE a.customer_id = u.customer_id${ofBranch('a')})
+               FROM (${simple(false)} AND k.bill_id IN (SELECT value FROM json_each((SELECT apart FROM q)))) u) t
+       JOIN customers c ON c.id = t.customer_id JOIN bills b ON b.id = t.id`,
     [
-      JSON.stringify([...odd]),
-      ...accounts.args,
-      days.end,
-      days.end,
-      days.shown,
-      days.shown,
-      apartJson,
-      days.shown,
-      days.shown,
       days.shown,
       days.today,
       days.start,
-      limits.selected - 1,
-      limits.pending - 1,
-      limits.future - 1,
+      days.end,
+      branch,
+      JSON.stringify(apart),
       limits.selected,
       limits.pending,
       limits.future,
-      apartJson,
+      JSON.stringify([...odd]),
     ],
   );
   const sections: Record<DueTaskSection, PlainDueSection> = {
@@ -399,14 +519,16 @@ export async function plainCustomerDueSections(
     future: { count: 0, first: [] },
   };
   const found: PlainDueTask[] = [];
+  const rowless: number[] = [];
   for (const row of rows) {
     const section = row.section === null ? null : DUE_TASK_SECTIONS[Number(row.section)];
     if (row.part === 'count' && section !== null) sections[section].count = Number(row.paise);
     // A title that may order otherwise in JavaScript: the page cannot take SQL's order.
     else if (row.part === 'order' && Number(row.paise) !== 1) return null;
     else if (row.part === 'paisa') odd.add(looseId(row.customer_id));
+    else if (row.part === 'rowless') rowless.push(looseId(row.customer_id));
     else if (row.part === 'task' && section !== null) sections[section].first.push(dueTask(row));
     else if (row.part === 'apart') found.push(dueTask(row));
   }
-  return { everyAccountOdd: false, odd, sections, apart: found };
+  return { everyAccountOdd: false, odd, rowless, sections, apart: found };
 }

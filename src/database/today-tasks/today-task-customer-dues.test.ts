@@ -173,6 +173,99 @@ describe('customer-due sections of a page through SQL', () => {
   });
 });
 
+describe('customer-due sections of accounts that may owe less than their bills', () => {
+  const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+  const LARGE = { selected: 50, pending: 50, future: 50 };
+  const sectionOf = (day: string) =>
+    day === days.shown ? 'selected' : day < days.shown ? 'pending' : day > days.start ? 'future' : null;
+
+  /** Each section's tasks as [id, detail], from SQL's sections with the loaded ones, and the count. */
+  async function sectionsOf(branch: string) {
+    const sections = await readCustomerDueSections(db, read(branch), days, LARGE, []);
+    expect(sections).not.toBeNull();
+    return Object.fromEntries(
+      (['selected', 'pending', 'future'] as const).map((name) => {
+        const loaded = sections!.loaded.filter((entry) => sectionOf(entry.task.due.slice(0, 10)) === name);
+        const tasks = [...sections!.sections[name].first, ...loaded].map((entry) => [entry.task.id, entry.task.detail]);
+        return [name, { count: sections!.sections[name].count + loaded.length, tasks: tasks.sort() }];
+      }),
+    );
+  }
+
+  async function wholeOf(branch: string) {
+    const whole = await _customerTasks(db, read(branch), branch, days.end, true);
+    return Object.fromEntries(
+      (['selected', 'pending', 'future'] as const).map((name) => {
+        const tasks = whole.filter((task) => sectionOf(task.due.slice(0, 10)) === name);
+        return [name, { count: tasks.length, tasks: tasks.map((task) => [task.id, task.detail]).sort() }];
+      }),
+    );
+  }
+
+  const bill = (customer: number, number: string, day: string, total: number, received = 0, branch = 'Head Office') =>
+    db.insert('bills', {
+      bill_number: number,
+      bill_type: 'NON GST',
+      customer_id: customer,
+      customer_name: 'Counter',
+      branch,
+      bill_date: day,
+      grand_total: total,
+      received_amount: received,
+      bill_status: 'ACTIVE',
+    });
+  const onAccount = (customer: number, amount: number, branch: string) =>
+    db.insert('customer_payments', {
+      receipt_number: `R-${customer}-${amount}`,
+      customer_id: customer,
+      branch,
+      amount,
+      payment_date: '2024-06-01',
+      payment_mode: 'Cash',
+    });
+
+  // What lowers the closing balance below the bills' dues, so the surplus comes off the oldest bills.
+  const LOWERING: [string, (customer: number) => Promise<unknown>][] = [
+    ['money on account', (customer) => onAccount(customer, 1100, 'Head Office')],
+    ['money on account at another branch', (customer) => onAccount(customer, 1100, 'Madurai')],
+    ['an overpaid bill', (customer) => bill(customer, 'OVER', '2024-05-20', 300, 1400)],
+    [
+      'a payable opening',
+      (customer) =>
+        db.update(
+          'customers',
+          { opening_balance: 1100, balance_type: 'PAYABLE' },
+          { where: 'id = ?', whereArgs: [customer] },
+        ),
+    ],
+    [
+      'a receivable opening',
+      (customer) =>
+        db.update(
+          'customers',
+          { opening_balance: 1100, balance_type: 'RECEIVABLE' },
+          { where: 'id = ?', whereArgs: [customer] },
+        ),
+    ],
+  ];
+
+  it.each(
+    LOWERING.flatMap(([name, lower]) =>
+      ['All Branches', 'Head Office'].map((branch) => [name, branch, lower] as const),
+    ),
+  )('an account with %s, under %s: the sections of the whole-table rule', async (_name, branch, lower) => {
+    const lowered = await db.insert('customers', { name: 'Lowered', mobile: '9876500011' });
+    const plain = await db.insert('customers', { name: 'Plain', mobile: '9876500012' });
+    for (const customer of [lowered, plain]) {
+      await bill(customer, `A-${customer}`, '2024-06-01', 1000);
+      await bill(customer, `B-${customer}`, days.shown, 500);
+      await bill(customer, `C-${customer}`, '2024-06-20', 200, 50);
+    }
+    await lower(lowered);
+    expect(await sectionsOf(branch)).toEqual(await wholeOf(branch));
+  });
+});
+
 describe('the openings left to the rule', () => {
   const oddOf = async () => [...(await plainCustomerDueTasks(db, 'All Branches', '2024-07-10', [])).odd].sort();
   const plan = async () => {

@@ -167,7 +167,7 @@ async function customersWithDueBills(db: SqlExecutor, branch: string, lastDay: s
   const columns = new Set(await db.tableColumns('bills'));
   const column = (name: string) => (columns.has(name) ? `b.${name}` : 'NULL');
   const [dueDate, advance, received] = ['due_date', 'advance_paid', 'received_amount'].map(column);
-  const rows = await db.rawQuery(
+  const rows = await db.rawQuery<StoredColumns<BillsRow, 'customer_id'>>(
     `WITH receipts AS (
        SELECT p.bill_id, p.customer_id,
          SUM(CASE WHEN typeof(p.amount) ${NUMERIC} AND ABS(p.amount) > 0.0001 THEN p.amount ELSE 0 END) AS paid,
@@ -321,7 +321,7 @@ async function internalBills(db: SqlExecutor, read: TodayPaymentTaskRead, branch
       withCustomer: true,
     })
   ).filter(
-    (bill) =>
+    (bill: Row) =>
       looseId(bill.customer_id) >= 1 &&
       (branch === ALL_BRANCHES || trimmedText(bill.branch) === branch) &&
       CustomerAccountSummary.isActiveBill(bill),
@@ -439,7 +439,7 @@ export async function readCustomerDueSections(
     const plain = await plainCustomerDueSections(txn, branch, days, limits, internalCustomers, apart);
     if (plain === null || plain.everyAccountOdd) return null;
     const wanted = plain.odd;
-    for (const id of await rowlessCustomers(txn, branch)) wanted.add(id);
+    for (const id of plain.rowless) wanted.add(id);
     for (const id of internalCustomers) wanted.add(id);
     const loaded = byAccount([
       ...plainTasks(plain.apart, days.end),

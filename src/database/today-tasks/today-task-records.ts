@@ -3,6 +3,7 @@
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type {
+  BillsRow,
   CrmLeadsRow,
   CustomersRow,
   PurchaseOrderItemsRow,
@@ -11,6 +12,7 @@ import type {
 } from '../row-types.generated';
 import { CustomerAccountSummary } from '../../models/customers/customer-account-summary';
 import { asText } from '../../models/common/row-values';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import { CrmLeadActivityStore } from '../crm/crm-lead-activity-store';
 import { readInternalCustomerBills } from '../customers/internal-customer-bills';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
@@ -29,7 +31,10 @@ export interface CustomerDueBill {
   financialYear: string;
 }
 
-function customerDueBill(row: Readonly<Record<string, unknown>>): CustomerDueBill {
+/** A stored bill, or an internal line's bill in the bills' columns. */
+function customerDueBill(
+  row: LooseColumns<BillsRow, 'branch' | 'customer_id' | 'financial_year' | 'bill_date'>,
+): CustomerDueBill {
   return {
     branch: asText(row.branch),
     customerId: Number(row.customer_id),

@@ -137,8 +137,10 @@ const sameWireTask = (a: WireTask, b: WireTask) =>
 
 export function _readWireTask(value: unknown): WireTask {
   if (!isMap(value)) throw new FormatException(INVALID_SERVER_TASK);
-  const { id, kind, day, title, detail } = value;
-  const minute = value.minute_of_day;
+  // The server's fields, each still to be checked.
+  const fields: { readonly [K in keyof WireTask]?: unknown } = value;
+  const { id, kind, day, title, detail } = fields;
+  const minute = fields.minute_of_day;
   const ok =
     typeof id === 'string' &&
     SYNC_ID.test(id) &&

@@ -1,14 +1,16 @@
 // Today tasks read from open work: CRM follow-ups and site visits, service deliveries,
 // after-service reminders and open purchase orders. Read-only; each call builds fresh tasks
 // from the rows as they are, everything due on or before the limit day (overdue work included);
-// rows plainly dated later are left out by the query.
+// rows plainly dated later are left out by the query. A busy shop's follow-ups, visits and
+// deliveries are read along their date index and made into tasks by SQL, as one JSON text; only
+// rows of other stored forms come to JavaScript, and the rule makes their tasks.
 
 import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
 import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
 import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { trimmedText } from '../../models/common/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import type {
   AfterServiceLeadsRow,
@@ -19,7 +21,8 @@ import type {
   ServiceJobCardsRow,
 } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
-import { plainDay } from '../plain-sql';
+import { plainDay, usualPlainDay } from '../plain-sql';
+import { JS_SPACES } from './customer-due-task-sql';
 
 const LEGACY_DATE = /^\d{1,2}[/-]\d{1,2}[/-]\d{4}$/;
 const CLOCK = /^(\d{1,2}):(\d{2})(?:\s*(am|pm))?$/i;
@@ -69,7 +72,13 @@ export function _minuteOfDay(value: unknown): number | null {
  * Leaves out in SQL a row plainly dated after the limit day ("yyyy-MM-dd", with a local time or
  * not): the rule would read that day and skip it. A date in any other stored form is kept for the rule.
  */
-const notPlainlyAfter = (column: string) => `NOT (${plainDay(column)} AND substr(${column}, 1, 10) > ?)`;
+const notPlainlyAfter = (column: string, limit = '?') =>
+  `NOT (${plainDay(column)} AND substr(${column}, 1, 10) > ${limit})`;
+
+/** The rows of these ids only (null: every row). */
+const onlyRows = (id: string, only: readonly number[] | null) =>
+  only === null ? '' : ` AND ${id} IN (SELECT value FROM json_each(?))`;
+const onlyArgs = (only: readonly number[] | null) => (only === null ? [] : [JSON.stringify(only)]);
 
 /** A source row's task; most open work is of no branch, no appointment, and opens its own row. */
 type OccurrenceFields = Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId' | 'branch' | 'isAppointment'> & {
@@ -117,13 +126,17 @@ function dueOccurrences<T extends object>(
   return tasks;
 }
 
-async function crmLeadReminders(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
+async function crmLeadRemindersRule(
+  db: SqlExecutor,
+  limitDay: string,
+  only: readonly number[] | null,
+): Promise<TodayTask[]> {
   const rows = await db.rawQuery<
     StoredColumns<CrmLeadsRow, 'id' | 'status' | 'lead_number' | 'name' | 'next_follow_up' | 'next_action'>
   >(
     `SELECT id, status, lead_number, name, next_follow_up, next_action FROM crm_leads
-     WHERE TRIM(COALESCE(next_follow_up, '')) <> '' AND ${notPlainlyAfter('next_follow_up')}`,
-    [limitDay],
+     WHERE TRIM(COALESCE(next_follow_up, '')) <> '' AND ${notPlainlyAfter('next_follow_up')}${onlyRows('id', only)}`,
+    [limitDay, ...onlyArgs(only)],
   );
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'next_follow_up',
@@ -138,7 +151,11 @@ async function crmLeadReminders(db: SqlExecutor, limitDay: string): Promise<Toda
   });
 }
 
-async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
+async function crmSiteVisitsRule(
+  db: SqlExecutor,
+  limitDay: string,
+  only: readonly number[] | null,
+): Promise<TodayTask[]> {
   const rows = await db.rawQuery<
     StoredColumns<
       CrmLeadSiteVisitsRow,
@@ -150,8 +167,8 @@ async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTa
             l.name, l.lead_number, l.status
      FROM crm_lead_site_visits v INNER JOIN crm_leads l ON l.id = v.lead_id
      WHERE LOWER(TRIM(COALESCE(v.status, ''))) IN ('scheduled', 'rescheduled')
-       AND TRIM(COALESCE(v.visit_date, '')) <> '' AND ${notPlainlyAfter('v.visit_date')}`,
-    [limitDay],
+       AND TRIM(COALESCE(v.visit_date, '')) <> '' AND ${notPlainlyAfter('v.visit_date')}${onlyRows('v.id', only)}`,
+    [limitDay, ...onlyArgs(only)],
   );
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'visit_date',
@@ -169,15 +186,20 @@ async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTa
   });
 }
 
-async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
+async function serviceDeliveriesRule(
+  db: SqlExecutor,
+  limitDay: string,
+  only: readonly number[] | null,
+): Promise<TodayTask[]> {
   type DeliveryRow = StoredColumns<
     ServiceJobCardsRow,
     'id' | 'job_card_number' | 'customer_name' | 'product_or_project' | 'delivery_date' | 'delivery_time' | 'job_status'
   >;
   const rows = await db.rawQuery<DeliveryRow>(
     `SELECT id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status
-     FROM service_job_cards WHERE TRIM(COALESCE(delivery_date, '')) <> '' AND ${notPlainlyAfter('delivery_date')}`,
-    [limitDay],
+     FROM service_job_cards
+     WHERE TRIM(COALESCE(delivery_date, '')) <> '' AND ${notPlainlyAfter('delivery_date')}${onlyRows('id', only)}`,
+    [limitDay, ...onlyArgs(only)],
   );
   const statusOf = (row: DeliveryRow) => ServiceJobCardStatusRules.canonical(trimmedText(row.job_status));
   return dueOccurrences(rows, limitDay, {
@@ -252,19 +274,304 @@ async function openPurchaseOrders(db: SqlExecutor, branch: string, limitDay: str
   });
 }
 
-/** Every work task of the asked kinds due on or before the day: follow-ups, visits, deliveries, reminders, orders. */
+// SQL's tasks. A row of the usual stored forms (texts, a plain date, a whole-number id) is made into its
+// task in SQL; what the rule makes of a status or a clock text is worked out once per distinct text in
+// JavaScript and looked up. Every other row comes to JavaScript by its id, for the rule.
+
+/** A date column's index, for the rows plainly dated by a day, and its partial index of the other forms. */
+interface DateIndex {
+  table: string;
+  column: string;
+  /** Columns the index also holds, read with the date. */
+  also: readonly string[];
+  name: string;
+}
+
+const DATE_INDEXES = {
+  followUps: { table: 'crm_leads', column: 'next_follow_up', also: [], name: 'idx_crm_leads_follow_up_day' },
+  visits: {
+    table: 'crm_lead_site_visits',
+    column: 'visit_date',
+    also: ['visit_time'],
+    name: 'idx_crm_lead_site_visits_day',
+  },
+  deliveries: {
+    table: 'service_job_cards',
+    column: 'delivery_date',
+    also: ['delivery_time'],
+    name: 'idx_service_job_cards_delivery_day',
+  },
+} as const satisfies Record<string, DateIndex>;
+
+const oddDateIndex = (index: DateIndex) => `${index.name}_odd`;
+const dateIndexSql = (index: DateIndex) => [
+  `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table}(${[index.column, ...index.also].join(', ')})`,
+  `CREATE INDEX IF NOT EXISTS ${oddDateIndex(index)} ON ${index.table}(${index.column})
+    WHERE NOT ${usualPlainDay(index.column)}`,
+];
+
+/**
+ * The date indexes of the work sources, made where the table has the columns; true for each
+ * source whose two indexes are there.
+ */
+export async function ensureWorkTaskIndexes(db: SqlExecutor): Promise<Record<keyof typeof DATE_INDEXES, boolean>> {
+  const made = { followUps: false, visits: false, deliveries: false };
+  for (const [source, index] of Object.entries(DATE_INDEXES) as [keyof typeof DATE_INDEXES, DateIndex][]) {
+    const present = async () =>
+      (await db.schemaSql('index', index.name)) !== null && (await db.schemaSql('index', oddDateIndex(index))) !== null;
+    if (!(await present())) {
+      const columns = new Set(await db.tableColumns(index.table));
+      if (![index.column, ...index.also].every((column) => columns.has(column))) continue;
+      for (const sql of dateIndexSql(index)) await db.execute(sql);
+    }
+    made[source] = await present();
+  }
+  return made;
+}
+
+/**
+ * The rows with a date on or before the limit day, or in a form the rule reads, each with `dated`
+ * when its date is of the usual plain forms (its day its first ten characters). Along the date
+ * index the plain ones are a range up to the last day (followed by a time or not: below "~"), less the rows of the other forms, which
+ * come by their partial index; a year 0000 the rule reads as no date falls before the range. The
+ * whole table without the indexes.
+ */
+function dueRowsSql(index: DateIndex, columns: string, indexed: boolean): string {
+  const { table, column, name } = index;
+  const dated = `TRIM(COALESCE(${column}, '')) <> ''`;
+  const notAfter = notPlainlyAfter(column, '(SELECT last FROM q)');
+  if (!indexed) {
+    return `SELECT ${columns}, COALESCE(${sqlDatedSql(column)}, 0) AS dated FROM ${table} WHERE ${dated} AND ${notAfter}`;
+  }
+  const odd = `SELECT ${columns}, 0 AS dated FROM ${table} INDEXED BY ${oddDateIndex(index)}
+     WHERE NOT ${usualPlainDay(column)} AND ${dated} AND ${notAfter}`;
+  return `SELECT ${columns}, 1 AS dated FROM ${table} INDEXED BY ${name}
+     WHERE ${column} >= '0001' AND ${column} < (SELECT last FROM q) || '~'
+       AND id NOT IN (SELECT id FROM ${table} INDEXED BY ${oddDateIndex(index)} WHERE NOT ${usualPlainDay(column)})
+    UNION ALL ${odd}`;
+}
+
+// A text that starts and ends with printable ASCII other than a space is trimmed already: the
+// usual case, tested before the costlier trim by JavaScript's spaces.
+const jsTrim = (column: string) =>
+  `(CASE WHEN ${column} GLOB '[!-~]*[!-~]' THEN ${column} ELSE TRIM(${column}, '${JS_SPACES}') END)`;
+/** `_describe` in SQL, for texts: each part trimmed as JavaScript trims, empty ones left out, joined by " · ". */
+const describeSql = (...parts: string[]) =>
+  `concat_ws(' · ', ${parts.map((part) => (part.startsWith("'") ? part : `NULLIF(${jsTrim(part)}, '')`)).join(', ')})`;
+const textsSql = (...columns: string[]) =>
+  columns.map((column) => `typeof(${column}) IN ('text', 'null')`).join(' AND ');
+/** A whole-number id JavaScript holds exactly. */
+const safeIdSql = (column: string) => `(typeof(${column}) = 'integer' AND abs(${column}) < 9007199254740992)`;
+/** A date of the usual plain forms, of a year the rule reads: its day is its first ten characters. */
+const sqlDatedSql = (column: string) => `(${usualPlainDay(column)} AND substr(${column}, 1, 4) <> '0000')`;
+const dueSql = (day: string, minute: string) =>
+  `${day} || 'T' || CASE WHEN ${minute} IS NULL THEN '00:00' ELSE printf('%02d:%02d', ${minute} / 60, ${minute} % 60) END`;
+
+/** Each distinct text of the column (none read as the empty text) with what the rule makes of it, as JSON pairs. */
+async function ruleOfTexts(
+  db: SqlExecutor,
+  table: string,
+  column: string,
+  rule: (text: string) => SqlValue,
+): Promise<string> {
+  const rows = await db.rawQuery<{ text: SqlValue }>(
+    `SELECT DISTINCT ${column} AS text FROM ${table} WHERE typeof(${column}) = 'text'`,
+  );
+  const texts = new Set(['', ...rows.map((row) => String(row.text))]);
+  return JSON.stringify([...texts].map((text) => [text, rule(text)]));
+}
+
+/** A lookup of `ruleOfTexts` pairs, by the stored text. */
+const lookupSql = (name: string, value: string) =>
+  `${name} AS MATERIALIZED (SELECT value ->> 0 AS text, value ->> 1 AS ${value} FROM json_each(?))`;
+
+/** SQL's tasks, in the rows' order, and the ids of the rows left to the rule. */
+interface SqlTasks {
+  tasks: TodayTask[];
+  others: number[];
+}
+
+async function sqlTasks(db: SqlExecutor, sql: string, args: readonly SqlValue[]): Promise<SqlTasks> {
+  const [row] = await db.rawQuery<{ tasks: SqlValue; others: SqlValue }>(sql, args);
+  return {
+    tasks: JSON.parse(String(row?.tasks ?? '[]')) as TodayTask[],
+    others: JSON.parse(String(row?.others ?? '[]')) as number[],
+  };
+}
+
+/**
+ * The tasks SQL makes (`fast` rows that `keep`) as one JSON text, and the other rows' ids, over the
+ * rows of `read` in the table's order (as the rule reads them); each field a JSON value (`jsonOf`
+ * of a column, or a literal).
+ */
+function tasksSql(fields: Readonly<Record<keyof TodayTask, string>>): string {
+  const object = Object.entries(fields)
+    .map(([key, value], index) => `'${index === 0 ? '{' : ','}"${key}":' || ${value}`)
+    .join(' || ');
+  return `SELECT '[' || COALESCE(group_concat(CASE WHEN keep THEN ${object} || '}' END, ',' ORDER BY id) FILTER (WHERE fast), '') || ']'
+           AS tasks,
+         json_group_array(id ORDER BY id) FILTER (WHERE NOT fast) AS others FROM read`;
+}
+const jsonOf = (value: string) => `json_quote(${value})`;
+
+const openLead = (text: string) => (CrmFollowupRules.isOpenLead({ status: text }) ? 1 : 0);
+const leadStatuses = (db: SqlExecutor) => ruleOfTexts(db, 'crm_leads', 'status', openLead);
+
+async function crmLeadReminders(
+  db: SqlExecutor,
+  limitDay: string,
+  indexed: boolean,
+  statuses: Promise<string>,
+): Promise<TodayTask[]> {
+  const index = DATE_INDEXES.followUps;
+  const found = await sqlTasks(
+    db,
+    `WITH q AS MATERIALIZED (SELECT ? AS last), ${lookupSql('status', 'open')},
+     read AS MATERIALIZED (
+       SELECT d.*, COALESCE(s.open, 0) AS keep, substr(d.next_follow_up, 1, 10) AS day,
+              COALESCE(d.dated AND ${safeIdSql('d.id')}
+                AND ${textsSql('d.status', 'd.lead_number', 'd.name', 'd.next_action')} AND s.text IS NOT NULL, 0) AS fast
+         FROM (${dueRowsSql(index, 'id, status, lead_number, name, next_follow_up, next_action', indexed)}) d
+         LEFT JOIN status s ON s.text = COALESCE(d.status, '')
+    )
+     ${tasksSql({
+       kind: `'"crm"'`,
+       id: jsonOf(`'lead:' || id || ':' || day`),
+       recordId: 'id',
+       due: jsonOf(`day || 'T00:00'`),
+       title: jsonOf(describeSql("'CRM follow-up'", 'name')),
+       detail: jsonOf(describeSql('lead_number', 'next_action')),
+       branch: `'""'`,
+       isAppointment: `'false'`,
+       minuteOfDay: `'null'`,
+     })}`,
+    [limitDay, await statuses],
+  );
+  if (found.others.length === 0) return found.tasks;
+  return [...found.tasks, ...(await crmLeadRemindersRule(db, limitDay, found.others))];
+}
+
+const minuteOf = (text: string) => _minuteOfDay(text);
+
+async function crmSiteVisits(
+  db: SqlExecutor,
+  limitDay: string,
+  indexed: boolean,
+  statuses: Promise<string>,
+): Promise<TodayTask[]> {
+  const index = DATE_INDEXES.visits;
+  const times = ruleOfTexts(db, index.table, 'visit_time', minuteOf);
+  const found = await sqlTasks(
+    db,
+    `WITH q AS MATERIALIZED (SELECT ? AS last), ${lookupSql('status', 'open')}, ${lookupSql('clock', 'minute')},
+     read AS MATERIALIZED (
+       SELECT v.id, v.lead_id, v.visit_time, v.assigned_to, l.lead_number, substr(v.visit_date, 1, 10) AS day,
+              COALESCE(NULLIF(${jsTrim('v.customer_name')}, ''), l.name) AS name, t.minute, COALESCE(s.open, 0) AS keep,
+              COALESCE(v.dated AND ${safeIdSql('v.id')} AND ${safeIdSql('v.lead_id')}
+                AND ${textsSql('v.visit_time', 'v.customer_name', 'v.assigned_to', 'l.name', 'l.lead_number', 'l.status')}
+                AND s.text IS NOT NULL AND t.text IS NOT NULL, 0) AS fast
+         FROM (${dueRowsSql(index, 'id, lead_id, visit_date, visit_time, customer_name, assigned_to, status', indexed)}) v
+         INNER JOIN crm_leads l ON l.id = v.lead_id
+         LEFT JOIN status s ON s.text = COALESCE(l.status, '')
+         LEFT JOIN clock t ON t.text = COALESCE(v.visit_time, '')
+        WHERE LOWER(TRIM(COALESCE(v.status, ''))) IN ('scheduled', 'rescheduled'))
+     ${tasksSql({
+       kind: `'"crm"'`,
+       id: jsonOf(`'site-visit:' || id || ':' || day`),
+       recordId: 'lead_id',
+       due: jsonOf(dueSql('day', 'minute')),
+       title: jsonOf(describeSql("'CRM site visit'", 'name')),
+       detail: jsonOf(describeSql('lead_number', 'visit_time', 'assigned_to')),
+       branch: `'""'`,
+       isAppointment: `'true'`,
+       minuteOfDay: jsonOf('minute'),
+     })}`,
+    [limitDay, await statuses, await times],
+  );
+  if (found.others.length === 0) return found.tasks;
+  return [...found.tasks, ...(await crmSiteVisitsRule(db, limitDay, found.others))];
+}
+
+/** The canonical status of an open job card; null for a closed one. */
+const openJobStatus = (text: string) => {
+  const status = ServiceJobCardStatusRules.canonical(text);
+  return CLOSED_JOB_STATUSES.has(status.toLowerCase()) ? null : status;
+};
+
+async function serviceDeliveries(db: SqlExecutor, limitDay: string, indexed: boolean): Promise<TodayTask[]> {
+  const index = DATE_INDEXES.deliveries;
+  const [statuses, times] = [
+    ruleOfTexts(db, index.table, 'job_status', openJobStatus),
+    ruleOfTexts(db, index.table, 'delivery_time', minuteOf),
+  ];
+  const columns = 'id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status';
+  const found = await sqlTasks(
+    db,
+    `WITH q AS MATERIALIZED (SELECT ? AS last), ${lookupSql('status', 'canonical')},
+       ${lookupSql('clock', 'minute')},
+     read AS MATERIALIZED (
+       SELECT d.*, substr(d.delivery_date, 1, 10) AS day, s.canonical, t.minute, s.canonical IS NOT NULL AS keep,
+              COALESCE(d.dated AND ${safeIdSql('d.id')}
+                AND ${textsSql('d.job_card_number', 'd.customer_name', 'd.product_or_project', 'd.delivery_time', 'd.job_status')}
+                AND s.text IS NOT NULL AND t.text IS NOT NULL, 0) AS fast
+         FROM (${dueRowsSql(index, columns, indexed)}) d
+         LEFT JOIN status s ON s.text = COALESCE(d.job_status, '')
+         LEFT JOIN clock t ON t.text = COALESCE(d.delivery_time, '')
+    )
+     ${tasksSql({
+       kind: `'"service"'`,
+       id: jsonOf(`'job:' || id || ':' || day`),
+       recordId: 'id',
+       due: jsonOf(dueSql('day', 'minute')),
+       title: jsonOf(describeSql("'Service delivery due'", 'customer_name')),
+       detail: jsonOf(describeSql('job_card_number', 'product_or_project', 'canonical')),
+       branch: `'""'`,
+       isAppointment: `'false'`,
+       minuteOfDay: jsonOf('minute'),
+     })}`,
+    [limitDay, await statuses, await times],
+  );
+  if (found.others.length === 0) return found.tasks;
+  return [...found.tasks, ...(await serviceDeliveriesRule(db, limitDay, found.others))];
+}
+
+/** How the follow-ups, visits and deliveries are read: by SQL along the date indexes, or every row by the rule. */
+async function workReads(db: SqlExecutor, everyRow: boolean) {
+  if (everyRow) {
+    return {
+      followUps: (limitDay: string) => crmLeadRemindersRule(db, limitDay, null),
+      visits: (limitDay: string) => crmSiteVisitsRule(db, limitDay, null),
+      deliveries: (limitDay: string) => serviceDeliveriesRule(db, limitDay, null),
+    };
+  }
+  const indexed = await ensureWorkTaskIndexes(db);
+  let statuses: Promise<string> | null = null;
+  const leadStatusesOnce = () => (statuses ??= leadStatuses(db));
+  return {
+    followUps: (limitDay: string) => crmLeadReminders(db, limitDay, indexed.followUps, leadStatusesOnce()),
+    visits: (limitDay: string) => crmSiteVisits(db, limitDay, indexed.visits, leadStatusesOnce()),
+    deliveries: (limitDay: string) => serviceDeliveries(db, limitDay, indexed.deliveries),
+  };
+}
+
+/**
+ * Every work task of the asked kinds due on or before the day: follow-ups, visits, deliveries,
+ * reminders, orders. `everyRow` has the rule read every row, as the tasks are defined.
+ */
 export async function readTodayWorkTasks(
   db: SqlExecutor,
   branch: string,
   kinds: ReadonlySet<TodayTaskKind>,
   day: Date | string,
+  everyRow = false,
 ): Promise<TodayTask[]> {
   const limitDay = todayTaskDay(day);
   const none = Promise.resolve<TodayTask[]>([]);
+  const reads = kinds.has('crm') || kinds.has('service') ? await workReads(db, everyRow) : null;
   const parts = await Promise.all([
-    kinds.has('crm') ? crmLeadReminders(db, limitDay) : none,
-    kinds.has('crm') ? crmSiteVisits(db, limitDay) : none,
-    kinds.has('service') ? serviceDeliveries(db, limitDay) : none,
+    reads !== null && kinds.has('crm') ? reads.followUps(limitDay) : none,
+    reads !== null && kinds.has('crm') ? reads.visits(limitDay) : none,
+    reads !== null && kinds.has('service') ? reads.deliveries(limitDay) : none,
     kinds.has('afterService') ? afterServiceReminders(db, limitDay) : none,
     kinds.has('purchaseOrder') ? openPurchaseOrders(db, branch, limitDay) : none,
   ]);
@@ -277,9 +584,12 @@ export async function readTimedTodayWorkTasks(
   crmAllowed: boolean,
   serviceAllowed: boolean,
   day: Date | string,
+  everyRow = false,
 ): Promise<TodayTask[]> {
   const limitDay = todayTaskDay(day);
-  const visits = crmAllowed ? await crmSiteVisits(db, limitDay) : [];
-  const deliveries = serviceAllowed ? await serviceDeliveries(db, limitDay) : [];
+  if (!crmAllowed && !serviceAllowed) return [];
+  const reads = await workReads(db, everyRow);
+  const visits = crmAllowed ? await reads.visits(limitDay) : [];
+  const deliveries = serviceAllowed ? await reads.deliveries(limitDay) : [];
   return [...visits, ...deliveries].filter((task) => task.minuteOfDay !== null);
 }

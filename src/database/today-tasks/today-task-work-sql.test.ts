@@ -1,0 +1,188 @@
+// The follow-ups, visits and deliveries SQL makes into tasks against the rule over every row, on a
+// generated shop of the stored forms only the rule reads (odd dates, untrimmed and non-ASCII
+// texts, bytes, ids stored as text), and the indexes those reads go by.
+
+import { describe, expect, it, vi } from 'vitest';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import type { TodayTask } from '../../models/today-tasks/today-task';
+import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
+import { freshDatabaseEachTest } from '../testing/fresh-database';
+import { ensureWorkTaskIndexes, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
+
+let db: SqliteConnection;
+freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
+  db = opened;
+});
+
+function seeded(seed: number) {
+  let state = seed;
+  return <T>(list: readonly T[]): T => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return list[Math.floor((state / 2147483648) * list.length)];
+  };
+}
+
+const bytes = (text: string) => Buffer.from(text, 'utf8');
+const DATES: SqlValue[] = [
+  '2024-06-09',
+  '2024-06-10',
+  '2024-06-11',
+  '2024-06-10T23:59:59',
+  '2024-06-10 08:15:00.000',
+  '2024-02-29',
+  '2023-02-29',
+  '2024-06-31',
+  '0000-06-01',
+  '2024-06-10T20:00:00.000+05:30',
+  ' 2024-06-09 ',
+  '2024-6-9',
+  '09/06/2024',
+  '31-05-2024',
+  '2024-06-10 10:00',
+  'soon',
+  '',
+  '9999-12-31',
+  '9999-12-31T23:59:59',
+];
+const TEXTS: SqlValue[] = ['Ravi', ' Ravi ', '\u00a0Meena\u3000', 'x', '', '\u00a0', 'ரவி', 'Ravi 🙂', bytes('Anu')];
+const LEAD_STATUSES: SqlValue[] = [
+  'New',
+  'Won',
+  ' lost ',
+  'LOST',
+  'won\u00a0',
+  'Quotation Sent',
+  'ＷＯＮ',
+  bytes('Won'),
+];
+const CLOCKS: SqlValue[] = ['7:30 pm', '19:30', '10 am', '', ' 9:05AM ', '12:00 am', '24:00', '9:5', bytes('10:00')];
+const JOB_STATUSES: SqlValue[] = [
+  'Testing',
+  'Done',
+  'Delivery / Done',
+  ' Cancelled ',
+  'Complete',
+  '',
+  'Pending',
+  bytes('Done'),
+];
+
+/** Leads, their visits and job cards of every stored form, dated around 10 June 2024. */
+async function oddWorkShop(seed: number): Promise<void> {
+  const pick = seeded(seed);
+  const leads: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    leads.push(
+      await db.insert('crm_leads', {
+        lead_number: pick<SqlValue>([`L-${i}`, ` L-${i} `, `\u00a0L-${i}`, bytes(`L-${i}`)]),
+        name: pick(TEXTS),
+        mobile: `98765${10000 + i}`,
+        status: pick(LEAD_STATUSES),
+        next_follow_up: pick(DATES),
+        next_action: pick(TEXTS),
+      }),
+    );
+  }
+  for (let i = 0; i < 60; i++) {
+    await db.insert('crm_lead_site_visits', {
+      lead_id: pick<SqlValue>([...leads, String(leads[0]), `${leads[1]}x`]),
+      customer_name: pick(TEXTS),
+      visit_date: pick(DATES),
+      visit_time: pick(CLOCKS),
+      assigned_to: pick(TEXTS),
+      status: pick(['Scheduled', ' rescheduled ', 'Done']),
+    });
+    await db.insert('service_job_cards', {
+      job_card_number: pick<SqlValue>([`JC-${i}`, ` JC-${i}\u3000`, bytes(`JC-${i}`)]),
+      service_category: 'Laptop',
+      customer_name: pick(TEXTS),
+      mobile_number: '9876543210',
+      product_or_project: pick(TEXTS),
+      estimate_date: '2024-06-01',
+      delivery_date: pick(DATES),
+      delivery_time: pick(CLOCKS),
+      job_status: pick(JOB_STATUSES),
+    });
+  }
+}
+
+const KINDS = new Set<TodayTaskKind>(['crm', 'service']);
+const byId = (tasks: TodayTask[]) => [...tasks].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
+describe('work tasks made in SQL', () => {
+  it.each([
+    [1, '2024-06-10'],
+    [2, '2024-06-09'],
+    [3, '2024-06-30'],
+    [4, '2024-05-31'],
+    // The device reminders read to the last day there is.
+    [7, '9999-12-31'],
+  ])('shop %i through %s: the rule’s tasks over every row', async (seed, limit) => {
+    await oddWorkShop(seed);
+    const fromSql = await readTodayWorkTasks(db, 'All Branches', KINDS, limit);
+    const rule = await readTodayWorkTasks(db, 'All Branches', KINDS, limit, true);
+    expect(rule.length).toBeGreaterThan(5);
+    expect(byId(fromSql)).toEqual(byId(rule));
+    const timed = await readTimedTodayWorkTasks(db, true, true, limit);
+    expect(byId(timed)).toEqual(byId(await readTimedTodayWorkTasks(db, true, true, limit, true)));
+    expect(timed.length).toBeGreaterThan(0);
+  });
+
+  it('makes the usual rows in SQL and reads only the others whole for the rule', async () => {
+    await oddWorkShop(5);
+    const queries: string[] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      queries.push(sql);
+      return original(sql, args);
+    });
+    await readTodayWorkTasks(db, 'All Branches', KINDS, '2024-06-30');
+    spy.mockRestore();
+    // Every rule read names the rows SQL left to it.
+    const ruleReads = queries.filter((sql) => !sql.startsWith('WITH q') && !sql.startsWith('SELECT DISTINCT'));
+    expect(ruleReads).toHaveLength(3);
+    for (const sql of ruleReads) expect(sql).toContain('IN (SELECT value FROM json_each(?))');
+  });
+
+  it('goes by the date indexes, and by the whole tables where a file cannot have them', async () => {
+    await oddWorkShop(6);
+    const queries: [string, SqlValue[]][] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      queries.push([sql, [...(args ?? [])]]);
+      return original(sql, args);
+    });
+    await readTodayWorkTasks(db, 'All Branches', KINDS, '2024-06-30');
+    spy.mockRestore();
+    const plans: string[] = [];
+    for (const [sql, args] of queries.filter(
+      ([sql]) => sql.startsWith('WITH q') || sql.startsWith('SELECT DISTINCT'),
+    )) {
+      plans.push((await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n'));
+    }
+    const detail = plans.join('\n');
+    for (const [table, index, column] of [
+      ['crm_leads', 'idx_crm_leads_follow_up_day', 'next_follow_up'],
+      ['crm_lead_site_visits', 'idx_crm_lead_site_visits_day', 'visit_date'],
+      ['service_job_cards', 'idx_service_job_cards_delivery_day', 'delivery_date'],
+    ]) {
+      expect(detail).toContain(`SEARCH ${table} USING INDEX ${index} (${column}>? AND ${column}<?)`);
+      expect(detail).toMatch(new RegExp(`${table} USING (COVERING )?INDEX ${index}_odd`));
+      expect(detail).not.toMatch(new RegExp(`SCAN ${table}$`, 'm'));
+    }
+
+    // An older file where the indexes cannot be made: the same tasks off the whole tables.
+    for (const index of ['idx_crm_leads_follow_up_day', 'idx_service_job_cards_delivery_day_odd']) {
+      await db.execute(`DROP INDEX ${index}`);
+    }
+    const columns = db.tableColumns.bind(db);
+    const noColumns = vi
+      .spyOn(db, 'tableColumns')
+      .mockImplementation(async (table) => (['crm_leads', 'service_job_cards'].includes(table) ? [] : columns(table)));
+    expect(await ensureWorkTaskIndexes(db)).toEqual({ followUps: false, visits: true, deliveries: false });
+    const fromTables = await readTodayWorkTasks(db, 'All Branches', KINDS, '2024-06-30');
+    noColumns.mockRestore();
+    expect(byId(fromTables)).toEqual(byId(await readTodayWorkTasks(db, 'All Branches', KINDS, '2024-06-30', true)));
+    expect(await ensureWorkTaskIndexes(db)).toEqual({ followUps: true, visits: true, deliveries: true });
+  });
+});
