@@ -126,40 +126,41 @@ export class AccountMoneyReads {
           : { sql: `${alias}branch = ?`, args: [branch] };
       const own = branchWhere();
 
-      // A table summed by mode, day and status; each group's total stands under the amount column.
-      const byModeDayStatus = async <S extends string, A extends string>(
-        table: string,
-        date: string,
-        status: S,
-        amount: A,
-        extra: Row = {},
-      ) =>
-        (
-          await datedMoneySums(txn, {
-            from: table,
-            date,
-            keys: { payment_mode: 'payment_mode', [status]: status },
-            sums: { [amount]: amount },
-            where: own.sql,
-            args: own.args,
-            days,
-          })
-        ).map((row) => ({
-          payment_mode: row.payment_mode,
-          [date]: row.day,
-          [status]: row[status],
-          [amount]: row[amount],
-          ...extra,
-          branch,
-        }));
-
-      const staffAdvances = await byModeDayStatus('staff_advances', 'advance_date', 'advance_status', 'amount');
-      const payrolls = await byModeDayStatus('staff_payrolls', 'paid_date', 'payroll_status', 'net_salary');
-      const issued = await byModeDayStatus('staff_site_funds', 'issue_date', 'fund_status', 'amount', {
-        returned_amount: 0,
-      });
+      const staffAdvances = (
+        await datedMoneySums<Pick<StaffAdvancesRow, 'payment_mode' | 'advance_status' | 'amount'>>(txn, {
+          from: 'staff_advances',
+          date: 'advance_date',
+          keys: { payment_mode: 'payment_mode', advance_status: 'advance_status' },
+          sums: { amount: 'amount' },
+          where: own.sql,
+          args: own.args,
+          days,
+        })
+      ).map(({ day, ...row }) => ({ ...row, advance_date: day, branch }));
+      const payrolls = (
+        await datedMoneySums<Pick<StaffPayrollsRow, 'payment_mode' | 'payroll_status' | 'net_salary'>>(txn, {
+          from: 'staff_payrolls',
+          date: 'paid_date',
+          keys: { payment_mode: 'payment_mode', payroll_status: 'payroll_status' },
+          sums: { net_salary: 'net_salary' },
+          where: own.sql,
+          args: own.args,
+          days,
+        })
+      ).map(({ day, ...row }) => ({ ...row, paid_date: day, branch }));
+      const issued = (
+        await datedMoneySums<Pick<StaffSiteFundsRow, 'payment_mode' | 'fund_status' | 'amount'>>(txn, {
+          from: 'staff_site_funds',
+          date: 'issue_date',
+          keys: { payment_mode: 'payment_mode', fund_status: 'fund_status' },
+          sums: { amount: 'amount' },
+          where: own.sql,
+          args: own.args,
+          days,
+        })
+      ).map(({ day, ...row }) => ({ ...row, issue_date: day, returned_amount: 0, branch }));
       const returned = (
-        await datedMoneySums(txn, {
+        await datedMoneySums<Pick<StaffSiteFundsRow, 'return_payment_mode' | 'fund_status' | 'returned_amount'>>(txn, {
           from: 'staff_site_funds',
           date: 'return_date',
           keys: { return_payment_mode: 'return_payment_mode', fund_status: 'fund_status' },
@@ -168,20 +169,21 @@ export class AccountMoneyReads {
           args: own.args,
           days,
         })
-      ).map((row) => ({
-        return_payment_mode: row.return_payment_mode as string | null,
-        return_date: row.day as string | null,
-        fund_status: row.fund_status as string | null,
-        returned_amount: row.returned_amount as number,
+      ).map(({ day, ...row }) => ({
+        ...row,
+        return_date: day,
         amount: 0,
         // The issue half of this row subtracts 0; its mode does not matter.
         payment_mode: null,
         branch,
       }));
 
+      type CounterGroup = Pick<EsavaiBillsRow, 'payment_mode' | 'bill_status' | 'received_amount' | 'cash_use'> & {
+        walk_in: number;
+      };
       const esavaiBills = (await txn.tableExists('esavai_bills'))
         ? (
-            await datedMoneySums(txn, {
+            await datedMoneySums<CounterGroup>(txn, {
               from: 'esavai_bills',
               date: 'bill_date',
               keys: { payment_mode: 'payment_mode', bill_status: 'bill_status', walk_in: WALK_IN },
@@ -190,13 +192,10 @@ export class AccountMoneyReads {
               args: own.args,
               days,
             })
-          ).map((row) => ({
-            payment_mode: row.payment_mode as string | null,
-            bill_date: row.day as string | null,
-            bill_status: row.bill_status as string | null,
-            customer_id: row.walk_in === 1 ? null : 1,
-            received_amount: row.received_amount as number,
-            cash_use: row.cash_use as number,
+          ).map(({ day, walk_in: walkIn, ...row }) => ({
+            ...row,
+            bill_date: day,
+            customer_id: walkIn === 1 ? null : 1,
             branch,
           }))
         : [];

@@ -210,7 +210,7 @@ export class ExpenseStore extends ClockedStore {
    */
   async accountFigureRows(actor: JobSiteExpenseActor, days?: ExpenseDays): Promise<ExpenseFigureRow[]> {
     const grouped = (from: string, source: string | null, where?: string) =>
-      datedMoneySums(this.db, {
+      datedMoneySums<Pick<ExpensesRow, 'branch' | 'payment_mode' | 'expense_status' | 'amount'>>(this.db, {
         from,
         date: 'expense_date',
         keys: { branch: 'branch', payment_mode: 'payment_mode', expense_status: 'expense_status' },
@@ -218,12 +218,10 @@ export class ExpenseStore extends ClockedStore {
         where,
         days,
       }).then((rows) =>
-        rows.map((row): ExpenseFigureRow => ({
-          branch: row.branch as string | null,
-          payment_mode: row.payment_mode as string | null,
-          expense_status: row.expense_status as string | null,
-          amount: row.amount as number,
-          expense_date: row.day as string | null,
+        rows.map(({ day, amount, ...row }): ExpenseFigureRow => ({
+          ...row,
+          amount: amount ?? 0,
+          expense_date: day,
           source_module: source,
         })),
       );
