@@ -17,7 +17,7 @@ import { InternalModuleStore } from '../internal/internal-module-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { AccountMoneyReads, type GivenAccountRows } from './account-money-reads';
 import { AccountOpeningStore } from './account-opening-store';
-import { ExpenseStore } from './expense-store';
+import { ExpenseStore, type ExpensePage } from './expense-store';
 import { SupplierPaymentReads } from '../purchases/supplier-payment-reads';
 import { actingUser } from '../testing/acting-user';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
@@ -48,12 +48,15 @@ const actor: JobSiteExpenseActor = {
   activeBranches: [HO, 'Town'],
 };
 
-/** The expenses as the host gives them: sums for the figures, and the rows that may fall in the days. */
-async function givenExpenses(days: { from: string; to: string } | null): Promise<GivenAccountRows> {
+/**
+ * The expenses as the host gives them: sums for the figures, and the rows that may fall in the
+ * days (for a page, only those it may list).
+ */
+async function givenExpenses(days: { from: string; to: string } | null, page?: ExpensePage): Promise<GivenAccountRows> {
   const store = new ExpenseStore(db);
   return {
     ...given,
-    expenses: await store.getExpenses(actor, days),
+    expenses: await store.getExpenses(actor, days, page),
     expenseFigures: await store.accountFigureRows(actor, days),
   };
 }
@@ -353,10 +356,15 @@ describe('the accounts dashboard reads', () => {
         const want = accountMovements({ lists: whole, branch, period, today });
         // The page read as the host makes it: beside the figures, the older bills' rows read once.
         const days = periodDays(period, today);
-        const { page: everything } = await reads.dashboardLists(branch, days, 10_000, await givenExpenses(days));
+        const { page: everything } = await reads.dashboardLists(
+          branch,
+          days,
+          10_000,
+          await givenExpenses(days, { branch, count: 10_000 }),
+        );
         expect(canonical(accountMovements({ branch, period, today, ...everything }))).toEqual(canonical(want));
         // A short read still holds the first page: the same dates, newest first.
-        const short = await reads.periodLists(branch, days, 6, await givenExpenses(days));
+        const short = await reads.periodLists(branch, days, 6, await givenExpenses(days, { branch, count: 6 }));
         const page = accountMovements({ branch, period, today, ...short }).slice(0, 5);
         expect(
           page.map((movement) => movement.sort),

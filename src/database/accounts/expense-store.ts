@@ -30,6 +30,9 @@ import { rowsWithLooseNumbers } from '../loose-columns';
 import { plainlyDated } from '../customers/receipt-date-sql';
 import { datedMoneySums, dayBucket } from './dated-money-sums';
 import { plainDay } from '../plain-sql';
+import { SqlConditions, type SqlPart } from '../sql-conditions';
+import { AppDate } from '../../utils/app-date';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 
 /** The first and last day ("yyyy-MM-dd") a read keeps; null: every day. */
 type ExpenseDays = { from: string; to: string } | null;
@@ -98,6 +101,60 @@ function nextDay(day: string): string {
   return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
 }
 
+/** A page of the accounts movements: its branch and how many movements it may list. */
+export interface ExpensePage {
+  branch: string;
+  count: number;
+}
+
+/**
+ * SQL: the plainly dated rows of a company or counter expense table in the days (every day when
+ * null) from the day of the branch's `count`-th newest active one on. A cut at a whole day keeps
+ * every row of that day, whichever form its time is written in, so no movement of the page is
+ * left out; fewer rows than that: all of them.
+ */
+function newestDays(table: 'expenses' | 'esavai_expenses', days: ExpenseDays, page: ExpensePage): SqlPart {
+  const newest = new SqlConditions(plainDay('expense_date'), "UPPER(COALESCE(expense_status, '')) <> 'CANCELLED'");
+  if (days !== null) newest.add("expense_date >= ? AND expense_date < date(?, '+1 day')", days.from, days.to);
+  if (page.branch !== ALL_BRANCHES) newest.add('branch = ?', page.branch);
+  const cut = `COALESCE((SELECT substr(expense_date, 1, 10) FROM ${table}
+    WHERE ${newest.sql} ORDER BY expense_date DESC LIMIT 1 OFFSET ?), '')`;
+  // One lower bound, so the date index starts there.
+  return days === null
+    ? { sql: `expense_date >= ${cut} AND ${plainDay('expense_date')}`, args: [...newest.args, page.count - 1] }
+    : {
+        sql: `expense_date >= MAX(?, ${cut}) AND expense_date < date(?, '+1 day') AND ${plainDay('expense_date')}`,
+        args: [days.from, ...newest.args, page.count - 1, days.to],
+      };
+}
+
+/**
+ * The job cards' rows, newest first by their text, a page may list: those from the day of the
+ * branch's `count`-th newest plainly dated row on, and every row dated otherwise (all without a page).
+ */
+function newestJobRows(
+  rows: JobSiteAccountRow[],
+  days: ExpenseDays,
+  page: ExpensePage | undefined,
+): JobSiteAccountRow[] {
+  if (page === undefined) return rows;
+  const plain = (row: JobSiteAccountRow) =>
+    typeof row.expense_date === 'string' && AppDate.plainDayKey(row.expense_date) !== null;
+  // Only rows the page lists count: plainly dated in the days, of the branch.
+  const inDays = (row: JobSiteAccountRow) =>
+    days === null || (row.expense_date.slice(0, 10) >= days.from && row.expense_date.slice(0, 10) <= days.to);
+  let seen = 0;
+  for (const row of rows) {
+    if (!plain(row) || !inDays(row) || (page.branch !== ALL_BRANCHES && row.branch !== page.branch)) continue;
+    seen += 1;
+    if (seen === page.count) {
+      const cut = row.expense_date.slice(0, 10);
+      return rows.filter((other) => !plain(other) || other.expense_date >= cut);
+    }
+  }
+  return rows;
+}
+
 /** A local time stamp with microseconds, as the expenses' stamps are kept. */
 function stamp(clock: Clock): string {
   return `${localIsoTimestamp(clock.now())}000`;
@@ -107,8 +164,14 @@ export class ExpenseStore extends ClockedStore {
   /**
    * Company expenses newest first, then every counter expense, then the site funds' active
    * expenses, then the job cards' paid site expenses of the user's scope; never sorted together.
+   * Given `page`, of the company's, the counter's and the job cards' rows in the days only those
+   * a page of that many movements of the branch may list (`newestDays`).
    */
-  async getExpenses(actor: JobSiteExpenseActor, days: ExpenseDays = null): Promise<ExpenseListRow[]> {
+  async getExpenses(
+    actor: JobSiteExpenseActor,
+    days: ExpenseDays = null,
+    page?: ExpensePage,
+  ): Promise<ExpenseListRow[]> {
     // With days, each source keeps the rows dated in them and every row whose date reads otherwise.
     const near = (column: string) =>
       days === null
@@ -117,18 +180,28 @@ export class ExpenseStore extends ClockedStore {
             sql: `(NOT ${plainlyDated(column)} OR (${column} >= ? AND ${column} < date(?, '+1 day')))`,
             args: [days.from, days.to] as SqlValue[],
           };
-    // The same of a whole table, by its date index and the partial index of its odd dates.
-    const nearIds = (table: string) =>
-      days === null
-        ? { sql: '1 = 1', args: [] as SqlValue[] }
-        : {
-            sql: `id IN (SELECT id FROM ${table} WHERE expense_date >= ? AND expense_date < date(?, '+1 day')
-              UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay('expense_date')})`,
-            args: [days.from, days.to] as SqlValue[],
-          };
+    // The same of a whole table, by its date index and the partial index of its odd dates; for a
+    // page, from the day of its newest rows' last.
+    const nearIds = (table: 'expenses' | 'esavai_expenses') => {
+      if (page === undefined) {
+        return days === null
+          ? { sql: '1 = 1', args: [] as SqlValue[] }
+          : {
+              sql: `id IN (SELECT id FROM ${table} WHERE expense_date >= ? AND expense_date < date(?, '+1 day')
+                UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay('expense_date')})`,
+              args: [days.from, days.to] as SqlValue[],
+            };
+      }
+      const cut = newestDays(table, days, page);
+      return {
+        sql: `id IN (SELECT id FROM ${table} WHERE ${cut.sql}
+          UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay('expense_date')})`,
+        args: cut.args,
+      };
+    };
     const ledger = nearIds('expenses');
     const stored =
-      days === null
+      days === null && page === undefined
         ? await OfflineSyncStore.ledgerRows(this.db)
         : await OfflineSyncStore.uniqueLedgerRows(
             this.db,
@@ -182,9 +255,13 @@ export class ExpenseStore extends ClockedStore {
     const jobRows =
       job === null
         ? []
-        : await this.db.rawQuery<JobSiteAccountRow>(
-            `SELECT * FROM (${job.sql}) ORDER BY expense_date DESC, origin_id DESC`,
-            job.args,
+        : newestJobRows(
+            await this.db.rawQuery<JobSiteAccountRow>(
+              `SELECT * FROM (${job.sql}) ORDER BY expense_date DESC, origin_id DESC`,
+              job.args,
+            ),
+            days,
+            page,
           );
     for (const row of jobRows) {
       const origin = num(row.origin_id);
