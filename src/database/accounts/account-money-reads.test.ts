@@ -777,6 +777,44 @@ describe('each number column of the newest rows', () => {
   });
 });
 
+describe('the newest rows of an older file', () => {
+  it('are read without the text columns its tables lack, which the movements then show empty', async () => {
+    // An older file: the tables without these columns (and without the sync triggers that name them).
+    const triggers = await db.rawQuery<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('staff_site_funds', 'staff_advances')",
+    );
+    for (const { name } of triggers) await db.execute(`DROP TRIGGER "${name}"`);
+    await db.execute('ALTER TABLE staff_site_funds DROP COLUMN site_name');
+    await db.execute('ALTER TABLE staff_advances DROP COLUMN staff_name');
+    await db.insert('staff_site_funds', {
+      staff_id: 1,
+      staff_name: 'Mani',
+      issue_date: '2025-08-05',
+      amount: 900,
+      payment_mode: 'Cash',
+      branch: HO,
+      fund_status: 'ACTIVE',
+    });
+    await db.insert('staff_advances', {
+      staff_id: 1,
+      advance_date: '2025-08-06',
+      amount: 150,
+      payment_mode: 'UPI',
+      branch: HO,
+      advance_status: 'ACTIVE',
+    });
+    const page = await new AccountMoneyReads(db).periodLists(HO, periodDays('Month', today), 10, given);
+    const listed = accountMovements({ branch: HO, period: 'Month', today, ...page }).map(
+      ({ type, description, amount }) => [type, description, amount],
+    );
+    expect(listed).toEqual([
+      ['Expense • Tea', '', 45],
+      ['Staff Salary Advance', ' • Advance', 150],
+      ['Site Fund Issued', 'Mani • ', 900],
+    ]);
+  });
+});
+
 describe('opening balances', () => {
   it('read 0 without a row, keep what is saved unrounded, and sum every row for "All Branches"', async () => {
     const store = new AccountOpeningStore(db);

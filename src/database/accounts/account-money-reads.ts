@@ -51,6 +51,43 @@ const WALK_IN = ESAVAI_WALK_IN;
 const DIRECT_RECEIPT_PAISE = `MAX(0, rupees_paise(s.received_amount) - (SELECT TOTAL(rupees_paise(p.amount))
   FROM customer_payments p WHERE p.bill_id = -s.id - ${DEVELOPER_SALE_LEDGER_OFFSET}))`;
 
+/** The columns a movement of each summed table is made of, besides the id. */
+const LISTED = {
+  developerSales: ['id', 'sale_date', 'sale_number', 'product_name', 'received_amount', 'payment_mode', 'sale_status'],
+  siteFunds: [
+    'id',
+    'issue_date',
+    'staff_name',
+    'site_name',
+    'amount',
+    'payment_mode',
+    'branch',
+    'fund_status',
+    'returned_amount',
+    'return_date',
+    'return_payment_mode',
+  ],
+  staffAdvances: ['id', 'advance_date', 'staff_name', 'amount', 'payment_mode', 'branch', 'advance_status'],
+  payrolls: ['id', 'paid_date', 'staff_name', 'salary_month', 'net_salary', 'payment_mode', 'branch', 'payroll_status'],
+  esavaiBills: [
+    'id',
+    'bill_date',
+    'bill_number',
+    'customer_id',
+    'received_amount',
+    'cash_use',
+    'payment_mode',
+    'branch',
+    'bill_status',
+  ],
+} as const satisfies {
+  developerSales: readonly (keyof DeveloperSalesRow)[];
+  siteFunds: readonly (keyof StaffSiteFundsRow)[];
+  staffAdvances: readonly (keyof StaffAdvancesRow)[];
+  payrolls: readonly (keyof StaffPayrollsRow)[];
+  esavaiBills: readonly (keyof EsavaiBillsRow)[];
+};
+
 type MoneyLists = Exclude<keyof AccountLists, 'journalRows'>;
 
 /**
@@ -250,13 +287,18 @@ export class AccountMoneyReads {
     derived?: readonly Row[],
   ): Promise<{ lists: AccountLists; salePayments: Map<number, number> }> {
     return this.db.transaction(async (txn) => {
-      const newest = async <R extends { id: number }>(
+      const newest = async <R extends { id: number }, K extends keyof R & string>(
         table: string,
         dateColumn: string,
         condition: string,
         tableBranch: boolean,
-      ): Promise<R[]> => {
+        columns: readonly (K | 'id')[],
+      ): Promise<Pick<R, K | 'id'>[]> => {
         if (!(await txn.tableExists(table))) return [];
+        // Only what a movement shows: whole rows of these wide tables cost more to hand over than to find.
+        const held = new Set(await txn.tableColumns(table));
+        const selected = columns.filter((column) => held.has(column)).join(', ');
+        type Listed = Pick<R, K | 'id'>;
         const ofBranch = tableBranch && branch !== ALL_BRANCHES ? { sql: 'branch = ?', args: [branch] } : null;
         const plain = new SqlConditions(condition).addPart(ofBranch).add(plainDay(dateColumn));
         if (days !== null) {
@@ -264,12 +306,12 @@ export class AccountMoneyReads {
         }
         // The odd dates by their partial index, tested first, before any other condition.
         const oddWhere = new SqlConditions(`NOT ${plainDay(dateColumn)}`).add(condition).addPart(ofBranch);
-        const rows = await txn.rawQuery<R>(
-          `SELECT * FROM ${table} s WHERE ${plain.sql} ORDER BY ${dateColumn} DESC, id DESC LIMIT ?`,
+        const rows = await txn.rawQuery<Listed>(
+          `SELECT ${selected} FROM ${table} s WHERE ${plain.sql} ORDER BY ${dateColumn} DESC, id DESC LIMIT ?`,
           [...plain.args, count],
         );
-        const odd = await txn.rawQuery<R>(
-          `SELECT * FROM ${table} s INDEXED BY ${oddDateIndex(table, dateColumn)} WHERE ${oddWhere.sql} ORDER BY id`,
+        const odd = await txn.rawQuery<Listed>(
+          `SELECT ${selected} FROM ${table} s INDEXED BY ${oddDateIndex(table, dateColumn)} WHERE ${oddWhere.sql} ORDER BY id`,
           oddWhere.args,
         );
         return [...rows, ...odd];
@@ -277,21 +319,30 @@ export class AccountMoneyReads {
 
       const salesCount = branch === ALL_BRANCHES || branch === given.firstActiveBranch;
       const sales = salesCount
-        ? await newest<DeveloperSalesRow>(
+        ? await newest<DeveloperSalesRow, (typeof LISTED.developerSales)[number]>(
             'developer_sales',
             'sale_date',
             `${ACTIVE('sale_status')} AND ${DIRECT_RECEIPT_PAISE} > 1`,
             false,
+            LISTED.developerSales,
           )
         : [];
-      const issued = await newest<StaffSiteFundsRow>('staff_site_funds', 'issue_date', ACTIVE('fund_status'), true);
-      const returned = await newest<StaffSiteFundsRow>(
+      type FundColumn = (typeof LISTED.siteFunds)[number];
+      const issued = await newest<StaffSiteFundsRow, FundColumn>(
+        'staff_site_funds',
+        'issue_date',
+        ACTIVE('fund_status'),
+        true,
+        LISTED.siteFunds,
+      );
+      const returned = await newest<StaffSiteFundsRow, FundColumn>(
         'staff_site_funds',
         'return_date',
         "UPPER(fund_status) = 'SETTLED' AND rupees_paise(returned_amount) > 1",
         true,
+        LISTED.siteFunds,
       );
-      const funds = new Map<number, StaffSiteFundsRow>();
+      const funds = new Map<number, Pick<StaffSiteFundsRow, FundColumn>>();
       for (const row of [...issued, ...returned]) funds.set(row.id, row);
       const cashFlow = new CustomerCashFlowStore(txn);
 
@@ -300,14 +351,27 @@ export class AccountMoneyReads {
         supplierPayments: await new SupplierPaymentReads(txn).newestCashFlowPayments(branch, days, count),
         expenses: given.expenses,
         loanPayments: given.loanPayments,
-        staffAdvances: await newest<StaffAdvancesRow>('staff_advances', 'advance_date', ACTIVE('advance_status'), true),
-        payrolls: await newest<StaffPayrollsRow>('staff_payrolls', 'paid_date', "UPPER(payroll_status) = 'PAID'", true),
+        staffAdvances: await newest<StaffAdvancesRow, (typeof LISTED.staffAdvances)[number]>(
+          'staff_advances',
+          'advance_date',
+          ACTIVE('advance_status'),
+          true,
+          LISTED.staffAdvances,
+        ),
+        payrolls: await newest<StaffPayrollsRow, (typeof LISTED.payrolls)[number]>(
+          'staff_payrolls',
+          'paid_date',
+          "UPPER(payroll_status) = 'PAID'",
+          true,
+          LISTED.payrolls,
+        ),
         siteFunds: [...funds.values()],
-        esavaiBills: await newest<EsavaiBillsRow>(
+        esavaiBills: await newest<EsavaiBillsRow, (typeof LISTED.esavaiBills)[number]>(
           'esavai_bills',
           'bill_date',
           `${ACTIVE('bill_status')} AND ((${WALK_IN} AND rupees_paise(received_amount) > 1) OR rupees_paise(cash_use) > 1)`,
           true,
+          LISTED.esavaiBills,
         ),
         developerSales: sales.map((row) => ({ ...row, branch: given.firstActiveBranch })),
         journalRows: await this.journalRows(txn, branch),
