@@ -59,7 +59,7 @@ async function givenRows(
   return {
     expenses: await expenses.getExpenses(actor, days, page),
     expenseFigures: await expenses.accountFigureRows(actor, days),
-    loanPayments: await (await loanStore(call)).paymentsForAccounts(),
+    loanPayments: await (await loanStore(call)).accountMoneyRows(),
     firstActiveBranch: call.company.activeBranchNames[0] ?? '',
   };
 }
