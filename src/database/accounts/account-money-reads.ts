@@ -42,6 +42,8 @@ export interface GivenAccountRows {
   loanPayments: readonly LoanMoney[];
   /** The first active branch, which software sales count under. */
   firstActiveBranch: string;
+  /** The branch's journal entries, when read already for the same branch. */
+  journalRows?: readonly AccountJournalRow[];
 }
 
 const dayOf = plainDayOrValue;
@@ -269,7 +271,7 @@ export class AccountMoneyReads {
         siteFunds: [...issued, ...returned],
         esavaiBills,
         developerSales,
-        journalRows: await this.journalRows(txn, branch),
+        journalRows: given.journalRows ?? (await branchJournal(txn, branch)),
       });
     });
   }
@@ -374,7 +376,7 @@ export class AccountMoneyReads {
           LISTED.esavaiBills,
         ),
         developerSales: sales.map((row) => ({ ...row, branch: given.firstActiveBranch })),
-        journalRows: await this.journalRows(txn, branch),
+        journalRows: given.journalRows ?? (await branchJournal(txn, branch)),
       });
       const salePayments = await cashFlow.paidAgainst(sales.map((row) => -row.id - DEVELOPER_SALE_LEDGER_OFFSET));
       return { lists, salePayments };
@@ -389,20 +391,22 @@ export class AccountMoneyReads {
     return this.db.transaction(async (txn) => {
       const reads = new AccountMoneyReads(txn);
       const cashFlow = new CustomerCashFlowStore(txn);
+      // Both take the same journal entries.
+      const both = { ...given, journalRows: given.journalRows ?? (await branchJournal(txn, branch)) };
       return {
-        figures: await reads.figureLists(branch, given, await cashFlow.branchDerivedSums(branch, days), days),
-        page: await reads.periodLists(branch, days, count, given, await cashFlow.branchDerivedNear(branch, days)),
+        figures: await reads.figureLists(branch, both, await cashFlow.branchDerivedSums(branch, days), days),
+        page: await reads.periodLists(branch, days, count, both, await cashFlow.branchDerivedNear(branch, days)),
       };
     });
   }
+}
 
-  /** The journal entries of the branch, newest first. */
-  private journalRows(txn: SqlExecutor, branch: string): Promise<AccountJournalRow[]> {
-    return branch === ALL_BRANCHES
-      ? txn.rawQuery<AccountJournalRow>('SELECT * FROM account_journal ORDER BY entry_date DESC, id DESC')
-      : txn.rawQuery<AccountJournalRow>(
-          'SELECT * FROM account_journal WHERE branch = ? ORDER BY entry_date DESC, id DESC',
-          [branch],
-        );
-  }
+/** The journal entries of the branch, newest first. */
+function branchJournal(txn: SqlExecutor, branch: string): Promise<AccountJournalRow[]> {
+  return branch === ALL_BRANCHES
+    ? txn.rawQuery<AccountJournalRow>('SELECT * FROM account_journal ORDER BY entry_date DESC, id DESC')
+    : txn.rawQuery<AccountJournalRow>(
+        'SELECT * FROM account_journal WHERE branch = ? ORDER BY entry_date DESC, id DESC',
+        [branch],
+      );
 }
