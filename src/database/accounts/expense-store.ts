@@ -28,7 +28,7 @@ import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
 import { rowsWithLooseNumbers } from '../loose-columns';
 import { plainlyDated } from '../customers/receipt-date-sql';
-import { datedMoneySums, dayBucket } from './dated-money-sums';
+import { datedMoneySums } from './dated-money-sums';
 import { plainDay } from '../plain-sql';
 import { SqlConditions, type SqlPart } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
@@ -319,29 +319,69 @@ export class ExpenseStore extends ClockedStore {
     }
     if (await tableExists(this.db, 'esavai_expenses')) rows.push(...(await grouped('esavai_expenses', 'E-Sevai')));
     const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
-    if (job !== null) {
-      // Few rows and no index to sort them: grouped by the date as stored, which reads as one day;
-      // given days, those groups of a plain day then only as in or out of them.
-      const perDay = `SELECT branch, payment_mode, expense_date, 'ACTIVE' AS expense_status,
-                  TOTAL(rupees_paise(amount)) AS paise, 'Job Card' AS source_module
-             FROM (${job.sql}) GROUP BY branch, payment_mode, expense_date`;
-      const bucket = dayBucket(days);
-      const day = (column: string) =>
-        bucket === null
-          ? column
-          : `CASE WHEN ${plainDay(column)} THEN ${bucket.sql(`substr(${column}, 1, 10)`)} ELSE ${column} END`;
-      const dayArgs = bucket?.args ?? [];
+    if (job !== null && days !== undefined) {
+      rows.push(...(await this.jobCardSums(actor, job, days)));
+    } else if (job !== null) {
+      // Few rows and no index to sort them: grouped by the date as stored, which reads as one day.
       rows.push(
         ...(await this.db.rawQuery<ExpenseFigureRow>(
-          `SELECT d.branch AS branch, d.payment_mode AS payment_mode, ${day('d.expense_date')} AS expense_date,
-                  d.expense_status AS expense_status, TOTAL(d.paise) / 100.0 AS amount, d.source_module AS source_module
-             FROM (${perDay}) d GROUP BY d.branch, d.payment_mode, ${day('d.expense_date')}`,
-          [...dayArgs, ...job.args, ...dayArgs],
+          `SELECT branch, payment_mode, expense_date, 'ACTIVE' AS expense_status,
+                  TOTAL(rupees_paise(amount)) / 100.0 AS amount, 'Job Card' AS source_module
+             FROM (${job.sql}) GROUP BY branch, payment_mode, expense_date`,
+          job.args,
         )),
       );
     }
     // A synced expense's amount an old file holds as text is read once, as the list reads it.
     return rowsWithLooseNumbers(rows, ['amount']);
+  }
+
+  /**
+   * The job cards' costs summed by branch and mode, in or out of the days by their text (null:
+   * all under none), in whole paise; the rows whose date is no plain day, which their text may
+   * place wrongly, then taken out of those sums and given as groups of their own date.
+   */
+  private async jobCardSums(actor: JobSiteExpenseActor, job: SqlPart, days: ExpenseDays): Promise<ExpenseFigureRow[]> {
+    type Sum = Pick<ExpenseFigureRow, 'branch' | 'payment_mode'> & { inside: number; paise: number };
+    const inside =
+      days === null
+        ? { sql: '0', args: [] }
+        : { sql: 'expense_date >= ? AND expense_date < ?', args: [days.from, nextDay(days.to)] };
+    const sums = await this.db.rawQuery<Sum>(
+      `SELECT branch, payment_mode, ${inside.sql} AS inside, TOTAL(rupees_paise(amount)) AS paise
+         FROM (${job.sql}) GROUP BY branch, payment_mode, inside`,
+      [...inside.args, ...job.args],
+    );
+    // An empty span: only the rows dated otherwise, by the odd-date index.
+    const odd = await JobSiteExpenseStore.accountRowsSql(this.db, actor, { from: '', end: '' });
+    const oddRows =
+      odd === null
+        ? []
+        : await this.db.rawQuery<Sum & Pick<ExpenseFigureRow, 'expense_date'>>(
+            `SELECT branch, payment_mode, expense_date, ${inside.sql} AS inside, rupees_paise(amount) AS paise
+               FROM (${odd.sql}) ORDER BY origin_id`,
+            [...inside.args, ...odd.args],
+          );
+    const key = (row: Sum) => JSON.stringify([row.branch, row.payment_mode, row.inside]);
+    const groups = new Map(sums.map((row) => [key(row), { ...row }]));
+    for (const row of oddRows) {
+      const group = groups.get(key(row));
+      if (group) group.paise -= row.paise;
+    }
+    const figure = (row: Sum, date: string | null): ExpenseFigureRow => ({
+      branch: row.branch,
+      payment_mode: row.payment_mode,
+      expense_date: date,
+      expense_status: 'ACTIVE',
+      amount: row.paise / 100,
+      source_module: 'Job Card',
+    });
+    return [
+      ...[...groups.values()]
+        .filter((row) => row.paise !== 0)
+        .map((row) => figure(row, row.inside === 1 && days !== null ? days.from : null)),
+      ...oddRows.map((row) => figure(row, row.expense_date)),
+    ];
   }
 
   /** The new id after an insert, the rows changed after an edit (0 for a counter expense no longer active). */
