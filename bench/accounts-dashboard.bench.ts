@@ -36,15 +36,13 @@ function keepOlderBills(shop: Shop): void {
 /**
  * Every money source by hand (plain dates, no notes) as day, mode, direction and amount: the
  * receipts older bills hold beyond their stored receipts, the returns' refunds, the job cards'
- * site costs paid in Cash or UPI, the journal's cash and bank parts. The receipts, the largest
- * source, are apart (`RECEIPT_FLOWS`).
+ * site costs paid in Cash or UPI, the journal's cash and bank parts. The receipts and the
+ * supplier payments, the largest sources, are apart (`FLOWS`, `SUPPLIER_MOVEMENTS`).
  */
 const SOURCES = [
   `SELECT day, mode, 'IN', amount, 'Older bill', id FROM floor_older_bills`,
   `SELECT return_date, payment_mode, CASE kind WHEN 'sale' THEN 'OUT' ELSE 'IN' END, refund_paise / 100.0, 'Refund', id
      FROM document_returns WHERE state = 'posted' AND refund_paise > 0`,
-  `SELECT payment_date, payment_mode, CASE WHEN amount < 0 THEN 'IN' ELSE 'OUT' END, ABS(amount), 'Supplier', id
-     FROM supplier_payments WHERE lower(trim(payment_mode)) <> 'site fund'`,
   `SELECT expense_date, payment_mode, 'OUT', amount, 'Expense', id FROM expenses WHERE upper(expense_status) <> 'CANCELLED'`,
   `SELECT expense_date, payment_mode, 'OUT', amount, 'Site cost', id FROM service_job_card_site_expenses
     WHERE is_removed = 0 AND payment_mode IN ('Cash', 'UPI')`,
@@ -70,6 +68,10 @@ const SOURCES = [
      FROM account_journal WHERE bank_cents <> 0`,
 ];
 
+/** Supplier payments and refunds received, never a site fund's. */
+const SUPPLIER_MOVEMENTS = `SELECT payment_date, payment_mode, CASE WHEN amount < 0 THEN 'IN' ELSE 'OUT' END, ABS(amount),
+    'Supplier', id FROM supplier_payments WHERE lower(trim(payment_mode)) <> 'site fund'`;
+
 const named = (source: string) => `WITH s(day, mode, dir, amount, kind, id) AS (${source}) SELECT * FROM s`;
 const INFLOW = "CASE WHEN dir LIKE '%IN' THEN amount END";
 const OUTFLOW = "CASE WHEN dir NOT LIKE '%IN' THEN amount END";
@@ -78,13 +80,19 @@ const IN_MONTH = 'day >= @from AND day < @end';
 /**
  * Each source's money in and out per mode, over every row (`span` 'all', for the balances) and
  * over the month (for the month's figures); receipts by the index that holds their mode and by
- * their date index, positive ones in, negative ones out.
+ * their date index, positive ones in, negative ones out; supplier payments the same way the other
+ * way round, a site fund's modes dropped once grouped.
  */
 const FLOWS = [
   `SELECT payment_mode AS mode, 'all' AS span, TOTAL(MAX(amount, 0)) AS inflow, -TOTAL(MIN(amount, 0)) AS outflow
      FROM customer_payments GROUP BY branch, payment_mode`,
   `SELECT payment_mode, 'month', TOTAL(MAX(amount, 0)), -TOTAL(MIN(amount, 0)) FROM customer_payments
     WHERE payment_date >= @from AND payment_date < @end GROUP BY payment_mode`,
+  `SELECT * FROM (SELECT payment_mode, 'all', -TOTAL(MIN(amount, 0)), TOTAL(MAX(amount, 0)) FROM supplier_payments
+    GROUP BY branch, payment_mode) WHERE lower(trim(payment_mode)) <> 'site fund'`,
+  `SELECT payment_mode, 'month', -TOTAL(MIN(amount, 0)), TOTAL(MAX(amount, 0)) FROM supplier_payments
+    WHERE payment_date >= @from AND payment_date < @end AND lower(trim(payment_mode)) <> 'site fund'
+    GROUP BY payment_mode`,
   ...SOURCES.flatMap((source) => [
     `SELECT mode, 'all', TOTAL(${INFLOW}), TOTAL(${OUTFLOW}) FROM (${named(source)}) GROUP BY mode`,
     `SELECT mode, 'month', TOTAL(${INFLOW}), TOTAL(${OUTFLOW}) FROM (${named(source)}) WHERE ${IN_MONTH} GROUP BY mode`,
@@ -104,6 +112,7 @@ const FIGURES_SQL = `SELECT
 const MOVEMENTS_SQL = `SELECT * FROM (${[
   `SELECT payment_date AS day, payment_mode AS mode, CASE WHEN amount < 0 THEN 'OUT' ELSE 'IN' END AS dir,
           ABS(amount) AS amount, 'Customer' AS kind, id FROM customer_payments`,
+  SUPPLIER_MOVEMENTS,
   ...SOURCES,
 ]
   .map((source) => `SELECT * FROM (${named(source)} WHERE ${IN_MONTH} ORDER BY day DESC LIMIT 100)`)

@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ACCOUNT_PERIODS,
   AccountMoneyBalance,
+  accountMovementPage,
   accountMovements,
   accountTotals,
+  EMPTY_ACCOUNT_LISTS,
   periodDays,
   type AccountLists,
   type AccountMovement,
@@ -17,7 +19,7 @@ import { InternalModuleStore } from '../internal/internal-module-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { AccountMoneyReads, type GivenAccountRows } from './account-money-reads';
 import { AccountOpeningStore } from './account-opening-store';
-import { ExpenseStore } from './expense-store';
+import { ExpenseStore, type ExpensePage } from './expense-store';
 import { SupplierPaymentReads } from '../purchases/supplier-payment-reads';
 import { actingUser } from '../testing/acting-user';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
@@ -48,12 +50,15 @@ const actor: JobSiteExpenseActor = {
   activeBranches: [HO, 'Town'],
 };
 
-/** The expenses as the host gives them: sums for the figures, and the rows that may fall in the days. */
-async function givenExpenses(days: { from: string; to: string } | null): Promise<GivenAccountRows> {
+/**
+ * The expenses as the host gives them: sums for the figures, and the rows that may fall in the
+ * days (for a page, only those it may list).
+ */
+async function givenExpenses(days: { from: string; to: string } | null, page?: ExpensePage): Promise<GivenAccountRows> {
   const store = new ExpenseStore(db);
   return {
     ...given,
-    expenses: await store.getExpenses(actor, days),
+    expenses: await store.getExpenses(actor, days, page),
     expenseFigures: await store.accountFigureRows(actor, days),
   };
 }
@@ -353,10 +358,15 @@ describe('the accounts dashboard reads', () => {
         const want = accountMovements({ lists: whole, branch, period, today });
         // The page read as the host makes it: beside the figures, the older bills' rows read once.
         const days = periodDays(period, today);
-        const { page: everything } = await reads.dashboardLists(branch, days, 10_000, await givenExpenses(days));
+        const { page: everything } = await reads.dashboardLists(
+          branch,
+          days,
+          10_000,
+          await givenExpenses(days, { branch, count: 10_000 }),
+        );
         expect(canonical(accountMovements({ branch, period, today, ...everything }))).toEqual(canonical(want));
         // A short read still holds the first page: the same dates, newest first.
-        const short = await reads.periodLists(branch, days, 6, await givenExpenses(days));
+        const short = await reads.periodLists(branch, days, 6, await givenExpenses(days, { branch, count: 6 }));
         const page = accountMovements({ branch, period, today, ...short }).slice(0, 5);
         expect(
           page.map((movement) => movement.sort),
@@ -365,6 +375,72 @@ describe('the accounts dashboard reads', () => {
       }
     }
   });
+});
+
+describe('a page of movements', () => {
+  // A day whose latest row is written with a blank before its time, so it sorts below the day's
+  // "T" rows as text; newer rows that list nothing for Head Office (cancelled, another branch);
+  // an older row and one dated day first, which the rules read in the month.
+  const ROWS: readonly { date: string; branch: string; status: string }[] = [
+    { date: '2025-08-19T08:00:00', branch: HO, status: 'ACTIVE' },
+    { date: '2025-08-19T08:30:00', branch: HO, status: 'ACTIVE' },
+    { date: '2025-08-19T09:00:00', branch: HO, status: 'ACTIVE' },
+    { date: '2025-08-19 21:00:00', branch: HO, status: 'ACTIVE' },
+    { date: '2025-08-20', branch: HO, status: 'CANCELLED' },
+    { date: '2025-08-20', branch: HO, status: 'Cancelled' },
+    { date: '2025-08-20T10:00:00', branch: 'Town', status: 'ACTIVE' },
+    { date: '2025-08-20T11:00:00', branch: 'Town', status: 'ACTIVE' },
+    { date: '2025-08-10', branch: HO, status: 'ACTIVE' },
+    { date: '18-08-2025', branch: HO, status: 'ACTIVE' },
+  ];
+
+  async function fillSource(source: 'expenses' | 'esavai_expenses' | 'job card'): Promise<void> {
+    const [jobCard] = await db.rawQuery<{ id: number }>(
+      `INSERT INTO service_job_cards (job_card_number, service_category, job_type, product_or_project, estimate_date,
+         delivery_date, delivery_time, technician, created_at, customer_name, mobile_number, job_status)
+       VALUES ('JC-9', 'CCTV', 'Service / Repair', 'Cameras', '2025-08-01', '2025-08-02', '10:00', '', '2025-08-01',
+         'Ravi', '9845012345', 'New / Received') RETURNING id`,
+    );
+    for (const [i, row] of ROWS.entries()) {
+      const common = { expense_date: row.date, branch: row.branch, description: `R${i}`, amount: 100 + i };
+      if (source === 'job card') {
+        // A job card's cost has no status: a cancelled one is removed.
+        await db.insert('service_job_card_site_expenses', {
+          ...common,
+          job_card_id: jobCard.id,
+          expense_uid: `p${i}`,
+          payment_mode: 'Cash',
+          is_removed: row.status === 'ACTIVE' ? 0 : 1,
+        });
+      } else {
+        await db.insert(source, { ...common, category: 'Rent', payment_mode: 'Cash', expense_status: row.status });
+      }
+    }
+  }
+
+  it.each([['expenses' as const], ['esavai_expenses' as const], ['job card' as const]])(
+    'of %s reads the rows of the newest days it lists, whatever the form of their times',
+    async (source) => {
+      await fillSource(source);
+      const days = periodDays('Month', today);
+      const whole = await givenExpenses(days);
+      const shown = (expenses: GivenAccountRows, limit: number) =>
+        accountMovementPage(
+          { lists: { ...EMPTY_ACCOUNT_LISTS, expenses: expenses.expenses }, branch: HO, period: 'Month', today },
+          0,
+          limit,
+        ).movements.map((movement) => `${movement.date} ${movement.description}`);
+      for (const limit of [1, 2, 4, 6]) {
+        const page = await givenExpenses(days, { branch: HO, count: limit + 1 });
+        expect(page.expenses.length, `${limit}`).toBeLessThanOrEqual(whole.expenses.length);
+        expect(shown(page, limit), `${source} ${limit}`).toEqual(shown(whole, limit));
+      }
+      // The first page leaves out the older days.
+      const first = await givenExpenses(days, { branch: HO, count: 2 });
+      expect(first.expenses.map((row) => row.description)).not.toContain('R8');
+      expect(shown(first, 1)[0]).toMatch(/^2025-08-19 21:00:00 (JC-9 • )?R3$/);
+    },
+  );
 });
 
 describe('rows the SQL sums apart from their table', () => {
@@ -507,7 +583,10 @@ describe('rows the SQL sums apart from their table', () => {
 });
 
 describe('the reads of the rows the SQL leaves to the rules', () => {
-  it('find the period expenses by the date index and the odd-date index, not by reading every one', async () => {
+  it.each([
+    ['the period', undefined],
+    ['a page', { branch: HO, count: 100 }],
+  ])('find the expenses of %s by the date index and the odd-date index, not by reading every one', async (_, page) => {
     const seen: { sql: string; args: readonly SqlValue[] }[] = [];
     const record = <T extends object>(read: (this: unknown, sql: string, args?: readonly SqlValue[]) => Promise<T[]>) =>
       function (this: unknown, sql: string, args: readonly SqlValue[] = []) {
@@ -520,7 +599,7 @@ describe('the reads of the rows the SQL leaves to the rules', () => {
       vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(record(inTransaction)),
     ];
     const days = periodDays('Month', today);
-    await new AccountMoneyReads(db).dashboardLists(HO, days, 100, await givenExpenses(days));
+    await new AccountMoneyReads(db).dashboardLists(HO, days, 100, await givenExpenses(days, page));
     for (const spy of spies) spy.mockRestore();
     for (const table of ['expenses', 'esavai_expenses']) {
       const read = seen.find(({ sql }) => sql.startsWith(`SELECT * FROM ${table} WHERE id IN`));
@@ -695,6 +774,44 @@ describe('each number column of the newest rows', () => {
     const { lists } = await new AccountMoneyReads(db).periodLists(HO, periodDays('Month', today), 10, given);
     const rows = lists[list] as readonly Record<string, unknown>[];
     expect(rows.map((row) => row[column])).toEqual([0]);
+  });
+});
+
+describe('the newest rows of an older file', () => {
+  it('are read without the text columns its tables lack, which the movements then show empty', async () => {
+    // An older file: the tables without these columns (and without the sync triggers that name them).
+    const triggers = await db.rawQuery<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('staff_site_funds', 'staff_advances')",
+    );
+    for (const { name } of triggers) await db.execute(`DROP TRIGGER "${name}"`);
+    await db.execute('ALTER TABLE staff_site_funds DROP COLUMN site_name');
+    await db.execute('ALTER TABLE staff_advances DROP COLUMN staff_name');
+    await db.insert('staff_site_funds', {
+      staff_id: 1,
+      staff_name: 'Mani',
+      issue_date: '2025-08-05',
+      amount: 900,
+      payment_mode: 'Cash',
+      branch: HO,
+      fund_status: 'ACTIVE',
+    });
+    await db.insert('staff_advances', {
+      staff_id: 1,
+      advance_date: '2025-08-06',
+      amount: 150,
+      payment_mode: 'UPI',
+      branch: HO,
+      advance_status: 'ACTIVE',
+    });
+    const page = await new AccountMoneyReads(db).periodLists(HO, periodDays('Month', today), 10, given);
+    const listed = accountMovements({ branch: HO, period: 'Month', today, ...page }).map(
+      ({ type, description, amount }) => [type, description, amount],
+    );
+    expect(listed).toEqual([
+      ['Expense • Tea', '', 45],
+      ['Staff Salary Advance', ' • Advance', 150],
+      ['Site Fund Issued', 'Mani • ', 900],
+    ]);
   });
 });
 

@@ -42,6 +42,8 @@ export interface GivenAccountRows {
   loanPayments: readonly LoanMoney[];
   /** The first active branch, which software sales count under. */
   firstActiveBranch: string;
+  /** The branch's journal entries, when read already for the same branch. */
+  journalRows?: readonly AccountJournalRow[];
 }
 
 const dayOf = plainDayOrValue;
@@ -50,6 +52,43 @@ const ACTIVE = (column: string) => `UPPER(COALESCE(${column}, '')) <> 'CANCELLED
 const WALK_IN = ESAVAI_WALK_IN;
 const DIRECT_RECEIPT_PAISE = `MAX(0, rupees_paise(s.received_amount) - (SELECT TOTAL(rupees_paise(p.amount))
   FROM customer_payments p WHERE p.bill_id = -s.id - ${DEVELOPER_SALE_LEDGER_OFFSET}))`;
+
+/** The columns a movement of each summed table is made of, besides the id. */
+const LISTED = {
+  developerSales: ['id', 'sale_date', 'sale_number', 'product_name', 'received_amount', 'payment_mode', 'sale_status'],
+  siteFunds: [
+    'id',
+    'issue_date',
+    'staff_name',
+    'site_name',
+    'amount',
+    'payment_mode',
+    'branch',
+    'fund_status',
+    'returned_amount',
+    'return_date',
+    'return_payment_mode',
+  ],
+  staffAdvances: ['id', 'advance_date', 'staff_name', 'amount', 'payment_mode', 'branch', 'advance_status'],
+  payrolls: ['id', 'paid_date', 'staff_name', 'salary_month', 'net_salary', 'payment_mode', 'branch', 'payroll_status'],
+  esavaiBills: [
+    'id',
+    'bill_date',
+    'bill_number',
+    'customer_id',
+    'received_amount',
+    'cash_use',
+    'payment_mode',
+    'branch',
+    'bill_status',
+  ],
+} as const satisfies {
+  developerSales: readonly (keyof DeveloperSalesRow)[];
+  siteFunds: readonly (keyof StaffSiteFundsRow)[];
+  staffAdvances: readonly (keyof StaffAdvancesRow)[];
+  payrolls: readonly (keyof StaffPayrollsRow)[];
+  esavaiBills: readonly (keyof EsavaiBillsRow)[];
+};
 
 type MoneyLists = Exclude<keyof AccountLists, 'journalRows'>;
 
@@ -126,40 +165,41 @@ export class AccountMoneyReads {
           : { sql: `${alias}branch = ?`, args: [branch] };
       const own = branchWhere();
 
-      // A table summed by mode, day and status; each group's total stands under the amount column.
-      const byModeDayStatus = async <S extends string, A extends string>(
-        table: string,
-        date: string,
-        status: S,
-        amount: A,
-        extra: Row = {},
-      ) =>
-        (
-          await datedMoneySums(txn, {
-            from: table,
-            date,
-            keys: { payment_mode: 'payment_mode', [status]: status },
-            sums: { [amount]: amount },
-            where: own.sql,
-            args: own.args,
-            days,
-          })
-        ).map((row) => ({
-          payment_mode: row.payment_mode,
-          [date]: row.day,
-          [status]: row[status],
-          [amount]: row[amount],
-          ...extra,
-          branch,
-        }));
-
-      const staffAdvances = await byModeDayStatus('staff_advances', 'advance_date', 'advance_status', 'amount');
-      const payrolls = await byModeDayStatus('staff_payrolls', 'paid_date', 'payroll_status', 'net_salary');
-      const issued = await byModeDayStatus('staff_site_funds', 'issue_date', 'fund_status', 'amount', {
-        returned_amount: 0,
-      });
+      const staffAdvances = (
+        await datedMoneySums<Pick<StaffAdvancesRow, 'payment_mode' | 'advance_status' | 'amount'>>(txn, {
+          from: 'staff_advances',
+          date: 'advance_date',
+          keys: { payment_mode: 'payment_mode', advance_status: 'advance_status' },
+          sums: { amount: 'amount' },
+          where: own.sql,
+          args: own.args,
+          days,
+        })
+      ).map(({ day, ...row }) => ({ ...row, advance_date: day, branch }));
+      const payrolls = (
+        await datedMoneySums<Pick<StaffPayrollsRow, 'payment_mode' | 'payroll_status' | 'net_salary'>>(txn, {
+          from: 'staff_payrolls',
+          date: 'paid_date',
+          keys: { payment_mode: 'payment_mode', payroll_status: 'payroll_status' },
+          sums: { net_salary: 'net_salary' },
+          where: own.sql,
+          args: own.args,
+          days,
+        })
+      ).map(({ day, ...row }) => ({ ...row, paid_date: day, branch }));
+      const issued = (
+        await datedMoneySums<Pick<StaffSiteFundsRow, 'payment_mode' | 'fund_status' | 'amount'>>(txn, {
+          from: 'staff_site_funds',
+          date: 'issue_date',
+          keys: { payment_mode: 'payment_mode', fund_status: 'fund_status' },
+          sums: { amount: 'amount' },
+          where: own.sql,
+          args: own.args,
+          days,
+        })
+      ).map(({ day, ...row }) => ({ ...row, issue_date: day, returned_amount: 0, branch }));
       const returned = (
-        await datedMoneySums(txn, {
+        await datedMoneySums<Pick<StaffSiteFundsRow, 'return_payment_mode' | 'fund_status' | 'returned_amount'>>(txn, {
           from: 'staff_site_funds',
           date: 'return_date',
           keys: { return_payment_mode: 'return_payment_mode', fund_status: 'fund_status' },
@@ -168,20 +208,21 @@ export class AccountMoneyReads {
           args: own.args,
           days,
         })
-      ).map((row) => ({
-        return_payment_mode: row.return_payment_mode as string | null,
-        return_date: row.day as string | null,
-        fund_status: row.fund_status as string | null,
-        returned_amount: row.returned_amount as number,
+      ).map(({ day, ...row }) => ({
+        ...row,
+        return_date: day,
         amount: 0,
         // The issue half of this row subtracts 0; its mode does not matter.
         payment_mode: null,
         branch,
       }));
 
+      type CounterGroup = Pick<EsavaiBillsRow, 'payment_mode' | 'bill_status' | 'received_amount' | 'cash_use'> & {
+        walk_in: number;
+      };
       const esavaiBills = (await txn.tableExists('esavai_bills'))
         ? (
-            await datedMoneySums(txn, {
+            await datedMoneySums<CounterGroup>(txn, {
               from: 'esavai_bills',
               date: 'bill_date',
               keys: { payment_mode: 'payment_mode', bill_status: 'bill_status', walk_in: WALK_IN },
@@ -190,13 +231,10 @@ export class AccountMoneyReads {
               args: own.args,
               days,
             })
-          ).map((row) => ({
-            payment_mode: row.payment_mode as string | null,
-            bill_date: row.day as string | null,
-            bill_status: row.bill_status as string | null,
-            customer_id: row.walk_in === 1 ? null : 1,
-            received_amount: row.received_amount as number,
-            cash_use: row.cash_use as number,
+          ).map(({ day, walk_in: walkIn, ...row }) => ({
+            ...row,
+            bill_date: day,
+            customer_id: walkIn === 1 ? null : 1,
             branch,
           }))
         : [];
@@ -233,7 +271,7 @@ export class AccountMoneyReads {
         siteFunds: [...issued, ...returned],
         esavaiBills,
         developerSales,
-        journalRows: await this.journalRows(txn, branch),
+        journalRows: given.journalRows ?? (await branchJournal(txn, branch)),
       });
     });
   }
@@ -251,13 +289,18 @@ export class AccountMoneyReads {
     derived?: readonly Row[],
   ): Promise<{ lists: AccountLists; salePayments: Map<number, number> }> {
     return this.db.transaction(async (txn) => {
-      const newest = async <R extends { id: number }>(
+      const newest = async <R extends { id: number }, K extends keyof R & string>(
         table: string,
         dateColumn: string,
         condition: string,
         tableBranch: boolean,
-      ): Promise<R[]> => {
+        columns: readonly (K | 'id')[],
+      ): Promise<Pick<R, K | 'id'>[]> => {
         if (!(await txn.tableExists(table))) return [];
+        // Only what a movement shows: whole rows of these wide tables cost more to hand over than to find.
+        const held = new Set(await txn.tableColumns(table));
+        const selected = columns.filter((column) => held.has(column)).join(', ');
+        type Listed = Pick<R, K | 'id'>;
         const ofBranch = tableBranch && branch !== ALL_BRANCHES ? { sql: 'branch = ?', args: [branch] } : null;
         const plain = new SqlConditions(condition).addPart(ofBranch).add(plainDay(dateColumn));
         if (days !== null) {
@@ -265,12 +308,12 @@ export class AccountMoneyReads {
         }
         // The odd dates by their partial index, tested first, before any other condition.
         const oddWhere = new SqlConditions(`NOT ${plainDay(dateColumn)}`).add(condition).addPart(ofBranch);
-        const rows = await txn.rawQuery<R>(
-          `SELECT * FROM ${table} s WHERE ${plain.sql} ORDER BY ${dateColumn} DESC, id DESC LIMIT ?`,
+        const rows = await txn.rawQuery<Listed>(
+          `SELECT ${selected} FROM ${table} s WHERE ${plain.sql} ORDER BY ${dateColumn} DESC, id DESC LIMIT ?`,
           [...plain.args, count],
         );
-        const odd = await txn.rawQuery<R>(
-          `SELECT * FROM ${table} s INDEXED BY ${oddDateIndex(table, dateColumn)} WHERE ${oddWhere.sql} ORDER BY id`,
+        const odd = await txn.rawQuery<Listed>(
+          `SELECT ${selected} FROM ${table} s INDEXED BY ${oddDateIndex(table, dateColumn)} WHERE ${oddWhere.sql} ORDER BY id`,
           oddWhere.args,
         );
         return [...rows, ...odd];
@@ -278,21 +321,30 @@ export class AccountMoneyReads {
 
       const salesCount = branch === ALL_BRANCHES || branch === given.firstActiveBranch;
       const sales = salesCount
-        ? await newest<DeveloperSalesRow>(
+        ? await newest<DeveloperSalesRow, (typeof LISTED.developerSales)[number]>(
             'developer_sales',
             'sale_date',
             `${ACTIVE('sale_status')} AND ${DIRECT_RECEIPT_PAISE} > 1`,
             false,
+            LISTED.developerSales,
           )
         : [];
-      const issued = await newest<StaffSiteFundsRow>('staff_site_funds', 'issue_date', ACTIVE('fund_status'), true);
-      const returned = await newest<StaffSiteFundsRow>(
+      type FundColumn = (typeof LISTED.siteFunds)[number];
+      const issued = await newest<StaffSiteFundsRow, FundColumn>(
+        'staff_site_funds',
+        'issue_date',
+        ACTIVE('fund_status'),
+        true,
+        LISTED.siteFunds,
+      );
+      const returned = await newest<StaffSiteFundsRow, FundColumn>(
         'staff_site_funds',
         'return_date',
         "UPPER(fund_status) = 'SETTLED' AND rupees_paise(returned_amount) > 1",
         true,
+        LISTED.siteFunds,
       );
-      const funds = new Map<number, StaffSiteFundsRow>();
+      const funds = new Map<number, Pick<StaffSiteFundsRow, FundColumn>>();
       for (const row of [...issued, ...returned]) funds.set(row.id, row);
       const cashFlow = new CustomerCashFlowStore(txn);
 
@@ -301,17 +353,30 @@ export class AccountMoneyReads {
         supplierPayments: await new SupplierPaymentReads(txn).newestCashFlowPayments(branch, days, count),
         expenses: given.expenses,
         loanPayments: given.loanPayments,
-        staffAdvances: await newest<StaffAdvancesRow>('staff_advances', 'advance_date', ACTIVE('advance_status'), true),
-        payrolls: await newest<StaffPayrollsRow>('staff_payrolls', 'paid_date', "UPPER(payroll_status) = 'PAID'", true),
+        staffAdvances: await newest<StaffAdvancesRow, (typeof LISTED.staffAdvances)[number]>(
+          'staff_advances',
+          'advance_date',
+          ACTIVE('advance_status'),
+          true,
+          LISTED.staffAdvances,
+        ),
+        payrolls: await newest<StaffPayrollsRow, (typeof LISTED.payrolls)[number]>(
+          'staff_payrolls',
+          'paid_date',
+          "UPPER(payroll_status) = 'PAID'",
+          true,
+          LISTED.payrolls,
+        ),
         siteFunds: [...funds.values()],
-        esavaiBills: await newest<EsavaiBillsRow>(
+        esavaiBills: await newest<EsavaiBillsRow, (typeof LISTED.esavaiBills)[number]>(
           'esavai_bills',
           'bill_date',
           `${ACTIVE('bill_status')} AND ((${WALK_IN} AND rupees_paise(received_amount) > 1) OR rupees_paise(cash_use) > 1)`,
           true,
+          LISTED.esavaiBills,
         ),
         developerSales: sales.map((row) => ({ ...row, branch: given.firstActiveBranch })),
-        journalRows: await this.journalRows(txn, branch),
+        journalRows: given.journalRows ?? (await branchJournal(txn, branch)),
       });
       const salePayments = await cashFlow.paidAgainst(sales.map((row) => -row.id - DEVELOPER_SALE_LEDGER_OFFSET));
       return { lists, salePayments };
@@ -326,20 +391,22 @@ export class AccountMoneyReads {
     return this.db.transaction(async (txn) => {
       const reads = new AccountMoneyReads(txn);
       const cashFlow = new CustomerCashFlowStore(txn);
+      // Both take the same journal entries.
+      const both = { ...given, journalRows: given.journalRows ?? (await branchJournal(txn, branch)) };
       return {
-        figures: await reads.figureLists(branch, given, await cashFlow.branchDerivedSums(branch, days), days),
-        page: await reads.periodLists(branch, days, count, given, await cashFlow.branchDerivedNear(branch, days)),
+        figures: await reads.figureLists(branch, both, await cashFlow.branchDerivedSums(branch, days), days),
+        page: await reads.periodLists(branch, days, count, both, await cashFlow.branchDerivedNear(branch, days)),
       };
     });
   }
+}
 
-  /** The journal entries of the branch, newest first. */
-  private journalRows(txn: SqlExecutor, branch: string): Promise<AccountJournalRow[]> {
-    return branch === ALL_BRANCHES
-      ? txn.rawQuery<AccountJournalRow>('SELECT * FROM account_journal ORDER BY entry_date DESC, id DESC')
-      : txn.rawQuery<AccountJournalRow>(
-          'SELECT * FROM account_journal WHERE branch = ? ORDER BY entry_date DESC, id DESC',
-          [branch],
-        );
-  }
+/** The journal entries of the branch, newest first. */
+function branchJournal(txn: SqlExecutor, branch: string): Promise<AccountJournalRow[]> {
+  return branch === ALL_BRANCHES
+    ? txn.rawQuery<AccountJournalRow>('SELECT * FROM account_journal ORDER BY entry_date DESC, id DESC')
+    : txn.rawQuery<AccountJournalRow>(
+        'SELECT * FROM account_journal WHERE branch = ? ORDER BY entry_date DESC, id DESC',
+        [branch],
+      );
 }

@@ -87,15 +87,15 @@ export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> 
   await executeAll(db, statements);
 }
 
-export interface DatedSumsRead {
+export interface DatedSumsRead<N extends string = string> {
   /** A fixed table name, never text from outside; its date column has the odd-date index. */
   from: string;
   /** The date column. */
   date: string;
   /** Output name to SQL of each key the rules test besides the day (mode, status, ...). */
-  keys: Readonly<Record<string, string>>;
+  keys: Readonly<Partial<Record<N, string>>>;
   /** Output name to the amount column summed under it, in whole paise. */
-  sums: Readonly<Record<string, string>>;
+  sums: Readonly<Partial<Record<N, string>>>;
   where?: string;
   args?: readonly SqlValue[];
   /** The amounts are whole paise already (the where clause keeps only integers). */
@@ -111,11 +111,25 @@ export interface DatedSumsRead {
 
 type SumRow = Record<string, unknown> & { day: unknown };
 
+/** A group of `datedMoneySums`: its keys as the table holds them (or nothing), its sums in rupees, its day. */
+export type DatedSum<R> = { [P in keyof R]: R[P] | null } & { day: string | null };
+
 /**
  * Groups by the keys and the day, each sum in rupees (summed as whole paise): a plainly dated
- * row's day is its first ten characters; any other row stands under its date as stored.
+ * row's day is its first ten characters; any other row stands under its date as stored. `R`
+ * names the keys and sums with the types of their columns.
  */
-export async function datedMoneySums(txn: SqlExecutor, read: DatedSumsRead): Promise<SumRow[]> {
+export async function datedMoneySums<R extends object = Record<string, unknown>>(
+  txn: SqlExecutor,
+  read: DatedSumsRead<Extract<keyof R, string>>,
+): Promise<DatedSum<R>[]> {
+  return (await sumsByDay(txn, read as NamedRead)) as DatedSum<R>[];
+}
+
+/** The read with every key and sum it names given (the partial records hold only those). */
+type NamedRead = DatedSumsRead & { keys: Readonly<Record<string, string>>; sums: Readonly<Record<string, string>> };
+
+async function sumsByDay(txn: SqlExecutor, read: NamedRead): Promise<SumRow[]> {
   const keyNames = Object.keys(read.keys);
   const sumNames = Object.keys(read.sums);
   const where = read.where ?? '1 = 1';

@@ -28,8 +28,11 @@ import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
 import { rowsWithLooseNumbers } from '../loose-columns';
 import { plainlyDated } from '../customers/receipt-date-sql';
-import { datedMoneySums, dayBucket } from './dated-money-sums';
+import { datedMoneySums } from './dated-money-sums';
 import { plainDay } from '../plain-sql';
+import { SqlConditions, type SqlPart } from '../sql-conditions';
+import { AppDate } from '../../utils/app-date';
+import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 
 /** The first and last day ("yyyy-MM-dd") a read keeps; null: every day. */
 type ExpenseDays = { from: string; to: string } | null;
@@ -98,6 +101,60 @@ function nextDay(day: string): string {
   return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
 }
 
+/** A page of the accounts movements: its branch and how many movements it may list. */
+export interface ExpensePage {
+  branch: string;
+  count: number;
+}
+
+/**
+ * SQL: the plainly dated rows of a company or counter expense table in the days (every day when
+ * null) from the day of the branch's `count`-th newest active one on. A cut at a whole day keeps
+ * every row of that day, whichever form its time is written in, so no movement of the page is
+ * left out; fewer rows than that: all of them.
+ */
+function newestDays(table: 'expenses' | 'esavai_expenses', days: ExpenseDays, page: ExpensePage): SqlPart {
+  const newest = new SqlConditions(plainDay('expense_date'), "UPPER(COALESCE(expense_status, '')) <> 'CANCELLED'");
+  if (days !== null) newest.add("expense_date >= ? AND expense_date < date(?, '+1 day')", days.from, days.to);
+  if (page.branch !== ALL_BRANCHES) newest.add('branch = ?', page.branch);
+  const cut = `COALESCE((SELECT substr(expense_date, 1, 10) FROM ${table}
+    WHERE ${newest.sql} ORDER BY expense_date DESC LIMIT 1 OFFSET ?), '')`;
+  // One lower bound, so the date index starts there.
+  return days === null
+    ? { sql: `expense_date >= ${cut} AND ${plainDay('expense_date')}`, args: [...newest.args, page.count - 1] }
+    : {
+        sql: `expense_date >= MAX(?, ${cut}) AND expense_date < date(?, '+1 day') AND ${plainDay('expense_date')}`,
+        args: [days.from, ...newest.args, page.count - 1, days.to],
+      };
+}
+
+/**
+ * The job cards' rows, newest first by their text, a page may list: those from the day of the
+ * branch's `count`-th newest plainly dated row on, and every row dated otherwise (all without a page).
+ */
+function newestJobRows(
+  rows: JobSiteAccountRow[],
+  days: ExpenseDays,
+  page: ExpensePage | undefined,
+): JobSiteAccountRow[] {
+  if (page === undefined) return rows;
+  const plain = (row: JobSiteAccountRow) =>
+    typeof row.expense_date === 'string' && AppDate.plainDayKey(row.expense_date) !== null;
+  // Only rows the page lists count: plainly dated in the days, of the branch.
+  const inDays = (row: JobSiteAccountRow) =>
+    days === null || (row.expense_date.slice(0, 10) >= days.from && row.expense_date.slice(0, 10) <= days.to);
+  let seen = 0;
+  for (const row of rows) {
+    if (!plain(row) || !inDays(row) || (page.branch !== ALL_BRANCHES && row.branch !== page.branch)) continue;
+    seen += 1;
+    if (seen === page.count) {
+      const cut = row.expense_date.slice(0, 10);
+      return rows.filter((other) => !plain(other) || other.expense_date >= cut);
+    }
+  }
+  return rows;
+}
+
 /** A local time stamp with microseconds, as the expenses' stamps are kept. */
 function stamp(clock: Clock): string {
   return `${localIsoTimestamp(clock.now())}000`;
@@ -107,8 +164,14 @@ export class ExpenseStore extends ClockedStore {
   /**
    * Company expenses newest first, then every counter expense, then the site funds' active
    * expenses, then the job cards' paid site expenses of the user's scope; never sorted together.
+   * Given `page`, of the company's, the counter's and the job cards' rows in the days only those
+   * a page of that many movements of the branch may list (`newestDays`).
    */
-  async getExpenses(actor: JobSiteExpenseActor, days: ExpenseDays = null): Promise<ExpenseListRow[]> {
+  async getExpenses(
+    actor: JobSiteExpenseActor,
+    days: ExpenseDays = null,
+    page?: ExpensePage,
+  ): Promise<ExpenseListRow[]> {
     // With days, each source keeps the rows dated in them and every row whose date reads otherwise.
     const near = (column: string) =>
       days === null
@@ -117,18 +180,28 @@ export class ExpenseStore extends ClockedStore {
             sql: `(NOT ${plainlyDated(column)} OR (${column} >= ? AND ${column} < date(?, '+1 day')))`,
             args: [days.from, days.to] as SqlValue[],
           };
-    // The same of a whole table, by its date index and the partial index of its odd dates.
-    const nearIds = (table: string) =>
-      days === null
-        ? { sql: '1 = 1', args: [] as SqlValue[] }
-        : {
-            sql: `id IN (SELECT id FROM ${table} WHERE expense_date >= ? AND expense_date < date(?, '+1 day')
-              UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay('expense_date')})`,
-            args: [days.from, days.to] as SqlValue[],
-          };
+    // The same of a whole table, by its date index and the partial index of its odd dates; for a
+    // page, from the day of its newest rows' last.
+    const nearIds = (table: 'expenses' | 'esavai_expenses') => {
+      if (page === undefined) {
+        return days === null
+          ? { sql: '1 = 1', args: [] as SqlValue[] }
+          : {
+              sql: `id IN (SELECT id FROM ${table} WHERE expense_date >= ? AND expense_date < date(?, '+1 day')
+                UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay('expense_date')})`,
+              args: [days.from, days.to] as SqlValue[],
+            };
+      }
+      const cut = newestDays(table, days, page);
+      return {
+        sql: `id IN (SELECT id FROM ${table} WHERE ${cut.sql}
+          UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay('expense_date')})`,
+        args: cut.args,
+      };
+    };
     const ledger = nearIds('expenses');
     const stored =
-      days === null
+      days === null && page === undefined
         ? await OfflineSyncStore.ledgerRows(this.db)
         : await OfflineSyncStore.uniqueLedgerRows(
             this.db,
@@ -182,9 +255,13 @@ export class ExpenseStore extends ClockedStore {
     const jobRows =
       job === null
         ? []
-        : await this.db.rawQuery<JobSiteAccountRow>(
-            `SELECT * FROM (${job.sql}) ORDER BY expense_date DESC, origin_id DESC`,
-            job.args,
+        : newestJobRows(
+            await this.db.rawQuery<JobSiteAccountRow>(
+              `SELECT * FROM (${job.sql}) ORDER BY expense_date DESC, origin_id DESC`,
+              job.args,
+            ),
+            days,
+            page,
           );
     for (const row of jobRows) {
       const origin = num(row.origin_id);
@@ -210,7 +287,7 @@ export class ExpenseStore extends ClockedStore {
    */
   async accountFigureRows(actor: JobSiteExpenseActor, days?: ExpenseDays): Promise<ExpenseFigureRow[]> {
     const grouped = (from: string, source: string | null, where?: string) =>
-      datedMoneySums(this.db, {
+      datedMoneySums<Pick<ExpensesRow, 'branch' | 'payment_mode' | 'expense_status' | 'amount'>>(this.db, {
         from,
         date: 'expense_date',
         keys: { branch: 'branch', payment_mode: 'payment_mode', expense_status: 'expense_status' },
@@ -218,12 +295,10 @@ export class ExpenseStore extends ClockedStore {
         where,
         days,
       }).then((rows) =>
-        rows.map((row): ExpenseFigureRow => ({
-          branch: row.branch as string | null,
-          payment_mode: row.payment_mode as string | null,
-          expense_status: row.expense_status as string | null,
-          amount: row.amount as number,
-          expense_date: row.day as string | null,
+        rows.map(({ day, amount, ...row }): ExpenseFigureRow => ({
+          ...row,
+          amount: amount ?? 0,
+          expense_date: day,
           source_module: source,
         })),
       );
@@ -244,29 +319,69 @@ export class ExpenseStore extends ClockedStore {
     }
     if (await tableExists(this.db, 'esavai_expenses')) rows.push(...(await grouped('esavai_expenses', 'E-Sevai')));
     const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
-    if (job !== null) {
-      // Few rows and no index to sort them: grouped by the date as stored, which reads as one day;
-      // given days, those groups of a plain day then only as in or out of them.
-      const perDay = `SELECT branch, payment_mode, expense_date, 'ACTIVE' AS expense_status,
-                  TOTAL(rupees_paise(amount)) AS paise, 'Job Card' AS source_module
-             FROM (${job.sql}) GROUP BY branch, payment_mode, expense_date`;
-      const bucket = dayBucket(days);
-      const day = (column: string) =>
-        bucket === null
-          ? column
-          : `CASE WHEN ${plainDay(column)} THEN ${bucket.sql(`substr(${column}, 1, 10)`)} ELSE ${column} END`;
-      const dayArgs = bucket?.args ?? [];
+    if (job !== null && days !== undefined) {
+      rows.push(...(await this.jobCardSums(actor, job, days)));
+    } else if (job !== null) {
+      // Few rows and no index to sort them: grouped by the date as stored, which reads as one day.
       rows.push(
         ...(await this.db.rawQuery<ExpenseFigureRow>(
-          `SELECT d.branch AS branch, d.payment_mode AS payment_mode, ${day('d.expense_date')} AS expense_date,
-                  d.expense_status AS expense_status, TOTAL(d.paise) / 100.0 AS amount, d.source_module AS source_module
-             FROM (${perDay}) d GROUP BY d.branch, d.payment_mode, ${day('d.expense_date')}`,
-          [...dayArgs, ...job.args, ...dayArgs],
+          `SELECT branch, payment_mode, expense_date, 'ACTIVE' AS expense_status,
+                  TOTAL(rupees_paise(amount)) / 100.0 AS amount, 'Job Card' AS source_module
+             FROM (${job.sql}) GROUP BY branch, payment_mode, expense_date`,
+          job.args,
         )),
       );
     }
     // A synced expense's amount an old file holds as text is read once, as the list reads it.
     return rowsWithLooseNumbers(rows, ['amount']);
+  }
+
+  /**
+   * The job cards' costs summed by branch and mode, in or out of the days by their text (null:
+   * all under none), in whole paise; the rows whose date is no plain day, which their text may
+   * place wrongly, then taken out of those sums and given as groups of their own date.
+   */
+  private async jobCardSums(actor: JobSiteExpenseActor, job: SqlPart, days: ExpenseDays): Promise<ExpenseFigureRow[]> {
+    type Sum = Pick<ExpenseFigureRow, 'branch' | 'payment_mode'> & { inside: number; paise: number };
+    const inside =
+      days === null
+        ? { sql: '0', args: [] }
+        : { sql: 'expense_date >= ? AND expense_date < ?', args: [days.from, nextDay(days.to)] };
+    const sums = await this.db.rawQuery<Sum>(
+      `SELECT branch, payment_mode, ${inside.sql} AS inside, TOTAL(rupees_paise(amount)) AS paise
+         FROM (${job.sql}) GROUP BY branch, payment_mode, inside`,
+      [...inside.args, ...job.args],
+    );
+    // An empty span: only the rows dated otherwise, by the odd-date index.
+    const odd = await JobSiteExpenseStore.accountRowsSql(this.db, actor, { from: '', end: '' });
+    const oddRows =
+      odd === null
+        ? []
+        : await this.db.rawQuery<Sum & Pick<ExpenseFigureRow, 'expense_date'>>(
+            `SELECT branch, payment_mode, expense_date, ${inside.sql} AS inside, rupees_paise(amount) AS paise
+               FROM (${odd.sql}) ORDER BY origin_id`,
+            [...inside.args, ...odd.args],
+          );
+    const key = (row: Sum) => JSON.stringify([row.branch, row.payment_mode, row.inside]);
+    const groups = new Map(sums.map((row) => [key(row), { ...row }]));
+    for (const row of oddRows) {
+      const group = groups.get(key(row));
+      if (group) group.paise -= row.paise;
+    }
+    const figure = (row: Sum, date: string | null): ExpenseFigureRow => ({
+      branch: row.branch,
+      payment_mode: row.payment_mode,
+      expense_date: date,
+      expense_status: 'ACTIVE',
+      amount: row.paise / 100,
+      source_module: 'Job Card',
+    });
+    return [
+      ...[...groups.values()]
+        .filter((row) => row.paise !== 0)
+        .map((row) => figure(row, row.inside === 1 && days !== null ? days.from : null)),
+      ...oddRows.map((row) => figure(row, row.expense_date)),
+    ];
   }
 
   /** The new id after an insert, the rows changed after an edit (0 for a counter expense no longer active). */

@@ -343,6 +343,32 @@ describe('the loan money movements', () => {
       loan_name: 'Shop loan',
       lender_name: 'State Bank',
     });
+    // The accounts' own read: the same rows with the columns its money rules read.
+    expect(await store.accountMoneyRows()).toEqual(
+      rows.map(
+        ({
+          id,
+          payment_date,
+          payment_type,
+          total_amount,
+          payment_mode,
+          branch,
+          loan_name,
+          lender_name,
+          entry_kind,
+        }) => ({
+          id,
+          payment_date,
+          payment_type,
+          total_amount,
+          payment_mode,
+          branch,
+          loan_name,
+          lender_name,
+          entry_kind,
+        }),
+      ),
+    );
   });
 });
 
@@ -374,6 +400,7 @@ describe('a one-branch scope', () => {
     const madurai = new LoanStore(db, { branch: 'Madurai' });
     expect(await madurai.loans()).toEqual([]);
     expect(await madurai.paymentsForAccounts()).toEqual([]);
+    expect(await madurai.accountMoneyRows()).toEqual([]);
     for (const attempt of [
       madurai.loan(chennai),
       madurai.payments(chennai),

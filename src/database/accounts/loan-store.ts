@@ -53,6 +53,20 @@ export type LoanRow = LoansRow & {
 export type LoanMoneyRow = LoanPaymentsRow &
   Pick<LoansRow, 'branch' | 'loan_name' | 'lender_name'> & { entry_kind: 'PAYMENT' | 'DISBURSEMENT' };
 
+/** A loan money row as the accounts money reads it. */
+export type LoanAccountMoneyRow = Pick<
+  LoanMoneyRow,
+  | 'id'
+  | 'payment_date'
+  | 'payment_type'
+  | 'total_amount'
+  | 'payment_mode'
+  | 'branch'
+  | 'loan_name'
+  | 'lender_name'
+  | 'entry_kind'
+>;
+
 /** Sums of a loan's active repayments. */
 type PaidSums = { principal: number; emis: number };
 
@@ -128,6 +142,29 @@ export class LoanStore {
     return this.db.rawQuery<LoanPaymentsRow>(
       'SELECT * FROM loan_payments WHERE loan_id=? ORDER BY payment_date DESC, id DESC',
       [loanId],
+    );
+  }
+
+  /**
+   * `paymentsForAccounts` with only the columns the accounts money reads (`LoanMoney`), newest
+   * first: the dashboard hands every row to its figures.
+   */
+  async accountMoneyRows(): Promise<LoanAccountMoneyRow[]> {
+    const branch = this.scope.branch === null ? '' : 'AND l.branch=?';
+    const args = this.scope.branch === null ? [] : [this.scope.branch, this.scope.branch];
+    return this.db.rawQuery<LoanAccountMoneyRow>(
+      `SELECT p.id, p.payment_date, p.payment_type, p.total_amount, p.payment_mode, l.branch, l.loan_name,
+         l.lender_name, 'PAYMENT' AS entry_kind
+       FROM loan_payments p LEFT JOIN loans l ON l.id=p.loan_id
+       WHERE ${ACTIVE} ${branch}
+       UNION ALL
+       SELECT -l.id, l.loan_date, 'LOAN DISBURSEMENT', l.disbursement_amount, l.disbursement_mode, l.branch,
+         l.loan_name, l.lender_name, 'DISBURSEMENT'
+       FROM loans l
+       WHERE UPPER(COALESCE(l.disbursement_type, 'EXISTING'))='NEW_RECEIVED'
+         AND COALESCE(l.disbursement_amount, 0) > ${LOAN_TOLERANCE} ${branch}
+       ORDER BY 2 DESC, 1 DESC`,
+      args,
     );
   }
 

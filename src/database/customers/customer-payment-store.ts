@@ -8,7 +8,7 @@
 
 import { StateError } from '../../models/common/errors';
 import { roundMoney, rupeesToPaise } from '../../models/common/money';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { BillsRow, CustomerPaymentsRow, DeveloperSalesRow, EsavaiBillsRow } from '../row-types.generated';
 import { type Clock } from '../../utils/clock';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
@@ -21,7 +21,7 @@ import { billPaymentStatus, PaymentStatusRules } from '../../models/sales/bill-p
 import { ClockedStore } from '../clocked-store';
 import { nextInSeries, seriesPrefix } from '../sales/device-series';
 import { firstRowOrNull } from '../first-row';
-import { withLooseNumbers } from '../loose-columns';
+import { withLooseNumbers, type ColumnValues } from '../loose-columns';
 
 export interface CustomerPaymentInput {
   /** A sales bill, a negative E-Sevai or software-sale id, or none for money on account. */
@@ -108,7 +108,7 @@ export async function saleBillPaidColumns(
   bill: Pick<BillsRow, 'grand_total'>,
   received: number,
   known?: number,
-): Promise<Record<string, SqlValue>> {
+): Promise<ColumnValues<BillsRow>> {
   const payable = known ?? (await new SaleBillProjection(txn).payableTotal(billId, bill.grand_total));
   return {
     advance_paid: received,
@@ -271,7 +271,7 @@ async function afterSaleReceipt(
   saleBill: SaleBillFigures,
   received: number,
   payable: number,
-): Promise<Record<string, SqlValue>> {
+): Promise<ColumnValues<BillsRow>> {
   // Receipts do not move the payable total (returns and credits do): the one read before stands.
   const paid = await saleBillPaidColumns(txn, input.billId, saleBill, received, payable);
   return { ...paid, payment_date: input.paymentDate, payment_mode: input.paymentMode };
@@ -335,7 +335,7 @@ async function insertNewBillReceiptIn(
   txn: SqlExecutor,
   input: CustomerPaymentInput & { billId: number },
   known: { bill: SaleBillFigures; receipts: number; payable: number },
-): Promise<{ id: number; bill: Record<string, SqlValue> }> {
+): Promise<{ id: number; bill: ColumnValues<BillsRow> }> {
   const amount = checkedReceipt(input);
   const bill = withLooseNumbers(known.bill, ['grand_total', 'advance_paid', 'received_amount']);
   const outside = saleReceiptOutside(input, amount, bill, known.receipts, known.payable);
@@ -387,8 +387,8 @@ function esevaiValues(
   status: string,
   paymentMode: string | null,
   clock: Clock,
-): Record<string, SqlValue> {
-  const values: Record<string, SqlValue> = {
+): ColumnValues<EsavaiBillsRow> {
+  const values: ColumnValues<EsavaiBillsRow> = {
     received_amount: received,
     balance_amount: balance,
     payment_status: status,
@@ -501,7 +501,7 @@ export class CustomerPaymentStore extends ClockedStore {
   _insertNewBillReceipt(
     input: CustomerPaymentInput & { billId: number },
     known: { bill: SaleBillFigures; receipts: number; payable: number },
-  ): Promise<{ id: number; bill: Record<string, SqlValue> }> {
+  ): Promise<{ id: number; bill: ColumnValues<BillsRow> }> {
     return insertNewBillReceiptIn(this.db, input, known);
   }
 

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { AccountMoneyReads, type GivenAccountRows } from '../../database/accounts/account-money-reads';
 import { AccountOpeningStore } from '../../database/accounts/account-opening-store';
-import { ExpenseStore, type ExpenseListRow } from '../../database/accounts/expense-store';
+import { ExpenseStore, type ExpenseListRow, type ExpensePage } from '../../database/accounts/expense-store';
 import {
   ACCOUNT_PERIODS,
   AccountMoneyBalance,
@@ -47,15 +47,19 @@ function shownBranch(asked: string, call: CallContext): string {
   return sessionBranch(call.session) ?? call.session.normalizeBranch(asked, { allowAll: true });
 }
 
-/** The expenses as sums for the figures, and whole only where the period's movements may list them. */
-async function givenRows(call: CallContext, days: { from: string; to: string } | null): Promise<GivenAccountRows> {
+/** The expenses as sums for the figures, and whole only where a page of `count` movements may list them. */
+async function givenRows(
+  call: CallContext,
+  days: { from: string; to: string } | null,
+  page: ExpensePage,
+): Promise<GivenAccountRows> {
   const db = await call.db;
   const expenses = new ExpenseStore(db, call);
   const actor = siteExpenseActor(call);
   return {
-    expenses: await expenses.getExpenses(actor, days),
+    expenses: await expenses.getExpenses(actor, days, page),
     expenseFigures: await expenses.accountFigureRows(actor, days),
-    loanPayments: await (await loanStore(call)).paymentsForAccounts(),
+    loanPayments: await (await loanStore(call)).accountMoneyRows(),
     firstActiveBranch: call.company.activeBranchNames[0] ?? '',
   };
 }
@@ -75,10 +79,11 @@ export function accountsDashboardApi() {
         const db = await call.db;
         const today = call.now();
         const days = periodDays(period, today);
-        const given = await givenRows(call, days);
+        const count = offset + limit + 1;
+        const given = await givenRows(call, days, { branch, count });
         const reads = new AccountMoneyReads(db);
         const opening = await new AccountOpeningStore(db).getAccountOpeningBalances(branch);
-        const { figures, page } = await reads.dashboardLists(branch, days, offset + limit + 1, given);
+        const { figures, page } = await reads.dashboardLists(branch, days, count, given);
         // Groups carry a software sale's direct receipt already; no sale payments to take off.
         const noSalePayments = new Map<number, number>();
         const balance = AccountMoneyBalance.calculate({
