@@ -385,6 +385,10 @@ describe('indexes', () => {
       // The supplier tasks' left-out bills: odd ids and money on account, found by them.
       'idx_supplier_payments_task_odd_id',
       'idx_supplier_payments_task_on_account',
+      // The purchase bills and payments a plain supplier's due tasks leave to the rule, and the bills that may owe.
+      'idx_purchase_bills_task_odd',
+      'idx_supplier_payments_task_odd',
+      'idx_purchase_bills_task_unpaid',
       'idx_purchase_bills_other_status',
       // The purchase workspace's period figures off a covering index.
       'idx_purchase_bills_period',
@@ -467,6 +471,8 @@ describe('indexes', () => {
       // The few receipts and openings whose customers' due tasks are left to the rule.
       'idx_customer_payments_due_task_odd',
       'idx_customers_due_task_odd_opening',
+      // The customers with an opening whose due tasks need the closing balance.
+      'idx_customers_due_task_opening',
       'idx_bills_ledger_money',
       'idx_customer_payments_ledger',
       'idx_customer_payments_ledger_day',

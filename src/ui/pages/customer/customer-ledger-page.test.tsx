@@ -243,7 +243,7 @@ describe('opening the invoice of a ledger line', () => {
             seller: { branch: 'Head Office', businessName: 'Shop', invoiceNumber: 'GST-44' },
           };
         },
-        bankDetails: async () => ({}),
+        bankDetails: async () => ({ bank_name: '', account_holder_name: '', account_number: '', ifsc_code: '' }),
       },
     });
     try {
