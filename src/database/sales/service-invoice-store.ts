@@ -82,6 +82,20 @@ type InvoicedCard = Pick<
   'job_status' | 'invoice_status' | 'invoice_number' | 'job_card_number' | 'customer_id' | 'customer_name'
 >;
 
+/** How many receipts name a bill, and whether a posted return, return credit or a settlement note does. */
+export const NAMED_BEFORE_ISSUE = `SELECT (SELECT COUNT(*) FROM customer_payments WHERE bill_id = ?) AS receipts,
+        EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND source_id = ? AND state = 'posted')
+     OR EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = ?)
+     OR EXISTS (SELECT 1 FROM customer_settlement_notes WHERE bill_id = ?) AS adjusted`;
+
+interface AdvanceOptions {
+  receiptFollows?: boolean;
+  bill?: Pick<BillsRow, 'customer_id' | 'bill_status' | 'grand_total' | 'bill_number'>;
+  receipts?: readonly CustomerPaymentsRow[];
+  inserted?: Readonly<ColumnValues<BillsRow>> | null;
+  receivedPaise?: number;
+}
+
 /** More than a paisa: the Part's "exceeds 0.01", compared in whole paise. */
 const aboveAPaisa = (rupees: number): boolean => rupeesToPaise(rupees) > 1;
 
@@ -209,8 +223,13 @@ export class ServiceInvoiceStore {
         await txn.insert('bill_items', { ...item, bill_id: billId }, { conflictAlgorithm: 'abort' });
       }
 
+      // What already names the new bill's id on an old file (receipts left bound to it, returns,
+      // return credit, settlement notes): when nothing does, its receipts are the ones moved here.
+      const named = advancing || receiptFollows ? await ServiceInvoiceStore._namedBeforeIssue(txn, billId) : null;
+      const unnamed = named !== null && named.receipts === 0;
+      let onBill: SqlValue[] = [];
       if (advancing) {
-        const applied = await ServiceInvoiceStore.applyJobCardAdvanceToBillInTransaction(
+        const { applied, moved } = await ServiceInvoiceStore._applyAdvance(
           txn,
           billId,
           input.customerId,
@@ -228,8 +247,10 @@ export class ServiceInvoiceStore {
             },
             receipts: advanceReceipts,
             inserted,
+            receivedPaise: unnamed ? 0 : undefined,
           },
         );
+        onBill = moved;
         if (aboveAPaisa(input.advance - applied)) {
           throw new StateError('Verify the Job Card advance in Customer Ledger before invoicing.');
         }
@@ -262,8 +283,11 @@ export class ServiceInvoiceStore {
           },
           {
             bill: before,
-            receipts: await receiptTotal(txn, billId),
-            payable: await new SaleBillProjection(txn).payableTotal(billId, before.grand_total),
+            receipts: unnamed ? await ServiceInvoiceStore._sumOf(onBill, txn, billId) : await receiptTotal(txn, billId),
+            payable:
+              named !== null && !named.adjusted
+                ? Math.max(0, before.grand_total)
+                : await new SaleBillProjection(txn).payableTotal(billId, before.grand_total),
           },
         );
         await ServiceInvoiceStore._writePaidColumns(txn, billId, paid, inserted);
@@ -549,19 +573,25 @@ export class ServiceInvoiceStore {
     customerId: number,
     jobCardNumber: string,
     amount: number,
-    {
-      receiptFollows = false,
-      bill: known,
-      receipts: read,
-      inserted = null,
-    }: {
-      receiptFollows?: boolean;
-      bill?: Pick<BillsRow, 'customer_id' | 'bill_status' | 'grand_total' | 'bill_number'>;
-      receipts?: readonly CustomerPaymentsRow[];
-      inserted?: Readonly<ColumnValues<BillsRow>> | null;
-    } = {},
+    options: AdvanceOptions = {},
   ): Promise<number> {
-    if (!(customerId > 0) || !(billId > 0) || !aboveAPaisa(amount)) return 0;
+    return (await ServiceInvoiceStore._applyAdvance(txn, billId, customerId, jobCardNumber, amount, options)).applied;
+  }
+
+  /**
+   * The advance moved as above; `moved` holds the amounts, as stored, of the receipts the moves
+   * bound to the bill. `receivedPaise` is what the bill's receipts held before, when known.
+   */
+  private static async _applyAdvance(
+    txn: SqlExecutor,
+    billId: number,
+    customerId: number,
+    jobCardNumber: string,
+    amount: number,
+    { receiptFollows = false, bill: known, receipts: read, inserted = null, receivedPaise }: AdvanceOptions,
+  ): Promise<{ applied: number; moved: SqlValue[] }> {
+    const none = { applied: 0, moved: [] };
+    if (!(customerId > 0) || !(billId > 0) || !aboveAPaisa(amount)) return none;
     const reference = `Job Card ${jobCardNumber.trim()}`;
     const [bill] = known ? [known] : await txn.rawQuery<BillsRow>('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
     if (!bill) throw new StateError('Invoice not found.');
@@ -573,11 +603,12 @@ export class ServiceInvoiceStore {
     }
     const receipts = read ?? (await ServiceInvoiceStore._advanceReceipts(txn, customerId, reference));
     const available = receipts.reduce((sum, receipt) => sum + rupeesToPaise(looseNumber(receipt.amount)), 0);
-    if (available <= 1) return 0;
-    const paid = await ServiceInvoiceStore._receivedPaise(txn, billId);
+    if (available <= 1) return none;
+    const paid = receivedPaise ?? (await ServiceInvoiceStore._receivedPaise(txn, billId));
     const due = Math.max(0, rupeesToPaise(looseNumber(bill.grand_total)) - paid);
     const toApply = ServiceInvoiceStore._toApply(receipts, amount, due);
-    if (toApply <= 1) return 0;
+    if (toApply <= 1) return none;
+    const moved: SqlValue[] = [];
 
     const appliedNote = ` | Applied to Invoice ${bill.bill_number}.`;
     const { moves, remaining } = ServiceInvoiceStore._advanceMoves(receipts, toApply);
@@ -589,6 +620,7 @@ export class ServiceInvoiceStore {
           { bill_id: billId, reference_number: reference, notes: `${notes}${appliedNote}` },
           { where: 'id = ?', whereArgs: [receipt.id] },
         );
+        moved.push(receipt.amount);
         // A remainder of a paisa or less goes with the receipt.
         continue;
       }
@@ -613,9 +645,11 @@ export class ServiceInvoiceStore {
         },
         { conflictAlgorithm: 'abort' },
       );
+      moved.push(paiseToRupees(take));
     }
 
-    if (receiptFollows) return paiseToRupees(toApply - remaining);
+    const applied = paiseToRupees(toApply - remaining);
+    if (receiptFollows) return { applied, moved };
     const total = await ServiceInvoiceStore._receivedPaise(txn, billId);
     const grand = rupeesToPaise(looseNumber(bill.grand_total));
     await ServiceInvoiceStore._writePaidColumns(
@@ -624,7 +658,39 @@ export class ServiceInvoiceStore {
       ServiceInvoiceStore._advancePaidColumns(total, grand),
       inserted,
     );
-    return paiseToRupees(toApply - remaining);
+    return { applied, moved };
+  }
+
+  /**
+   * How many receipts name a bill just inserted, and whether returns, return credit or
+   * settlement notes do; null on a file without those tables yet (the full reads then decide).
+   */
+  static async _namedBeforeIssue(
+    txn: SqlExecutor,
+    billId: number,
+  ): Promise<{ receipts: number; adjusted: boolean } | null> {
+    try {
+      const [row] = await txn.rawQuery<{ receipts: number; adjusted: number }>(NAMED_BEFORE_ISSUE, [
+        billId,
+        billId,
+        billId,
+        billId,
+      ]);
+      return { receipts: Number(row.receipts), adjusted: Number(row.adjusted) !== 0 };
+    } catch (error) {
+      if (String(error).includes('no such table')) return null;
+      throw error;
+    }
+  }
+
+  /**
+   * What SUM(amount) gives over a bill's receipts when they are exactly `amounts`: one stored
+   * number is its own sum, none is 0; anything else is summed by SQLite as before.
+   */
+  static async _sumOf(amounts: readonly SqlValue[], txn: SqlExecutor, billId: number): Promise<number> {
+    if (amounts.length === 0) return 0;
+    if (amounts.length === 1 && typeof amounts[0] === 'number') return amounts[0];
+    return receiptTotal(txn, billId);
   }
 
   private static async _receivedPaise(txn: SqlExecutor, billId: number): Promise<number> {
