@@ -47,6 +47,7 @@ import {
 } from './inventory-movement-sql';
 import { ProductIdentityStore } from './product-identity-store';
 import { LOW_STOCK_SQL, ProductSearchStore } from './product-search-store';
+import { LIMIT_BOUND } from '../page-limit';
 
 /** SQL: the four columns of the reports' INVENTORY tab all hold stored numbers, which SQL sums as they are. */
 const TAB_NUMBERS_STORED = `(${['stock', 'purchase_price', 'sale_price', 'minimum_stock']
@@ -506,10 +507,10 @@ export class InventoryReportStore {
       const order = 'ORDER BY m.entry_date DESC, m.movement_id DESC';
       const firstRows =
         pageArms.length === 1
-          ? { sql: `${pageArms[0].sql} ${order} LIMIT ? OFFSET ?`, args: [...pageArms[0].args] }
+          ? { sql: `${pageArms[0].sql} ${order} ${LIMIT_BOUND} OFFSET ?`, args: [...pageArms[0].args] }
           : {
-              sql: `SELECT * FROM (${pageArms.map((arm) => `SELECT * FROM (${arm.sql} ${order} LIMIT ?)`).join(' UNION ALL ')}) m
-                    ${order} LIMIT ? OFFSET ?`,
+              sql: `SELECT * FROM (${pageArms.map((arm) => `SELECT * FROM (${arm.sql} ${order} ${LIMIT_BOUND})`).join(' UNION ALL ')}) m
+                    ${order} ${LIMIT_BOUND} OFFSET ?`,
               args: pageArms.flatMap((arm) => [...arm.args, query.offset + query.limit]),
             };
       const from = `FROM (${firstRows.sql}) m LEFT JOIN products p ON p.id = m.product_id`;

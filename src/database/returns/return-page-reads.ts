@@ -19,6 +19,7 @@ import type {
 import type { StoredRow } from '../loose-columns';
 import { firstRow } from '../first-row';
 import { jsonRows } from '../json-rows';
+import { LIMIT_BOUND } from '../page-limit';
 
 export interface ReturnBillChoice {
   id: number;
@@ -114,7 +115,7 @@ export class ReturnPageReads {
     const date = sale ? 'bill_date' : 'purchase_date';
     const sql = `SELECT id, ${number} AS number, ${partyId} AS party_id, ${partyName} AS party_name, branch, ${date} AS at
        FROM ${sale ? 'bills' : 'purchase_bills'} WHERE ${where.join(' AND ')}
-       ORDER BY ${date} DESC, id DESC LIMIT ? OFFSET ?`;
+       ORDER BY ${date} DESC, id DESC ${LIMIT_BOUND} OFFSET ?`;
     const rows = await jsonRows<BillChoiceRow>(this.db, {
       sql,
       args,
@@ -160,7 +161,7 @@ export class ReturnPageReads {
     args.push(limit + 1, offset);
     const sql = `SELECT ${NOTE_COLUMNS.join(', ')}, n.credit_paise - ${used} AS available_credit_paise, ${message} AS ${SYNC_MESSAGE}
        FROM document_returns n WHERE ${where.join(' AND ')}
-       ORDER BY n.return_date DESC, n.id DESC LIMIT ? OFFSET ?`;
+       ORDER BY n.return_date DESC, n.id DESC ${LIMIT_BOUND} OFFSET ?`;
     const rows = await jsonRows<StoredNoteCard>(this.db, {
       sql,
       args,
