@@ -26,6 +26,7 @@ import { hostRequest, type Benchmark } from './harness';
 import type { DashboardFigures } from '../src/models/dashboard/business-dashboard-snapshot';
 import type { SupplierMasterPage } from '../src/host/api/supplier-pages';
 import type { InventoryReportTab, MovementReportPage } from '../src/database/products/inventory-report-store';
+import { movementRowOf } from '../src/models/products/inventory-report-rules';
 import type { SalesReportTab } from '../src/database/reports/sales-report-store';
 import type { ServiceReportTab } from '../src/database/reports/service-report-store';
 import type { InvoiceListFigures, InvoiceListPage } from '../src/database/sales/invoice-list-store';
@@ -607,23 +608,24 @@ const movementAgrees: Benchmark<Shop>['agree'] = {
     const { rows, totals: t, allCount } = answer as MovementReportPage;
     return {
       totals: [t.transactions, t.stockIn, t.stockOut, t.netMovement, t.movementValue, allCount],
-      rows: rows.map((r) => [
-        r.movement_id,
-        r.product_id,
-        r.quantity_change,
-        r.unit_cost,
-        r.entry_date,
-        r.product_name,
-        r.reference_number,
-        r.notes,
-      ]),
+      rows: rows
+        .map(movementRowOf)
+        .map((r) => [
+          r.movement_id,
+          r.quantity_change,
+          r.unit_cost,
+          r.entry_date,
+          r.product_name,
+          r.reference_number,
+          r.notes,
+        ]),
     };
   },
   floor: (answer) => {
     const { rows, totals } = answer as { totals: number[]; rows: Record<string, unknown>[] };
     return {
       totals,
-      rows: rows.map((r) => [r.id, r.product_id, r.q, r.cost, r.at, r.name, r.reference_number, r.notes]),
+      rows: rows.map((r) => [r.id, r.q, r.cost, r.at, r.name, r.reference_number, r.notes]),
     };
   },
 };

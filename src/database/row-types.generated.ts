@@ -807,6 +807,7 @@ export type MovementDayFiguresRow = {
   net: number;
   value: number;
   unissued: number;
+  odd: number;
 };
 
 export type MovementDayStaleRow = {

@@ -65,6 +65,16 @@ async function addBooks(): Promise<void> {
     ['2026-05-10T25:00:00', 'Head Office', 'Cash', 9],
     ['2026-05-20', 'Head Office', 'Cash', '12abc'],
     ['not a date', 'Head Office', 'Cash', 8],
+    ['2026-05-15 10:00:00', other, 'Cash', 7],
+    ['2026-05-16T10:00:00.123', 'Head Office', 'UPI', 6],
+    ['2026-05-31T23:59:59.9999', 'Head Office', 'Cash', 5],
+    ['2026-02-29', 'Head Office', 'Cash', 4],
+    ['2024-02-29T08:00:00', 'Head Office', 'Cash', 4],
+    ['2026-06-31', 'Head Office', 'Cash', 3],
+    ['2026-05-31T24:00:00', 'Head Office', 'Cash', 2],
+    ['2026-05-31T10:00', 'Head Office', 'Cash', 2],
+    [' 2026-05-19', 'Head Office', 'Cash', 1],
+    ['0999-05-19', 'Head Office', 'Cash', 1],
   ] as const) {
     await addReceipt({ customer_id: customerId, payment_date: paymentDate, branch, payment_mode: mode, amount });
   }
@@ -336,7 +346,12 @@ describe('receipts of a span page by page', () => {
         const counted = Object.create(txn) as SqlExecutor;
         counted.rawQuery = async <T extends object>(sql: string, args?: readonly SqlValue[]) => {
           const rows = await txn.rawQuery<T>(sql, args);
-          if (/^SELECT \* FROM customer_payments\b/.test(sql.trim())) read.push(rows.length);
+          const text = sql.trim();
+          if (/^SELECT \* FROM customer_payments\b/.test(text)) read.push(rows.length);
+          // A page handed over as one JSON text of its rows.
+          if (/^SELECT json_group_array\(.*\) AS rows FROM \(SELECT \* FROM customer_payments\b/s.test(text)) {
+            read.push((JSON.parse(String((rows[0] as { rows?: unknown }).rows ?? '[]')) as unknown[]).length);
+          }
           return rows;
         };
         return work(counted);

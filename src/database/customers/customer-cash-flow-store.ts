@@ -27,6 +27,8 @@ import { paymentMoneyGroups } from './payment-money-groups';
 import { RECORDED_RECEIPT_BILLS, mayAddRecordedReceipt } from './recorded-receipt-bills';
 import { readNewestPayments } from './newest-payment-rows';
 import { ReturnStore } from '../returns/return-store';
+import { LIMIT_BOUND } from '../page-limit';
+import { jsonRows } from '../json-rows';
 
 type Row = Record<string, unknown>;
 
@@ -95,7 +97,33 @@ function shiftDay(day: string, days: number): string {
   return at.toISOString().slice(0, 10);
 }
 
+// A real day, alone or with a plain local time (what `plainlyDated` holds in SQL): its day is
+// its first ten characters, read without making a date.
+const PLAIN_TEXT =
+  /^[1-9]\d{3}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])(?:[T ]([01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{3})?)?$/;
+
+function plainDayText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const found = PLAIN_TEXT.exec(value);
+  if (found === null) return null;
+  const day = Number(found[2]);
+  if (day <= 28) return value.slice(0, 10);
+  const year = Number(value.slice(0, 4));
+  const month = Number(found[1]);
+  const last =
+    month === 2
+      ? year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+        ? 29
+        : 28
+      : [4, 6, 9, 11].includes(month)
+        ? 30
+        : 31;
+  return day <= last ? value.slice(0, 10) : null;
+}
+
 function dayOf(value: unknown): string | null {
+  const plain = plainDayText(value);
+  if (plain !== null) return plain;
   const date = AppDate.parse(value);
   return date === null ? null : AppDate.storage(date);
 }
@@ -172,6 +200,7 @@ export class CustomerCashFlowStore {
    */
   private async storedAfter(txn: SqlExecutor, scope: CashFlowScope, afterId: number, count: number): Promise<Row[]> {
     const inScope = CustomerCashFlowStore.inScope(scope);
+    const columns = await txn.tableColumns('customer_payments');
     const rows: Row[] = [];
     let from = afterId;
     while (rows.length < count) {
@@ -179,7 +208,17 @@ export class CustomerCashFlowStore {
       // No part reads more rows than are still wanted.
       const batch = Math.min(STORED_BATCH, count - rows.length);
       for (const part of CustomerCashFlowStore.pagedParts(scope)) {
-        parts.push(await txn.rawQuery(part.sql, [...part.args, from, batch]));
+        const args = [...part.args, from, batch];
+        // The receipts handed over as one JSON text: cheaper than a row object made per receipt.
+        parts.push(
+          await jsonRows(txn, {
+            sql: part.sql,
+            args,
+            columns,
+            order: 'id',
+            fallback: () => txn.rawQuery(part.sql, args),
+          }),
+        );
       }
       // Complete up to the last id that every full part has reached.
       const upTo = Math.min(
@@ -204,7 +243,7 @@ export class CustomerCashFlowStore {
     const [within, ...around] = CustomerCashFlowStore.storedParts(scope);
     // "+id" keeps the planner on the date index rather than walking every id after the cursor.
     const page = (part: { where: string; args: SqlValue[] }, id: string, index = '') => ({
-      sql: `SELECT * FROM customer_payments${index} WHERE ${part.where} AND ${id} > ? ORDER BY id LIMIT ?`,
+      sql: `SELECT * FROM customer_payments${index} WHERE ${part.where} AND ${id} > ? ORDER BY id ${LIMIT_BOUND}`,
       args: part.args,
     });
     // The margins' odd receipts are few: their own index, not every receipt of the margin days.

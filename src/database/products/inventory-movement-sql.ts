@@ -82,21 +82,25 @@ export function movementArms(from: string | null, to: string | null): { sql: str
 
 /**
  * The unissued sales of a page: those on a plain day only from `cut` on (none for null), where
- * the kept figures say the page's rows are; those on other dates all in the range.
+ * the kept figures say the page's rows are; those on other dates all in the range, unless the
+ * kept figures say the range holds no movement on another date (`odd` false).
  */
 export function unissuedPageArms(
   from: string | null,
   to: string | null,
   cut: string | null,
+  odd = true,
 ): { sql: string; args: SqlValue[] }[] {
   const column = 'b.bill_date';
   const day = [from === null ? null : `iso_day(${column}) >= ?`, to === null ? null : `iso_day(${column}) <= ?`];
-  const arms = [
-    {
-      sql: `${UNISSUED_SALES} AND NOT ${plainDay(column)} AND ${day.filter(Boolean).join(' AND ') || '1'}`,
-      args: [from, to].filter((bound) => bound !== null),
-    },
-  ];
+  const arms = odd
+    ? [
+        {
+          sql: `${UNISSUED_SALES} AND NOT ${plainDay(column)} AND ${day.filter(Boolean).join(' AND ') || '1'}`,
+          args: [from, to].filter((bound) => bound !== null),
+        },
+      ]
+    : [];
   if (cut === null) return arms;
   const start = from !== null && from > cut ? from : cut;
   arms.push({
@@ -122,7 +126,7 @@ const dayKey = (column: string) =>
   `(CASE WHEN ${usualPlainDay(column)} OR ${plainDay(column)} THEN substr(${column}, 1, 10)
     ELSE COALESCE(iso_day(${column}), '') END)`;
 
-const KEPT_COLUMNS = ['day', 'type', 'movements', 'stock_in', 'stock_out', 'net', 'value', 'unissued'];
+const KEPT_COLUMNS = ['day', 'type', 'movements', 'stock_in', 'stock_out', 'net', 'value', 'unissued', 'odd'];
 
 const KEPT_TABLES = [
   `CREATE TABLE IF NOT EXISTS movement_day_figures (
@@ -134,6 +138,7 @@ const KEPT_TABLES = [
     net REAL NOT NULL,
     value REAL NOT NULL,
     unissued INTEGER NOT NULL,
+    odd INTEGER NOT NULL,
     PRIMARY KEY (day, type)
   )`,
   'CREATE TABLE IF NOT EXISTS movement_day_stale (at TEXT PRIMARY KEY)',
@@ -217,7 +222,8 @@ const KEPT_FIGURES = `COUNT(*) AS movements, TOTAL(CASE WHEN ${QUANTITY} > 0 THE
   TOTAL(CASE WHEN ${QUANTITY} < 0 THEN -${QUANTITY} END) AS stock_out, TOTAL(${QUANTITY}) AS net,
   TOTAL(ABS(${QUANTITY}) * COALESCE(m.unit_cost, 0)) AS value, -- The unissued sales on a plain day, where a page finds them by the date index.
   COUNT(CASE WHEN m.movement_id < 0 AND (${usualPlainDay('m.entry_date')} OR ${plainDay('m.entry_date')}) THEN 1 END)
-    AS unissued`;
+    AS unissued, -- The movements on another date, which a page reads apart.
+  COUNT(CASE WHEN NOT (${usualPlainDay('m.entry_date')} OR ${plainDay('m.entry_date')}) THEN 1 END) AS odd`;
 const MOVEMENT_TYPE = "COALESCE(js_lower(m.entry_type), '')";
 
 /**
@@ -275,7 +281,7 @@ async function refreshMovementFigures(db: SqlExecutor, connection: SqlExecutor):
  */
 export type MovementTotalsRow = StoredColumns<
   MovementDayFiguresRow,
-  'stock_in' | 'stock_out' | 'net' | 'value' | 'unissued'
+  'stock_in' | 'stock_out' | 'net' | 'value' | 'unissued' | 'odd'
 > & {
   total: SqlValue;
   all: SqlValue;
@@ -297,14 +303,16 @@ export async function keptMovementTotals(
   const args = tests.map(([, arg]) => arg);
   // The shown days' figures, every movement's count (the same figure when nothing is filtered)
   // and how many unissued sales they hold on a plain day.
+  // A day no date filter reaches holds no unissued sale on a plain day: its date is none.
   const [totals] = await txn.rawQuery<MovementTotalsRow>(
     `SELECT TOTAL(movements) AS total,
-            ${tests.length === 0 ? 'TOTAL(movements)' : '(SELECT TOTAL(movements) FROM movement_day_figures)'} AS "all",
+            ${tests.length === 0 ? 'NULL' : '(SELECT TOTAL(movements) FROM movement_day_figures)'} AS "all",
             TOTAL(stock_in) AS stock_in, TOTAL(stock_out) AS stock_out, TOTAL(net) AS net, TOTAL(value) AS value,
-            TOTAL(unissued) FILTER (WHERE day <> '') AS unissued
+            TOTAL(unissued) AS unissued, TOTAL(odd) AS odd
        FROM movement_day_figures WHERE ${shown}`,
     args,
   );
+  if (tests.length === 0) totals.all = totals.total;
   if (rows <= 0 || Number(totals.unissued) === 0) return { totals, cut: null };
   // The cut: the oldest day whose newer days hold fewer than `rows` unissued sales.
   const [found] = await txn.rawQuery(

@@ -6,6 +6,7 @@ import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connectio
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { AppDate } from '../../utils/app-date';
+import { movementRowOf } from '../../models/products/inventory-report-rules';
 import { InventoryReportStore, type MovementReportQuery } from './inventory-report-store';
 
 let folder: TestAppFolder;
@@ -30,6 +31,12 @@ async function mergeAway(source: number, canonical: number): Promise<void> {
      VALUES (?, ?, 'k', ?, '2026-05-01')`,
     [source, canonical, 'a'.repeat(64)],
   );
+}
+
+/** A page of the movement report, its cells read back as rows. */
+async function report(query: MovementReportQuery) {
+  const page = await store.movementReport(query);
+  return { ...page, rows: page.rows.map(movementRowOf) };
 }
 
 const addBill = (fields: Fields) => db.insert('bills', { bill_type: 'BILL', ...fields });
@@ -238,11 +245,75 @@ describe('the stock movement report', () => {
     fan = await addProduct({ name: 'Fan', category: 'Cooling', sku: 'FAN-1', purchase_price: 40 });
   });
 
+  it('pages a file of plain days as the whole list, read from the history alone when no sale went unissued', async () => {
+    const issued = async (bill: number) =>
+      addMovement(fan, {
+        entry_type: 'SALE',
+        quantity_change: -1,
+        reference_type: 'SALES_BILL',
+        reference_id: bill,
+        entry_date: '2025-03-01',
+        notes: 'Sales Bill stock issued',
+      });
+    const latest = await addMovement(fan, {
+      entry_type: 'PURCHASE',
+      quantity_change: 4,
+      unit_cost: '2.50',
+      stock_before: 1,
+      stock_after: 5,
+      reference_number: 'PO-1',
+      entry_date: '2025-03-06T09:00:00',
+    });
+    const morning = await addMovement(fan, {
+      quantity_change: -1,
+      stock_before: 'n/a',
+      entry_date: '2025-03-05 10:00:00',
+    });
+    const oldest = await addMovement(fan, { quantity_change: 2.7, unit_cost: 0.333, entry_date: '2025-03-04' });
+    const bill = await addBill({ bill_number: 'B-7', bill_date: '2025-03-05T12:00:00' });
+    const line = await db.insert('bill_items', { bill_id: bill, product_id: fan, product_name: 'Fan', quantity: -3 });
+    const first = await issued(await addBill({ bill_number: 'B-1', bill_date: '2025-03-01' }));
+    const cells = (row: Awaited<ReturnType<typeof report>>['rows'][number]) => [
+      row.movement_id,
+      row.entry_date,
+      row.quantity_change,
+      row.unit_cost,
+      row.stock_before,
+      row.stock_after,
+    ];
+    const history = [
+      [latest, '2025-03-06T09:00:00', 4, 2.5, 1, 5],
+      [morning, '2025-03-05 10:00:00', -1, 0, null, 0],
+      [oldest, '2025-03-04', 2.7, 0.333, 0, 0],
+      [first, '2025-03-01', -1, 0, 0, 0],
+    ];
+    const unissued = [-line, '2025-03-05T12:00:00', -3, 40, null, null];
+    const expectPages = async (label: string, range: Partial<MovementReportQuery>, every: unknown[][]) => {
+      for (const [offset, limit] of [
+        [0, 100],
+        [0, 1],
+        [1, 2],
+        [3, 2],
+      ]) {
+        const page = await report({ ...all, ...range, offset, limit });
+        expect(page.rows.map(cells), `${label} ${offset}+${limit}`).toEqual(every.slice(offset, offset + limit));
+        expect(page.shownCount, label).toBe(every.length);
+      }
+    };
+    await expectPages('a sale never issued', {}, [history[0], unissued, ...history.slice(1)]);
+    await expectPages('a sale never issued, one day', { from: '2025-03-05', to: '2025-03-05' }, [unissued, history[1]]);
+    const late = await issued(bill);
+    const allIssued = [...history.slice(0, 3), [late, '2025-03-01', -1, 0, 0, 0], history[3]];
+    await expectPages('every sale issued', {}, allIssued);
+    await expectPages('every sale issued, a year', { from: '2025-01-01', to: '2025-12-31' }, allIssued);
+    await expectPages('every sale issued, one day', { from: '2025-03-05', to: '2025-03-05' }, [history[1]]);
+  });
+
   it('totals +10, −4 and 0 as in 10, out 4, net 6 over three rows, and values by size times cost', async () => {
     await addMovement(fan, { entry_type: 'PURCHASE', quantity_change: 10, unit_cost: 2.5 });
     await addMovement(fan, { entry_type: 'SALE', quantity_change: -4, unit_cost: 3 });
     await addMovement(fan, { quantity_change: 0, unit_cost: 7 });
-    const page = await store.movementReport(all);
+    const page = await report(all);
     expect(page.totals).toEqual({ stockIn: 10, stockOut: 4, netMovement: 6, movementValue: 37, transactions: 3 });
     expect(page.rows.map((row) => row.quantity_change)).toEqual([0, -4, 10]);
   });
@@ -263,26 +334,21 @@ describe('the stock movement report', () => {
     const service = await addBill({ bill_number: 'BILL-9', bill_date: '2025-03-05', service_job_card_id: 4 });
     await db.insert('bill_items', { bill_id: service, product_id: fan, product_name: 'Fan', quantity: 1 });
 
-    const page = await store.movementReport(all);
+    const page = await report(all);
     expect(page.allCount).toBe(2);
     // On one date text the stock-history rows come before the synthetic ones.
     expect(page.rows[0]).toMatchObject({ reference_number: null, notes: 'Sales Bill stock issued' });
     expect(page.rows[1]).toEqual({
       movement_id: -oldLine,
-      product_id: fan,
       entry_type: 'SALE',
       quantity_change: -3,
       stock_before: null,
       stock_after: null,
       unit_cost: 40,
-      reference_type: 'SALES_BILL',
-      reference_id: old,
       reference_number: 'BILL-0',
       entry_date: '2025-03-05',
       notes: 'Sales Bill stock movement',
       product_name: 'Fan',
-      product_category: 'Cooling',
-      product_sku: 'FAN-1',
     });
   });
 
@@ -293,7 +359,7 @@ describe('the stock movement report', () => {
     await addMovement(fan, { entry_date: '2025-03-06T00:00:00', reference_number: 'after' });
     await addMovement(fan, { entry_date: '05/03/2025', reference_number: 'unreadable' });
     const refs = async (query: Partial<MovementReportQuery>) =>
-      (await store.movementReport({ ...all, ...query })).rows.map((row) => row.reference_number).sort();
+      (await report({ ...all, ...query })).rows.map((row) => row.reference_number).sort();
     expect(await refs({ from: '2025-03-05', to: '2025-03-05' })).toEqual(['afternoon', 'day']);
     expect(await refs({ from: '2025-03-05' })).toEqual(['after', 'afternoon', 'day']);
     expect(await refs({ to: '2025-03-04' })).toEqual(['before']);
@@ -305,7 +371,7 @@ describe('the stock movement report', () => {
     await addMovement(fan, { entry_type: 'SALES_RETURN', notes: 'Returned by Ravi' });
     await addMovement(9999, { entry_type: 'PURCHASE', notes: null });
     const types = async (query: Partial<MovementReportQuery>) =>
-      (await store.movementReport({ ...all, ...query })).rows.map((row) => row.entry_type);
+      (await report({ ...all, ...query })).rows.map((row) => row.entry_type);
     expect(await types({ type: 'SALE' })).toEqual(['sale']);
     expect(await types({ type: 'ALL' })).toEqual(['PURCHASE', 'SALES_RETURN', 'sale']);
     // Non-ASCII letters fold as JavaScript folds them.
@@ -313,7 +379,7 @@ describe('the stock movement report', () => {
     expect(await types({ search: ' RAVI ' })).toEqual(['SALES_RETURN']);
     expect(await types({ search: 'cooling' })).toEqual(['SALES_RETURN', 'sale']);
     expect(await types({ search: 'purch' })).toEqual(['PURCHASE']);
-    const page = await store.movementReport({ ...all, type: 'PURCHASE' });
+    const page = await report({ ...all, type: 'PURCHASE' });
     expect(page).toMatchObject({ shownCount: 1, allCount: 3 });
     expect(page.rows[0].product_name).toBeNull();
   });
@@ -348,7 +414,7 @@ describe('the stock movement report', () => {
       const bill = await addBill({ bill_number: `B-${i}`, bill_date: date });
       await db.insert('bill_items', { bill_id: bill, product_id: fan, product_name: 'Fan', quantity: i + 1 });
     }
-    const every = (await store.movementReport({ ...all, limit: 1000 })).rows;
+    const every = (await report({ ...all, limit: 1000 })).rows;
     const ranges: [string | null, string | null][] = [
       ['2025-03-05', '2025-03-05'],
       ['2025-03-05', null],
@@ -364,7 +430,7 @@ describe('the stock movement report', () => {
           if (type !== 'ALL' && row.entry_type !== type) return false;
           return day !== null && (from === null || day >= from) && (to === null || day <= to);
         });
-        const page = await store.movementReport({ ...all, type, from, to, limit: 1000 });
+        const page = await report({ ...all, type, from, to, limit: 1000 });
         const label = JSON.stringify({ from, to, type });
         expect(page.rows, label).toEqual(kept);
         expect(page.totals, label).toEqual({
@@ -376,7 +442,7 @@ describe('the stock movement report', () => {
         });
         expect([page.shownCount, page.allCount], label).toEqual([kept.length, every.length]);
         // A later page is the same list further on.
-        const later = await store.movementReport({ ...all, type, from, to, offset: 2, limit: 3 });
+        const later = await report({ ...all, type, from, to, offset: 2, limit: 3 });
         expect(later.rows, label).toEqual(kept.slice(2, 5));
       }
     }
@@ -390,7 +456,7 @@ describe('the movement figures kept per day', () => {
 
   // Every page of rows is read live; the figures must be those of the rows.
   async function expectKeptFiguresOfTheRows(label: string): Promise<void> {
-    const every = (await store.movementReport({ ...all, search: '' })).rows.length;
+    const every = (await report({ ...all, search: '' })).rows.length;
     const queries: Partial<MovementReportQuery>[] = [
       {},
       { type: 'SALE' },
@@ -403,7 +469,7 @@ describe('the movement figures kept per day', () => {
       { from: '2025-04-01', to: '2025-04-30' },
     ];
     for (const query of queries) {
-      const page = await store.movementReport({ ...all, ...query });
+      const page = await report({ ...all, ...query });
       const rows = page.rows;
       const quantity = (row: (typeof rows)[number]) => Math.trunc(row.quantity_change);
       const at = `${label} ${JSON.stringify(query)}`;
@@ -468,7 +534,7 @@ describe('the movement figures kept per day', () => {
     ]);
     await sale('2025-04-02', [{ product: fan, quantity: 1, issued: false }]);
     // The figures are kept before any of the writes below.
-    await store.movementReport(all);
+    await report(all);
   });
 
   const writes: [string, () => Promise<unknown>][] = [
@@ -590,9 +656,9 @@ describe('the movement figures kept per day', () => {
       await sale(date, [{ product: index % 2 === 0 ? fan : bulb, quantity: index + 1, issued: index === 4 }]);
     }
     for (const query of [{}, { from: '2025-03-02', to: '2025-03-31' }, { type: 'SALE' as const }]) {
-      const every = (await store.movementReport({ ...all, ...query })).rows;
+      const every = (await report({ ...all, ...query })).rows;
       for (const offset of [0, 1, 2, 3, 5, 8]) {
-        const page = await store.movementReport({ ...all, ...query, offset, limit: 2 });
+        const page = await report({ ...all, ...query, offset, limit: 2 });
         expect(page.rows, JSON.stringify({ query, offset })).toEqual(every.slice(offset, offset + 2));
       }
     }

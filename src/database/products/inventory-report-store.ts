@@ -7,11 +7,12 @@
 
 import { Product } from '../../models/products/product';
 import {
+  MOVEMENT_CELLS,
   profitMargin,
   valuationTotals,
+  type MovementCells,
   type MovementTotals,
   type ProfitFilter,
-  type StockMovementRow,
   type StockReportFilter,
   type StockTotals,
   type ValuationTotals,
@@ -22,31 +23,12 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { SqlConditions } from '../sql-conditions';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
-import { jsonRows } from '../json-rows';
 import type { StoredColumns } from '../loose-columns';
 import type { ProductsRow, StockHistoryRow } from '../row-types.generated';
 import type { MovementTotalsRow } from './inventory-movement-sql';
 
-type MovementColumn =
-  | 'product_id'
-  | 'entry_type'
-  | 'quantity_change'
-  | 'stock_before'
-  | 'stock_after'
-  | 'unit_cost'
-  | 'reference_type'
-  | 'reference_id'
-  | 'reference_number'
-  | 'entry_date'
-  | 'notes';
-
-/** A movement as the page query selects it: the history's columns, its id and its product's. */
-type StoredMovement = StoredColumns<StockHistoryRow, MovementColumn> & {
-  movement_id: SqlValue;
-  product_name: SqlValue;
-  product_category: SqlValue;
-  product_sku: SqlValue;
-};
+/** A movement's cells as the page query selects them: the history's columns, its id and its product's name. */
+type StoredCells = [SqlValue, SqlValue, SqlValue, SqlValue, SqlValue, SqlValue, SqlValue, SqlValue, SqlValue, SqlValue];
 
 /** A movement the dashboard shows, as stored. */
 type StoredRecentMovement = StoredColumns<
@@ -65,6 +47,7 @@ import {
 } from './inventory-movement-sql';
 import { ProductIdentityStore } from './product-identity-store';
 import { LOW_STOCK_SQL, ProductSearchStore } from './product-search-store';
+import { LIMIT_BOUND } from '../page-limit';
 
 /** SQL: the four columns of the reports' INVENTORY tab all hold stored numbers, which SQL sums as they are. */
 const TAB_NUMBERS_STORED = `(${['stock', 'purchase_price', 'sale_price', 'minimum_stock']
@@ -152,7 +135,7 @@ export interface ValuationReportPage {
 }
 
 export interface MovementReportPage {
-  rows: StockMovementRow[];
+  rows: MovementCells[];
   shownCount: number;
   allCount: number;
   totals: MovementTotals;
@@ -238,43 +221,23 @@ function stockTotals(row: StockTotalsRow): StockTotals {
 const STOCK_TOTALS = `COUNT(*) AS products, TOTAL(${STOCK}) AS units, TOTAL(${STOCK} * ${PURCHASE}) AS purchase,
   TOTAL(${STOCK} * ${SALE}) AS sale, TOTAL(${LOW_STOCK_SQL}) AS low, TOTAL(${STOCK} = 0) AS out_of_stock`;
 
-/** The columns of a movement row as the page query selects them. */
-const MOVEMENT_COLUMNS = [
-  'movement_id',
-  'product_id',
-  'entry_type',
-  'quantity_change',
-  'stock_before',
-  'stock_after',
-  'unit_cost',
-  'reference_type',
-  'reference_id',
-  'reference_number',
-  'entry_date',
-  'notes',
-  'product_name',
-  'product_category',
-  'product_sku',
-] as const satisfies readonly (keyof StoredMovement)[];
+/** A page's cells in `MOVEMENT_CELLS` order, the product's name from its row. */
+const PAGE_COLUMNS = MOVEMENT_CELLS.map((key) => (key === 'product_name' ? 'p.name' : `m.${key}`));
 
-function movementRow(row: StoredMovement): StockMovementRow {
-  return {
-    movement_id: Number(row.movement_id),
-    product_id: nullableNumber(row.product_id),
-    entry_type: nullableText(row.entry_type),
-    quantity_change: nullableNumber(row.quantity_change) ?? 0,
-    stock_before: nullableNumber(row.stock_before),
-    stock_after: nullableNumber(row.stock_after),
-    unit_cost: nullableNumber(row.unit_cost) ?? 0,
-    reference_type: nullableText(row.reference_type),
-    reference_id: nullableNumber(row.reference_id),
-    reference_number: nullableText(row.reference_number),
-    entry_date: nullableText(row.entry_date),
-    notes: nullableText(row.notes),
-    product_name: nullableText(row.product_name),
-    product_category: nullableText(row.product_category),
-    product_sku: nullableText(row.product_sku),
-  };
+/** The cells as the page reads them: whatever the old file holds, numbers as numbers and texts as texts. */
+function movementCells(row: StoredCells): MovementCells {
+  return [
+    Number(row[0]),
+    nullableText(row[1]),
+    nullableText(row[2]),
+    nullableText(row[3]),
+    nullableNumber(row[4]) ?? 0,
+    nullableNumber(row[5]),
+    nullableNumber(row[6]),
+    nullableNumber(row[7]) ?? 0,
+    nullableText(row[8]),
+    nullableText(row[9]),
+  ];
 }
 
 export class InventoryReportStore {
@@ -474,6 +437,34 @@ export class InventoryReportStore {
     });
   }
 
+  /**
+   * A page's cells, handed over by SQLite as one JSON text of arrays: no object or key per row
+   * and column. Bytes, which JSON cannot hold, are read row by row.
+   */
+  private static async pageCells(txn: SqlExecutor, from: string, args: SqlValue[]): Promise<MovementCells[]> {
+    const order = 'ORDER BY m.entry_date DESC, m.movement_id DESC';
+    let text: unknown;
+    try {
+      const [row] = await txn.rawQuery<{ cells: string | null }>(
+        `SELECT json_group_array(json_array(${PAGE_COLUMNS.join(', ')}) ${order}) AS cells ${from}`,
+        args,
+      );
+      text = row?.cells;
+    } catch (failure) {
+      if (!(failure instanceof Error && /BLOB/i.test(failure.message))) throw failure;
+    }
+    const stored =
+      typeof text === 'string'
+        ? (JSON.parse(text) as StoredCells[])
+        : (
+            await txn.rawQuery<Record<string, SqlValue>>(
+              `SELECT ${PAGE_COLUMNS.map((column, i) => `${column} AS ${MOVEMENT_CELLS[i]}`).join(', ')} ${from} ${order}`,
+              args,
+            )
+          ).map((row) => MOVEMENT_CELLS.map((key) => row[key]) as StoredCells);
+    return stored.map(movementCells);
+  }
+
   /** One page of the movement report, newest first, with the figures over every movement it shows. */
   movementReport(query: MovementReportQuery): Promise<MovementReportPage> {
     return this.db.transaction(async (txn) => {
@@ -494,12 +485,15 @@ export class InventoryReportStore {
       // Unsearched, the figures are the kept days' of the range and type, and the page reads the
       // unissued sales only of the days the kept figures place it in.
       const kept = key === '' ? await keptMovementTotals(txn, this.db, query, query.offset + query.limit) : null;
+      // The movements on another date than a plain day are read only where the kept figures hold some.
+      const odd = kept !== null && Number(kept.totals.odd) > 0;
+      const dated = query.from !== null || query.to !== null;
       const pageArms =
         kept === null
           ? arms
           : [
-              ...movementArms(query.from, query.to).slice(0, query.from === null && query.to === null ? 1 : 2),
-              ...unissuedPageArms(query.from, query.to, kept.cut),
+              ...movementArms(query.from, query.to).slice(0, dated && odd ? 2 : 1),
+              ...unissuedPageArms(query.from, query.to, kept.cut, odd),
             ].map(shown);
       const totals =
         kept !== null
@@ -515,28 +509,19 @@ export class InventoryReportStore {
             )[0];
       const shownCount = Number(totals.total);
       // The page is among the first rows of each source in the report's order; each source is
-      // cut there before the sources are put in one order.
+      // cut there before the sources are put in one order. A single source is its own order.
       const order = 'ORDER BY m.entry_date DESC, m.movement_id DESC';
-      const firstRows = pageArms.map((arm) => `SELECT * FROM (${arm.sql} ${order} LIMIT ?)`).join(' UNION ALL ');
-      const pageSql = `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku
-                 FROM (SELECT * FROM (${firstRows}) m ${order} LIMIT ? OFFSET ?) m
-                 LEFT JOIN products p ON p.id = m.product_id`;
-      const pageArgs = [
-        ...pageArms.flatMap((arm) => [...arm.args, query.offset + query.limit]),
-        query.limit,
-        query.offset,
-      ];
-      // The page's wide rows handed over as one JSON text.
-      const rows =
-        shownCount <= query.offset
-          ? []
-          : await jsonRows<StoredMovement>(txn, {
-              sql: pageSql,
-              args: pageArgs,
-              columns: MOVEMENT_COLUMNS,
-              order: 'entry_date DESC, movement_id DESC',
-              fallback: () => txn.rawQuery<StoredMovement>(`${pageSql} ${order}`, pageArgs),
-            });
+      const firstRows =
+        pageArms.length === 1
+          ? { sql: `${pageArms[0].sql} ${order} ${LIMIT_BOUND} OFFSET ?`, args: [...pageArms[0].args] }
+          : {
+              sql: `SELECT * FROM (${pageArms.map((arm) => `SELECT * FROM (${arm.sql} ${order} ${LIMIT_BOUND})`).join(' UNION ALL ')}) m
+                    ${order} ${LIMIT_BOUND} OFFSET ?`,
+              args: pageArms.flatMap((arm) => [...arm.args, query.offset + query.limit]),
+            };
+      const from = `FROM (${firstRows.sql}) m LEFT JOIN products p ON p.id = m.product_id`;
+      const pageArgs = [...firstRows.args, query.limit, query.offset];
+      const rows = shownCount <= query.offset ? [] : await InventoryReportStore.pageCells(txn, from, pageArgs);
       // Unfiltered, the report shows every movement.
       const unfiltered = armArgs.length === 0;
       const allCount = unfiltered
@@ -545,7 +530,7 @@ export class InventoryReportStore {
           ? Number(totals.all)
           : Number((await txn.rawQuery<CountRow>(`SELECT COUNT(*) AS total FROM (${MOVEMENTS})`))[0].total);
       return {
-        rows: rows.map(movementRow),
+        rows,
         shownCount,
         allCount,
         totals: {

@@ -18,6 +18,8 @@ import type {
 } from '../row-types.generated';
 import type { StoredRow } from '../loose-columns';
 import { firstRow } from '../first-row';
+import { jsonRows } from '../json-rows';
+import { LIMIT_BOUND } from '../page-limit';
 
 export interface ReturnBillChoice {
   id: number;
@@ -57,6 +59,24 @@ export type ReturnNoteCard = Pick<DocumentReturnsRow, (typeof NOTE_CARD_COLUMNS)
   sync_message?: string;
 };
 
+/** A note card as the page query selects it. */
+type StoredNoteCard = Omit<ReturnNoteCard, 'available_credit_paise' | 'sync_message'> & {
+  available_credit_paise: SqlValue;
+  [SYNC_MESSAGE]: ReturnSyncMessagesRow['message'] | null;
+};
+
+/** The sale and purchase bills' number, party and branch columns under one set of names. */
+interface BillChoiceRow {
+  id: number;
+  number: string;
+  party_id: number | null;
+  party_name: string | null;
+  branch: string;
+}
+const BILL_CHOICE_COLUMNS = ['id', 'number', 'party_id', 'party_name', 'branch'] as const;
+
+// The pages' rows are handed over by SQLite as one JSON text: a row object per note or bill made
+// by the driver costs more than the read itself.
 export class ReturnPageReads {
   constructor(private readonly db: SqlExecutor) {}
 
@@ -92,19 +112,17 @@ export class ReturnPageReads {
       args.push(like, like);
     }
     args.push(limit + 1, offset);
-    // The sale and purchase bills' number, party and branch columns under one set of names.
-    const rows = await this.db.rawQuery<{
-      id: number;
-      number: string;
-      party_id: number | null;
-      party_name: string | null;
-      branch: string;
-    }>(
-      `SELECT id, ${number} AS number, ${partyId} AS party_id, ${partyName} AS party_name, branch
+    const date = sale ? 'bill_date' : 'purchase_date';
+    const sql = `SELECT id, ${number} AS number, ${partyId} AS party_id, ${partyName} AS party_name, branch, ${date} AS at
        FROM ${sale ? 'bills' : 'purchase_bills'} WHERE ${where.join(' AND ')}
-       ORDER BY ${sale ? 'bill_date' : 'purchase_date'} DESC, id DESC LIMIT ? OFFSET ?`,
+       ORDER BY ${date} DESC, id DESC ${LIMIT_BOUND} OFFSET ?`;
+    const rows = await jsonRows<BillChoiceRow>(this.db, {
+      sql,
       args,
-    );
+      columns: BILL_CHOICE_COLUMNS,
+      order: 'at DESC, id DESC',
+      fallback: () => this.db.rawQuery<BillChoiceRow>(sql, args),
+    });
     return {
       rows: rows.slice(0, limit).map((row) => ({
         id: row.id,
@@ -141,17 +159,16 @@ export class ReturnPageReads {
       args.push(scope);
     }
     args.push(limit + 1, offset);
-    const rows = await this.db.rawQuery<
-      Omit<ReturnNoteCard, 'available_credit_paise' | 'sync_message'> & {
-        available_credit_paise: SqlValue;
-        [SYNC_MESSAGE]: ReturnSyncMessagesRow['message'] | null;
-      }
-    >(
-      `SELECT ${NOTE_COLUMNS.join(', ')}, n.credit_paise - ${used} AS available_credit_paise, ${message} AS ${SYNC_MESSAGE}
+    const sql = `SELECT ${NOTE_COLUMNS.join(', ')}, n.credit_paise - ${used} AS available_credit_paise, ${message} AS ${SYNC_MESSAGE}
        FROM document_returns n WHERE ${where.join(' AND ')}
-       ORDER BY n.return_date DESC, n.id DESC LIMIT ? OFFSET ?`,
+       ORDER BY n.return_date DESC, n.id DESC ${LIMIT_BOUND} OFFSET ?`;
+    const rows = await jsonRows<StoredNoteCard>(this.db, {
+      sql,
       args,
-    );
+      columns: [...NOTE_CARD_COLUMNS, 'available_credit_paise', SYNC_MESSAGE],
+      order: 'return_date DESC, id DESC',
+      fallback: () => this.db.rawQuery<StoredNoteCard>(sql, args),
+    });
     return {
       rows: rows.slice(0, limit).map(({ [SYNC_MESSAGE]: problem, ...note }) => ({
         ...note,

@@ -9,8 +9,16 @@ import { datedMoneySums } from '../accounts/dated-money-sums';
 import { StateError } from '../../models/common/errors';
 import { type ReturnKind } from '../../models/returns/return-rules';
 import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
-import type { DocumentReturnLinesRow, DocumentReturnsRow, ReturnServerCostsRow } from '../row-types.generated';
-import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
+import type {
+  BillsRow,
+  DocumentReturnLinesRow,
+  DocumentReturnsRow,
+  InvoiceListFiguresRow,
+  PurchaseBillsRow,
+  ReturnServerCostsRow,
+} from '../row-types.generated';
+import { CustomerSettlementStore, type DecodedNote } from '../settlements/customer-settlement-store';
+import type { LooseColumns } from '../../models/common/loose-columns';
 import { REFUNDED_NOTE, ReturnNoteReads } from './return-note-reads';
 import { checkedReturnRequest, postReturnIn, sourceBill } from './return-post';
 import { plainDay } from '../plain-sql';
@@ -29,6 +37,19 @@ import {
   type ReturnSourceLine,
   type Row,
 } from './return-store-rules';
+
+/** A sale or purchase bill as the projection reads its figures, whatever the old file holds. */
+type ProjectedBill = Row &
+  LooseColumns<BillsRow, 'received_amount' | 'advance_paid' | 'grand_total'> &
+  LooseColumns<PurchaseBillsRow, 'paid_amount'>;
+
+/** What the projection adds to a sale bill with settlement notes; the copy is written to. */
+type ProjectedFigures = {
+  -readonly [
+    K in keyof (LooseColumns<InvoiceListFiguresRow, 'settlement_credit_paise'> &
+      LooseColumns<BillsRow, 'payment_status'>)
+  ]?: unknown;
+};
 
 export { returnFinancialYear } from './return-store-rules';
 export type {
@@ -107,7 +128,7 @@ export class ReturnStore extends ReturnNoteReads {
    */
   async projectBills(
     kind: ReturnKind,
-    bills: readonly Row[],
+    bills: readonly ProjectedBill[],
     { shareStored = false }: { shareStored?: boolean } = {},
   ): Promise<Record<string, unknown>[]> {
     const stored = shareStored ? (bill: Row) => bill as Record<string, unknown> : (bill: Row) => ({ ...bill });
@@ -133,7 +154,7 @@ export class ReturnStore extends ReturnNoteReads {
             ),
             (note) => note.bill_id,
           )
-        : new Map<number, Record<string, unknown>[]>();
+        : new Map<number, DecodedNote[]>();
     if (notesByBill.size === 0 && creditsByBill.size === 0 && settlementsByBill.size === 0) {
       return bills.map(stored);
     }
@@ -176,7 +197,7 @@ export class ReturnStore extends ReturnNoteReads {
       const grand = ReturnStore._money(bill.grand_total);
       const net = (grand - returned) / 100;
       const balance = Math.max(0, grand - returned - paid - applied - settled) / 100;
-      const copy: Record<string, unknown> = {
+      const copy: Record<string, unknown> & ProjectedFigures = {
         ...bill,
         returned_amount: returned / 100,
         net_total: net,
@@ -261,7 +282,7 @@ export class ReturnStore extends ReturnNoteReads {
       [kind],
     );
     return [
-      ...sums.map((row) => ({
+      ...sums.map((row: Record<string, unknown> & LooseColumns<DocumentReturnsRow, 'branch' | 'payment_mode'>) => ({
         id: 0,
         payment_date: row.day,
         branch: row.branch,

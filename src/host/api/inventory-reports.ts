@@ -15,8 +15,8 @@ import type { AppContext } from '../app-context';
 
 export type { InventoryDashboardData } from '../../database/products/inventory-report-store';
 export type {
+  MovementCells,
   MovementTotals,
-  StockMovementRow,
   StockTotals,
   ValuationTotals,
 } from '../../models/products/inventory-report-rules';

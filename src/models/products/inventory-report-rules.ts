@@ -112,21 +112,65 @@ export interface MovementTotals {
   transactions: number;
 }
 
-/** One row of the movement report; the product texts are null when the product row is gone. */
+/** One row of the movement report as the page shows it; the product name is null when the product row is gone. */
 export interface StockMovementRow {
   movement_id: number;
-  product_id: number | null;
+  entry_date: string | null;
+  product_name: string | null;
   entry_type: string | null;
   quantity_change: number;
   stock_before: number | null;
   stock_after: number | null;
   unit_cost: number;
-  reference_type: string | null;
-  reference_id: number | null;
   reference_number: string | null;
-  entry_date: string | null;
   notes: string | null;
-  product_name: string | null;
-  product_category: string | null;
-  product_sku: string | null;
+}
+
+/**
+ * A movement row as the host sends it: its values in `MOVEMENT_CELLS` order, no key repeated on
+ * every row of a page.
+ */
+export type MovementCells = [
+  movementId: number,
+  entryDate: string | null,
+  productName: string | null,
+  entryType: string | null,
+  quantityChange: number,
+  stockBefore: number | null,
+  stockAfter: number | null,
+  unitCost: number,
+  referenceNumber: string | null,
+  notes: string | null,
+];
+
+/** The row's keys in the order of its cells. */
+export const MOVEMENT_CELLS = [
+  'movement_id',
+  'entry_date',
+  'product_name',
+  'entry_type',
+  'quantity_change',
+  'stock_before',
+  'stock_after',
+  'unit_cost',
+  'reference_number',
+  'notes',
+] as const satisfies readonly (keyof StockMovementRow)[];
+
+/** The row of a page's cells. */
+export function movementRowOf(cells: MovementCells): StockMovementRow {
+  const [movement_id, entry_date, product_name, entry_type, quantity_change, stock_before, stock_after, unit_cost] =
+    cells;
+  return {
+    movement_id,
+    entry_date,
+    product_name,
+    entry_type,
+    quantity_change,
+    stock_before,
+    stock_after,
+    unit_cost,
+    reference_number: cells[8],
+    notes: cells[9],
+  };
 }

@@ -10,6 +10,7 @@ import { InventoryDashboardPage } from './inventory-dashboard-page';
 import { InventoryStockMovementReportPage } from './inventory-stock-movement-report-page';
 import { InventoryStockReportPage } from './inventory-stock-report-page';
 import { InventoryValuationProfitReportPage } from './inventory-valuation-profit-report-page';
+import type { MovementCells } from '../../../models/products/inventory-report-rules';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 
@@ -72,18 +73,18 @@ describe('the stock report page', () => {
 
 describe('the stock movement report page', () => {
   it('shows +10, -4 and 0 with the totals the host gives', async () => {
-    const row = (id: number, quantity: number) => ({
-      movement_id: id,
-      entry_type: 'adjustment',
-      quantity_change: quantity,
-      stock_before: null,
-      stock_after: null,
-      unit_cost: 0,
-      reference_number: null,
-      entry_date: '2025-03-05T14:20:00',
-      notes: null,
-      product_name: null,
-    });
+    const row = (id: number, quantity: number): MovementCells => [
+      id,
+      '2025-03-05T14:20:00',
+      null,
+      'adjustment',
+      quantity,
+      null,
+      null,
+      0,
+      null,
+      null,
+    ];
     mockApi({
       inventoryReports: {
         movementReport: async () => ({
@@ -104,6 +105,33 @@ describe('the stock movement report page', () => {
     expect(card('Transactions').getByText('3')).toBeTruthy();
     expect(screen.getAllByText('05-03-2025')).toHaveLength(3);
     expect(screen.getAllByText('ADJUSTMENT')).toHaveLength(3);
+  });
+
+  it('puts each cell the host sends under its own column', async () => {
+    mockApi({
+      inventoryReports: {
+        movementReport: async () => ({
+          rows: [[7, '2025-03-06', 'Fan', 'PURCHASE', 12, 3, 15, 2.5, 'PO-9', 'Restocked'] satisfies MovementCells],
+          shownCount: 1,
+          allCount: 1,
+          totals: { stockIn: 12, stockOut: 0, netMovement: 12, movementValue: 30, transactions: 1 },
+        }),
+      },
+    });
+    show(<InventoryStockMovementReportPage />);
+    const cells = (await screen.findByText('PO-9')).closest('tr')!.querySelectorAll('td');
+    expect([...cells].map((cell) => cell.textContent)).toEqual([
+      '1',
+      '06-03-2025',
+      'Fan',
+      'PURCHASE',
+      '+12',
+      '3',
+      '15',
+      '₹2.50',
+      'PO-9',
+      'Restocked',
+    ]);
   });
 });
 

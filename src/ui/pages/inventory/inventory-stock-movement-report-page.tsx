@@ -14,7 +14,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { MOVEMENT_TYPES, signedQuantity, type MovementType } from '../../../models/products/inventory-report-rules';
+import {
+  MOVEMENT_TYPES,
+  movementRowOf,
+  signedQuantity,
+  type MovementType,
+} from '../../../models/products/inventory-report-rules';
 import { formatMoney } from '../../../models/common/money';
 import { dayRangeAfterPick } from '../../../models/common/day-range';
 import { AppClock } from '../../../utils/clock';
@@ -107,7 +112,7 @@ export function InventoryStockMovementReportPage() {
       countNoun="stock movements"
       columns={COLUMNS}
       emptyText="No matching stock movements found."
-      rows={(answer?.rows ?? []).map((row, index) => [
+      rows={(answer?.rows ?? []).map(movementRowOf).map((row, index) => [
         rowNumber(pageIndex, index),
         AppDate.formatIso(row.entry_date),
         <NameCell key="product">{orDash(row.product_name)}</NameCell>,
