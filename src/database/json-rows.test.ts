@@ -101,6 +101,16 @@ describe('rows handed over as one JSON text', () => {
     expect(rows.map((row) => Object.keys(row))).toEqual(rows.map(() => names));
   });
 
+  it.each([[['id', 'name']], [['name', 'id']], [['amount', 'id', 'quantity']]])(
+    'as arrays are the rows read one by one for each set of columns, %j',
+    async (names) => {
+      const sql = `SELECT ${names.join(', ')} FROM t`;
+      const rows = await jsonArrayRows(db, { sql, columns: names, byId: 'ASC', fallback: async () => [] });
+      expect(rows).toEqual(await db.rawQuery(`${sql} ORDER BY id`));
+      expect(rows.map((row) => Object.keys(row))).toEqual(rows.map(() => names));
+    },
+  );
+
   it('as arrays are read one by one for bytes in a column', async () => {
     await db.rawUpdate("UPDATE t SET note = x'00ff' WHERE id = 3");
     const rows = await jsonArrayRows(db, {

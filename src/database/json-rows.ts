@@ -59,7 +59,9 @@ export async function jsonArrayRows<T extends object = SqlRow>(
   const { columns } = read;
   const at = columns.indexOf('id');
   const sorted = typeof read.byId === 'object';
-  if ((at < 0 && !sorted) || !columns.every((name) => IDENTIFIER.test(name))) return read.fallback();
+  // `__proto__` would set a row's prototype rather than be its key.
+  if ((at < 0 && !sorted) || !columns.every((name) => IDENTIFIER.test(name) && name !== '__proto__'))
+    return read.fallback();
   let text: unknown;
   try {
     const order = typeof read.byId === 'object' ? ` ORDER BY ${read.byId.order}` : '';
@@ -78,9 +80,24 @@ export async function jsonArrayRows<T extends object = SqlRow>(
     const sign = read.byId === 'ASC' ? 1 : -1;
     rows.sort((x, y) => sign * (Number(x[at]) - Number(y[at])));
   }
-  return rows.map((values) => {
-    const row: Record<string, SqlValue> = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-    return row as T;
-  });
+  return rows.map(rowMaker(columns) as (values: SqlValue[]) => T);
+}
+
+const makers = new Map<string, (values: SqlValue[]) => SqlRow>();
+
+/**
+ * A function making a row of these columns from its values in one object literal: every row then
+ * has one shape from the start, cheaper to make and to read than keys added one at a time.
+ */
+function rowMaker(columns: readonly string[]): (values: SqlValue[]) => SqlRow {
+  const key = columns.join(',');
+  let make = makers.get(key);
+  if (make === undefined) {
+    // The names are plain identifiers other than `__proto__` (checked by the caller), so the literal is safe to build.
+    make = new Function('v', `return { ${columns.map((name, i) => `${name}: v[${i}]`).join(', ')} };`) as (
+      values: SqlValue[],
+    ) => SqlRow;
+    makers.set(key, make);
+  }
+  return make;
 }

@@ -11,6 +11,7 @@ import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import type { BillsRow } from '../row-types.generated';
+import { tableColumns } from '../schema-helpers';
 import {
   CUSTOMER_DUE_ACCOUNT_INDEX,
   CUSTOMER_DUE_BILLS,
@@ -63,6 +64,18 @@ export const KEPT_BALANCE_INDEXES = [
   `CREATE INDEX IF NOT EXISTS ${UNCOUNTED_BILLS} ON bills(customer_id) WHERE ${UNCOUNTED}`,
   `CREATE INDEX IF NOT EXISTS ${ODD_BILL_RECEIPTS} ON customer_payments(bill_id) WHERE ${ODD_ON_BILL}`,
 ];
+
+/** The posted sales returns' totals by their bill, read without a visit to each note. */
+export const SALE_RETURN_TOTALS_INDEX = 'idx_returns_sale_source_totals';
+
+/** The index of `SALE_RETURN_TOTALS_INDEX`, where the file's return notes have those columns. */
+export async function ensureSaleReturnTotalsIndex(db: SqlExecutor): Promise<void> {
+  const present = new Set(await tableColumns(db, 'document_returns'));
+  if (!['kind', 'state', 'source_id', 'total_paise'].every((column) => present.has(column))) return;
+  await db.execute(
+    `CREATE INDEX IF NOT EXISTS ${SALE_RETURN_TOTALS_INDEX} ON document_returns(kind, state, source_id, total_paise)`,
+  );
+}
 
 export interface KeptBalances {
   /** The customers left to the bill walk: their ids as stored and as read, a JSON list. */

@@ -21,6 +21,7 @@ import { returnSummary, type ReportScope } from '../../models/reports/purchase-r
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
+import { jsonArrayRows } from '../json-rows';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { billGoodsCosts, jobCosts, namedJobCards, visibleSettlements, type AskedJobCards } from './bill-cost-reads';
 import type { SettlementBill } from './bill-cost-reads';
@@ -214,12 +215,16 @@ export class CustomerProfitReportStore {
     otherIds: readonly number[],
   ): Promise<{ sources: CustomerProfitSources; missingCostLines: number }> {
     const days = reportDays(query, now);
-    const bills = await byIds<ProfitBill>(
-      txn,
-      `SELECT ${BILL_COLUMNS.join(', ')} FROM bills WHERE id ${IN_LIST}`,
-      otherIds,
-    );
-    bills.sort((a, b) => Number(b.id) - Number(a.id));
+    // Newest id first, handed over as one text: a month may leave a thousand bills to the rule.
+    const billsSql = `SELECT ${BILL_COLUMNS.join(', ')} FROM bills WHERE id ${IN_LIST}`;
+    const bills = await jsonArrayRows<ProfitBill>(txn, {
+      sql: billsSql,
+      args: [JSON.stringify(otherIds)],
+      columns: BILL_COLUMNS,
+      byId: 'DESC',
+      fallback: async () =>
+        (await byIds<ProfitBill>(txn, billsSql, otherIds)).sort((a, b) => Number(b.id) - Number(a.id)),
+    });
     const { settlementEntries, settlementBills } = await visibleSettlements<ProfitSettlementBill>(
       txn,
       this.branchScope,

@@ -9,7 +9,7 @@ import { ensurePeriodBillSchema } from './period-bills';
 import { ensurePlainBillSchema } from './plain-bill-figures';
 import { PURCHASE_ITEM_PART_UNITS_INDEX, PURCHASE_ITEM_UNITS_INDEX } from './purchase-report-store';
 import { CUSTOMER_PAYMENTS_ODD_MONEY_INDEX } from './customer-period-sums';
-import { KEPT_BALANCE_INDEXES } from './customer-kept-balances';
+import { ensureSaleReturnTotalsIndex, KEPT_BALANCE_INDEXES } from './customer-kept-balances';
 import { ensureLoanDateIndexes } from './trend-report-store';
 import { ensureEsavaiSumIndex } from './period-expense-sums';
 
@@ -27,6 +27,7 @@ export const REPORTS_SCHEMA: AreaSchema = {
     sqlStep('purchase tab part units index', [PURCHASE_ITEM_PART_UNITS_INDEX]),
     sqlStep('customers tab odd receipts index', [CUSTOMER_PAYMENTS_ODD_MONEY_INDEX]),
     sqlStep('customers tab kept balance indexes', KEPT_BALANCE_INDEXES),
+    schemaStep('customers tab sale return totals index', ensureSaleReturnTotalsIndex),
     schemaStep('trend loan date indexes', ensureLoanDateIndexes),
     schemaStep('trend counter bill sums index', ensureEsavaiSumIndex),
   ],

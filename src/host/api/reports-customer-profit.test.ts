@@ -340,6 +340,13 @@ describe("the CUSTOMER PROFIT page's balances", () => {
     expect(kept).toHaveLength(1);
     const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${kept[0][0]}`, kept[0][1])).map((row) => String(row.detail));
     expect(plan).toContain('SEARCH k USING COVERING INDEX customer_due_bills_account (customer_id=?)');
+    // The returns the kept left-overs took off are read from the returns' totals index, not each note.
+    const returned = reads.filter(([sql]) => sql.includes(`JOIN customer_due_bills k ON k.bill_id = d.source_id`));
+    expect(returned).toHaveLength(1);
+    const returnPlan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${returned[0][0]}`, returned[0][1])).map((row) =>
+      String(row.detail),
+    );
+    expect(returnPlan).toContain('SEARCH d USING COVERING INDEX idx_returns_sale_source_totals (kind=? AND state=?)');
     // The walk of each bill with its receipts takes only the page's customers the kept rows cannot stand for.
     const walked = reads.filter(([sql]) => sql.includes('LEFT JOIN customer_payments p ON p.bill_id = b.id'));
     expect(walked).toHaveLength(1);
