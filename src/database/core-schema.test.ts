@@ -403,6 +403,8 @@ describe('indexes', () => {
       'idx_returns_party',
       'idx_returns_date',
       'idx_returns_odd_date',
+      // The posted sale returns' totals by bill, read by the page customers' kept balances.
+      'idx_returns_sale_source_totals',
       'idx_return_lines_source',
       'idx_return_credit_target',
       'idx_return_credit_source',
