@@ -207,6 +207,12 @@ export async function supplierDueRows<B extends object, P extends object>(
   return result;
 }
 
+/**
+ * A plain bill's due day: its purchase day after the credit days. Most bills have none, and their
+ * purchase day, a calendar day already, is what date() would give.
+ */
+const dueDaySql = (days: string) =>
+  `(CASE WHEN ${days} = 0 THEN substr(b.purchase_date, 1, 10) ELSE date(substr(b.purchase_date, 1, 10), '+' || ${days} || ' days') END)`;
 /** A supplier task's title: the supplier's name trimmed, else "Supplier payment". */
 const TITLE = (name: string) => `COALESCE(NULLIF(${jsTrim(name)}, ''), 'Supplier payment')`;
 /** The supplier a row is grouped under by the rule: its id truncated, 0 for no number. */
@@ -406,7 +412,7 @@ export async function plainSupplierDueSections(
           AND ${TITLE('s.name')} IN (SELECT ${TITLE('name')} FROM suppliers GROUP BY 1 HAVING COUNT(*) = 1)),
      owing AS MATERIALIZED (
        SELECT b.id, b.supplier_id, s.name, s.title, b.purchase_number AS number, b.branch,
-              date(substr(b.purchase_date, 1, 10), '+' || COALESCE(${billCredit}, s.credit_days, 0) || ' days') AS day,
+              ${dueDaySql(`COALESCE(${billCredit}, s.credit_days, 0)`)} AS day,
               ${duePaise('b.grand_total')} - MAX(${duePaise(`b.${column('paid_amount')}`.replace('b.NULL', 'NULL'))},
                 COALESCE((SELECT SUM(${duePaise('p.amount')}) FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
                            WHERE p.purchase_bill_id = b.id AND p.supplier_id = b.supplier_id${inBranch('p')}), 0))
@@ -416,7 +422,8 @@ export async function plainSupplierDueSections(
           AND COALESCE(${billCredit}, s.credit_days, 0) BETWEEN 0 AND 1000000),
      -- Exactly a paisa is above 0.01 or not by the float noise of the rule's sums: the rule decides.
      paisa AS MATERIALIZED (SELECT DISTINCT supplier_id FROM owing WHERE paise = 1 AND day <= ?),
-     task AS MATERIALIZED (
+     -- Read twice (the sections and the bills apart) rather than copied: a copy of every task costs more.
+     task AS NOT MATERIALIZED (
        SELECT * FROM owing WHERE paise > 1 AND day <= ? AND supplier_id NOT IN (SELECT supplier_id FROM paisa)),
      shown AS MATERIALIZED (
        SELECT *, CASE WHEN day = ? THEN 0 WHEN day < ? THEN 1 ELSE 2 END AS section FROM task
