@@ -9,6 +9,7 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
+import { duePaise, plainMoney } from './task-sql-text';
 import {
   keptSchema,
   rebuildKeptFigures,
@@ -39,14 +40,6 @@ export const owingBill = (prefix: string) =>
 /** An account whose bills owe more than it is billed (an overpaid bill): it may owe less than its bills. */
 export const shortAccount = (prefix: string) =>
   `(${prefix}own_billed < ${prefix}own_dues OR ${prefix}all_billed < ${prefix}all_dues)`;
-
-/** Paise of a whole-paise money column; 0 for none. */
-export const duePaise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
-
-/** Money SQL reads as the rule does: none, or a number in whole paise. */
-export const plainMoney = (column: string) => `(typeof(${column}) = 'null'
-  OR (typeof(${column}) = 'integer' AND abs(${column}) < 1000000000000)
-  OR (typeof(${column}) = 'real' AND abs(${column}) < 1000000000000 AND abs(${column} * 100 - round(${column} * 100)) < 0.000001))`;
 
 /**
  * A bill SQL reads as the rule does: whole paise, a status of printable ASCII (SQLite's trim and

@@ -19,12 +19,11 @@ import {
   CUSTOMER_DUE_ODD_INDEX,
   CUSTOMER_DUE_OWING_INDEX,
   CUSTOMER_DUE_SHORT_INDEX,
-  duePaise,
   owingBill,
-  plainMoney,
   refreshCustomerDueBills,
   shortAccount,
 } from './customer-due-bills';
+import { duePaise, jsTrim, ordersAsJs, plainMoney } from './task-sql-text';
 
 const HEAD_OFFICE = 'Head Office';
 const ODD_ID = (column: string) => `typeof(${column}) NOT IN ('integer', 'null')`;
@@ -178,16 +177,10 @@ async function openingSql(db: SqlExecutor, branch: string): Promise<string> {
   return `(CASE WHEN UPPER(${type}) = 'PAYABLE' THEN -1 ELSE 1 END) * ${paise('c.opening_balance')}`;
 }
 
-// What JavaScript's trim() takes off, so that SQL's texts are the rule's.
-export const JS_SPACES =
-  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
 const titleOf = (name: string, billName: string) =>
-  `COALESCE(NULLIF(TRIM(${name}, '${JS_SPACES}'), ''), NULLIF(TRIM(${billName}, '${JS_SPACES}'), ''), 'Customer invoice')`;
-// SQLite orders texts by code point, JavaScript by UTF-16 unit: they differ only past U+FFFF.
-const ordersAsJs = (column: string) =>
-  `(typeof(${column}) IN ('text', 'null') AND COALESCE(${column}, '') NOT GLOB '*[\u{10000}-\u{10FFFF}]*')`;
+  `COALESCE(NULLIF(${jsTrim(name)}, ''), NULLIF(${jsTrim(billName)}, ''), 'Customer invoice')`;
 /** An account's title when its customer has a name. */
-const ACCOUNT_TITLE = `NULLIF(TRIM(c.name, '${JS_SPACES}'), '')`;
+const ACCOUNT_TITLE = `NULLIF(${jsTrim('c.name')}, '')`;
 
 /**
  * The WITH clause over the branch's plain accounts, the odd customers' ids (a JSON list) its first

@@ -11,6 +11,7 @@ import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
+import { duePaise, jsTrim, ordersAsJs, plainMoney } from './task-sql-text';
 
 const ODD_IDS = `typeof(purchase_bill_id) NOT IN ('integer', 'null') OR typeof(supplier_id) NOT IN ('integer', 'null')`;
 const ON_ACCOUNT = `typeof(purchase_bill_id) = 'null' OR purchase_bill_id < 1`;
@@ -206,20 +207,14 @@ export async function supplierDueRows<B extends object, P extends object>(
   return result;
 }
 
-// What JavaScript's trim() takes off, so that SQL's titles are the rule's.
-const JS_SPACES =
-  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+/**
+ * A plain bill's due day: its purchase day after the credit days. Most bills have none, and their
+ * purchase day, a calendar day already, is what date() would give.
+ */
+const dueDaySql = (days: string) =>
+  `(CASE WHEN ${days} = 0 THEN substr(b.purchase_date, 1, 10) ELSE date(substr(b.purchase_date, 1, 10), '+' || ${days} || ' days') END)`;
 /** A supplier task's title: the supplier's name trimmed, else "Supplier payment". */
-const TITLE = (name: string) => `COALESCE(NULLIF(TRIM(${name}, '${JS_SPACES}'), ''), 'Supplier payment')`;
-// SQLite orders texts by code point, JavaScript by UTF-16 unit: they differ only past U+FFFF.
-const ORDERS_AS_JS = (column: string) =>
-  `(typeof(${column}) IN ('text', 'null') AND COALESCE(${column}, '') NOT GLOB '*[\u{10000}-\u{10FFFF}]*')`;
-/** Money SQL reads as the rule does: none, or a number in whole paise. */
-const PLAIN_MONEY = (column: string) => `(typeof(${column}) = 'null'
-  OR (typeof(${column}) = 'integer' AND abs(${column}) < 1000000000000)
-  OR (typeof(${column}) = 'real' AND abs(${column}) < 1000000000000
-      AND abs(${column} * 100 - round(${column} * 100)) < 0.000001))`;
-const PAISE = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
+const TITLE = (name: string) => `COALESCE(NULLIF(${jsTrim(name)}, ''), 'Supplier payment')`;
 /** The supplier a row is grouped under by the rule: its id truncated, 0 for no number. */
 const SUPPLIER_KEY = (column: string) =>
   `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN CAST(${column} AS INTEGER) ELSE 0 END)`;
@@ -229,7 +224,7 @@ export const SUPPLIER_TASK_UNPAID_INDEX = 'idx_purchase_bills_task_unpaid';
 export const SUPPLIER_TASK_ODD_PAYMENT_INDEX = 'idx_supplier_payments_task_odd';
 
 /** A payment SQL reads as the rule does: on a bill, whole paise not below 0, a plain day. */
-const PLAIN_PAYMENT = `(typeof(purchase_bill_id) = 'integer' AND purchase_bill_id >= 1 AND ${PLAIN_MONEY('amount')}
+const PLAIN_PAYMENT = `(typeof(purchase_bill_id) = 'integer' AND purchase_bill_id >= 1 AND ${plainMoney('amount')}
   AND COALESCE(amount, 0) >= 0 AND ${plainDay('payment_date')})`;
 
 /** The purchase-bill columns the page's SQL reads; null when the file lacks one it cannot do without. */
@@ -249,7 +244,7 @@ async function billShape(db: SqlExecutor): Promise<((name: string) => string) | 
 const plainBillSql = (column: (name: string) => string) => {
   const status = column('bill_status');
   return `(typeof(supplier_id) = 'integer' AND typeof(${column('credit_days')}) IN ('integer', 'null')
-  AND ${PLAIN_MONEY('grand_total')} AND ${PLAIN_MONEY(column('paid_amount'))}
+  AND ${plainMoney('grand_total')} AND ${plainMoney(column('paid_amount'))}
   AND (typeof(${status}) = 'null' OR (typeof(${status}) = 'text' AND ${status} NOT GLOB '*[^ -~]*'))
   AND ${plainDay('purchase_date')} AND typeof(purchase_number) = 'text' AND purchase_number NOT GLOB '*[^ -~]*'
   AND purchase_number <> '' AND purchase_number NOT GLOB ' *' AND purchase_number NOT GLOB '* ')`;
@@ -396,7 +391,7 @@ export async function plainSupplierDueSections(
        UNION SELECT id FROM odd_bill
        -- A bill whose number, as the rule trims it, is that of another.
        UNION SELECT ${SUPPLIER_KEY('b.supplier_id')} FROM purchase_bills b
-        WHERE b.purchase_number IN (SELECT TRIM(CAST(number AS TEXT), '${JS_SPACES}') FROM odd_bill
+        WHERE b.purchase_number IN (SELECT ${jsTrim('CAST(number AS TEXT)')} FROM odd_bill
                                      WHERE typeof(number) IN ('text', 'integer'))${inBranch('b')}
        ${
          Number(unique.any) === 1
@@ -411,15 +406,15 @@ export async function plainSupplierDueSections(
        SELECT s.id, s.name, ${TITLE('s.name')} AS title, ${supplierColumn('credit_days')} AS credit_days
          FROM suppliers s
         WHERE typeof(s.id) = 'integer' AND s.id >= 1 AND typeof(${supplierColumn('credit_days')}) IN ('integer', 'null')
-          AND ${ORDERS_AS_JS('s.name')}
+          AND ${ordersAsJs('s.name')}
           ${all ? `AND NOT (typeof(${opening}) IN ('integer', 'real') AND ${opening} < 0)` : ''}
           AND s.id NOT IN (SELECT id FROM odd_supplier WHERE id IS NOT NULL)
           AND ${TITLE('s.name')} IN (SELECT ${TITLE('name')} FROM suppliers GROUP BY 1 HAVING COUNT(*) = 1)),
      owing AS MATERIALIZED (
        SELECT b.id, b.supplier_id, s.name, s.title, b.purchase_number AS number, b.branch,
-              date(substr(b.purchase_date, 1, 10), '+' || COALESCE(${billCredit}, s.credit_days, 0) || ' days') AS day,
-              ${PAISE('b.grand_total')} - MAX(${PAISE(`b.${column('paid_amount')}`.replace('b.NULL', 'NULL'))},
-                COALESCE((SELECT SUM(${PAISE('p.amount')}) FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
+              ${dueDaySql(`COALESCE(${billCredit}, s.credit_days, 0)`)} AS day,
+              ${duePaise('b.grand_total')} - MAX(${duePaise(`b.${column('paid_amount')}`.replace('b.NULL', 'NULL'))},
+                COALESCE((SELECT SUM(${duePaise('p.amount')}) FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
                            WHERE p.purchase_bill_id = b.id AND p.supplier_id = b.supplier_id${inBranch('p')}), 0))
                 AS paise
          FROM candidate s CROSS JOIN purchase_bills b${await by(SUPPLIER_TASK_UNPAID_INDEX)} ON b.supplier_id = s.id
@@ -427,7 +422,8 @@ export async function plainSupplierDueSections(
           AND COALESCE(${billCredit}, s.credit_days, 0) BETWEEN 0 AND 1000000),
      -- Exactly a paisa is above 0.01 or not by the float noise of the rule's sums: the rule decides.
      paisa AS MATERIALIZED (SELECT DISTINCT supplier_id FROM owing WHERE paise = 1 AND day <= ?),
-     task AS MATERIALIZED (
+     -- Read twice (the sections and the bills apart) rather than copied: a copy of every task costs more.
+     task AS NOT MATERIALIZED (
        SELECT * FROM owing WHERE paise > 1 AND day <= ? AND supplier_id NOT IN (SELECT supplier_id FROM paisa)),
      shown AS MATERIALIZED (
        SELECT *, CASE WHEN day = ? THEN 0 WHEN day < ? THEN 1 ELSE 2 END AS section FROM task

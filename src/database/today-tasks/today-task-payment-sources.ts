@@ -585,7 +585,12 @@ async function branchRows<T extends object>(
   const where = new SqlConditions();
   if (branch !== ALL_BRANCHES) where.add('t.branch = ?', branch);
   if (except.length > 0) {
-    where.add('COALESCE(t.supplier_id NOT IN (SELECT value FROM json_each(?)), 1)', JSON.stringify(except));
+    // The other suppliers' ids off a supplier index, rather than every row tested: most suppliers are left out.
+    where.add(
+      `(t.supplier_id IS NULL OR t.supplier_id IN (SELECT DISTINCT s.supplier_id FROM ${table} s
+         WHERE s.supplier_id NOT IN (SELECT value FROM json_each(?))))`,
+      JSON.stringify(except),
+    );
   }
   return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t ${where.where()} ORDER BY t.id`, where.args);
 }

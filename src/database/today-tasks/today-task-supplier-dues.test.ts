@@ -3,7 +3,7 @@
 // keep a paid bill in the rule's hands.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import { SqliteTransaction, type SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { seedSupplierShop } from './supplier-due-shop-fixture';
@@ -324,6 +324,8 @@ describe('supplier tasks of a page counted and cut in SQL', () => {
     ['a payment finer than a paisa', 'rule', { payment: { amount: 99.9951 } }],
     ['a payment below 0', 'rule', { payment: { amount: -100 } }],
     ['a payment on account', 'rule', { payment: { purchase_bill_id: null } }],
+    ['a bill without a supplier', 'rule', { bill: { supplier_id: null } }],
+    ['a bill of a supplier without a row', 'rule', { bill: { supplier_id: 999 } }],
     ['a name with a tab and a no-break space to trim', 'sql', { supplier: { name: '\tOdd Traders\u00a0' } }],
     ['a name past U+FFFF', 'rule', { supplier: { name: 'Odd \u{1D400}' } }],
     ['an advance under every branch', 'rule', { supplier: { opening_balance: -300 } }],
@@ -435,6 +437,28 @@ describe('the reads of a page of supplier tasks', () => {
       expect(plan).not.toMatch(/SCAN d\b/);
     },
   );
+
+  it("reads the rule's bills and payments, the plain suppliers left out, by a supplier index", async () => {
+    await seedShop(11, true);
+    const queries: [string, SqlValue[]][] = [];
+    const original = SqliteTransaction.prototype.rawQuery;
+    const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
+      this: SqliteTransaction,
+      sql,
+      args,
+    ) {
+      queries.push([sql, [...(args ?? [])]]);
+      return original.call(this, sql, args);
+    });
+    await readSupplierDueSections(db, { branch: 'All Branches', kinds: KINDS }, DAYS, LIMITS, []);
+    spy.mockRestore();
+    const reads = queries.filter(([sql]) => sql.includes('SELECT DISTINCT s.supplier_id'));
+    expect(reads.map(([sql]) => /FROM (\w+) t/.exec(sql)?.[1])).toEqual(['purchase_bills', 'supplier_payments']);
+    for (const [sql, args] of reads) {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
+      expect(plan).toMatch(/SCAN s USING COVERING INDEX \w+/);
+    }
+  });
 
   it('reads alike without an index of the shape it wants, and by it once made again', async () => {
     await seedShop(12, true);

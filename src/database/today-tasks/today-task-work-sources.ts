@@ -22,7 +22,7 @@ import type {
 } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import { plainDay, usualPlainDay } from '../plain-sql';
-import { JS_SPACES } from './customer-due-task-sql';
+import { jsTrim as trimAsJs } from './task-sql-text';
 
 const LEGACY_DATE = /^\d{1,2}[/-]\d{1,2}[/-]\d{4}$/;
 const CLOCK = /^(\d{1,2}):(\d{2})(?:\s*(am|pm))?$/i;
@@ -354,7 +354,7 @@ function dueRowsSql(index: DateIndex, columns: string, indexed: boolean): string
 // A text that starts and ends with printable ASCII other than a space is trimmed already: the
 // usual case, tested before the costlier trim by JavaScript's spaces.
 const jsTrim = (column: string) =>
-  `(CASE WHEN ${column} GLOB '[!-~]*[!-~]' THEN ${column} ELSE TRIM(${column}, '${JS_SPACES}') END)`;
+  `(CASE WHEN ${column} GLOB '[!-~]*[!-~]' THEN ${column} ELSE ${trimAsJs(column)} END)`;
 /** `_describe` in SQL, for texts: each part trimmed as JavaScript trims, empty ones left out, joined by " · ". */
 const describeSql = (...parts: string[]) =>
   `concat_ws(' · ', ${parts.map((part) => (part.startsWith("'") ? part : `NULLIF(${jsTrim(part)}, '')`)).join(', ')})`;
