@@ -12,6 +12,7 @@ import { serviceReport } from '../../models/reports/service-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
+import { settlementNote } from '../../database/testing/report-fixtures';
 import { callEntry } from '../testing/call-entry';
 import { recordedReads } from '../testing/recorded-reads';
 import { reportsApi, type ServiceReportTab } from './reports';
@@ -133,6 +134,24 @@ describe("the reports' SERVICE tab", () => {
     expect(tab.figures.invoices).toBe(3);
   });
 
+  it("finds the cards a bill names beyond the period's bills: another card's number on a cost bill, a note's older bill", async () => {
+    // Card 2 is newer and has card 1's invoice number, so the unlinked February bill of that
+    // number is card 2's: card 1's site costs stay on its own March bill.
+    await jobCard(1, { invoice_number: 'GST-90' });
+    await jobCard(2, { invoice_number: 'GST-90' });
+    await siteExpense(1, 400);
+    await bill(20, { service_job_card_id: 1 });
+    await bill(90, { bill_number: 'GST-90', bill_date: '2026-02-10' });
+    // A February service bill named only by its number, with a settlement note issued in March.
+    await jobCard(5, { invoice_number: ' GST-50 ' });
+    await bill(50, { bill_number: 'GST-50', bill_date: '2026-02-12' });
+    await settlementNote(db, 50, 11800, { issue_date: '2026-03-10', bill_number: 'GST-50' });
+    const tab = await ask();
+    expect(tab.rows.map((row) => [row.invoice, row.jobCard, row.siteExpenses])).toEqual([['GST-20', 'JC-1', 400]]);
+    expect(tab.figures).toMatchObject({ serviceRevenue: 1000 - 118, siteExpenses: 400, invoices: 1 });
+    expect(tab.activity).toHaveLength(1);
+  });
+
   it.each([
     ['Month', {}],
     ['All', { period: 'All' }],
@@ -219,4 +238,22 @@ describe("the period's bills of a job card", () => {
       expect(plan.filter((step) => /^SCAN (b|bills|service_job_cards)\b/.test(step))).toEqual([]);
     },
   );
+
+  it('SERVICE seeks the cards the bills name by the card ids and trimmed numbers, scanning no card', async () => {
+    await jobCard(1, { invoice_number: 'GST-7' });
+    await jobCard(2);
+    await bill(7);
+    await bill(8, { service_job_card_id: 2 });
+    await settlementNote(db, 8, 1000, { bill_number: 'GST-8' });
+    const reads = await recordedReads(() => callEntry(reports, 'service', { ...month, offset: 0, limit: 10 }));
+    const cardReads = reads.filter(([sql]) => /FROM service_job_cards\b/.test(sql));
+    expect(cardReads.length).toBeGreaterThan(0);
+    for (const [sql, args] of cardReads) {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
+      expect(
+        plan.filter((step) => /^SCAN (service_job_cards|j)\b(?! VIRTUAL TABLE)/.test(step)),
+        sql,
+      ).toEqual([]);
+    }
+  });
 });
