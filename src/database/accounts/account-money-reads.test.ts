@@ -645,6 +645,7 @@ describe('the sums of the wide dated tables', () => {
       for (const [table, index] of [
         ['esavai_bills', 'idx_esavai_bills_account_groups'],
         ['expenses', 'idx_expenses_account_groups'],
+        ['document_returns', 'idx_returns_refund_sums'],
       ]) {
         const sums = seen.find(({ sql }) => sql.includes(`FROM ${table} WHERE`) && sql.includes('GROUP BY'));
         expect(sums, table).toBeDefined();
@@ -660,6 +661,11 @@ describe('the sums of the wide dated tables', () => {
           text,
         ).toEqual([]);
       }
+      // The refunds not in whole paise are few: found by their own index, not among every return.
+      const odd = seen.find(({ sql }) => sql.includes('FROM document_returns') && sql.includes('NOT typeof('));
+      expect(odd).toBeDefined();
+      const oddPlan = await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${odd!.sql}`, [...odd!.args]);
+      expect(oddPlan.map((row) => row.detail).join('\n')).toContain('USING INDEX idx_returns_refund_odd_money');
     },
   );
 });
