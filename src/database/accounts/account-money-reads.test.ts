@@ -645,6 +645,7 @@ describe('the sums of the wide dated tables', () => {
       for (const [table, index] of [
         ['esavai_bills', 'idx_esavai_bills_account_groups'],
         ['expenses', 'idx_expenses_account_groups'],
+        ['document_returns', 'idx_returns_refund_sums'],
       ]) {
         const sums = seen.find(({ sql }) => sql.includes(`FROM ${table} WHERE`) && sql.includes('GROUP BY'));
         expect(sums, table).toBeDefined();
@@ -660,6 +661,11 @@ describe('the sums of the wide dated tables', () => {
           text,
         ).toEqual([]);
       }
+      // The refunds not in whole paise are few: found by their own index, not among every return.
+      const odd = seen.find(({ sql }) => sql.includes('FROM document_returns') && sql.includes('NOT typeof('));
+      expect(odd).toBeDefined();
+      const oddPlan = await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${odd!.sql}`, [...odd!.args]);
+      expect(oddPlan.map((row) => row.detail).join('\n')).toContain('USING INDEX idx_returns_refund_odd_money');
     },
   );
 });
@@ -836,4 +842,138 @@ describe('opening balances', () => {
     const store = new AccountOpeningStore(db);
     await expect(store.saveAccountOpeningBalances(branch, cash, digital)).rejects.toThrow(message);
   });
+});
+
+describe('a page of the summed tables and the payments', () => {
+  // The same day's rows with times written with a "T" and with a blank: the latest sorts lowest
+  // as text. Rows that list nothing for Head Office are newer still; an older day follows.
+  const DAYS: readonly { date: string; branch: string; status: 'ACTIVE' | 'CANCELLED' }[] = [
+    { date: '2025-08-19T08:00:00', branch: HO, status: 'ACTIVE' },
+    { date: '2025-08-19T08:30:00', branch: HO, status: 'ACTIVE' },
+    { date: '2025-08-19T09:00:00', branch: HO, status: 'ACTIVE' },
+    { date: '2025-08-19 21:00:00', branch: HO, status: 'ACTIVE' },
+    { date: '2025-08-20', branch: HO, status: 'CANCELLED' },
+    { date: '2025-08-20T10:00:00', branch: 'Town', status: 'ACTIVE' },
+    { date: '2025-08-10', branch: HO, status: 'ACTIVE' },
+    { date: '2025-08-10 18:00:00', branch: HO, status: 'ACTIVE' },
+  ];
+  type Row = (typeof DAYS)[number] & { n: number };
+  const SOURCES: readonly [string, (row: Row) => Promise<unknown>][] = [
+    [
+      'staff advances',
+      (r) =>
+        db.insert('staff_advances', {
+          staff_id: 1,
+          staff_name: `S${r.n}`,
+          advance_date: r.date,
+          amount: 100 + r.n,
+          payment_mode: 'Cash',
+          branch: r.branch,
+          advance_status: r.status,
+        }),
+    ],
+    [
+      'salaries',
+      (r) =>
+        db.insert('staff_payrolls', {
+          staff_id: r.n + 1,
+          staff_name: `S${r.n}`,
+          salary_month: '2025-07',
+          paid_date: r.date,
+          net_salary: 100 + r.n,
+          payment_mode: 'Cash',
+          branch: r.branch,
+          payroll_status: r.status === 'ACTIVE' ? 'PAID' : 'PENDING',
+        }),
+    ],
+    [
+      'site funds',
+      (r) =>
+        db.insert('staff_site_funds', {
+          staff_id: 1,
+          staff_name: `S${r.n}`,
+          site_name: 'Site',
+          issue_date: r.date,
+          amount: 100 + r.n,
+          payment_mode: 'Cash',
+          returned_amount: 10,
+          return_date: r.date,
+          return_payment_mode: 'Cash',
+          branch: r.branch,
+          fund_status: r.status === 'ACTIVE' ? 'SETTLED' : 'CANCELLED',
+        }),
+    ],
+    [
+      'counter bills',
+      (r) =>
+        db.insert('esavai_bills', {
+          bill_number: `ES-${r.n}`,
+          bill_type: 'E-Sevai',
+          bill_date: r.date,
+          customer_id: null,
+          received_amount: 100 + r.n,
+          cash_use: 0,
+          payment_mode: 'Cash',
+          branch: r.branch,
+          bill_status: r.status,
+        }),
+    ],
+    [
+      'software sales',
+      (r) =>
+        // No branch of its own: another branch's row stands for one more Head Office sale.
+        db.insert('developer_sales', {
+          sale_number: `DS-${r.n}`,
+          product_name: 'Billing app',
+          sale_date: r.date,
+          received_amount: 100 + r.n,
+          payment_mode: 'Cash',
+          sale_status: r.status,
+        }),
+    ],
+    [
+      'customer receipts',
+      (r) =>
+        db.insert('customer_payments', {
+          receipt_number: `REC-${r.n}`,
+          customer_id: 1,
+          payment_date: r.date,
+          branch: r.branch,
+          amount: 100 + r.n,
+          payment_mode: 'Cash',
+        }),
+    ],
+    [
+      'supplier payments',
+      (r) =>
+        db.insert('supplier_payments', {
+          receipt_number: `SPAY-${r.n}`,
+          supplier_id: 1,
+          payment_date: r.date,
+          branch: r.branch,
+          amount: 100 + r.n,
+          payment_mode: r.status === 'ACTIVE' ? 'Cash' : 'Site Fund',
+        }),
+    ],
+  ];
+
+  it.each(SOURCES)(
+    'of %s holds the same slice as the whole list, whatever the form of the times',
+    async (_, insert) => {
+      for (const [n, row] of DAYS.entries()) await insert({ ...row, n });
+      const whole = await wholeLists();
+      const days = periodDays('Month', today);
+      const none: GivenAccountRows = { ...given, expenses: [] };
+      const shown = (lists: AccountLists, salePayments: ReadonlyMap<number, number> | undefined, limit: number) =>
+        accountMovementPage({ lists, branch: HO, period: 'Month', today, salePayments }, 0, limit).movements.map(
+          (movement) => `${movement.type} ${movement.date} ${movement.amount}`,
+        );
+      for (const limit of [1, 2, 4, 7]) {
+        const { lists, salePayments } = await new AccountMoneyReads(db).periodLists(HO, days, limit + 1, none);
+        expect(shown(lists, salePayments, limit), `${limit}`).toEqual(
+          shown({ ...whole, expenses: [] }, undefined, limit),
+        );
+      }
+    },
+  );
 });

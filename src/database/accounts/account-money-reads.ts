@@ -277,8 +277,9 @@ export class AccountMoneyReads {
   }
 
   /**
-   * Whole rows of the branch dated in `days` (every date when null), of each table at least the
-   * newest `count` that make a movement, and every row whose date does not read plainly. With
+   * Whole rows of the branch dated in `days` (every date when null), of each table those that
+   * make a movement from the day of its `count`-th newest on, and every row whose date does not
+   * read plainly. With
    * them, the sale payments the software sales read need.
    */
   periodLists(
@@ -303,14 +304,27 @@ export class AccountMoneyReads {
         type Listed = Pick<R, K | 'id'>;
         const ofBranch = tableBranch && branch !== ALL_BRANCHES ? { sql: 'branch = ?', args: [branch] } : null;
         const plain = new SqlConditions(condition).addPart(ofBranch).add(plainDay(dateColumn));
+        const newest = new SqlConditions().add(plain.sql, ...plain.args);
         if (days !== null) {
-          plain.add(`${dateColumn} >= ? AND ${dateColumn} < date(?, '+1 day')`, days.from, days.to);
+          newest.add(`${dateColumn} >= ? AND ${dateColumn} < date(?, '+1 day')`, days.from, days.to);
         }
+        // From the day of the `count`-th newest on: a time written with a blank sorts below one
+        // with a "T" as text, so a cut at a row count could drop a day's latest row.
+        const cut = `COALESCE((SELECT substr(${dateColumn}, 1, 10) FROM ${table} s WHERE ${newest.sql}
+          ORDER BY ${dateColumn} DESC LIMIT 1 OFFSET ?), '')`;
+        // One lower bound, so the date index starts there.
+        const fromCut =
+          days === null
+            ? { sql: `${dateColumn} >= ${cut}`, args: [...newest.args, count - 1] }
+            : {
+                sql: `${dateColumn} >= MAX(?, ${cut}) AND ${dateColumn} < date(?, '+1 day')`,
+                args: [days.from, ...newest.args, count - 1, days.to],
+              };
         // The odd dates by their partial index, tested first, before any other condition.
         const oddWhere = new SqlConditions(`NOT ${plainDay(dateColumn)}`).add(condition).addPart(ofBranch);
         const rows = await txn.rawQuery<Listed>(
-          `SELECT ${selected} FROM ${table} s WHERE ${plain.sql} ORDER BY ${dateColumn} DESC, id DESC LIMIT ?`,
-          [...plain.args, count],
+          `SELECT ${selected} FROM ${table} s WHERE ${plain.sql} AND ${fromCut.sql} ORDER BY ${dateColumn} DESC, id DESC`,
+          [...plain.args, ...fromCut.args],
         );
         const odd = await txn.rawQuery<Listed>(
           `SELECT ${selected} FROM ${table} s INDEXED BY ${oddDateIndex(table, dateColumn)} WHERE ${oddWhere.sql} ORDER BY id`,

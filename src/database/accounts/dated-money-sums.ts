@@ -78,6 +78,17 @@ export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> 
         ${ESAVAI_WALK_IN}, substr(bill_date, 1, 10), received_amount, cash_use, customer_id, bill_date, branch)`,
     );
   }
+  if (await tableExists(db, 'document_returns')) {
+    // The refunds' sums in their group order, and the few refunds not in whole paise apart: the
+    // terms of their reads, word for word, so the planner takes them.
+    statements.push(
+      `CREATE INDEX IF NOT EXISTS idx_returns_refund_sums ON document_returns(kind, branch, payment_mode,
+        substr(return_date, 1, 10), refund_paise, state, return_date)
+        WHERE state = 'posted' AND typeof(refund_paise) = 'integer' AND refund_paise >= 1`,
+      `CREATE INDEX IF NOT EXISTS idx_returns_refund_odd_money ON document_returns(kind)
+        WHERE NOT typeof(refund_paise) = 'integer'`,
+    );
+  }
   for (const [table, date, amounts] of PLAIN_SUMMED) {
     if (!(await tableExists(db, table))) continue;
     statements.push(

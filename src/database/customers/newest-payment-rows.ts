@@ -1,6 +1,6 @@
 // The newest stored payments of a branch for the cash-flow views, read in two parts: rows whose
-// date reads plainly come newest first by the date index, with a limit; the few the index cannot
-// order come whole, so the caller can sort them in by their read date.
+// date reads plainly come newest first by the date index, from the day of the `count`-th newest
+// on; the few the index cannot order come whole, so the caller can sort them in by their read date.
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
@@ -21,14 +21,14 @@ export interface NewestPaymentRead<T extends keyof PaymentTables = keyof Payment
   plain: readonly string[];
   /** SQL: the rows the date index cannot order. */
   odd: string;
-  /** The SQL term and its arguments keeping only the rows dated from `from` to `to`. */
+  /** The SQL term and its arguments keeping only the rows dated from `from` to `to` (by the text's day). */
   dated: (days: { from: string; to: string }) => SqlPart;
   branch: string;
   days: { from: string; to: string } | null;
   count: number;
 }
 
-/** The newest `count` plainly dated rows of the branch in the days, then every odd row of the branch. */
+/** The plainly dated rows of the branch in the days from the day of the `count`-th newest on, then every odd row of the branch. */
 export async function readNewestPayments<T extends keyof PaymentTables>(
   txn: SqlExecutor,
   read: NewestPaymentRead<T>,
@@ -36,10 +36,23 @@ export async function readNewestPayments<T extends keyof PaymentTables>(
   const where = new SqlConditions(...read.plain);
   const oneBranch = read.branch !== ALL_BRANCHES;
   if (oneBranch) where.add('branch = ?', read.branch);
-  if (read.days !== null) where.addPart(read.dated(read.days));
+  const newest = new SqlConditions().add(where.sql, ...where.args);
+  if (read.days !== null) newest.addPart(read.dated(read.days));
+  // From the day of the `count`-th newest on, the whole day: a time written with a blank sorts
+  // below one with a "T" as text, so a cut at a row count could drop the day's latest row.
+  const cut = `COALESCE((SELECT substr(payment_date, 1, 10) FROM ${read.table} WHERE ${newest.sql}
+    ORDER BY payment_date DESC LIMIT 1 OFFSET ?), '')`;
+  // One lower bound, so the date index starts there.
+  const fromCut =
+    read.days === null
+      ? { sql: `payment_date >= ${cut}`, args: [...newest.args, read.count - 1] }
+      : {
+          sql: `payment_date >= MAX(?, ${cut}) AND payment_date < date(?, '+1 day')`,
+          args: [read.days.from, ...newest.args, read.count - 1, read.days.to],
+        };
   const plain = await txn.rawQuery<PaymentTables[T]>(
-    `SELECT * FROM ${read.table} WHERE ${where.sql} ORDER BY payment_date DESC, id DESC LIMIT ?`,
-    [...where.args, read.count],
+    `SELECT * FROM ${read.table} WHERE ${where.sql} AND ${fromCut.sql} ORDER BY payment_date DESC, id DESC`,
+    [...where.args, ...fromCut.args],
   );
   // Not ordered by the row id's own order: that would walk the table rather than an odd-date index.
   const odd = await txn.rawQuery<PaymentTables[T]>(
