@@ -405,6 +405,9 @@ describe('indexes', () => {
       'idx_returns_odd_date',
       // The posted sale returns' totals by bill, read by the page customers' kept balances.
       'idx_returns_sale_source_totals',
+      // The accounts' refund sums in their group order, and the refunds not in whole paise.
+      'idx_returns_refund_sums',
+      'idx_returns_refund_odd_money',
       'idx_return_lines_source',
       'idx_return_credit_target',
       'idx_return_credit_source',

@@ -85,7 +85,7 @@ export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> 
       `CREATE INDEX IF NOT EXISTS idx_returns_refund_sums ON document_returns(kind, branch, payment_mode,
         substr(return_date, 1, 10), refund_paise, state, return_date)
         WHERE state = 'posted' AND typeof(refund_paise) = 'integer' AND refund_paise >= 1`,
-      `CREATE INDEX IF NOT EXISTS idx_returns_refund_odd_money ON document_returns(kind)
+      `CREATE INDEX IF NOT EXISTS idx_returns_refund_odd_money ON document_returns(kind, state)
         WHERE NOT typeof(refund_paise) = 'integer'`,
     );
   }

@@ -431,7 +431,10 @@ describe('the reads of the kept table', () => {
     expect(detail).toMatch(
       /SEARCH p USING COVERING INDEX idx_customer_payments_bill_money \(bill_id=\? AND customer_id=\?\)/,
     );
-    expect(detail).toMatch(/SEARCH d USING INDEX idx_returns_source \(kind=\? AND source_id=\?\)/);
+    // By the bill's returns: the returns' own source index, or the posted sale returns' totals by bill.
+    expect(detail).toMatch(
+      /SEARCH d USING (COVERING )?INDEX idx_returns_(source \(kind=\? AND source_id=\?\)|sale_source_totals \(kind=\? AND state=\? AND source_id=\?\))/,
+    );
     expect(detail).not.toMatch(/SCAN (p|d|b)\b/);
   });
 
