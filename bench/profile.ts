@@ -93,6 +93,8 @@ session.disconnect();
 const out = path.join(tmpdir(), `raz-profile-${filePart}-${Date.now()}.cpuprofile`);
 writeFileSync(out, JSON.stringify(profile));
 console.log(`run under the profiler: ${profiled.toFixed(3)} ms a run; profile in ${out}`);
+// As many baseline runs, so that both files hold as many saves (number look-ups scan what is there).
+await times('baseline', state);
 
 for (const side of ['run', 'baseline'] as const) {
   const statements: Timed = new Map();
