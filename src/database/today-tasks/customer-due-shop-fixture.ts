@@ -3,15 +3,7 @@
 // rows SQL works out itself), posted returns, some customers gone.
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-
-function seeded(seed: number) {
-  let state = seed;
-  const next = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
-}
+import { seeded } from './seeded-random';
 
 const AMOUNTS: SqlValue[] = [1000, 500.5, 0.3, 0.01, 0.015, 250.35, ' 400 ', '12abc', '-50', '1e3', 0];
 const PAID: SqlValue[] = [0, 0, 0, 100, 999.99, 1000, 0.1, '300', ' 20', 'x', '1000abc', 1e9];

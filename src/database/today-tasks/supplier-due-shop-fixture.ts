@@ -4,15 +4,7 @@
 // JavaScript trims otherwise than SQL, two suppliers of one name, bills of one number.
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-
-function seeded(seed: number) {
-  let state = seed;
-  const next = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
-}
+import { seeded } from './seeded-random';
 
 const PLAIN = {
   totals: [1000, 500.5, 118, 354.35, 0.01, 0, 250],

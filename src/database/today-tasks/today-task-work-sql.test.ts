@@ -8,19 +8,12 @@ import type { TodayTask } from '../../models/today-tasks/today-task';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { ensureWorkTaskIndexes, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
+import { seeded } from './seeded-random';
 
 let db: SqliteConnection;
 freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
   db = opened;
 });
-
-function seeded(seed: number) {
-  let state = seed;
-  return <T>(list: readonly T[]): T => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return list[Math.floor((state / 2147483648) * list.length)];
-  };
-}
 
 const bytes = (text: string) => Buffer.from(text, 'utf8');
 const DATES: SqlValue[] = [
@@ -69,7 +62,7 @@ const JOB_STATUSES: SqlValue[] = [
 
 /** Leads, their visits and job cards of every stored form, dated around 10 June 2024. */
 async function oddWorkShop(seed: number): Promise<void> {
-  const pick = seeded(seed);
+  const { pick } = seeded(seed);
   const leads: number[] = [];
   for (let i = 0; i < 60; i++) {
     leads.push(
