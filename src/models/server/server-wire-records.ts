@@ -6,6 +6,9 @@
 /** A record of the company server with the fields `K`, each as sent; any may be left out. */
 export type WireRecord<K extends string> = { readonly [P in K]?: unknown };
 
+/** A body the pages build, as parsed back to be checked: the builder's fields, each unknown. */
+export type SentFields<T> = WireRecord<Extract<T extends unknown ? keyof T : never, string>>;
+
 type Of<T extends readonly string[]> = WireRecord<T[number]>;
 
 export const SERVER_PRODUCT_FIELDS = [
@@ -19,8 +22,12 @@ export const SERVER_PRODUCT_FIELDS = [
   'purchase_price',
   'sale_price',
   'gst_percentage',
+  'stock',
 ] as const;
 export type ServerProductRecord = Of<typeof SERVER_PRODUCT_FIELDS>;
+
+export const SERVER_CUSTOMER_FIELDS = ['id', 'name', 'mobile', 'city'] as const;
+export type ServerCustomerRecord = Of<typeof SERVER_CUSTOMER_FIELDS>;
 
 export const SERVER_SALE_FIELDS = [
   'id',
@@ -58,6 +65,9 @@ export const SERVER_QUOTATION_FIELDS = [
 ] as const;
 export type ServerQuotationRecord = Of<typeof SERVER_QUOTATION_FIELDS>;
 
+export const SERVER_PURCHASE_FIELDS = ['id', 'purchase_number'] as const;
+export type ServerPurchaseRecord = Of<typeof SERVER_PURCHASE_FIELDS>;
+
 export const SERVER_JOB_CARD_FIELDS = [
   'id',
   'job_card_number',
@@ -70,8 +80,17 @@ export const SERVER_JOB_CARD_FIELDS = [
   'advance_amount',
   'advance_payment_mode',
   'advance_payment_reference',
+  'technician',
+  'notes',
+  'has_credentials',
 ] as const;
 export type ServerJobCardRecord = Of<typeof SERVER_JOB_CARD_FIELDS>;
+
+export const SERVER_JOB_CARD_PART_FIELDS = ['product_name', 'quantity', 'amount'] as const;
+export type ServerJobCardPartRecord = Of<typeof SERVER_JOB_CARD_PART_FIELDS>;
+
+export const SERVER_JOB_CARD_LABOUR_FIELDS = ['description', 'quantity', 'total'] as const;
+export type ServerJobCardLabourRecord = Of<typeof SERVER_JOB_CARD_LABOUR_FIELDS>;
 
 /** A status change of a job card or a CRM lead. */
 export const SERVER_STATUS_CHANGE_FIELDS = ['old_status', 'new_status', 'changed_at', 'changed_by', 'notes'] as const;
