@@ -165,3 +165,20 @@ export const SERVER_BRANCH_PLAN_FIELDS = [
   'internet_bill_amount',
 ] as const;
 export type ServerBranchPlanRecord = Of<typeof SERVER_BRANCH_PLAN_FIELDS>;
+
+/** A version 9 module record, by the fields the pages read of it whatever its module. */
+export const SERVER_MODULE_RECORD_FIELDS = [
+  'id',
+  'branch',
+  'supplier_id',
+  'customer_id',
+  'product_name',
+  'balance_amount',
+  'fund_status',
+  'converted_sale_id',
+] as const;
+export type ServerModuleRecord = Of<typeof SERVER_MODULE_RECORD_FIELDS>;
+
+/** The server's payroll preview of one staff member and month. */
+export const SERVER_PAYROLL_PREVIEW_FIELDS = ['net_salary'] as const;
+export type ServerPayrollPreviewRecord = Of<typeof SERVER_PAYROLL_PREVIEW_FIELDS>;
