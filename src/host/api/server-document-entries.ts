@@ -1,7 +1,6 @@
 // The company-server sales, quotations, purchases and job cards.
 
 import { z } from 'zod';
-import { type JsonMap } from '../../data/api/velmora-api-client';
 import * as documents from '../../data/api/velmora-server-documents';
 import { purchaseBodyProblem, saleBodyProblem } from '../../models/server/server-document-rules';
 import {
@@ -14,6 +13,7 @@ import { loginSaveProblem } from '../../models/server/server-job-card-logins';
 import { doubleOf } from '../../models/server/server-record-values';
 import { SIGNED_IN, method } from '../api-method';
 import { type ServerCalls, recordId, values, searchText, LOGIN_ACCESS, refuseProblem } from './server-record-calls';
+import type { ServerJobCardRecord } from '../../models/server/server-wire-records';
 
 /** Sales, quotations and purchases, and job cards with their parts, labour and device logins. */
 export function serverDocumentEntries({ onServer, onLoginServer, frozenCreate, frozenChildWrite }: ServerCalls) {
@@ -49,7 +49,7 @@ export function serverDocumentEntries({ onServer, onLoginServer, frozenCreate, f
     updateJobCard: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }, call) =>
       onServer(call, async (client, config, session) => {
         const held = await documents.loadJobCard(client, config, id, session);
-        const card = held.job_card as JsonMap;
+        const card = held.job_card as ServerJobCardRecord;
         refuseProblem(jobCardUpdateProblem(body, doubleOf(card.estimate_amount)));
         return documents.updateJobCard(client, config, id, session, body);
       }),

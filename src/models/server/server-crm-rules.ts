@@ -6,6 +6,7 @@ import { moneyText } from '../common/money';
 import { parseReal } from '../common/real-number';
 import { wholeNumber } from '../common/row-values';
 import { parsedRecord } from './server-record-values';
+import type { ServerCrmLeadRecord, ServerSiteVisitRecord } from './server-wire-records';
 
 export type CrmMap = Record<string, unknown>;
 /** A body the pages send: texts, numbers and null only. */
@@ -83,8 +84,8 @@ export interface CrmLeadStart {
 }
 
 /** The form's start: a new lead's defaults, or the lead's own values, a blank source staying blank. */
-export function crmLeadStart(lead: CrmMap | null): CrmLeadStart {
-  const text = (key: string) => (lead === null ? '' : crmText(lead[key]));
+export function crmLeadStart(lead: ServerCrmLeadRecord | null): CrmLeadStart {
+  const text = (key: keyof ServerCrmLeadRecord) => (lead === null ? '' : crmText(lead[key]));
   const department = choiceOf(text('department'), CRM_DEPARTMENTS, 'CCTV');
   const priority = choiceOf(text('priority'), CRM_PRIORITIES, 'Normal');
   const storedTemperature = text('temperature');
@@ -288,9 +289,13 @@ export interface SiteVisitStart {
  * The visit dialog's start: each value from the visit where it has one, else from the lead (or
  * today for the date). An edited visit keeps a status outside the four as an extra choice.
  */
-export function siteVisitStart(lead: CrmMap, visit: CrmMap | null, today: string): SiteVisitStart {
-  const own = (key: string) => (visit === null ? '' : crmText(visit[key]));
-  const either = (key: string, other: string) => (own(key) !== '' ? own(key) : other);
+export function siteVisitStart(
+  lead: ServerCrmLeadRecord,
+  visit: ServerSiteVisitRecord | null,
+  today: string,
+): SiteVisitStart {
+  const own = (key: keyof ServerSiteVisitRecord) => (visit === null ? '' : crmText(visit[key]));
+  const either = (key: keyof ServerSiteVisitRecord, other: string) => (own(key) !== '' ? own(key) : other);
   const status = choiceOf(own('status'), SITE_VISIT_STATUSES, 'Scheduled');
   return {
     texts: {

@@ -5,6 +5,7 @@
 import { parseReal } from '../common/real-number';
 import { asText, wholeNumber } from '../common/row-values';
 import { doubleOf, financialYearFromDateText, idOf, parsedRecord } from './server-record-values';
+import type { SentFields, ServerCustomerRecord, ServerProductRecord, WireRecord } from './server-wire-records';
 
 export type ServerMap = Record<string, unknown>;
 
@@ -28,19 +29,19 @@ export function decimalFieldText(value: number): string {
 }
 
 export interface SaleLineDraft {
-  product: ServerMap;
+  product: ServerProductRecord;
   quantity: number;
   rate: number;
   gstPercentage: number;
 }
 
-export function saleLineDraft(product: ServerMap): SaleLineDraft {
+export function saleLineDraft(product: ServerProductRecord): SaleLineDraft {
   return { product, quantity: 1, rate: doubleOf(product.sale_price), gstPercentage: doubleOf(product.gst_percentage) };
 }
 
 export interface SaleForm {
   quotation: boolean;
-  customer: ServerMap | null;
+  customer: ServerCustomerRecord | null;
   branch: string;
   date: string;
   received: string;
@@ -219,14 +220,14 @@ export function saleBody(form: SaleForm): ServerMap {
 }
 
 export interface PurchaseLineDraft {
-  product: ServerMap;
+  product: ServerProductRecord;
   quantity: number;
   purchaseRate: number;
   salePrice: number;
   gstPercentage: number;
 }
 
-export function purchaseLineDraft(product: ServerMap): PurchaseLineDraft {
+export function purchaseLineDraft(product: ServerProductRecord): PurchaseLineDraft {
   return {
     product,
     quantity: 1,
@@ -283,7 +284,7 @@ export function startingBranch(branchScope: string): string {
   return scope.toLowerCase() === 'all branches' ? '' : scope;
 }
 
-export function purchaseBody(form: PurchaseForm): ServerMap {
+export function purchaseBody(form: PurchaseForm) {
   const totals = purchaseTotals(form);
   const text = (value: unknown) => (value === null || value === undefined ? '' : asText(value));
   const items = form.lines.map((line) => {
@@ -332,6 +333,21 @@ export function purchaseBody(form: PurchaseForm): ServerMap {
 const isMap = (value: unknown): value is ServerMap =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** A sale or quotation as the form sends it, read back: the members the rebuild starts from. */
+type SentSale = WireRecord<
+  | 'customer_id'
+  | 'branch'
+  | 'bill_date'
+  | 'quotation_date'
+  | 'received_amount'
+  | 'bill_type'
+  | 'gst_type'
+  | 'payment_mode'
+  | 'items'
+>;
+/** A sale or quotation line as the form sends it, read back. */
+type SentSaleLine = WireRecord<'product_id' | 'product_name' | 'hsn_code' | 'quantity' | 'rate' | 'gst_percentage'>;
+
 const itemsOf = (body: ServerMap): ServerMap[] | null => {
   const items = body.items;
   return Array.isArray(items) && items.every(isMap) ? items : null;
@@ -342,7 +358,7 @@ const itemsOf = (body: ServerMap): ServerMap[] | null => {
  * from its own members, and the form must pass the page's checks.
  */
 export function saleBodyProblem(quotation: boolean, text: string): string | null {
-  const body = parsedRecord(text);
+  const body: SentSale | null = parsedRecord(text);
   const items = body === null ? null : itemsOf(body);
   if (body === null || items === null) return INVALID_DOCUMENT_BODY;
   const form: SaleForm = {
@@ -354,7 +370,7 @@ export function saleBodyProblem(quotation: boolean, text: string): string | null
     billType: quotation ? 'GST' : asText(body.bill_type),
     gstType: asText(body.gst_type),
     paymentMode: quotation ? 'Cash' : asText(body.payment_mode),
-    lines: items.map((item) => ({
+    lines: items.map((item: SentSaleLine) => ({
       product: { id: item.product_id, name: item.product_name, hsn_code: item.hsn_code },
       quantity: typeof item.quantity === 'number' ? item.quantity : -1,
       rate: typeof item.rate === 'number' ? item.rate : -1,
@@ -374,7 +390,7 @@ export function saleBodyProblem(quotation: boolean, text: string): string | null
 }
 
 export function purchaseBodyProblem(text: string): string | null {
-  const body = parsedRecord(text);
+  const body: SentFields<ReturnType<typeof purchaseBody>> | null = parsedRecord(text);
   const items = body === null ? null : itemsOf(body);
   if (body === null || items === null) return INVALID_DOCUMENT_BODY;
   const number = (value: unknown) => (typeof value === 'number' ? value : -1);
@@ -384,7 +400,7 @@ export function purchaseBodyProblem(text: string): string | null {
     date: asText(body.purchase_date),
     branch: asText(body.branch),
     notes: asText(body.notes),
-    lines: items.map((item) => ({
+    lines: items.map((item: SentFields<ReturnType<typeof purchaseBody>['items'][number]>) => ({
       product: {
         id: item.product_id,
         name: item.product_name,

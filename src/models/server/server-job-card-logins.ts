@@ -3,6 +3,7 @@
 
 import { JobCardCredentialRules } from '../service/job-card-credential-rules';
 import type { ServerMap } from './server-document-rules';
+import type { WireRecord } from './server-wire-records';
 
 /** The eight typed fields, by their server member. */
 export const LOGIN_TEXT_MEMBERS = [
@@ -65,7 +66,7 @@ export function loginSaveProblem(values: ServerMap): string | null {
   const keys = Object.keys(values);
   if (keys.length !== ORDER.length || keys.some((key, index) => key !== ORDER[index])) return INVALID_LOGIN_VALUES;
   if (ORDER.some((key) => typeof values[key] !== 'string')) return INVALID_LOGIN_VALUES;
-  const category = values.service_category as string;
+  const category = (values as WireRecord<(typeof ORDER)[number]>).service_category as string;
   if (!JobCardCredentialRules.supports(category)) return INVALID_LOGIN_VALUES;
   const held = category === 'CCTV' ? 'mobile_pattern' : category === 'Mobile' ? 'device_pattern' : null;
   for (const key of ['mobile_pattern', 'device_pattern'] as const) {

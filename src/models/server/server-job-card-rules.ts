@@ -6,6 +6,7 @@ import { parseReal } from '../common/real-number';
 import { asText, wholeNumber } from '../common/row-values';
 import { INVALID_DOCUMENT_BODY, type ServerMap, isDayText } from './server-document-rules';
 import { dateText, doubleOf, idOf, parsedRecord } from './server-record-values';
+import type { SentFields, ServerCustomerRecord, ServerProductRecord } from './server-wire-records';
 
 export const JOB_CATEGORIES = ['CCTV', 'Computer & Laptop', 'Mobile', 'App & Web Development'] as const;
 export const JOB_TYPES = ['Service / Repair', 'Installation'] as const;
@@ -41,7 +42,7 @@ export function writeStamp(now: Date): WriteStamp {
 }
 
 export interface JobCardForm {
-  customer: ServerMap | null;
+  customer: ServerCustomerRecord | null;
   serviceCategory: string;
   jobType: string;
   paymentBranch: string;
@@ -74,7 +75,7 @@ export function jobCardFormProblem(form: JobCardForm): string | null {
   return null;
 }
 
-export function jobCardBody(form: JobCardForm, stamp: WriteStamp): ServerMap {
+export function jobCardBody(form: JobCardForm, stamp: WriteStamp) {
   const estimate = decimalOf(form.estimate);
   const advance = decimalOf(form.advance);
   return {
@@ -115,7 +116,7 @@ export function partProblem(quantityText: string, rateText: string): string | nu
   return quantityOf(quantityText) > 0 && decimalOf(rateText) >= 0 ? null : PART_INVALID;
 }
 
-export function partBody(product: ServerMap, quantityText: string, rateText: string, createdAt: string): ServerMap {
+export function partBody(product: ServerProductRecord, quantityText: string, rateText: string, createdAt: string) {
   const quantity = quantityOf(quantityText);
   const rate = decimalOf(rateText);
   return {
@@ -158,7 +159,7 @@ const choiceOf = (value: unknown, choices: readonly string[]) =>
 
 /** The refusal of a frozen new job card, or null: it must be what the form builds and pass its checks. */
 export function jobCardBodyProblem(text: string): string | null {
-  const body = parsedRecord(text);
+  const body: SentFields<ReturnType<typeof jobCardBody>> | null = parsedRecord(text);
   if (body === null) return INVALID_DOCUMENT_BODY;
   const createdAt = stampOf(body.created_at);
   const serviceCategory = choiceOf(body.service_category, JOB_CATEGORIES);
@@ -191,7 +192,7 @@ export function jobCardBodyProblem(text: string): string | null {
 }
 
 export function partBodyProblem(text: string): string | null {
-  const body = parsedRecord(text);
+  const body: SentFields<ReturnType<typeof partBody>> | null = parsedRecord(text);
   const createdAt = body === null ? null : stampOf(body.created_at);
   if (body === null || createdAt === null || !(idOf({ id: body.product_id }) > 0)) return INVALID_DOCUMENT_BODY;
   const quantity = numberText(body.quantity);
@@ -203,7 +204,7 @@ export function partBodyProblem(text: string): string | null {
 }
 
 export function labourBodyProblem(text: string): string | null {
-  const body = parsedRecord(text);
+  const body: SentFields<ReturnType<typeof labourBody>> | null = parsedRecord(text);
   const createdAt = body === null ? null : stampOf(body.created_at);
   if (body === null || createdAt === null) return INVALID_DOCUMENT_BODY;
   const description = asText(body.description);
@@ -245,7 +246,7 @@ export interface JobCardUpdateFields {
 }
 
 /** The detail page's PATCH: exactly eight members in the server's order. */
-export function jobCardUpdateBody(fields: JobCardUpdateFields, updatedAt: string): Record<string, string | number> {
+export function jobCardUpdateBody(fields: JobCardUpdateFields, updatedAt: string) {
   const mode = fields.paymentMode.trim();
   return {
     advance_amount: decimalOf(fields.advance),
@@ -260,7 +261,9 @@ export function jobCardUpdateBody(fields: JobCardUpdateFields, updatedAt: string
 }
 
 /** The refusal of an update body, or null: the eight members the page builds, for a card of `estimate`. */
-export function jobCardUpdateProblem(values: ServerMap, estimate: number): string | null {
+export function jobCardUpdateProblem(received: ServerMap, estimate: number): string | null {
+  // Any member may be sent; the rebuild below refuses those the page does not build.
+  const values: SentFields<ReturnType<typeof jobCardUpdateBody>> = received;
   const updatedAt = stampOf(values.updated_at);
   const texts = [
     'advance_payment_mode',
@@ -269,7 +272,7 @@ export function jobCardUpdateProblem(values: ServerMap, estimate: number): strin
     'job_status',
     'technician',
     'notes',
-  ];
+  ] as const;
   if (updatedAt === null || texts.some((key) => typeof values[key] !== 'string') || asText(values.job_status) === '') {
     return INVALID_DOCUMENT_BODY;
   }

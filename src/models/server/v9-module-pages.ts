@@ -6,6 +6,7 @@ import { AppClock } from '../../utils/clock';
 import { rupeesToPaise } from '../common/money';
 import { wholeNumber } from '../common/row-values';
 import { V9Field, type V9Module, v9Label } from './v9-module';
+import type { WireRecord } from './server-wire-records';
 
 export const MODULE_PAGE_SIZE = 100;
 export const MODULE_ACCESS_REFUSED =
@@ -213,8 +214,9 @@ export function itemLineProblem(line: Readonly<Record<string, unknown>>): string
  * in or use; an E-Sevai bill's cash in less cash use is exactly its items; the total is at least
  * a paisa, nothing above it is received and a balance needs a linked customer.
  */
-export function billTotalsProblem(values: Readonly<Record<string, unknown>>): string | null {
-  const lines = Array.isArray(values.items) ? (values.items as Record<string, unknown>[]) : [];
+export function billTotalsProblem(sent: Readonly<Record<string, unknown>>): string | null {
+  const values: WireRecord<'items' | 'cash_use' | 'cash_in' | 'received_amount' | 'bill_type' | 'customer_id'> = sent;
+  const lines = Array.isArray(values.items) ? (values.items as WireRecord<'quantity' | 'unit_price'>[]) : [];
   const itemsTotal = lines.reduce(
     (sum, line) => sum + rupeesToPaise(Number(line.quantity) * Number(line.unit_price)),
     0,

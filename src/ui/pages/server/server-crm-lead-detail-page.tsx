@@ -23,6 +23,7 @@ import {
 import { LeadSummaryCard, QuotationSummaryCard, openServerQuotation } from './server-crm-quotation-pages';
 import { useOpenedServerRecord } from './server-record-pattern';
 import { useServerCrmLeadActions } from './use-server-crm-lead-actions';
+import type { ServerCrmLeadRecord } from '../../../models/server/server-wire-records';
 
 export { VISIT_NOT_DELETED } from './use-server-crm-lead-actions';
 
@@ -34,7 +35,7 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
   const loader = useOpenedServerRecord(hostCall((a) => a.serverRecords.crmLead({ id })));
   const { load, record: reply, loading } = loader;
 
-  const lead = reply !== null && isMap(reply.lead) ? { ...reply.lead } : null;
+  const lead: ServerCrmLeadRecord | null = reply !== null && isMap(reply.lead) ? { ...reply.lead } : null;
   const locked = reply?.locked === true;
   const actions = useServerCrmLeadActions(id, lead, locked, load);
 

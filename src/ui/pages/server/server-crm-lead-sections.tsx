@@ -30,6 +30,12 @@ import Typography from '@mui/material/Typography';
 import { type CrmMap, crmText } from '../../../models/server/server-crm-rules';
 import { BusyButton } from '../../widgets/busy-button';
 import type { LeadActions, LeadWrites } from './use-server-crm-lead-actions';
+import type {
+  ServerConversionRecord,
+  ServerFollowUpRecord,
+  ServerSiteVisitRecord,
+  ServerStatusChangeRecord,
+} from '../../../models/server/server-wire-records';
 
 const isMap = (value: unknown): value is CrmMap => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -169,7 +175,7 @@ export function FollowupSection({ reply, locked, actions }: ActivityProps) {
     <Section
       title="Follow-ups"
       entries={listOf(reply, 'followups')}
-      entry={(row) => {
+      entry={(row: ServerFollowUpRecord) => {
         const done = crmText(row.status) === 'Completed';
         const completion = crmText(row.completion_note);
         return {
@@ -198,7 +204,7 @@ export function SiteVisitSection({ reply, locked, actions }: ActivityProps) {
     <Section
       title="Site Visits"
       entries={listOf(reply, 'site_visits')}
-      entry={(row) => {
+      entry={(row: ServerSiteVisitRecord) => {
         const result = crmText(row.visit_result);
         return {
           icon: <LocationOnIcon />,
@@ -219,7 +225,7 @@ export function LeadHistorySections({ reply }: { reply: CrmMap | null }) {
       <Section
         title="Status History"
         entries={listOf(reply, 'status_history')}
-        entry={(row) => ({
+        entry={(row: ServerStatusChangeRecord) => ({
           icon: <HistoryIcon />,
           primary: `${crmText(row.old_status)} → ${crmText(row.new_status)}`,
           lines: [`${crmText(row.changed_at)} • ${crmText(row.changed_by)}`, crmText(row.notes)],
@@ -228,7 +234,7 @@ export function LeadHistorySections({ reply }: { reply: CrmMap | null }) {
       <Section
         title="Conversion History"
         entries={listOf(reply, 'conversion_history')}
-        entry={(row) => ({
+        entry={(row: ServerConversionRecord) => ({
           icon: <SyncAltIcon />,
           primary: `${crmText(row.conversion_type)} • ${crmText(row.reference_number)}`,
           lines: [`${crmText(row.converted_at)} • ${crmText(row.conversion_status)}`, crmText(row.notes)],

@@ -29,6 +29,7 @@ import { type ServerRecord, useServerPages } from './server-record-pattern';
 import { ServerSearchField } from './server-search-field';
 import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { ErrorLine } from '../../widgets/error-line';
+import type { ServerCrmLeadRecord } from '../../../models/server/server-wire-records';
 
 interface Filters {
   status: string;
@@ -61,7 +62,7 @@ function FilterChoice({
   );
 }
 
-function LeadRow({ row, onOpen }: { row: ServerRecord; onOpen: () => void }) {
+function LeadRow({ row, onOpen }: { row: ServerCrmLeadRecord; onOpen: () => void }) {
   const temperature = crmText(row.temperature);
   return (
     <Card variant="outlined" role="listitem">

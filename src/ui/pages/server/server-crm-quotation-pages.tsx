@@ -22,11 +22,16 @@ import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useOpenedServerRecord } from './server-record-pattern';
 import { ServerPickerFrame } from './server-record-picker-page';
+import type {
+  ServerCrmLeadRecord,
+  ServerQuotationLineRecord,
+  ServerQuotationRecord,
+} from '../../../models/server/server-wire-records';
 
 const isMap = (value: unknown): value is CrmMap => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** One quotation in a row: number, customer, date, status and total; a chevron only with `onTap`. */
-export function QuotationSummaryCard({ quotation, onTap }: { quotation: CrmMap; onTap?: () => void }) {
+export function QuotationSummaryCard({ quotation, onTap }: { quotation: ServerQuotationRecord; onTap?: () => void }) {
   const content = (
     <>
       <ListItemIcon>
@@ -53,7 +58,7 @@ export function QuotationSummaryCard({ quotation, onTap }: { quotation: CrmMap; 
 }
 
 // Each line's label and the lead field it shows; the expected value is the one money figure.
-const LEAD_LINES: readonly (readonly [string, string])[] = [
+const LEAD_LINES: readonly (readonly [string, keyof ServerCrmLeadRecord])[] = [
   ['Lead', 'lead_number'],
   ['Mobile', 'mobile'],
   ['WhatsApp', 'whatsapp'],
@@ -71,11 +76,11 @@ const LEAD_LINES: readonly (readonly [string, string])[] = [
   ['Notes', 'notes'],
 ];
 
-const leadLine = (lead: CrmMap, key: string) =>
+const leadLine = (lead: ServerCrmLeadRecord, key: keyof ServerCrmLeadRecord) =>
   key === 'expected_value' ? `Rs. ${crmMoney(lead[key])}` : crmText(lead[key]);
 
 /** The lead's name and its labelled lines; "Lost reason" only for a lead exactly "Lost". */
-export function LeadSummaryCard({ lead }: { lead: CrmMap }) {
+export function LeadSummaryCard({ lead }: { lead: ServerCrmLeadRecord }) {
   const lost = crmText(lead.status) === 'Lost';
   return (
     <Card variant="outlined" component="section" aria-label="Lead summary">
@@ -111,8 +116,9 @@ export function LeadSummaryCard({ lead }: { lead: CrmMap }) {
 export function ServerQuotationDetailPage({ id }: { id: number }) {
   const leave = useLeavePage();
   const { record: reply, error } = useOpenedServerRecord(hostCall((a) => a.serverRecords.quotation({ id })));
-  const quotation = reply !== null && isMap(reply.quotation) ? reply.quotation : null;
-  const items = reply !== null && Array.isArray(reply.items) ? reply.items.filter(isMap) : [];
+  const quotation: ServerQuotationRecord | null = reply !== null && isMap(reply.quotation) ? reply.quotation : null;
+  const items: ServerQuotationLineRecord[] =
+    reply !== null && Array.isArray(reply.items) ? reply.items.filter(isMap) : [];
   let body;
   if (error !== null) {
     body = <Typography sx={{ textAlign: 'center', p: 4 }}>{error}</Typography>;
@@ -173,7 +179,7 @@ export function CrmQuotationPickerPage() {
       search={{ label: 'Search quotation / customer / mobile', glass: true }}
       loadingLabel="Loading server quotations"
       listLabel="Server quotations"
-      row={(row, index) => (
+      row={(row: ServerQuotationRecord, index) => (
         <ListItem
           key={`${crmInt(row.id)}-${index}`}
           disablePadding

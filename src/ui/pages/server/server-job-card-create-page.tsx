@@ -22,6 +22,7 @@ import { useStartingBranch } from './server-record-pattern';
 import { EntryTextField, ServerDocumentFrame } from './server-write-actions';
 import { type KeyedChoice, KeyedChoices } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
+import type { ServerJobCardRecord } from '../../../models/server/server-wire-records';
 
 /** The new card's server id and number, as the creation page closes with them. */
 export interface CreatedJobCard {
@@ -83,7 +84,7 @@ export function ServerJobCardCreatePage() {
 
   const finish = (reply: Record<string, unknown> | null) => {
     if (reply === null) return;
-    const card = (reply.job_card ?? {}) as Record<string, unknown>;
+    const card = (reply.job_card ?? {}) as ServerJobCardRecord;
     leave({ id: idOf(card), number: asText(card.job_card_number) });
   };
   const { locked, actions } = useServerDocumentSave({

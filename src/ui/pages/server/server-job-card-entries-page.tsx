@@ -32,6 +32,7 @@ import { useWhileShown } from '../../api/query/while-shown';
 import { pickServerRecord } from './server-record-picker-page';
 import { type ServerRecord, useServerSave } from './server-record-pattern';
 import { ErrorLine } from '../../widgets/error-line';
+import type { ServerProductRecord } from '../../../models/server/server-wire-records';
 
 /** Whether a dialog's save runs: while it does, neither an outside tap nor back closes it. */
 interface SavingGuard {
@@ -133,7 +134,7 @@ function openLineDialog(title: string, build: (guard: SavingGuard) => ReactNode)
 }
 
 /** The part dialog of one product: quantity and rate, sent as one part line of the card. */
-export function openJobCardPartDialog(jobCardId: number, product: ServerRecord) {
+export function openJobCardPartDialog(jobCardId: number, product: ServerProductRecord) {
   const name = asText(product.name);
   return openLineDialog(`Add ${name === '' ? 'Part' : name}`, (guard) => (
     <LineDialog

@@ -19,10 +19,10 @@ import {
   jobStatusLabel,
 } from '../../../models/server/server-job-card-rules';
 import { doubleOf } from '../../../models/server/server-record-values';
-import type { ServerRecord } from './server-record-pattern';
 import type { JobCardLines, ServerJobCardState } from './use-server-job-card-state';
+import type { ServerJobCardRecord, WireRecord } from '../../../models/server/server-wire-records';
 
-export function JobCardCustomer({ card }: { card: ServerRecord }) {
+export function JobCardCustomer({ card }: { card: ServerJobCardRecord }) {
   return (
     <Card variant="outlined">
       <ListItem component="div">
@@ -116,7 +116,7 @@ function Lines({ heading, rows }: { heading: string; rows: { title: string; subt
 }
 
 /** Part and labour lines alike: what was charged, its quantity and its amount. */
-function chargedRows(rows: readonly ServerRecord[], titleKey: string, amountKey: string) {
+function chargedRows<R extends WireRecord<'quantity'>>(rows: readonly R[], titleKey: keyof R, amountKey: keyof R) {
   return rows.map((row) => ({
     title: asText(row[titleKey]),
     subtitle: `Qty ${asText(row.quantity)}`,

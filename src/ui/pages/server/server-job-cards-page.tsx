@@ -22,6 +22,7 @@ import { EMPTY_CHOICE_SLOTS, type KeyedChoice, KeyedChoices } from '../../widget
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ServerSearchField } from './server-search-field';
 import { ErrorLine } from '../../widgets/error-line';
+import type { ServerJobCardRecord } from '../../../models/server/server-wire-records';
 
 export const JOB_STATUS_FILTERS: readonly [label: string, value: string][] = [
   ['All', ''],
@@ -45,7 +46,7 @@ const FILTERS: readonly KeyedChoice<keyof JobFilters>[] = [
 ];
 
 /** A row's title: its number, else "#" and its id, then the customer. */
-export function jobCardRowTitle(row: ServerRecord): string {
+export function jobCardRowTitle(row: ServerJobCardRecord): string {
   const number = asText(row.job_card_number);
   return `${number === '' ? `#${idOf(row)}` : number} • ${asText(row.customer_name)}`;
 }
@@ -106,7 +107,7 @@ export function ServerJobCardsPage() {
         <ErrorLine error={error} />
         <PullToRefresh onRefresh={() => void load()}>
           <Stack spacing={1} role="list" aria-label="Server job cards">
-            {rows.map((row, index) => (
+            {rows.map((row: ServerJobCardRecord, index) => (
               <Card key={`${idOf(row)}-${index}`} variant="outlined" role="listitem">
                 <ListItemButton onClick={() => void openCard(row)}>
                   <ListItemIcon>

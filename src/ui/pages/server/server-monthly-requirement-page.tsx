@@ -36,6 +36,7 @@ import { openV9Form } from './server-v9-form';
 import { frozenWrite } from './use-server-v9-form-state';
 import { V9Error } from './v9-record-view';
 import { RefreshAction } from '../../widgets/refresh-action';
+import type { ServerBranchPlanRecord } from '../../../models/server/server-wire-records';
 
 const CARDS: readonly [string, string][] = [
   ['Total Need Money', 'total_need_money'],
@@ -191,7 +192,7 @@ function Planner({ summary }: { summary: ServerRecordsSummary }) {
               <Accordion variant="outlined">
                 <AccordionSummary expandIcon={<ExpandMoreIcon />}>Saved branch plans</AccordionSummary>
                 <AccordionDetails>
-                  {plans.map((plan, index) => (
+                  {plans.map((plan: ServerBranchPlanRecord, index) => (
                     <ListItem key={index} disableGutters>
                       <ListItemText
                         primary={plan.branch === undefined || plan.branch === null ? '' : String(plan.branch)}

@@ -23,6 +23,7 @@ import { useServerDocumentSave } from './server-document-save';
 import { useStartingBranch } from './server-record-pattern';
 import { DocumentItems, useDocumentLines } from './server-document-items';
 import { EntryTextField, ServerDocumentFrame } from './server-write-actions';
+import type { ServerPurchaseRecord } from '../../../models/server/server-wire-records';
 
 /** Records one unpaid purchase bill on the company server against an existing server supplier. */
 export function ServerPurchaseCreatePage() {
@@ -47,7 +48,7 @@ export function ServerPurchaseCreatePage() {
 
   const finish = (reply: Record<string, unknown> | null) => {
     if (reply === null) return;
-    const saved = reply.purchase_bill as Record<string, unknown> | undefined;
+    const saved = reply.purchase_bill as ServerPurchaseRecord | undefined;
     showSnackBar(`Purchase created: ${asText(saved?.purchase_number)}`, { tone: 'success' });
     leave(true);
   };

@@ -15,9 +15,13 @@ import { PageFrame } from '../../widgets/page-frame';
 import { MASTER_WORDS } from './server-master-texts';
 import { type ServerRecord, useServerSearch } from './server-record-pattern';
 import { ServerSearchField } from './server-search-field';
+import type { ServerCustomerRecord, ServerProductRecord } from '../../../models/server/server-wire-records';
 
 /** A picker row's subtitle: mobile and city, or stock and sale price. */
-export function pickerSubtitle(master: VelmoraServerMasterName, record: ServerRecord): string {
+export function pickerSubtitle(
+  master: VelmoraServerMasterName,
+  record: ServerCustomerRecord & ServerProductRecord,
+): string {
   if (master === 'customers') return `${asText(record.mobile)}  •  ${asText(record.city)}`;
   const stock = record.stock === null || record.stock === undefined ? '0' : asText(record.stock);
   return `Stock ${stock}  •  ₹${moneyText(doubleOf(record.sale_price))}`;

@@ -13,6 +13,12 @@ import { hostCall } from '../../api/query/host-call';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { type ServerRecord, useOpenedServerRecord } from './server-record-pattern';
+import type {
+  ServerPaymentRecord,
+  ServerSaleDetailRecord,
+  ServerSaleLineRecord,
+  ServerSaleRecord,
+} from '../../../models/server/server-wire-records';
 
 const isMap = (value: unknown): value is ServerRecord =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -43,10 +49,10 @@ function AmountLines({
   );
 }
 
-function SaleView({ sale }: { sale: ServerRecord }) {
-  const bill = isMap(sale.bill) ? sale.bill : {};
-  const items = mapsOf(sale.items);
-  const payments = mapsOf(sale.payments);
+function SaleView({ sale }: { sale: ServerSaleDetailRecord }) {
+  const bill: ServerSaleRecord = isMap(sale.bill) ? sale.bill : {};
+  const items: ServerSaleLineRecord[] = mapsOf(sale.items);
+  const payments: ServerPaymentRecord[] = mapsOf(sale.payments);
   return (
     <Stack spacing={1} sx={{ p: 2, maxWidth: 820, mx: 'auto' }}>
       <Typography variant="h5" component="h2">

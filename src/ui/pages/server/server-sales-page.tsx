@@ -17,6 +17,7 @@ import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-pa
 import { clearableSearchSlots } from './server-search-field';
 import { ServerListFrame, ServerLoadMore } from './server-load-more';
 import { ErrorLine } from '../../widgets/error-line';
+import type { ServerSaleRecord } from '../../../models/server/server-wire-records';
 
 /** The company server's sales invoices, 100 a page, searched on the server. */
 export function ServerSalesPage() {
@@ -50,7 +51,7 @@ export function ServerSalesPage() {
       {loading && <LinearProgress aria-label="Loading server sales" />}
       <ErrorLine error={list.error} />
       <Stack spacing={1} role="list" aria-label="Server sales">
-        {list.rows.map((row, index) => (
+        {list.rows.map((row: ServerSaleRecord, index) => (
           <Card key={`${idOf(row)}-${index}`} variant="outlined" role="listitem">
             <ListItemButton onClick={() => void pushPage(<ServerSaleDetailsPage id={idOf(row)} />)}>
               <ListItemText

@@ -25,6 +25,7 @@ import { ServerV9Page } from './server-v9-page';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error, V9Record } from './v9-record-view';
 import { RefreshAction } from '../../widgets/refresh-action';
+import type { ServerModuleRecord } from '../../../models/server/server-wire-records';
 
 /** A record is cancelled when any of its values is exactly "CANCELLED". */
 export function isCancelledRecord(record: ServerRecord): boolean {
@@ -85,7 +86,7 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
         }),
     });
 
-  const actions = (record: ServerRecord): ReactNode[] => {
+  const actions = (record: ServerModuleRecord): ReactNode[] => {
     const cancelled = isCancelledRecord(record);
     const unconverted = record.converted_sale_id === null || record.converted_sale_id === undefined;
     const buttons: ReactNode[] = [];

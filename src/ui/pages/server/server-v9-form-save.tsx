@@ -23,8 +23,9 @@ import { openPage, pushPage } from '../../widgets/navigation';
 import type { ServerRecord } from './server-record-pattern';
 import { type PickedCustomer, V9CustomerPicker } from './v9-customer-picker';
 import type { V9FormContext } from './server-v9-form-values';
+import type { ServerPayrollPreviewRecord } from '../../../models/server/server-wire-records';
 
-function confirmText(module: V9Module, preview: ServerRecord | null): string {
+function confirmText(module: V9Module, preview: ServerPayrollPreviewRecord | null): string {
   if (module.path === 'staff/payrolls') {
     return `Post payroll with preview net salary ${v9TextForm(preview?.net_salary)}? The server recalculates from current records.`;
   }

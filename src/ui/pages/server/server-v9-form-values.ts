@@ -6,6 +6,7 @@ import type { SectionAction } from '../../widgets/section-reducer';
 import type { ServerRecord, ServerSave } from './server-record-pattern';
 import type { PickedCustomer } from './v9-customer-picker';
 import type { Wait } from '../../api/query/while-shown';
+import type { ServerModuleRecord } from '../../../models/server/server-wire-records';
 
 export type ItemLine = ItemLineTexts & { key: number };
 type Problems = Record<string, string | null>;
@@ -18,7 +19,7 @@ export interface V9Fields {
 export type V9FieldsAction =
   | { type: 'text'; key: string; value: string }
   | { type: 'customer'; key: string; customer: PickedCustomer }
-  | { type: 'record'; key: string; targetPath: string; record: ServerRecord }
+  | { type: 'record'; key: string; targetPath: string; record: ServerModuleRecord }
   | { type: 'problems'; problems: Problems };
 
 export interface V9Payroll {

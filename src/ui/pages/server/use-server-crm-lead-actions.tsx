@@ -13,6 +13,7 @@ import { useWhileShown } from '../../api/query/while-shown';
 import { openCompleteFollowupDialog, openFollowupDialog, openSiteVisitDialog } from './server-crm-dialogs';
 import { ServerCrmLeadFormPage } from './server-crm-lead-form-page';
 import { pickServerQuotation } from './server-crm-quotation-pages';
+import type { ServerQuotationRecord } from '../../../models/server/server-wire-records';
 
 export const VISIT_NOT_DELETED = 'The server did not delete this site visit.';
 const UNCONFIRMED_WRITE = 'The save could not be confirmed. Check the lead before saving again.';
@@ -169,7 +170,7 @@ export function useServerCrmLeadActions(
     if (quotationId === undefined) return;
     await sendPlain(
       () => api.serverRecords.linkCrmQuotation({ leadId: id, quotationId }),
-      (linked) => `Quotation ${crmText((linked as CrmMap).quotation_number)} linked.`,
+      (linked) => `Quotation ${crmText((linked as ServerQuotationRecord).quotation_number)} linked.`,
     );
   };
 

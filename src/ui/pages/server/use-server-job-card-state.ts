@@ -18,6 +18,12 @@ import { useHostAsk, useHostMutation } from '../../api/query/use-host-query';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
 import { type ServerRecord, useServerWork, useStartingBranch } from './server-record-pattern';
+import type {
+  ServerJobCardLabourRecord,
+  ServerJobCardPartRecord,
+  ServerJobCardRecord,
+  ServerStatusChangeRecord,
+} from '../../../models/server/server-wire-records';
 
 const isMap = (value: unknown): value is ServerRecord =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -28,12 +34,12 @@ export function mapList(value: unknown): ServerRecord[] {
 }
 
 export interface JobCardLines {
-  parts: ServerRecord[];
-  labour: ServerRecord[];
-  history: ServerRecord[];
+  parts: ServerJobCardPartRecord[];
+  labour: ServerJobCardLabourRecord[];
+  history: ServerStatusChangeRecord[];
 }
 
-export type JobCardFieldsAction = SectionAction<JobCardUpdateFields> | { type: 'loadJob'; job: ServerRecord };
+export type JobCardFieldsAction = SectionAction<JobCardUpdateFields> | { type: 'loadJob'; job: ServerJobCardRecord };
 
 /** A loaded card fills every working field but the payment branch, which stays as the user left it. */
 export function reduceJobCardFields(state: JobCardUpdateFields, action: JobCardFieldsAction): JobCardUpdateFields {
@@ -69,7 +75,7 @@ export function useServerJobCardState(id: number) {
   const update = useHostMutation((values: ReturnType<typeof jobCardUpdateBody>) =>
     hostCall((a) => a.serverRecords.updateJobCard({ id, values })),
   );
-  const [card, setCard] = useState<ServerRecord | null>(null);
+  const [card, setCard] = useState<ServerJobCardRecord | null>(null);
   const [lines, setLines] = useState<JobCardLines>({ parts: [], labour: [], history: [] });
   const [fields, dispatch] = useReducer(reduceJobCardFields, NO_FIELDS);
   const [error, setError] = useState<string | null>(null);
