@@ -16,7 +16,7 @@ import {
   type LoanPaymentDraft,
 } from '../../models/accounts/loan-rules';
 import { looseNumber, trimmedText, upperText } from '../../models/common/row-values';
-import { withLooseNumbers } from '../loose-columns';
+import { withLooseNumbers, type ColumnValues } from '../loose-columns';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { LoanEmiDateMovesRow, LoanPaymentsRow, LoansRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
@@ -293,7 +293,7 @@ export class LoanStore {
         payment_status: 'ACTIVE',
         created_at: now,
       });
-      const change: Record<string, SqlValue> = {
+      const change: ColumnValues<LoansRow> = {
         loan_status: outstanding - principal <= LOAN_TOLERANCE ? 'CLOSED' : 'ACTIVE',
         updated_at: now,
       };
@@ -341,7 +341,7 @@ export class LoanStore {
         [loanId],
       );
       const left = looseNumber(loan.total_principal) - looseNumber(loan.opening_principal_paid) - paid.principal;
-      const change: Record<string, SqlValue> = {
+      const change: ColumnValues<LoansRow> = {
         loan_status: left <= LOAN_TOLERANCE ? 'CLOSED' : 'ACTIVE',
         updated_at: now,
       };
