@@ -11,6 +11,7 @@ import {
   periodDays,
   type AccountLists,
   type AccountMovement,
+  type CustomerPaymentMoney,
 } from '../../models/accounts/account-money';
 import { SqliteConnection, SqliteTransaction, type SqlValue } from '../../platform/sqlite-connection';
 import { CustomerAccountStore } from '../customers/customer-account-store';
@@ -299,7 +300,7 @@ async function fill(): Promise<void> {
 async function wholeLists(): Promise<AccountLists> {
   const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
   return {
-    customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+    customerPayments: (await new CustomerAccountStore(db).getCustomerCashFlowPayments()) as CustomerPaymentMoney[],
     supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
     expenses: await new ExpenseStore(db).getExpenses(actor),
     staffAdvances: await all('staff_advances'),

@@ -16,6 +16,7 @@ import type {
 import type { StoredColumns, StoredRow } from '../loose-columns';
 import type { SaleRefundPayment } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
+import type { CashFlowReceipt } from './customer-cash-flow-store';
 import { SaleBillProjection, type ProjectedSaleBill } from './sale-bill-projection';
 import {
   ESEVAI_LEDGER_OFFSET,
@@ -212,7 +213,7 @@ export class CustomerAccountStore {
   }
 
   /** Every receipt of the company with legacy bill receipts and sales-return refunds. */
-  async getCustomerCashFlowPayments(): Promise<Record<string, unknown>[]> {
+  async getCustomerCashFlowPayments(): Promise<CashFlowReceipt[]> {
     const db = this.db;
     return db.transaction(async (txn) => {
       const payments = await txn.rawQuery('SELECT * FROM customer_payments');

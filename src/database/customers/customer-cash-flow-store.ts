@@ -32,6 +32,9 @@ import { jsonRows } from '../json-rows';
 
 type Row = Record<string, unknown>;
 
+/** A row of the cash flow (a receipt, the legacy part of an older bill, a return's refund) under the receipts' column names. */
+export type CashFlowReceipt = LooseColumns<CustomerPaymentsRow> & { readonly _derived_source?: unknown };
+
 /** A receipt of any source as the cash flow counts it. */
 type CashRow = LooseColumns<CustomerPaymentsRow, 'payment_mode' | 'amount' | 'branch' | 'payment_date'>;
 
@@ -138,7 +141,7 @@ export class CustomerCashFlowStore {
   constructor(private readonly db: SqlExecutor) {}
 
   /** The rows of `getCustomerCashFlowPayments` dated in the scope, in its order. */
-  receipts(scope: CashFlowScope): Promise<Row[]> {
+  receipts(scope: CashFlowScope): Promise<CashFlowReceipt[]> {
     return this.db.transaction(async (txn) => {
       const inScope = CustomerCashFlowStore.inScope(scope);
       const within = await this.storedReceipts(txn, scope, 'within');
@@ -279,7 +282,7 @@ export class CustomerCashFlowStore {
   }
 
   /** The rows of the scope that older bills and sales returns add, in the order `receipts` gives them. */
-  derivedReceipts(scope: CashFlowScope): Promise<Row[]> {
+  derivedReceipts(scope: CashFlowScope): Promise<CashFlowReceipt[]> {
     return this.db.transaction((txn) => this.derivedOf(txn, scope));
   }
 

@@ -19,7 +19,7 @@ import {
 import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filters';
 import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
+import { CustomerCashFlowStore, type CashFlowReceipt } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
 import type { StoredColumns, StoredRow } from '../loose-columns';
@@ -287,7 +287,7 @@ export class AccountsReportStore {
     filters: AccountsFilters,
     now: Date,
     softwareBranch: string,
-    receipts: readonly Record<string, unknown>[] | null = null,
+    receipts: readonly CashFlowReceipt[] | null = null,
   ): Promise<{ sources: AccountsSources; lookups: AccountsLookups }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);

@@ -6,7 +6,9 @@
 import { periodCustomerReceipts, periodCustomerSales } from '../../models/reports/customer-report';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { looseId } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { StoredRow } from '../loose-columns';
+import type { CustomerPaymentsRow } from '../row-types.generated';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
@@ -100,7 +102,7 @@ export async function periodReceiptsByRule(
   now: Date,
 ): Promise<Map<number, number>> {
   const span = { fromDate: days.from, toDate: lastReportDay(days.end), branch: ALL_REPORT_BRANCHES };
-  const stored: SqlRow[] = await txn.rawQuery(
+  const stored = await txn.rawQuery<StoredRow<CustomerPaymentsRow>>(
     `SELECT * FROM customer_payments INDEXED BY idx_customer_payments_odd_money
       WHERE payment_date >= ? AND payment_date < ? AND NOT (${plainReceiptOf('')})
      UNION

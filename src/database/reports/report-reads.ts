@@ -8,7 +8,7 @@ import { looseId, looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { CustomerAccountStore } from '../customers/customer-account-store';
-import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
+import { CustomerCashFlowStore, type CashFlowReceipt } from '../customers/customer-cash-flow-store';
 import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
 import type { BillsRow } from '../row-types.generated';
@@ -133,7 +133,7 @@ export function lastReportDay(end: string): string {
 }
 
 /** The customer cash-flow receipts of the days (all of them for no days), of every branch. */
-export function cashFlowReceipts(db: SqlExecutor, days: ReportDays): Promise<Record<string, unknown>[]> {
+export function cashFlowReceipts(db: SqlExecutor, days: ReportDays): Promise<CashFlowReceipt[]> {
   if (days === null) return new CustomerAccountStore(db).getCustomerCashFlowPayments();
   return new CustomerCashFlowStore(db).receipts({
     fromDate: days.from,

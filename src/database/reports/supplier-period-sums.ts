@@ -10,7 +10,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
 import type { PurchaseBillsRow, SupplierPaymentsRow } from '../row-types.generated';
-import { ReturnStore } from '../returns/return-store';
+import { ReturnStore, type PurchaseRefundPayment } from '../returns/return-store';
 import { activeSql, branchSql, liveIds, looseSql, paidBy } from './report-reads';
 
 type Days = { from: string; end: string };
@@ -75,7 +75,7 @@ export async function supplierPeriodSums(
   scope: ReportScope,
   days: Days,
   now: Date,
-  refunds: readonly Record<string, unknown>[],
+  refunds: readonly PurchaseRefundPayment[],
 ): Promise<{ purchase: Map<number, number>; paid: Map<number, number> }> {
   // One pass over each date range: the plain rows summed per supplier, the ids of the few whose
   // money SQL cannot sum as the rule reads it kept for the rule. The bills' subquery has a LIMIT
@@ -140,7 +140,7 @@ export async function supplierPeriodSums(
 export async function supplierSumsByRule(
   txn: SqlExecutor,
   bills: readonly BillRead[],
-  payments: readonly Record<string, unknown>[],
+  payments: readonly (PaymentRead | PurchaseRefundPayment)[],
   scope: ReportScope,
   now: Date,
   days: Days | null,

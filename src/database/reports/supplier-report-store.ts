@@ -14,7 +14,7 @@ import { looseId, looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import type { SuppliersRow } from '../row-types.generated';
-import { ReturnStore } from '../returns/return-store';
+import { ReturnStore, type PurchaseRefundPayment } from '../returns/return-store';
 import { activeSql, branchSql, datedRows, looseSql, reportDays, type ReportPageQuery } from './report-reads';
 import {
   BILL_COLUMNS,
@@ -54,12 +54,7 @@ export class SupplierReportStore {
   }
 
   /** The figures of every date: the branch's bills and payments as rows, for the rule. */
-  private async wholeSums(
-    txn: SqlExecutor,
-    query: ReportScope,
-    now: Date,
-    refunds: readonly Record<string, unknown>[],
-  ) {
+  private async wholeSums(txn: SqlExecutor, query: ReportScope, now: Date, refunds: readonly PurchaseRefundPayment[]) {
     const branch = branchSql(query);
     const bills = await datedRows<BillRead>(txn, 'purchase_bills', 'purchase_date', null, branch, 'id', BILL_COLUMNS);
     const payments = await datedRows<PaymentRead>(
@@ -84,7 +79,7 @@ export class SupplierReportStore {
     txn: SqlExecutor,
     scope: ReportScope,
     suppliers: readonly SupplierRecord[],
-    refunds: readonly Record<string, unknown>[],
+    refunds: readonly PurchaseRefundPayment[],
   ): Promise<Map<number, number>> {
     const balance = new Map<number, number>();
     const add = (id: number, amount: number) => balance.set(id, (balance.get(id) ?? 0) + amount);
