@@ -10,16 +10,15 @@ import {
   type ServiceSources,
 } from '../../models/reports/service-report';
 import { serviceJobIdFinder } from '../../models/reports/service-bills';
-import { looseId } from '../../models/common/row-values';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { jobCosts, namedJobCards, visibleSettlements, type AskedJobCards } from './bill-cost-reads';
+import { jobCosts, visibleSettlements } from './bill-cost-reads';
 import type { BillPayment, NumberedJobCard, SettlementBill } from './bill-cost-reads';
 import type { StoredColumns } from '../loose-columns';
 import type { ServiceJobCardsRow } from '../row-types.generated';
 import { periodBillsSql, periodServiceBillsSql } from './period-bills';
-import { REPORT_BILL_COLUMNS, byIds, type ReportPageQuery, IN_LIST } from './report-reads';
+import { REPORT_BILL_COLUMNS, byIds, jsTrimSql, type ReportPageQuery, IN_LIST } from './report-reads';
 import { SALE_BILL_COLUMN_NAMES } from '../../models/reports/report-columns';
 import { jsonArrayRows } from '../json-rows';
 import type { ReportBill } from './report-reads';
@@ -83,16 +82,13 @@ export class ServiceReportStore {
   /** The candidate bills with the job cards, those bills' job cards' bills and costs, receipts and the visible notes. */
   private async sources(candidates: readonly ReportBill[]): Promise<ServiceSources> {
     const txn = this.db;
-    const { settlementEntries, settlementBills } = await visibleSettlements<SettlementBill>(
-      txn,
-      this.branchScope,
-      'id, branch, bill_number, service_job_card_id',
+    // A bill names a card by its link or by a card's invoice number: the numbered cards find the
+    // bills' cards, and only those cards are read whole.
+    const numbered = await txn.rawQuery<NumberedJobCard>(
+      // Only a number that is not blank once trimmed names a card, by the trimmed-number index.
+      `SELECT id, invoice_number FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} > ''`,
     );
-    // Only the cards these bills and the notes' bills can name are asked of (a bill names one by
-    // its link or by a card's trimmed invoice number), and only their own cards read whole.
-    const asked: AskedJobCards = { ids: new Set(), numbers: new Set() };
-    const named = await namedJobCards(txn, [...candidates, ...settlementBills], asked);
-    const jobs = candidates.map(serviceJobIdFinder(named)).filter((job) => job >= 1);
+    const jobs = candidates.map(serviceJobIdFinder(numbered)).filter((job) => job >= 1);
     type Card = StoredColumns<
       ServiceJobCardsRow,
       'id' | 'job_card_number' | 'service_category' | 'job_status' | 'invoice_number'
@@ -106,12 +102,11 @@ export class ServiceReportStore {
       byId: 'ASC',
       fallback: () => byIds<Card>(txn, cardsSql, jobs),
     });
+    const known = new Set(read.map((card) => Number(card.id)));
+    const jobCards = [...read, ...numbered.filter((card) => !known.has(Number(card.id)))].sort(
+      (a, b) => Number(b.id) - Number(a.id),
+    );
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn, jobs);
-    // The cards' own bills may name a few more; each card once, read whole where it was.
-    const more = await namedJobCards(txn, jobBills, asked);
-    const cards = new Map<number, NumberedJobCard | Card>([...named, ...more].map((card) => [looseId(card.id), card]));
-    for (const card of read) cards.set(looseId(card.id), card);
-    const jobCards = [...cards.values()].sort((a, b) => looseId(b.id) - looseId(a.id));
     const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
     const paymentsSql = `SELECT id, bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`;
@@ -122,6 +117,11 @@ export class ServiceReportStore {
       byId: 'ASC',
       fallback: () => txn.rawQuery<BillPayment>(`${paymentsSql} ORDER BY id`, [JSON.stringify(ids)]),
     });
+    const { settlementEntries, settlementBills } = await visibleSettlements<SettlementBill>(
+      txn,
+      this.branchScope,
+      'id, branch, bill_number, service_job_card_id',
+    );
     return { bills, jobBills, payments, jobCards, partsCostByJob, siteCostByJob, settlementEntries, settlementBills };
   }
 }
