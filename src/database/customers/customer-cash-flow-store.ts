@@ -172,7 +172,10 @@ export class CustomerCashFlowStore {
    * customer_payments) holds, which the caller reads itself: the other stored ones in id order,
    * and apart the rows older bills and returns add.
    */
-  receiptsBeside(scope: CashFlowScope, plain: string): Promise<{ stored: Row[]; derived: Row[] }> {
+  receiptsBeside(
+    scope: CashFlowScope,
+    plain: string,
+  ): Promise<{ stored: StoredRow<CustomerPaymentsRow>[]; derived: Row[] }> {
     return this.db.transaction(async (txn) => {
       const inScope = CustomerCashFlowStore.inScope(scope);
       const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
