@@ -241,8 +241,9 @@ export async function prepareUpload(
 function reuseFrozen(row: OfflineSyncQueueRow, flags: Required<PrepareFlags>): PreparedUpload {
   if (row.inflight_account !== null) throw new DesktopSyncAccountChanged();
   const body = String(row.inflight);
-  const envelope: SyncJson = parseSyncJson(body);
-  if (!isSyncJsonObject(envelope)) throw new StateError('The frozen upload is not an object');
+  const parsed: SyncJson = parseSyncJson(body);
+  if (!isSyncJsonObject(parsed)) throw new StateError('The frozen upload is not an object');
+  const envelope: UploadEnvelope = parsed;
   const entity = envelope.entity;
   const data = envelope.data;
   const member = (name: string): SyncJson | undefined => (isSyncJsonObject(data) ? data[name] : undefined);
