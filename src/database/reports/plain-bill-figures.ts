@@ -241,9 +241,8 @@ export function periodFiguresSql(
 }
 
 /** A row of `plainBillGroups`' sums: a day's or a job card's figures, or (no day) another bill's id as its branch. */
-type PeriodFiguresRow = {
+type PeriodFiguresRow = StoredColumns<BillsRow, 'branch'> & {
   day: SqlValue;
-  branch: SqlValue;
   job: SqlValue;
   revenue: SqlValue;
   discount: SqlValue;
