@@ -138,10 +138,11 @@ type JsonLike = Readonly<Record<string, unknown>>;
 /** An upload's envelope as sent, by the server's member names. */
 type SentEnvelope = JsonLike & { readonly [P in keyof EnvelopeMembers]?: unknown };
 /** The server's acceptance of an upload by its own members: "id" is the server's record id, no local row's. */
-type UploadReply = JsonLike & {
+type UploadReply = {
   readonly id?: unknown;
   readonly version?: unknown;
   readonly needs_finalize?: unknown;
+  readonly needs_job_finalize?: unknown;
   readonly parent_version?: unknown;
 };
 
