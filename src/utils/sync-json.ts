@@ -3,6 +3,8 @@
 // numbers and always written with one (250.0), so a text decoded and written again is the same
 // text, byte for byte, and so is its idempotency key.
 
+import type { BillItemsRow, PurchaseItemsRow } from '../database/row-types.generated';
+
 export type SyncJson = null | boolean | bigint | number | string | SyncJson[] | SyncJsonObject;
 export interface SyncJsonObject {
   [key: string]: SyncJson;
@@ -185,11 +187,16 @@ function writeFingerprint(value: FingerprintValue, out: string[]): void {
   } else out.push(fingerprintString(String(value)));
 }
 
+/** A document line's own id (each device numbers its lines), which its fingerprint leaves out. */
+type LineId = {
+  readonly [K in keyof Pick<BillItemsRow, 'id'> & keyof Pick<PurchaseItemsRow, 'id'>]?: FingerprintValue;
+};
+
 /**
  * The canonical text of a row map for its fingerprint: no "id", keys in code-unit order, every
  * number as its text (so 5, 5.0 and "5" agree), no white space and only the JSON escapes needed.
  */
-export function fingerprintText(row: Readonly<Record<string, FingerprintValue>>): string {
+export function fingerprintText(row: Readonly<Record<string, FingerprintValue>> & LineId): string {
   const { id: _id, ...rest } = row;
   const out: string[] = [];
   writeFingerprint(rest, out);

@@ -15,6 +15,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The file's members as `encode` writes them (no table's columns), each as a hand-edited file may hold it. */
+type OverridesFile = { readonly customers?: unknown; readonly products?: unknown; readonly sale_updates?: unknown };
+
 function objectText(links: LinkMap): string {
   // Written by hand: a JS object would reorder integer keys, and the file keeps link order.
   return `{${[...links].map(([local, server]) => `"${local}":${server}`).join(',')}}`;
@@ -44,8 +47,9 @@ export class LocalServerSyncOverrides {
   static async load(): Promise<LocalServerSyncOverrides> {
     try {
       const text = await fs.readFile(await LocalServerSyncOverrides._file(), 'utf8');
-      const value: unknown = JSON.parse(text);
-      if (!isObject(value)) return LocalServerSyncOverrides.empty;
+      const parsed: unknown = JSON.parse(text);
+      if (!isObject(parsed)) return LocalServerSyncOverrides.empty;
+      const value: OverridesFile = parsed;
       return new LocalServerSyncOverrides(
         LocalServerSyncOverrides._decodeIds(value.customers),
         LocalServerSyncOverrides._decodeIds(value.products),

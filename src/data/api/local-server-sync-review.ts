@@ -7,8 +7,9 @@ import { CustomerEntryRules } from '../../models/customers/customer-entry-rules'
 import type { Product } from '../../models/products/product';
 import { ProductEntryRules } from '../../models/products/product-entry-rules';
 import { VelmoraServerMaster } from '../../models/server/velmora-server-master';
+import type { ServerProductRecord } from '../../models/server/server-wire-records';
 import { LocalServerSyncOverrides } from './local-server-sync-overrides';
-import { type JsonMap, VelmoraApiException } from './velmora-api-client';
+import { VelmoraApiException } from './velmora-api-client';
 import type { VelmoraServerSession } from './velmora-server-session';
 import { LocalServerSyncBase, requireSession } from './local-server-sync-base';
 import {
@@ -25,6 +26,7 @@ import {
   _customerServerKey,
   customerKey,
   validIds,
+  type ServerMasterRecord,
 } from './local-server-sync-rows';
 import {
   type LocalServerReviewKind,
@@ -43,7 +45,7 @@ import {
 /** How a record is matched: its key, how a server row's key and a name are read, and whether it is complete. */
 interface ReviewKeys {
   key: string;
-  serverKey: (row: JsonMap) => string;
+  serverKey: (row: ServerMasterRecord) => string;
   nameKey: (name: string) => string;
   ready: boolean;
 }
@@ -57,9 +59,9 @@ function reviewMatches(
   record: { id?: number | null; name: string },
   links: ReadonlyMap<number, number>,
   valid: ReadonlySet<number>,
-  serverRows: readonly JsonMap[],
+  serverRows: readonly ServerMasterRecord[],
   keys: ReviewKeys,
-): 'skip' | 'linked' | 'ready' | { id: number; matches: JsonMap[]; nameMatches: JsonMap[] } {
+): 'skip' | 'linked' | 'ready' | { id: number; matches: ServerMasterRecord[]; nameMatches: ServerMasterRecord[] } {
   const id = record.id ?? 0;
   if (id < 1) return 'skip';
   const linked = links.get(id);
@@ -72,23 +74,23 @@ function reviewMatches(
   return { id, matches, nameMatches };
 }
 
-const listed = (row: JsonMap) => _rowInt(row.id) >= 1;
+const listed = (row: ServerMasterRecord) => _rowInt(row.id) >= 1;
 
 /** What one record of a master needs a look for, as `masterReview` finds it. */
 interface ReviewFound {
   id: number;
   key: string;
-  matches: JsonMap[];
-  nameMatches: JsonMap[];
+  matches: ServerMasterRecord[];
+  nameMatches: ServerMasterRecord[];
   /** The server rows to offer: those under its key, else those under its name. */
-  source: JsonMap[];
+  source: ServerMasterRecord[];
 }
 
 /** The review items of one master's records, and how many of them a kept link already settles. */
 function masterReview<T extends { id?: number | null; name: string }>(
   records: readonly T[],
   links: ReadonlyMap<number, number>,
-  serverRows: readonly JsonMap[],
+  serverRows: readonly ServerMasterRecord[],
   keysOf: (record: T) => ReviewKeys,
   itemOf: (record: T, found: ReviewFound) => LocalServerReviewItem,
 ): { items: LocalServerReviewItem[]; linked: number } {
@@ -177,7 +179,7 @@ export class LocalServerSyncReview extends LocalServerSyncBase {
   ): Promise<void> {
     if (!(localId >= 1) || !(serverId >= 1)) throw new VelmoraApiException(INVALID_REVIEW_MAPPING);
     const master = kind === 'customer' ? VelmoraServerMaster.customers : VelmoraServerMaster.products;
-    const rows = await this._serverAll(config, master, session);
+    const rows: ServerMasterRecord[] = await this._serverAll(config, master, session);
     if (!rows.some((row) => _rowInt(row.id) === serverId)) throw new VelmoraApiException(SERVER_RECORD_GONE);
     const links = await LocalServerSyncOverrides.load();
     const changed =
@@ -186,7 +188,7 @@ export class LocalServerSyncReview extends LocalServerSyncBase {
   }
 
   /** The matching keys that a new sync SKU must not take: every local and server product's. */
-  private static usedKeys(products: readonly Product[], serverProducts: readonly JsonMap[]): Set<string> {
+  private static usedKeys(products: readonly Product[], serverProducts: readonly ServerProductRecord[]): Set<string> {
     const used = new Set<string>();
     for (const product of products) used.add(_localProductServerKey(product));
     for (const row of serverProducts) used.add(_productServerKey(row));
@@ -205,7 +207,7 @@ export class LocalServerSyncReview extends LocalServerSyncBase {
     const product = products.find((candidate) => candidate.id === localId);
     if (product === undefined) throw new VelmoraApiException(LOCAL_PRODUCT_NOT_FOUND);
     if (_localProductServerKey(product) !== '') throw new VelmoraApiException(PRODUCT_HAS_KEY);
-    const serverProducts = await this._serverAll(config, VelmoraServerMaster.products, session);
+    const serverProducts: ServerProductRecord[] = await this._serverAll(config, VelmoraServerMaster.products, session);
     const nameKey = ProductEntryRules.nameKey(product.name);
     if (serverProducts.some((row) => ProductEntryRules.nameKey(_rowText(row.name)) === nameKey)) {
       throw new VelmoraApiException(SERVER_NAME_EXISTS);
@@ -225,7 +227,7 @@ export class LocalServerSyncReview extends LocalServerSyncBase {
     const db = await this.database();
     const store = new ProductStore(db);
     const products = await store.getProducts();
-    const serverProducts = await this._serverAll(config, VelmoraServerMaster.products, session);
+    const serverProducts: ServerProductRecord[] = await this._serverAll(config, VelmoraServerMaster.products, session);
     const used = LocalServerSyncReview.usedKeys(products, serverProducts);
     const serverNames = new Set(serverProducts.map((row) => ProductEntryRules.nameKey(_rowText(row.name))));
     let count = 0;

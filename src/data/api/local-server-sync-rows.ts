@@ -16,6 +16,7 @@ import type {
   ServiceJobCardPartsRow,
   ServiceJobCardsRow,
 } from '../../database/row-types.generated';
+import type { ServerCustomerRecord, ServerProductRecord, WireRecord } from '../../models/server/server-wire-records';
 import { type SyncJsonObject } from '../../utils/sync-json';
 import { _rowDouble, clampedQuantity } from './local-server-sale-body';
 import { type LinkMap } from './local-server-sync-overrides';
@@ -38,7 +39,7 @@ export function _nextSafeSyncSku(localId: number, used: ReadonlySet<string>): st
 
 export const joined = (parts: readonly string[]) => parts.filter((part) => part !== '').join(' • ');
 
-export function _customerCandidate(row: JsonMap): LocalServerReviewCandidate {
+export function _customerCandidate(row: ServerCustomerRecord): LocalServerReviewCandidate {
   const id = _rowInt(row.id);
   return {
     serverId: id,
@@ -47,7 +48,7 @@ export function _customerCandidate(row: JsonMap): LocalServerReviewCandidate {
   };
 }
 
-export function _productCandidate(row: JsonMap): LocalServerReviewCandidate {
+export function _productCandidate(row: ServerProductRecord): LocalServerReviewCandidate {
   const id = _rowInt(row.id);
   const sku = _rowText(row.sku);
   const barcode = ProductEntryRules.normalizeBarcode(_rowText(row.barcode));
@@ -62,6 +63,9 @@ export function _productCandidate(row: JsonMap): LocalServerReviewCandidate {
     ]),
   };
 }
+
+/** A record of the server's customer or product master: the server's own fields, not local columns. */
+export type ServerMasterRecord = ServerCustomerRecord | ServerProductRecord;
 
 // Old local records: each value is read loosely, each column by name.
 type JobCard = LooseColumns<ServiceJobCardsRow>;
@@ -116,11 +120,11 @@ export function _localProductServerKey(product: Product): string {
   return productMatchKey(product.barcode, product.sku);
 }
 
-export function _productServerKey(row: JsonMap): string {
+export function _productServerKey(row: ServerProductRecord): string {
   return productMatchKey(row.barcode, row.sku);
 }
 
-export function _customerServerKey(row: JsonMap): string {
+export function _customerServerKey(row: ServerCustomerRecord): string {
   return CustomerEntryRules.mobileKey(asText(row.mobile));
 }
 
@@ -136,7 +140,7 @@ export function _keyCounts(rows: readonly JsonMap[], keyOf: (row: JsonMap) => st
   return counts;
 }
 
-export function validIds(rows: readonly JsonMap[]): Set<number> {
+export function validIds(rows: readonly WireRecord<'id'>[]): Set<number> {
   const ids = new Set<number>();
   for (const row of rows) {
     const id = _rowInt(row.id);
@@ -146,11 +150,11 @@ export function validIds(rows: readonly JsonMap[]): Set<number> {
 }
 
 /** Local ids to server ids: a key held by exactly one server row, then the links the server still lists. */
-export function resolveIds<T extends { id?: number | null }>(
-  rows: readonly JsonMap[],
+export function resolveIds<T extends { id?: number | null }, R extends WireRecord<'id'>>(
+  rows: readonly R[],
   records: readonly T[],
   localKey: (record: T) => string,
-  serverKey: (row: JsonMap) => string,
+  serverKey: (row: R) => string,
   links: LinkMap,
 ): Map<number, number> {
   const byKey = new Map<string, number[]>();

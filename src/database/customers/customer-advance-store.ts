@@ -5,8 +5,9 @@
 
 import { StateError } from '../../models/common/errors';
 import { roundMoney, rupeesToPaise } from '../../models/common/money';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { BillsRow } from '../row-types.generated';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { BillsRow, CustomersRow } from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
 import { CustomerPaymentStore, receiptTotal, saleBillPaidColumns } from './customer-payment-store';
 import { moveAdvanceRows } from './advance-rows';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
@@ -45,7 +46,7 @@ function negligible(amount: number): boolean {
 }
 
 async function advanceBalance(executor: SqlExecutor, customerId: number): Promise<number> {
-  const [row] = await executor.rawQuery(
+  const [row] = await executor.rawQuery<{ total: SqlValue }>(
     'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE customer_id = ? AND bill_id IS NULL',
     [customerId],
   );
@@ -69,7 +70,10 @@ export class CustomerAdvanceStore extends ClockedStore {
 
     const db = this.db;
     const voucher = await db.transaction(async (txn) => {
-      const [customer] = await txn.rawQuery('SELECT id, name FROM customers WHERE id = ? LIMIT 1', [input.customerId]);
+      const [customer] = await txn.rawQuery<StoredColumns<CustomersRow, 'id' | 'name'>>(
+        'SELECT id, name FROM customers WHERE id = ? LIMIT 1',
+        [input.customerId],
+      );
       if (!customer) throw new StateError('Customer not found.');
       const voucherNumber = await new CustomerPaymentStore(txn)._nextSettlementReceipt('customer_payments', 'ADV');
       const notes = [
@@ -191,7 +195,7 @@ export class CustomerAdvanceStore extends ClockedStore {
     const number = jobCardNumber.trim();
     if (customerId < 1 || number === '') return 0;
     const db = this.db;
-    const [row] = await db.rawQuery(
+    const [row] = await db.rawQuery<{ total: SqlValue }>(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
        WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'`,
       [customerId, `Job Card ${number}`],

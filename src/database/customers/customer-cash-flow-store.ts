@@ -19,7 +19,7 @@ import { tableExists } from '../schema-helpers';
 import { SqlConditions } from '../sql-conditions';
 import type { StoredColumns, StoredRow } from '../loose-columns';
 import type { LooseColumns } from '../../models/common/loose-columns';
-import type { CustomerPaymentsRow } from '../row-types.generated';
+import type { BillsRow, CustomerPaymentsRow } from '../row-types.generated';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
 import { UNORDERED_RECEIPT_DATE, UNPLAIN_RECEIPT_DATE_INDEX } from './customer-tables';
@@ -34,6 +34,22 @@ type Row = Record<string, unknown>;
 
 /** A row of the cash flow (a receipt, the legacy part of an older bill, a return's refund) under the receipts' column names. */
 export type CashFlowReceipt = LooseColumns<CustomerPaymentsRow> & { readonly _derived_source?: unknown };
+
+/** The columns of an older bill that its derived receipt rows are made from. */
+type LegacyBill = StoredColumns<
+  BillsRow,
+  | 'id'
+  | 'customer_id'
+  | 'branch'
+  | 'financial_year'
+  | 'bill_number'
+  | 'bill_date'
+  | 'payment_date'
+  | 'payment_mode'
+  | 'bill_status'
+  | 'advance_paid'
+  | 'received_amount'
+>;
 
 /** A receipt of any source as the cash flow counts it. */
 type CashRow = LooseColumns<CustomerPaymentsRow, 'payment_mode' | 'amount' | 'branch' | 'payment_date'>;
@@ -156,7 +172,10 @@ export class CustomerCashFlowStore {
    * customer_payments) holds, which the caller reads itself: the other stored ones in id order,
    * and apart the rows older bills and returns add.
    */
-  receiptsBeside(scope: CashFlowScope, plain: string): Promise<{ stored: Row[]; derived: Row[] }> {
+  receiptsBeside(
+    scope: CashFlowScope,
+    plain: string,
+  ): Promise<{ stored: StoredRow<CustomerPaymentsRow>[]; derived: Row[] }> {
     return this.db.transaction(async (txn) => {
       const inScope = CustomerCashFlowStore.inScope(scope);
       const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
@@ -201,13 +220,18 @@ export class CustomerCashFlowStore {
    * Up to `count` stored receipts of the scope with ids above `afterId`, by id: the rows of both
    * parts of `storedReceipts` are merged up to the last id both have read past.
    */
-  private async storedAfter(txn: SqlExecutor, scope: CashFlowScope, afterId: number, count: number): Promise<Row[]> {
+  private async storedAfter(
+    txn: SqlExecutor,
+    scope: CashFlowScope,
+    afterId: number,
+    count: number,
+  ): Promise<StoredRow<CustomerPaymentsRow>[]> {
     const inScope = CustomerCashFlowStore.inScope(scope);
     const columns = await txn.tableColumns('customer_payments');
-    const rows: Row[] = [];
+    const rows: StoredRow<CustomerPaymentsRow>[] = [];
     let from = afterId;
     while (rows.length < count) {
-      const parts: SqlRow[][] = [];
+      const parts: StoredRow<CustomerPaymentsRow>[][] = [];
       // No part reads more rows than are still wanted.
       const batch = Math.min(STORED_BATCH, count - rows.length);
       for (const part of CustomerCashFlowStore.pagedParts(scope)) {
@@ -219,7 +243,7 @@ export class CustomerCashFlowStore {
             args,
             columns,
             order: 'id',
-            fallback: () => txn.rawQuery(part.sql, args),
+            fallback: () => txn.rawQuery<StoredRow<CustomerPaymentsRow>>(part.sql, args),
           }),
         );
       }
@@ -227,7 +251,7 @@ export class CustomerCashFlowStore {
       const upTo = Math.min(
         ...parts.map((part) => (part.length < batch ? Infinity : Number(part[part.length - 1].id))),
       );
-      const byId = new Map<number, SqlRow>();
+      const byId = new Map<number, StoredRow<CustomerPaymentsRow>>();
       for (const row of parts.flat()) if (Number(row.id) <= upTo) byId.set(Number(row.id), row);
       rows.push(...[...byId.values()].sort((a, b) => Number(a.id) - Number(b.id)).filter(inScope));
       if (upTo === Infinity) break;
@@ -463,7 +487,7 @@ export class CustomerCashFlowStore {
   }
 
   /** A row of exactly the branch; one without a branch only under "All Branches". */
-  private static exactBranch(branch: string): (row: Row) => boolean {
+  private static exactBranch(branch: string): (row: CashRow) => boolean {
     return (row) =>
       branch === ALL_BRANCHES || (row.branch !== null && row.branch !== undefined && asText(row.branch) === branch);
   }
@@ -589,7 +613,7 @@ export class CustomerCashFlowStore {
     // marks name those bills, so only theirs are read and summed.
     where.add(mayAddRecordedReceipt('b'));
     const from = marked ? `${RECORDED_RECEIPT_BILLS} r CROSS JOIN bills b ON b.id = r.bill_id` : 'bills b';
-    const bills = await txn.rawQuery(
+    const bills = await txn.rawQuery<LegacyBill>(
       `SELECT b.id, b.customer_id, b.branch, b.financial_year, b.bill_number, b.bill_date, b.payment_date,
               b.payment_mode, b.bill_status, b.advance_paid, b.received_amount
          FROM ${from} WHERE ${where.sql} ORDER BY b.id`,
@@ -597,12 +621,15 @@ export class CustomerCashFlowStore {
     );
     if (bills.length === 0) return [];
     const ids = bills.map((bill) => bill.id);
-    const payments: SqlRow[] = [];
+    const payments: StoredColumns<CustomerPaymentsRow, 'id' | 'bill_id' | 'amount'>[] = [];
     const history: SqlRow[] = [];
     for (const part of chunks(ids)) {
       const list = part.map(() => '?').join(', ');
       payments.push(
-        ...(await txn.rawQuery(`SELECT id, bill_id, amount FROM customer_payments WHERE bill_id IN (${list})`, part)),
+        ...(await txn.rawQuery<StoredColumns<CustomerPaymentsRow, 'id' | 'bill_id' | 'amount'>>(
+          `SELECT id, bill_id, amount FROM customer_payments WHERE bill_id IN (${list})`,
+          part,
+        )),
       );
       if (hasHistory) {
         history.push(...(await txn.rawQuery(`SELECT * FROM payment_history WHERE bill_id IN (${list})`, part)));

@@ -7,6 +7,7 @@
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { CustomerWorkspaceDueScopesRow } from '../row-types.generated';
 import { tableColumns } from '../schema-helpers';
 import { hasTriggers } from '../search-keys';
 import { dueTriggerNames } from './customer-workspace-schema';
@@ -178,7 +179,9 @@ export async function keptDuesSql(
   const key = workspaceScopeKey(scope, sources);
   const [marked] = await db.rawQuery('SELECT EXISTS (SELECT 1 FROM customer_workspace_stale) AS any');
   if (Number(marked.any) === 1) {
-    for (const row of await db.rawQuery('SELECT id, scope FROM customer_workspace_due_scopes')) {
+    for (const row of await db.rawQuery<CustomerWorkspaceDueScopesRow>(
+      'SELECT id, scope FROM customer_workspace_due_scopes',
+    )) {
       const [branchView, esavai, software, companyBranch, internalBranch, ledgerAccount] = JSON.parse(
         asText(row.scope),
       ) as [string, boolean, boolean, string, string | undefined, boolean | undefined];
@@ -199,7 +202,10 @@ export async function keptDuesSql(
     }
     await db.execute('DELETE FROM customer_workspace_stale');
   }
-  const [known] = await db.rawQuery('SELECT id FROM customer_workspace_due_scopes WHERE scope = ?', [key]);
+  const [known] = await db.rawQuery<Pick<CustomerWorkspaceDueScopesRow, 'id'>>(
+    'SELECT id FROM customer_workspace_due_scopes WHERE scope = ?',
+    [key],
+  );
   let id = known ? Number(known.id) : null;
   if (id === null) {
     id = await db.rawInsert('INSERT INTO customer_workspace_due_scopes (scope) VALUES (?)', [key]);

@@ -4,7 +4,8 @@
 
 import { asText } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { CustomerWorkspaceKeysRow } from '../row-types.generated';
+import type { CustomersRow, CustomerWorkspaceKeysRow } from '../row-types.generated';
+import type { StoredColumns } from '../loose-columns';
 import { replaceKeyRows } from '../search-keys';
 
 const KEY_FIELDS = ['name', 'mobile', 'city', 'email', 'gst', 'whatsapp'] as const;
@@ -13,7 +14,7 @@ export const KEY_SEPARATOR = '\u001f';
 
 /** Works out the keys of the customers added or changed since the last search. */
 export async function refreshWorkspaceKeys(db: SqlExecutor): Promise<void> {
-  const pending = await db.rawQuery(
+  const pending = await db.rawQuery<StoredColumns<CustomersRow, 'id' | (typeof KEY_FIELDS)[number]>>(
     `SELECT c.id, ${KEY_FIELDS.map((field) => `c.${field}`).join(', ')}
        FROM customer_workspace_keys k JOIN customers c ON c.id = k.customer_id WHERE k.texts_key IS NULL`,
   );

@@ -5,6 +5,7 @@
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { CustomerWorkspaceGenerationRow, CustomerWorkspacePeriodFiguresRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
 import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';
 import { duesKept, workspaceScopeKey } from './customer-workspace-dues';
@@ -86,7 +87,7 @@ async function periodFigures(db: SqlExecutor, query: WorkspacePeriod, sources: S
         ? `(CASE WHEN ${tests.join(' OR ')}
              THEN (rupees_paise(b.total) - ${less.join(' - ')}) / 100.0 ELSE b.total END)`
         : 'b.total';
-    const [row] = await db.rawQuery(
+    const [row] = await db.rawQuery<{ total: number; due: number }>(
       `WITH ${SCOPE}
        SELECT TOTAL(b.total) AS total,
               TOTAL(CASE WHEN b.taken >= ${net} THEN 0 ELSE MAX(0, ${net} - MAX(b.taken,
@@ -103,7 +104,7 @@ async function periodFigures(db: SqlExecutor, query: WorkspacePeriod, sources: S
     totalAmount += Number(row.total);
     duePendingAmount += Number(row.due);
   }
-  const [collected] = await db.rawQuery(
+  const [collected] = await db.rawQuery<{ amount: number }>(
     `WITH ${SCOPE}
      SELECT TOTAL(${num('p.amount')}) AS amount
        FROM (${periodRows('customer_payments', 'payment_date', '1', 'bill_id, customer_id, amount')}) p
@@ -113,7 +114,7 @@ async function periodFigures(db: SqlExecutor, query: WorkspacePeriod, sources: S
   // Refunds of returns are money paid back in the period, as refund receipts are.
   let refunded = 0;
   if (sources.returns) {
-    const [row] = await db.rawQuery(
+    const [row] = await db.rawQuery<{ paise: number }>(
       `SELECT TOTAL(refund_paise) AS paise FROM (${periodRows(
         'document_returns',
         'return_date',
@@ -135,8 +136,10 @@ export async function keptPeriodFigures(
 ): Promise<PeriodFigures> {
   if (!(await duesKept(db, sources))) return periodFigures(db, query, sources);
   const key = JSON.stringify([workspaceScopeKey(query, sources), query.fromDay, query.toDay]);
-  const [generation] = await db.rawQuery('SELECT n FROM customer_workspace_generation WHERE id = 1');
-  const [hit] = await db.rawQuery(
+  const [generation] = await db.rawQuery<Pick<CustomerWorkspaceGenerationRow, 'n'>>(
+    'SELECT n FROM customer_workspace_generation WHERE id = 1',
+  );
+  const [hit] = await db.rawQuery<Pick<CustomerWorkspacePeriodFiguresRow, 'total' | 'collection' | 'due'>>(
     'SELECT total, collection, due FROM customer_workspace_period_figures WHERE key = ? AND generation = ?',
     [key, generation.n],
   );

@@ -10,8 +10,8 @@ import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { DashboardMetric } from '../../models/customers/customer-workspace';
 import { asText, upperText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import type { BillsRow, CustomerPaymentsRow } from '../row-types.generated';
-import type { ColumnValues } from '../loose-columns';
+import type { BillsRow, CustomerPaymentsRow, CustomersRow } from '../row-types.generated';
+import type { ColumnValues, StoredColumns } from '../loose-columns';
 import type { LooseColumns } from '../../models/common/loose-columns';
 import { tableColumns } from '../schema-helpers';
 import type { SaleRefundPayment } from '../returns/return-store';
@@ -108,7 +108,7 @@ export class CustomerWorkspaceStore {
       const sources = await readSources(txn, query);
       const period = await keptPeriodFigures(txn, query, sources);
       const shown = await store.shownCustomers(query, sources);
-      const [master] = await txn.rawQuery('SELECT COUNT(*) AS n FROM customers');
+      const [master] = await txn.rawQuery<{ n: number }>('SELECT COUNT(*) AS n FROM customers');
       return {
         ...period,
         ...shown,
@@ -125,7 +125,7 @@ export class CustomerWorkspaceStore {
   owedTotals(scope: WorkspaceScope): Promise<OwedTotals> {
     return this.db.transaction(async (txn) => {
       const dues = await keptDuesSql(txn, scope, await readSources(txn, scope));
-      const [row] = await txn.rawQuery(
+      const [row] = await txn.rawQuery<{ n: number; owed: number }>(
         `WITH ${SCOPE}, ${dues.sql} SELECT COUNT(*) AS n, TOTAL(owed) AS owed FROM dues`,
         [...scopeArgs(scope), ...dues.args],
       );
@@ -163,7 +163,12 @@ export class CustomerWorkspaceStore {
 
     if (query.reminderFilter && query.metric === 'due') {
       const keep = query.reminderFilter;
-      const ready = (await this.db.rawQuery(`${shown('c.id, c.mobile, c.whatsapp')} ORDER BY c.id DESC`, args))
+      const ready = (
+        await this.db.rawQuery<StoredColumns<CustomersRow, 'id' | 'mobile' | 'whatsapp'>>(
+          `${shown('c.id, c.mobile, c.whatsapp')} ORDER BY c.id DESC`,
+          args,
+        )
+      )
         .filter((row) => keep({ id: Number(row.id), mobile: asText(row.mobile), whatsapp: asText(row.whatsapp) }))
         .map((row) => Number(row.id));
       const pageIds = ready.slice(query.offset, query.offset + query.limit);

@@ -18,13 +18,14 @@ import {
 } from '../../models/reports/accounts-movements';
 import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filters';
 import { looseId } from '../../models/common/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerCashFlowStore, type CashFlowReceipt } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
 import type { StoredColumns, StoredRow } from '../loose-columns';
 import type {
   AccountJournalRow,
+  CustomerPaymentsRow,
   DeveloperSalesRow,
   EsavaiBillsRow,
   EsavaiExpensesRow,
@@ -101,7 +102,7 @@ const RECEIPT_TIME = `substr(p.payment_date, 1, 10) || 'T' || CASE WHEN length(p
 interface PlainReceipts {
   totals: AccountsTotals;
   count: number;
-  first: SqlRow[];
+  first: StoredRow<CustomerPaymentsRow>[];
 }
 
 /** A row of the unified expense list: its source's row as stored, with the list's own columns. */
@@ -271,7 +272,7 @@ export class AccountsReportStore {
       if (side !== null) totals[`${side}${way}` as keyof AccountsTotals] += amount;
     }
     const ids = JSON.parse(String(answer.first)) as number[];
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<StoredRow<CustomerPaymentsRow>>(
       'SELECT * FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))',
       [JSON.stringify(ids)],
     );

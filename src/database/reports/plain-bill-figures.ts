@@ -240,6 +240,16 @@ export function periodFiguresSql(
   };
 }
 
+/** A row of `plainBillGroups`' sums: a day's or a job card's figures, or (no day) another bill's id as its branch. */
+type PeriodFiguresRow = StoredColumns<BillsRow, 'branch'> & {
+  day: SqlValue;
+  job: SqlValue;
+  revenue: SqlValue;
+  discount: SqlValue;
+  gst: SqlValue;
+  cost: SqlValue;
+};
+
 /**
  * The figures of the plain sales bills of the branch whose day falls in the days, summed per day
  * and branch as one figure each (its id left 0), those of the plain bills of a job card one by one
@@ -253,7 +263,7 @@ export async function plainBillGroups(
 ): Promise<{ groups: BillFigures[]; otherIds: number[] }> {
   const period = periodFiguresSql(days, branch);
   // One pass in the index's order for the sales bills; a job card's bills one by one.
-  const rows = await db.rawQuery(
+  const rows = await db.rawQuery<PeriodFiguresRow>(
     `${period.sql}
      SELECT day, branch, 0 AS job, TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst,
             TOTAL(cost) AS cost FROM kept GROUP BY day, branch

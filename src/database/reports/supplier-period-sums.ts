@@ -84,7 +84,12 @@ export async function supplierPeriodSums(
   const payments = own(scope, 'p.branch');
   const purchase = new Map<number, number>();
   const paid = new Map<number, number>();
-  const billRows = await txn.rawQuery(
+  const billRows = await txn.rawQuery<{
+    supplier: BillRead['supplier_id'];
+    bought: number;
+    excess: number;
+    others: string;
+  }>(
     `SELECT bill.supplier_id AS supplier, TOTAL(bill.grand_total) FILTER (WHERE bill.plain) AS bought,
             TOTAL(bill.excess) FILTER (WHERE bill.plain AND bill.excess > 0.01) AS excess,
             json_group_array(bill.id) FILTER (WHERE NOT bill.plain) AS others
@@ -102,7 +107,7 @@ export async function supplierPeriodSums(
     addTo(paid, looseId(row.supplier), Number(row.excess));
     oddBillIds.push(...(JSON.parse(String(row.others)) as number[]));
   }
-  const paymentRows = await txn.rawQuery(
+  const paymentRows = await txn.rawQuery<{ supplier: PaymentRead['supplier_id']; paid: number; others: string }>(
     `SELECT p.supplier_id AS supplier, TOTAL(p.amount) FILTER (WHERE p.plain) AS paid,
             json_group_array(p.id) FILTER (WHERE NOT p.plain) AS others
        FROM (SELECT p.id, p.supplier_id, p.amount, ${PLAIN_PAYMENT_MONEY} AS plain FROM supplier_payments p

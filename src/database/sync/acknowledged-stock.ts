@@ -14,6 +14,7 @@ import type {
   BillsRow,
   DocumentReturnLinesRow,
   OfflineStockEffectsRow,
+  ProductsRow,
   PurchaseItemsRow,
   ServiceJobCardPartsRow,
 } from '../row-types.generated';
@@ -184,7 +185,9 @@ export const AcknowledgedStock = {
     localId: number,
     serverId: number,
     wasNew: boolean,
-    data: Readonly<Record<string, unknown>> & LooseColumns<BillsRow, 'service_job_card_id'>,
+    data: Readonly<Record<string, unknown>> &
+      LooseColumns<BillsRow, 'service_job_card_id'> &
+      LooseColumns<ProductsRow, 'stock'>,
   ): Promise<void> {
     if (entity === 'product') {
       const stock = Number(data.stock);

@@ -7,8 +7,10 @@ import { StateError } from '../../models/common/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { StoredRow } from '../loose-columns';
 import type {
+  AccountJournalRow,
   AfterServiceCommunicationsRow,
   CustomerPaymentsRow,
+  ExpensesRow,
   LoanPaymentsRow,
   SupplierPaymentsRow,
 } from '../row-types.generated';
@@ -119,8 +121,9 @@ async function historyCollision(db: SqlExecutor, entity: string, data: Readonly<
   }
   if (entity === 'expense' || entity === 'journal') {
     const dateColumn = entity === 'expense' ? 'expense_date' : 'entry_date';
-    const date = textOf(data[dateColumn]);
-    const branch = textOf(data.branch);
+    const record: Readonly<DataColumns<ExpensesRow, 'branch'> & DataColumns<AccountJournalRow, 'branch'>> = data;
+    const date = textOf(record[dateColumn]);
+    const branch = textOf(record.branch);
     if (date.length < 10 || branch === '') return true;
     const [row] = await db.rawQuery(
       `SELECT 1 FROM ${joined} WHERE substr(t.${dateColumn},1,10)=? AND js_lower(trim(t.branch))=? AND ${UNPROVEN} LIMIT 1`,

@@ -17,6 +17,12 @@ export type Data = Record<string, unknown>;
  */
 export type DataColumns<T, K extends keyof T> = Data & { [P in K]?: unknown };
 
+/**
+ * A downloaded record or line under "id" names the server's id of it, the server's own member
+ * (the local row gets its own id), whatever table the rest is written to.
+ */
+export type ServerSnapshot = Data & { readonly id?: unknown };
+
 /** One item of a download page: the record's server id, its proof and the record itself. */
 export type DownloadItem = LooseColumns<OfflineDownloadMapRow, 'server_id' | 'content_hash'> & {
   readonly version?: unknown;
@@ -127,7 +133,7 @@ interface TableColumn {
 }
 
 async function tableInfo(db: SqlExecutor, table: string): Promise<TableColumn[]> {
-  const rows = await db.rawQuery(`PRAGMA table_info(${quoteIdentifier(table)})`);
+  const rows = await db.rawQuery<{ name: SqlValue; notnull: SqlValue }>(`PRAGMA table_info(${quoteIdentifier(table)})`);
   return rows.map((row) => ({ name: String(row.name), notNull: Number(row.notnull) === 1 }));
 }
 

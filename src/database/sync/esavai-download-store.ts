@@ -16,7 +16,7 @@ import type {
   EsavaiDownloadMapRow,
   OfflineSyncQueueRow,
 } from '../row-types.generated';
-import type { DownloadItem } from './download-rows';
+import type { DownloadItem, ServerSnapshot } from './download-rows';
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { addColumnIfMissing } from '../schema-helpers';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
@@ -131,7 +131,7 @@ interface Snapshot {
   proof: string;
   historical: boolean;
   live: boolean;
-  data: Json;
+  data: ServerSnapshot;
 }
 
 export class EsavaiDownloadStore {

@@ -6,11 +6,11 @@ import { StateError } from '../../models/common/errors';
 import { looseNumber } from '../../models/common/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { SyncJson, SyncJsonObject } from '../../utils/sync-json';
-import type { EsavaiBillsRow } from '../row-types.generated';
+import type { CustomerPaymentsRow, EsavaiBillsRow } from '../row-types.generated';
 import { SyncDependencyPending } from './sync-errors';
 import { SILENT_WHILE_DOWNLOADING } from './sync-entities';
 import { integerOf, typedRows } from './typed-rows';
-import type { UploadContents, UploadContext } from './upload-context';
+import { uploadColumns, type UploadContents, type UploadContext } from './upload-context';
 
 export const ESAVAI_BILL_DELETED = 'E-Sevai bill was deleted; review required';
 export const ESAVAI_RECEIPTS_INCOMPLETE = 'Waiting for complete E-Sevai receipt details to download';
@@ -79,7 +79,10 @@ export class EsavaiUploadStore {
     const receipts = await typedRows(this.db, 'customer_payments', 'bill_id=?', [-localId - 1_000_000_000], 'id');
     const customer = data.customer_id;
     if (customer !== null && customer !== undefined && integerOf(customer) !== 0) {
-      const total = receipts.reduce((sum, receipt) => sum + looseNumber(receipt.amount), 0);
+      const total = receipts.reduce(
+        (sum, receipt) => sum + looseNumber(uploadColumns<CustomerPaymentsRow>(receipt).amount),
+        0,
+      );
       if (Math.abs(total - looseNumber(data.received_amount)) > RECEIPT_TOLERANCE) {
         throw new SyncDependencyPending(ESAVAI_RECEIPTS_INCOMPLETE);
       }
@@ -107,8 +110,9 @@ export class EsavaiUploadStore {
 async function proofs(ctx: UploadContext): Promise<void> {
   const receipts = ctx.data._payments;
   if (!Array.isArray(receipts)) return;
-  for (const receipt of receipts) {
-    if (typeof receipt !== 'object' || receipt === null || Array.isArray(receipt)) continue;
+  for (const item of receipts) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    const receipt = uploadColumns<CustomerPaymentsRow>(item);
     const id = integerOf(receipt.id);
     if (id === null) continue;
     const [queued] = await ctx.db.rawQuery(

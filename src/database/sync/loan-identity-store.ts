@@ -8,7 +8,7 @@ import { isRecord, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import type { StoredRow } from '../loose-columns';
 import type { LoansRow, OfflineDownloadMapRow, OfflineSyncQueueRow } from '../row-types.generated';
-import type { DownloadItem } from './download-rows';
+import type { DownloadItem, ServerSnapshot } from './download-rows';
 import { executeAll, immutableTriggers, localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
 import { positiveInteger, replyBoundHere, sameValue } from './download-binding';
@@ -93,7 +93,8 @@ function validMerge(item: ServerMerge): Merge | null {
   if (!isHex64(item.retired_version) || !isHex64(item.evidence_hash)) return null;
   if (!isHex64(target.version) || !isHex64(target.content_hash) || !isHex64(target.proof)) return null;
   if (target.historical !== true || !isRecord(target.data) || !isRecord(item.retired_data)) return null;
-  if (target.data.id !== canonical || item.retired_data.id !== retired) return null;
+  const [canonicalData, retiredData]: ServerSnapshot[] = [target.data, item.retired_data];
+  if (canonicalData.id !== canonical || retiredData.id !== retired) return null;
   if (!LOAN_IDENTITY_FIELDS.every((field) => field in (target.data as JsonObject))) return null;
   return {
     retired,

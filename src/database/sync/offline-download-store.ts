@@ -41,6 +41,7 @@ import {
   writeProof,
   type Data,
   type DataColumns,
+  type ServerSnapshot,
   type DownloadItem,
   type Item,
 } from './download-rows';
@@ -214,7 +215,7 @@ export class OfflineDownloadStore extends ClockedStore {
   ): Promise<boolean> {
     const item = provenItem(serverId, raw);
     state.item = item;
-    const data: Data = isObject(raw.data) ? { ...raw.data } : {};
+    const data: ServerSnapshot = isObject(raw.data) ? { ...raw.data } : {};
     if (data.id !== serverId) throw new StateError('Server snapshot identity differs');
     state.identified = true;
     const rules = Object.hasOwn(DOWNLOAD_APPLIERS, entity) ? DOWNLOAD_APPLIERS[entity] : NO_RULES;
@@ -367,7 +368,7 @@ export class OfflineDownloadStore extends ClockedStore {
   private async _writeLines(
     ctx: ApplyContext,
     child: { table: string; link: string },
-    childLines: readonly DataColumns<StaffPayrollAdvanceLinksRow, 'advance_id'>[],
+    childLines: readonly (DataColumns<StaffPayrollAdvanceLinksRow, 'advance_id'> & ServerSnapshot)[],
     document: boolean,
   ): Promise<void> {
     const { txn, entity, item } = ctx;

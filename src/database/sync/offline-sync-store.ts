@@ -137,6 +137,14 @@ export const PENDING_LIMIT = 100;
 type JsonLike = Readonly<Record<string, unknown>>;
 /** An upload's envelope as sent, by the server's member names. */
 type SentEnvelope = JsonLike & { readonly [P in keyof EnvelopeMembers]?: unknown };
+/** The server's acceptance of an upload by its own members: "id" is the server's record id, no local row's. */
+type UploadReply = {
+  readonly id?: unknown;
+  readonly version?: unknown;
+  readonly needs_finalize?: unknown;
+  readonly needs_job_finalize?: unknown;
+  readonly parent_version?: unknown;
+};
 
 function integerMember(value: unknown): number | null {
   if (typeof value === 'bigint') return Number(value);
@@ -301,7 +309,7 @@ export class OfflineSyncStore {
    * Records the server's acceptance of `request`. Only the row still holding that revision's
    * frozen body is changed, so a late reply after the body was cleared changes nothing.
    */
-  async acknowledge(request: SentEnvelope, reply: JsonLike): Promise<void> {
+  async acknowledge(request: SentEnvelope, reply: UploadReply): Promise<void> {
     const entity = String(request.entity);
     const localId = integerMember(request.local_id);
     const revision = integerMember(request.revision);

@@ -3,15 +3,17 @@
 // each of them when it accepts them.
 
 import { AcknowledgedStock } from './acknowledged-stock';
-import type { UploadContents, UploadContext } from './upload-context';
+import type { ProductsRow } from '../row-types.generated';
+import { uploadColumns, type UploadContents, type UploadContext } from './upload-context';
 
 async function contents(ctx: UploadContext): Promise<void> {
   if (!ctx.isNew || ctx.data._serialized === true) return;
-  const stock = ctx.data.stock;
+  const product = uploadColumns<ProductsRow>(ctx.data);
+  const stock = product.stock;
   if (typeof stock !== 'bigint' && typeof stock !== 'number') return;
   const moved = Math.round(await AcknowledgedStock.localMoves(ctx.db, ctx.localId));
   if (moved === 0) return;
-  ctx.data.stock = typeof stock === 'bigint' ? stock - BigInt(moved) : stock - moved;
+  product.stock = typeof stock === 'bigint' ? stock - BigInt(moved) : stock - moved;
 }
 
 export const productUploadContents: UploadContents = { contents };

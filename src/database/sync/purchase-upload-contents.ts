@@ -56,9 +56,9 @@ async function addUnits(ctx: UploadContext): Promise<void> {
   const untracked: SyncJson[] = [];
   for (const item of items) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    if (tracked.has(String(item.id)) || trimmedText(uploadColumns<PurchaseItemsRow>(item).serial_number) !== '')
-      continue;
-    untracked.push(item.id ?? null);
+    const line = uploadColumns<PurchaseItemsRow>(item);
+    if (tracked.has(String(line.id)) || trimmedText(line.serial_number) !== '') continue;
+    untracked.push(line.id ?? null);
   }
   if (untracked.length > 0) data._confirmed_untracked_purchase_items = untracked;
 }

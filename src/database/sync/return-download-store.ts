@@ -18,6 +18,7 @@ import type {
   PurchaseItemsRow,
   ReturnDownloadMapRow,
   ReturnDownloadStateRow,
+  ReturnSyncOutboxRow,
 } from '../row-types.generated';
 import { ReturnCreditStore } from '../returns/return-credit-store';
 import { positiveInteger } from './download-binding';
@@ -282,11 +283,11 @@ export class ReturnDownloadStore {
     const { kind, serverId: allocationId, receiptVersion, json } = receipt;
     const returnServerId = item.return_server_id;
     const notes = new Set<number>();
-    const own = await txn.rawQuery(
+    const own = await txn.rawQuery<{ id: ReturnSyncOutboxRow['local_return_id'] }>(
       "SELECT local_return_id AS id FROM return_sync_outbox WHERE server_return_id=? AND status='synced'",
       [typeof returnServerId === 'number' ? returnServerId : null],
     );
-    const imported = await txn.rawQuery(
+    const imported = await txn.rawQuery<{ id: ReturnDownloadMapRow['local_return_id'] }>(
       'SELECT local_return_id AS id FROM return_download_map WHERE server_return_id=?',
       [typeof returnServerId === 'number' ? returnServerId : null],
     );
@@ -405,7 +406,8 @@ export class ReturnDownloadStore {
     requestKey: unknown,
   ): Promise<number | null> {
     if (typeof deviceId !== 'string' || typeof requestKey !== 'string') return null;
-    const rows = await this.db.rawQuery(
+    // The outbox's local id column, as the link names it.
+    const rows = await this.db.rawQuery<{ id: SqlValue }>(
       `SELECT o.${link.localColumn} AS id FROM ${link.outbox} o JOIN ${link.records} r ON r.id = o.${link.localColumn}
         WHERE o.device_id=? AND r.request_key=?`,
       [deviceId, requestKey],
@@ -466,7 +468,7 @@ export class ReturnDownloadStore {
     serverColumn: string,
     serverId: number,
   ): Promise<number | null> {
-    const rows = await txn.rawQuery(
+    const rows = await txn.rawQuery<{ id: SqlValue }>(
       `SELECT ${localColumn} AS id FROM ${outbox} WHERE ${serverColumn}=? AND status='synced'`,
       [serverId],
     );

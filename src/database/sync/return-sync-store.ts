@@ -341,7 +341,7 @@ export class ReturnSyncStore extends ReturnOutboxStore<ReturnReceipt> {
           await this._storeCosts(txn, localReturnId, request, note.items, serverReturnId, version);
         }
       },
-      afterBind: async (txn, request) => {
+      afterBind: async (txn, request: ReceiptHead) => {
         const marked = await txn.rawUpdate(
           "UPDATE document_returns SET sync_status = 'synced' WHERE id = ? AND state = 'posted'",
           [localReturnId],

@@ -506,7 +506,11 @@ export class ProductApply {
     await txn.rawUpdate('UPDATE products SET stock=? WHERE id=?', [record.stock, t]);
     const hash = ProductConsolidationStore.hash(await this.serialsOf(t));
     const cursor = (await txn.tableExists('stock_history'))
-      ? Number((await this.rows('SELECT COALESCE(MAX(id),0) n FROM stock_history WHERE product_id=?', [t]))[0].n)
+      ? Number(
+          (
+            await this.rows<{ n: SqlValue }>('SELECT COALESCE(MAX(id),0) n FROM stock_history WHERE product_id=?', [t])
+          )[0].n,
+        )
       : 0;
     await txn.rawInsert(
       `INSERT OR REPLACE INTO serial_inventory_state(server_product_id, local_product_id, product_version,

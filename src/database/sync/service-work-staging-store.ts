@@ -20,6 +20,7 @@ import type {
 } from '../row-types.generated';
 import { tableExists } from '../schema-helpers';
 import { SyncDependencyPending } from './sync-errors';
+import { uploadColumns } from './upload-context';
 import { integerOf, typedRows } from './typed-rows';
 
 export const MULTIPLE_SERVICE_INVOICES = 'Multiple active service invoices require review';
@@ -101,7 +102,9 @@ export class ServiceWorkStagingStore {
     const parts = data.parts;
     if (Array.isArray(parts)) {
       data.parts = parts.map((part): SyncJson =>
-        isSyncJsonObject(part) ? { ...part, reserved_quantity: part.quantity ?? null } : part,
+        isSyncJsonObject(part)
+          ? { ...part, reserved_quantity: uploadColumns<ServiceJobCardPartsRow>(part).quantity ?? null }
+          : part,
       );
     }
   }

@@ -241,10 +241,13 @@ export async function prepareUpload(
 function reuseFrozen(row: OfflineSyncQueueRow, flags: Required<PrepareFlags>): PreparedUpload {
   if (row.inflight_account !== null) throw new DesktopSyncAccountChanged();
   const body = String(row.inflight);
-  const envelope: SyncJson = parseSyncJson(body);
-  if (!isSyncJsonObject(envelope)) throw new StateError('The frozen upload is not an object');
-  const entity = envelope.entity;
-  const data = envelope.data;
+  const parsed: SyncJson = parseSyncJson(body);
+  if (!isSyncJsonObject(parsed)) throw new StateError('The frozen upload is not an object');
+  const envelope: UploadEnvelope = parsed;
+  // Read by the declared members alone, so a member spelled wrong fails here.
+  const members: EnvelopeMembers = envelope;
+  const entity = members.entity;
+  const data = members.data;
   const member = (name: string): SyncJson | undefined => (isSyncJsonObject(data) ? data[name] : undefined);
   if (
     entity === 'after-call' &&
@@ -259,7 +262,7 @@ function reuseFrozen(row: OfflineSyncQueueRow, flags: Required<PrepareFlags>): P
       member('entry_type') !== 'PURCHASE' &&
       ((isSyncJsonObject(data) && 'job_card_id' in data) ||
         member('entry_status') === 'REVERSED' ||
-        (isPresent(envelope.expected_version) && envelope.reconcile !== true)));
+        (isPresent(members.expected_version) && members.reconcile !== true)));
   if (needsSiteExpenses && !flags.jobCardSiteExpenses) throw new SyncDependencyPending(SITE_EXPENSES_UPDATE);
   if (entity === 'job-site-expense' && isPresent(member('payment_mode')) && !flags.jobCardSiteExpensePayments) {
     throw new SyncDependencyPending(EXPENSE_ACCOUNTS_UPDATE);

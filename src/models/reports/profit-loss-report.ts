@@ -4,6 +4,8 @@
 
 import { customerProfitRows, type CustomerProfitSources } from './customer-profit-report';
 import { looseNumber, trimmedText } from '../common/row-values';
+import type { LooseColumns } from '../common/loose-columns';
+import type { ExpensesRow } from '../../database/row-types.generated';
 import { returnSummary, type ReportScope } from './purchase-report';
 import type { SalesFigures } from './sales-report';
 import type { ServiceFigures } from './service-report';
@@ -147,7 +149,7 @@ const agrees = (left: number, right: number) => Math.abs(left - right) <= 0.01;
 
 /** The general expenses by trimmed category (blank is "Other"), in order of first appearance. */
 export function generalExpenseCategoryTotals(
-  expenses: readonly Readonly<Record<string, unknown>>[],
+  expenses: readonly LooseColumns<ExpensesRow, 'category' | 'amount'>[],
 ): Map<string, number> {
   const totals = new Map<string, number>();
   for (const row of expenses) {
