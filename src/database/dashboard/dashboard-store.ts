@@ -307,7 +307,7 @@ export class DashboardStore {
   /** The receipts of the month: plain days by the date index, the few odd dates by their ISO day. */
   private async collections(range: ReadRange): Promise<number> {
     const { month, monthStart, nextMonth, lastDay, textTo, branchOnly, branchOnlyArgs } = range;
-    const [paid] = await this.db.rawQuery(
+    const [paid] = await this.db.rawQuery<{ total: SqlValue }>(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM (
          SELECT amount FROM customer_payments
           WHERE payment_date >= ? AND payment_date < ? AND ${branchOnly('branch')}

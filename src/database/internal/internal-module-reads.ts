@@ -133,7 +133,7 @@ export class InternalModuleReads {
       bills.args,
     );
     const expenses = inRange('expense_date');
-    const [spent] = await this.db.rawQuery(
+    const [spent] = await this.db.rawQuery<{ total: SqlValue }>(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM esavai_expenses WHERE ${NOT_CANCELLED_EXPENSE} AND ${expenses.sql}`,
       expenses.args,
     );
