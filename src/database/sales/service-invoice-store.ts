@@ -23,6 +23,8 @@ import type {
   BillsRow,
   CustomerPaymentsRow,
   CustomersRow,
+  ProductsRow,
+  QuotationsRow,
   ServiceJobCardsRow,
 } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
@@ -122,7 +124,7 @@ export class ServiceInvoiceStore {
     const products =
       ids.length === 0
         ? []
-        : await db.rawQuery(
+        : await db.rawQuery<StoredColumns<ProductsRow, 'id' | 'hsn_code' | 'gst_percentage'>>(
             `SELECT id, hsn_code, gst_percentage FROM products WHERE id IN (${ids.map(() => '?').join(',')})`,
             ids,
           );
@@ -350,7 +352,7 @@ export class ServiceInvoiceStore {
     );
     const number = trimmedText(card?.job_card_number);
     if (number === '') return null;
-    const [quotation] = await this.db.rawQuery(
+    const [quotation] = await this.db.rawQuery<Pick<QuotationsRow, 'id'>>(
       `SELECT id FROM quotations WHERE conversion_reference = ?
           AND (LOWER(TRIM(conversion_type)) = 'service' OR LOWER(TRIM(status)) = 'service')
         ORDER BY id DESC LIMIT 1`,
