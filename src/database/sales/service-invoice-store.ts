@@ -112,8 +112,16 @@ export class ServiceInvoiceStore {
    * The card with its parts and labour as bill lines; null when there is no such card. Without
    * `withCustomer` the customer's address and GSTIN are left empty.
    */
-  async serviceInvoiceSource(jobCardId: number, withCustomer = true): Promise<ServiceInvoiceSource | null> {
-    const db = this.db;
+  serviceInvoiceSource(jobCardId: number, withCustomer = true): Promise<ServiceInvoiceSource | null> {
+    // One read transaction: its reads take the file's lock once instead of once each.
+    return this.db.transaction((txn) => ServiceInvoiceStore._source(txn, jobCardId, withCustomer));
+  }
+
+  private static async _source(
+    db: SqlExecutor,
+    jobCardId: number,
+    withCustomer: boolean,
+  ): Promise<ServiceInvoiceSource | null> {
     const [card] = await db.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
       jobCardId,
     ]);
