@@ -296,6 +296,15 @@ describe('the answer of a new card', () => {
     const saved = await save(await input());
     expect(saved.header).toEqual((await rows('service_job_cards', 'id = ?', [saved.header.id]))[0]);
   });
+
+  it('refuses a column name that is no identifier, after a save of the same number of columns too', async () => {
+    const jobCard = cardMap();
+    await save({ jobCard });
+    const { notes: _notes, ...rest } = jobCard;
+    const before = await snapshot();
+    await expect(save({ jobCard: { ...rest, 'notes = 1; --': '' } })).rejects.toThrow('Invalid SQL identifier');
+    expect(await snapshot()).toEqual(before);
+  });
 });
 
 describe('the advance receipt', () => {

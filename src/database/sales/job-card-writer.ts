@@ -73,6 +73,9 @@ export interface WrittenJobCard {
   header: ServiceJobCardsRow;
 }
 
+/** The returning insert of each set of columns a save has written, made once. */
+const insertedCardSql = new Map<string, string>();
+
 /**
  * Writes a new card and gives it as stored, in one statement: nothing later in the save writes
  * the card's own row, so the stored row is the one the insert returns.
@@ -82,11 +85,18 @@ async function insertedCard(
   row: ColumnValues<ServiceJobCardsRow>,
 ): Promise<ServiceJobCardsRow> {
   const names = Object.keys(row);
-  const [card] = await txn.rawQuery<ServiceJobCardsRow>(
-    `INSERT OR ABORT INTO service_job_cards (${names.map(identifier).join(', ')})
-      VALUES (${names.map(() => '?').join(', ')}) RETURNING *`,
-    Object.values(row) as SqlValue[],
-  );
+  // A stored text's names are checked identifiers, none holding the separator: with as many
+  // names, the same key is the same names.
+  const key = `${names.length}\u0000${names.join('\u0000')}`;
+  let sql = insertedCardSql.get(key);
+  if (sql === undefined) {
+    sql = `INSERT OR ABORT INTO service_job_cards (${names.map(identifier).join(', ')})
+      VALUES (${names.map(() => '?').join(', ')}) RETURNING *`;
+    // The form sends one set of columns; a caller sending many others does not grow this for good.
+    if (insertedCardSql.size >= 32) insertedCardSql.clear();
+    insertedCardSql.set(key, sql);
+  }
+  const [card] = await txn.rawQuery<ServiceJobCardsRow>(sql, Object.values(row) as SqlValue[]);
   if (!card) throw new StateError('Job Card no longer exists.');
   return card;
 }
