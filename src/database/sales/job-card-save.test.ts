@@ -301,8 +301,9 @@ describe('the answer of a new card', () => {
     const jobCard = cardMap();
     await save({ jobCard });
     const { notes: _notes, ...rest } = jobCard;
+    const odd: Record<string, SqlValue> = { ...rest, 'notes = 1; --': '' };
     const before = await snapshot();
-    await expect(save({ jobCard: { ...rest, 'notes = 1; --': '' } })).rejects.toThrow('Invalid SQL identifier');
+    await expect(save({ jobCard: odd })).rejects.toThrow('Invalid SQL identifier');
     expect(await snapshot()).toEqual(before);
   });
 });
