@@ -250,6 +250,64 @@ describe('saving a new job card', () => {
   });
 });
 
+describe('the answer of a new card', () => {
+  const expenseActor = {
+    user: { userId: 1, username: 'tester', role: 'Manager', canAccess: (key: string) => key === 'service' },
+    branchScope: 'All Branches',
+    defaultBranch: 'Anna Nagar',
+    activeBranches: ['Anna Nagar'],
+  };
+
+  // Each case writes more after the card in the same save; the answer is the card as it stands after all of it.
+  it.each<[string, () => Promise<Partial<JobCardSaveInput>>]>([
+    ['without an advance', async () => ({})],
+    ['with an advance', async () => ({ jobCard: cardMap({ advance_amount: 500, advance_payment_mode: 'UPI' }) })],
+    [
+      'from a quotation with a serial-tracked part and labour',
+      async () => {
+        const camera = await db.insert('products', {
+          name: 'Dome Camera',
+          stock: 2,
+          purchase_price: 40,
+          sale_price: 60,
+        });
+        await db.insert('product_serials', { product_id: camera, serial_number: 'CAM-1', status: 'AVAILABLE' });
+        const quotationId = await db.insert('quotations', { quotation_number: 'QUO-00009', quotation_date: CREATED });
+        return {
+          quotationId,
+          quotationItems: [
+            { product_name: 'Dome Camera', quantity: 2, rate: 2400, item_type: 'Product', product_id: camera },
+            { product_name: 'Fitting', quantity: 1, rate: 250, item_type: 'Labour' },
+          ],
+        };
+      },
+    ],
+    [
+      'with a site expense',
+      async () => ({ siteExpenseDrafts: [{ description: 'Ladder', amount: 300 }], expenseActor }),
+    ],
+    [
+      'with texts where an older window sent numbers',
+      async () => ({
+        jobCard: cardMap({ estimate_amount: '1200.50', advance_amount: '200', balance_amount: '1000.5' }),
+      }),
+    ],
+  ])('%s is the stored row', async (_name, input) => {
+    const saved = await save(await input());
+    expect(saved.header).toEqual((await rows('service_job_cards', 'id = ?', [saved.header.id]))[0]);
+  });
+
+  it('refuses a column name that is no identifier, after a save of the same number of columns too', async () => {
+    const jobCard = cardMap();
+    await save({ jobCard });
+    const { notes: _notes, ...rest } = jobCard;
+    const odd: Record<string, SqlValue> = { ...rest, 'notes = 1; --': '' };
+    const before = await snapshot();
+    await expect(save({ jobCard: odd })).rejects.toThrow('Invalid SQL identifier');
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
 describe('the advance receipt', () => {
   const advanceReceipts = () => rows('customer_payments', "notes LIKE 'Service Job Card Advance%'");
 

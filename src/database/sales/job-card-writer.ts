@@ -6,6 +6,7 @@
 import { StateError } from '../../models/common/errors';
 import { SaleDocumentRules } from '../../models/sales/sale-document-rules';
 import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
+import { identifier } from '../../platform/sql-text';
 import type { CustomerPaymentsRow, ServiceJobCardsRow } from '../row-types.generated';
 import type { ColumnValues, StoredColumns } from '../loose-columns';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
@@ -72,6 +73,34 @@ export interface WrittenJobCard {
   header: ServiceJobCardsRow;
 }
 
+/** The returning insert of each set of columns a save has written, made once. */
+const insertedCardSql = new Map<string, string>();
+
+/**
+ * Writes a new card and gives it as stored, in one statement: nothing later in the save writes
+ * the card's own row, so the stored row is the one the insert returns.
+ */
+async function insertedCard(
+  txn: SqliteTransaction,
+  row: ColumnValues<ServiceJobCardsRow>,
+): Promise<ServiceJobCardsRow> {
+  const names = Object.keys(row);
+  // A stored text's names are checked identifiers, none holding the separator: with as many
+  // names, the same key is the same names.
+  const key = `${names.length}\u0000${names.join('\u0000')}`;
+  let sql = insertedCardSql.get(key);
+  if (sql === undefined) {
+    sql = `INSERT OR ABORT INTO service_job_cards (${names.map(identifier).join(', ')})
+      VALUES (${names.map(() => '?').join(', ')}) RETURNING *`;
+    // The form sends one set of columns; a caller sending many others does not grow this for good.
+    if (insertedCardSql.size >= 32) insertedCardSql.clear();
+    insertedCardSql.set(key, sql);
+  }
+  const [card] = await txn.rawQuery<ServiceJobCardsRow>(sql, Object.values(row) as SqlValue[]);
+  if (!card) throw new StateError('Job Card no longer exists.');
+  return card;
+}
+
 async function writtenCard(txn: SqliteTransaction, id: number): Promise<ServiceJobCardsRow> {
   const [card] = await txn.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [id]);
   if (!card) throw new StateError('Job Card no longer exists.');
@@ -109,7 +138,8 @@ export class JobCardWriter {
     };
     // Read before the row is written: SQLite would store a NaN advance as NULL and fail on it.
     const advance = jobCardAdvance(row.advance_amount);
-    const id = await txn.insert('service_job_cards', row, { conflictAlgorithm: 'abort' });
+    const header = await insertedCard(txn, row);
+    const id = header.id;
     await JobSiteExpenseStore.insertDrafts(txn, id, input.siteExpenseDrafts ?? [], input.expenseActor, this.clock);
     await this._jobCardHistory(txn, id, number, '', asText(row.job_status), 'Job Card created');
 
@@ -130,7 +160,7 @@ export class JobCardWriter {
       { status: 'Service', conversion_type: 'Service' },
       'Service Job Card',
     );
-    return { customer, header: await writtenCard(txn, id) };
+    return { customer, header };
   }
 
   async _updateJobCard(txn: SqliteTransaction, input: JobCardSaveInput, jobCardId: number): Promise<WrittenJobCard> {

@@ -23,6 +23,8 @@ import type {
   BillsRow,
   CustomerPaymentsRow,
   CustomersRow,
+  ProductsRow,
+  QuotationsRow,
   ServiceJobCardsRow,
 } from '../row-types.generated';
 import { AppClock, type Clock } from '../../utils/clock';
@@ -110,8 +112,16 @@ export class ServiceInvoiceStore {
    * The card with its parts and labour as bill lines; null when there is no such card. Without
    * `withCustomer` the customer's address and GSTIN are left empty.
    */
-  async serviceInvoiceSource(jobCardId: number, withCustomer = true): Promise<ServiceInvoiceSource | null> {
-    const db = this.db;
+  serviceInvoiceSource(jobCardId: number, withCustomer = true): Promise<ServiceInvoiceSource | null> {
+    // One read transaction: its reads take the file's lock once instead of once each.
+    return this.db.transaction((txn) => ServiceInvoiceStore._source(txn, jobCardId, withCustomer));
+  }
+
+  private static async _source(
+    db: SqlExecutor,
+    jobCardId: number,
+    withCustomer: boolean,
+  ): Promise<ServiceInvoiceSource | null> {
     const [card] = await db.rawQuery<ServiceJobCardsRow>('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [
       jobCardId,
     ]);
@@ -122,7 +132,7 @@ export class ServiceInvoiceStore {
     const products =
       ids.length === 0
         ? []
-        : await db.rawQuery(
+        : await db.rawQuery<StoredColumns<ProductsRow, 'id' | 'hsn_code' | 'gst_percentage'>>(
             `SELECT id, hsn_code, gst_percentage FROM products WHERE id IN (${ids.map(() => '?').join(',')})`,
             ids,
           );
@@ -350,7 +360,7 @@ export class ServiceInvoiceStore {
     );
     const number = trimmedText(card?.job_card_number);
     if (number === '') return null;
-    const [quotation] = await this.db.rawQuery(
+    const [quotation] = await this.db.rawQuery<Pick<QuotationsRow, 'id'>>(
       `SELECT id FROM quotations WHERE conversion_reference = ?
           AND (LOWER(TRIM(conversion_type)) = 'service' OR LOWER(TRIM(status)) = 'service')
         ORDER BY id DESC LIMIT 1`,
