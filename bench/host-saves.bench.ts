@@ -1,7 +1,7 @@
 // The saves as the window sends them, through the host API on a year of data with `synchronous`
 // OFF on both sides (the CPU work only), on a shop copy of their own (the reads' copy keeps its
 // figures): each against its hand-written transactions writing the same rows plus, per host call,
-// one round trip to a bare route that answers the same JSON.
+// one round trip to a bare route that is sent the same request and answers the same JSON.
 
 import path from 'node:path';
 import { testDatabase } from '../src/database/testing/test-database';
@@ -22,6 +22,8 @@ interface State {
   hand: ReturnType<typeof handWrittenSale>;
   customerId: number;
   n: number;
+  /** The app's last save as sent: the floor's round trip carries the same body. */
+  args?: unknown;
 }
 
 /** The day the saved job cards are dated: inside the generated year. */
@@ -37,6 +39,8 @@ interface JobCardState {
   hand: ReturnType<typeof handWrittenJobCard>;
   customerId: number;
   n: number;
+  /** The app's last save, call by call: the floor's round trips carry the same bodies. */
+  calls: { args: unknown; answer: unknown }[];
 }
 
 async function openSaves<H>(
@@ -65,20 +69,27 @@ const jobCardSave: Benchmark<JobCardState> = {
   name: `${BILLS} bills: job card save through the host API (the form with an advance, 2 parts and a labour line: 4 calls), CPU only, against the hand-written transactions and 4 bare round trips`,
   samples: 51,
   warmup: 20,
-  setup: () => openSaves((file) => handWrittenJobCard(file, true)),
+  setup: async () => ({ ...(await openSaves((file) => handWrittenJobCard(file, true))), calls: [] }),
   run: async (s) => {
-    const jobCardId = await jobCardThroughHost(
-      (entry, args) => call(s.shop, entry, args),
+    const calls: JobCardState['calls'] = [];
+    await jobCardThroughHost(
+      async (entry, args) => {
+        const answer = await call(s.shop, entry, args);
+        calls.push({ args, answer });
+        return answer;
+      },
       s.customerId,
       partsOf(++s.n),
       JOB_CARD_DAY,
     );
-    // The last call's answer is its labour line's id: the bare route answers one of that form.
-    s.bare.answer = { labourId: jobCardId };
+    s.calls = calls;
   },
   baseline: async (s) => {
     s.hand.save(s.customerId, partsOf(s.n), JOB_CARD_DAY);
-    for (let i = 0; i < 4; i++) await bareCall(s.bare, s.shop.host.credential);
+    for (const { args, answer } of s.calls) {
+      s.bare.answer = answer;
+      await bareCall(s.bare, s.shop.host.credential, args);
+    }
   },
   teardown: closeSaves,
 };
@@ -89,15 +100,16 @@ const saleSave: Benchmark<State> = {
   warmup: 50,
   setup: () => openSaves((file) => handWrittenSale(file, true)),
   run: async (s) => {
-    s.bare.answer = await call(s.shop, 'sales.saveSale', {
+    s.args = {
       customer: { id: s.customerId, name: '', mobile: '', address: '', email: '', gst: '' },
       lines: saleLines(++s.n),
       header: saleHeader(),
-    });
+    };
+    s.bare.answer = await call(s.shop, 'sales.saveSale', s.args);
   },
   baseline: async (s) => {
     s.hand.save(s.customerId);
-    await bareCall(s.bare, s.shop.host.credential);
+    await bareCall(s.bare, s.shop.host.credential, s.args);
   },
   teardown: closeSaves,
 };
@@ -151,7 +163,7 @@ const serviceInvoiceSave: Benchmark<InvoiceState> = {
   },
   baseline: async (s) => {
     s.hand.invoices.save(s.floorCards.shift()!, INVOICE_DAY);
-    await bareCall(s.bare, s.shop.host.credential);
+    await bareCall(s.bare, s.shop.host.credential, s.args);
   },
   teardown: closeSaves,
 };
