@@ -593,9 +593,16 @@ export async function readDeliverySections(
   const sectionOf = `CASE WHEN day = ${q('shown')} THEN 0
       WHEN day < ${q('shown')} AND ${q('shown')} = ${q('today')} THEN 1
       WHEN day > ${q('start')} AND day <= ${q('last')} THEN 2 END`;
+  // A section's first cards lie on or before the day of its limit-th task: only those get a title.
+  const cutDay = (section: number) =>
+    `COALESCE((SELECT day FROM task WHERE section = ${section} ORDER BY day LIMIT 1 OFFSET ${q(`take${section}`)} - 1),
+       '~')`;
   const first = (section: number, order: string) =>
-    `SELECT * FROM (SELECT 'task' AS part, ${section} AS section, NULL AS n, id, due, title, detail, minute FROM task
-       WHERE section = ${section} ORDER BY ${order} LIMIT ${q(`take${section}`)})`;
+    `SELECT * FROM (SELECT 'task' AS part, ${section} AS section, NULL AS n, id, ${dueSql('day', 'minute')} AS due,
+              ${describeSql("'Service delivery due'", 'customer_name')} AS title,
+              ${describeSql('job_card_number', 'product_or_project', 'canonical')} AS detail, minute
+         FROM task WHERE section = ${section} AND day <= ${cutDay(section)}
+        ORDER BY ${order} LIMIT ${q(`take${section}`)})`;
   const rows = await db.rawQuery<DeliveryTaskRow>(
     `WITH q AS MATERIALIZED (
        SELECT ? AS last, ? AS shown, ? AS today, ? AS start, ? AS take0, ? AS take1, ? AS take2),
@@ -612,8 +619,7 @@ export async function readDeliverySections(
          LEFT JOIN clock t ON t.text = COALESCE(d.delivery_time, '')
      ),
      task AS MATERIALIZED (
-       SELECT id, day, minute, ${dueSql('day', 'minute')} AS due, ${describeSql("'Service delivery due'", 'customer_name')} AS title,
-              ${describeSql('job_card_number', 'product_or_project', 'canonical')} AS detail, ${sectionOf} AS section
+       SELECT id, day, minute, customer_name, job_card_number, product_or_project, canonical, ${sectionOf} AS section
          FROM read WHERE fast AND keep AND id NOT IN (SELECT id FROM apart))
      SELECT 'count' AS part, section, COUNT(*) AS n, NULL AS id, NULL AS due, NULL AS title, NULL AS detail,
             NULL AS minute

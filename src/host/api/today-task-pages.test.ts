@@ -242,6 +242,10 @@ async function deliveryShop(seed: number): Promise<void> {
     '2024-06-01T10:00:00',
     '01/06/2024',
     '10-06-2024',
+    '2024-06-05',
+    '2024-06-08',
+    '2024-06-12',
+    '2024-06-25',
     '2024-07-30',
   ];
   const odd = ['', ' ', 'soon', '2024-05-20', '2024-06-01 09:00:00.000', Buffer.from('2024-06-20')];
@@ -295,6 +299,8 @@ async function deliveryShop(seed: number): Promise<void> {
 
 const SERVICE_KINDS = new Set<TodayTaskKind>(['service', 'afterService', 'crm']);
 const ONE = { selected: 1, pending: 1, future: 1 };
+const TWO = { selected: 2, pending: 2, future: 2 };
+const MID = { selected: 3, pending: 9, future: 8 };
 
 describe('the page of service deliveries counted and cut in SQL', () => {
   it.each([
@@ -305,6 +311,12 @@ describe('the page of service deliveries counted and cut in SQL', () => {
     [5, '2024-06-20', null, SMALL],
     [6, TODAY, 'service', ONE],
     [7, '2024-06-20', 'service', LARGE],
+    [8, TODAY, 'service', TWO],
+    [9, TODAY, null, TWO],
+    [10, '2024-06-01', 'service', TWO],
+    [11, TODAY, 'service', MID],
+    [12, TODAY, 'service', MID],
+    [13, '2024-06-05', 'service', MID],
   ] as const)('shop %i on %s, filter %s: the page and counts of the whole lists', async (seed, day, filter, limits) => {
     await signInAs(['crm', 'service', 'after_service']);
     owner = currentTaskOwner(hostSession());
