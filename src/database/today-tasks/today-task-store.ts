@@ -22,7 +22,7 @@ import {
   type TodayTaskDraft,
   type TodayTaskKind,
 } from '../../models/today-tasks/today-task-kind';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 
@@ -66,6 +66,14 @@ export const SYNC_DIRTY_SQL = `CREATE TABLE IF NOT EXISTS today_manual_task_sync
   action_day TEXT NOT NULL,
   PRIMARY KEY (owner, task_id, action_day)
 )`;
+
+// The store makes these tables itself, so they have no generated row types: each read is typed
+// by the columns declared here beside their SQL.
+export type TodayTaskActionsRow = Record<'owner' | 'task_key' | 'action_day' | 'action' | 'postponed_to', SqlValue>;
+export type TodayManualTasksRow = Record<
+  'owner' | 'id' | 'kind' | 'task_day' | 'title' | 'detail' | 'minute_of_day',
+  SqlValue
+>;
 
 /** The day a stored "yyyy-MM-dd" names, or null. */
 function storedDay(value: unknown): string | null {
@@ -127,10 +135,12 @@ export class TodayTaskStore {
   async read(owner: string, upTo: Date | string): Promise<TodayTaskRecord[]> {
     if (owner === '') return [];
     await this._ensureTable();
-    const rows = await this.db.rawQuery(
-      'SELECT task_key, action_day, action, postponed_to FROM today_task_actions WHERE owner = ? AND action_day <= ?',
-      [owner, todayTaskDay(upTo)],
-    );
+    const rows = await this.db.rawQuery<
+      Pick<TodayTaskActionsRow, 'task_key' | 'action_day' | 'action' | 'postponed_to'>
+    >('SELECT task_key, action_day, action, postponed_to FROM today_task_actions WHERE owner = ? AND action_day <= ?', [
+      owner,
+      todayTaskDay(upTo),
+    ]);
     const records: TodayTaskRecord[] = [];
     for (const row of rows) {
       const day = storedDay(row.action_day);
@@ -149,7 +159,7 @@ export class TodayTaskStore {
   async readManualTasks(owner: string, upTo: Date | string): Promise<TodayTask[]> {
     if (owner.trim() === '') return [];
     await this._ensureManualTable();
-    const rows = await this.db.rawQuery(
+    const rows = await this.db.rawQuery<ManualTaskRow>(
       `SELECT id, kind, task_day, title, detail, minute_of_day FROM today_manual_tasks
        WHERE owner = ? AND task_day <= ?
        ORDER BY task_day, minute_of_day, title COLLATE NOCASE, id`,
@@ -235,7 +245,9 @@ export class TodayTaskStore {
   }
 }
 
-function manualTask(row: SqlRow): TodayTask {
+type ManualTaskRow = Pick<TodayManualTasksRow, 'id' | 'kind' | 'task_day' | 'title' | 'detail' | 'minute_of_day'>;
+
+function manualTask(row: ManualTaskRow): TodayTask {
   const day = storedDay(row.task_day);
   const kind = row.kind;
   if (day === null || !isManualTodayTaskKind(kind)) {

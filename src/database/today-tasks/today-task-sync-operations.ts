@@ -12,8 +12,15 @@ import {
   isTodayTaskAction,
   type TodayTaskAction,
 } from '../../models/today-tasks/today-task-kind';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { MANUAL_TASK_DETAIL_LIMIT, MANUAL_TASK_TITLE_LIMIT, SYNC_DIRTY_SQL, TodayTaskStore } from './today-task-store';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import {
+  MANUAL_TASK_DETAIL_LIMIT,
+  MANUAL_TASK_TITLE_LIMIT,
+  SYNC_DIRTY_SQL,
+  TodayTaskStore,
+  type TodayManualTasksRow,
+  type TodayTaskActionsRow,
+} from './today-task-store';
 
 export const ACCOUNT_AND_SERVER_REQUIRED = 'A current RAZ account and server are required.';
 export const LINKED_TO_OTHER_SERVER = 'Today Tasks is linked to a different RAZ server account.';
@@ -29,6 +36,10 @@ export const INVALID_SERVER_ACTION = 'Invalid server task action.';
 
 /** At most this many tasks and this many actions go up in one exchange. */
 export const MANUAL_SYNC_BATCH = 1000;
+
+/** The mirror of the server's actions, a table made here (no generated row type). */
+type MirrorActionsRow = Record<'owner' | 'task_id' | 'action_day' | 'action' | 'postponed_to' | 'revision', SqlValue>;
+type LocalTaskRow = Pick<TodayManualTasksRow, 'id' | 'kind' | 'task_day' | 'title' | 'detail' | 'minute_of_day'>;
 
 const SYNC_ID = /^[0-9a-f]{32}$/;
 // The same test in SQL: 32 characters, none outside 0-9 and a-f.
@@ -116,7 +127,7 @@ const isMap = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
 
-function localTaskToWire(row: SqlRow): WireTask {
+function localTaskToWire(row: LocalTaskRow): WireTask {
   return {
     id: String(row.id),
     kind: String(row.kind),
@@ -156,16 +167,25 @@ export function _readWireTask(value: unknown): WireTask {
   return { id, kind: String(kind), day, title, detail, minute_of_day: minute as number | null };
 }
 
+/** A server action's fields, each still to be checked. */
+type WireActionFields = { readonly [K in keyof WireAction]?: unknown };
+
 export function _readWireActionKey(value: unknown): { taskId: string; day: string } {
-  if (!isMap(value) || typeof value.task_id !== 'string' || !SYNC_ID.test(value.task_id) || !isStorageDay(value.day)) {
+  const fields: WireActionFields | null = isMap(value) ? value : null;
+  if (
+    fields === null ||
+    typeof fields.task_id !== 'string' ||
+    !SYNC_ID.test(fields.task_id) ||
+    !isStorageDay(fields.day)
+  ) {
     throw new FormatException(INVALID_ACTION_ID);
   }
-  return { taskId: value.task_id, day: value.day };
+  return { taskId: fields.task_id, day: fields.day };
 }
 
 export function _readWireAction(value: unknown): MirrorAction {
   const { taskId, day } = _readWireActionKey(value);
-  const entry = value as Record<string, unknown>;
+  const entry = value as WireActionFields;
   const revision = entry.revision;
   const postponed = entry.postponed_to;
   const action = entry.action;
@@ -200,7 +220,7 @@ export class TodayTaskSyncOperations {
       await TodayTaskSyncOperations._ensureManualSyncTables(txn);
       await requireBinding(txn, owner, identity, true);
       const known = await knownIds(txn, owner);
-      const rows = await txn.rawQuery(
+      const rows = await txn.rawQuery<LocalTaskRow>(
         `SELECT id, kind, task_day, title, detail, minute_of_day FROM today_manual_tasks task
          WHERE owner = ? AND ${SQL_SYNC_ID('id')}
            AND NOT EXISTS (SELECT 1 FROM today_manual_task_sync_known k WHERE k.owner = task.owner AND k.task_id = task.id)
@@ -266,7 +286,7 @@ export class TodayTaskSyncOperations {
       await TodayTaskSyncOperations._ensureManualSyncTables(txn);
       await requireBinding(txn, owner, upload.serverIdentity, false);
       const local = new Map<string, WireTask>();
-      for (const row of await txn.rawQuery(
+      for (const row of await txn.rawQuery<LocalTaskRow>(
         'SELECT id, kind, task_day, title, detail, minute_of_day FROM today_manual_tasks WHERE owner = ?',
         [owner],
       )) {
@@ -380,7 +400,7 @@ export class TodayTaskSyncOperations {
     await TodayTaskStore._ensureCreatedAlertsTable(this.db);
     await this.db.transaction(async (txn) => {
       if (!isCurrent()) throw new StateError(ACCOUNT_CHANGED);
-      const rows = await txn.rawQuery(
+      const rows = await txn.rawQuery<TodayManualTasksRow>(
         `SELECT task.* FROM today_manual_tasks task
          JOIN today_manual_task_created_alerts alert ON alert.owner = task.owner AND alert.task_id = task.id
          WHERE task.owner = ?`,
@@ -421,7 +441,9 @@ async function knownIds(txn: SqlExecutor, owner: string): Promise<Set<string>> {
 }
 
 async function readLocalActions(txn: SqlExecutor, owner: string): Promise<LocalAction[]> {
-  const rows = await txn.rawQuery(
+  const rows = await txn.rawQuery<
+    { task_id: SqlValue } & Pick<TodayTaskActionsRow, 'action_day' | 'action' | 'postponed_to'>
+  >(
     `SELECT task.id AS task_id, act.action_day, act.action, act.postponed_to
      FROM today_manual_tasks task
      JOIN today_task_actions act ON act.owner = task.owner AND act.task_key = task.kind || ':manual:' || task.id
@@ -438,10 +460,11 @@ async function readLocalActions(txn: SqlExecutor, owner: string): Promise<LocalA
 }
 
 async function readMirror(txn: SqlExecutor, owner: string): Promise<Map<string, MirrorAction>> {
-  const rows = await txn.rawQuery(
-    'SELECT task_id, action_day, action, postponed_to, revision FROM today_manual_task_sync_actions WHERE owner = ?',
-    [owner],
-  );
+  const rows = await txn.rawQuery<
+    Pick<MirrorActionsRow, 'task_id' | 'action_day' | 'action' | 'postponed_to' | 'revision'>
+  >('SELECT task_id, action_day, action, postponed_to, revision FROM today_manual_task_sync_actions WHERE owner = ?', [
+    owner,
+  ]);
   const mirror = new Map<string, MirrorAction>();
   for (const row of rows) {
     const entry = {

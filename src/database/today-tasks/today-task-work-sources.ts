@@ -22,7 +22,7 @@ import type {
 } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import { plainDay, usualPlainDay } from '../plain-sql';
-import { jsTrim as trimAsJs } from './task-sql-text';
+import { ordersAsJs, jsTrim as trimAsJs } from './task-sql-text';
 
 const LEGACY_DATE = /^\d{1,2}[/-]\d{1,2}[/-]\d{4}$/;
 const CLOCK = /^(\d{1,2}):(\d{2})(?:\s*(am|pm))?$/i;
@@ -533,6 +533,144 @@ async function serviceDeliveries(db: SqlExecutor, limitDay: string, indexed: boo
   );
   if (found.others.length === 0) return found.tasks;
   return [...found.tasks, ...(await serviceDeliveriesRule(db, limitDay, found.others))];
+}
+
+/** The days that place a delivery without an action in a section of the page. */
+export interface WorkTaskDays {
+  today: string;
+  /** The day the page shows. */
+  shown: string;
+  /** The later of the shown day and today: the future section starts after it. */
+  start: string;
+  /** The last day read. */
+  end: string;
+}
+
+export const WORK_TASK_SECTIONS = ['selected', 'pending', 'future'] as const;
+export type WorkTaskSection = (typeof WORK_TASK_SECTIONS)[number];
+
+/** The deliveries of a page: SQL's counted and cut by section, the rest for the loaded lists. */
+export interface DeliverySections {
+  /** The rule's tasks, in the rows' order: the job cards asked for apart and the rows of other stored forms. */
+  loaded: TodayTask[];
+  /** Each section's tasks of SQL's rows without an action: the count and the first ones in the page's order. */
+  sections: Record<WorkTaskSection, { count: number; first: TodayTask[] }>;
+}
+
+type DeliveryTaskRow = {
+  part: SqlValue;
+  section: SqlValue;
+  n: SqlValue;
+  id: SqlValue;
+  due: SqlValue;
+  title: SqlValue;
+  detail: SqlValue;
+  minute: SqlValue;
+};
+
+/**
+ * The service deliveries of a page, without building every open job card's task: the rows SQL
+ * reads are counted by section and only each section's first ones made, in the page's order (due
+ * and title, then the job card, for the day and pending sections; day, minute, title and task key
+ * for the future: the rows' order is the job cards'). The job cards of `apart` (those with an
+ * action) and the rows of other stored forms come whole by the rule. Null without the date indexes: the caller reads every task.
+ */
+export async function readDeliverySections(
+  db: SqlExecutor,
+  days: WorkTaskDays,
+  limits: Readonly<Record<WorkTaskSection, number>>,
+  apart: readonly number[],
+): Promise<DeliverySections | null> {
+  const indexed = await ensureWorkTaskIndexes(db);
+  if (!indexed.deliveries) return null;
+  const index = DATE_INDEXES.deliveries;
+  const [statuses, times] = [
+    ruleOfTexts(db, index.table, 'job_status', openJobStatus),
+    ruleOfTexts(db, index.table, 'delivery_time', minuteOf),
+  ];
+  const columns = 'id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status';
+  const q = (name: string) => `(SELECT ${name} FROM q)`;
+  const sectionOf = `CASE WHEN day = ${q('shown')} THEN 0
+      WHEN day < ${q('shown')} AND ${q('shown')} = ${q('today')} THEN 1
+      WHEN day > ${q('start')} AND day <= ${q('last')} THEN 2 END`;
+  // A section's first cards lie on or before the day of its limit-th task: only those get a title.
+  const cutDay = (section: number) =>
+    `COALESCE((SELECT day FROM task WHERE section = ${section} ORDER BY day LIMIT 1 OFFSET ${q(`take${section}`)} - 1),
+       '~')`;
+  const first = (section: number, order: string) =>
+    `SELECT * FROM (SELECT 'task' AS part, ${section} AS section, NULL AS n, id, ${dueSql('day', 'minute')} AS due,
+              ${describeSql("'Service delivery due'", 'customer_name')} AS title,
+              ${describeSql('job_card_number', 'product_or_project', 'canonical')} AS detail, minute
+         FROM task WHERE section = ${section} AND day <= ${cutDay(section)}
+        ORDER BY ${order} LIMIT ${q(`take${section}`)})`;
+  const rows = await db.rawQuery<DeliveryTaskRow>(
+    `WITH q AS MATERIALIZED (
+       SELECT ? AS last, ? AS shown, ? AS today, ? AS start, ? AS take0, ? AS take1, ? AS take2),
+     apart AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
+     ${lookupSql('status', 'canonical')}, ${lookupSql('clock', 'minute')},
+     read AS MATERIALIZED (
+       SELECT d.id, d.customer_name, d.job_card_number, d.product_or_project, substr(d.delivery_date, 1, 10) AS day,
+              s.canonical, t.minute, s.canonical IS NOT NULL AS keep,
+              COALESCE(d.dated AND ${safeIdSql('d.id')} AND ${ordersAsJs('d.customer_name')}
+                AND ${textsSql('d.job_card_number', 'd.customer_name', 'd.product_or_project', 'd.delivery_time', 'd.job_status')}
+                AND s.text IS NOT NULL AND t.text IS NOT NULL, 0) AS fast
+         FROM (${dueRowsSql(index, columns, true)}) d
+         LEFT JOIN status s ON s.text = COALESCE(d.job_status, '')
+         LEFT JOIN clock t ON t.text = COALESCE(d.delivery_time, '')
+     ),
+     task AS MATERIALIZED (
+       SELECT id, day, minute, customer_name, job_card_number, product_or_project, canonical, ${sectionOf} AS section
+         FROM read WHERE fast AND keep AND id NOT IN (SELECT id FROM apart))
+     SELECT 'count' AS part, section, COUNT(*) AS n, NULL AS id, NULL AS due, NULL AS title, NULL AS detail,
+            NULL AS minute
+       FROM task WHERE section IS NOT NULL GROUP BY section
+     UNION ALL ${first(0, 'due, title, id')}
+     UNION ALL ${first(1, 'due, title, id')}
+     UNION ALL ${first(2, "day, COALESCE(minute, 0), title, 'service:job:' || id || ':' || day")}
+     UNION ALL SELECT 'rule', NULL, NULL, id, NULL, NULL, NULL, NULL FROM read
+                WHERE NOT fast OR (keep AND id IN (SELECT id FROM apart))`,
+    [
+      days.end,
+      days.shown,
+      days.today,
+      days.start,
+      limits.selected,
+      limits.pending,
+      limits.future,
+      JSON.stringify(apart),
+      await statuses,
+      await times,
+    ],
+  );
+  const sections: DeliverySections['sections'] = {
+    selected: { count: 0, first: [] },
+    pending: { count: 0, first: [] },
+    future: { count: 0, first: [] },
+  };
+  const rule: number[] = [];
+  for (const row of rows) {
+    const id = Number(row.id);
+    if (row.part === 'rule') rule.push(id);
+    else {
+      const section = sections[WORK_TASK_SECTIONS[Number(row.section)]];
+      if (row.part === 'count') section.count = Number(row.n);
+      else {
+        const minute = row.minute === null ? null : Number(row.minute);
+        section.first.push({
+          kind: 'service',
+          id: `job:${id}:${String(row.due).slice(0, 10)}`,
+          recordId: id,
+          due: String(row.due),
+          title: String(row.title),
+          detail: String(row.detail ?? ''),
+          branch: '',
+          isAppointment: false,
+          minuteOfDay: minute,
+        });
+      }
+    }
+  }
+  return { loaded: rule.length === 0 ? [] : await serviceDeliveriesRule(db, days.end, rule), sections };
 }
 
 /** How the follow-ups, visits and deliveries are read: by SQL along the date indexes, or every row by the rule. */

@@ -7,7 +7,12 @@ import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connectio
 import type { TodayTask } from '../../models/today-tasks/today-task';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
-import { ensureWorkTaskIndexes, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
+import {
+  ensureWorkTaskIndexes,
+  readDeliverySections,
+  readTimedTodayWorkTasks,
+  readTodayWorkTasks,
+} from './today-task-work-sources';
 import { seeded } from './seeded-random';
 
 let db: SqliteConnection;
@@ -177,5 +182,34 @@ describe('work tasks made in SQL', () => {
     noColumns.mockRestore();
     expect(byId(fromTables)).toEqual(byId(await readTodayWorkTasks(db, 'All Branches', KINDS, '2024-06-30', true)));
     expect(await ensureWorkTaskIndexes(db)).toEqual({ followUps: true, visits: true, deliveries: true });
+  });
+
+  it('counts and cuts a page of deliveries along the date indexes, and leaves a file without them to the whole read', async () => {
+    await oddWorkShop(8);
+    const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+    const limits = { selected: 2, pending: 2, future: 2 };
+    const queries: [string, SqlValue[]][] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      queries.push([sql, [...(args ?? [])]]);
+      return original(sql, args);
+    });
+    expect(await readDeliverySections(db, days, limits, [])).not.toBeNull();
+    spy.mockRestore();
+    const [sql, args] = queries.find(([text]) => text.startsWith('WITH q') && text.includes('service_job_cards'))!;
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
+    expect(plan).toContain(
+      'SEARCH service_job_cards USING INDEX idx_service_job_cards_delivery_day (delivery_date>? AND delivery_date<?)',
+    );
+    expect(plan).toMatch(/service_job_cards USING (COVERING )?INDEX idx_service_job_cards_delivery_day_odd/);
+    expect(plan).not.toMatch(/SCAN service_job_cards$/m);
+
+    await db.execute('DROP INDEX idx_service_job_cards_delivery_day_odd');
+    const columns = db.tableColumns.bind(db);
+    const noColumns = vi
+      .spyOn(db, 'tableColumns')
+      .mockImplementation(async (table) => (table === 'service_job_cards' ? [] : columns(table)));
+    expect(await readDeliverySections(db, days, limits, [])).toBeNull();
+    noColumns.mockRestore();
   });
 });

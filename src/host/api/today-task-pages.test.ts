@@ -22,6 +22,8 @@ import { hostSession } from '../call-context';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
+import { seeded } from '../../database/today-tasks/seeded-random';
+import type { SqlValue } from '../../platform/sql-text';
 import { signInAs } from '../testing/sign-in';
 import { currentTaskOwner, todayTasksApi } from './today-tasks';
 
@@ -61,14 +63,14 @@ async function wholePage(
   day: string,
   filter: TodayTaskDepartment | null,
   limits: TodayTaskLimits,
+  kinds = new Set<TodayTaskKind>(['crm', 'customerDue', 'supplierPayment', 'purchaseOrder']),
 ): Promise<TodayTaskPage> {
   const start = day > TODAY ? day : TODAY;
   const end = todayTaskAddDays(start, 30);
-  const kinds = new Set<TodayTaskKind>(['crm', 'customerDue', 'supplierPayment', 'purchaseOrder']);
   const read = { branch, softwareSales: false, esevai: false, kinds, lastDay: end, companyBranch: 'Head Office' };
   const store = new TodayTaskStore(db);
   const tasks = [
-    ...(await readTodayWorkTasks(db, branch, kinds, end)),
+    ...(await readTodayWorkTasks(db, branch, kinds, end, kinds.has('service'))),
     ...(await readTodayPaymentTasks(db, { ...read, kinds: new Set(['crm']) })),
     ...(await _supplierTasks(db, branch, end, true)),
     ...(await _customerTasks(db, read, branch, end, true)),
@@ -222,4 +224,112 @@ describe('the page of customer dues and supplier payments counted and cut in SQL
       expect(page).toEqual(whole);
     },
   );
+});
+
+/**
+ * Job cards around the shown days: names that tie (and one past U+FFFF), dates and times of every
+ * stored form, open and closed statuses, an after-service reminder and a hand-made service task
+ * of the same days, and actions on some deliveries.
+ */
+async function deliveryShop(seed: number): Promise<void> {
+  const { pick } = seeded(seed);
+  const names = ['Asha', 'Asha', ' Asha', 'Bala', '', 'Zoë', '\u{1F600} Smile', 'Asha\u{1F600}', 'Asha\uFF21'];
+  const dates = [
+    TODAY,
+    TODAY,
+    '2024-06-01',
+    '2024-06-20',
+    '2024-06-01T10:00:00',
+    '01/06/2024',
+    '10-06-2024',
+    '2024-06-05',
+    '2024-06-08',
+    '2024-06-12',
+    '2024-06-25',
+    '2024-07-30',
+  ];
+  const odd = ['', ' ', 'soon', '2024-05-20', '2024-06-01 09:00:00.000', Buffer.from('2024-06-20')];
+  for (let i = 0; i < 90; i++) {
+    await db.insert('service_job_cards', {
+      job_card_number: pick<SqlValue>([`JC-${i}`, ` JC-${i} `, Buffer.from(`JC-${i}`)]),
+      service_category: 'Laptop',
+      customer_name: pick<SqlValue>(names),
+      mobile_number: '9876543210',
+      product_or_project: pick<SqlValue>(['Laptop', '', ' Printer ']),
+      estimate_date: '2024-06-01',
+      delivery_date: pick<SqlValue>(i % 7 === 0 ? odd : dates),
+      delivery_time: pick<SqlValue>(['10:00', '10:00', '9:30 pm', '', '10 am', '09:30']),
+      job_status: pick<SqlValue>(['Pending', 'Testing', 'Delivered', 'Cancelled', ' done ', 'In Progress', 'Pending']),
+    });
+  }
+  const lead = await db.insert('after_service_leads', {
+    after_service_number: 'AS-1',
+    job_card_id: 1,
+    job_card_number: 'JC-1',
+    customer_name: 'Asha',
+    delivery_date: '2024-06-05',
+    status: 'Active',
+  });
+  await db.insert('after_service_reminders', {
+    after_service_lead_id: lead,
+    sequence_no: 1,
+    label: 'Call',
+    reminder_type: 'call',
+    due_date: TODAY,
+    status: 'Pending',
+  });
+  await callEntry(api, 'add', {
+    owner,
+    draft: { kind: 'manualService', day: TODAY, title: 'Service delivery due · Asha', detail: '', minuteOfDay: null },
+  });
+  const store = new TodayTaskStore(db);
+  await store._ensureTable();
+  const tasks = await readTodayWorkTasks(db, 'All Branches', new Set(['service']), '2024-07-31', true);
+  const act = (index: number, day: string, action: string, postponedTo: string | null = null) =>
+    db.rawInsert(
+      'INSERT OR REPLACE INTO today_task_actions (owner, task_key, action_day, action, postponed_to) VALUES (?, ?, ?, ?, ?)',
+      [owner, `service:${tasks[index % tasks.length].id}`, day, action, postponedTo],
+    );
+  await act(0, TODAY, 'complete');
+  await act(3, TODAY, 'pending');
+  await act(5, TODAY, 'postpone', '2024-06-15');
+  await act(8, '2024-05-01', 'postpone', TODAY);
+  await act(tasks.length - 1, TODAY, 'complete');
+}
+
+const SERVICE_KINDS = new Set<TodayTaskKind>(['service', 'afterService', 'crm']);
+const ONE = { selected: 1, pending: 1, future: 1 };
+const TWO = { selected: 2, pending: 2, future: 2 };
+const MID = { selected: 3, pending: 9, future: 8 };
+
+describe('the page of service deliveries counted and cut in SQL', () => {
+  it.each([
+    [1, TODAY, null, SMALL],
+    [2, TODAY, 'service', SMALL],
+    [3, TODAY, 'service', LARGE],
+    [4, '2024-06-01', 'service', SMALL],
+    [5, '2024-06-20', null, SMALL],
+    [6, TODAY, 'service', ONE],
+    [7, '2024-06-20', 'service', LARGE],
+    [8, TODAY, 'service', TWO],
+    [9, TODAY, null, TWO],
+    [10, '2024-06-01', 'service', TWO],
+    [11, TODAY, 'service', MID],
+    [12, TODAY, 'service', MID],
+    [13, '2024-06-05', 'service', MID],
+  ] as const)('shop %i on %s, filter %s: the page and counts of the whole lists', async (seed, day, filter, limits) => {
+    await signInAs(['crm', 'service', 'after_service']);
+    owner = currentTaskOwner(hostSession());
+    await deliveryShop(seed);
+    const page = (await callEntry(api, 'load', {
+      owner,
+      branch: 'All Branches',
+      day,
+      filter,
+      limits,
+    })) as TodayTaskPage;
+    const whole = await wholePage('All Branches', day, filter, limits, SERVICE_KINDS);
+    expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
+    expect(page).toEqual(whole);
+  });
 });

@@ -16,7 +16,11 @@ import {
 } from '../../database/today-tasks/today-task-payment-sources';
 import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-records';
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
-import { readTodayWorkTasks } from '../../database/today-tasks/today-task-work-sources';
+import {
+  readDeliverySections,
+  readTodayWorkTasks,
+  type DeliverySections,
+} from '../../database/today-tasks/today-task-work-sources';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { StateError } from '../../models/common/errors';
 import { asText } from '../../models/common/row-values';
@@ -35,6 +39,7 @@ import {
   TODAY_TASK_PAGE_MAX,
   accountOrderBefore,
   focusedTodayTaskPage,
+  rowOrderBefore,
   sectionOrderBefore,
   todayTaskPage,
   type TodayTaskBulk,
@@ -219,6 +224,16 @@ function actedRecords(actions: readonly TodayTaskRecord[], kind: 'customerDue' |
   return [...bills];
 }
 
+/** The job cards of delivery tasks the owner acted on: their tasks come whole, among the loaded ones. */
+function actedJobCards(actions: readonly TodayTaskRecord[]): number[] {
+  const cards = new Set<number>();
+  for (const { taskKey } of actions) {
+    const id = /^service:job:(\d+):/.exec(taskKey)?.[1];
+    if (id !== undefined && Number.isSafeInteger(Number(id))) cards.add(Number(id));
+  }
+  return [...cards];
+}
+
 /** The day list shows its occurrences on the shown day, the future ones on their due day. */
 function bulkOccurrence(task: TodayTask, section: TodayTaskSectionName, shown: string): TodayTaskOccurrence {
   return { task, day: section === 'future' ? task.due.slice(0, 10) : shown, action: null, postponedTo: null };
@@ -239,6 +254,19 @@ function customerDueBulk(dues: CustomerDueSections, shown: string): TodayTaskBul
     department: 'customerDue',
     sections: { selected: section('selected'), pending: section('pending'), future: section('future') },
     before: accountOrderBefore(accountOf),
+  };
+}
+
+/** The deliveries SQL counted and cut, placed among the loaded tasks of the department. */
+function deliveryBulk(deliveries: DeliverySections, shown: string): TodayTaskBulk {
+  const section = (name: TodayTaskSectionName) => ({
+    count: deliveries.sections[name].count,
+    first: deliveries.sections[name].first.map((task) => bulkOccurrence(task, name, shown)),
+  });
+  return {
+    department: 'service',
+    sections: { selected: section('selected'), pending: section('pending'), future: section('future') },
+    before: rowOrderBefore(),
   };
 }
 
@@ -329,7 +357,13 @@ function taskEntries(ctx: AppContext) {
               limits,
               actedRecords(actions, 'supplierPayment'),
             );
-        const work = await readTodayWorkTasks(db, branch, kinds, end);
+        // And the service deliveries.
+        const deliveries =
+          focused || !kinds.has('service')
+            ? null
+            : await readDeliverySections(db, { today, shown, start, end }, limits, actedJobCards(actions));
+        const workKinds = new Set([...kinds].filter((entry) => !(entry === 'service' && deliveries !== null)));
+        const work = await readTodayWorkTasks(db, branch, workKinds, end);
         const paymentKinds = new Set(
           [...kinds].filter(
             (entry) =>
@@ -344,6 +378,7 @@ function taskEntries(ctx: AppContext) {
         const derived = sameBranch
           ? [
               ...work,
+              ...(deliveries?.loaded ?? []),
               ...payment,
               ...(supplierDues?.loaded ?? []),
               ...(dues?.loaded ?? []).map((entry) => entry.task),
@@ -356,6 +391,7 @@ function taskEntries(ctx: AppContext) {
         };
         if (focus !== null && focused) return focusedTodayTaskPage(lists, focus);
         const bulks: TodayTaskBulk[] = [];
+        if (sameBranch && deliveries !== null && kindsAfter.has('service')) bulks.push(deliveryBulk(deliveries, shown));
         if (sameBranch && supplierDues !== null && kindsAfter.has('supplierPayment')) {
           bulks.push(supplierDueBulk(supplierDues, shown));
         }

@@ -183,6 +183,19 @@ export function sectionOrderBefore(): TodayTaskBulk['before'] {
 }
 
 /**
+ * `before` for tasks read in their rows' order (service deliveries, by job card): on a tie in the
+ * day's order the lower record comes first; the future section in its own order.
+ */
+export function rowOrderBefore(): TodayTaskBulk['before'] {
+  return (name, bulk, loaded) => {
+    if (name === 'future') return compareUpcomingOccurrences(bulk, loaded) < 0;
+    const order = compareDayOccurrences(bulk, loaded);
+    if (order !== 0) return order < 0;
+    return loaded.task.kind !== bulk.task.kind || (bulk.task.recordId ?? 0) < (loaded.task.recordId ?? 0);
+  };
+}
+
+/**
  * `before` for tasks kept in accounts (customer dues): the day and pending sections in the day's
  * order, tasks of one due day and title by their account's key and then by record; the future
  * section in its own order. `accountOf` holds the key of every such task, bulk or loaded, by id.
