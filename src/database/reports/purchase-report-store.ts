@@ -1,7 +1,8 @@
 // The reports' PURCHASE tab: the figures of the usual bills of the period summed in SQL over the
 // purchase-date index; the other bills (dates of another form, money texts, returns or credit,
-// lines of part units) read with what the figures read of them for the shared rule; the page's
-// ids ordered in SQL and only the page of bills sent read, with what the table shows of them.
+// lines of part units) read with what the figures read of them for the shared rule; the page
+// read down the date index with what the table shows of its bills, and only those with a return
+// or credit projected anew.
 
 import {
   periodPurchases,
@@ -15,6 +16,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import type { StoredColumns } from '../loose-columns';
 import type { PurchaseBillsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
+import { LIMIT_BOUND } from '../page-limit';
 import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, linkedBalance } from '../purchases/purchase-history-store';
 import { ODD_BILL_AMOUNTS } from '../purchases/supplier-page-reads';
 import { paiseSql, plainDay } from '../plain-sql';
@@ -164,23 +166,22 @@ export class PurchaseReportStore {
       const rest = purchaseReport({ purchaseBills: bills, purchaseItems, returnLines }, query, now);
       const purchaseTotal = Number(sums.total) + rest.figures.purchaseTotal;
       // The page in the list's order, of the usual bills (walked down the date index only as far
-      // as the page reaches) and the others the rule kept.
+      // as the page reaches) and the others the rule kept. Most files have no bill of a date of
+      // another form, and then the page is read in the one walk.
       const plainPage = inPeriod(oddDates);
-      const page = await txn.rawQuery(
-        `WITH listed AS MATERIALIZED (
-           SELECT * FROM (SELECT b.id, b.purchase_date FROM purchase_bills b WHERE ${plainPage.sql}
-                           ORDER BY b.purchase_date DESC, b.id DESC LIMIT ?)
-           UNION ALL
-           SELECT b.id, b.purchase_date FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?))
-         ) SELECT id FROM listed ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
-        [
-          ...plainPage.args,
-          query.offset + query.limit,
-          JSON.stringify(bills.filter((bill) => bill.odd_date === 1).map((bill) => Number(bill.id))),
-          query.limit,
-          query.offset,
-        ],
-      );
+      const keptOdd = bills.filter((bill) => bill.odd_date === 1).map((bill) => Number(bill.id));
+      // Only bills with a purchase return or credit are projected anew, and they are all listed.
+      const adjustable = new Set(oddMoney.map(Number));
+      const rows =
+        keptOdd.length === 0
+          ? await this.pageRows(
+              txn,
+              adjustable,
+              `SELECT ${PAGE_COLUMNS}, ${LINKED_PAID} AS linked_paid_amount FROM purchase_bills b
+                WHERE ${plainPage.sql} ORDER BY b.purchase_date DESC, b.id DESC ${LIMIT_BOUND} OFFSET ?`,
+              [...plainPage.args, query.limit, query.offset],
+            )
+          : await this.listedPageRows(txn, adjustable, plainPage, keptOdd, query);
       return {
         figures: {
           ...rest.figures,
@@ -191,33 +192,63 @@ export class PurchaseReportStore {
           itemsPurchased: units + rest.figures.itemsPurchased,
         },
         purchases: Number(sums.bills) + rest.purchases.length,
-        rows: await this.pageRows(
-          txn,
-          page.map((row) => Number(row.id)),
-        ),
+        rows,
         returns: rest.returns,
       };
     });
   }
 
-  /**
-   * The page's bills in the page's order with only what the table shows, their paid amount
-   * reckoned once, then their returns and credits as the purchase list projects them.
-   */
-  private async pageRows(txn: SqlExecutor, ids: readonly number[]): Promise<PurchaseTabRow[]> {
-    if (ids.length === 0) return [];
-    const rows = await txn.rawQuery<PageRead>(
-      `SELECT b.*, ${linkedBalance('b.linked_paid_amount')} AS linked_balance_amount
-         FROM (SELECT ${PAGE_COLUMNS}, ${LINKED_PAID} AS linked_paid_amount FROM purchase_bills b
-                WHERE b.id IN (SELECT value FROM json_each(?)) LIMIT -1) b`,
-      [JSON.stringify(ids)],
+  /** The page of the usual bills and the kept ones of dates of another form, merged in the list's order. */
+  private async listedPageRows(
+    txn: SqlExecutor,
+    adjustable: ReadonlySet<number>,
+    plainPage: SqlConditions,
+    keptOdd: readonly number[],
+    query: ReportPageQuery,
+  ): Promise<PurchaseTabRow[]> {
+    const page = await txn.rawQuery<Pick<PurchaseBillsRow, 'id'>>(
+      `WITH listed AS MATERIALIZED (
+         SELECT * FROM (SELECT b.id, b.purchase_date FROM purchase_bills b WHERE ${plainPage.sql}
+                         ORDER BY b.purchase_date DESC, b.id DESC ${LIMIT_BOUND})
+         UNION ALL
+         SELECT b.id, b.purchase_date FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?))
+       ) SELECT id FROM listed ORDER BY purchase_date DESC, id DESC ${LIMIT_BOUND} OFFSET ?`,
+      [...plainPage.args, query.offset + query.limit, JSON.stringify(keptOdd), query.limit, query.offset],
     );
+    const ids = page.map((row) => row.id);
+    if (ids.length === 0) return [];
     const byId = new Map(
-      (await new ReturnStore(txn).projectBills('purchase', rows, { shareStored: true })).map((row) => [
-        Number(row.id),
-        purchaseTabRow(row),
-      ]),
+      (
+        await this.pageRows(
+          txn,
+          adjustable,
+          `SELECT ${PAGE_COLUMNS}, ${LINKED_PAID} AS linked_paid_amount FROM purchase_bills b
+            WHERE b.id IN (SELECT value FROM json_each(?)) LIMIT -1`,
+          [JSON.stringify(ids)],
+        )
+      ).map((row) => [row.id, row]),
     );
     return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /**
+   * The bills `read` selects, in its order, with only what the table shows: their paid amount
+   * reckoned once, then the returns and credits of those `adjustable` as the purchase list projects them.
+   */
+  private async pageRows(
+    txn: SqlExecutor,
+    adjustable: ReadonlySet<number>,
+    read: string,
+    args: readonly SqlValue[],
+  ): Promise<PurchaseTabRow[]> {
+    const rows = await txn.rawQuery<PageRead>(
+      `SELECT b.*, ${linkedBalance('b.linked_paid_amount')} AS linked_balance_amount FROM (${read}) b`,
+      args,
+    );
+    const adjusted = rows.filter((row) => adjustable.has(Number(row.id)));
+    if (adjusted.length === 0) return rows.map((row) => purchaseTabRow(row));
+    const projected = await new ReturnStore(txn).projectBills('purchase', adjusted, { shareStored: true });
+    const byId = new Map(projected.map((row) => [Number(row.id), row]));
+    return rows.map((row) => purchaseTabRow(byId.get(Number(row.id)) ?? row));
   }
 }
