@@ -12,9 +12,9 @@ import {
   type PurchaseTabRow,
   type ReturnTableRow,
 } from '../../models/reports/purchase-report';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
-import type { PurchaseBillsRow } from '../row-types.generated';
+import type { PurchaseBillsRow, PurchaseItemsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { LIMIT_BOUND } from '../page-limit';
 import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, linkedBalance } from '../purchases/purchase-history-store';
@@ -78,6 +78,29 @@ const wholeUnits = (quantity: string) =>
 export const PURCHASE_ITEM_PART_UNITS_INDEX = `CREATE INDEX IF NOT EXISTS idx_purchase_items_part_units
   ON purchase_items(purchase_bill_id) WHERE NOT ${wholeUnits('quantity')}`;
 
+/** The period's sums over the usual bills, as the figures' SELECT names them. */
+interface UsualSums {
+  bills: number;
+  total: number;
+  paid: number;
+  balance: number;
+  units: number;
+  /** JSON: the part units' SQL sum and each of them as stored. */
+  part_units: string;
+}
+
+/** A bill the rule decides, with what the figures read of it and its payment projection. */
+type OtherBill = StoredColumns<
+  PurchaseBillsRow,
+  'id' | 'branch' | 'purchase_date' | 'bill_status' | 'grand_total' | 'paid_amount'
+> & {
+  linked_paid_amount: SqlValue;
+  linked_balance_amount: SqlValue;
+  /** The bill's units when each line's is a whole number, else none. */
+  item_units: number | null;
+  odd_date: 0 | 1;
+};
+
 type PageRead = StoredColumns<
   PurchaseBillsRow,
   'id' | 'purchase_date' | 'purchase_number' | 'supplier_name' | 'grand_total' | 'paid_amount' | 'payment_mode'
@@ -115,7 +138,7 @@ export class PurchaseReportStore {
       // out once (each LIMIT keeps SQLite from copying the expression into every use), the units
       // over their lines, the few lines of part units found by their partial index and handed
       // over for the rule's sum.
-      const [sums] = await txn.rawQuery(
+      const [sums] = await txn.rawQuery<UsualSums>(
         `SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
                 TOTAL(${USUAL_BALANCE}) AS balance,
                 (SELECT TOTAL(i.quantity) FROM purchase_bills b JOIN purchase_items i ON i.purchase_bill_id = b.id
@@ -129,7 +152,7 @@ export class PurchaseReportStore {
         [...usual.args, ...usual.args, ...usual.args],
       );
       // Every line's units as SQL adds them, the part units' taken out again and added as the rule reads them.
-      const [partSql, partUnits] = JSON.parse(sums.part_units as string) as [number, unknown[]];
+      const [partSql, partUnits] = JSON.parse(sums.part_units) as [number, unknown[]];
       const units =
         partUnits.length === 0
           ? Number(sums.units)
@@ -137,7 +160,7 @@ export class PurchaseReportStore {
       // The listed bills whatever their date, status or branch (the rule keeps those of the
       // period), and those of dates of another form of the branch.
       const odd = `NOT ${plainDay('b.purchase_date')}${branch === null ? '' : ` AND ${branch.sql}`}`;
-      const others = await txn.rawQuery(
+      const others = await txn.rawQuery<OtherBill>(
         `WITH others AS MATERIALIZED (
            SELECT ${PURCHASE_FIGURE_COLUMNS}, ${WHOLE_UNITS} AS item_units, 0 AS odd_date
              FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?)) AND ${plainDay('b.purchase_date')}
@@ -147,15 +170,16 @@ export class PurchaseReportStore {
          ) SELECT * FROM others ORDER BY purchase_date DESC, id DESC`,
         [JSON.stringify(oddMoney), ...(branch?.args ?? [])],
       );
-      const bills = await new ReturnStore(txn).projectBills('purchase', periodPurchases(others, query, now), {
+      // The projection keeps each bill's own columns and adds its figures.
+      const bills = (await new ReturnStore(txn).projectBills('purchase', periodPurchases(others, query, now), {
         shareStored: true,
-      });
-      const purchaseItems: SqlRow[] = bills
+      })) as OtherBill[];
+      const purchaseItems: StoredColumns<PurchaseItemsRow, 'purchase_bill_id' | 'quantity'>[] = bills
         .filter((bill) => bill.item_units !== null)
-        .map((bill) => ({ purchase_bill_id: bill.id as number, quantity: bill.item_units as number }));
+        .map((bill) => ({ purchase_bill_id: bill.id, quantity: bill.item_units }));
       for (const part of idChunks(bills.filter((bill) => bill.item_units === null).map((bill) => Number(bill.id)))) {
         purchaseItems.push(
-          ...(await txn.rawQuery(
+          ...(await txn.rawQuery<StoredColumns<PurchaseItemsRow, 'purchase_bill_id' | 'quantity'>>(
             'SELECT purchase_bill_id, quantity FROM purchase_items WHERE purchase_bill_id IN (SELECT value FROM json_each(?))',
             [JSON.stringify(part)],
           )),
@@ -247,7 +271,9 @@ export class PurchaseReportStore {
     );
     const adjusted = rows.filter((row) => adjustable.has(Number(row.id)));
     if (adjusted.length === 0) return rows.map((row) => purchaseTabRow(row));
-    const projected = await new ReturnStore(txn).projectBills('purchase', adjusted, { shareStored: true });
+    const projected = (await new ReturnStore(txn).projectBills('purchase', adjusted, {
+      shareStored: true,
+    })) as PageRead[];
     const byId = new Map(projected.map((row) => [Number(row.id), row]));
     return rows.map((row) => purchaseTabRow(byId.get(Number(row.id)) ?? row));
   }
