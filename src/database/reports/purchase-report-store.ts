@@ -241,7 +241,7 @@ export class PurchaseReportStore {
     );
     const ids = page.map((row) => row.id);
     if (ids.length === 0) return [];
-    const byId = new Map(
+    const byId = new Map<number, PurchaseTabRow>(
       (
         await this.pageRows(
           txn,
@@ -250,9 +250,12 @@ export class PurchaseReportStore {
             WHERE b.id IN (SELECT value FROM json_each(?)) LIMIT -1`,
           [JSON.stringify(ids)],
         )
-      ).map((row) => [row.id, row]),
+      ).map((row) => [row[0], row]),
     );
-    return ids.flatMap((id) => byId.get(id) ?? []);
+    return ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row === undefined ? [] : [row];
+    });
   }
 
   /**

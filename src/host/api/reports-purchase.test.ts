@@ -127,7 +127,7 @@ describe("the reports' PURCHASE tab", () => {
       itemsPurchased: 7,
     });
     expect(tab.purchases).toBe(1);
-    expect(tab.rows.map((row) => [row.purchase_number, row.linked_paid_amount])).toEqual([['PB-1', 3000]]);
+    expect(tab.rows.map(([, , number, , , paid]) => [number, paid])).toEqual([['PB-1', 3000]]);
     expect(tab.returns).toEqual([
       {
         date: '2026-03-08',
