@@ -345,7 +345,7 @@ export class ProductSearchStore {
       // All that pass less the merged-away ones among them: a count with no WHERE at all is read
       // off the table's pages, where hiding duplicates row by row would visit every product.
       const all = `SELECT COUNT(*) ${from} ${conditions.where()}`;
-      const [count] = await txn.rawQuery(
+      const [count] = await txn.rawQuery<{ total: number }>(
         hidden === null
           ? `SELECT (${all}) AS total`
           : `SELECT (${all}) - (SELECT COUNT(*) ${from} WHERE ${sql} AND ${hidden}) AS total`,
