@@ -249,7 +249,9 @@ async function refreshMovementFigures(db: SqlExecutor, connection: SqlExecutor):
       );
     } else {
       const days = (
-        await txn.rawQuery(`SELECT DISTINCT ${dayKey("NULLIF(at, '')")} AS day FROM movement_day_stale`)
+        await txn.rawQuery<StoredColumns<MovementDayFiguresRow, 'day'>>(
+          `SELECT DISTINCT ${dayKey("NULLIF(at, '')")} AS day FROM movement_day_stale`,
+        )
       ).map((row) => asText(row.day));
       for (const day of days) {
         await txn.execute('DELETE FROM movement_day_figures WHERE day = ?', [day]);

@@ -295,7 +295,7 @@ export class InventoryReportStore {
       const rows = await txn.rawQuery<InventoryTabRow>(
         `SELECT id, name, category, sku, ${stock} AS stock, ${minimum} AS minimum_stock,
                 ${purchase} AS purchase_price, ${sale} AS sale_price, ${stock} * ${purchase} AS stock_cost
-           FROM products WHERE ${visible} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`,
+           FROM products WHERE ${visible} ORDER BY name COLLATE NOCASE, id ${LIMIT_BOUND} OFFSET ?`,
         [query.limit, query.offset],
       );
       return {

@@ -3,7 +3,7 @@
 // first), whoever wrote the rows.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Product } from '../../models/products/product';
+import { Product } from '../../models/products/product';
 import { ProductEntryRules } from '../../models/products/product-entry-rules';
 import { collectProductGroups, productGroupKey } from '../../models/products/product-groups';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
@@ -85,7 +85,7 @@ async function addShop(): Promise<Shop> {
   return { cable, tie, eclair, gone, hidden };
 }
 
-const idsOf = (products: readonly Product[]) => products.map((product) => product.id);
+const idsOf = (products: readonly Pick<Product, 'id'>[]) => products.map((product) => product.id);
 
 /** The product row's filter: the first 15 in list order whose texts (or the host's terms) hold the query. */
 function rowRule(products: readonly Product[], text: string, terms?: (product: Product) => readonly string[]) {
@@ -225,6 +225,30 @@ describe('the inventory list', () => {
 });
 
 describe('the inventory list’s edge cases', () => {
+  it('gives each product as its record’s row map, old values read as the record reads them', async () => {
+    await db.execute(
+      `INSERT INTO products (id, name, category, sku, barcode, hsn_code, purchase_price, sale_price, gst_percentage,
+                             stock, minimum_stock, supplier) VALUES
+         (1, 'Wire', NULL, NULL, '', NULL, 12, '40.5', 0, 3.0, '2', NULL),
+         (2, 'Switch', 'Electrical', 'SW-1', '890', '8536', 10.25, 20.755, 18, -4, 0, 'Lakshmi')`,
+    );
+    const rows = await db.rawQuery('SELECT * FROM products ORDER BY id DESC');
+    const page = await store.inventoryPage({ search: '', openingFilter: 'Total Products', offset: 0, limit: 10 });
+    // Key order too: the map is sent as it stands.
+    expect(JSON.stringify(page.products)).toBe(JSON.stringify(rows.map((row) => Product.fromMap(row).toMap())));
+    await db.execute("UPDATE products SET sale_price = 'ask' WHERE id = 2");
+    const refusal = (() => {
+      try {
+        Product.fromMap({ ...rows[0], sale_price: 'ask' });
+      } catch (error) {
+        return String(error);
+      }
+    })();
+    await expect(
+      store.inventoryPage({ search: '', openingFilter: 'Total Products', offset: 0, limit: 10 }),
+    ).rejects.toThrow(refusal!.replace(/^TypeError: /, ''));
+  });
+
   const names = async (openingFilter: string, search = '', category: string | null = null) =>
     (await store.inventoryPage({ search, openingFilter, category, offset: 0, limit: 100 })).products.map((p) => p.name);
 

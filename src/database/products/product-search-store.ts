@@ -8,13 +8,15 @@
 // every writer keeps them) empty a row when its record is added or a searched text changes; the
 // keys of emptied rows are worked out again before each search.
 
-import { Product } from '../../models/products/product';
+import { PRODUCT_COLUMNS, Product, type ProductMap } from '../../models/products/product';
+import { readRow } from '../../models/common/record-columns';
 import { compareCodeUnits } from '../../models/common/name-key-ranking';
 import { ProductEntryRules } from '../../models/products/product-entry-rules';
 import { productGroupKey, productGroupLabel, type ProductGroup } from '../../models/products/product-groups';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { ProductsRow, PurchaseItemsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
+import { LIMIT_BOUND } from '../page-limit';
 import { executeAll, tableColumns } from '../schema-helpers';
 import {
   codeUnitOrderKey,
@@ -322,7 +324,8 @@ export class ProductSearchStore {
    * One page of the inventory list: the products passing the opening filter whose name,
    * category, SKU, barcode or HSN code holds the search text, newest first, and how many pass.
    */
-  inventoryPage(query: InventoryListQuery): Promise<{ products: Product[]; total: number }> {
+  /** The page's products as their row maps, each read once (as `Product.fromMap(row).toMap()` gives it). */
+  inventoryPage(query: InventoryListQuery): Promise<{ products: ProductMap[]; total: number }> {
     const key = plainQuery(query.search);
     const conditions = new SqlConditions();
     const filter = OPENING_FILTERS[query.openingFilter];
@@ -342,7 +345,7 @@ export class ProductSearchStore {
       // All that pass less the merged-away ones among them: a count with no WHERE at all is read
       // off the table's pages, where hiding duplicates row by row would visit every product.
       const all = `SELECT COUNT(*) ${from} ${conditions.where()}`;
-      const [count] = await txn.rawQuery(
+      const [count] = await txn.rawQuery<{ total: number }>(
         hidden === null
           ? `SELECT (${all}) AS total`
           : `SELECT (${all}) - (SELECT COUNT(*) ${from} WHERE ${sql} AND ${hidden}) AS total`,
@@ -350,10 +353,10 @@ export class ProductSearchStore {
       );
       const rows = await txn.rawQuery(
         `SELECT products.* ${from} WHERE ${await identity.visibleProducts()} AND ${sql}
-          ORDER BY ${newest} LIMIT ? OFFSET ?`,
+          ORDER BY ${newest} ${LIMIT_BOUND} OFFSET ?`,
         [...args, query.limit, query.offset],
       );
-      return { products: rows.map((row) => Product.fromMap(row)), total: Number(count.total) };
+      return { products: rows.map((row) => readRow(PRODUCT_COLUMNS, row)), total: Number(count.total) };
     });
   }
 

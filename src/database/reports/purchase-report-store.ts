@@ -1,7 +1,8 @@
 // The reports' PURCHASE tab: the figures of the usual bills of the period summed in SQL over the
 // purchase-date index; the other bills (dates of another form, money texts, returns or credit,
-// lines of part units) read with what the figures read of them for the shared rule; the page's
-// ids ordered in SQL and only the page of bills sent read, with what the table shows of them.
+// lines of part units) read with what the figures read of them for the shared rule; the page
+// read down the date index with what the table shows of its bills, and only those with a return
+// or credit projected anew.
 
 import {
   periodPurchases,
@@ -11,10 +12,11 @@ import {
   type PurchaseTabRow,
   type ReturnTableRow,
 } from '../../models/reports/purchase-report';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
-import type { PurchaseBillsRow } from '../row-types.generated';
+import type { PurchaseBillsRow, PurchaseItemsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
+import { LIMIT_BOUND } from '../page-limit';
 import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, linkedBalance } from '../purchases/purchase-history-store';
 import { ODD_BILL_AMOUNTS } from '../purchases/supplier-page-reads';
 import { paiseSql, plainDay } from '../plain-sql';
@@ -76,6 +78,29 @@ const wholeUnits = (quantity: string) =>
 export const PURCHASE_ITEM_PART_UNITS_INDEX = `CREATE INDEX IF NOT EXISTS idx_purchase_items_part_units
   ON purchase_items(purchase_bill_id) WHERE NOT ${wholeUnits('quantity')}`;
 
+/** The period's sums over the usual bills, as the figures' SELECT names them. */
+interface UsualSums {
+  bills: number;
+  total: number;
+  paid: number;
+  balance: number;
+  units: number;
+  /** JSON: the part units' SQL sum and each of them as stored. */
+  part_units: string;
+}
+
+/** A bill the rule decides, with what the figures read of it and its payment projection. */
+type OtherBill = StoredColumns<
+  PurchaseBillsRow,
+  'id' | 'branch' | 'purchase_date' | 'bill_status' | 'grand_total' | 'paid_amount'
+> & {
+  linked_paid_amount: SqlValue;
+  linked_balance_amount: SqlValue;
+  /** The bill's units when each line's is a whole number, else none. */
+  item_units: number | null;
+  odd_date: 0 | 1;
+};
+
 type PageRead = StoredColumns<
   PurchaseBillsRow,
   'id' | 'purchase_date' | 'purchase_number' | 'supplier_name' | 'grand_total' | 'paid_amount' | 'payment_mode'
@@ -113,7 +138,7 @@ export class PurchaseReportStore {
       // out once (each LIMIT keeps SQLite from copying the expression into every use), the units
       // over their lines, the few lines of part units found by their partial index and handed
       // over for the rule's sum.
-      const [sums] = await txn.rawQuery(
+      const [sums] = await txn.rawQuery<UsualSums>(
         `SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
                 TOTAL(${USUAL_BALANCE}) AS balance,
                 (SELECT TOTAL(i.quantity) FROM purchase_bills b JOIN purchase_items i ON i.purchase_bill_id = b.id
@@ -127,7 +152,7 @@ export class PurchaseReportStore {
         [...usual.args, ...usual.args, ...usual.args],
       );
       // Every line's units as SQL adds them, the part units' taken out again and added as the rule reads them.
-      const [partSql, partUnits] = JSON.parse(sums.part_units as string) as [number, unknown[]];
+      const [partSql, partUnits] = JSON.parse(sums.part_units) as [number, unknown[]];
       const units =
         partUnits.length === 0
           ? Number(sums.units)
@@ -135,7 +160,7 @@ export class PurchaseReportStore {
       // The listed bills whatever their date, status or branch (the rule keeps those of the
       // period), and those of dates of another form of the branch.
       const odd = `NOT ${plainDay('b.purchase_date')}${branch === null ? '' : ` AND ${branch.sql}`}`;
-      const others = await txn.rawQuery(
+      const others = await txn.rawQuery<OtherBill>(
         `WITH others AS MATERIALIZED (
            SELECT ${PURCHASE_FIGURE_COLUMNS}, ${WHOLE_UNITS} AS item_units, 0 AS odd_date
              FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?)) AND ${plainDay('b.purchase_date')}
@@ -145,15 +170,16 @@ export class PurchaseReportStore {
          ) SELECT * FROM others ORDER BY purchase_date DESC, id DESC`,
         [JSON.stringify(oddMoney), ...(branch?.args ?? [])],
       );
-      const bills = await new ReturnStore(txn).projectBills('purchase', periodPurchases(others, query, now), {
+      // The projection keeps each bill's own columns and adds its figures.
+      const bills = (await new ReturnStore(txn).projectBills('purchase', periodPurchases(others, query, now), {
         shareStored: true,
-      });
-      const purchaseItems: SqlRow[] = bills
+      })) as OtherBill[];
+      const purchaseItems: StoredColumns<PurchaseItemsRow, 'purchase_bill_id' | 'quantity'>[] = bills
         .filter((bill) => bill.item_units !== null)
-        .map((bill) => ({ purchase_bill_id: bill.id as number, quantity: bill.item_units as number }));
+        .map((bill) => ({ purchase_bill_id: bill.id, quantity: bill.item_units }));
       for (const part of idChunks(bills.filter((bill) => bill.item_units === null).map((bill) => Number(bill.id)))) {
         purchaseItems.push(
-          ...(await txn.rawQuery(
+          ...(await txn.rawQuery<StoredColumns<PurchaseItemsRow, 'purchase_bill_id' | 'quantity'>>(
             'SELECT purchase_bill_id, quantity FROM purchase_items WHERE purchase_bill_id IN (SELECT value FROM json_each(?))',
             [JSON.stringify(part)],
           )),
@@ -164,23 +190,22 @@ export class PurchaseReportStore {
       const rest = purchaseReport({ purchaseBills: bills, purchaseItems, returnLines }, query, now);
       const purchaseTotal = Number(sums.total) + rest.figures.purchaseTotal;
       // The page in the list's order, of the usual bills (walked down the date index only as far
-      // as the page reaches) and the others the rule kept.
+      // as the page reaches) and the others the rule kept. Most files have no bill of a date of
+      // another form, and then the page is read in the one walk.
       const plainPage = inPeriod(oddDates);
-      const page = await txn.rawQuery(
-        `WITH listed AS MATERIALIZED (
-           SELECT * FROM (SELECT b.id, b.purchase_date FROM purchase_bills b WHERE ${plainPage.sql}
-                           ORDER BY b.purchase_date DESC, b.id DESC LIMIT ?)
-           UNION ALL
-           SELECT b.id, b.purchase_date FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?))
-         ) SELECT id FROM listed ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
-        [
-          ...plainPage.args,
-          query.offset + query.limit,
-          JSON.stringify(bills.filter((bill) => bill.odd_date === 1).map((bill) => Number(bill.id))),
-          query.limit,
-          query.offset,
-        ],
-      );
+      const keptOdd = bills.filter((bill) => bill.odd_date === 1).map((bill) => Number(bill.id));
+      // Only bills with a purchase return or credit are projected anew, and they are all listed.
+      const adjustable = new Set(oddMoney.map(Number));
+      const rows =
+        keptOdd.length === 0
+          ? await this.pageRows(
+              txn,
+              adjustable,
+              `SELECT ${PAGE_COLUMNS}, ${LINKED_PAID} AS linked_paid_amount FROM purchase_bills b
+                WHERE ${plainPage.sql} ORDER BY b.purchase_date DESC, b.id DESC ${LIMIT_BOUND} OFFSET ?`,
+              [...plainPage.args, query.limit, query.offset],
+            )
+          : await this.listedPageRows(txn, adjustable, plainPage, keptOdd, query);
       return {
         figures: {
           ...rest.figures,
@@ -191,33 +216,68 @@ export class PurchaseReportStore {
           itemsPurchased: units + rest.figures.itemsPurchased,
         },
         purchases: Number(sums.bills) + rest.purchases.length,
-        rows: await this.pageRows(
-          txn,
-          page.map((row) => Number(row.id)),
-        ),
+        rows,
         returns: rest.returns,
       };
     });
   }
 
-  /**
-   * The page's bills in the page's order with only what the table shows, their paid amount
-   * reckoned once, then their returns and credits as the purchase list projects them.
-   */
-  private async pageRows(txn: SqlExecutor, ids: readonly number[]): Promise<PurchaseTabRow[]> {
+  /** The page of the usual bills and the kept ones of dates of another form, merged in the list's order. */
+  private async listedPageRows(
+    txn: SqlExecutor,
+    adjustable: ReadonlySet<number>,
+    plainPage: SqlConditions,
+    keptOdd: readonly number[],
+    query: ReportPageQuery,
+  ): Promise<PurchaseTabRow[]> {
+    const page = await txn.rawQuery<Pick<PurchaseBillsRow, 'id'>>(
+      `WITH listed AS MATERIALIZED (
+         SELECT * FROM (SELECT b.id, b.purchase_date FROM purchase_bills b WHERE ${plainPage.sql}
+                         ORDER BY b.purchase_date DESC, b.id DESC ${LIMIT_BOUND})
+         UNION ALL
+         SELECT b.id, b.purchase_date FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?))
+       ) SELECT id FROM listed ORDER BY purchase_date DESC, id DESC ${LIMIT_BOUND} OFFSET ?`,
+      [...plainPage.args, query.offset + query.limit, JSON.stringify(keptOdd), query.limit, query.offset],
+    );
+    const ids = page.map((row) => row.id);
     if (ids.length === 0) return [];
+    const byId = new Map<number, PurchaseTabRow>(
+      (
+        await this.pageRows(
+          txn,
+          adjustable,
+          `SELECT ${PAGE_COLUMNS}, ${LINKED_PAID} AS linked_paid_amount FROM purchase_bills b
+            WHERE b.id IN (SELECT value FROM json_each(?)) LIMIT -1`,
+          [JSON.stringify(ids)],
+        )
+      ).map((row) => [row[0], row]),
+    );
+    return ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row === undefined ? [] : [row];
+    });
+  }
+
+  /**
+   * The bills `read` selects, in its order, with only what the table shows: their paid amount
+   * reckoned once, then the returns and credits of those `adjustable` as the purchase list projects them.
+   */
+  private async pageRows(
+    txn: SqlExecutor,
+    adjustable: ReadonlySet<number>,
+    read: string,
+    args: readonly SqlValue[],
+  ): Promise<PurchaseTabRow[]> {
     const rows = await txn.rawQuery<PageRead>(
-      `SELECT b.*, ${linkedBalance('b.linked_paid_amount')} AS linked_balance_amount
-         FROM (SELECT ${PAGE_COLUMNS}, ${LINKED_PAID} AS linked_paid_amount FROM purchase_bills b
-                WHERE b.id IN (SELECT value FROM json_each(?)) LIMIT -1) b`,
-      [JSON.stringify(ids)],
+      `SELECT b.*, ${linkedBalance('b.linked_paid_amount')} AS linked_balance_amount FROM (${read}) b`,
+      args,
     );
-    const byId = new Map(
-      (await new ReturnStore(txn).projectBills('purchase', rows, { shareStored: true })).map((row) => [
-        Number(row.id),
-        purchaseTabRow(row),
-      ]),
-    );
-    return ids.flatMap((id) => byId.get(id) ?? []);
+    const adjusted = rows.filter((row) => adjustable.has(Number(row.id)));
+    if (adjusted.length === 0) return rows.map((row) => purchaseTabRow(row));
+    const projected = (await new ReturnStore(txn).projectBills('purchase', adjusted, {
+      shareStored: true,
+    })) as PageRead[];
+    const byId = new Map(projected.map((row) => [Number(row.id), row]));
+    return rows.map((row) => purchaseTabRow(byId.get(Number(row.id)) ?? row));
   }
 }

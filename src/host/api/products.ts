@@ -115,10 +115,8 @@ function productReadEntries() {
         category: z.string().max(NAME_LIMIT).nullable().optional(),
         ...pageInput(INVENTORY_PAGE_LIMIT),
       }),
-      async (query, call): Promise<{ products: ProductMap[]; total: number }> => {
-        const page = await (await search(call)).inventoryPage(query);
-        return { products: maps(page.products), total: page.total };
-      },
+      async (query, call): Promise<{ products: ProductMap[]; total: number }> =>
+        (await search(call)).inventoryPage(query),
     ),
     /** The category texts of the product master, each once, for the editor's menu. */
     categories: action(OPEN_INVENTORY, async (call): Promise<string[]> => (await search(call)).categories()),

@@ -124,8 +124,8 @@ describe('the PURCHASE tab on generated data', () => {
     const ids = expected.purchases.map((row) => row.id);
     expect(tab.rows).toEqual(expected.purchases.slice(0, 100).map(purchaseTabRow));
     // A later page, and the last one.
-    expect((await ask(filters, 7, 5)).rows.map((row) => row.id)).toEqual(ids.slice(7, 12));
-    expect((await ask(filters, ids.length - 2, 5)).rows.map((row) => row.id)).toEqual(ids.slice(-2));
+    expect((await ask(filters, 7, 5)).rows.map(([id]) => id)).toEqual(ids.slice(7, 12));
+    expect((await ask(filters, ids.length - 2, 5)).rows.map(([id]) => id)).toEqual(ids.slice(-2));
   });
 });
 

@@ -9,6 +9,7 @@ import { purchaseBalance, purchaseReport, purchaseTabRow, returnTableRows } from
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
+import { recordedReads } from '../testing/recorded-reads';
 import { reportsApi, type PurchaseReportTab } from './reports';
 
 let db: SqliteConnection;
@@ -81,6 +82,28 @@ async function postedReturn(kind: 'sale' | 'purchase', sourceId: number, totalPa
   return id;
 }
 
+/** The tab's figures, returns and every page of two bills equal the rule over the whole lists. */
+async function expectRule(filters: Partial<typeof month>): Promise<void> {
+  const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
+  const expected = purchaseReport(
+    {
+      purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
+      purchaseItems: await db.rawQuery('SELECT * FROM purchase_items ORDER BY id'),
+      returnLines: await new ReturnStore(db).reportLines(),
+    },
+    scope,
+    NOW,
+  );
+  const tab = await ask(filters);
+  expect(expected.purchases.length).toBeGreaterThan(0);
+  expect(tab.figures).toEqual(expected.figures);
+  expect(tab.purchases).toBe(expected.purchases.length);
+  expect(tab.returns).toEqual(expected.returns);
+  const pages = [];
+  for (let offset = 0; offset < tab.purchases; offset += 2) pages.push(...(await ask(filters, offset, 2)).rows);
+  expect(pages).toEqual(expected.purchases.map(purchaseTabRow));
+}
+
 describe("the reports' PURCHASE tab", () => {
   it('shows paid and balance from the linked payments, a return in the net only, and the items bought', async () => {
     await purchase({ id: 1, grand_total: 8000, paid_amount: 8000 });
@@ -104,7 +127,7 @@ describe("the reports' PURCHASE tab", () => {
       itemsPurchased: 7,
     });
     expect(tab.purchases).toBe(1);
-    expect(tab.rows.map((row) => [row.purchase_number, row.linked_paid_amount])).toEqual([['PB-1', 3000]]);
+    expect(tab.rows.map(([, , number, , , paid]) => [number, paid])).toEqual([['PB-1', 3000]]);
     expect(tab.returns).toEqual([
       {
         date: '2026-03-08',
@@ -154,23 +177,61 @@ describe("the reports' PURCHASE tab", () => {
     await purchase({ id: 9, grand_total: 999.999, paid_amount: '40', purchase_date: '2026-03-03' });
     await postedReturn('purchase', 2, 23600, 1500);
     await postedReturn('purchase', 8, 50000, null);
-    const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
-    const expected = purchaseReport(
-      {
-        purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
-        purchaseItems: await db.rawQuery('SELECT * FROM purchase_items ORDER BY id'),
-        returnLines: await new ReturnStore(db).reportLines(),
-      },
-      scope,
-      NOW,
-    );
-    const tab = await ask(filters);
-    expect(expected.purchases.length).toBeGreaterThan(0);
-    expect(tab.figures).toEqual(expected.figures);
-    expect(tab.purchases).toBe(expected.purchases.length);
-    expect(tab.returns).toEqual(expected.returns);
-    const pages = [];
-    for (let offset = 0; offset < tab.purchases; offset += 2) pages.push(...(await ask(filters, offset, 2)).rows);
-    expect(pages).toEqual(expected.purchases.map(purchaseTabRow));
+    await expectRule(filters);
+  });
+
+  it.each([
+    ['Month', {}],
+    ['All', { period: 'All' }],
+    ['Madurai', { branch: 'Madurai' }],
+  ])('on a file of plain dates only, equals the rule for %s, same-day bills newest first', async (_name, filters) => {
+    await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
+    await hostCompany().load();
+    for (let id = 1; id <= 6; id++) {
+      await purchase({
+        id,
+        grand_total: 1000 * id,
+        paid_amount: id % 2 === 0 ? 1000 : 0,
+        branch: id % 3 === 0 ? 'Madurai' : 'Head Office',
+        purchase_date: ['2026-03-05', '2026-03-05', '2026-03-01', '2026-02-27'][id % 4],
+      });
+      if (id % 3 === 1) await supplierPayment(id, 300 * id);
+    }
+    // Old money on bills of the page: a text total finer than a paisa, a text paid amount, a
+    // returned bill and one paid from return credit, each on the same day as a plain one.
+    await purchase({ id: 7, grand_total: '2500.255', paid_amount: 100.333, purchase_date: '2026-03-05' });
+    await purchase({ id: 8, grand_total: 999.999, paid_amount: '40', purchase_date: '2026-03-05' });
+    await postedReturn('purchase', 2, 23600, 1500);
+    await postedReturn('purchase', 7, 50000, null);
+    const credit = await postedReturn('purchase', 4, 10000, null);
+    await db.insert('return_credit_allocations', {
+      return_id: credit,
+      kind: 'purchase',
+      target_id: 5,
+      request_key: 'credit-5',
+      request_body: '[]',
+      party_id: 1,
+      branch: 'Head Office',
+      amount_paise: 40000,
+      allocation_date: '2026-03-06',
+      actor_id: 1,
+    });
+    await expectRule(filters);
+  });
+
+  it('reads a page of plain dates in one walk down the date index, sorting nothing', async () => {
+    for (let id = 1; id <= 5; id++) await purchase({ id, grand_total: 100 * id, paid_amount: 0 });
+    const reads = await recordedReads(() => ask({}, 0, 2));
+    const page = reads.filter(([sql]) => sql.includes('AS linked_balance_amount FROM (SELECT'));
+    expect(page).toHaveLength(1);
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${page[0][0]}`, page[0][1])).map((row) => String(row.detail));
+    // The bills seeked by their dates, each paid amount worked out once, the page scanned as it comes.
+    expect(plan.filter((step) => !/SUBQUERY|^SEARCH p /.test(step))).toEqual([
+      'CO-ROUTINE b',
+      expect.stringMatching(
+        /^SEARCH b USING (COVERING )?INDEX idx_purchase_bills_\w+ \(purchase_date>\? AND purchase_date<\?\)$/,
+      ),
+      'SCAN b',
+    ]);
   });
 });

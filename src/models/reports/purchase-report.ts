@@ -46,31 +46,34 @@ export interface PurchaseReportFigures {
   itemsPurchased: number;
 }
 
-/** What the PURCHASE table shows of a bill: its own texts as stored, its money read as numbers. */
-export type PurchaseTabRow = Pick<
-  PurchaseBill,
-  'purchase_date' | 'purchase_number' | 'supplier_name' | 'payment_mode'
-> & {
-  id: number;
-  grand_total: number;
-  paid_amount: number;
-  linked_paid_amount: number;
-  linked_balance_amount: number;
-};
+/**
+ * What the PURCHASE table shows of a bill, in its columns' order after the bill's id: its own
+ * texts as stored, its total, paid and balance read as numbers. A page is sent as these arrays,
+ * without a key on every bill.
+ */
+export type PurchaseTabRow = [
+  id: number,
+  purchase_date: PurchaseBill['purchase_date'],
+  purchase_number: PurchaseBill['purchase_number'],
+  supplier_name: PurchaseBill['supplier_name'],
+  grand_total: number,
+  paid: number,
+  balance: number,
+  payment_mode: PurchaseBill['payment_mode'],
+];
 
 /** A bill with its payment projection as the PURCHASE table shows it. */
 export function purchaseTabRow(bill: PurchaseBill): PurchaseTabRow {
-  return {
-    id: looseId(bill.id),
-    purchase_date: bill.purchase_date,
-    purchase_number: bill.purchase_number,
-    supplier_name: bill.supplier_name,
-    grand_total: looseNumber(bill.grand_total),
-    paid_amount: looseNumber(bill.paid_amount),
-    payment_mode: bill.payment_mode,
-    linked_paid_amount: purchasePaid(bill),
-    linked_balance_amount: purchaseBalance(bill),
-  };
+  return [
+    looseId(bill.id),
+    bill.purchase_date,
+    bill.purchase_number,
+    bill.supplier_name,
+    looseNumber(bill.grand_total),
+    purchasePaid(bill),
+    purchaseBalance(bill),
+    bill.payment_mode,
+  ];
 }
 
 /** One line of a return table; no cost while the original cost is unknown. */

@@ -3,7 +3,6 @@
 
 import Alert from '@mui/material/Alert';
 import type { PurchaseReportTab } from '../../../host/api/reports';
-import { purchaseBalance, purchasePaid } from '../../../models/reports/purchase-report';
 import { asText } from '../../../models/common/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
@@ -29,14 +28,14 @@ export function PurchaseTab({ answer, page, onPage }: ReportTabProps<PurchaseRep
       </Alert>
       <ReportTable
         columns={['Date', 'Purchase No.', 'Supplier', 'Total', 'Paid', 'Balance', 'Mode']}
-        rows={answer.rows.map((row) => [
-          AppDate.format(row.purchase_date),
-          asText(row.purchase_number),
-          asText(row.supplier_name),
-          reportMoney(row.grand_total),
-          reportMoney(purchasePaid(row)),
-          reportMoney(purchaseBalance(row)),
-          asText(row.payment_mode),
+        rows={answer.rows.map(([, date, number, supplier, total, paid, balance, mode]) => [
+          AppDate.format(date),
+          asText(number),
+          asText(supplier),
+          reportMoney(total),
+          reportMoney(paid),
+          reportMoney(balance),
+          asText(mode),
         ])}
       />
       <ReportPager rows={answer.purchases} page={page} onPage={onPage} />

@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ProfitLossTab } from '../../../host/api/reports';
 import { StateError } from '../../../models/common/errors';
+import { AppDate } from '../../../utils/app-date';
 import { resetWindowQueries } from '../../api/query/window-queries';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
@@ -32,17 +33,7 @@ const purchaseAnswer = {
     itemsPurchased: 7,
   },
   purchases: 1,
-  rows: [
-    {
-      purchase_date: '2026-03-05',
-      purchase_number: 'PB-1',
-      supplier_name: 'Lakshmi Traders',
-      grand_total: 8000,
-      linked_paid_amount: 3000,
-      linked_balance_amount: 5000,
-      payment_mode: 'Bank',
-    },
-  ],
+  rows: [[1, '2026-03-05', 'PB-1', 'Lakshmi Traders', 8000, 2500, 5500, 'Bank']],
   returns: [
     {
       date: '2026-03-08',
@@ -310,7 +301,16 @@ describe('the reports page', () => {
     expect(within(screen.getByRole('group', { name: 'Paid' })).getByText('₹3000.00')).toBeTruthy();
     expect(within(screen.getByRole('group', { name: 'Balance' })).getByText('₹5000.00')).toBeTruthy();
     expect(within(screen.getByRole('group', { name: 'Items Purchased' })).getByText('7')).toBeTruthy();
-    expect(screen.getByText('PB-1')).toBeTruthy();
+    const bill = screen.getByText('PB-1').closest('tr')!;
+    expect([...bill.querySelectorAll('td')].map((cell) => cell.textContent)).toEqual([
+      AppDate.format('2026-03-05'),
+      'PB-1',
+      'Lakshmi Traders',
+      '₹8000.00',
+      '₹2500.00',
+      '₹5500.00',
+      'Bank',
+    ]);
     // The metric and the heading of the return section.
     expect(screen.getAllByText('Purchase Returns')).toHaveLength(2);
     expect(screen.getByText('RET-4')).toBeTruthy();
