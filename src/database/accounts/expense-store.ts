@@ -320,7 +320,7 @@ export class ExpenseStore extends ClockedStore {
     if (await tableExists(this.db, 'esavai_expenses')) rows.push(...(await grouped('esavai_expenses', 'E-Sevai')));
     const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
     if (job !== null && days !== undefined) {
-      rows.push(...(await this.jobCardSums(actor, job, days)));
+      rows.push(...(await this.jobCardSums(actor, days)));
     } else if (job !== null) {
       // Few rows and no index to sort them: grouped by the date as stored, which reads as one day.
       rows.push(
@@ -341,26 +341,23 @@ export class ExpenseStore extends ClockedStore {
    * all under none), in whole paise; the rows whose date is no plain day, which their text may
    * place wrongly, then taken out of those sums and given as groups of their own date.
    */
-  private async jobCardSums(actor: JobSiteExpenseActor, job: SqlPart, days: ExpenseDays): Promise<ExpenseFigureRow[]> {
+  private async jobCardSums(actor: JobSiteExpenseActor, days: ExpenseDays): Promise<ExpenseFigureRow[]> {
     type Sum = Pick<ExpenseFigureRow, 'branch' | 'payment_mode'> & { inside: number; paise: number };
-    const inside =
+    const inside = (column: string) =>
       days === null
         ? { sql: '0', args: [] }
-        : { sql: 'expense_date >= ? AND expense_date < ?', args: [days.from, nextDay(days.to)] };
-    const sums = await this.db.rawQuery<Sum>(
-      `SELECT branch, payment_mode, ${inside.sql} AS inside, TOTAL(rupees_paise(amount)) AS paise
-         FROM (${job.sql}) GROUP BY branch, payment_mode, inside`,
-      [...inside.args, ...job.args],
-    );
+        : { sql: `${column} >= ? AND ${column} < ?`, args: [days.from, nextDay(days.to)] };
+    const sums: Sum[] = (await JobSiteExpenseStore.accountPaise(this.db, actor, inside)) ?? [];
     // An empty span: only the rows dated otherwise, by the odd-date index.
     const odd = await JobSiteExpenseStore.accountRowsSql(this.db, actor, { from: '', end: '' });
     const oddRows =
       odd === null
         ? []
         : await this.db.rawQuery<Sum & Pick<ExpenseFigureRow, 'expense_date'>>(
-            `SELECT branch, payment_mode, expense_date, ${inside.sql} AS inside, rupees_paise(amount) AS paise
+            `SELECT branch, payment_mode, expense_date, ${inside('expense_date').sql} AS inside,
+                    rupees_paise(amount) AS paise
                FROM (${odd.sql}) ORDER BY origin_id`,
-            [...inside.args, ...odd.args],
+            [...inside('expense_date').args, ...odd.args],
           );
     const key = (row: Sum) => JSON.stringify([row.branch, row.payment_mode, row.inside]);
     const groups = new Map(sums.map((row) => [key(row), { ...row }]));
