@@ -620,6 +620,23 @@ describe('the reads of the rows the SQL leaves to the rules', () => {
         [],
       );
     }
+    // The site-fund expenses of the days, by their date index and the odd-date index alike.
+    const funds = seen.find(({ sql }) => sql.includes('FROM staff_site_fund_expenses e JOIN'));
+    expect(funds).toBeDefined();
+    const plan = (await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${funds!.sql}`, [...funds!.args])).map(
+      (row) => row.detail,
+    );
+    expect(
+      plan.some((line) => line.includes('idx_site_fund_expenses_date')),
+      plan.join('\n'),
+    ).toBe(true);
+    expect(
+      plan.some((line) => line.includes('idx_staff_site_fund_expenses_odd_expense_date')),
+      plan.join('\n'),
+    ).toBe(true);
+    expect(
+      plan.filter((line) => /^SCAN (e|staff_site_fund_expenses)( |$)/.test(line) && !line.includes('INDEX')),
+    ).toEqual([]);
   });
 });
 

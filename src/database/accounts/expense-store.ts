@@ -27,7 +27,6 @@ import { deleteUnsynced } from '../sync/unsynced-delete';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
 import { rowsWithLooseNumbers } from '../loose-columns';
-import { plainlyDated } from '../customers/receipt-date-sql';
 import { datedMoneySums } from './dated-money-sums';
 import { plainDay } from '../plain-sql';
 import { SqlConditions, type SqlPart } from '../sql-conditions';
@@ -172,22 +171,15 @@ export class ExpenseStore extends ClockedStore {
     days: ExpenseDays = null,
     page?: ExpensePage,
   ): Promise<ExpenseListRow[]> {
-    // With days, each source keeps the rows dated in them and every row whose date reads otherwise.
-    const near = (column: string) =>
-      days === null
-        ? { sql: '1 = 1', args: [] as SqlValue[] }
-        : {
-            sql: `(NOT ${plainlyDated(column)} OR (${column} >= ? AND ${column} < date(?, '+1 day')))`,
-            args: [days.from, days.to] as SqlValue[],
-          };
-    // The same of a whole table, by its date index and the partial index of its odd dates; for a
-    // page, from the day of its newest rows' last.
-    const nearIds = (table: 'expenses' | 'esavai_expenses') => {
-      if (page === undefined) {
+    // With days, each source keeps the rows dated in them and every row whose date reads otherwise,
+    // by its date index and the partial index of its odd dates (an OR of the two would test every
+    // row's date); for a page, from the day of its newest rows' last.
+    const nearIds = (table: 'expenses' | 'esavai_expenses' | 'staff_site_fund_expenses', id = 'id') => {
+      if (page === undefined || table === 'staff_site_fund_expenses') {
         return days === null
           ? { sql: '1 = 1', args: [] as SqlValue[] }
           : {
-              sql: `id IN (SELECT id FROM ${table} WHERE expense_date >= ? AND expense_date < date(?, '+1 day')
+              sql: `${id} IN (SELECT id FROM ${table} WHERE expense_date >= ? AND expense_date < date(?, '+1 day')
                 UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay('expense_date')})`,
               args: [days.from, days.to] as SqlValue[],
             };
@@ -227,7 +219,8 @@ export class ExpenseStore extends ClockedStore {
         });
       }
     }
-    const fundDays = near('e.expense_date');
+    // Site-fund expenses are few and carry no page cut: the days' whole.
+    const fundDays = nearIds('staff_site_fund_expenses', 'e.id');
     const funds = await this.db.rawQuery<StaffSiteFundExpensesRow & Pick<StaffSiteFundsRow, 'branch'>>(
       `SELECT e.*, f.branch AS branch FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
         WHERE UPPER(COALESCE(e.entry_type, 'EXPENSE')) = 'EXPENSE' AND UPPER(COALESCE(e.entry_status, 'ACTIVE')) = 'ACTIVE'

@@ -16,6 +16,7 @@ import { plainDay } from '../plain-sql';
 import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
 import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
 import { jsonArrayRows } from '../json-rows';
+import { LIMIT_BOUND } from '../page-limit';
 import { ClockedStore } from '../clocked-store';
 import type {
   OfflineSyncMetaRow,
@@ -708,7 +709,7 @@ export class JobSiteExpenseStore extends ClockedStore {
     return keptRows(
       (limit, offset) =>
         db.rawQuery<OpenJobCard>(
-          'SELECT id, job_card_number, customer_name, job_status FROM service_job_cards ORDER BY id DESC LIMIT ? OFFSET ?',
+          `SELECT id, job_card_number, customer_name, job_status FROM service_job_cards ORDER BY id DESC ${LIMIT_BOUND} OFFSET ?`,
           [limit, offset],
         ),
       (row) => JobSiteExpenseStore.isOpen(row),
