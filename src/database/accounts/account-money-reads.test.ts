@@ -640,6 +640,47 @@ describe('the reads of the rows the SQL leaves to the rules', () => {
   });
 });
 
+describe("the page's newest rows of the summed tables", () => {
+  it('come by the date index, the plainly dated ones told by the odd-date index, no row of the table tested whole', async () => {
+    await fill();
+    const seen: { sql: string; args: readonly SqlValue[] }[] = [];
+    const record = <T extends object>(read: (this: unknown, sql: string, args?: readonly SqlValue[]) => Promise<T[]>) =>
+      function (this: unknown, sql: string, args: readonly SqlValue[] = []) {
+        seen.push({ sql, args });
+        return read.call(this, sql, args);
+      };
+    const [onConnection, inTransaction] = [SqliteConnection.prototype.rawQuery, SqliteTransaction.prototype.rawQuery];
+    const spies = [
+      vi.spyOn(SqliteConnection.prototype, 'rawQuery').mockImplementation(record(onConnection)),
+      vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(record(inTransaction)),
+    ];
+    const days = periodDays('Month', today);
+    await new AccountMoneyReads(db).dashboardLists(HO, days, 100, await givenExpenses(days));
+    for (const spy of spies) spy.mockRestore();
+    const tables = [
+      ['esavai_bills', 'bill_date'],
+      ['staff_payrolls', 'paid_date'],
+      ['staff_advances', 'advance_date'],
+    ];
+    for (const [table, column] of tables) {
+      const read = seen.find(({ sql }) => sql.includes(`FROM ${table} s WHERE`));
+      expect(read, table).toBeDefined();
+      const plan = (await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${read!.sql}`, [...read!.args])).map(
+        (row) => row.detail,
+      );
+      expect(
+        plan.some((line) => line.includes(`(${column}>? AND ${column}<?)`)),
+        plan.join('\n'),
+      ).toBe(true);
+      expect(
+        plan.some((line) => line.includes(`COVERING INDEX idx_${table}_odd_${column}`)),
+        plan.join('\n'),
+      ).toBe(true);
+      expect(plan.filter((line) => /^SCAN (s|\w+)$/.test(line))).toEqual([]);
+    }
+  });
+});
+
 describe('the sums of the wide dated tables', () => {
   it.each([['All Branches'], [HO]])(
     'read their rows in the order of a covering index, sorting only the per-day groups, for %s',

@@ -27,7 +27,7 @@ import { deleteUnsynced } from '../sync/unsynced-delete';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
 import { rowsWithLooseNumbers } from '../loose-columns';
-import { datedMoneySums } from './dated-money-sums';
+import { datedMoneySums, oddDateIndex } from './dated-money-sums';
 import { plainDay } from '../plain-sql';
 import { SqlConditions, type SqlPart } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
@@ -113,16 +113,19 @@ export interface ExpensePage {
  * left out; fewer rows than that: all of them.
  */
 function newestDays(table: 'expenses' | 'esavai_expenses', days: ExpenseDays, page: ExpensePage): SqlPart {
-  const newest = new SqlConditions(plainDay('expense_date'), "UPPER(COALESCE(expense_status, '')) <> 'CANCELLED'");
+  // Plainly dated: not among the odd dates' partial index, cheaper than testing each row's date.
+  const plain = `id NOT IN (SELECT id FROM ${table} INDEXED BY ${oddDateIndex(table, 'expense_date')}
+    WHERE NOT ${plainDay('expense_date')})`;
+  const newest = new SqlConditions(plain, "UPPER(COALESCE(expense_status, '')) <> 'CANCELLED'");
   if (days !== null) newest.add("expense_date >= ? AND expense_date < date(?, '+1 day')", days.from, days.to);
   if (page.branch !== ALL_BRANCHES) newest.add('branch = ?', page.branch);
   const cut = `COALESCE((SELECT substr(expense_date, 1, 10) FROM ${table}
     WHERE ${newest.sql} ORDER BY expense_date DESC LIMIT 1 OFFSET ?), '')`;
   // One lower bound, so the date index starts there.
   return days === null
-    ? { sql: `expense_date >= ${cut} AND ${plainDay('expense_date')}`, args: [...newest.args, page.count - 1] }
+    ? { sql: `expense_date >= ${cut} AND ${plain}`, args: [...newest.args, page.count - 1] }
     : {
-        sql: `expense_date >= MAX(?, ${cut}) AND expense_date < date(?, '+1 day') AND ${plainDay('expense_date')}`,
+        sql: `expense_date >= MAX(?, ${cut}) AND expense_date < date(?, '+1 day') AND ${plain}`,
         args: [days.from, ...newest.args, page.count - 1, days.to],
       };
 }
