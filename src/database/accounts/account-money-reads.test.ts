@@ -431,7 +431,7 @@ describe('a page of movements', () => {
           0,
           limit,
         ).movements.map((movement) => `${movement.date} ${movement.description}`);
-      for (const limit of [1, 2, 4, 6]) {
+      for (const limit of [1, 2, 4, 5, 6]) {
         const page = await givenExpenses(days, { branch: HO, count: limit + 1 });
         expect(page.expenses.length, `${limit}`).toBeLessThanOrEqual(whole.expenses.length);
         expect(shown(page, limit), `${source} ${limit}`).toEqual(shown(whole, limit));

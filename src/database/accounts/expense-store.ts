@@ -243,10 +243,14 @@ export class ExpenseStore extends ClockedStore {
         reference_number: `SITE-${row.site_fund_id}`,
       });
     }
+    const span = days && { from: days.from, end: nextDay(days.to) };
+    // For a page, the job cards' rows from a day no later than that of its newest rows' last.
+    const cut =
+      span && page && (await JobSiteExpenseStore.accountCutDay(this.db, actor, span, page.branch, page.count));
     const job = await JobSiteExpenseStore.accountRowsSql(
       this.db,
       actor,
-      days && { from: days.from, end: nextDay(days.to) },
+      span && { from: typeof cut === 'string' && cut > span.from ? cut : span.from, end: span.end },
     );
     const jobRows =
       job === null

@@ -693,6 +693,58 @@ describe('the Accounts paise of the job cards', () => {
     expect(seen.filter(({ sql }) => sql.includes('rupees_paise(x.amount)') && !sql.includes('INDEXED BY'))).toEqual([]);
   });
 
+  it.each([
+    // The days' plainly dated live rows, newest first: 05-20, 05-09, 05-08, 05-07 (no branch: only under
+    // every branch), 05-06 (Branch B), 05-05, 05-04, 05-03; a removed one, an odd date and 06-01 never count.
+    ['every right, every branch', EVERYTHING, 'All Branches', 1, '2026-05-20'],
+    ['every right, every branch', EVERYTHING, 'All Branches', 3, '2026-05-08'],
+    ['every right, one branch', EVERYTHING, 'Branch A', 4, '2026-05-05'],
+    ['every right, one branch', EVERYTHING, 'Branch B', 1, '2026-05-06'],
+    ['every right, too few', EVERYTHING, 'Branch B', 2, null],
+    ['a one-branch user', actor(['accounts', 'service'], 'Branch A'), 'All Branches', 3, '2026-05-08'],
+    ['accounts only', actor(['accounts']), 'All Branches', 5, '2026-05-06'],
+  ] as const)('find the day of the newest rows of a page, with %s (%s, %s)', async (_, who, branch, count, day) => {
+    await oldFileCosts();
+    const card = await jobCard('New / Received', 'JC-MOB002');
+    for (const [date, removed, mode] of [
+      ['2026-05-20', 0, 'UPI'],
+      ['2026-05-21', 1, 'Cash'],
+      ['05/22/2026', 0, 'Cash'],
+      ['2026-06-01', 0, 'Cash'],
+    ] as const) {
+      const id = await store.addServiceJobCardSiteExpense(EVERYTHING, {
+        jobCardId: card,
+        description: 'Later',
+        amount: 5,
+        paymentMode: mode,
+        branch: 'Branch A',
+      });
+      await db.rawUpdate('UPDATE service_job_card_site_expenses SET expense_date = ?, is_removed = ? WHERE id = ?', [
+        date,
+        removed,
+        id,
+      ]);
+    }
+    const days = { from: '2026-05-03', end: '2026-06-01' };
+    const seen: { sql: string; args: readonly SqlValue[] }[] = [];
+    const all = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args = []) => {
+      seen.push({ sql, args });
+      return all(sql, args);
+    });
+    expect(await JobSiteExpenseStore.accountCutDay(db, who, days, branch, count)).toBe(day);
+    spy.mockRestore();
+    // By the date index, newest first, the odd dates told by their partial index.
+    const read = seen.find(({ sql }) => sql.includes('LIMIT 1 OFFSET ?'))!;
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${read.sql}`, [...read.args])).map((row) => String(row.detail));
+    expect(
+      plan.some((step) => step.includes('idx_service_job_card_site_expenses_expense_date')),
+      plan.join('\n'),
+    ).toBe(true);
+    expect(plan.some((step) => step.includes('idx_service_job_card_site_expenses_odd_expense_date'))).toBe(true);
+    expect(plan.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
+  });
+
   it('give none without the accounts or reports right', async () => {
     await oldFileCosts();
     expect(await JobSiteExpenseStore.accountPaise(db, SERVICE, inside)).toBeNull();

@@ -13,6 +13,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { plainDay } from '../plain-sql';
+import { oddDateIndex } from '../accounts/dated-money-sums';
 import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
 import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
 import { jsonArrayRows } from '../json-rows';
@@ -571,6 +572,42 @@ export class JobSiteExpenseStore extends ClockedStore {
        ) ${scoped}`,
       args,
     };
+  }
+
+  /**
+   * The day of the `count`-th newest direct row `accountRows` gives of the days, plainly dated and
+   * of `branch` (any under "All Branches"), or null when fewer: the server copies only add rows,
+   * so the `count`-th newest of every row is on that day or later.
+   */
+  static async accountCutDay(
+    db: SqlExecutor,
+    actor: JobSiteExpenseActor,
+    days: { from: string; end: string },
+    branch: string,
+    count: number,
+  ): Promise<string | null> {
+    if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return null;
+    const service = actor.user.canAccess('service');
+    const endpoint = service ? '' : await accountEndpoint(db);
+    const branches = [actor.branchScope, branch].filter((name) => name !== ALL_BRANCHES);
+    const [row] = await db.rawQuery<{ day: string }>(
+      `SELECT substr(x.expense_date, 1, 10) AS day FROM service_job_card_site_expenses x
+       ${
+         service
+           ? ''
+           : `LEFT JOIN offline_sync_queue q ON q.entity = '${SITE_EXPENSE_ENTITY}' AND q.local_id = x.id
+              LEFT JOIN job_site_expense_account_snapshot s ON s.endpoint = ? AND s.server_id = q.server_id`
+       }
+       WHERE x.expense_date >= ? AND x.expense_date < ? AND x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')
+         AND x.id NOT IN (SELECT id FROM service_job_card_site_expenses
+           INDEXED BY ${oddDateIndex('service_job_card_site_expenses', 'expense_date')}
+           WHERE NOT ${plainDay('expense_date')})
+         ${service ? '' : "AND NOT (q.status = 'synced' AND s.server_id IS NOT NULL)"}
+         ${branches.map(() => 'AND x.branch = ?').join(' ')}
+       ORDER BY x.expense_date DESC LIMIT 1 OFFSET ?`,
+      [...(service ? [] : [endpoint]), days.from, days.end, ...branches, count - 1],
+    );
+    return row ? row.day : null;
   }
 
   /**
