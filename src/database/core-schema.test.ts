@@ -582,6 +582,7 @@ describe('indexes', () => {
       'idx_customer_payments_account_odd',
       'idx_supplier_payments_account_odd',
       'idx_expenses_account_odd_expense_date',
+      'idx_service_job_card_site_expenses_account_odd',
       'idx_esavai_expenses_account_odd_expense_date',
       'idx_esavai_bills_account_odd_bill_date',
       // The accounts figures' sums of the wide dated tables, in their group order.

@@ -431,7 +431,7 @@ describe('a page of movements', () => {
           0,
           limit,
         ).movements.map((movement) => `${movement.date} ${movement.description}`);
-      for (const limit of [1, 2, 4, 6]) {
+      for (const limit of [1, 2, 4, 5, 6]) {
         const page = await givenExpenses(days, { branch: HO, count: limit + 1 });
         expect(page.expenses.length, `${limit}`).toBeLessThanOrEqual(whole.expenses.length);
         expect(shown(page, limit), `${source} ${limit}`).toEqual(shown(whole, limit));
@@ -619,6 +619,64 @@ describe('the reads of the rows the SQL leaves to the rules', () => {
       expect(plan.filter((line) => new RegExp(`^SCAN ${table}( |$)`).test(line) && !line.includes('INDEX'))).toEqual(
         [],
       );
+    }
+    // The site-fund expenses of the days, by their date index and the odd-date index alike.
+    const funds = seen.find(({ sql }) => sql.includes('FROM staff_site_fund_expenses e JOIN'));
+    expect(funds).toBeDefined();
+    const plan = (await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${funds!.sql}`, [...funds!.args])).map(
+      (row) => row.detail,
+    );
+    expect(
+      plan.some((line) => line.includes('idx_site_fund_expenses_date')),
+      plan.join('\n'),
+    ).toBe(true);
+    expect(
+      plan.some((line) => line.includes('idx_staff_site_fund_expenses_odd_expense_date')),
+      plan.join('\n'),
+    ).toBe(true);
+    expect(
+      plan.filter((line) => /^SCAN (e|staff_site_fund_expenses)( |$)/.test(line) && !line.includes('INDEX')),
+    ).toEqual([]);
+  });
+});
+
+describe("the page's newest rows of the summed tables", () => {
+  it('come by the date index, the plainly dated ones told by the odd-date index, no row of the table tested whole', async () => {
+    await fill();
+    const seen: { sql: string; args: readonly SqlValue[] }[] = [];
+    const record = <T extends object>(read: (this: unknown, sql: string, args?: readonly SqlValue[]) => Promise<T[]>) =>
+      function (this: unknown, sql: string, args: readonly SqlValue[] = []) {
+        seen.push({ sql, args });
+        return read.call(this, sql, args);
+      };
+    const [onConnection, inTransaction] = [SqliteConnection.prototype.rawQuery, SqliteTransaction.prototype.rawQuery];
+    const spies = [
+      vi.spyOn(SqliteConnection.prototype, 'rawQuery').mockImplementation(record(onConnection)),
+      vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(record(inTransaction)),
+    ];
+    const days = periodDays('Month', today);
+    await new AccountMoneyReads(db).dashboardLists(HO, days, 100, await givenExpenses(days));
+    for (const spy of spies) spy.mockRestore();
+    const tables = [
+      ['esavai_bills', 'bill_date'],
+      ['staff_payrolls', 'paid_date'],
+      ['staff_advances', 'advance_date'],
+    ];
+    for (const [table, column] of tables) {
+      const read = seen.find(({ sql }) => sql.includes(`FROM ${table} s WHERE`));
+      expect(read, table).toBeDefined();
+      const plan = (await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${read!.sql}`, [...read!.args])).map(
+        (row) => row.detail,
+      );
+      expect(
+        plan.some((line) => line.includes(`(${column}>? AND ${column}<?)`)),
+        plan.join('\n'),
+      ).toBe(true);
+      expect(
+        plan.some((line) => line.includes(`COVERING INDEX idx_${table}_odd_${column}`)),
+        plan.join('\n'),
+      ).toBe(true);
+      expect(plan.filter((line) => /^SCAN (s|\w+)$/.test(line))).toEqual([]);
     }
   });
 });

@@ -303,7 +303,12 @@ export class AccountMoneyReads {
         const selected = columns.filter((column) => held.has(column)).join(', ');
         type Listed = Pick<R, K | 'id'>;
         const ofBranch = tableBranch && branch !== ALL_BRANCHES ? { sql: 'branch = ?', args: [branch] } : null;
-        const plain = new SqlConditions(condition).addPart(ofBranch).add(plainDay(dateColumn));
+        // Plainly dated: not among the odd dates' partial index, cheaper than testing each row's date.
+        const plain = new SqlConditions(condition)
+          .addPart(ofBranch)
+          .add(
+            `id NOT IN (SELECT id FROM ${table} INDEXED BY ${oddDateIndex(table, dateColumn)} WHERE NOT ${plainDay(dateColumn)})`,
+          );
         const newest = new SqlConditions().add(plain.sql, ...plain.args);
         if (days !== null) {
           newest.add(`${dateColumn} >= ? AND ${dateColumn} < date(?, '+1 day')`, days.from, days.to);

@@ -8,6 +8,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableExists } from '../schema-helpers';
 import { PAYMENT_ACCOUNT_INDEXES } from '../customers/payment-money-groups';
+import { ACCOUNT_ODD_COST, ACCOUNT_ODD_COST_INDEX } from '../service/job-site-expense-store';
 
 /** The partial index of a date column's texts that are no plain day. */
 export const oddDateIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
@@ -56,6 +57,8 @@ export async function ensureAccountMoneyIndexes(db: SqlExecutor): Promise<void> 
     // The job cards' costs of a period, by date.
     statements.push(
       'CREATE INDEX IF NOT EXISTS idx_service_job_card_site_expenses_expense_date ON service_job_card_site_expenses(expense_date)',
+      // The costs whose paise SQL's rounding may not give, put right after the sums.
+      `CREATE INDEX IF NOT EXISTS ${ACCOUNT_ODD_COST_INDEX} ON service_job_card_site_expenses(branch) WHERE ${ACCOUNT_ODD_COST}`,
     );
   }
   for (const [table, column] of ODD_DATED) {

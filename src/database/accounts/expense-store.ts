@@ -27,8 +27,7 @@ import { deleteUnsynced } from '../sync/unsynced-delete';
 import { ClockedStore } from '../clocked-store';
 import { firstRowOrNull } from '../first-row';
 import { rowsWithLooseNumbers } from '../loose-columns';
-import { plainlyDated } from '../customers/receipt-date-sql';
-import { datedMoneySums } from './dated-money-sums';
+import { datedMoneySums, oddDateIndex } from './dated-money-sums';
 import { plainDay } from '../plain-sql';
 import { SqlConditions, type SqlPart } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
@@ -114,16 +113,19 @@ export interface ExpensePage {
  * left out; fewer rows than that: all of them.
  */
 function newestDays(table: 'expenses' | 'esavai_expenses', days: ExpenseDays, page: ExpensePage): SqlPart {
-  const newest = new SqlConditions(plainDay('expense_date'), "UPPER(COALESCE(expense_status, '')) <> 'CANCELLED'");
+  // Plainly dated: not among the odd dates' partial index, cheaper than testing each row's date.
+  const plain = `id NOT IN (SELECT id FROM ${table} INDEXED BY ${oddDateIndex(table, 'expense_date')}
+    WHERE NOT ${plainDay('expense_date')})`;
+  const newest = new SqlConditions(plain, "UPPER(COALESCE(expense_status, '')) <> 'CANCELLED'");
   if (days !== null) newest.add("expense_date >= ? AND expense_date < date(?, '+1 day')", days.from, days.to);
   if (page.branch !== ALL_BRANCHES) newest.add('branch = ?', page.branch);
   const cut = `COALESCE((SELECT substr(expense_date, 1, 10) FROM ${table}
     WHERE ${newest.sql} ORDER BY expense_date DESC LIMIT 1 OFFSET ?), '')`;
   // One lower bound, so the date index starts there.
   return days === null
-    ? { sql: `expense_date >= ${cut} AND ${plainDay('expense_date')}`, args: [...newest.args, page.count - 1] }
+    ? { sql: `expense_date >= ${cut} AND ${plain}`, args: [...newest.args, page.count - 1] }
     : {
-        sql: `expense_date >= MAX(?, ${cut}) AND expense_date < date(?, '+1 day') AND ${plainDay('expense_date')}`,
+        sql: `expense_date >= MAX(?, ${cut}) AND expense_date < date(?, '+1 day') AND ${plain}`,
         args: [days.from, ...newest.args, page.count - 1, days.to],
       };
 }
@@ -172,22 +174,15 @@ export class ExpenseStore extends ClockedStore {
     days: ExpenseDays = null,
     page?: ExpensePage,
   ): Promise<ExpenseListRow[]> {
-    // With days, each source keeps the rows dated in them and every row whose date reads otherwise.
-    const near = (column: string) =>
-      days === null
-        ? { sql: '1 = 1', args: [] as SqlValue[] }
-        : {
-            sql: `(NOT ${plainlyDated(column)} OR (${column} >= ? AND ${column} < date(?, '+1 day')))`,
-            args: [days.from, days.to] as SqlValue[],
-          };
-    // The same of a whole table, by its date index and the partial index of its odd dates; for a
-    // page, from the day of its newest rows' last.
-    const nearIds = (table: 'expenses' | 'esavai_expenses') => {
-      if (page === undefined) {
+    // With days, each source keeps the rows dated in them and every row whose date reads otherwise,
+    // by its date index and the partial index of its odd dates (an OR of the two would test every
+    // row's date); for a page, from the day of its newest rows' last.
+    const nearIds = (table: 'expenses' | 'esavai_expenses' | 'staff_site_fund_expenses', id = 'id') => {
+      if (page === undefined || table === 'staff_site_fund_expenses') {
         return days === null
           ? { sql: '1 = 1', args: [] as SqlValue[] }
           : {
-              sql: `id IN (SELECT id FROM ${table} WHERE expense_date >= ? AND expense_date < date(?, '+1 day')
+              sql: `${id} IN (SELECT id FROM ${table} WHERE expense_date >= ? AND expense_date < date(?, '+1 day')
                 UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay('expense_date')})`,
               args: [days.from, days.to] as SqlValue[],
             };
@@ -227,7 +222,8 @@ export class ExpenseStore extends ClockedStore {
         });
       }
     }
-    const fundDays = near('e.expense_date');
+    // Site-fund expenses are few and carry no page cut: the days' whole.
+    const fundDays = nearIds('staff_site_fund_expenses', 'e.id');
     const funds = await this.db.rawQuery<StaffSiteFundExpensesRow & Pick<StaffSiteFundsRow, 'branch'>>(
       `SELECT e.*, f.branch AS branch FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
         WHERE UPPER(COALESCE(e.entry_type, 'EXPENSE')) = 'EXPENSE' AND UPPER(COALESCE(e.entry_status, 'ACTIVE')) = 'ACTIVE'
@@ -247,10 +243,14 @@ export class ExpenseStore extends ClockedStore {
         reference_number: `SITE-${row.site_fund_id}`,
       });
     }
+    const span = days && { from: days.from, end: nextDay(days.to) };
+    // For a page, the job cards' rows from a day no later than that of its newest rows' last.
+    const cut =
+      span && page && (await JobSiteExpenseStore.accountCutDay(this.db, actor, span, page.branch, page.count));
     const job = await JobSiteExpenseStore.accountRowsSql(
       this.db,
       actor,
-      days && { from: days.from, end: nextDay(days.to) },
+      span && { from: typeof cut === 'string' && cut > span.from ? cut : span.from, end: span.end },
     );
     const jobRows =
       job === null
@@ -320,7 +320,7 @@ export class ExpenseStore extends ClockedStore {
     if (await tableExists(this.db, 'esavai_expenses')) rows.push(...(await grouped('esavai_expenses', 'E-Sevai')));
     const job = await JobSiteExpenseStore.accountRowsSql(this.db, actor);
     if (job !== null && days !== undefined) {
-      rows.push(...(await this.jobCardSums(actor, job, days)));
+      rows.push(...(await this.jobCardSums(actor, days)));
     } else if (job !== null) {
       // Few rows and no index to sort them: grouped by the date as stored, which reads as one day.
       rows.push(
@@ -341,26 +341,23 @@ export class ExpenseStore extends ClockedStore {
    * all under none), in whole paise; the rows whose date is no plain day, which their text may
    * place wrongly, then taken out of those sums and given as groups of their own date.
    */
-  private async jobCardSums(actor: JobSiteExpenseActor, job: SqlPart, days: ExpenseDays): Promise<ExpenseFigureRow[]> {
+  private async jobCardSums(actor: JobSiteExpenseActor, days: ExpenseDays): Promise<ExpenseFigureRow[]> {
     type Sum = Pick<ExpenseFigureRow, 'branch' | 'payment_mode'> & { inside: number; paise: number };
-    const inside =
+    const inside = (column: string) =>
       days === null
         ? { sql: '0', args: [] }
-        : { sql: 'expense_date >= ? AND expense_date < ?', args: [days.from, nextDay(days.to)] };
-    const sums = await this.db.rawQuery<Sum>(
-      `SELECT branch, payment_mode, ${inside.sql} AS inside, TOTAL(rupees_paise(amount)) AS paise
-         FROM (${job.sql}) GROUP BY branch, payment_mode, inside`,
-      [...inside.args, ...job.args],
-    );
+        : { sql: `${column} >= ? AND ${column} < ?`, args: [days.from, nextDay(days.to)] };
+    const sums: Sum[] = (await JobSiteExpenseStore.accountPaise(this.db, actor, inside)) ?? [];
     // An empty span: only the rows dated otherwise, by the odd-date index.
     const odd = await JobSiteExpenseStore.accountRowsSql(this.db, actor, { from: '', end: '' });
     const oddRows =
       odd === null
         ? []
         : await this.db.rawQuery<Sum & Pick<ExpenseFigureRow, 'expense_date'>>(
-            `SELECT branch, payment_mode, expense_date, ${inside.sql} AS inside, rupees_paise(amount) AS paise
+            `SELECT branch, payment_mode, expense_date, ${inside('expense_date').sql} AS inside,
+                    rupees_paise(amount) AS paise
                FROM (${odd.sql}) ORDER BY origin_id`,
-            [...inside.args, ...odd.args],
+            [...inside('expense_date').args, ...odd.args],
           );
     const key = (row: Sum) => JSON.stringify([row.branch, row.payment_mode, row.inside]);
     const groups = new Map(sums.map((row) => [key(row), { ...row }]));

@@ -4,14 +4,32 @@
 
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import type { StoredRow } from '../loose-columns';
+import type { StoredColumns } from '../loose-columns';
 import type { CustomerPaymentsRow, SupplierPaymentsRow } from '../row-types.generated';
 import { SqlConditions, type SqlPart } from '../sql-conditions';
 
-/** A stored payment as the file holds it; the views read its values as they always have. */
+/** The columns a money movement of each table is made of. */
+const LISTED = {
+  customer_payments: [
+    'id',
+    'payment_date',
+    'amount',
+    'payment_mode',
+    'branch',
+    'reference_number',
+    'receipt_number',
+    'bill_id',
+  ],
+  supplier_payments: ['id', 'payment_date', 'amount', 'payment_mode', 'branch', 'reference_number', 'receipt_number'],
+} as const satisfies {
+  customer_payments: readonly (keyof CustomerPaymentsRow)[];
+  supplier_payments: readonly (keyof SupplierPaymentsRow)[];
+};
+
+/** A stored payment's listed columns as the file holds them; the views read its values as they always have. */
 export interface PaymentTables {
-  customer_payments: StoredRow<CustomerPaymentsRow>;
-  supplier_payments: StoredRow<SupplierPaymentsRow>;
+  customer_payments: StoredColumns<CustomerPaymentsRow, (typeof LISTED.customer_payments)[number]>;
+  supplier_payments: StoredColumns<SupplierPaymentsRow, (typeof LISTED.supplier_payments)[number]>;
 }
 
 export interface NewestPaymentRead<T extends keyof PaymentTables = keyof PaymentTables> {
@@ -28,7 +46,11 @@ export interface NewestPaymentRead<T extends keyof PaymentTables = keyof Payment
   count: number;
 }
 
-/** The plainly dated rows of the branch in the days from the day of the `count`-th newest on, then every odd row of the branch. */
+/**
+ * The plainly dated rows of the branch in the days from the day of the `count`-th newest on, then
+ * every odd row of the branch; only the columns a movement shows (of those the file holds): whole
+ * rows of these wide tables cost more to hand over than to find.
+ */
 export async function readNewestPayments<T extends keyof PaymentTables>(
   txn: SqlExecutor,
   read: NewestPaymentRead<T>,
@@ -50,13 +72,15 @@ export async function readNewestPayments<T extends keyof PaymentTables>(
           sql: `payment_date >= MAX(?, ${cut}) AND payment_date < date(?, '+1 day')`,
           args: [read.days.from, ...newest.args, read.count - 1, read.days.to],
         };
+  const held = new Set(await txn.tableColumns(read.table));
+  const selected = (LISTED[read.table] as readonly string[]).filter((column) => held.has(column)).join(', ');
   const plain = await txn.rawQuery<PaymentTables[T]>(
-    `SELECT * FROM ${read.table} WHERE ${where.sql} AND ${fromCut.sql} ORDER BY payment_date DESC, id DESC`,
+    `SELECT ${selected} FROM ${read.table} WHERE ${where.sql} AND ${fromCut.sql} ORDER BY payment_date DESC, id DESC`,
     [...where.args, ...fromCut.args],
   );
   // Not ordered by the row id's own order: that would walk the table rather than an odd-date index.
   const odd = await txn.rawQuery<PaymentTables[T]>(
-    `SELECT * FROM ${read.table} WHERE ${read.odd}
+    `SELECT ${selected} FROM ${read.table} WHERE ${read.odd}
           ${oneBranch ? 'AND branch = ?' : ''} ORDER BY +id`,
     oneBranch ? [read.branch] : [],
   );

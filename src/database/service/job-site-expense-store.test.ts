@@ -602,6 +602,155 @@ describe('the Accounts rows and the server copies', () => {
   });
 });
 
+describe('the Accounts paise of the job cards', () => {
+  const ENDPOINT = 'https://office.example:8443';
+  const inside = (column: string) => ({ sql: `${column} >= ? AND ${column} < ?`, args: ['2026-05-01', '2026-06-01'] });
+
+  /** The paise of every account row one by one, as the figures read them, by branch, mode and span. */
+  async function rowByRow(who: JobSiteExpenseActor) {
+    const read = await JobSiteExpenseStore.accountRowsSql(db, who);
+    const day = inside('expense_date');
+    return db.rawQuery(
+      `SELECT branch, payment_mode, ${day.sql} AS inside, TOTAL(rupees_paise(amount)) AS paise
+         FROM (${read!.sql}) GROUP BY branch, payment_mode, inside`,
+      [...day.args, ...read!.args],
+    );
+  }
+  const sorted = (rows: readonly object[]) => rows.map((row) => JSON.stringify(row)).sort();
+
+  /** An old file's costs: text, amounts finer than a paisa, an empty one, a float's hair, one copied from the server. */
+  async function oldFileCosts(extra: readonly SqlValue[] = []): Promise<void> {
+    await db.rawUpdate('UPDATE offline_sync_meta SET endpoint = ? WHERE id = 1', [ENDPOINT]);
+    const card = await jobCard();
+    const amounts: [SqlValue, string, string | null, string][] = [
+      [120, 'Cash', 'Branch A', '2026-05-03'],
+      [0.1 + 0.2, 'Cash', 'Branch A', '2026-05-04'],
+      [1.005, 'Cash', 'Branch A', '2026-05-05'],
+      [2.675, 'UPI', 'Branch B', '2026-04-05'],
+      ['45.5', 'UPI', 'Branch B', '2026-05-06'],
+      [' 7.25 ', 'Cash', null, '2026-05-07'],
+      ['abc', 'Cash', 'Branch A', '2026-05-08'],
+      ['', 'Cash', 'Branch A', '2026-03-01'],
+      [19.999, 'UPI', 'Branch A', '2026-05-09'],
+      ...extra.map((amount): [SqlValue, string, string | null, string] => [amount, 'UPI', 'Branch A', '2026-05-10']),
+    ];
+    for (const [amount, mode, branch, day] of amounts) {
+      const id = await store.addServiceJobCardSiteExpense(EVERYTHING, {
+        jobCardId: card,
+        description: 'Cost',
+        amount: 1,
+        paymentMode: mode as 'Cash' | 'UPI',
+        branch: branch ?? 'Branch A',
+      });
+      await db.rawUpdate(
+        'UPDATE service_job_card_site_expenses SET amount = ?, branch = ?, expense_date = ? WHERE id = ?',
+        [amount, branch, day, id],
+      );
+    }
+    await db.transaction((txn) =>
+      JobSiteExpenseStore.applyAccountsSnapshot(txn, 9, 'c'.repeat(64), {
+        expense_date: '2026-05-20',
+        description: 'Taxi',
+        amount: 10.1,
+        payment_mode: 'UPI',
+        branch: 'Branch A',
+        is_removed: 0,
+      }),
+    );
+  }
+
+  it.each([
+    ['every right', EVERYTHING, []],
+    ['accounts only', actor(['accounts']), []],
+    ['one branch', actor(['accounts', 'service'], 'Branch A'), []],
+    // Too large for SQL's rounding to add exactly: every row as the rules read it.
+    ['a huge amount', EVERYTHING, [5e15, '1e400']],
+  ] as const)('equal the rows summed one by one, with %s', async (_, who, extra) => {
+    await oldFileCosts(extra);
+    expect(sorted((await JobSiteExpenseStore.accountPaise(db, who, inside))!)).toEqual(sorted(await rowByRow(who)));
+  });
+
+  it('sum the costs in whole paise in one pass, and read only the odd ones by their partial index', async () => {
+    await oldFileCosts();
+    const seen: { sql: string; args: readonly SqlValue[] }[] = [];
+    const all = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args = []) => {
+      seen.push({ sql, args });
+      return all(sql, args);
+    });
+    await JobSiteExpenseStore.accountPaise(db, EVERYTHING, inside);
+    spy.mockRestore();
+    const plans = await Promise.all(
+      seen.map(async ({ sql, args }) =>
+        (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, [...args])).map((row) => String(row.detail)),
+      ),
+    );
+    const odd = plans.find((plan) =>
+      plan.some((step) => step.includes('idx_service_job_card_site_expenses_account_odd')),
+    );
+    expect(odd, plans.join('\n')).toBeDefined();
+    // No rounding in JavaScript for every row.
+    expect(seen.filter(({ sql }) => sql.includes('rupees_paise(x.amount)') && !sql.includes('INDEXED BY'))).toEqual([]);
+  });
+
+  it.each([
+    // The days' plainly dated live rows, newest first: 05-20, 05-09, 05-08, 05-07 (no branch: only under
+    // every branch), 05-06 (Branch B), 05-05, 05-04, 05-03; a removed one, an odd date and 06-01 never count.
+    ['every right, every branch', EVERYTHING, 'All Branches', 1, '2026-05-20'],
+    ['every right, every branch', EVERYTHING, 'All Branches', 3, '2026-05-08'],
+    ['every right, one branch', EVERYTHING, 'Branch A', 4, '2026-05-05'],
+    ['every right, one branch', EVERYTHING, 'Branch B', 1, '2026-05-06'],
+    ['every right, too few', EVERYTHING, 'Branch B', 2, null],
+    ['a one-branch user', actor(['accounts', 'service'], 'Branch A'), 'All Branches', 3, '2026-05-08'],
+    ['accounts only', actor(['accounts']), 'All Branches', 5, '2026-05-06'],
+  ] as const)('find the day of the newest rows of a page, with %s (%s, %s)', async (_, who, branch, count, day) => {
+    await oldFileCosts();
+    const card = await jobCard('New / Received', 'JC-MOB002');
+    for (const [date, removed, mode] of [
+      ['2026-05-20', 0, 'UPI'],
+      ['2026-05-21', 1, 'Cash'],
+      ['05/22/2026', 0, 'Cash'],
+      ['2026-06-01', 0, 'Cash'],
+    ] as const) {
+      const id = await store.addServiceJobCardSiteExpense(EVERYTHING, {
+        jobCardId: card,
+        description: 'Later',
+        amount: 5,
+        paymentMode: mode,
+        branch: 'Branch A',
+      });
+      await db.rawUpdate('UPDATE service_job_card_site_expenses SET expense_date = ?, is_removed = ? WHERE id = ?', [
+        date,
+        removed,
+        id,
+      ]);
+    }
+    const days = { from: '2026-05-03', end: '2026-06-01' };
+    const seen: { sql: string; args: readonly SqlValue[] }[] = [];
+    const all = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args = []) => {
+      seen.push({ sql, args });
+      return all(sql, args);
+    });
+    expect(await JobSiteExpenseStore.accountCutDay(db, who, days, branch, count)).toBe(day);
+    spy.mockRestore();
+    // By the date index, newest first, the odd dates told by their partial index.
+    const read = seen.find(({ sql }) => sql.includes('LIMIT 1 OFFSET ?'))!;
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${read.sql}`, [...read.args])).map((row) => String(row.detail));
+    expect(
+      plan.some((step) => step.includes('idx_service_job_card_site_expenses_expense_date')),
+      plan.join('\n'),
+    ).toBe(true);
+    expect(plan.some((step) => step.includes('idx_service_job_card_site_expenses_odd_expense_date'))).toBe(true);
+    expect(plan.filter((step) => step.includes('TEMP B-TREE'))).toEqual([]);
+  });
+
+  it('give none without the accounts or reports right', async () => {
+    await oldFileCosts();
+    expect(await JobSiteExpenseStore.accountPaise(db, SERVICE, inside)).toBeNull();
+  });
+});
+
 describe('older tables and drafts', () => {
   it('adds the payment columns to a table that lacks them', async () => {
     await db.execute('DROP TABLE service_job_card_site_expenses');

@@ -13,11 +13,18 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { plainDay } from '../plain-sql';
+import { oddDateIndex } from '../accounts/dated-money-sums';
 import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
 import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
 import { jsonArrayRows } from '../json-rows';
+import { LIMIT_BOUND } from '../page-limit';
 import { ClockedStore } from '../clocked-store';
-import type { ServiceJobCardSiteExpensesRow, ServiceJobCardsRow, StaffSiteFundsRow } from '../row-types.generated';
+import type {
+  OfflineSyncMetaRow,
+  ServiceJobCardSiteExpensesRow,
+  ServiceJobCardsRow,
+  StaffSiteFundsRow,
+} from '../row-types.generated';
 import type { LooseColumns } from '../../models/common/loose-columns';
 
 /** A site expense typed on the job-card form before the card existed. */
@@ -53,6 +60,12 @@ export type JobSiteAccountRow = Pick<
   /** The row's id, or the server copy's id past `SERVER_COPY_ORIGIN`. */
   origin_id: number;
   job_card_number: string | null;
+};
+
+/** The paise of the account rows of one branch and mode, in `inside` (1) or not (0). */
+export type JobSiteAccountPaise = Pick<ServiceJobCardSiteExpensesRow, 'branch' | 'payment_mode'> & {
+  inside: number;
+  paise: number;
 };
 
 /** One live expense of a card as `activeRows` selects it: a direct row or a linked site-fund draw. */
@@ -112,6 +125,11 @@ export const oddSiteCostSql = (branch: boolean) => `NOT (typeof(job_card_id) = '
 } AND (amount IS NULL OR (typeof(amount) IN ('integer', 'real') AND ABS(amount) < 1e10
     AND ABS(amount * 100 - ROUND(amount * 100)) < 1e-6)))`;
 
+/** SQL: a site expense whose amount SQL's rounding may not give in the paise the rules read. */
+export const ACCOUNT_ODD_COST = `NOT (typeof(amount) IN ('integer', 'real') AND abs(amount) < 10000000
+  AND abs(amount * 100 - round(amount * 100)) < 0.000001)`;
+export const ACCOUNT_ODD_COST_INDEX = 'idx_service_job_card_site_expenses_account_odd';
+
 /** The partial indexes of `oddSiteCostSql`: the direct expenses, and the site-fund ones of a job card. */
 export const ODD_SITE_COST_INDEXES = [
   {
@@ -152,6 +170,14 @@ export interface ExpenseChange {
   description?: string;
   amount?: number;
   is_removed?: 0 | 1;
+}
+
+/** The paired server the Accounts copies are of; empty text before pairing. */
+async function accountEndpoint(db: SqlExecutor): Promise<string> {
+  const [meta] = await db.rawQuery<StoredColumns<OfflineSyncMetaRow, 'endpoint'>>(
+    'SELECT endpoint FROM offline_sync_meta WHERE id = 1',
+  );
+  return meta ? asText(meta.endpoint) : '';
 }
 
 function allBranches(actor: JobSiteExpenseActor): boolean {
@@ -372,10 +398,10 @@ export class JobSiteExpenseStore extends ClockedStore {
   ): Promise<1> {
     await JobSiteExpenseStore.requireJob(txn, jobCardId, actor);
     const where = 'id = ? AND job_card_id = ? AND is_removed = 0';
-    const [row] = await txn.rawQuery(`SELECT payment_mode, branch FROM service_job_card_site_expenses WHERE ${where}`, [
-      expenseId,
-      jobCardId,
-    ]);
+    const [row] = await txn.rawQuery<StoredColumns<ServiceJobCardSiteExpensesRow, 'payment_mode' | 'branch'>>(
+      `SELECT payment_mode, branch FROM service_job_card_site_expenses WHERE ${where}`,
+      [expenseId, jobCardId],
+    );
     if (!row) throw new StateError(EXPENSE_NOT_FOUND);
     const storedBranch = row.branch === null ? null : asText(row.branch);
     if (storedBranch !== null) JobSiteExpenseStore._requireAccounts(actor, storedBranch);
@@ -509,8 +535,7 @@ export class JobSiteExpenseStore extends ClockedStore {
   ): Promise<{ sql: string; args: SqlValue[] } | null> {
     if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return null;
     const service = actor.user.canAccess('service');
-    const [meta] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id = 1');
-    const endpoint = meta ? asText(meta.endpoint) : '';
+    const endpoint = await accountEndpoint(db);
     const scoped = allBranches(actor) ? '' : 'WHERE branch = ?';
     const dated = (column: string) =>
       days === null ? '' : ` AND (${column} >= ? AND ${column} < ? OR NOT ${plainDay(column)})`;
@@ -549,6 +574,125 @@ export class JobSiteExpenseStore extends ClockedStore {
     };
   }
 
+  /**
+   * The day of the `count`-th newest direct row `accountRows` gives of the days, plainly dated and
+   * of `branch` (any under "All Branches"), or null when fewer: the server copies only add rows,
+   * so the `count`-th newest of every row is on that day or later.
+   */
+  static async accountCutDay(
+    db: SqlExecutor,
+    actor: JobSiteExpenseActor,
+    days: { from: string; end: string },
+    branch: string,
+    count: number,
+  ): Promise<string | null> {
+    if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return null;
+    const service = actor.user.canAccess('service');
+    const endpoint = service ? '' : await accountEndpoint(db);
+    const branches = [actor.branchScope, branch].filter((name) => name !== ALL_BRANCHES);
+    const [row] = await db.rawQuery<{ day: string }>(
+      `SELECT substr(x.expense_date, 1, 10) AS day FROM service_job_card_site_expenses x
+       ${
+         service
+           ? ''
+           : `LEFT JOIN offline_sync_queue q ON q.entity = '${SITE_EXPENSE_ENTITY}' AND q.local_id = x.id
+              LEFT JOIN job_site_expense_account_snapshot s ON s.endpoint = ? AND s.server_id = q.server_id`
+       }
+       WHERE x.expense_date >= ? AND x.expense_date < ? AND x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')
+         AND x.id NOT IN (SELECT id FROM service_job_card_site_expenses
+           INDEXED BY ${oddDateIndex('service_job_card_site_expenses', 'expense_date')}
+           WHERE NOT ${plainDay('expense_date')})
+         ${service ? '' : "AND NOT (q.status = 'synced' AND s.server_id IS NOT NULL)"}
+         ${branches.map(() => 'AND x.branch = ?').join(' ')}
+       ORDER BY x.expense_date DESC LIMIT 1 OFFSET ?`,
+      [...(service ? [] : [endpoint]), days.from, days.end, ...branches, count - 1],
+    );
+    return row ? row.day : null;
+  }
+
+  /**
+   * The whole paise of `accountRows` (every date) by branch, mode and whether `inside` holds of
+   * the row's `expense_date`, as `TOTAL(rupees_paise(amount))` of them gives; null: no rows. The
+   * direct rows are summed by SQL's own rounding, which gives the same paise for an amount in
+   * whole paise; the few others (`ACCOUNT_ODD_COST`, by its index) are then put right one by one.
+   */
+  static async accountPaise(
+    db: SqlExecutor,
+    actor: JobSiteExpenseActor,
+    /** SQL of the date column given, true for a row counted inside. */
+    inside: (dateColumn: string) => { sql: string; args: SqlValue[] },
+  ): Promise<JobSiteAccountPaise[] | null> {
+    if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return null;
+    const service = actor.user.canAccess('service');
+    const endpoint = await accountEndpoint(db);
+    const ownBranch = allBranches(actor)
+      ? { sql: '', args: [] }
+      : { sql: 'AND x.branch = ?', args: [actor.branchScope] };
+    // Without the service right a direct row the server holds a copy of counts as that copy.
+    const copied = service
+      ? { join: '', sql: '', args: [] }
+      : {
+          join: `LEFT JOIN offline_sync_queue q ON q.entity = '${SITE_EXPENSE_ENTITY}' AND q.local_id = x.id
+            LEFT JOIN job_site_expense_account_snapshot s ON s.endpoint = ? AND s.server_id = q.server_id`,
+          sql: "AND NOT (q.status = 'synced' AND s.server_id IS NOT NULL)",
+          args: [endpoint],
+        };
+    const within = inside('x.expense_date');
+    const direct = (select: string, from: string, tail: string) =>
+      db.rawQuery<JobSiteAccountPaise & { taken: number }>(
+        `SELECT x.branch, x.payment_mode, ${within.sql} AS inside, ${select}
+           FROM ${from} ${copied.join}
+          WHERE x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI') ${copied.sql} ${ownBranch.sql} ${tail}`,
+        [...within.args, ...copied.args, ...ownBranch.args],
+      );
+    const sums = await direct(
+      'TOTAL(round(x.amount * 100)) AS paise, 0 AS taken',
+      'service_job_card_site_expenses x',
+      'GROUP BY x.branch, x.payment_mode, inside',
+    );
+    const odd = await direct(
+      'rupees_paise(x.amount) AS paise, COALESCE(round(x.amount * 100), 0) AS taken',
+      `(SELECT * FROM service_job_card_site_expenses INDEXED BY ${ACCOUNT_ODD_COST_INDEX} WHERE ${ACCOUNT_ODD_COST}) x`,
+      'ORDER BY x.id',
+    );
+    const copy = inside('s.expense_date');
+    const copies = await db.rawQuery<JobSiteAccountPaise>(
+      `SELECT s.branch, s.payment_mode, ${copy.sql} AS inside,
+              TOTAL(rupees_paise(s.amount)) AS paise
+         FROM job_site_expense_account_snapshot s
+        WHERE s.endpoint = ? AND s.is_removed = 0 ${allBranches(actor) ? '' : 'AND s.branch = ?'} AND NOT EXISTS (
+          SELECT 1 FROM offline_sync_queue q JOIN service_job_card_site_expenses x ON x.id = q.local_id
+           WHERE q.entity = '${SITE_EXPENSE_ENTITY}' AND q.server_id = s.server_id
+             ${service ? '' : "AND q.status <> 'synced'"})
+        GROUP BY s.branch, s.payment_mode, inside`,
+      [...copy.args, endpoint, ...ownBranch.args],
+    );
+    // An amount SQL's rounding could not add exactly (a huge or unreadable one): summed as the rules read it.
+    const exact = (value: number) => Number.isFinite(value) && Math.abs(value) < 1e15;
+    if (!odd.every((row) => exact(row.taken)) || !sums.every((row) => exact(row.paise))) {
+      const all = await JobSiteExpenseStore.accountRowsSql(db, actor);
+      const day = inside('expense_date');
+      return all === null
+        ? null
+        : db.rawQuery<JobSiteAccountPaise>(
+            `SELECT branch, payment_mode, ${day.sql} AS inside, TOTAL(rupees_paise(amount)) AS paise
+               FROM (${all.sql}) GROUP BY branch, payment_mode, inside`,
+            [...day.args, ...all.args],
+          );
+    }
+    const key = (row: JobSiteAccountPaise) => JSON.stringify([row.branch, row.payment_mode, row.inside]);
+    const groups = new Map<string, JobSiteAccountPaise>();
+    const add = (row: JobSiteAccountPaise, paise: number) => {
+      const group = groups.get(key(row));
+      if (group) group.paise += paise;
+      else groups.set(key(row), { branch: row.branch, payment_mode: row.payment_mode, inside: row.inside, paise });
+    };
+    for (const row of sums) add(row, row.paise);
+    for (const row of odd) add(row, row.paise - row.taken);
+    for (const row of copies) add(row, row.paise);
+    return [...groups.values()];
+  }
+
   /** Stores one server copy; false when the same content is already held. */
   static async applyAccountsSnapshot(
     txn: SqlExecutor,
@@ -568,7 +712,9 @@ export class JobSiteExpenseStore extends ClockedStore {
       amount > 0 &&
       !isBlankText(description);
     if (!valid) throw new StateError(INVALID_SERVER_COPY);
-    const [meta] = await txn.rawQuery('SELECT endpoint FROM offline_sync_meta ORDER BY id LIMIT 1');
+    const [meta] = await txn.rawQuery<StoredColumns<OfflineSyncMetaRow, 'endpoint'>>(
+      'SELECT endpoint FROM offline_sync_meta ORDER BY id LIMIT 1',
+    );
     const endpoint = meta ? trimmedText(meta.endpoint) : '';
     if (endpoint === '') throw new StateError('Company Server is not paired.');
     const [held] = await txn.rawQuery(
@@ -600,7 +746,7 @@ export class JobSiteExpenseStore extends ClockedStore {
     return keptRows(
       (limit, offset) =>
         db.rawQuery<OpenJobCard>(
-          'SELECT id, job_card_number, customer_name, job_status FROM service_job_cards ORDER BY id DESC LIMIT ? OFFSET ?',
+          `SELECT id, job_card_number, customer_name, job_status FROM service_job_cards ORDER BY id DESC ${LIMIT_BOUND} OFFSET ?`,
           [limit, offset],
         ),
       (row) => JobSiteExpenseStore.isOpen(row),
