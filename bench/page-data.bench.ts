@@ -306,14 +306,17 @@ export function benchmarks(): Benchmark[] {
         baseline: (shop) =>
           byHand(shop, () =>
             rows(
-              // The stored receipts, and the money a bill records beyond its receipts.
-              `SELECT payment_mode, COUNT(*) AS n, TOTAL(amount) AS total FROM (
-               SELECT payment_mode, amount FROM customer_payments
+              // The stored receipts summed along the index by branch and mode, and the money a bill
+              // records beyond its receipts, of the bills the app's kept marks name (read as it reads them).
+              `SELECT payment_mode, SUM(n) AS n, TOTAL(total) AS total FROM (
+               SELECT payment_mode, COUNT(*) AS n, TOTAL(amount) AS total
+                 FROM customer_payments INDEXED BY idx_customer_payments_account_money GROUP BY branch, payment_mode
                UNION ALL
-               SELECT payment_mode, on_bill - receipts FROM (
+               SELECT payment_mode, 1, on_bill - receipts FROM (
                  SELECT b.payment_mode, MAX(b.advance_paid, b.received_amount) AS on_bill,
                         (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) AS receipts
-                   FROM bills b WHERE b.bill_status <> 'Cancelled')
+                   FROM bill_recorded_receipts r CROSS JOIN bills b ON b.id = r.bill_id
+                  WHERE b.bill_status <> 'Cancelled')
                 WHERE on_bill > receipts + 0.005)
              GROUP BY payment_mode`,
             ),
