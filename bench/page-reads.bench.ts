@@ -1364,29 +1364,30 @@ function keepCustomerOwed(shop: Shop): void {
 
 /**
  * The CUSTOMERS tab in plain SQL: per customer the month's sales and receipts and what is owed
- * today (from the kept left-overs), in one statement: the figures over every row, then the first
- * 100 rows.
+ * today (from the kept left-overs), in one statement: each source summed by customer, only the
+ * customers with a figure or an opening balance read, then the figures over every row and the
+ * first 100 rows.
  */
 function reportsCustomersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   return all(
     shop,
-    `WITH owed AS (SELECT customer_id AS id, TOTAL(owed) AS owed FROM floor_customer_owed GROUP BY customer_id),
-    sales AS (
-      SELECT customer_id AS id, TOTAL(grand_total) AS sales FROM bills
-       WHERE bill_date >= @from AND bill_date < @end AND bill_status <> 'CANCELLED'
-       GROUP BY customer_id),
-    received AS (
-      SELECT customer_id AS id, TOTAL(amount) AS received FROM customer_payments
-       WHERE payment_date >= @from AND payment_date < @end GROUP BY customer_id),
-    onAccount AS (
-      SELECT customer_id AS id, TOTAL(amount) AS paid FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id),
-    figures AS (
-      SELECT c.name, c.mobile, COALESCE(s.sales, 0) AS sales, COALESCE(r.received, 0) AS received,
-             c.opening_balance + COALESCE(o.owed, 0) - COALESCE(a.paid, 0) AS balance
-        FROM customers c LEFT JOIN owed o ON o.id = c.id LEFT JOIN sales s ON s.id = c.id
-        LEFT JOIN received r ON r.id = c.id LEFT JOIN onAccount a ON a.id = c.id),
+    `WITH parts(id, sales, received, owed) AS (
+      SELECT customer_id, 0, 0, TOTAL(owed) FROM floor_customer_owed GROUP BY customer_id
+      UNION ALL
+      SELECT customer_id, TOTAL(grand_total), 0, 0 FROM bills
+       WHERE bill_date >= @from AND bill_date < @end AND bill_status <> 'CANCELLED' GROUP BY customer_id
+      UNION ALL
+      SELECT customer_id, 0, TOTAL(amount), 0 FROM customer_payments
+       WHERE payment_date >= @from AND payment_date < @end GROUP BY customer_id
+      UNION ALL
+      SELECT customer_id, 0, 0, -TOTAL(amount) FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id
+      UNION ALL
+      SELECT id, 0, 0, 0 FROM customers WHERE opening_balance IS NOT 0),
+    figures AS (SELECT id, TOTAL(sales) AS sales, TOTAL(received) AS received, TOTAL(owed) AS owed FROM parts GROUP BY id),
     shown AS MATERIALIZED (
-      SELECT * FROM figures WHERE ABS(sales) > 0.01 OR ABS(received) > 0.01 OR ABS(balance) > 0.01)
+      SELECT c.name, c.mobile, f.sales, f.received, c.opening_balance + f.owed AS balance
+        FROM figures f JOIN customers c ON c.id = f.id
+       WHERE ABS(f.sales) > 0.01 OR ABS(f.received) > 0.01 OR ABS(c.opening_balance + f.owed) > 0.01)
     SELECT NULL AS name, NULL AS mobile, TOTAL(sales) AS sales, TOTAL(received) AS received,
            TOTAL(MAX(balance, 0)) AS balance, COUNT(*) AS customers FROM shown
     UNION ALL
