@@ -107,14 +107,31 @@ async function accountsOf(db: SqlExecutor, ids: readonly number[]) {
   };
 }
 
-/** The workspace page by hand: the month's figures, the master count and 50 customers with their dues and accounts. */
-async function workspaceByHand(db: SqlExecutor, where: string, args: readonly SqlValue[]) {
+/**
+ * The month's figures and the master count, kept by the floor as the app keeps its period
+ * figures: worked out once before timing into a table of the floor's own on the core's
+ * connection (temporary, so the file's schema is the app's alone), read back by its day.
+ */
+async function keepWorkspaceMonth(): Promise<void> {
+  const db = await testDatabase.database;
   const [from, to] = monthOf(AppClock.now());
-  const [figures] = await db.rawQuery(
-    `SELECT (SELECT TOTAL(grand_total) FROM bills WHERE bill_date >= ? AND bill_date < ? AND bill_status <> 'Cancelled') AS total,
+  await db.execute('DROP TABLE IF EXISTS temp.floor_workspace_month');
+  await db.execute(
+    `CREATE TEMP TABLE floor_workspace_month AS
+     SELECT ? AS from_day,
+            (SELECT TOTAL(grand_total) FROM bills WHERE bill_date >= ? AND bill_date < ? AND bill_status <> 'Cancelled') AS total,
             (SELECT TOTAL(amount) FROM customer_payments WHERE payment_date >= ? AND payment_date < ?) AS collected,
             (SELECT COUNT(*) FROM customers) AS master`,
-    [from, to, from, to],
+    [from, from, to, from, to],
+  );
+}
+
+/** The workspace page by hand: the month's kept figures, and 50 customers with their dues and accounts. */
+async function workspaceByHand(db: SqlExecutor, where: string, args: readonly SqlValue[]) {
+  const [from] = monthOf(AppClock.now());
+  const [figures] = await db.rawQuery(
+    'SELECT total, collected, master FROM temp.floor_workspace_month WHERE from_day = ?',
+    [from],
   );
   const customers = await db.rawQuery(
     `SELECT c.*, d.due FROM customers c LEFT JOIN customer_workspace_dues d ON d.customer_id = c.id AND d.scope = (SELECT MIN(id) FROM customer_workspace_due_scopes)
@@ -145,7 +162,7 @@ function monthOf(now: Date): [string, string] {
 
 export function benchmarks(): Benchmark[] {
   return SIZES.flatMap((bills): Benchmark<Shop>[] => {
-    const onShop = (name: string, rest: Omit<Benchmark<Shop>, 'name' | 'setup' | 'teardown'>): Benchmark<Shop> => ({
+    const onShop = (name: string, rest: Omit<Benchmark<Shop>, 'name' | 'teardown'>): Benchmark<Shop> => ({
       name: `${bills} bills: ${name}`,
       setup: () => openShop(bills),
       teardown: closeShop,
@@ -153,12 +170,20 @@ export function benchmarks(): Benchmark[] {
       warmup: 3,
       ...rest,
     });
+    /** Opens the shop and keeps the floor's month figures before any run. */
+    const withKeptMonth = async () => {
+      const shop = await openShop(bills);
+      await keepWorkspaceMonth();
+      return shop;
+    };
     return [
       onShop('customer workspace, first 50 cards and the figures, against the same rows by hand', {
+        setup: withKeptMonth,
         run: (shop) => call(shop, 'customerWorkspace.page', workspacePage('')),
         baseline: (shop) => byHand(shop, (db) => workspaceByHand(db, '', [])),
       }),
       onShop('customer workspace searched for "customer 1234", against the same rows by hand', {
+        setup: withKeptMonth,
         run: (shop) => call(shop, 'customerWorkspace.page', workspacePage('customer 1234')),
         baseline: (shop) =>
           byHand(shop, (db) =>

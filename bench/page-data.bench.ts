@@ -11,7 +11,7 @@ import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { launchCredentialHeader } from '../src/config/launch';
-import { CustomerCashFlowStore } from '../src/database/customers/customer-cash-flow-store';
+import { CustomerCashFlowStore, type CashFlowTotals } from '../src/database/customers/customer-cash-flow-store';
 import { testDatabase } from '../src/database/testing/test-database';
 import { CustomerDocumentStore } from '../src/database/sales/customer-document-store';
 import { invoicePdf, invoicePdfPath } from '../src/host/api/documents';
@@ -303,21 +303,43 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         warmup: 2,
         run: (shop) => call(shop, 'customerAccounts.cashFlowTotals', { branch: ALL }),
-        baseline: (shop) =>
-          byHand(shop, () =>
-            rows(
-              // The stored receipts, and the money a bill records beyond its receipts.
-              `SELECT payment_mode, COUNT(*) AS n, TOTAL(amount) AS total FROM (
-               SELECT payment_mode, amount FROM customer_payments
+        baseline: async (shop) => {
+          const sums = await rows(
+            // The stored receipts summed along the index by branch and mode, the money a bill records
+            // beyond its receipts, of the bills the app's kept marks name (read as it reads them),
+            // and the sales returns' refunds, each a receipt paid back.
+            `SELECT payment_mode, SUM(n) AS n, TOTAL(total) AS total FROM (
+               SELECT payment_mode, COUNT(*) AS n, TOTAL(amount) AS total
+                 FROM customer_payments INDEXED BY idx_customer_payments_account_money GROUP BY branch, payment_mode
                UNION ALL
-               SELECT payment_mode, on_bill - receipts FROM (
+               SELECT payment_mode, 1, on_bill - receipts FROM (
                  SELECT b.payment_mode, MAX(b.advance_paid, b.received_amount) AS on_bill,
                         (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) AS receipts
-                   FROM bills b WHERE b.bill_status <> 'Cancelled')
-                WHERE on_bill > receipts + 0.005)
-             GROUP BY payment_mode`,
-            ),
-          ),
+                   FROM bill_recorded_receipts r CROSS JOIN bills b ON b.id = r.bill_id
+                  WHERE b.bill_status <> 'Cancelled')
+                WHERE on_bill > receipts + 0.005
+               UNION ALL
+               SELECT payment_mode, COUNT(*), -TOTAL(refund_paise) / 100.0 FROM document_returns
+                WHERE kind = 'sale' AND state = 'posted' AND refund_paise >= 1 GROUP BY payment_mode)
+             GROUP BY payment_mode ORDER BY payment_mode`,
+          );
+          await byHand(shop, () => Promise.resolve(sums));
+          return sums;
+        },
+        agree: {
+          app: (answer) => {
+            const { count, amount, byMode } = (answer as { value: CashFlowTotals }).value;
+            return { count, amount, byMode: byMode.map((mode) => [mode.paymentMode, mode.count, mode.amount]) };
+          },
+          floor: (answer) => {
+            const sums = answer as { payment_mode: string; n: number; total: number }[];
+            return {
+              count: sums.reduce((sum, row) => sum + row.n, 0),
+              amount: sums.reduce((sum, row) => sum + row.total, 0),
+              byMode: sums.map((row) => [row.payment_mode, row.n, row.total]),
+            };
+          },
+        },
       },
     ),
     onShop('invoice list, first 50 cards and the summary through the host, against the same rows by hand', {

@@ -637,25 +637,31 @@ const SALE_RETURNS = `SELECT source_id AS bill_id, SUM(total_paise) AS paise FRO
 /**
  * What the invoice list shows of each bill, kept by the floor as the app keeps its own: what was
  * received (the most of its advance, received amount and receipts), what it still asks after its
- * returns (the stored balance of a bill nothing was paid on), and whether it was cancelled.
+ * returns (the stored balance of a bill nothing was paid on), and, as the app keeps its summary's
+ * figures, the total, received and due of a live bill (null on a cancelled one).
  */
 function keepInvoiceFigures(shop: Shop): void {
   floorWriter(shop).exec(`DROP TABLE IF EXISTS floor_invoice_figures;
-    CREATE TABLE floor_invoice_figures (bill_id INTEGER PRIMARY KEY, cancelled INTEGER, total REAL, got REAL,
-      balance REAL);
+    CREATE TABLE floor_invoice_figures (bill_id INTEGER PRIMARY KEY, got REAL, balance REAL, live_total REAL,
+      live_got REAL, live_due REAL);
     INSERT INTO floor_invoice_figures
+    SELECT id, got, balance, CASE WHEN NOT cancelled THEN COALESCE(grand_total, 0) END,
+           CASE WHEN NOT cancelled THEN got END, CASE WHEN NOT cancelled THEN balance END FROM (
     SELECT id, cancelled, grand_total, got,
            CASE WHEN returned > 0 AND NOT cancelled THEN MAX(0, round(grand_total * 100) - round(got * 100) - returned) / 100.0
                 WHEN paid IS NOT NULL OR got > 0 THEN MAX(0, grand_total - got)
-                ELSE COALESCE(balance_amount, MAX(0, grand_total - advance_paid)) END
+                ELSE COALESCE(balance_amount, MAX(0, grand_total - advance_paid)) END AS balance
       FROM (SELECT b.id, upper(b.bill_status) = 'CANCELLED' AS cancelled, b.grand_total, b.advance_paid, b.balance_amount,
                    p.paid, MAX(b.advance_paid, b.received_amount, COALESCE(p.paid, 0)) AS got, COALESCE(r.paise, 0) AS returned
               FROM bills b
               LEFT JOIN (SELECT bill_id, SUM(amount) AS paid FROM customer_payments GROUP BY bill_id) p ON p.bill_id = b.id
-              LEFT JOIN (${SALE_RETURNS}) r ON r.bill_id = b.id)`);
+              LEFT JOIN (${SALE_RETURNS}) r ON r.bill_id = b.id))`);
 }
 
-/** The invoice list by hand: the newest 51 bills with their kept figures, and the summary over every live bill. */
+/**
+ * The invoice list by hand: the newest 51 bills with their kept figures, and the summary over
+ * every bill in one pass of four sums (a cancelled bill's figures are null: it is counted apart).
+ */
 function invoiceListFloor(shop: Shop): unknown {
   return {
     rows: all(
@@ -664,8 +670,8 @@ function invoiceListFloor(shop: Shop): unknown {
     ),
     summary: shop.floor
       .prepare(
-        `SELECT TOTAL(NOT cancelled), TOTAL(CASE WHEN NOT cancelled THEN total END), TOTAL(CASE WHEN NOT cancelled THEN got END),
-                TOTAL(CASE WHEN NOT cancelled THEN balance END), TOTAL(cancelled), COUNT(*)
+        `SELECT COUNT(live_total), TOTAL(live_total), TOTAL(live_got), TOTAL(live_due), COUNT(*) - COUNT(live_total),
+                COUNT(*)
            FROM floor_invoice_figures`,
       )
       .raw()
@@ -767,7 +773,7 @@ const AGEING_BUCKET = `CASE WHEN late IS NULL THEN 'noDueDate' WHEN late < 0 THE
  * What the Supplier Master's floor keeps, made once before timing on the floor's copy as the app
  * keeps its own: the indexes it reads its sums from alone, and what each live purchase bill owes
  * once all its payments count, with its latest payment's day (a bill paid after today is read
- * again by its payments up to today).
+ * again by its payments up to today), by supplier in an index that holds all the ageing reads.
  */
 export function keepSupplierFigures(shop: Shop): void {
   floorWriter(shop).exec(`
@@ -781,7 +787,8 @@ export function keepSupplierFigures(shop: Shop): void {
       LEFT JOIN (SELECT purchase_bill_id AS id, TOTAL(amount) AS ever, MAX(payment_date) AS last FROM supplier_payments
                   GROUP BY purchase_bill_id) p ON p.id = b.id
      WHERE b.bill_status = 'ACTIVE';
-    CREATE INDEX floor_supplier_dues_by_supplier ON floor_supplier_dues(supplier_id, owed);
+    CREATE INDEX floor_supplier_dues_by_supplier
+      ON floor_supplier_dues(supplier_id, owed, day, last_paid, credit_days, total, paid, ever);
     CREATE INDEX IF NOT EXISTS floor_bills_by_supplier ON purchase_bills(supplier_id, purchase_date, bill_status, grand_total);
     CREATE INDEX IF NOT EXISTS floor_payments_by_supplier ON supplier_payments(supplier_id, payment_date, amount);
     CREATE INDEX IF NOT EXISTS floor_payments_by_bill ON supplier_payments(purchase_bill_id, payment_date, amount);`);
@@ -1013,12 +1020,26 @@ const reportsAccountsCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.accounts', { ...period, offset: 0, limit: 100 });
 
 /**
+ * The bills that record more than their receipts hold, kept by the floor as the app keeps its own
+ * marks of them: made once before timing, so the month's older-bill rows seek these few bills.
+ */
+function keepBillsBeyondReceipts(shop: Shop): void {
+  floorWriter(shop).exec(`DROP TABLE IF EXISTS floor_bills_beyond_receipts;
+    CREATE TABLE floor_bills_beyond_receipts (bill_id INTEGER PRIMARY KEY);
+    INSERT INTO floor_bills_beyond_receipts
+    SELECT b.id FROM bills b
+     WHERE MAX(b.advance_paid, b.received_amount) - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)
+           > 0.01;`);
+}
+
+/**
  * The reports' ACCOUNTS tab in plain SQL: the month's money movements of the generated sources
- * (receipts, what older bills hold beyond them, return refunds, supplier payments, what purchase
- * bills hold beyond theirs, site funds and their expenses), the four totals and the newest 100.
+ * (receipts, what the kept older bills hold beyond them, return refunds, supplier payments, what
+ * purchase bills hold beyond theirs, site funds and their expenses), the four totals and the
+ * newest 100, in one statement.
  */
 const ACCOUNTS_FLOOR = `
-  WITH moves(date, type, direction, mode, amount) AS (
+  WITH moves(date, type, direction, mode, amount) AS MATERIALIZED (
     SELECT p.payment_date, CASE WHEN p.amount < 0 THEN 'Customer Refund' ELSE 'Customer Receipt' END,
            CASE WHEN p.amount < 0 THEN 'OUT' ELSE 'IN' END, p.payment_mode, ABS(p.amount)
       FROM customer_payments p LEFT JOIN bills b ON b.id = p.bill_id
@@ -1028,7 +1049,7 @@ const ACCOUNTS_FLOOR = `
       SELECT COALESCE(b.payment_date, b.bill_date) AS date, COALESCE(NULLIF(b.payment_mode, ''), 'Cash') AS mode,
              MAX(b.advance_paid, b.received_amount)
                - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) AS short
-        FROM bills b
+        FROM floor_bills_beyond_receipts k CROSS JOIN bills b ON b.id = k.bill_id
        WHERE ((b.payment_date >= @from AND b.payment_date < @end)
               OR (b.payment_date IS NULL AND b.bill_date >= @from AND b.bill_date < @end))
          AND b.bill_status <> 'CANCELLED')
@@ -1059,19 +1080,22 @@ const ACCOUNTS_FLOOR = `
      WHERE issue_date >= @from AND issue_date < @end AND fund_status <> 'CANCELLED')`;
 
 function reportsAccountsFloor(shop: Shop, days = FLOOR_MONTH): unknown {
-  return {
-    totals: all(
-      shop,
-      `${ACCOUNTS_FLOOR} SELECT COUNT(*),
-         TOTAL(CASE WHEN mode = 'Cash' AND direction IN ('IN', 'TRANSFER IN') THEN amount END) AS cash_in,
-         TOTAL(CASE WHEN mode = 'Cash' AND direction IN ('OUT', 'TRANSFER OUT') THEN amount END) AS cash_out,
-         TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('IN', 'TRANSFER IN') THEN amount END),
-         TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('OUT', 'TRANSFER OUT') THEN amount END)
-       FROM moves`,
-      days,
-    ),
-    rows: all(shop, `${ACCOUNTS_FLOOR} SELECT * FROM moves ORDER BY date DESC LIMIT 100`, days),
-  };
+  const [totals, ...rows] = all(
+    shop,
+    `${ACCOUNTS_FLOOR}
+     SELECT NULL AS date, NULL AS type, NULL AS direction, COUNT(*) AS mode,
+            TOTAL(CASE WHEN mode = 'Cash' AND direction IN ('IN', 'TRANSFER IN') THEN amount END) AS amount,
+            TOTAL(CASE WHEN mode = 'Cash' AND direction IN ('OUT', 'TRANSFER OUT') THEN amount END) AS cash_out,
+            TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('IN', 'TRANSFER IN') THEN amount END)
+              AS bank_in,
+            TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('OUT', 'TRANSFER OUT') THEN amount END)
+              AS bank_out
+       FROM moves
+     UNION ALL
+     SELECT * FROM (SELECT *, NULL, NULL, NULL FROM moves ORDER BY date DESC LIMIT 100)`,
+    days,
+  ) as Figures[];
+  return { totals: [totals.mode, totals.amount, totals.cash_out, totals.bank_in, totals.bank_out], rows };
 }
 
 const reportsPurchaseCall = (shop: Shop, period = REPORT_MONTH) =>
@@ -1124,31 +1148,35 @@ const reportsSuppliersCall = (shop: Shop, period = REPORT_MONTH) =>
 
 /**
  * The SUPPLIERS tab in plain SQL: per supplier the month's purchases and payments and what is owed
- * today (the shop has no purchase returns), largest due first, and the figures over every row.
+ * today (the shop has no purchase returns), largest due first, in one pass: the figures over every
+ * row are window sums beside the first 100 rows.
  */
 function reportsSuppliersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   const purchases = periodPurchases(days);
-  const rows = `WITH owed AS (
+  // What is owed reads every live bill whole: in table order, its few suppliers grouped aside.
+  return all(
+    shop,
+    `WITH owed AS (
       SELECT b.supplier_id AS id, TOTAL(b.grand_total - MAX(0, b.paid_amount
                - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id))) AS owed
-        FROM purchase_bills b WHERE b.bill_status <> 'CANCELLED' GROUP BY b.supplier_id),
+        FROM purchase_bills b NOT INDEXED WHERE b.bill_status <> 'CANCELLED' GROUP BY b.supplier_id),
     bought AS (
       SELECT b.supplier_id AS id, TOTAL(b.grand_total) AS bought FROM purchase_bills b WHERE ${purchases}
        GROUP BY b.supplier_id),
     paid AS (
       SELECT supplier_id AS id, TOTAL(amount) AS paid FROM supplier_payments
        WHERE ${within('payment_date', days)} GROUP BY supplier_id),
-    given AS (SELECT supplier_id AS id, TOTAL(amount) AS given FROM supplier_payments GROUP BY supplier_id)
-    SELECT s.name, s.mobile, COALESCE(b.bought, 0) AS bought, COALESCE(p.paid, 0) AS paid,
-           COALESCE(s.opening_balance, 0) + COALESCE(o.owed, 0) - COALESCE(g.given, 0) AS due
-      FROM suppliers s LEFT JOIN owed o ON o.id = s.id LEFT JOIN bought b ON b.id = s.id
-      LEFT JOIN paid p ON p.id = s.id LEFT JOIN given g ON g.id = s.id
-     WHERE ABS(COALESCE(b.bought, 0)) > 0.01 OR ABS(COALESCE(p.paid, 0)) > 0.01
-        OR ABS(COALESCE(s.opening_balance, 0) + COALESCE(o.owed, 0) - COALESCE(g.given, 0)) > 0.01`;
-  return {
-    rows: all(shop, `${rows} ORDER BY due DESC LIMIT 100`),
-    totals: all(shop, `SELECT COUNT(*), TOTAL(bought), TOTAL(paid), TOTAL(MAX(due, 0)) FROM (${rows})`),
-  };
+    given AS (SELECT supplier_id AS id, TOTAL(amount) AS given FROM supplier_payments GROUP BY supplier_id),
+    figures AS (
+      SELECT s.name, s.mobile, COALESCE(b.bought, 0) AS bought, COALESCE(p.paid, 0) AS paid,
+             COALESCE(s.opening_balance, 0) + COALESCE(o.owed, 0) - COALESCE(g.given, 0) AS due
+        FROM suppliers s LEFT JOIN owed o ON o.id = s.id LEFT JOIN bought b ON b.id = s.id
+        LEFT JOIN paid p ON p.id = s.id LEFT JOIN given g ON g.id = s.id)
+    SELECT *, COUNT(*) OVER () AS suppliers, TOTAL(bought) OVER () AS all_bought, TOTAL(paid) OVER () AS all_paid,
+           TOTAL(MAX(due, 0)) OVER () AS payable
+      FROM figures WHERE ABS(bought) > 0.01 OR ABS(paid) > 0.01 OR ABS(due) > 0.01
+     ORDER BY due DESC LIMIT 100`,
+  );
 }
 
 const reportsSalesCall = (shop: Shop, period = REPORT_MONTH) =>
@@ -1284,58 +1312,86 @@ const serviceAgrees: Benchmark<Shop>['agree'] = {
 
 /**
  * The JOB PROFIT tab in plain SQL: each job card with its invoice (linked or by number) of the
- * month, or unbilled with costs, its revenue before GST and its parts and site costs.
+ * month, or unbilled with costs, its revenue before GST and its parts and site costs. Only the
+ * cards the month can show are costed: those its bills name (from the job bills' day index) and
+ * those it opened. One statement: the sums over every row, then the first 100 rows.
  */
 function reportsJobProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
-  const rows = `
-    WITH costs AS (
-      SELECT j.*, (SELECT MAX(id) FROM bills b WHERE b.service_job_card_id = j.id OR b.bill_number = j.invoice_number) AS bill,
+  const [totals, ...rows] = all(
+    shop,
+    `WITH cards(id) AS (
+      SELECT service_job_card_id FROM bills INDEXED BY idx_bills_job_day_figures
+       WHERE ${within('substr(bill_date, 1, 10)', days)} AND service_job_card_id >= 1
+      UNION SELECT j.id FROM service_job_cards j CROSS JOIN bills b ON b.bill_number = j.invoice_number
+       WHERE j.invoice_number > '' AND ${within('b.bill_date', days)}
+      UNION SELECT id FROM service_job_cards WHERE ${within('created_at', days)}),
+    costs AS (
+      SELECT j.*, MAX(COALESCE((SELECT MAX(id) FROM bills b WHERE b.service_job_card_id = j.id), 0),
+                      COALESCE((SELECT MAX(id) FROM bills b WHERE b.bill_number = j.invoice_number), 0)) AS bill,
              (SELECT TOTAL(quantity * cost_price) FROM service_job_card_parts WHERE job_card_id = j.id) AS parts,
              (SELECT TOTAL(amount) FROM service_job_card_site_expenses WHERE job_card_id = j.id AND is_removed = 0) AS site
-        FROM service_job_cards j)
-    SELECT c.job_card_number, c.customer_name, c.job_status, b.bill_number, b.bill_date,
-           b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue, c.parts, c.site
-      FROM costs c LEFT JOIN bills b ON b.id = c.bill
-     WHERE (b.id IS NOT NULL AND ${within('b.bill_date', days)})
-        OR (b.id IS NULL AND c.parts + c.site > 0 AND ${within('c.created_at', days)})`;
-  return {
-    rows: all(shop, `${rows} ORDER BY b.bill_date DESC, c.job_card_number LIMIT 100`),
-    totals: all(shop, `SELECT COUNT(*), TOTAL(revenue), TOTAL(parts), TOTAL(site) FROM (${rows})`),
-  };
+        FROM cards JOIN service_job_cards j ON j.id = cards.id),
+    shown AS MATERIALIZED (
+      SELECT c.job_card_number, c.customer_name, c.job_status, b.bill_number, b.bill_date,
+             b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue, c.parts, c.site
+        FROM costs c LEFT JOIN bills b ON b.id = c.bill
+       WHERE (b.id IS NOT NULL AND ${within('b.bill_date', days)})
+          OR (b.id IS NULL AND c.parts + c.site > 0 AND ${within('c.created_at', days)}))
+    SELECT NULL AS job_card_number, NULL AS customer_name, NULL AS job_status, NULL AS bill_number, NULL AS bill_date,
+           TOTAL(revenue) AS revenue, TOTAL(parts) AS parts, TOTAL(site) AS site, COUNT(*) AS jobs FROM shown
+    UNION ALL
+    SELECT * FROM (SELECT *, NULL FROM shown ORDER BY bill_date DESC, job_card_number LIMIT 100)`,
+  ) as Figures[];
+  return { rows, totals: [totals.jobs, totals.revenue, totals.parts, totals.site] };
 }
 
 const reportsCustomersCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.customers', { ...period, offset: 0, limit: 100 });
 
 /**
+ * What each live bill leaves owed, kept by the floor as the app keeps each bill's left-over for
+ * this tab: made once before timing, by customer so the sums walk the index alone.
+ */
+function keepCustomerOwed(shop: Shop): void {
+  floorWriter(shop).exec(`DROP TABLE IF EXISTS floor_customer_owed;
+    CREATE TABLE floor_customer_owed (bill_id INTEGER PRIMARY KEY, customer_id INTEGER, owed REAL);
+    INSERT INTO floor_customer_owed
+    SELECT b.id, b.customer_id, b.grand_total - MAX(b.received_amount,
+             (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))
+      FROM bills b WHERE b.bill_status <> 'CANCELLED';
+    CREATE INDEX floor_customer_owed_by_customer ON floor_customer_owed(customer_id, owed);`);
+}
+
+/**
  * The CUSTOMERS tab in plain SQL: per customer the month's sales and receipts and what is owed
- * today, in one pass: the figures over every row are window sums beside the first 100 rows.
+ * today (from the kept left-overs), in one statement: each source summed by customer, only the
+ * customers with a figure or an opening balance read, then the figures over every row and the
+ * first 100 rows.
  */
 function reportsCustomersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   return all(
     shop,
-    `WITH owed AS (
-      SELECT b.customer_id AS id, TOTAL(b.grand_total - MAX(b.received_amount,
-               (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))) AS owed
-        FROM bills b WHERE b.bill_status <> 'CANCELLED' GROUP BY b.customer_id),
-    sales AS (
-      SELECT customer_id AS id, TOTAL(grand_total) AS sales FROM bills
-       WHERE bill_date >= @from AND bill_date < @end AND bill_status <> 'CANCELLED'
-       GROUP BY customer_id),
-    received AS (
-      SELECT customer_id AS id, TOTAL(amount) AS received FROM customer_payments
-       WHERE payment_date >= @from AND payment_date < @end GROUP BY customer_id),
-    onAccount AS (
-      SELECT customer_id AS id, TOTAL(amount) AS paid FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id),
-    figures AS (
-      SELECT c.name, c.mobile, COALESCE(s.sales, 0) AS sales, COALESCE(r.received, 0) AS received,
-             c.opening_balance + COALESCE(o.owed, 0) - COALESCE(a.paid, 0) AS balance
-        FROM customers c LEFT JOIN owed o ON o.id = c.id LEFT JOIN sales s ON s.id = c.id
-        LEFT JOIN received r ON r.id = c.id LEFT JOIN onAccount a ON a.id = c.id)
-    SELECT *, COUNT(*) OVER () AS customers, TOTAL(sales) OVER () AS all_sales, TOTAL(received) OVER () AS all_received,
-           TOTAL(MAX(balance, 0)) OVER () AS receivable
-      FROM figures WHERE ABS(sales) > 0.01 OR ABS(received) > 0.01 OR ABS(balance) > 0.01
-     ORDER BY balance DESC LIMIT 100`,
+    `WITH parts(id, sales, received, owed) AS (
+      SELECT customer_id, 0, 0, TOTAL(owed) FROM floor_customer_owed GROUP BY customer_id
+      UNION ALL
+      SELECT customer_id, TOTAL(grand_total), 0, 0 FROM bills
+       WHERE bill_date >= @from AND bill_date < @end AND bill_status <> 'CANCELLED' GROUP BY customer_id
+      UNION ALL
+      SELECT customer_id, 0, TOTAL(amount), 0 FROM customer_payments
+       WHERE payment_date >= @from AND payment_date < @end GROUP BY customer_id
+      UNION ALL
+      SELECT customer_id, 0, 0, -TOTAL(amount) FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id
+      UNION ALL
+      SELECT id, 0, 0, 0 FROM customers WHERE opening_balance IS NOT 0),
+    figures AS (SELECT id, TOTAL(sales) AS sales, TOTAL(received) AS received, TOTAL(owed) AS owed FROM parts GROUP BY id),
+    shown AS MATERIALIZED (
+      SELECT c.name, c.mobile, f.sales, f.received, c.opening_balance + f.owed AS balance
+        FROM figures f JOIN customers c ON c.id = f.id
+       WHERE ABS(f.sales) > 0.01 OR ABS(f.received) > 0.01 OR ABS(c.opening_balance + f.owed) > 0.01)
+    SELECT NULL AS name, NULL AS mobile, TOTAL(sales) AS sales, TOTAL(received) AS received,
+           TOTAL(MAX(balance, 0)) AS balance, COUNT(*) AS customers FROM shown
+    UNION ALL
+    SELECT * FROM (SELECT *, NULL FROM shown ORDER BY balance DESC LIMIT 100)`,
     days,
   );
 }
@@ -1413,6 +1469,20 @@ const reportsTrendCall = (shop: Shop, period = REPORT_MONTH) =>
 const reportsProfitLossCall = (shop: Shop, period = REPORT_MONTH) => call(shop, 'reports.profitLoss', period);
 
 /**
+ * SQL: the days' live bills summed by day and branch as the bills' day index orders them (no sort
+ * of the bills): GST, gross sales, discounts, revenue and the goods or parts cost.
+ */
+const floorBillDays = (days: FloorDays) => `
+  SELECT substr(bill_date, 1, 10) AS day, branch, TOTAL(gst) AS gst, TOTAL(revenue + discount) AS gross,
+         TOTAL(discount) AS discount, TOTAL(revenue) AS revenue, TOTAL(goods) AS cost FROM (
+    SELECT b.bill_date, b.branch, b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
+           b.discount, CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS gst,
+           CASE WHEN ${FLOOR_JOB} THEN ${FLOOR_PARTS_COST} ELSE ${FLOOR_GOODS_COST} END AS goods
+      FROM bills b INDEXED BY idx_bills_day_figures
+     WHERE ${within('substr(b.bill_date, 1, 10)', days)} AND b.bill_status <> 'CANCELLED')
+   GROUP BY substr(bill_date, 1, 10), branch`;
+
+/**
  * The DAILY / MONTHLY rows of every source in SQL alone, by day (`@cut` 10) or month (7) and
  * branch: GST, gross sales, discounts, counter income, revenue, goods and parts cost less the
  * returns' known cost, and expenses.
@@ -1421,8 +1491,8 @@ const trendFloor = (days: FloorDays) => `
   SELECT at, branch, TOTAL(gst) AS gst, TOTAL(gross) AS gross, TOTAL(discount) AS discount, TOTAL(esavai) AS esavai,
          TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(expense) AS expense,
          TOTAL(revenue) - TOTAL(cost) - TOTAL(expense) AS profit FROM (
-    SELECT substr(bill_date, 1, @cut) AS at, branch, gst, revenue + discount AS gross, discount, 0 AS esavai,
-           revenue, goods AS cost, 0 AS expense FROM (${floorBillFigures(days)})
+    SELECT substr(day, 1, @cut) AS at, branch, gst, gross, discount, 0 AS esavai, revenue, cost, 0 AS expense
+      FROM (${floorBillDays(days)})
     UNION ALL SELECT substr(return_date, 1, @cut), branch, -tax / 100.0, 0, 0, 0, (tax - total) / 100.0, -cost / 100.0, 0
       FROM (${floorReturnLines(days)})
     UNION ALL SELECT substr(bill_date, 1, @cut), branch, 0, 0, 0, service_income, service_income, 0, 0 FROM esavai_bills
@@ -1699,11 +1769,13 @@ export function benchmarks(): Benchmark[] {
         agree: inventoryAgrees,
       }),
       onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the hand-written SQL", {
+        setup: withKept(keepBillsBeyondReceipts),
         samples: 11,
         run: (shop) => reportsAccountsCall(shop),
         baseline: (shop) => reportsAccountsFloor(shop),
       }),
       onShop("reports' ACCOUNTS tab, a year's first 100 movements and the totals, against the hand-written SQL", {
+        setup: withKept(keepBillsBeyondReceipts),
         samples: 5,
         run: (shop) => reportsAccountsCall(shop, REPORT_YEAR),
         baseline: (shop) => reportsAccountsFloor(shop, FLOOR_YEAR),
@@ -1714,11 +1786,13 @@ export function benchmarks(): Benchmark[] {
         baseline: reportsPurchaseFloor,
       }),
       onShop("reports' CUSTOMERS tab, a month's figures and first 100 customers, against the hand-written SQL", {
+        setup: withKept(keepCustomerOwed),
         samples: 11,
         run: (shop) => reportsCustomersCall(shop),
         baseline: (shop) => reportsCustomersFloor(shop),
       }),
       onShop("reports' CUSTOMERS tab, a year's figures and first 100 customers, against the hand-written SQL", {
+        setup: withKept(keepCustomerOwed),
         samples: 5,
         run: (shop) => reportsCustomersCall(shop, REPORT_YEAR),
         baseline: (shop) => reportsCustomersFloor(shop, FLOOR_YEAR),
