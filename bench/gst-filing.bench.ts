@@ -63,13 +63,13 @@ const LIVE_PURCHASES = `SELECT id, ${gstin('supplier_gstin')} AS g,
   FROM purchase_bills WHERE purchase_date >= '${FROM}' AND purchase_date < '${UNTIL}'
     AND gst_total > 0 AND ${upperTrim('bill_status')} <> 'CANCELLED'`;
 
+// The lines in one pass down the bill index, each amount rounded once (the sub-select runs as a
+// co-routine, not flattened into the sums that read its columns several times); their codes and
+// rates, each pair once, in a second pass; the rest from the period's few bills.
+const LIVE_LINES = `FROM live l JOIN bill_items i ON i.bill_id = l.id`;
 const SALES = `WITH bill AS MATERIALIZED (${PERIOD_BILLS}),
   live AS MATERIALIZED (SELECT id, upper(replace(trim(bill_number), ' ', '')) AS number, ${gstin('customer_gst')} AS g
-    FROM bill WHERE NOT cancelled),
-  line AS MATERIALIZED (SELECT i.bill_id, i.quantity, i.gst_percentage AS rate, trim(COALESCE(i.hsn_code, '')) AS code,
-      i.taxable_amount, ${paise('i.taxable_amount')} AS t, ${paise('i.cgst')} AS c, ${paise('i.sgst')} AS s,
-      ${paise('i.igst')} AS g, ${paise('i.total')} AS total, l.g <> '' AS b2b
-    FROM bill_items i JOIN live l ON l.id = i.bill_id)
+    FROM bill WHERE NOT cancelled)
   SELECT
     (SELECT COUNT(*) FROM live) AS invoices,
     (SELECT COUNT(*) FROM live WHERE g <> '') AS b2b_bills,
@@ -79,12 +79,15 @@ const SALES = `WITH bill AS MATERIALIZED (${PERIOD_BILLS}),
     TOTAL(rate <= 0 AND c + s + g <= 0) AS zero_tax,
     TOTAL(code = '' AND (rate > 0 OR c + s + g > 0)) AS missing,
     TOTAL(rate > 0 AND abs(taxable_amount * rate / 100 - (c + s + g) / 100.0) > 1) AS mismatches,
-    (SELECT COUNT(DISTINCT CASE code WHEN '' THEN 'MISSING' ELSE code END || '|' || printf('%.2f', rate)) FROM line)
-      AS hsn,
+    (SELECT COUNT(DISTINCT CASE code WHEN '' THEN 'MISSING' ELSE code END || '|' || printf('%.2f', rate))
+       FROM (SELECT DISTINCT trim(COALESCE(i.hsn_code, '')) AS code, i.gst_percentage AS rate ${LIVE_LINES})) AS hsn,
     (SELECT COUNT(*) FROM (SELECT 1 FROM live WHERE number <> '' GROUP BY number HAVING COUNT(*) > 1)) AS duplicates,
     (SELECT COUNT(*) FROM live WHERE ${invalid('g')}) AS invalid,
     (SELECT COUNT(*) FROM live WHERE ${gstinWarns('g')}) AS checks
-  FROM line`;
+  FROM (SELECT l.g <> '' AS b2b, i.gst_percentage AS rate, trim(COALESCE(i.hsn_code, '')) AS code, i.taxable_amount,
+      ${paise('i.taxable_amount')} AS t, ${paise('i.cgst')} AS c, ${paise('i.sgst')} AS s, ${paise('i.igst')} AS g,
+      ${paise('i.total')} AS total
+    ${LIVE_LINES} LIMIT -1)`;
 
 const PURCHASES = `WITH live AS MATERIALIZED (${LIVE_PURCHASES}),
   sums AS MATERIALIZED (SELECT p.id, p.g, TOTAL(${paise('i.taxable_amount')}) AS t, TOTAL(${paise('i.cgst')}) AS c,

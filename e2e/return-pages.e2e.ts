@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { appDatabase, callApi, expect, test } from './fixtures';
+import { noteCardOf, type ReturnNoteCells } from '../src/models/returns/return-page-cells';
 
 async function call<T>(page: Page, area: string, name: string, args?: unknown): Promise<T> {
   const reply = (await callApi(page, area, name, args)) as { ok: boolean; value: T; error?: unknown };
@@ -91,13 +92,13 @@ test.describe('the return pages', () => {
     await expect(card.getByText('Due reduced ₹590.00 • Credit ₹0.00 • Refund ₹0.00')).toBeVisible();
     await expect(card.getByText('Sync: pending')).toBeVisible();
 
-    const history = await call<{ access: { userId: number; scope: string }; notes: { id: number }[] }>(
+    const history = await call<{ access: { userId: number; scope: string }; notes: ReturnNoteCells[] }>(
       page,
       'returns',
       'history',
       { kind: 'purchase' },
     );
-    const noteId = history.notes[0].id;
+    const noteId = noteCardOf(history.notes[0]).id;
     const statement = pdfText(await notePdf(page, noteId, history.access));
     for (const text of [
       'Purchase return statement',

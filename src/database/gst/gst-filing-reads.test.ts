@@ -151,6 +151,28 @@ describe('the sales the GST papers read', () => {
     expect(oneByOne.some((detail) => /SCAN bill_items( |$)/.test(detail))).toBe(false);
   });
 
+  it("reads a month's bills and purchases down their date indexes, never a table whole", async () => {
+    const db = await testDatabase.database;
+    const asked: { sql: string; args: readonly SqlValue[] }[] = [];
+    const watched = Object.assign(Object.create(db) as SqlExecutor, {
+      rawQuery: (sql: string, args: readonly SqlValue[] = []) => (asked.push({ sql, args }), db.rawQuery(sql, args)),
+    });
+    await new GstFilingReads(watched).periodRows(SEPTEMBER);
+    const period = asked.filter(({ sql }) => /FROM (bills|purchase_bills) WHERE id IN/.test(sql));
+    expect(period.map(({ sql }) => sql.startsWith('SELECT json_group_array('))).toEqual([true, true]);
+    for (const { sql, args } of asked) {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
+      expect(plan.filter((detail) => /^SCAN (bills|purchase_bills|bill_items|purchase_items)$/.test(detail))).toEqual(
+        [],
+      );
+      if (period.some((read) => read.sql === sql)) {
+        expect(
+          plan.some((detail) => /USING (COVERING )?INDEX idx_(bills_bill|purchase_bills)_date /.test(detail)),
+        ).toBe(true);
+      }
+    }
+  });
+
   it('fails on a missing table by its name', async () => {
     const db = await testDatabase.database;
     await db.execute('ALTER TABLE purchase_items RENAME TO purchase_items_away');
@@ -335,6 +357,41 @@ async function oddShop(db: SqlExecutor): Promise<void> {
       total: index === 3 ? 118.005 : 118.0049,
     });
   }
+
+  // Rows with bytes, which JSON cannot hold, and amounts no shorter text than their own holds.
+  const bytesBill = await db.insert('bills', {
+    bill_number: 'BYTES-1',
+    bill_type: 'GST',
+    customer_gst: Buffer.from('27AAPFU0939F1ZV'),
+    bill_date: '2024-09-11',
+    grand_total: 1 / 3,
+  });
+  await db.insert('bill_items', {
+    bill_id: bytesBill,
+    product_name: 'Bytes',
+    hsn_code: '8517',
+    taxable_amount: 0.1 + 0.2,
+  });
+  const bytesPurchase = await db.insert('purchase_bills', {
+    purchase_number: 'PB-BYTES',
+    purchase_date: '2024-09-11',
+    supplier_name: Buffer.from('Bytes & Co'),
+    supplier_gstin: '27AAPFU0939F1ZV',
+    gst_total: 0.1 + 0.2,
+    grand_total: 2 / 3,
+  });
+  await db.insert('purchase_items', {
+    purchase_bill_id: bytesPurchase,
+    product_id: 1,
+    product_name: 'Bytes part',
+    hsn_code: '8517',
+    taxable_amount: 100,
+    gst_percentage: 18,
+    cgst: 9,
+    sgst: 9,
+    igst: 0,
+    total: 118,
+  });
 
   // Lines at the edges of the issues: the one-rupee tolerance, codes of blanks, huge tax.
   const bill = await db.insert('bills', { bill_number: 'EDGE-1', bill_type: 'GST', bill_date: '2024-09-10' });

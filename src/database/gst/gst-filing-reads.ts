@@ -23,6 +23,7 @@ import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
 import type { BillItemsRow, BillsRow } from '../row-types.generated';
 import { executeAll, tableColumns } from '../schema-helpers';
+import { jsonArrayRows } from '../json-rows';
 
 // The bills' date indexes (`idx_bills_bill_date`, `idx_bills_odd_date`) come with the dashboard and the
 // customer workspace.
@@ -155,6 +156,16 @@ const summedPurchaseLines = (purchases: string) => `SELECT purchase_bill_id, hsn
   FROM purchase_items WHERE purchase_bill_id IN (${purchases})
     AND id NOT IN (SELECT id FROM purchase_items INDEXED BY ${ONE_BY_ONE_PURCHASE_LINE_INDEX} WHERE ${ONE_BY_ONE_PURCHASE_LINE})
   GROUP BY purchase_bill_id, hsn_code`;
+
+const SUMMED_PURCHASE_LINE_COLUMNS = [
+  'purchase_bill_id',
+  'hsn_code',
+  'taxable_amount',
+  'cgst',
+  'sgst',
+  'igst',
+  'total',
+];
 
 /** SQL: the other lines of the purchases of the sub-select, whole, in id order. */
 const oneByOnePurchaseLines = (columns: string, purchases: string) => `SELECT ${columns}
@@ -294,6 +305,18 @@ export class GstFilingReads {
   }
 
   /**
+   * The rows of a period's read in `order`, handed over as one JSON text of arrays: a month's
+   * bills made into objects by the driver cost more than the read itself. A table whose columns
+   * are unknown (`*`) or bytes in a row are read row by row.
+   */
+  private periodRowsOf<T extends object>(columns: string, from: string, order: string, args: SqlValue[]): Promise<T[]> {
+    const sql = `SELECT ${columns} ${from}`;
+    const whole = () => this.db.rawQuery<T>(`${sql} ORDER BY ${order}`, args);
+    if (columns === '*') return whole();
+    return jsonArrayRows<T>(this.db, { sql, args, columns: columns.split(', '), byId: { order }, fallback: whole });
+  }
+
+  /**
    * The period's GST invoices (cancelled ones too) and purchases, newest first, with their lines in
    * id order: the invoices' lines only of those the papers count, summed where SQL reads them as
    * the rules do.
@@ -308,13 +331,16 @@ export class GstFilingReads {
     const purchaseColumns = await this.columns('purchase_bills', GST_PURCHASE_COLUMNS);
     const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
     const [billRows, purchaseRows, purchaseItems] = await Promise.all([
-      this.db.rawQuery<GstBill>(
-        `SELECT ${billColumns} FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}
-          ORDER BY bill_date DESC, id DESC`,
+      this.periodRowsOf<GstBill>(
+        billColumns,
+        `FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}`,
+        'bill_date DESC, id DESC',
         bills.args,
       ),
-      this.db.rawQuery<GstPurchase>(
-        `SELECT ${purchaseColumns} FROM purchase_bills WHERE id IN (${purchases.sql}) ORDER BY purchase_date DESC, id DESC`,
+      this.periodRowsOf<GstPurchase>(
+        purchaseColumns,
+        `FROM purchase_bills WHERE id IN (${purchases.sql})`,
+        'purchase_date DESC, id DESC',
         purchases.args,
       ),
       this.purchaseLines(purchaseItemColumns, purchases),
@@ -349,9 +375,16 @@ export class GstFilingReads {
         purchases.args,
       );
     }
+    const summedSql = summedPurchaseLines(purchases.sql);
     const [whole, summed] = await Promise.all([
       this.db.rawQuery<GstPurchaseLine>(oneByOnePurchaseLines(columns, purchases.sql), purchases.args),
-      this.db.rawQuery<GstPurchaseLine>(summedPurchaseLines(purchases.sql), purchases.args),
+      jsonArrayRows<GstPurchaseLine>(this.db, {
+        sql: summedSql,
+        args: purchases.args,
+        columns: SUMMED_PURCHASE_LINE_COLUMNS,
+        byId: { order: 'purchase_bill_id, hsn_code' },
+        fallback: () => this.db.rawQuery<GstPurchaseLine>(summedSql, purchases.args),
+      }),
     ]);
     return whole.concat(summed);
   }

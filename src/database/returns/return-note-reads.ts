@@ -105,7 +105,7 @@ export class ReturnNoteReads {
   /** Money received (sales) or paid (purchases) on the bill, in paise. */
   async paidPaise(kind: ReturnKind, bill: PaidBill): Promise<number> {
     const table = TABLES[kind];
-    const [sum] = await this.db.rawQuery(
+    const [sum] = await this.db.rawQuery<{ total: SqlValue }>(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM ${table.payments} WHERE ${table.paymentBill}=?`,
       [returnInt(bill.id)],
     );

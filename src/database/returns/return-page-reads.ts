@@ -1,9 +1,12 @@
 // The reads behind the returns page and the note PDF: a page of bills to choose from and of notes, a
 // posted note with its lines, source bill and party.
 
+export type { ReturnBillChoice, ReturnNoteCard } from '../../models/returns/return-page-cells';
+
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { ReturnKind } from '../../models/returns/return-rules';
-import { ReturnStore } from './return-store';
+import { NOTE_CARD_COLUMNS, type ReturnBillCells, type ReturnNoteCells } from '../../models/returns/return-page-cells';
+import { ReturnCreditStore } from './return-credit-store';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type {
   BillsRow,
@@ -18,16 +21,7 @@ import type {
 } from '../row-types.generated';
 import type { StoredRow } from '../loose-columns';
 import { firstRow } from '../first-row';
-import { jsonRows } from '../json-rows';
 import { LIMIT_BOUND } from '../page-limit';
-
-export interface ReturnBillChoice {
-  id: number;
-  number: string;
-  partyId: number;
-  partyName: string;
-  branch: string;
-}
 
 /** What narrows the bill choice: typed text, and for a credit use the note's party and branch. */
 export interface BillChoiceFilter {
@@ -37,60 +31,65 @@ export interface BillChoiceFilter {
 
 // Read apart so a stored column of the same name cannot shadow it.
 const SYNC_MESSAGE = 'return_sync_problem';
-
-/** What a note card shows and its credit use and print need; the request body and the rest stay behind. */
-const NOTE_CARD_COLUMNS = [
-  'id',
-  'source_number',
-  'branch',
-  'return_date',
-  'reason',
-  'total_paise',
-  'due_reduction_paise',
-  'credit_paise',
-  'refund_paise',
-  'sync_status',
-] as const;
+const AVAILABLE = 'available_credit_paise';
 const NOTE_COLUMNS = NOTE_CARD_COLUMNS.map((column) => `n.${column}`);
-
-/** A posted note as its card shows it: the note's columns, its unused credit and its sync problem if any. */
-export type ReturnNoteCard = Pick<DocumentReturnsRow, (typeof NOTE_CARD_COLUMNS)[number]> & {
-  available_credit_paise: number;
-  sync_message?: string;
-};
+/** A note's cells in the order of `ReturnNoteCells`, over the page query's columns. */
+const NOTE_CELLS = [...NOTE_CARD_COLUMNS, AVAILABLE, SYNC_MESSAGE];
+/** At `AVAILABLE` in a note's cells: the unused credit, or null where SQL cannot work it out as the store does. */
+const AVAILABLE_CELL = NOTE_CARD_COLUMNS.length;
+/**
+ * A stored amount as the credit store reads it (a number truncated, none as 0), for the numbers
+ * JavaScript holds exactly; null for text and bytes, which the store itself reads.
+ */
+const WHOLE = (column: string) => `(CASE WHEN ${column} IS NULL THEN 0 WHEN typeof(${column}) = 'integer' THEN ${column}
+  WHEN typeof(${column}) = 'real' AND abs(${column}) < 9007199254740992 THEN CAST(${column} AS INTEGER) END)`;
 
 /** A note card as the page query selects it. */
-type StoredNoteCard = Omit<ReturnNoteCard, 'available_credit_paise' | 'sync_message'> & {
-  available_credit_paise: SqlValue;
+type StoredNoteCard = Pick<DocumentReturnsRow, (typeof NOTE_CARD_COLUMNS)[number]> & {
+  [AVAILABLE]: SqlValue;
   [SYNC_MESSAGE]: ReturnSyncMessagesRow['message'] | null;
 };
 
-/** The sale and purchase bills' number, party and branch columns under one set of names. */
+/** The sale and purchase bills' number, party name and branch columns under one set of names. */
 interface BillChoiceRow {
   id: number;
   number: string;
-  party_id: number | null;
   party_name: string | null;
   branch: string;
 }
-const BILL_CHOICE_COLUMNS = ['id', 'number', 'party_id', 'party_name', 'branch'] as const;
+/** A bill's cells in the order of `ReturnBillCells`: the party's name none as empty. */
+const BILL_CELLS = "id, number, COALESCE(party_name, ''), branch";
+const BILL_ORDER = 'at DESC, id DESC';
+const NOTE_ORDER = 'return_date DESC, id DESC';
 
-// The pages' rows are handed over by SQLite as one JSON text: a row object per note or bill made
-// by the driver costs more than the read itself.
+type Read = { sql: string; args: SqlValue[] };
+type Cells = { cells: SqlValue };
+type Page<T> = { rows: T[]; more: boolean };
+const NO_PAGE: Page<never> = { rows: [], more: false };
+
+/** The JSON text of the rows' cells in the order, or null for none; bytes fail it. */
+const cellsJson = (read: Read, cells: string, order: string) =>
+  `(SELECT json_group_array(json_array(${cells}) ORDER BY ${order}) FROM (${read.sql}))`;
+
+const isBytesFailure = (failure: unknown) => failure instanceof Error && /BLOB/i.test(failure.message);
+
+// The pages' rows are handed over by SQLite as one JSON text of arrays, bills and notes of the
+// first answer in one statement: a row object per note or bill made by the driver, and a key per
+// cell in the answer, cost more than the read itself. Bytes, which JSON cannot hold, are read row by row.
 export class ReturnPageReads {
   constructor(private readonly db: SqlExecutor) {}
 
   /**
-   * A page of the newest bills in scope a return may start from: not cancelled, no service
-   * invoice; `search` in the number or party name, `party` keeps one party's bills of one branch.
+   * The newest bills in scope a return may start from: not cancelled, no service invoice;
+   * `search` in the number or party name, `party` keeps one party's bills of one branch.
    */
-  async billChoices(
+  private async billRead(
     kind: ReturnKind,
     scope: string,
     { search = '', party, offset = 0, limit }: BillChoiceFilter & { offset?: number; limit: number },
-  ): Promise<{ rows: ReturnBillChoice[]; more: boolean }> {
+  ): Promise<Read | null> {
     const sale = kind === 'sale';
-    if (!(await this.db.tableExists(sale ? 'bills' : 'purchase_bills'))) return { rows: [], more: false };
+    if (!(await this.db.tableExists(sale ? 'bills' : 'purchase_bills'))) return null;
     const [number, partyId, partyName] = sale
       ? ['bill_number', 'customer_id', 'customer_name']
       : ['purchase_number', 'supplier_id', 'supplier_name'];
@@ -113,41 +112,28 @@ export class ReturnPageReads {
     }
     args.push(limit + 1, offset);
     const date = sale ? 'bill_date' : 'purchase_date';
-    const sql = `SELECT id, ${number} AS number, ${partyId} AS party_id, ${partyName} AS party_name, branch, ${date} AS at
-       FROM ${sale ? 'bills' : 'purchase_bills'} WHERE ${where.join(' AND ')}
-       ORDER BY ${date} DESC, id DESC ${LIMIT_BOUND} OFFSET ?`;
-    const rows = await jsonRows<BillChoiceRow>(this.db, {
-      sql,
-      args,
-      columns: BILL_CHOICE_COLUMNS,
-      order: 'at DESC, id DESC',
-      fallback: () => this.db.rawQuery<BillChoiceRow>(sql, args),
-    });
     return {
-      rows: rows.slice(0, limit).map((row) => ({
-        id: row.id,
-        number: row.number,
-        partyId: ReturnStore._i(row.party_id),
-        partyName: row.party_name ?? '',
-        branch: row.branch,
-      })),
-      more: rows.length > limit,
+      sql: `SELECT id, ${number} AS number, ${partyName} AS party_name, branch, ${date} AS at
+       FROM ${sale ? 'bills' : 'purchase_bills'} WHERE ${where.join(' AND ')}
+       ORDER BY ${date} DESC, id DESC ${LIMIT_BOUND} OFFSET ?`,
+      args,
     };
   }
 
   /**
-   * A page of the posted notes in scope, latest first, with their unused credit and sync problem.
-   * The kind is left out of the index choice (`+n.kind`): the walk down the return-date index stops
-   * after the page, where the kind's index would read and sort every note of the kind first.
+   * The posted notes in scope, latest first, with their unused credit and sync problem. The kind
+   * is left out of the index choice (`+n.kind`): the walk down the return-date index stops after
+   * the page, where the kind's index would read and sort every note of the kind first.
    */
-  async notePage(
+  private async noteRead(
     kind: ReturnKind,
     scope: string,
     { offset = 0, limit }: { offset?: number; limit: number },
-  ): Promise<{ rows: ReturnNoteCard[]; more: boolean }> {
-    if (!(await this.db.tableExists('document_returns'))) return { rows: [], more: false };
+  ): Promise<Read | null> {
+    if (!(await this.db.tableExists('document_returns'))) return null;
     const used = (await this.db.tableExists('return_credit_allocations'))
-      ? 'COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a WHERE a.return_id = n.id), 0)'
+      ? `(SELECT CASE WHEN COUNT(*) = COUNT(${WHOLE('a.amount_paise')}) THEN TOTAL(${WHOLE('a.amount_paise')}) END
+           FROM return_credit_allocations a WHERE a.return_id = n.id)`
       : '0';
     const message = (await this.db.tableExists('return_sync_messages'))
       ? "(SELECT m.message FROM return_sync_messages m WHERE m.entity = 'document-return' AND m.local_id = n.id)"
@@ -159,24 +145,113 @@ export class ReturnPageReads {
       args.push(scope);
     }
     args.push(limit + 1, offset);
-    const sql = `SELECT ${NOTE_COLUMNS.join(', ')}, n.credit_paise - ${used} AS available_credit_paise, ${message} AS ${SYNC_MESSAGE}
-       FROM document_returns n WHERE ${where.join(' AND ')}
-       ORDER BY n.return_date DESC, n.id DESC ${LIMIT_BOUND} OFFSET ?`;
-    const rows = await jsonRows<StoredNoteCard>(this.db, {
-      sql,
-      args,
-      columns: [...NOTE_CARD_COLUMNS, 'available_credit_paise', SYNC_MESSAGE],
-      order: 'return_date DESC, id DESC',
-      fallback: () => this.db.rawQuery<StoredNoteCard>(sql, args),
-    });
     return {
-      rows: rows.slice(0, limit).map(({ [SYNC_MESSAGE]: problem, ...note }) => ({
-        ...note,
-        available_credit_paise: ReturnStore._i(note.available_credit_paise),
-        ...(problem === null || problem === undefined ? {} : { sync_message: problem }),
-      })),
-      more: rows.length > limit,
+      sql: `SELECT ${NOTE_COLUMNS.join(', ')}, ${WHOLE('n.credit_paise')} - ${used} AS ${AVAILABLE}, ${message} AS ${SYNC_MESSAGE}
+       FROM document_returns n WHERE ${where.join(' AND ')}
+       ORDER BY n.return_date DESC, n.id DESC ${LIMIT_BOUND} OFFSET ?`,
+      args,
     };
+  }
+
+  /** A page of the bills a return may start from, newest first. */
+  async billChoices(
+    kind: ReturnKind,
+    scope: string,
+    filter: BillChoiceFilter & { offset?: number; limit: number },
+  ): Promise<Page<ReturnBillCells>> {
+    const read = await this.billRead(kind, scope, filter);
+    if (read === null) return NO_PAGE;
+    let text: unknown;
+    try {
+      [{ cells: text }] = await this.db.rawQuery<Cells>(
+        `SELECT ${cellsJson(read, BILL_CELLS, BILL_ORDER)} AS cells`,
+        read.args,
+      );
+    } catch (failure) {
+      if (!isBytesFailure(failure)) throw failure;
+    }
+    return billPage(typeof text === 'string' ? text : await this.billCells(read), filter.limit);
+  }
+
+  /** A page of the posted notes in scope, latest first. */
+  async notePage(
+    kind: ReturnKind,
+    scope: string,
+    page: { offset?: number; limit: number },
+  ): Promise<Page<ReturnNoteCells>> {
+    const read = await this.noteRead(kind, scope, page);
+    if (read === null) return NO_PAGE;
+    let text: unknown;
+    try {
+      [{ cells: text }] = await this.db.rawQuery<Cells>(
+        `SELECT ${cellsJson(read, NOTE_CELLS.join(', '), NOTE_ORDER)} AS cells`,
+        read.args,
+      );
+    } catch (failure) {
+      if (!isBytesFailure(failure)) throw failure;
+    }
+    return this.notesOf(typeof text === 'string' ? text : await this.noteCells(read), page.limit);
+  }
+
+  /** The first page of bills and of notes, as `billChoices` and `notePage` give them, in one statement. */
+  async firstPages(
+    kind: ReturnKind,
+    scope: string,
+    limit: number,
+  ): Promise<{ bills: Page<ReturnBillCells>; notes: Page<ReturnNoteCells> }> {
+    const bills = await this.billRead(kind, scope, { limit });
+    const notes = await this.noteRead(kind, scope, { limit });
+    if (bills === null || notes === null) {
+      return {
+        bills: bills === null ? NO_PAGE : await this.billChoices(kind, scope, { limit }),
+        notes: notes === null ? NO_PAGE : await this.notePage(kind, scope, { limit }),
+      };
+    }
+    let billText: unknown;
+    let noteText: unknown;
+    try {
+      [{ bills: billText, notes: noteText }] = await this.db.rawQuery<{ bills: SqlValue; notes: SqlValue }>(
+        `SELECT ${cellsJson(bills, BILL_CELLS, BILL_ORDER)} AS bills, ${cellsJson(notes, NOTE_CELLS.join(', '), NOTE_ORDER)} AS notes`,
+        [...bills.args, ...notes.args],
+      );
+    } catch (failure) {
+      if (!isBytesFailure(failure)) throw failure;
+    }
+    return {
+      bills: typeof billText === 'string' ? billPage(billText, limit) : await this.billChoices(kind, scope, { limit }),
+      notes:
+        typeof noteText === 'string'
+          ? await this.notesOf(noteText, limit)
+          : await this.notePage(kind, scope, { limit }),
+    };
+  }
+
+  /** The page's notes from their cells, the unused credit SQL left out read by the credit store. */
+  private async notesOf(cells: string | ReturnNoteCells[], limit: number): Promise<Page<ReturnNoteCells>> {
+    const rows = typeof cells === 'string' ? (JSON.parse(cells) as ReturnNoteCells[]) : cells;
+    const shown = rows.slice(0, limit);
+    for (const row of shown) {
+      if (row[AVAILABLE_CELL] === null)
+        row[AVAILABLE_CELL] = await new ReturnCreditStore(this.db).availablePaise(row[0]);
+    }
+    return { rows: shown, more: rows.length > limit };
+  }
+
+  private async billCells(read: Read): Promise<ReturnBillCells[]> {
+    const rows = await this.db.rawQuery<BillChoiceRow>(read.sql, read.args);
+    return rows.map((row) => [row.id, row.number, row.party_name ?? '', row.branch]);
+  }
+
+  private async noteCells(read: Read): Promise<ReturnNoteCells[]> {
+    const rows = await this.db.rawQuery<StoredNoteCard>(read.sql, read.args);
+    return rows.map(
+      (row) =>
+        [
+          ...NOTE_CARD_COLUMNS.map((column) => row[column]),
+          row[AVAILABLE],
+          row[SYNC_MESSAGE] ?? null,
+        ] as ReturnNoteCells,
+    );
   }
 
   /** A posted note, or none. */
@@ -249,4 +324,10 @@ export class ReturnPageReads {
       [id as SqlValue],
     );
   }
+}
+
+/** The page's bills from their cells: a JSON text or the rows read one by one. */
+function billPage(cells: string | ReturnBillCells[], limit: number): Page<ReturnBillCells> {
+  const rows = typeof cells === 'string' ? (JSON.parse(cells) as ReturnBillCells[]) : cells;
+  return { rows: rows.slice(0, limit), more: rows.length > limit };
 }

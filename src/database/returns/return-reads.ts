@@ -45,7 +45,7 @@ export async function readAllocations(
 
 export async function appliedCreditPaise(db: SqlExecutor, kind: ReturnKind, targetId: number): Promise<number> {
   if (!(await db.tableExists('return_credit_allocations'))) return 0;
-  const [row] = await db.rawQuery(
+  const [row] = await db.rawQuery<{ total: SqlValue }>(
     'SELECT COALESCE(SUM(amount_paise), 0) AS total FROM return_credit_allocations WHERE kind=? AND target_id=?',
     [kind, targetId],
   );

@@ -40,7 +40,7 @@ import {
 
 /** A sale or purchase bill as the projection reads its figures, whatever the old file holds. */
 type ProjectedBill = Row &
-  LooseColumns<BillsRow, 'received_amount' | 'advance_paid' | 'grand_total'> &
+  LooseColumns<BillsRow, 'id' | 'received_amount' | 'advance_paid' | 'grand_total'> &
   LooseColumns<PurchaseBillsRow, 'paid_amount'>;
 
 /** What the projection adds to a sale bill with settlement notes; the copy is written to. */
@@ -163,7 +163,7 @@ export class ReturnStore extends ReturnNoteReads {
     // Only an adjusted bill's figures read what was paid on it.
     const adjusted = [...new Set([...notesByBill.keys(), ...creditsByBill.keys(), ...settlementsByBill.keys()])];
     const paidByBill = new Map<number, number>();
-    for (const row of await this.db.rawQuery(
+    for (const row of await this.db.rawQuery<{ bill: SqlValue; total: SqlValue }>(
       `SELECT ${table.paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${table.payments}
         WHERE ${table.paymentBill} IN (SELECT value FROM json_each(?)) GROUP BY ${table.paymentBill}`,
       [JSON.stringify(adjusted)],
@@ -227,7 +227,7 @@ export class ReturnStore extends ReturnNoteReads {
     const args: SqlValue[] = [JSON.stringify(ids), kind, kind];
     if (kind === 'sale') probes.push('EXISTS (SELECT 1 FROM customer_settlement_notes WHERE bill_id = j.value)');
     try {
-      const rows = await this.db.rawQuery(
+      const rows = await this.db.rawQuery<{ id: SqlValue }>(
         `SELECT j.value AS id FROM json_each(?) j WHERE ${probes.join(' OR ')}`,
         args,
       );
@@ -265,7 +265,7 @@ export class ReturnStore extends ReturnNoteReads {
     if (!(await this.db.tableExists('document_returns'))) return [];
     const whole = "typeof(refund_paise) = 'integer'";
     // By day (a plain date's first ten characters; an odd one's own text), not by the stamp.
-    const sums = await datedMoneySums(this.db, {
+    const sums = await datedMoneySums<{ branch: SqlValue; payment_mode: SqlValue; rupees: SqlValue }>(this.db, {
       from: 'document_returns',
       date: 'return_date',
       keys: { branch: 'branch', payment_mode: 'payment_mode' },
@@ -282,7 +282,7 @@ export class ReturnStore extends ReturnNoteReads {
       [kind],
     );
     return [
-      ...sums.map((row: Record<string, unknown> & LooseColumns<DocumentReturnsRow, 'branch' | 'payment_mode'>) => ({
+      ...sums.map((row) => ({
         id: 0,
         payment_date: row.day,
         branch: row.branch,

@@ -25,6 +25,8 @@ export const TWO_B_NOT_A_WORKBOOK = 'This file is not an Excel workbook. Choose 
 const ZIP_START = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 const handleQuery = z.coerce.number().int().positive();
+/** The 2B upload's query string: the page's handle and the file's name, as the window sends them. */
+type TwoBUploadQuery = { handle?: unknown; name?: unknown };
 const KINDS = {
   csv: { type: 'text/csv; charset=utf-8', file: GST_CSV_FILE },
   xlsx: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', file: GST_WORKBOOK_FILE },
@@ -61,10 +63,11 @@ export function registerGstFilingRoutes(app: FastifyInstance, pages: SignedInPag
       // A route is a call of its own, over the host's context as an entry is.
       const { session } = hostCallContext();
       requireAccess(GST_REPORTS, session);
-      const handle = handleQuery.safeParse(request.query.handle);
+      const query: TwoBUploadQuery = request.query;
+      const handle = handleQuery.safeParse(query.handle);
       if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
       const data = gstPage(pages, handle.data, session);
-      const name = String(request.query.name ?? '').slice(0, 255);
+      const name = String(query.name ?? '').slice(0, 255);
       const rows = await readTwoBStatement(request.body ?? Buffer.alloc(0), name);
       data.setTwoB(name, rows);
       return { ok: true, value: { count: rows.length } };

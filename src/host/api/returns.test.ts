@@ -18,10 +18,12 @@ import {
   RETURN_ACCESS_CHANGED,
   returnNotePdf,
   returnsApi,
-  type ReturnBillChoice,
+  type ReturnBillCells,
   type ReturnHistory,
+  type ReturnNoteCells,
   type ReturnPage,
 } from './returns';
+import { billChoiceOf, noteCardOf } from '../../models/returns/return-page-cells';
 
 const host = useHostTest();
 let events: HostEvent[];
@@ -35,6 +37,20 @@ beforeEach(async () => {
   customerAccountsApi(ctx);
   db = await testDatabase.database;
 });
+
+/** The first answer with its cells made into the rows the page shows. */
+function shown(answer: unknown) {
+  const loaded = answer as ReturnHistory;
+  return { ...loaded, bills: loaded.bills.map(billChoiceOf), notes: loaded.notes.map(noteCardOf) };
+}
+const shownNotes = (page: unknown) => {
+  const { rows, more } = page as ReturnPage<ReturnNoteCells>;
+  return { rows: rows.map(noteCardOf), more };
+};
+const shownBills = (page: unknown) => {
+  const { rows, more } = page as ReturnPage<ReturnBillCells>;
+  return { rows: rows.map(billChoiceOf), more };
+};
 
 /** A call as the returns page makes it: with the user and scope it saw, unless the case gives its own. */
 const returns = (name: keyof ReturnType<typeof returnsApi>, args: unknown) =>
@@ -163,7 +179,7 @@ describe('returns API', () => {
 
 describe('the returns page access', () => {
   const history = async (kind: 'sale' | 'purchase', access?: unknown) =>
-    (await callEntry(returnsApi(ctx), 'history', access === undefined ? { kind } : { kind, access })) as ReturnHistory;
+    shown(await callEntry(returnsApi(ctx), 'history', access === undefined ? { kind } : { kind, access }));
 
   // Signed out, the host's own gate refuses before the page's check runs.
   it.each<[string, () => Promise<void>, string?]>([
@@ -297,7 +313,7 @@ describe('the returns page reads a page at a time', () => {
     await bill('B-0004', mala, 'Mala', 'Head Office', 5);
     return fan;
   }
-  const numbers = (page: unknown) => (page as ReturnPage<ReturnBillChoice>).rows.map((bill) => bill.number);
+  const numbers = (page: unknown) => shownBills(page).rows.map((bill) => bill.number);
   const toErode = async () => {
     await db.execute("UPDATE app_users SET branch_scope = 'Erode'");
     await hostSession().refresh();
@@ -322,7 +338,7 @@ describe('the returns page reads a page at a time', () => {
       offset: 0,
       limit: 20,
       ...fields,
-    })) as ReturnPage<ReturnBillChoice>;
+    })) as ReturnPage<ReturnBillCells>;
     expect(numbers(page)).toEqual(expected);
     expect(page.more).toBe(more);
   });
@@ -389,7 +405,7 @@ describe('the returns page reads a page at a time', () => {
     await db.rawInsert("INSERT INTO return_sync_messages VALUES ('document-return', ?, 'Refused by the server')", [
       late,
     ]);
-    const loaded = (await returns('history', { kind: 'sale' })) as ReturnHistory;
+    const loaded = shown(await returns('history', { kind: 'sale' }));
     expect(loaded.notes.map((row) => row.id)).toEqual([late, erode, early]);
     expect(loaded.notes[0]).toEqual({
       id: late,
@@ -405,10 +421,10 @@ describe('the returns page reads a page at a time', () => {
       available_credit_paise: 300,
       sync_message: 'Refused by the server',
     });
-    const page = (await returns('notes', { kind: 'sale', offset: 1, limit: 1 })) as ReturnPage<Record<string, unknown>>;
+    const page = shownNotes(await returns('notes', { kind: 'sale', offset: 1, limit: 1 }));
     expect([page.rows.map((row) => row.id), page.more]).toEqual([[erode], true]);
     await toErode();
-    expect(((await returns('history', { kind: 'sale' })) as ReturnHistory).notes.map((row) => row.id)).toEqual([erode]);
+    expect(shown(await returns('history', { kind: 'sale' })).notes.map((row) => row.id)).toEqual([erode]);
   });
 
   it('notes page on from the first answer, latest first, with the same unused credit', async () => {
@@ -418,11 +434,11 @@ describe('the returns page reads a page at a time', () => {
     const second = Number(
       await returns('post', saleReturn(billId, itemId, { settlement: 'credit', date: '2026-05-02T12:00:00.000' })),
     );
-    const loaded = (await returns('history', { kind: 'sale' })) as ReturnHistory;
+    const loaded = shown(await returns('history', { kind: 'sale' }));
     expect(loaded.moreNotes).toBe(false);
     const pages = [
-      (await returns('notes', { kind: 'sale', offset: 0, limit: 1 })) as ReturnPage<Record<string, unknown>>,
-      (await returns('notes', { kind: 'sale', offset: 1, limit: 1 })) as ReturnPage<Record<string, unknown>>,
+      shownNotes(await returns('notes', { kind: 'sale', offset: 0, limit: 1 })),
+      shownNotes(await returns('notes', { kind: 'sale', offset: 1, limit: 1 })),
     ];
     expect(pages.map((page) => [page.rows.map((note) => note.id), page.more])).toEqual([
       [[second], true],

@@ -7,7 +7,8 @@
 import { z } from 'zod';
 import { ReturnCreditStore } from '../../database/returns/return-credit-store';
 import { ReturnStore, type ReturnSource } from '../../database/returns/return-store';
-import { ReturnPageReads, type ReturnBillChoice, type ReturnNoteCard } from '../../database/returns/return-page-reads';
+import { ReturnPageReads } from '../../database/returns/return-page-reads';
+import type { ReturnBillCells, ReturnNoteCells } from '../../models/returns/return-page-cells';
 import { StateError } from '../../models/common/errors';
 import {
   RETURN_KINDS,
@@ -29,7 +30,12 @@ import type { AppContext } from '../app-context';
 
 export type { ReturnSource } from '../../database/returns/return-store';
 export type { DocumentReturnsRow };
-export type { ReturnBillChoice, ReturnNoteCard } from '../../database/returns/return-page-reads';
+export type {
+  ReturnBillCells,
+  ReturnBillChoice,
+  ReturnNoteCard,
+  ReturnNoteCells,
+} from '../../models/returns/return-page-cells';
 
 const RETURNS = needs(['invoice', 'purchase'], 'This RAZ account needs Invoice or Purchase access to open returns.');
 
@@ -142,10 +148,10 @@ export interface ReturnPage<T> {
 export interface ReturnHistory {
   access: ReturnAccess;
   /** The newest bills a return may start from: in scope, not cancelled, no service invoice. */
-  bills: ReturnBillChoice[];
+  bills: ReturnBillCells[];
   moreBills: boolean;
   /** The latest posted notes in scope, latest first, with their unused credit and sync problem. */
-  notes: ReturnNoteCard[];
+  notes: ReturnNoteCells[];
   moreNotes: boolean;
 }
 
@@ -219,9 +225,7 @@ export function returnsApi(ctx: AppContext) {
       z.object({ kind, access: access.optional() }),
       async (args, call): Promise<ReturnHistory> => {
         const { actorId, scope, authorize } = returnAuthorizer(args.kind, call, args.access);
-        const reads = new ReturnPageReads(await call.db);
-        const bills = await reads.billChoices(args.kind, scope, { limit: FIRST_PAGE });
-        const notes = await reads.notePage(args.kind, scope, { limit: FIRST_PAGE });
+        const { bills, notes } = await new ReturnPageReads(await call.db).firstPages(args.kind, scope, FIRST_PAGE);
         authorize();
         return {
           access: { userId: actorId, scope },
@@ -237,7 +241,7 @@ export function returnsApi(ctx: AppContext) {
     notes: method(
       RETURNS,
       z.object({ kind, access, ...paging }),
-      async (args, call): Promise<ReturnPage<ReturnNoteCard>> => {
+      async (args, call): Promise<ReturnPage<ReturnNoteCells>> => {
         const { scope, authorize } = returnAuthorizer(args.kind, call, args.access);
         const page = await new ReturnPageReads(await call.db).notePage(args.kind, scope, args);
         authorize();
@@ -258,7 +262,7 @@ export function returnsApi(ctx: AppContext) {
         creditNoteId: id.optional(),
         ...paging,
       }),
-      async (args, call): Promise<ReturnPage<ReturnBillChoice>> => {
+      async (args, call): Promise<ReturnPage<ReturnBillCells>> => {
         const { scope, authorize } = returnAuthorizer(args.kind, call, args.access);
         const db = await call.db;
         let party: { id: number; branch: string } | undefined;

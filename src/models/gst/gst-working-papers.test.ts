@@ -132,6 +132,45 @@ describe('registers and totals', () => {
     expect(papers.potentialItc).toBe(itc);
   });
 
+  it('gives the same input credit and GSTR-3B read before the purchase register as after it', () => {
+    const purchase = (id: number, gstin: string | null, status = 'ACTIVE') => ({
+      id,
+      purchase_date: '2025-03-04',
+      gst_total: 18,
+      supplier_gstin: gstin,
+      bill_status: status,
+      branch: 'Head Office',
+    });
+    const inputs = {
+      bills: [bill(1, '2025-03-02')],
+      billItems: [item(1, { cgst: 50, sgst: 50, igst: 7 })],
+      purchases: [
+        purchase(5, '27AAPFU0939F1ZV'),
+        purchase(6, 'BAD'),
+        purchase(7, ' 27aapfu0939f1zv '),
+        purchase(8, '27AAPFU0939F1ZV', 'cancelled'),
+        purchase(9, '27AAPFU0939F1ZV'),
+      ],
+      purchaseItems: [
+        { purchase_bill_id: 5, taxable_amount: 100, cgst: 9.004, sgst: 9.005, igst: 0 },
+        { purchase_bill_id: 5, cgst: '0.1', sgst: 0.2, igst: 0.333 },
+        { purchase_bill_id: 6, cgst: 9, sgst: 9 },
+        { purchase_bill_id: 7, igst: 18.005 },
+        { purchase_bill_id: 8, cgst: 100 },
+        { purchase_bill_id: 9, cgst: 5, sgst: -5 },
+      ],
+    };
+    const overview = papersOf(month(2025, 3), inputs);
+    const first = { itc: overview.potentialItc, gstr3b: overview.gstr3b };
+    const register = papersOf(month(2025, 3), inputs);
+    const rows = register.purchaseRegister;
+    expect(first).toEqual({ itc: register.potentialItc, gstr3b: register.gstr3b });
+    // Of the valid GSTINs with tax: 5 (9.00 + 9.01 + 0.10 + 0.20 + 0.33) and 7 (18.01).
+    expect(first.itc).toBe(36.65);
+    expect(rows.map((row) => row.potential_itc)).toEqual([18.64, 0, 18.01, 0]);
+    expect(first.gstr3b.igst.itc).toBe(18.34);
+  });
+
   it('works out GSTR-3B per head with no set-off and no carry-forward', () => {
     const papers = papersOf(month(2025, 3), {
       bills: [bill(1, '2025-03-02')],

@@ -75,6 +75,9 @@ export type SalesRegisterRow = GstBill & RegisterTax & { supply_class: 'B2B' | '
 export type PurchaseRegisterRow = GstPurchase &
   RegisterTax & { potential_itc: number; itc_status: 'No GST' | 'Potential ITC' | 'Review GSTIN' };
 
+/** What the overview reads of a purchase register row. */
+type PurchaseCredit = Pick<PurchaseRegisterRow, 'potential_itc' | 'cgst_calc' | 'sgst_calc' | 'igst_calc'>;
+
 /** One register row of a credit-note entry; money in rupees, negative on a reversal. */
 export interface CreditNoteColumns {
   reportingDate: string;
@@ -426,8 +429,30 @@ export class GstWorkingPapers {
     });
   }
 
+  /**
+   * Each period purchase's tax heads and the input credit it may give, as its register row holds
+   * them: the overview reads them without making the register's rows, unless they are made.
+   */
+  private get purchaseCredits(): readonly PurchaseCredit[] {
+    return this.cached('_purchaseCredits', (): readonly PurchaseCredit[] => {
+      if (this.cache.has('_purchaseRegister')) return this.purchaseRegister;
+      const { rows, itemsById } = this.purchasesOfPeriod();
+      return rows.map((purchase) => {
+        const lines = itemsById.get(GstFilingRules.id(purchase.id)) ?? [];
+        const totals = GstFilingRules.totalsOfPaise(linePaiseSums(lines, (value) => GstFilingRules.paise(value)));
+        const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
+        return {
+          potential_itc: valid && totals.gst > 0 ? totals.gst : 0,
+          cgst_calc: totals.cgst,
+          sgst_calc: totals.sgst,
+          igst_calc: totals.igst,
+        };
+      });
+    });
+  }
+
   get potentialItc(): number {
-    return this.cached('_potentialItc', () => sumPaise(this.purchaseRegister, 'potential_itc'));
+    return this.cached('_potentialItc', () => sumPaise(this.purchaseCredits, 'potential_itc'));
   }
 
   /** Output tax of the period's lines less its GST credit notes, head by head. */
@@ -589,7 +614,7 @@ export class GstWorkingPapers {
   get gstr3b(): Gstr3bFigures {
     const output = this.salesTaxTotals;
     const credit = { cgst: 0, sgst: 0, igst: 0 };
-    for (const row of this.purchaseRegister) {
+    for (const row of this.purchaseCredits) {
       if (GstFilingRules.number(row.potential_itc) <= 0) continue;
       credit.cgst += GstFilingRules.paise(row.cgst_calc);
       credit.sgst += GstFilingRules.paise(row.sgst_calc);

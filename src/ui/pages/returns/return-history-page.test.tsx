@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../models/common/errors';
+import type { ReturnBillCells, ReturnNoteCard, ReturnNoteCells } from '../../../models/returns/return-page-cells';
 import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
@@ -16,18 +17,18 @@ afterEach(() => {
 });
 
 const access = { userId: 3, scope: 'All Branches' };
-const bills = [
-  { id: 21, number: 'BILL-00070', partyId: 8, partyName: 'Ravi', branch: 'Erode' },
-  { id: 22, number: 'BILL-00071', partyId: 8, partyName: 'Ravi', branch: 'Salem' },
-  { id: 23, number: 'BILL-00072', partyId: 9, partyName: 'Mala', branch: 'Erode' },
+// The rows as the host sends them: the shown values of each bill and note.
+const bills: ReturnBillCells[] = [
+  [21, 'BILL-00070', 'Ravi', 'Erode'],
+  [22, 'BILL-00071', 'Ravi', 'Salem'],
+  [23, 'BILL-00072', 'Mala', 'Erode'],
 ];
-const note = {
+const card: ReturnNoteCard = {
   id: 4,
   source_number: 'BILL-00044',
   total_paise: 59000,
   return_date: '2026-05-02T11:00:00.000',
   branch: 'Erode',
-  party_id: 8,
   reason: 'Damaged',
   due_reduction_paise: 40000,
   credit_paise: 19000,
@@ -35,6 +36,21 @@ const note = {
   sync_status: 'pending',
   available_credit_paise: 19000,
 };
+const cells = (n: ReturnNoteCard): ReturnNoteCells => [
+  n.id,
+  n.source_number,
+  n.branch,
+  n.return_date,
+  n.reason,
+  n.total_paise,
+  n.due_reduction_paise,
+  n.credit_paise,
+  n.refund_paise,
+  n.sync_status,
+  n.available_credit_paise,
+  n.sync_message ?? null,
+];
+const note = cells(card);
 
 describe('return history page', () => {
   it('shows each note with its split, sync state and unused credit', async () => {
@@ -43,7 +59,7 @@ describe('return history page', () => {
         history: async () => ({
           access,
           bills,
-          notes: [note, { ...note, id: 3, credit_paise: 0, available_credit_paise: 0 }],
+          notes: [note, cells({ ...card, id: 3, credit_paise: 0, available_credit_paise: 0, sync_message: 'Refused' })],
         }),
       },
     });
@@ -51,6 +67,7 @@ describe('return history page', () => {
     expect(await screen.findAllByText('BILL-00044 • ₹590.00')).toHaveLength(2);
     expect(screen.getAllByText('Due reduced ₹400.00 • Credit ₹190.00 • Refund ₹0.00')).toHaveLength(1);
     expect(screen.getAllByText('Sync: pending')).toHaveLength(2);
+    expect(screen.getAllByText('Refused')).toHaveLength(1);
     expect(screen.getAllByText('Unused credit: ₹190.00')).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Use credit' })).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Print note' })).toHaveLength(2);
@@ -157,7 +174,7 @@ describe('return history page', () => {
 
   it('the bill choice pages further on the host when scrolled, and searches it by number or party', async () => {
     const user = userEvent.setup();
-    const older = { id: 19, number: 'BILL-00069', partyId: 9, partyName: 'Mala', branch: 'Salem' };
+    const older: ReturnBillCells = [19, 'BILL-00069', 'Mala', 'Salem'];
     const asked: { search: string; offset: number }[] = [];
     mockApi({
       returns: {
@@ -208,7 +225,7 @@ describe('return history page', () => {
         history: async () => ({ access, bills, notes: [note], moreNotes: true }),
         notes: async (args) => (
           asked.push(args),
-          { rows: [{ ...note, id: 2, source_number: 'BILL-00040' }], more: false }
+          { rows: [cells({ ...card, id: 2, source_number: 'BILL-00040' })], more: false }
         ),
       },
     });

@@ -15,6 +15,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReturnAccess, ReturnBillChoice, ReturnNoteCard, ReturnPage } from '../../../host/api/returns';
+import { billChoiceOf, noteCardOf } from '../../../models/returns/return-page-cells';
 import { errorText, StateError } from '../../../models/common/errors';
 import { returnMoney, wholeOf } from '../../../models/returns/return-entry-rules';
 import type { ReturnKind } from '../../../models/returns/return-rules';
@@ -148,14 +149,15 @@ function useReturnHistory(kind: ReturnKind) {
             const loaded = await api.returns.history({ kind, access: access.current });
             return {
               access: loaded.access,
-              rows: loaded.notes,
+              rows: loaded.notes.map(noteCardOf),
               more: loaded.moreNotes === true,
-              bills: { rows: loaded.bills, more: loaded.moreBills === true },
+              bills: { rows: loaded.bills.map(billChoiceOf), more: loaded.moreBills === true },
             };
           })
         : hostRead('return-notes', ['returns'], { kind, offset }, async () => {
             if (!access.current) return { rows: [], more: false };
-            return api.returns.notes({ kind, access: access.current, offset, limit: PAGE_SIZE });
+            const page = await api.returns.notes({ kind, access: access.current, offset, limit: PAGE_SIZE });
+            return { rows: page.rows.map(noteCardOf), more: page.more };
           }),
     {
       requestLiveSync: null,
@@ -214,8 +216,17 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
 
   const chooseBill = async (dialogTitle: string, credit?: Note) => {
     const creditNoteId = credit ? wholeOf(credit.id) : undefined;
-    const askBills = (search: string, offset: number) =>
-      api.returns.bills({ kind, access: captured(), search, creditNoteId, offset, limit: PAGE_SIZE });
+    const askBills = async (search: string, offset: number): Promise<BillPage> => {
+      const page = await api.returns.bills({
+        kind,
+        access: captured(),
+        search,
+        creditNoteId,
+        offset,
+        limit: PAGE_SIZE,
+      });
+      return { rows: page.rows.map(billChoiceOf), more: page.more };
+    };
     const first = credit ? await whileShown(askBills('', 0)) : bills;
     return whileShown(
       showAppDialog<ReturnBillChoice>({
