@@ -48,6 +48,15 @@ export type CustomerPaymentEntry =
   | (CustomerPaymentsRow & { server_receipt_number?: OfflineReceiptNumbersRow['server_number'] })
   | (SaleRefundPayment & { server_receipt_number?: undefined });
 
+/** A receipt as read with the server's number beside it, null when the server has not numbered it. */
+type NumberedPayment = CustomerPaymentsRow & {
+  server_receipt_number?: OfflineReceiptNumbersRow['server_number'] | null;
+};
+
+export const NUMBERED_PAYMENTS = `SELECT p.*, n.server_number AS server_receipt_number FROM customer_payments p
+  LEFT JOIN offline_receipt_numbers n ON n.local_payment_id = p.id
+  WHERE p.customer_id = ? ORDER BY p.payment_date, p.id`;
+
 const UNDATED = new Date(1900, 0, 1).getTime();
 
 /** A moment as the core stores it (or a plain day), local time, year 100 or later. */
@@ -162,28 +171,25 @@ export class CustomerAccountStore {
   /** The customer's receipts in date order, then the refunds of its posted sales notes. */
   async getCustomerPayments(customerId: number): Promise<CustomerPaymentEntry[]> {
     const db = this.db;
-    const rows = await db.rawQuery<CustomerPaymentsRow>(
-      'SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id',
-      [customerId],
-    );
+    // The server's numbers come in the same read as the receipts; a file without their table has none.
+    const numbered = await rowsOfOptionalTable<NumberedPayment>(db, 'offline_receipt_numbers', NUMBERED_PAYMENTS, [
+      customerId,
+    ]);
+    let rows: CustomerPaymentEntry[];
+    if (numbered === null) {
+      rows = await db.rawQuery<CustomerPaymentsRow>(
+        'SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id',
+        [customerId],
+      );
+    } else {
+      // Only a numbered receipt carries the key (the table's number is never null). The key is
+      // the row's last, so dropping it keeps the row's shape.
+      for (const row of numbered) if (row.server_receipt_number === null) delete row.server_receipt_number;
+      rows = numbered as CustomerPaymentEntry[];
+    }
     const refunds = await new SaleBillProjection(db).refundPayments(customerId);
-    const numbers = await rowsOfOptionalTable<Pick<OfflineReceiptNumbersRow, 'local_payment_id' | 'server_number'>>(
-      db,
-      'offline_receipt_numbers',
-      `SELECT n.local_payment_id, n.server_number FROM offline_receipt_numbers n
-       JOIN customer_payments p ON p.id = n.local_payment_id WHERE p.customer_id = ?`,
-      [customerId],
-    );
-    if (numbers === null) return [...rows, ...refunds];
-    const byId = new Map(numbers.map((row) => [String(row.local_payment_id), row.server_number]));
-    if (byId.size === 0) return [...rows, ...refunds];
-    return [
-      ...rows.map((row) => {
-        const server = byId.get(String(row.id));
-        return server === undefined ? row : { ...row, server_receipt_number: server };
-      }),
-      ...refunds,
-    ];
+    for (const refund of refunds) rows.push(refund);
+    return rows;
   }
 
   /** Newest first; a blank type and a party id of 0 each match every row. */
@@ -204,12 +210,20 @@ export class CustomerAccountStore {
   ): Promise<{ count: number; rows: PaymentSettlementAuditRow[] }> {
     if (!(await tableExists(this.db, 'payment_settlement_audit'))) return { count: 0, rows: [] };
     const { where, args } = auditFilter(partyId, partyType);
-    const [counted] = await this.db.rawQuery(`SELECT COUNT(*) AS n FROM payment_settlement_audit${where}`, args);
-    const rows = await this.db.rawQuery<PaymentSettlementAuditRow>(
-      `SELECT * FROM payment_settlement_audit${where} ORDER BY settlement_date DESC, id DESC LIMIT ?`,
-      [...args, shown],
+    const [counted] = await this.db.rawQuery<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM payment_settlement_audit${where}`,
+      args,
     );
-    return { count: Number(counted.n), rows };
+    const count = Number(counted.n);
+    // Most customers have no settlement: nothing to list.
+    if (count === 0) return { count, rows: [] };
+    if (!Number.isSafeInteger(shown)) throw new Error('The settlement history shows a whole number of rows.');
+    // The count is written in the text: a bound LIMIT costs SQLite a fresh plan on every run.
+    const rows = await this.db.rawQuery<PaymentSettlementAuditRow>(
+      `SELECT * FROM payment_settlement_audit${where} ORDER BY settlement_date DESC, id DESC LIMIT ${shown}`,
+      args,
+    );
+    return { count, rows };
   }
 
   /** Every receipt of the company with legacy bill receipts and sales-return refunds. */

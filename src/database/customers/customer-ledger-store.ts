@@ -301,6 +301,17 @@ function boundArgs(names: readonly string[], values: Readonly<Record<string, Sql
  */
 const statements = new Map<string, { text: string; names: string[] }>();
 
+/** The one row of the ledger's statement: the figures, whether the account is odd, and the page as JSON. */
+interface LedgerFigures {
+  odd: number;
+  row_count: number;
+  sales: number;
+  received: number;
+  unpaid: number;
+  listed: number;
+  page: string;
+}
+
 /** The reads of a plain ledger over the connection or a transaction. */
 export class CustomerLedgerStore {
   constructor(readonly db: SqlExecutor) {}
@@ -323,7 +334,7 @@ export class CustomerLedgerStore {
       statement = bound(ledgerSql(query.due !== null, count, tables));
       statements.set(key, statement);
     }
-    const [figures] = await this.db.rawQuery(
+    const [figures] = await this.db.rawQuery<LedgerFigures>(
       statement.text,
       boundArgs(statement.names, {
         customer: query.customerId,
