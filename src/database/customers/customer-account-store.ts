@@ -59,20 +59,45 @@ export const NUMBERED_PAYMENTS = `SELECT p.*, n.server_number AS server_receipt_
 
 const UNDATED = new Date(1900, 0, 1).getTime();
 
-/** A moment as the core stores it (or a plain day), local time, year 100 or later. */
-const STORED_MOMENT = /^([1-9]\d{3})-(\d\d)-(\d\d)(?:T(\d\d):(\d\d):(\d\d)\.(\d{3}))?$/;
+/** The value of `count` digits of `text` from `at`, or -1 when one of them is no digit. */
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * A moment as the core stores it ("yyyy-MM-ddTHH:mm:ss.SSS", or a plain day "yyyy-MM-dd"), local
+ * time, year 1000 or later: its milliseconds, or null for any other text. Read by character:
+ * a pattern's match costs more than the rest of the bill's sorting.
+ */
+function storedInstant(text: string): number | null {
+  const length = text.length;
+  if (length !== 10 && length !== 23) return null;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  if (year < 1000 || month < 0 || day < 0 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  if (length === 10) return new Date(year, month - 1, day).getTime();
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const milli = digits(text, 20, 3);
+  if (hour < 0 || minute < 0 || second < 0 || milli < 0) return null;
+  // "T", ":", ":" and ".".
+  if (text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+  if (text.charCodeAt(19) !== 46) return null;
+  return new Date(year, month - 1, day, hour, minute, second, milli).getTime();
+}
 
 function sortInstant(value: unknown): number {
   // The stored form read directly: the same local moment `AppDate.parse` gives it.
-  const stored = typeof value === 'string' ? STORED_MOMENT.exec(value) : null;
-  if (stored !== null) {
-    // Read by index: destructuring the match would walk its iterator for every bill.
-    const year = +stored[1];
-    const month = +stored[2] - 1;
-    const day = +stored[3];
-    if (stored[4] === undefined) return new Date(year, month, day).getTime();
-    return new Date(year, month, day, +stored[4], +stored[5], +stored[6], +stored[7]).getTime();
-  }
+  const stored = typeof value === 'string' ? storedInstant(value) : null;
+  if (stored !== null) return stored;
   const text = trimmedText(value);
   const date = /^\d{4}-?\d\d/.test(text) ? AppDate.parse(text) : null;
   return date ? date.getTime() : UNDATED;
@@ -126,6 +151,19 @@ export const ACCOUNT_BILL_COLUMNS = [
   'financial_year',
 ] as const;
 
+const billsSql = new Map<readonly string[] | null, string>();
+
+/** The customer's sales bills of those columns (every one for null), in the store's order. */
+function customerBillsSql(columns: readonly string[] | null): string {
+  let sql = billsSql.get(columns);
+  if (sql === undefined) {
+    sql = `SELECT ${columns ? columns.join(', ') : '*'} FROM bills WHERE customer_id = ? ORDER BY bill_date, id`;
+    // Callers pass a few fixed lists; any other is not kept.
+    if (billsSql.size < 8) billsSql.set(columns, sql);
+  }
+  return sql;
+}
+
 /** The account reads over the connection or a transaction. */
 export class CustomerAccountStore {
   constructor(readonly db: SqlExecutor) {}
@@ -137,10 +175,7 @@ export class CustomerAccountStore {
     columns: readonly (typeof ACCOUNT_BILL_COLUMNS)[number][] | null = null,
   ): Promise<BillRow[]> {
     const db = this.db;
-    const sales = await db.rawQuery<SaleAccountBill>(
-      `SELECT ${columns ? columns.join(', ') : '*'} FROM bills WHERE customer_id = ? ORDER BY bill_date, id`,
-      [customerId],
-    );
+    const sales = await db.rawQuery<SaleAccountBill>(customerBillsSql(columns), [customerId]);
     // The rows were just read for this answer: projected in place, not copied.
     const all: BillRow[] = await new SaleBillProjection(db).projectBills(sales, { shareStored: true });
     const internal = await readInternalCustomerBills(db, {
