@@ -5,7 +5,7 @@ import { AppDate } from '../../utils/app-date';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { CustomerAccountStore, type SaleAccountBill } from './customer-account-store';
+import { CustomerAccountStore, NUMBERED_PAYMENTS, type SaleAccountBill } from './customer-account-store';
 import type { SoftwareSaleBillRow } from './internal-customer-bills';
 import {
   addBill,
@@ -100,6 +100,17 @@ describe('getCustomerBills', () => {
         '20260502T0100',
         '0099-01-01',
         '2026-05-02T09:00:00.000',
+        '2026-05-02T09:00:00.0000',
+        '2026-05-02T09:00:00,000',
+        '2026-05-02T09:00:00x000',
+        '2026-05-02X09:00:00.000',
+        '2026-05-02T09-00:00.000',
+        '2026-05-02 09:00:00.000',
+        '2026-5-02T09:00:00.000',
+        '2026-05-02T9:00:00.0000',
+        '2026-05-0x',
+        '1000-01-01',
+        '2026-05-02T24:00:00.000',
       ],
     ],
     [
@@ -212,6 +223,27 @@ describe('getCustomerPayments', () => {
     const rows = await accounts.getCustomerPayments(customerId);
     expect(rows[1].server_receipt_number).toBe('SRV-90');
     expect('server_receipt_number' in rows[0]).toBe(false);
+    // Every stored column as stored, old-file values too, and the number only beside them.
+    await db.execute("UPDATE customer_payments SET amount = ' 5.005', payment_date = '09/05/2026' WHERE id = ?", [
+      late,
+    ]);
+    const stored = await db.rawQuery(
+      'SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id',
+      [customerId],
+    );
+    expect(await accounts.getCustomerPayments(customerId)).toEqual(
+      stored.map((row) => (row.id === late ? { ...row, server_receipt_number: 'SRV-90' } : row)),
+    );
+  });
+
+  it("reads the receipts and the server's numbers by the customer index and each number by its key", async () => {
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${NUMBERED_PAYMENTS}`, [customerId])).map((row) =>
+      String(row.detail),
+    );
+    // Any index that starts with the customer will do; never a pass over every receipt.
+    expect(plan[0]).toMatch(/^SEARCH p USING INDEX idx_customer_payments_\w+ \(customer_id=\?\)$/);
+    expect(plan[1]).toMatch(/^SEARCH n USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+    expect(plan.some((line) => line.startsWith('SCAN'))).toBe(false);
   });
 
   it('a file without the server numbers or the return notes gives the stored receipts alone', async () => {

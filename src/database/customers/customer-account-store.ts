@@ -48,22 +48,56 @@ export type CustomerPaymentEntry =
   | (CustomerPaymentsRow & { server_receipt_number?: OfflineReceiptNumbersRow['server_number'] })
   | (SaleRefundPayment & { server_receipt_number?: undefined });
 
+/** A receipt as read with the server's number beside it, null when the server has not numbered it. */
+type NumberedPayment = CustomerPaymentsRow & {
+  server_receipt_number?: OfflineReceiptNumbersRow['server_number'] | null;
+};
+
+export const NUMBERED_PAYMENTS = `SELECT p.*, n.server_number AS server_receipt_number FROM customer_payments p
+  LEFT JOIN offline_receipt_numbers n ON n.local_payment_id = p.id
+  WHERE p.customer_id = ? ORDER BY p.payment_date, p.id`;
+
 const UNDATED = new Date(1900, 0, 1).getTime();
 
-/** A moment as the core stores it (or a plain day), local time, year 100 or later. */
-const STORED_MOMENT = /^([1-9]\d{3})-(\d\d)-(\d\d)(?:T(\d\d):(\d\d):(\d\d)\.(\d{3}))?$/;
+/** The value of `count` digits of `text` from `at`, or -1 when one of them is no digit. */
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * A moment as the core stores it ("yyyy-MM-ddTHH:mm:ss.SSS", or a plain day "yyyy-MM-dd"), local
+ * time, year 1000 or later: its milliseconds, or null for any other text. Read by character:
+ * a pattern's match costs more than the rest of the bill's sorting.
+ */
+function storedInstant(text: string): number | null {
+  const length = text.length;
+  if (length !== 10 && length !== 23) return null;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  if (year < 1000 || month < 0 || day < 0 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  if (length === 10) return new Date(year, month - 1, day).getTime();
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const milli = digits(text, 20, 3);
+  if (hour < 0 || minute < 0 || second < 0 || milli < 0) return null;
+  // "T", ":", ":" and ".".
+  if (text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+  if (text.charCodeAt(19) !== 46) return null;
+  return new Date(year, month - 1, day, hour, minute, second, milli).getTime();
+}
 
 function sortInstant(value: unknown): number {
   // The stored form read directly: the same local moment `AppDate.parse` gives it.
-  const stored = typeof value === 'string' ? STORED_MOMENT.exec(value) : null;
-  if (stored !== null) {
-    // Read by index: destructuring the match would walk its iterator for every bill.
-    const year = +stored[1];
-    const month = +stored[2] - 1;
-    const day = +stored[3];
-    if (stored[4] === undefined) return new Date(year, month, day).getTime();
-    return new Date(year, month, day, +stored[4], +stored[5], +stored[6], +stored[7]).getTime();
-  }
+  const stored = typeof value === 'string' ? storedInstant(value) : null;
+  if (stored !== null) return stored;
   const text = trimmedText(value);
   const date = /^\d{4}-?\d\d/.test(text) ? AppDate.parse(text) : null;
   return date ? date.getTime() : UNDATED;
@@ -117,6 +151,19 @@ export const ACCOUNT_BILL_COLUMNS = [
   'financial_year',
 ] as const;
 
+const billsSql = new Map<readonly string[] | null, string>();
+
+/** The customer's sales bills of those columns (every one for null), in the store's order. */
+function customerBillsSql(columns: readonly string[] | null): string {
+  let sql = billsSql.get(columns);
+  if (sql === undefined) {
+    sql = `SELECT ${columns ? columns.join(', ') : '*'} FROM bills WHERE customer_id = ? ORDER BY bill_date, id`;
+    // Callers pass a few fixed lists; any other is not kept.
+    if (billsSql.size < 8) billsSql.set(columns, sql);
+  }
+  return sql;
+}
+
 /** The account reads over the connection or a transaction. */
 export class CustomerAccountStore {
   constructor(readonly db: SqlExecutor) {}
@@ -128,10 +175,7 @@ export class CustomerAccountStore {
     columns: readonly (typeof ACCOUNT_BILL_COLUMNS)[number][] | null = null,
   ): Promise<BillRow[]> {
     const db = this.db;
-    const sales = await db.rawQuery<SaleAccountBill>(
-      `SELECT ${columns ? columns.join(', ') : '*'} FROM bills WHERE customer_id = ? ORDER BY bill_date, id`,
-      [customerId],
-    );
+    const sales = await db.rawQuery<SaleAccountBill>(customerBillsSql(columns), [customerId]);
     // The rows were just read for this answer: projected in place, not copied.
     const all: BillRow[] = await new SaleBillProjection(db).projectBills(sales, { shareStored: true });
     const internal = await readInternalCustomerBills(db, {
@@ -162,28 +206,25 @@ export class CustomerAccountStore {
   /** The customer's receipts in date order, then the refunds of its posted sales notes. */
   async getCustomerPayments(customerId: number): Promise<CustomerPaymentEntry[]> {
     const db = this.db;
-    const rows = await db.rawQuery<CustomerPaymentsRow>(
-      'SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id',
-      [customerId],
-    );
+    // The server's numbers come in the same read as the receipts; a file without their table has none.
+    const numbered = await rowsOfOptionalTable<NumberedPayment>(db, 'offline_receipt_numbers', NUMBERED_PAYMENTS, [
+      customerId,
+    ]);
+    let rows: CustomerPaymentEntry[];
+    if (numbered === null) {
+      rows = await db.rawQuery<CustomerPaymentsRow>(
+        'SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id',
+        [customerId],
+      );
+    } else {
+      // Only a numbered receipt carries the key (the table's number is never null). The key is
+      // the row's last, so dropping it keeps the row's shape.
+      for (const row of numbered) if (row.server_receipt_number === null) delete row.server_receipt_number;
+      rows = numbered as CustomerPaymentEntry[];
+    }
     const refunds = await new SaleBillProjection(db).refundPayments(customerId);
-    const numbers = await rowsOfOptionalTable<Pick<OfflineReceiptNumbersRow, 'local_payment_id' | 'server_number'>>(
-      db,
-      'offline_receipt_numbers',
-      `SELECT n.local_payment_id, n.server_number FROM offline_receipt_numbers n
-       JOIN customer_payments p ON p.id = n.local_payment_id WHERE p.customer_id = ?`,
-      [customerId],
-    );
-    if (numbers === null) return [...rows, ...refunds];
-    const byId = new Map(numbers.map((row) => [String(row.local_payment_id), row.server_number]));
-    if (byId.size === 0) return [...rows, ...refunds];
-    return [
-      ...rows.map((row) => {
-        const server = byId.get(String(row.id));
-        return server === undefined ? row : { ...row, server_receipt_number: server };
-      }),
-      ...refunds,
-    ];
+    for (const refund of refunds) rows.push(refund);
+    return rows;
   }
 
   /** Newest first; a blank type and a party id of 0 each match every row. */
@@ -204,12 +245,20 @@ export class CustomerAccountStore {
   ): Promise<{ count: number; rows: PaymentSettlementAuditRow[] }> {
     if (!(await tableExists(this.db, 'payment_settlement_audit'))) return { count: 0, rows: [] };
     const { where, args } = auditFilter(partyId, partyType);
-    const [counted] = await this.db.rawQuery(`SELECT COUNT(*) AS n FROM payment_settlement_audit${where}`, args);
-    const rows = await this.db.rawQuery<PaymentSettlementAuditRow>(
-      `SELECT * FROM payment_settlement_audit${where} ORDER BY settlement_date DESC, id DESC LIMIT ?`,
-      [...args, shown],
+    const [counted] = await this.db.rawQuery<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM payment_settlement_audit${where}`,
+      args,
     );
-    return { count: Number(counted.n), rows };
+    const count = Number(counted.n);
+    // Most customers have no settlement: nothing to list.
+    if (count === 0) return { count, rows: [] };
+    if (!Number.isSafeInteger(shown)) throw new Error('The settlement history shows a whole number of rows.');
+    // The count is written in the text: a bound LIMIT costs SQLite a fresh plan on every run.
+    const rows = await this.db.rawQuery<PaymentSettlementAuditRow>(
+      `SELECT * FROM payment_settlement_audit${where} ORDER BY settlement_date DESC, id DESC LIMIT ${shown}`,
+      args,
+    );
+    return { count, rows };
   }
 
   /** Every receipt of the company with legacy bill receipts and sales-return refunds. */

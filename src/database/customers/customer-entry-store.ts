@@ -121,7 +121,7 @@ export class CustomerEntryStore {
       [table],
     );
     if (found.length === 0) return false;
-    const columns = await executor.rawQuery(`PRAGMA table_info(${table})`);
+    const columns = await executor.rawQuery<{ name: SqlValue }>(`PRAGMA table_info(${table})`);
     return columns.some((column) => column.name === 'customer_id');
   }
 }

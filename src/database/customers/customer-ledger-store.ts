@@ -301,6 +301,17 @@ function boundArgs(names: readonly string[], values: Readonly<Record<string, Sql
  */
 const statements = new Map<string, { text: string; names: string[] }>();
 
+/** The one row of the ledger's statement: the figures, whether the account is odd, and the page as JSON. */
+interface LedgerFigures {
+  odd: number;
+  row_count: number;
+  sales: number;
+  received: number;
+  unpaid: number;
+  listed: number;
+  page: string;
+}
+
 /** The reads of a plain ledger over the connection or a transaction. */
 export class CustomerLedgerStore {
   constructor(readonly db: SqlExecutor) {}
@@ -323,7 +334,7 @@ export class CustomerLedgerStore {
       statement = bound(ledgerSql(query.due !== null, count, tables));
       statements.set(key, statement);
     }
-    const [figures] = await this.db.rawQuery(
+    const [figures] = await this.db.rawQuery<LedgerFigures>(
       statement.text,
       boundArgs(statement.names, {
         customer: query.customerId,
@@ -378,6 +389,9 @@ function ledgerSql(due: boolean, count: number, tables: readonly string[]): stri
          FROM ${FIGURES} AS figures`;
 }
 
+/** Up to this many bills a customer's notes and credit are looked for bill by bill. */
+const FEW_BILLS = 64;
+
 /** The tables of customer sales that only some files have. */
 const OPTIONAL_TABLES = ['esavai_bills', 'developer_sales'] as const;
 
@@ -391,9 +405,17 @@ function oddRowsSql(tables: readonly string[]): string {
     `EXISTS (SELECT 1 FROM customer_payments INDEXED BY idx_customer_payments_ledger_odd
               WHERE customer_id = :customer AND NOT ${PLAIN_PAYMENT})`,
     `EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND party_id = :customer)`,
-    `EXISTS (SELECT 1 FROM bills b JOIN document_returns d ON d.kind = 'sale' AND d.source_id = b.id WHERE b.customer_id = :customer)`,
-    `EXISTS (SELECT 1 FROM bills b JOIN return_credit_allocations a ON a.kind = 'sale' AND a.target_id = b.id
-              WHERE b.customer_id = :customer)`,
+    // Notes and credit on the customer's bills: looked up bill by bill for a customer of a few
+    // bills, else from the file's notes and credit by their bill (the planner cannot tell which).
+    `(CASE WHEN (SELECT COUNT(*) FROM (SELECT 1 FROM bills WHERE customer_id = :customer LIMIT ${FEW_BILLS})) < ${FEW_BILLS}
+      THEN EXISTS (SELECT 1 FROM bills b CROSS JOIN document_returns d ON d.kind = 'sale' AND d.source_id = b.id
+                    WHERE b.customer_id = :customer)
+        OR EXISTS (SELECT 1 FROM bills b CROSS JOIN return_credit_allocations a ON a.kind = 'sale' AND a.target_id = b.id
+                    WHERE b.customer_id = :customer)
+      ELSE EXISTS (SELECT 1 FROM document_returns d CROSS JOIN bills b ON b.id = d.source_id AND b.customer_id = :customer
+                    WHERE d.kind = 'sale')
+        OR EXISTS (SELECT 1 FROM return_credit_allocations a CROSS JOIN bills b ON b.id = a.target_id AND b.customer_id = :customer
+                    WHERE a.kind = 'sale') END)`,
     // Looked for bill by bill: only once the file has notes at all.
     `(EXISTS (SELECT 1 FROM customer_settlement_notes)
       AND EXISTS (SELECT 1 FROM bills b JOIN customer_settlement_notes s ON s.bill_id = b.id WHERE b.customer_id = :customer))`,

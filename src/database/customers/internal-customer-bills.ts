@@ -61,6 +61,9 @@ function inSoftwareRange(id: number): boolean {
   return id <= -(SOFTWARE_LEDGER_OFFSET + 1);
 }
 
+/** The statement of each kind of read, built once: a page of accounts asks for it on every customer. */
+const readSql = new Map<string, string>();
+
 /** The rows asked of the table; none when the file has no such table. */
 async function readRows<T extends keyof InternalTables>(
   db: SqlExecutor,
@@ -71,18 +74,29 @@ async function readRows<T extends keyof InternalTables>(
   withCustomer: boolean,
   order: string,
 ): Promise<InternalTables[T][]> {
-  const conditions = new SqlConditions()
-    .addSet('id = ?', rowId)
-    .addSet('customer_id >= ?', withCustomer ? 1 : null)
-    .addSet('customer_id = ?', customerId)
-    .addSet('customer_id IN (SELECT value FROM json_each(?))', customerIds ? JSON.stringify(customerIds) : null);
-  // The table name comes only from the two fixed names above.
-  const rows = await rowsOfOptionalTable<InternalTables[T]>(
-    db,
-    table,
-    `SELECT * FROM ${table} ${conditions.where()}${order}`,
-    conditions.args,
-  );
+  const args: SqlValue[] = [];
+  let kind: string = table;
+  const put = (name: string, value: SqlValue) => {
+    kind += ` ${name}`;
+    args.push(value);
+  };
+  if (rowId !== null) put('id', rowId);
+  if (withCustomer) put('withCustomer', 1);
+  if (customerId !== null) put('customer', customerId);
+  if (customerIds) put('customers', JSON.stringify(customerIds));
+  kind += order;
+  let sql = readSql.get(kind);
+  if (sql === undefined) {
+    const conditions = new SqlConditions()
+      .addSet('id = ?', rowId)
+      .addSet('customer_id >= ?', withCustomer ? 1 : null)
+      .addSet('customer_id = ?', customerId)
+      .addSet('customer_id IN (SELECT value FROM json_each(?))', customerIds ? JSON.stringify(customerIds) : null);
+    // The table name comes only from the two fixed names above.
+    sql = `SELECT * FROM ${table} ${conditions.where()}${order}`;
+    readSql.set(kind, sql);
+  }
+  const rows = await rowsOfOptionalTable<InternalTables[T]>(db, table, sql, args);
   return rows ?? [];
 }
 

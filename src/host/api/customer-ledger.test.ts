@@ -270,6 +270,101 @@ describe('the ledger worked out in SQL', () => {
   });
 });
 
+describe("another party's note or credit on a customer's bill", () => {
+  // A bill's customer can change after its return: the note then names the old customer. Such a
+  // bill is left to the rule whether the account has a few bills or many.
+  const returnOn = (db: SqlExecutor, bill: number, party: number) =>
+    db.insert('document_returns', {
+      request_key: `return-${bill}`,
+      request_body: '[]',
+      kind: 'sale',
+      source_id: bill,
+      source_number: 'NG',
+      party_id: party,
+      branch: 'Head Office',
+      return_date: '2026-06-03',
+      financial_year: '2026-27',
+      reason: 'Damaged',
+      actor_id: 1,
+      settlement: 'credit',
+      payment_mode: 'Cash',
+      reference: '',
+      total_paise: 5000,
+      due_reduction_paise: 0,
+      credit_paise: 5000,
+      refund_paise: 0,
+      state: 'posted',
+    });
+  it.each([
+    [3, 'none', true],
+    [3, 'note', false],
+    [3, 'credit', false],
+    [70, 'none', true],
+    [70, 'note', false],
+    [70, 'credit', false],
+  ] as const)('%i bills, %s: plain %s', async (count, odd, plain) => {
+    const db = await testDatabase.database;
+    const stranger = await addCustomer(db, 'Stranger', '9000000000');
+    const id = await addCustomer(db, 'Moved', '9000000001');
+    const bills: number[] = [];
+    for (let i = 0; i < count; i++) bills.push(await addBill(db, { customer_id: id, bill_date: '2026-06-01' }));
+    const otherBill = await addBill(db, { customer_id: stranger, bill_date: '2026-06-01' });
+    const note = await returnOn(db, otherBill, stranger);
+    if (odd === 'note') await returnOn(db, bills[count - 1], stranger);
+    if (odd === 'credit') {
+      await db.insert('return_credit_allocations', {
+        request_key: 'credit-1',
+        request_body: '[]',
+        return_id: note,
+        kind: 'sale',
+        target_id: bills[count - 1],
+        party_id: stranger,
+        branch: 'Head Office',
+        amount_paise: 1000,
+        allocation_date: '2026-06-04',
+        actor_id: 1,
+      });
+    }
+    // The notes and credit are found by their bill's index, never by a pass over all of them.
+    const plans: string[] = [];
+    const spy = new Proxy(db, {
+      get(target, key) {
+        if (key === 'rawQuery') {
+          return async (sql: string, args?: SqlValue[]) => {
+            if (sql.includes('bill_money')) {
+              const plan = await target.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+              plans.push(...plan.map((row) => String(row.detail)));
+            }
+            return target.rawQuery(sql, args);
+          };
+        }
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const probe = await new CustomerLedgerStore(spy).plainLedger({
+      customerId: id,
+      branch: null,
+      fromDay: '2026-04-01',
+      toDay: '2027-04-01',
+      due: null,
+      offset: 0,
+      limit: 10,
+      billId: null,
+    });
+    expect(probe.plain).toBe(plain);
+    expect(plans.length).toBeGreaterThan(0);
+    expect(plans).toEqual(
+      expect.arrayContaining([
+        'SEARCH d USING COVERING INDEX idx_returns_source (kind=? AND source_id=?)',
+        'SEARCH a USING COVERING INDEX idx_return_credit_target (kind=? AND target_id=?)',
+        'SEARCH b USING COVERING INDEX idx_bills_customer (customer_id=? AND rowid=?)',
+      ]),
+    );
+    expect(plans.filter((line) => /^SCAN (document_returns|return_credit_allocations)\b/.test(line))).toEqual([]);
+  });
+});
+
 /**
  * A small account worked out by hand (opening 500): a cancelled bill and its receipt, one payment
  * split over two bills at one moment, a bill paid by two receipts, money taken only on a bill
