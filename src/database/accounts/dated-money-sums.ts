@@ -8,7 +8,11 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll, tableExists } from '../schema-helpers';
 import { PAYMENT_ACCOUNT_INDEXES } from '../customers/payment-money-groups';
-import { ACCOUNT_ODD_COST, ACCOUNT_ODD_COST_INDEX } from '../service/job-site-expense-store';
+
+/** SQL: a site expense whose amount SQL's rounding may not give in the paise the rules read. */
+export const ACCOUNT_ODD_COST = `NOT (typeof(amount) IN ('integer', 'real') AND abs(amount) < 10000000
+  AND abs(amount * 100 - round(amount * 100)) < 0.000001)`;
+export const ACCOUNT_ODD_COST_INDEX = 'idx_service_job_card_site_expenses_account_odd';
 
 /** The partial index of a date column's texts that are no plain day. */
 export const oddDateIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;

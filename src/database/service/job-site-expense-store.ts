@@ -13,7 +13,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { plainDay } from '../plain-sql';
-import { oddDateIndex } from '../accounts/dated-money-sums';
+import { ACCOUNT_ODD_COST, ACCOUNT_ODD_COST_INDEX, oddDateIndex } from '../accounts/dated-money-sums';
 import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
 import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
 import { jsonArrayRows } from '../json-rows';
@@ -124,11 +124,6 @@ export const oddSiteCostSql = (branch: boolean) => `NOT (typeof(job_card_id) = '
   branch ? " AND typeof(branch) IN ('text', 'null')" : ''
 } AND (amount IS NULL OR (typeof(amount) IN ('integer', 'real') AND ABS(amount) < 1e10
     AND ABS(amount * 100 - ROUND(amount * 100)) < 1e-6)))`;
-
-/** SQL: a site expense whose amount SQL's rounding may not give in the paise the rules read. */
-export const ACCOUNT_ODD_COST = `NOT (typeof(amount) IN ('integer', 'real') AND abs(amount) < 10000000
-  AND abs(amount * 100 - round(amount * 100)) < 0.000001)`;
-export const ACCOUNT_ODD_COST_INDEX = 'idx_service_job_card_site_expenses_account_odd';
 
 /** The partial indexes of `oddSiteCostSql`: the direct expenses, and the site-fund ones of a job card. */
 export const ODD_SITE_COST_INDEXES = [
