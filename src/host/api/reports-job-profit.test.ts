@@ -241,6 +241,48 @@ describe("the reports' JOB PROFIT tab", () => {
       ['JC-9', 'Brackmoor'],
     ]);
   });
+
+  it.each([
+    ['the invoice first', ' Velur ', 'Brackmoor', ['Kasri'], 'Velur'],
+    ['the card without one on the invoice', '  ', ' Brackmoor ', ['Kasri'], 'Brackmoor'],
+    ['the site expenses when all name one, blanks aside', null, '', [' Kasri', '', null, 'Kasri '], 'Kasri'],
+    ['the head office when they name two', null, null, ['Kasri', '', 'Velur', 'Kasri'], 'Head Office'],
+    ['the head office without any', '', null, [], 'Head Office'],
+  ])('takes the branch of %s', (_name, invoiceBranch, cardBranch, siteBranches, branch) => {
+    const [row] = JobProfitReport.rows({
+      jobCardRows: [{ id: 1, job_card_number: 'JC-1', branch: cardBranch, created_at: '2026-03-01' }],
+      partRows: [],
+      siteExpenseRows: siteBranches.map((name) => ({ job_card_id: 1, amount: 10, branch: name })),
+      invoiceByJob: new Map([[1, { id: 7, bill_date: '2026-03-02', grand_total: 100, branch: invoiceBranch }]]),
+      settlementRevenuePaise: new Map(),
+      fallbackBranch: 'Head Office',
+      includeBranch: () => true,
+      includeDate: () => true,
+    });
+    expect(row?.branch).toBe(branch);
+  });
+
+  it('leaves out a billed job whose invoice is outside the period, whatever the dates of its costs', () => {
+    const rows = JobProfitReport.rows({
+      jobCardRows: [
+        { id: 1, job_card_number: 'JC-1', created_at: '2026-03-01' },
+        { id: 2, job_card_number: 'JC-2', created_at: '2026-02-01' },
+      ],
+      partRows: [{ job_card_id: 1, quantity: 1, cost_price: 40, created_at: '2026-03-03' }],
+      siteExpenseRows: [{ job_card_id: 2, amount: 10, expense_date: '2026-02-05' }],
+      invoiceByJob: new Map([
+        [1, { id: 7, bill_date: '2026-04-02', grand_total: 100 }],
+        [2, { id: 8, bill_date: '2026-03-20', grand_total: 100 }],
+      ]),
+      settlementRevenuePaise: new Map(),
+      fallbackBranch: 'Head Office',
+      includeBranch: () => true,
+      includeDate: (date) => String(date).startsWith('2026-03'),
+    });
+    expect(rows.map((row) => [row.jobCardNumber, row.partsCost, row.siteExpenses, row.revenue])).toEqual([
+      ['JC-2', 0, 10, 100],
+    ]);
+  });
 });
 
 describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', () => {

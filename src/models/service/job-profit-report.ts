@@ -120,6 +120,20 @@ export interface JobProfitInputs {
   includeDate: (date: unknown) => boolean;
 }
 
+const NO_ROWS: readonly never[] = [];
+
+/** The one trimmed branch the rows name (blank ones aside), else "". */
+function soleBranch(rows: readonly SiteExpense[]): string {
+  let sole = '';
+  for (const row of rows) {
+    const name = trimmed(row.branch);
+    if (name === '' || name === sole) continue;
+    if (sole !== '') return '';
+    sole = name;
+  }
+  return sole;
+}
+
 const groupByJob = <T extends { readonly job_card_id?: unknown }>(rows: readonly T[]) =>
   groupRows(rows, (row) => wholeOf(row.job_card_id));
 
@@ -132,20 +146,19 @@ export const JobProfitReport = {
       const id = wholeOf(job.id);
       if (id < 1) continue;
       const invoice = inputs.invoiceByJob.get(id);
-      const site = expenses.get(id) ?? [];
-      const siteBranches = new Set(site.map((row) => trimmed(row.branch)).filter((name) => name !== ''));
-      const branch =
-        [
-          invoice ? trimmed(invoice.branch) : '',
-          trimmed(job.branch),
-          siteBranches.size === 1 ? [...siteBranches][0] : '',
-          inputs.fallbackBranch,
-        ].find((name) => name !== '') ?? '';
+      const site = expenses.get(id) ?? NO_ROWS;
+      let branch = invoice ? trimmed(invoice.branch) : '';
+      if (branch === '') branch = trimmed(job.branch);
+      if (branch === '') branch = soleBranch(site);
+      if (branch === '') branch = inputs.fallbackBranch;
       if (!inputs.includeBranch(branch)) continue;
+      // A billed job is dated by its invoice alone: one outside the period needs no costs.
+      if (invoice && !inputs.includeDate(invoice.bill_date)) continue;
 
-      const costDates: unknown[] = [];
+      // Only an unbilled job is dated by its costs; a year's billed jobs need no list of them.
+      const costDates: unknown[] | null = invoice ? null : [];
       let partsSum = 0;
-      for (const part of parts.get(id) ?? []) {
+      for (const part of parts.get(id) ?? NO_ROWS) {
         let quantity = amountOf(part.quantity);
         const reserved = part.reserved_quantity;
         if (!invoice && reserved !== null && reserved !== undefined)
@@ -153,7 +166,7 @@ export const JobProfitReport = {
         const cost = quantity * amountOf(part.cost_price);
         if (cost > 0) {
           partsSum += cost;
-          costDates.push(part.created_at);
+          costDates?.push(part.created_at);
         }
       }
       let siteSum = 0;
@@ -161,18 +174,17 @@ export const JobProfitReport = {
         const amount = amountOf(row.amount);
         if (amount > 0) {
           siteSum += amount;
-          costDates.push(row.expense_date);
+          costDates?.push(row.expense_date);
         }
       }
 
       let date: Date | null;
       if (invoice) {
-        if (!inputs.includeDate(invoice.bill_date)) continue;
         date = storedMoment(invoice.bill_date);
       } else {
         if (partsSum === 0 && siteSum === 0) continue;
         const opened = trimmed(job.created_at) !== '' ? job.created_at : job.estimate_date;
-        const kept = [opened, ...costDates].filter((value) => inputs.includeDate(value));
+        const kept = [opened, ...costDates!].filter((value) => inputs.includeDate(value));
         if (kept.length === 0) continue;
         const times = kept.map(storedMoment).filter((value): value is Date => value !== null);
         date = times.length === 0 ? null : new Date(Math.max(...times.map((value) => value.getTime())));
