@@ -2,7 +2,13 @@
 
 import type { ReturnKind, ReturnSettlement } from '../../models/returns/return-rules';
 import { paiseHalfAway } from '../../models/returns/return-rules';
-import type { BillItemsRow, ProductSerialsRow, PurchaseItemsRow } from '../row-types.generated';
+import type {
+  BillItemsRow,
+  BillsRow,
+  ProductSerialsRow,
+  PurchaseBillsRow,
+  PurchaseItemsRow,
+} from '../row-types.generated';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -43,7 +49,8 @@ export type ReturnSourceLine = ReturnSourceItem & {
 };
 
 export interface ReturnSource {
-  bill: Record<string, unknown>;
+  /** The bill after its returns; its branch is what keeps a one-branch user to it. */
+  bill: Record<string, unknown> & { branch?: BillsRow['branch'] | PurchaseBillsRow['branch'] };
   items: ReturnSourceLine[];
   outstanding_paise: number;
   refundable_paise: number;

@@ -4,7 +4,7 @@
 import type { Customer } from '../../models/customers/customer';
 import type { ActingUser } from '../../models/users/acting-user';
 import type { InvoiceProductDefaults } from '../../models/sales/invoice-product-defaults';
-import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlValue } from '../../platform/sqlite-connection';
 import type { JobSiteExpenseActor, SiteExpenseDraft } from '../service/job-site-expense-store';
 import type { ColumnValues } from '../loose-columns';
 import type { BillItemsRow, BillsRow, QuotationItemsRow, ServiceJobCardsRow } from '../row-types.generated';
@@ -23,7 +23,7 @@ export class CustomerDocumentResult {
   constructor(
     readonly customer: Customer,
     /** The inserted header with its new `id` and the payment columns the receipt step changed. */
-    readonly header: SqlRow,
+    readonly header: ColumnValues<BillsRow>,
     readonly lines: DocumentLineRow[],
   ) {}
 }

@@ -3,7 +3,7 @@
 
 import { asText } from '../common/row-values';
 import type { LooseColumns } from '../common/loose-columns';
-import type { AfterServiceCommunicationsRow } from '../../database/row-types.generated';
+import type { AfterServiceCommunicationsRow, AfterServiceLeadsRow } from '../../database/row-types.generated';
 
 export const AFTER_SERVICE_FEEDBACK_TYPE = 'After Service Feedback';
 
@@ -316,7 +316,7 @@ export function feedbackStateOf(row: Row): AfterServiceFeedbackState {
   return AfterServiceFeedbackState.empty;
 }
 
-export function isFeedbackClosed(row: Row): boolean {
+export function isFeedbackClosed(row: Row & LooseColumns<AfterServiceLeadsRow, 'status'>): boolean {
   const status = row.status;
   return feedbackStateOf(row).isClosed(status === null || status === undefined ? null : String(status));
 }
