@@ -3,8 +3,9 @@
 // left-over is its total less its returns and less the larger of what was taken at billing and
 // its customer's receipts (of its branch, or of any): the bill's part of the balance once its
 // returns are added back (the balance takes returns off by the note's customer and branch) and its
-// settlement notes taken off. A customer with any bill or receipt that sum cannot stand for is
-// left whole to the bill walk of `balanceStatements`.
+// settlement notes taken off. Those left-overs are read as each account's kept sums per branch
+// (`customer_due_accounts`), which add the refunds in. A customer with any bill or receipt that
+// sum cannot stand for is left whole to the bill walk of `balanceStatements`.
 
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { looseId } from '../../models/common/row-values';
@@ -13,7 +14,7 @@ import type { StoredColumns } from '../loose-columns';
 import type { BillsRow } from '../row-types.generated';
 import { tableColumns } from '../schema-helpers';
 import {
-  CUSTOMER_DUE_ACCOUNT_INDEX,
+  CUSTOMER_DUE_ACCOUNTS,
   CUSTOMER_DUE_BILLS,
   CUSTOMER_DUE_ODD_INDEX,
   refreshCustomerDueBills,
@@ -114,7 +115,10 @@ export async function keptBalanceParts(
   const odd = JSON.stringify([
     ...new Set(oddRows.flatMap((row) => (row.customer_id === null ? [] : [row.customer_id, looseId(row.customer_id)]))),
   ]);
-  const left = all ? 'k.all_left' : 'k.own_left';
+  // Each account's kept sums per branch hold its plain counting bills' left-overs with their
+  // refunds added: a row per account and branch read, not one per bill.
+  const billed = all ? 'a.all_billed' : 'a.own_billed';
+  const onAccount = all ? '' : ' AND a.branch = ?';
   const onKept = all ? '' : ' AND k.branch = ?';
   const keptArgs: SqlValue[] = all ? [] : [scope.branch];
   const onBills = branchSql(scope, 'b.branch');
@@ -122,20 +126,22 @@ export async function keptBalanceParts(
   const listArgs: SqlValue[] = only === null ? [] : [only];
   const parts: SqlPart[] = [
     {
-      sql: `SELECT k.customer_id AS customer, 0 AS sold, TOTAL(${left}) / 100.0 AS amount
-          FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
-         WHERE k.plain AND k.counts AND k.customer_id >= -9223372036854775808${onKept}
-           AND k.customer_id NOT ${IN_LIST}${listed('k.customer_id')}
-         GROUP BY k.customer_id`,
-      args: [...keptArgs, odd, ...listArgs],
+      sql: `SELECT a.customer_id AS customer, 0 AS sold, TOTAL(${billed}) / 100.0 AS amount
+          FROM ${CUSTOMER_DUE_ACCOUNTS} a
+         WHERE a.customer_id NOT ${IN_LIST}${onAccount}${listed('a.customer_id')}
+         GROUP BY a.customer_id`,
+      args: [odd, ...keptArgs, ...listArgs],
     },
   ];
   if (await txn.tableExists('document_returns')) {
     // The kept left-over took the bill's returns off; the balance takes them off by their note.
+    // The refunds the account sums added are taken back off: the balance adds them by their note.
     parts.push({
-      sql: `SELECT k.customer_id AS customer, 0 AS sold, TOTAL(d.total_paise) / 100.0 AS amount
+      sql: `SELECT k.customer_id AS customer, 0 AS sold,
+               TOTAL(d.total_paise - CASE WHEN d.refund_paise > 0 THEN d.refund_paise ELSE 0 END) / 100.0 AS amount
           FROM document_returns d JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = d.source_id
-         WHERE d.kind = 'sale' AND d.state = 'posted' AND k.plain AND k.counts${onKept}
+         WHERE d.kind = 'sale' AND d.state = 'posted' AND k.plain AND k.counts
+           AND k.customer_id >= -9223372036854775808${onKept}
            AND k.customer_id NOT ${IN_LIST}${listed('k.customer_id')}
          GROUP BY k.customer_id`,
       args: [...keptArgs, odd, ...listArgs],

@@ -112,7 +112,9 @@ describe('the CUSTOMERS reads', () => {
     // No pass over every bill: the kept dues by their index, the few odd customers' bills by
     // customer, the period's sales by date.
     expect(plan.filter((step) => /^SCAN (b|bills|k)\b/.test(step) && !/_odd_date$/.test(step))).toEqual([]);
-    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH k USING COVERING INDEX customer_due_bills_account\b/));
+    // The kept dues as each account's sums, a row per account and branch rather than per bill.
+    expect(plan).toContainEqual(expect.stringMatching(/^SCAN a\b/));
+    expect(plan.join('\n')).not.toContain('customer_due_bills_account');
     expect(plan).toContainEqual(expect.stringMatching(/^SEARCH b USING (COVERING )?INDEX \w+ \(customer_id=\?\)/));
     expect(plan).toContainEqual(expect.stringMatching(/^SEARCH b USING INDEX idx_bills_\w*date \(bill_date>\? AND/));
     // The customers left to that walk, each kind by its partial index.
