@@ -336,17 +336,23 @@ describe("the CUSTOMER PROFIT page's balances", () => {
   it("reads the page's kept left-overs by the customer index and only its odd customers' bills", async () => {
     await balanceShop();
     const reads = await recordedReads(() => ask({}, 0, 3));
-    const kept = reads.filter(([sql]) => sql.includes('FROM customer_due_bills k INDEXED BY'));
+    // The page's accounts' kept sums, a row per account and branch, sought by customer.
+    const kept = reads.filter(([sql]) => sql.includes('FROM customer_due_accounts a'));
     expect(kept).toHaveLength(1);
     const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${kept[0][0]}`, kept[0][1])).map((row) => String(row.detail));
-    expect(plan).toContain('SEARCH k USING COVERING INDEX customer_due_bills_account (customer_id=?)');
-    // The returns the kept left-overs took off are read from the returns' totals index, not each note.
+    expect(plan).toContain('SEARCH a USING PRIMARY KEY (customer_id=?)');
+    // The returns the kept left-overs took off are sought by the returns' totals index (each posted
+    // note's refund is then read from its row), not by a pass over every note.
     const returned = reads.filter(([sql]) => sql.includes(`JOIN customer_due_bills k ON k.bill_id = d.source_id`));
     expect(returned).toHaveLength(1);
     const returnPlan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${returned[0][0]}`, returned[0][1])).map((row) =>
       String(row.detail),
     );
-    expect(returnPlan).toContain('SEARCH d USING COVERING INDEX idx_returns_sale_source_totals (kind=? AND state=?)');
+    expect(returnPlan).toContainEqual(
+      expect.stringMatching(
+        /^SEARCH d USING (COVERING )?INDEX idx_returns_sale_source_totals \(kind=\? AND state=\?\)$/,
+      ),
+    );
     // The walk of each bill with its receipts takes only the page's customers the kept rows cannot stand for.
     const walked = reads.filter(([sql]) => sql.includes('LEFT JOIN customer_payments p ON p.bill_id = b.id'));
     expect(walked).toHaveLength(1);
