@@ -272,6 +272,57 @@ describe('sums of receipts', () => {
     );
     expectTotals(await store.totals({ branch }), rows);
   });
+
+  it.each([ALL_BRANCHES, 'Head Office', 'Anna Nagar'])(
+    'every day of %s with amounts of old files: texts, blanks and fractions of a paisa',
+    async (branch) => {
+      await addBooks();
+      for (const [mode, amount, rowBranch] of [
+        ['UPI', '45.50', 'Anna Nagar'],
+        ['Cash', ' 12 ', 'Head Office'],
+        ['UPI', '', 'Head Office'],
+        ['Bank', 0.004, 'Anna Nagar'],
+        ['Cash', 10.125, 'Head Office'],
+        ['Card', 'x', 'Anna Nagar'],
+        ['Cash', -7.5, 'Anna Nagar'],
+      ] as const) {
+        await addReceipt({ payment_date: '2026-05-04', payment_mode: mode, amount, branch: rowBranch });
+      }
+      const rows = (await new CustomerAccountStore(db).getCustomerCashFlowPayments()).filter(
+        (row) => branch === ALL_BRANCHES || String(row.branch ?? 'Head Office') === branch,
+      );
+      expectTotals(await store.totals({ branch }), rows);
+    },
+  );
+
+  it('sums every day along the money index without sorting, and reads the odd amounts by their own index', async () => {
+    await addBooks();
+    const plans: string[] = [];
+    const transaction = db.transaction.bind(db);
+    const spy = vi.spyOn(db, 'transaction').mockImplementation(((work: (txn: SqlExecutor) => Promise<unknown>) =>
+      transaction((txn) => {
+        const planned = Object.create(txn) as SqlExecutor;
+        planned.rawQuery = async <T extends object>(sql: string, args?: readonly SqlValue[]) => {
+          if (/^\s*SELECT/.test(sql) && sql.includes('FROM customer_payments')) {
+            const plan = await txn.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+            plans.push(`${sql}\n${plan.map((row) => String(row.detail)).join('\n')}`);
+          }
+          return txn.rawQuery<T>(sql, args);
+        };
+        return work(planned);
+      })) as typeof db.transaction);
+    try {
+      await store.totals({ branch: ALL_BRANCHES });
+    } finally {
+      spy.mockRestore();
+    }
+    const grouped = plans.find((plan) => plan.includes('GROUP BY branch, payment_mode'));
+    expect(grouped).toContain('COVERING INDEX idx_customer_payments_account_money');
+    expect(grouped).not.toContain('TEMP B-TREE');
+    const odd = plans.find((plan) => plan.includes('NOT IN'));
+    expect(odd).toContain('idx_customer_payments_unplain_amount');
+    for (const plan of plans) expect(plan).not.toMatch(/SCAN customer_payments$/m);
+  });
 });
 
 describe('receipts of a span page by page', () => {

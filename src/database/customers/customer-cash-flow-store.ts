@@ -95,6 +95,14 @@ const TEXT_MARGIN_DAYS = 14;
 
 const NUMBER_TYPES = "('integer', 'real', 'null')";
 
+/** Receipts whose amount is no plain number (texts, mostly), as the partial index `idx_customer_payments_unplain_amount` holds them. */
+const UNPLAIN_AMOUNT = `typeof(amount) NOT IN ${NUMBER_TYPES}`;
+
+/** The few receipts the sums of every day leave to the reading in code, by their own index. */
+export const CASH_FLOW_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS idx_customer_payments_unplain_amount ON customer_payments(id) WHERE ${UNPLAIN_AMOUNT}`,
+];
+
 /** Receipts whose date text is no plain day, as the partial index `idx_customer_payments_odd_date` holds them. */
 const ODD_RECEIPT = `NOT ${plainDay('payment_date')}`;
 const ODD_RECEIPT_IDS = `SELECT id FROM customer_payments WHERE ${ODD_RECEIPT}`;
@@ -342,17 +350,22 @@ export class CustomerCashFlowStore {
         plain += ` AND ${plainlyDated('payment_date')}`;
       }
       const { args } = where;
+      // Grouped by branch too, in the order of the money index (branch, mode, ...), so the sum
+      // streams along it rather than sorting; the branches of a mode are added up below.
       const sums = await txn.rawQuery<
         StoredColumns<CustomerPaymentsRow, 'payment_mode'> & { count: SqlValue; amount: SqlValue }
       >(
         `SELECT payment_mode, COUNT(*) AS count, TOTAL(amount) AS amount FROM customer_payments
-          WHERE ${where.sql} AND ${plain} GROUP BY payment_mode`,
+          WHERE ${where.sql} AND ${plain} GROUP BY branch, payment_mode`,
         args,
       );
       for (const row of sums) add(asText(row.payment_mode), Number(row.count), Number(row.amount));
 
+      // Without days the rest are the receipts of no plain amount, held by their partial index.
       const rest: CashRow[] = await txn.rawQuery(
-        `SELECT * FROM customer_payments WHERE ${where.sql} AND NOT (${plain}) ORDER BY id`,
+        span
+          ? `SELECT * FROM customer_payments WHERE ${where.sql} AND NOT (${plain}) ORDER BY id`
+          : `SELECT * FROM customer_payments WHERE ${UNPLAIN_AMOUNT} AND ${where.sql} ORDER BY id`,
         args,
       );
       if (span) rest.push(...(await this.storedReceipts(txn, span, 'around')));
