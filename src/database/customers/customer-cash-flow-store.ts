@@ -99,6 +99,12 @@ const NUMBER_TYPES = "('integer', 'real', 'null')";
 /** Receipts whose amount is no plain number (texts, mostly), as the partial index `idx_customer_payments_unplain_amount` holds them. */
 const UNPLAIN_AMOUNT = `typeof(amount) NOT IN ${NUMBER_TYPES}`;
 
+/**
+ * The receipts of a plain amount, those `UNPLAIN_AMOUNT` leaves out: a number sorts before every
+ * text (the empty one too) and blob, a test cheaper than `typeof` on each of a year's receipts.
+ */
+const PLAIN_AMOUNT = "(amount < '' OR amount IS NULL)";
+
 /** The few receipts the sums of every day leave to the reading in code, by their own index. */
 export const CASH_FLOW_INDEXES = [
   `CREATE INDEX IF NOT EXISTS idx_customer_payments_unplain_amount ON customer_payments(id) WHERE ${UNPLAIN_AMOUNT}`,
@@ -345,7 +351,7 @@ export class CustomerCashFlowStore {
       // go through the same reading as `receipts`.
       const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
       const where = new SqlConditions().addPart(branch);
-      let plain = `typeof(amount) IN ${NUMBER_TYPES}`;
+      let plain = PLAIN_AMOUNT;
       if (span) {
         where.addPart(CustomerCashFlowStore.textInSpan('payment_date', span));
         plain += ` AND ${plainlyDated('payment_date')}`;
