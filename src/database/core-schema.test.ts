@@ -468,6 +468,8 @@ describe('indexes', () => {
       'idx_customer_payments_unplain_date',
       'idx_customer_payments_bill_money',
       'idx_customer_payments_account_money',
+      // The receipts of no plain amount, which the cash flow's sums of every day read one by one.
+      'idx_customer_payments_unplain_amount',
       'idx_customer_payments_date_money',
       'idx_bills_cancelled',
       // The customer ledger's bills and receipts that its SQL does not read, and those it reads by customer.

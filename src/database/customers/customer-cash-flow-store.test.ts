@@ -195,8 +195,35 @@ let returnSeq = 0;
 
 /** Posted sales returns refunded on these dates (and one only credited), straight into the table. */
 async function addRefunds(): Promise<void> {
-  const refund = (returnDate: string, refundPaise: number, branch = 'Head Office') => {
+  await addRefundsOf([
+    ['2026-05-01', 1_000],
+    ['2026-05-31T23:59:59', 2_000, 'Anna Nagar'],
+    ['2026-04-30T23:59:59', 3_000],
+    ['2026-06-01', 4_000],
+    ['01-05-2026', 5_000],
+    ['2026-04-31', 6_000],
+    ['2026-05-20', 0],
+  ]);
+}
+
+type RefundFields = [
+  returnDate: string,
+  refundPaise: number | string,
+  branch?: string,
+  mode?: string,
+  more?: Record<string, SqlValue>,
+];
+
+async function addRefundsOf(refunds: readonly RefundFields[]): Promise<void> {
+  const refund = (
+    returnDate: string,
+    refundPaise: number | string,
+    branch = 'Head Office',
+    mode = 'Cash',
+    more: Record<string, SqlValue> = {},
+  ) => {
     returnSeq += 1;
+    const paise = typeof refundPaise === 'number' ? refundPaise : parseFloat(refundPaise);
     return db.insert('document_returns', {
       request_key: `key-${returnSeq}`,
       request_body: '{}',
@@ -209,23 +236,18 @@ async function addRefunds(): Promise<void> {
       financial_year: '2026-27',
       reason: 'Damaged',
       actor_id: 1,
-      settlement: refundPaise > 0 ? 'immediateRefund' : 'credit',
-      payment_mode: 'Cash',
+      settlement: paise > 0 ? 'immediateRefund' : 'credit',
+      payment_mode: mode,
       reference: '',
       total_paise: 10_000,
       due_reduction_paise: 0,
-      credit_paise: 10_000 - refundPaise,
+      credit_paise: 10_000 - paise,
       refund_paise: refundPaise,
       state: 'posted',
+      ...more,
     });
   };
-  await refund('2026-05-01', 1_000);
-  await refund('2026-05-31T23:59:59', 2_000, 'Anna Nagar');
-  await refund('2026-04-30T23:59:59', 3_000);
-  await refund('2026-06-01', 4_000);
-  await refund('01-05-2026', 5_000);
-  await refund('2026-04-31', 6_000);
-  await refund('2026-05-20', 0);
+  for (const fields of refunds) await refund(...fields);
 }
 
 describe('refunds of sales returns in a span', () => {
@@ -234,6 +256,57 @@ describe('refunds of sales returns in a span', () => {
     const want = await wholeListIn(scope);
     expect(await store.receipts(scope)).toEqual(want);
     expectTotals(await store.totals(scope), want);
+  });
+});
+
+describe('refunds of sales returns on every day', () => {
+  it.each([ALL_BRANCHES, 'Head Office', 'Anna Nagar'])(
+    '%s: the whole list’s sums, refunds of odd paise read as the list reads them',
+    async (branch) => {
+      await addBooks();
+      await addRefunds();
+      await addRefundsOf([
+        ['2026-05-02', 1_250, 'Anna Nagar', 'UPI'],
+        ['2026-05-03', 1_500.7, 'Anna Nagar', 'UPI'],
+        ['2026-05-04', '300abc', 'Head Office', 'Bank'],
+        ['2026-05-05', 0.5, 'Head Office', 'Bank'],
+        ['2026-05-06', 777, 'Head Office', 'Card'],
+        // Neither a posted note nor a sale's: no refund of the list.
+        ['2026-05-07', 900, 'Head Office', 'Cash', { state: 'posting' }],
+        ['2026-05-08', 800, 'Anna Nagar', 'UPI', { kind: 'purchase' }],
+      ]);
+      const rows = (await new CustomerAccountStore(db).getCustomerCashFlowPayments()).filter(
+        (row) => branch === ALL_BRANCHES || String(row.branch ?? 'Head Office') === branch,
+      );
+      expect(rows.filter((row) => String(row._derived_source ?? '').startsWith('return:'))).not.toHaveLength(0);
+      expectTotals(await store.totals({ branch }), rows);
+    },
+  );
+
+  it('sums the whole-paise refunds along their partial index in group order, the others by theirs', async () => {
+    await addRefunds();
+    const plan = async (txn: SqlExecutor, sql: string) =>
+      (await txn.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail)).join('\n');
+    const plans: string[] = [];
+    const transaction = db.transaction.bind(db);
+    const spy = vi.spyOn(db, 'transaction').mockImplementation(((work: (txn: SqlExecutor) => Promise<unknown>) =>
+      transaction((txn) => {
+        const planned = Object.create(txn) as SqlExecutor;
+        planned.rawQuery = async <T extends object>(sql: string, args?: readonly SqlValue[]) => {
+          if (sql.includes('FROM document_returns')) plans.push(await plan(txn, sql));
+          return txn.rawQuery<T>(sql, args);
+        };
+        return work(planned);
+      })) as typeof db.transaction);
+    try {
+      await store.totals({ branch: ALL_BRANCHES });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(plans).toHaveLength(2);
+    expect(plans[0]).toContain('COVERING INDEX idx_returns_refund_sums');
+    expect(plans[0]).not.toContain('TEMP B-TREE');
+    expect(plans[1]).toContain('idx_returns_refund_odd_money');
   });
 });
 
@@ -271,6 +344,57 @@ describe('sums of receipts', () => {
       (row) => branch === ALL_BRANCHES || String(row.branch ?? 'Head Office') === branch,
     );
     expectTotals(await store.totals({ branch }), rows);
+  });
+
+  it.each([ALL_BRANCHES, 'Head Office', 'Anna Nagar'])(
+    'every day of %s with amounts of old files: texts, blanks and fractions of a paisa',
+    async (branch) => {
+      await addBooks();
+      for (const [mode, amount, rowBranch] of [
+        ['UPI', '45.50', 'Anna Nagar'],
+        ['Cash', ' 12 ', 'Head Office'],
+        ['UPI', '', 'Head Office'],
+        ['Bank', 0.004, 'Anna Nagar'],
+        ['Cash', 10.125, 'Head Office'],
+        ['Card', 'x', 'Anna Nagar'],
+        ['Cash', -7.5, 'Anna Nagar'],
+      ] as const) {
+        await addReceipt({ payment_date: '2026-05-04', payment_mode: mode, amount, branch: rowBranch });
+      }
+      const rows = (await new CustomerAccountStore(db).getCustomerCashFlowPayments()).filter(
+        (row) => branch === ALL_BRANCHES || String(row.branch ?? 'Head Office') === branch,
+      );
+      expectTotals(await store.totals({ branch }), rows);
+    },
+  );
+
+  it('sums every day along the money index without sorting, and reads the odd amounts by their own index', async () => {
+    await addBooks();
+    const plans: string[] = [];
+    const transaction = db.transaction.bind(db);
+    const spy = vi.spyOn(db, 'transaction').mockImplementation(((work: (txn: SqlExecutor) => Promise<unknown>) =>
+      transaction((txn) => {
+        const planned = Object.create(txn) as SqlExecutor;
+        planned.rawQuery = async <T extends object>(sql: string, args?: readonly SqlValue[]) => {
+          if (/^\s*SELECT/.test(sql) && sql.includes('FROM customer_payments')) {
+            const plan = await txn.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+            plans.push(`${sql}\n${plan.map((row) => String(row.detail)).join('\n')}`);
+          }
+          return txn.rawQuery<T>(sql, args);
+        };
+        return work(planned);
+      })) as typeof db.transaction);
+    try {
+      await store.totals({ branch: ALL_BRANCHES });
+    } finally {
+      spy.mockRestore();
+    }
+    const grouped = plans.find((plan) => plan.includes('GROUP BY branch, payment_mode'));
+    expect(grouped).toContain('COVERING INDEX idx_customer_payments_account_money');
+    expect(grouped).not.toContain('TEMP B-TREE');
+    const odd = plans.find((plan) => plan.includes('NOT IN'));
+    expect(odd).toContain('idx_customer_payments_unplain_amount');
+    for (const plan of plans) expect(plan).not.toMatch(/SCAN customer_payments$/m);
   });
 });
 

@@ -19,7 +19,8 @@ import { tableExists } from '../schema-helpers';
 import { SqlConditions } from '../sql-conditions';
 import type { StoredColumns, StoredRow } from '../loose-columns';
 import type { LooseColumns } from '../../models/common/loose-columns';
-import type { BillsRow, CustomerPaymentsRow } from '../row-types.generated';
+import type { BillsRow, CustomerPaymentsRow, DocumentReturnsRow } from '../row-types.generated';
+import { returnInt } from '../returns/return-store-rules';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated, setOutOfOrder } from './receipt-date-sql';
 import { UNORDERED_RECEIPT_DATE, UNPLAIN_RECEIPT_DATE_INDEX } from './customer-tables';
@@ -94,6 +95,20 @@ const HEAD_OFFICE = 'Head Office';
 const TEXT_MARGIN_DAYS = 14;
 
 const NUMBER_TYPES = "('integer', 'real', 'null')";
+
+/** Receipts whose amount is no plain number (texts, mostly), as the partial index `idx_customer_payments_unplain_amount` holds them. */
+const UNPLAIN_AMOUNT = `typeof(amount) NOT IN ${NUMBER_TYPES}`;
+
+/**
+ * The receipts of a plain amount, those `UNPLAIN_AMOUNT` leaves out: a number sorts before every
+ * text (the empty one too) and blob, a test cheaper than `typeof` on each of a year's receipts.
+ */
+const PLAIN_AMOUNT = "(amount < '' OR amount IS NULL)";
+
+/** The few receipts the sums of every day leave to the reading in code, by their own index. */
+export const CASH_FLOW_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS idx_customer_payments_unplain_amount ON customer_payments(id) WHERE ${UNPLAIN_AMOUNT}`,
+];
 
 /** Receipts whose date text is no plain day, as the partial index `idx_customer_payments_odd_date` holds them. */
 const ODD_RECEIPT = `NOT ${plainDay('payment_date')}`;
@@ -336,31 +351,39 @@ export class CustomerCashFlowStore {
       // go through the same reading as `receipts`.
       const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
       const where = new SqlConditions().addPart(branch);
-      let plain = `typeof(amount) IN ${NUMBER_TYPES}`;
+      let plain = PLAIN_AMOUNT;
       if (span) {
         where.addPart(CustomerCashFlowStore.textInSpan('payment_date', span));
         plain += ` AND ${plainlyDated('payment_date')}`;
       }
       const { args } = where;
+      // Grouped by branch too, in the order of the money index (branch, mode, ...), so the sum
+      // streams along it rather than sorting; the branches of a mode are added up below.
       const sums = await txn.rawQuery<
         StoredColumns<CustomerPaymentsRow, 'payment_mode'> & { count: SqlValue; amount: SqlValue }
       >(
         `SELECT payment_mode, COUNT(*) AS count, TOTAL(amount) AS amount FROM customer_payments
-          WHERE ${where.sql} AND ${plain} GROUP BY payment_mode`,
+          WHERE ${where.sql} AND ${plain} GROUP BY branch, payment_mode`,
         args,
       );
       for (const row of sums) add(asText(row.payment_mode), Number(row.count), Number(row.amount));
 
+      // Without days the rest are the receipts of no plain amount, held by their partial index.
       const rest: CashRow[] = await txn.rawQuery(
-        `SELECT * FROM customer_payments WHERE ${where.sql} AND NOT (${plain}) ORDER BY id`,
+        span
+          ? `SELECT * FROM customer_payments WHERE ${where.sql} AND NOT (${plain}) ORDER BY id`
+          : `SELECT * FROM customer_payments WHERE ${UNPLAIN_AMOUNT} AND ${where.sql} ORDER BY id`,
         args,
       );
       if (span) rest.push(...(await this.storedReceipts(txn, span, 'around')));
       rest.push(...(await this.legacyReceipts(txn, scope.branch, span)));
-      rest.push(
-        ...(await (span ? CustomerCashFlowStore.refundsNear(txn, span) : new SaleBillProjection(txn).refundPayments())),
-      );
       const kept = span ? CustomerCashFlowStore.inScope(span) : CustomerCashFlowStore.inBranch(scope.branch);
+      if (span) rest.push(...(await CustomerCashFlowStore.refundsNear(txn, span)));
+      else {
+        const refunds = await CustomerCashFlowStore.refundTotals(txn);
+        for (const row of refunds.sums.filter(kept)) add(asText(row.payment_mode), row.count, row.amount);
+        rest.push(...refunds.others);
+      }
       for (const row of rest.filter(kept)) add(asText(row.payment_mode), 1, CustomerDueRules.number(row.amount));
 
       const modes = [...byMode.values()].sort((a, b) => compareCodeUnits(a.paymentMode, b.paymentMode));
@@ -490,6 +513,45 @@ export class CustomerCashFlowStore {
   private static exactBranch(branch: string): (row: CashRow) => boolean {
     return (row) =>
       branch === ALL_BRANCHES || (row.branch !== null && row.branch !== undefined && asText(row.branch) === branch);
+  }
+
+  /**
+   * The refunds of posted sales returns whatever their date, as `refundPayments` gives them: those
+   * in whole paise counted and summed per branch and mode along their sums' partial index, the few
+   * others as their rows (a refund's amount is its whole paise paid back).
+   */
+  private static async refundTotals(txn: SqlExecutor): Promise<{
+    sums: (CashRow & { count: number; amount: number })[];
+    others: CashRow[];
+  }> {
+    if (!(await tableExists(txn, 'document_returns'))) return { sums: [], others: [] };
+    // The terms of `idx_returns_refund_sums` and `idx_returns_refund_odd_money` word for word.
+    const sums = await txn.rawQuery<
+      StoredColumns<DocumentReturnsRow, 'branch' | 'payment_mode'> & { count: SqlValue; paise: SqlValue }
+    >(
+      `SELECT branch, payment_mode, COUNT(*) AS count, TOTAL(refund_paise) AS paise FROM document_returns
+        WHERE kind = 'sale' AND state = 'posted' AND typeof(refund_paise) = 'integer' AND refund_paise >= 1
+        GROUP BY branch, payment_mode`,
+    );
+    const others = await txn.rawQuery<StoredColumns<DocumentReturnsRow, 'branch' | 'payment_mode' | 'refund_paise'>>(
+      // By their own index: the posted sales' index would fetch every note to test its paise.
+      `SELECT branch, payment_mode, refund_paise FROM document_returns INDEXED BY idx_returns_refund_odd_money
+        WHERE kind = 'sale' AND state = 'posted' AND NOT typeof(refund_paise) = 'integer'
+          AND CAST(refund_paise AS INTEGER) >= 1`,
+    );
+    return {
+      sums: sums.map((row) => ({
+        branch: row.branch,
+        payment_mode: row.payment_mode,
+        count: Number(row.count),
+        amount: -Number(row.paise) / 100,
+      })),
+      others: others.map((row) => ({
+        branch: row.branch,
+        payment_mode: row.payment_mode,
+        amount: -returnInt(row.refund_paise) / 100,
+      })),
+    };
   }
 
   /** The refunds of sales returns that may fall in the span's days. */

@@ -2,7 +2,7 @@
 
 import type { AreaSchema } from '../schema-steps';
 import { schemaStep, sqlStep } from '../schema-steps';
-import { LEGACY_BILL_INDEXES } from '../customers/customer-cash-flow-store';
+import { CASH_FLOW_INDEXES, LEGACY_BILL_INDEXES } from '../customers/customer-cash-flow-store';
 import { AccountsReportStore } from './accounts-report-store';
 import { JobProfitReportStore } from './job-profit-report-store';
 import { ensurePeriodBillSchema } from './period-bills';
@@ -23,6 +23,8 @@ export const REPORTS_SCHEMA: AreaSchema = {
     schemaStep('reports odd stock index', ensurePlainBillSchema),
     // The month's receipts of older bills, found by their receipt date rather than every bill.
     sqlStep('reports older bill receipt indexes', LEGACY_BILL_INDEXES),
+    // The receipts of no plain amount, which the cash flow's sums read one by one.
+    sqlStep('cash flow odd amount index', CASH_FLOW_INDEXES),
     sqlStep('purchase tab item units index', [PURCHASE_ITEM_UNITS_INDEX]),
     sqlStep('purchase tab part units index', [PURCHASE_ITEM_PART_UNITS_INDEX]),
     sqlStep('customers tab odd receipts index', [CUSTOMER_PAYMENTS_ODD_MONEY_INDEX]),
