@@ -158,6 +158,47 @@ const ESAVAI_BILL_COLUMNS = [
 ] as const;
 type EsavaiBillColumn = (typeof ESAVAI_BILL_COLUMNS)[number];
 
+/** What the movements read of the staff's, the funds' and the software sales' rows, each listed with its order's columns. */
+const STAFF_ADVANCE_COLUMNS = [
+  'id',
+  'staff_name',
+  'branch',
+  'advance_date',
+  'amount',
+  'payment_mode',
+  'advance_status',
+] as const;
+const PAYROLL_COLUMNS = [
+  'id',
+  'staff_name',
+  'branch',
+  'salary_month',
+  'paid_date',
+  'net_salary',
+  'payment_mode',
+  'payroll_status',
+] as const;
+const SITE_FUND_COLUMNS = [
+  'id',
+  'staff_name',
+  'branch',
+  'issue_date',
+  'amount',
+  'payment_mode',
+  'fund_status',
+  'returned_amount',
+  'return_date',
+  'return_payment_mode',
+] as const;
+const DEVELOPER_SALE_COLUMNS = [
+  'id',
+  'sale_number',
+  'sale_date',
+  'received_amount',
+  'payment_mode',
+  'sale_status',
+] as const;
+
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
 
@@ -360,16 +401,24 @@ export class AccountsReportStore {
     });
     const developerSales = (await this.exists('developer_sales'))
       ? (
-          await read<StoredRow<DeveloperSalesRow>>('developer_sales', 'sale_date', {
-            branch: null,
-            order: 'sale_date DESC, id DESC',
-          })
+          await read<StoredColumns<DeveloperSalesRow, (typeof DEVELOPER_SALE_COLUMNS)[number]>>(
+            'developer_sales',
+            'sale_date',
+            {
+              branch: null,
+              order: 'sale_date DESC, id DESC',
+              select: await this.columnsOf('developer_sales', DEVELOPER_SALE_COLUMNS),
+            },
+          )
         ).map((row) => ({ ...row, branch: softwareBranch }))
       : [];
-    const siteFunds = new Map<number, StoredRow<StaffSiteFundsRow>>();
+    type SiteFund = StoredColumns<StaffSiteFundsRow, (typeof SITE_FUND_COLUMNS)[number]>;
+    const siteFunds = new Map<number, SiteFund>();
+    const fundColumns = await this.columnsOf('staff_site_funds', SITE_FUND_COLUMNS);
     for (const column of ['issue_date', 'return_date']) {
-      for (const row of await read<StoredRow<StaffSiteFundsRow>>('staff_site_funds', column, {
+      for (const row of await read<SiteFund>('staff_site_funds', column, {
         order: 'issue_date DESC, id DESC',
+        select: fundColumns,
       }))
         siteFunds.set(Number(row.id), row);
     }
@@ -389,12 +438,16 @@ export class AccountsReportStore {
           })
         : [],
       developerSales,
-      staffAdvances: await read<StoredRow<StaffAdvancesRow>>('staff_advances', 'advance_date', {
-        order: 'advance_date DESC, id DESC',
-      }),
-      payrolls: await read<StoredRow<StaffPayrollsRow>>('staff_payrolls', 'paid_date', {
-        order: 'salary_month DESC, id DESC',
-      }),
+      staffAdvances: await read<StoredColumns<StaffAdvancesRow, (typeof STAFF_ADVANCE_COLUMNS)[number]>>(
+        'staff_advances',
+        'advance_date',
+        { order: 'advance_date DESC, id DESC', select: await this.columnsOf('staff_advances', STAFF_ADVANCE_COLUMNS) },
+      ),
+      payrolls: await read<StoredColumns<StaffPayrollsRow, (typeof PAYROLL_COLUMNS)[number]>>(
+        'staff_payrolls',
+        'paid_date',
+        { order: 'salary_month DESC, id DESC', select: await this.columnsOf('staff_payrolls', PAYROLL_COLUMNS) },
+      ),
       siteFunds: [...siteFunds.values()],
       journal: (await this.exists('account_journal'))
         ? await read<StoredRow<AccountJournalRow>>('account_journal', 'entry_date')

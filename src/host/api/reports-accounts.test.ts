@@ -216,8 +216,29 @@ async function fill(): Promise<void> {
   });
 }
 
-/** Receipts an old file holds on plain days: amounts as text, finer than a paisa, a text bill id, a mode with a mark. */
+/**
+ * Receipts an old file holds on plain days (amounts as text, finer than a paisa, a text bill id, a
+ * mode with a mark), and staff and software rows that give no movement by their status.
+ */
 async function oddReceipts(): Promise<void> {
+  await db.insert('developer_sales', {
+    id: 8,
+    sale_number: 'DS-8',
+    product_name: 'Billing app',
+    sale_date: '2026-03-09',
+    received_amount: 500,
+    payment_mode: 'Cash',
+    sale_status: ' cancelled',
+  });
+  const staff = { staff_id: 1, staff_name: 'Ravi', branch: 'Head Office', payment_mode: 'Cash' };
+  await db.insert('staff_advances', { ...staff, advance_date: '2026-03-08', amount: 300, advance_status: 'Cancelled' });
+  await db.insert('staff_payrolls', {
+    ...staff,
+    salary_month: '2026-03',
+    paid_date: '2026-03-02',
+    net_salary: 9000,
+    payroll_status: 'PENDING',
+  });
   for (const values of [
     { payment_date: '2026-03-03', amount: '250.50', bill_id: null },
     { payment_date: '2026-03-03T10:00:00', amount: 33.333, bill_id: null },
