@@ -90,9 +90,15 @@ const plainReceipt = (p = '') => `(${usualPlainDay(`${p}payment_date`)} AND type
 /** The receipts that are not `plainReceipt`, by their date. */
 const UNPLAIN_RECEIPT_INDEX = 'idx_customer_payments_accounts_unplain';
 
-/** SQL over a plain receipt `p`: its bill counts (none, an advance or refund row, or a bill not cancelled). */
-const RECEIPT_COUNTS = `(p.bill_id IS NULL OR p.bill_id < 1
-  OR EXISTS (SELECT 1 FROM bills b WHERE b.id = p.bill_id AND ${activeSql('b.bill_status')}))`;
+/**
+ * SQL: the ids of the days' receipts that are not plain, by their partial index; every other
+ * receipt of the days is plain, and is not tested row by row.
+ */
+const UNPLAIN_WITHIN = `SELECT id FROM customer_payments WHERE payment_date >= ? AND payment_date < ? AND NOT (${plainReceipt()})`;
+
+/** SQL over a plain receipt aliased `p`: its bill counts (none, an advance or refund row, or a bill not cancelled). */
+const receiptCounts = (p: string) => `(${p}.bill_id IS NULL OR ${p}.bill_id < 1
+  OR EXISTS (SELECT 1 FROM bills b WHERE b.id = ${p}.bill_id AND ${activeSql('b.bill_status')}))`;
 
 /** SQL: a plain receipt's time as a text that orders as the rule orders times ("yyyy-MM-ddTHH:mm:ss.SSS"). */
 const RECEIPT_TIME = `substr(p.payment_date, 1, 10) || 'T' || CASE WHEN length(p.payment_date) = 10 THEN '00:00:00.000'
@@ -151,6 +157,47 @@ const ESAVAI_BILL_COLUMNS = [
   'bill_status',
 ] as const;
 type EsavaiBillColumn = (typeof ESAVAI_BILL_COLUMNS)[number];
+
+/** What the movements read of the staff's, the funds' and the software sales' rows, each listed with its order's columns. */
+const STAFF_ADVANCE_COLUMNS = [
+  'id',
+  'staff_name',
+  'branch',
+  'advance_date',
+  'amount',
+  'payment_mode',
+  'advance_status',
+] as const;
+const PAYROLL_COLUMNS = [
+  'id',
+  'staff_name',
+  'branch',
+  'salary_month',
+  'paid_date',
+  'net_salary',
+  'payment_mode',
+  'payroll_status',
+] as const;
+const SITE_FUND_COLUMNS = [
+  'id',
+  'staff_name',
+  'branch',
+  'issue_date',
+  'amount',
+  'payment_mode',
+  'fund_status',
+  'returned_amount',
+  'return_date',
+  'return_payment_mode',
+] as const;
+const DEVELOPER_SALE_COLUMNS = [
+  'id',
+  'sale_number',
+  'sale_date',
+  'received_amount',
+  'payment_mode',
+  'sale_status',
+] as const;
 
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
@@ -245,25 +292,42 @@ export class AccountsReportStore {
     days: { from: string; end: string },
     first: number,
   ): Promise<PlainReceipts> {
-    const branch = branchSql(filters, 'p.branch');
-    const where = `p.payment_date >= ? AND p.payment_date < ? AND ${plainReceipt('p.')} AND ${RECEIPT_COUNTS}${
-      branch === null ? '' : ` AND ${branch.sql}`
-    }`;
-    const args: SqlValue[] = [days.from, days.end, ...(branch?.args ?? [])];
+    // `from` is the SQL of the first day, a bound with its arguments or a placeholder.
+    const where = (p: string, from = { sql: '?', args: [days.from] as SqlValue[] }) => {
+      const branch = branchSql(filters, `${p}.branch`);
+      return {
+        sql: `${p}.payment_date >= ${from.sql} AND ${p}.payment_date < ? AND ${p}.id NOT IN (${UNPLAIN_WITHIN})
+          AND ${receiptCounts(p)}${branch === null ? '' : ` AND ${branch.sql}`}`,
+        args: [...from.args, days.end, days.from, days.end, ...(branch?.args ?? [])],
+      };
+    };
+    const p = where('p');
+    const q = where('q');
+    // The day of the `first`-th newest by the stored text, never before the period's first.
+    const newest = where('p', {
+      sql: `COALESCE((SELECT substr(q.payment_date, 1, 10) FROM customer_payments q WHERE ${q.sql}
+              ORDER BY q.payment_date DESC LIMIT 1 OFFSET ?), ?)`,
+      args: [...q.args, Math.max(first - 1, 0), days.from],
+    });
     // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim.
     const mode = 'UPPER(TRIM(p.payment_mode))';
-    // One pass over the days' receipts: each one's side, sign and time worked out once, for both
-    // the sums and the newest ids.
+    // The sums need no time. A usual date text begins with its day, so the stored text orders the
+    // days as their times do and only the forms within one day may differ: the newest rows are
+    // found along the date index down to the day of the `first`-th, and only the rows from that
+    // day on get their time worked out.
     const [answer] = await this.db.rawQuery(
-      `WITH plain AS MATERIALIZED (
-         SELECT p.id, ${RECEIPT_TIME} AS at, ABS(p.amount) AS size,
-                CASE WHEN ${mode} = 'SITE FUND' THEN NULL WHEN ${mode} = 'CASH' THEN 'cash' ELSE 'digital' END AS side,
-                CASE WHEN p.amount < 0 THEN 'Out' ELSE 'In' END AS way
-           FROM customer_payments p WHERE ${where}),
-       sums AS (SELECT side, way, COUNT(*) AS count, TOTAL(size) AS amount FROM plain GROUP BY side, way)
-       SELECT (SELECT json_group_array(json_array(side, way, count, amount)) FROM sums) AS sums,
-              (SELECT json_group_array(id) FROM (SELECT id FROM plain ORDER BY at DESC, id LIMIT ?)) AS first`,
-      [...args, first],
+      `SELECT (SELECT json_group_array(json_array(side, way, count, amount)) FROM (
+                 SELECT side, way, COUNT(*) AS count, TOTAL(size) AS amount FROM (
+                   SELECT ABS(p.amount) AS size,
+                          CASE WHEN ${mode} = 'SITE FUND' THEN NULL WHEN ${mode} = 'CASH' THEN 'cash' ELSE 'digital' END
+                            AS side,
+                          CASE WHEN p.amount < 0 THEN 'Out' ELSE 'In' END AS way
+                     FROM customer_payments p WHERE ${p.sql})
+                  GROUP BY side, way)) AS sums,
+              (SELECT json_group_array(id) FROM (
+                 SELECT p.id FROM customer_payments p WHERE ${newest.sql}
+                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?)) AS first`,
+      [...p.args, ...newest.args, first],
     );
     const totals: AccountsTotals = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
     let count = 0;
@@ -337,16 +401,24 @@ export class AccountsReportStore {
     });
     const developerSales = (await this.exists('developer_sales'))
       ? (
-          await read<StoredRow<DeveloperSalesRow>>('developer_sales', 'sale_date', {
-            branch: null,
-            order: 'sale_date DESC, id DESC',
-          })
+          await read<StoredColumns<DeveloperSalesRow, (typeof DEVELOPER_SALE_COLUMNS)[number]>>(
+            'developer_sales',
+            'sale_date',
+            {
+              branch: null,
+              order: 'sale_date DESC, id DESC',
+              select: await this.columnsOf('developer_sales', DEVELOPER_SALE_COLUMNS),
+            },
+          )
         ).map((row) => ({ ...row, branch: softwareBranch }))
       : [];
-    const siteFunds = new Map<number, StoredRow<StaffSiteFundsRow>>();
+    type SiteFund = StoredColumns<StaffSiteFundsRow, (typeof SITE_FUND_COLUMNS)[number]>;
+    const siteFunds = new Map<number, SiteFund>();
+    const fundColumns = await this.columnsOf('staff_site_funds', SITE_FUND_COLUMNS);
     for (const column of ['issue_date', 'return_date']) {
-      for (const row of await read<StoredRow<StaffSiteFundsRow>>('staff_site_funds', column, {
+      for (const row of await read<SiteFund>('staff_site_funds', column, {
         order: 'issue_date DESC, id DESC',
+        select: fundColumns,
       }))
         siteFunds.set(Number(row.id), row);
     }
@@ -366,12 +438,16 @@ export class AccountsReportStore {
           })
         : [],
       developerSales,
-      staffAdvances: await read<StoredRow<StaffAdvancesRow>>('staff_advances', 'advance_date', {
-        order: 'advance_date DESC, id DESC',
-      }),
-      payrolls: await read<StoredRow<StaffPayrollsRow>>('staff_payrolls', 'paid_date', {
-        order: 'salary_month DESC, id DESC',
-      }),
+      staffAdvances: await read<StoredColumns<StaffAdvancesRow, (typeof STAFF_ADVANCE_COLUMNS)[number]>>(
+        'staff_advances',
+        'advance_date',
+        { order: 'advance_date DESC, id DESC', select: await this.columnsOf('staff_advances', STAFF_ADVANCE_COLUMNS) },
+      ),
+      payrolls: await read<StoredColumns<StaffPayrollsRow, (typeof PAYROLL_COLUMNS)[number]>>(
+        'staff_payrolls',
+        'paid_date',
+        { order: 'salary_month DESC, id DESC', select: await this.columnsOf('staff_payrolls', PAYROLL_COLUMNS) },
+      ),
       siteFunds: [...siteFunds.values()],
       journal: (await this.exists('account_journal'))
         ? await read<StoredRow<AccountJournalRow>>('account_journal', 'entry_date')

@@ -33,6 +33,21 @@ describe('the ACCOUNTS reads', () => {
         /^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unplain \(payment_date>\? AND/,
       ),
     ]);
+    // The period's plain receipts by the date index, those that are not plain by their partial
+    // index: summed in one walk, the newest found walking it down.
+    const [plain] = seen.filter(([sql]) => sql.includes('OFFSET ?'));
+    const walk = await planOf(plain);
+    const receipts = walk.filter((step) => /^(SEARCH|SCAN) [pq]\b/.test(step));
+    expect(receipts).toHaveLength(3);
+    for (const step of receipts)
+      expect(step).toMatch(/^SEARCH [pq] USING (COVERING )?INDEX idx_customer_payments_date\w* \(payment_date>\?/);
+    expect(walk.filter((step) => /^(SEARCH|SCAN) customer_payments\b/.test(step))).toEqual(
+      Array(3).fill(
+        expect.stringMatching(/^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unplain/),
+      ),
+    );
+    // One sort only: the few rows from the boundary day on; the walk down to it follows the index.
+    expect(walk.filter((step) => step === 'USE TEMP B-TREE FOR ORDER BY')).toHaveLength(1);
     // The older bills by the marks alone.
     const [older] = seen.filter(([sql]) => sql.includes('FROM bill_recorded_receipts r CROSS JOIN bills b'));
     const plan = await planOf(older);

@@ -216,6 +216,45 @@ async function fill(): Promise<void> {
   });
 }
 
+/**
+ * Receipts an old file holds on plain days (amounts as text, finer than a paisa, a text bill id, a
+ * mode with a mark), and staff and software rows that give no movement by their status.
+ */
+async function oddReceipts(): Promise<void> {
+  await db.insert('developer_sales', {
+    id: 8,
+    sale_number: 'DS-8',
+    product_name: 'Billing app',
+    sale_date: '2026-03-09',
+    received_amount: 500,
+    payment_mode: 'Cash',
+    sale_status: ' cancelled',
+  });
+  const staff = { staff_id: 1, staff_name: 'Ravi', branch: 'Head Office', payment_mode: 'Cash' };
+  await db.insert('staff_advances', { ...staff, advance_date: '2026-03-08', amount: 300, advance_status: 'Cancelled' });
+  await db.insert('staff_payrolls', {
+    ...staff,
+    salary_month: '2026-03',
+    paid_date: '2026-03-02',
+    net_salary: 9000,
+    payroll_status: 'PENDING',
+  });
+  for (const values of [
+    { payment_date: '2026-03-03', amount: '250.50', bill_id: null },
+    { payment_date: '2026-03-03T10:00:00', amount: 33.333, bill_id: null },
+    { payment_date: '2026-03-06', amount: 125, bill_id: '1' },
+    { payment_date: '2026-03-06 08:00:00', amount: 45, bill_id: null, payment_mode: 'Cásh' },
+    { payment_date: '2026-03-07', amount: ' 80 ', bill_id: 2 },
+  ])
+    await db.insert('customer_payments', {
+      receipt_number: `REC-${++receipts}`,
+      customer_id: 1,
+      branch: 'Head Office',
+      payment_mode: 'UPI',
+      ...values,
+    });
+}
+
 async function branches(): Promise<void> {
   for (const name of ['Head Office', 'Madurai'])
     await db.execute('INSERT OR IGNORE INTO company_branches (branch_name) VALUES (?)', [name]);
@@ -307,6 +346,7 @@ describe("the reports' ACCOUNTS tab", () => {
     await branches();
     await signInAs(['reports', 'accounts'], { role: 'Account' });
     await fill();
+    await oddReceipts();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
     const tab = await ask(filters);
@@ -317,6 +357,39 @@ describe("the reports' ACCOUNTS tab", () => {
     const pages: AccountMovement[] = [];
     for (let offset = 0; offset < tab.movements; offset += 2) pages.push(...(await ask(filters, offset, 2)).rows);
     expect(pages).toEqual(tab.rows);
+  });
+
+  it('lists the newest receipts first by their time whatever form their day is written in, page by page', async () => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    await oddReceipts();
+    // Text order and time order differ within a day: a space before the time, a day alone, seconds
+    // with and without their fraction, and two receipts of one moment in two forms.
+    for (const [payment_date, amount] of [
+      ['2026-03-14T12:00:00', 11],
+      ['2026-03-14', 12],
+      ['2026-03-14 18:00:00', 13],
+      ['2026-03-14T09:00:00.000', 14],
+      ['2026-03-14T12:00:00.500', 15],
+      ['2026-03-13T00:00:00.000', 16],
+      ['2026-03-13', 17],
+      ['2026-03-13 23:59:59', 18],
+    ] as const)
+      await db.insert('customer_payments', {
+        receipt_number: `REC-${++receipts}`,
+        customer_id: 1,
+        bill_id: null,
+        branch: 'Head Office',
+        payment_mode: 'Cash',
+        payment_date,
+        amount,
+      });
+    const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
+    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
+    for (const limit of [1, 2, 3, 5, 6, 7, 8, 9])
+      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
+    expect(dated((await ask({}, 3, 4)).rows)).toEqual(dated(expected.slice(3, 7)));
   });
 
   it('keeps a one-branch user to that branch whatever is sent, and needs Reports access', async () => {
