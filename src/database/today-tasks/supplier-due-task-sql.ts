@@ -11,6 +11,12 @@ import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
+import {
+  refreshSupplierTaskBills,
+  ensureSupplierTaskBills,
+  SUPPLIER_TASK_BILLS,
+  SUPPLIER_TASK_OPEN_INDEX,
+} from './supplier-task-bills';
 import { duePaise, jsTrim, ordersAsJs, plainMoney } from './task-sql-text';
 
 const ODD_IDS = `typeof(purchase_bill_id) NOT IN ('integer', 'null') OR typeof(supplier_id) NOT IN ('integer', 'null')`;
@@ -35,6 +41,7 @@ export async function ensureSupplierDueTaskIndexes(db: SqlExecutor): Promise<voi
     if (stored !== null) await db.execute(`DROP INDEX ${wanted.name}`);
     await db.execute(wanted.sql);
   }
+  await ensureSupplierTaskBills(db);
 }
 
 /** A purchase bill left out: what a task of another bill of its number would name, and its latest payment day. */
@@ -376,6 +383,19 @@ export async function plainSupplierDueSections(
     `SELECT * FROM (SELECT 'task', section, id, supplier_id, name, number, branch, day, paise FROM shown
                      WHERE section = ${section} ORDER BY day, title, ${order} LIMIT ?)`;
   const status = `b.${column('bill_status')}`.replace('b.NULL', 'NULL');
+  // The kept owing of each bill where the file holds it, along its index of open bills; else
+  // each bill's payments are added up here.
+  const kept = await refreshSupplierTaskBills(db);
+  const owingPaise = kept
+    ? `b.${all ? 'all_paise' : 'own_paise'}`
+    : `${duePaise('b.grand_total')} - MAX(${duePaise(`b.${column('paid_amount')}`.replace('b.NULL', 'NULL'))},
+                COALESCE((SELECT SUM(${duePaise('p.amount')}) FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
+                           WHERE p.purchase_bill_id = b.id AND p.supplier_id = b.supplier_id${inBranch('p')}), 0))`;
+  const owingFrom = kept
+    ? `FROM candidate s CROSS JOIN ${SUPPLIER_TASK_BILLS} b INDEXED BY ${SUPPLIER_TASK_OPEN_INDEX} ON b.supplier_id = s.id
+        WHERE b.open${inBranch('b')}`
+    : `FROM candidate s CROSS JOIN purchase_bills b${await by(SUPPLIER_TASK_UNPAID_INDEX)} ON b.supplier_id = s.id
+        WHERE ${unpaidSql(column)}${inBranch('b')} AND UPPER(TRIM(COALESCE(${status}, ''))) <> 'CANCELLED'`;
   const billCredit = `b.${column('credit_days')}`.replace('b.NULL', 'NULL');
   const rows = await db.rawQuery<PageRow>(
     `WITH pay AS MATERIALIZED (
@@ -413,12 +433,8 @@ export async function plainSupplierDueSections(
      owing AS MATERIALIZED (
        SELECT b.id, b.supplier_id, s.name, s.title, b.purchase_number AS number, b.branch,
               ${dueDaySql(`COALESCE(${billCredit}, s.credit_days, 0)`)} AS day,
-              ${duePaise('b.grand_total')} - MAX(${duePaise(`b.${column('paid_amount')}`.replace('b.NULL', 'NULL'))},
-                COALESCE((SELECT SUM(${duePaise('p.amount')}) FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
-                           WHERE p.purchase_bill_id = b.id AND p.supplier_id = b.supplier_id${inBranch('p')}), 0))
-                AS paise
-         FROM candidate s CROSS JOIN purchase_bills b${await by(SUPPLIER_TASK_UNPAID_INDEX)} ON b.supplier_id = s.id
-        WHERE ${unpaidSql(column)}${inBranch('b')} AND UPPER(TRIM(COALESCE(${status}, ''))) <> 'CANCELLED'
+${owingPaise} AS paise
+${owingFrom}
           AND COALESCE(${billCredit}, s.credit_days, 0) BETWEEN 0 AND 1000000),
      -- Exactly a paisa is above 0.01 or not by the float noise of the rule's sums: the rule decides.
      paisa AS MATERIALIZED (SELECT DISTINCT supplier_id FROM owing WHERE paise = 1 AND day <= ?),
@@ -445,7 +461,7 @@ export async function plainSupplierDueSections(
     [
       ...(all ? [] : [branch, branch, branch]),
       ...(all || Number(unique.any) === 1 ? [] : [branch, branch]),
-      ...(all ? [] : [branch, branch]),
+      ...(all ? [] : kept ? [branch] : [branch, branch]),
       days.end,
       days.end,
       days.shown,

@@ -423,9 +423,10 @@ describe('the reads of a page of supplier tasks', () => {
       const { plan } = await pagePlan(branch);
       expect(plan).toMatch(/USING (COVERING )?INDEX idx_purchase_bills_task_odd\b/);
       expect(plan).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_odd\b/);
-      expect(plan).toMatch(/SEARCH b USING INDEX idx_purchase_bills_task_unpaid \(supplier_id=\?/);
-      expect(plan).toMatch(
-        /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\? AND supplier_id=\?\)/,
+      // The open bills' kept owing along their covering index: no payment is added up here.
+      expect(plan).toMatch(/SEARCH b USING COVERING INDEX supplier_task_bills_open \(supplier_id=\?/);
+      expect(plan).not.toMatch(
+        /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\?/,
       );
       // A number as the rule trims it is looked up by the table's unique index, never by a pass.
       expect(plan).toMatch(
