@@ -22,6 +22,7 @@ import { duePaise, jsTrim, ordersAsJs, plainMoney } from './task-sql-text';
 const ODD_IDS = `typeof(purchase_bill_id) NOT IN ('integer', 'null') OR typeof(supplier_id) NOT IN ('integer', 'null')`;
 const ON_ACCOUNT = `typeof(purchase_bill_id) = 'null' OR purchase_bill_id < 1`;
 export const SUPPLIER_ODD_ID_INDEX = 'idx_supplier_payments_task_odd_id';
+export const SUPPLIER_LAST_PAID_INDEX = 'idx_supplier_payments_task_last_paid';
 export const SUPPLIER_ON_ACCOUNT_INDEX = 'idx_supplier_payments_task_on_account';
 export const RETURN_CREDIT_PARTY_INDEX = 'idx_return_credit_party';
 
@@ -30,6 +31,8 @@ export async function ensureSupplierDueTaskIndexes(db: SqlExecutor): Promise<voi
   await executeAll(db, [
     `CREATE INDEX IF NOT EXISTS ${SUPPLIER_ODD_ID_INDEX} ON supplier_payments(id) WHERE ${ODD_IDS}`,
     `CREATE INDEX IF NOT EXISTS ${SUPPLIER_ON_ACCOUNT_INDEX} ON supplier_payments(supplier_id, branch) WHERE ${ON_ACCOUNT}`,
+    // A plain supplier's latest payment of a branch.
+    `CREATE INDEX IF NOT EXISTS ${SUPPLIER_LAST_PAID_INDEX} ON supplier_payments(supplier_id, branch, payment_date)`,
     ...((await db.tableExists('return_credit_allocations'))
       ? [`CREATE INDEX IF NOT EXISTS ${RETURN_CREDIT_PARTY_INDEX} ON return_credit_allocations(kind, party_id)`]
       : []),
@@ -398,10 +401,7 @@ export async function plainSupplierDueSections(
         WHERE ${unpaidSql(column)}${inBranch('b')} AND UPPER(TRIM(COALESCE(${status}, ''))) <> 'CANCELLED'`;
   const billCredit = `b.${column('credit_days')}`.replace('b.NULL', 'NULL');
   const rows = await db.rawQuery<PageRow>(
-    `WITH pay AS MATERIALIZED (
-       SELECT p.supplier_id, p.purchase_bill_id, p.amount, p.payment_date FROM supplier_payments p
-        ${all ? '' : 'WHERE p.branch = ?'}),
-     odd_bill AS MATERIALIZED (
+    `WITH odd_bill AS MATERIALIZED (
        SELECT ${SUPPLIER_KEY('b.supplier_id')} AS id, b.purchase_number AS number
          FROM purchase_bills b${await by(SUPPLIER_TASK_ODD_BILL_INDEX)}
         WHERE NOT ${plainBillSql(column)}${inBranch('b')}),
@@ -449,8 +449,12 @@ ${owingFrom}
        FROM shown GROUP BY section
      UNION ALL SELECT 'plain', NULL, NULL, NULL, json_group_array(id), NULL, NULL, NULL, NULL
        FROM candidate WHERE id NOT IN (SELECT supplier_id FROM paisa)
-     UNION ALL SELECT 'paid', NULL, NULL, NULL, NULL, NULL, NULL, MAX(substr(payment_date, 1, 10)), NULL
-       FROM pay WHERE supplier_id IN (SELECT id FROM candidate WHERE id NOT IN (SELECT supplier_id FROM paisa))
+     -- A plain supplier's payments are all of plain days: the latest day is that of the latest date,
+     -- found at one end of a supplier's payments in an index.
+     UNION ALL SELECT 'paid', NULL, NULL, NULL, NULL, NULL, NULL,
+            MAX((SELECT substr(MAX(p.payment_date), 1, 10) FROM supplier_payments p WHERE p.supplier_id = c.id${inBranch('p')})),
+            NULL
+       FROM candidate c WHERE c.id NOT IN (SELECT supplier_id FROM paisa)
      UNION ALL SELECT 'number', NULL, NULL, NULL, NULL, NULL, NULL, NULL, COUNT(*) FROM odd_bill
       WHERE typeof(number) NOT IN ('text', 'integer', 'null')
      UNION ALL ${part(0, 'supplier_id, id')}
@@ -459,7 +463,7 @@ ${owingFrom}
      UNION ALL SELECT * FROM (SELECT 'apart', NULL, id, supplier_id, name, number, branch, day, paise FROM task
                                WHERE id IN (SELECT value FROM json_each(?)) ORDER BY supplier_id, id)`,
     [
-      ...(all ? [] : [branch, branch, branch]),
+      ...(all ? [] : [branch, branch]),
       ...(all || Number(unique.any) === 1 ? [] : [branch, branch]),
       ...(all ? [] : kept ? [branch] : [branch, branch]),
       days.end,
@@ -472,6 +476,7 @@ ${owingFrom}
       days.shown,
       days.today,
       days.start,
+      ...(all ? [] : [branch]),
       limits.selected,
       limits.pending,
       limits.future,
