@@ -385,6 +385,7 @@ describe('indexes', () => {
       // The supplier tasks' left-out bills: odd ids and money on account, found by them.
       'idx_supplier_payments_task_odd_id',
       'idx_supplier_payments_task_on_account',
+      'idx_supplier_payments_task_last_paid',
       // The purchase bills and payments a plain supplier's due tasks leave to the rule, and the bills that may owe.
       'idx_purchase_bills_task_odd',
       'idx_supplier_payments_task_odd',

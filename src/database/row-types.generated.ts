@@ -1578,6 +1578,22 @@ export type SupplierReceiptCountersRow = {
   last_number: number;
 };
 
+export type SupplierTaskBillsRow = {
+  id: number;
+  supplier_id: number | null;
+  purchase_number: SqlValue;
+  branch: SqlValue;
+  purchase_date: SqlValue;
+  credit_days: SqlValue;
+  open: number;
+  own_paise: number;
+  all_paise: number;
+};
+
+export type SupplierTaskStaleRow = {
+  bill_id: number;
+};
+
 export type SuppliersRow = {
   id: number;
   name: string;
@@ -1716,6 +1732,8 @@ export interface TableRows {
   supplier_match_keys: SupplierMatchKeysRow;
   supplier_payments: SupplierPaymentsRow;
   supplier_receipt_counters: SupplierReceiptCountersRow;
+  supplier_task_bills: SupplierTaskBillsRow;
+  supplier_task_stale: SupplierTaskStaleRow;
   suppliers: SuppliersRow;
 }
 

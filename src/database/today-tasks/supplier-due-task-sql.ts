@@ -11,11 +11,18 @@ import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
+import {
+  refreshSupplierTaskBills,
+  ensureSupplierTaskBills,
+  SUPPLIER_TASK_BILLS,
+  SUPPLIER_TASK_OPEN_INDEX,
+} from './supplier-task-bills';
 import { duePaise, jsTrim, ordersAsJs, plainMoney } from './task-sql-text';
 
 const ODD_IDS = `typeof(purchase_bill_id) NOT IN ('integer', 'null') OR typeof(supplier_id) NOT IN ('integer', 'null')`;
 const ON_ACCOUNT = `typeof(purchase_bill_id) = 'null' OR purchase_bill_id < 1`;
 export const SUPPLIER_ODD_ID_INDEX = 'idx_supplier_payments_task_odd_id';
+export const SUPPLIER_LAST_PAID_INDEX = 'idx_supplier_payments_task_last_paid';
 export const SUPPLIER_ON_ACCOUNT_INDEX = 'idx_supplier_payments_task_on_account';
 export const RETURN_CREDIT_PARTY_INDEX = 'idx_return_credit_party';
 
@@ -24,6 +31,8 @@ export async function ensureSupplierDueTaskIndexes(db: SqlExecutor): Promise<voi
   await executeAll(db, [
     `CREATE INDEX IF NOT EXISTS ${SUPPLIER_ODD_ID_INDEX} ON supplier_payments(id) WHERE ${ODD_IDS}`,
     `CREATE INDEX IF NOT EXISTS ${SUPPLIER_ON_ACCOUNT_INDEX} ON supplier_payments(supplier_id, branch) WHERE ${ON_ACCOUNT}`,
+    // A plain supplier's latest payment of a branch.
+    `CREATE INDEX IF NOT EXISTS ${SUPPLIER_LAST_PAID_INDEX} ON supplier_payments(supplier_id, branch, payment_date)`,
     ...((await db.tableExists('return_credit_allocations'))
       ? [`CREATE INDEX IF NOT EXISTS ${RETURN_CREDIT_PARTY_INDEX} ON return_credit_allocations(kind, party_id)`]
       : []),
@@ -35,6 +44,7 @@ export async function ensureSupplierDueTaskIndexes(db: SqlExecutor): Promise<voi
     if (stored !== null) await db.execute(`DROP INDEX ${wanted.name}`);
     await db.execute(wanted.sql);
   }
+  await ensureSupplierTaskBills(db);
 }
 
 /** A purchase bill left out: what a task of another bill of its number would name, and its latest payment day. */
@@ -376,12 +386,22 @@ export async function plainSupplierDueSections(
     `SELECT * FROM (SELECT 'task', section, id, supplier_id, name, number, branch, day, paise FROM shown
                      WHERE section = ${section} ORDER BY day, title, ${order} LIMIT ?)`;
   const status = `b.${column('bill_status')}`.replace('b.NULL', 'NULL');
+  // The kept owing of each bill where the file holds it, along its index of open bills; else
+  // each bill's payments are added up here.
+  const kept = await refreshSupplierTaskBills(db);
+  const owingPaise = kept
+    ? `b.${all ? 'all_paise' : 'own_paise'}`
+    : `${duePaise('b.grand_total')} - MAX(${duePaise(`b.${column('paid_amount')}`.replace('b.NULL', 'NULL'))},
+                COALESCE((SELECT SUM(${duePaise('p.amount')}) FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
+                           WHERE p.purchase_bill_id = b.id AND p.supplier_id = b.supplier_id${inBranch('p')}), 0))`;
+  const owingFrom = kept
+    ? `FROM candidate s CROSS JOIN ${SUPPLIER_TASK_BILLS} b INDEXED BY ${SUPPLIER_TASK_OPEN_INDEX} ON b.supplier_id = s.id
+        WHERE b.open${inBranch('b')}`
+    : `FROM candidate s CROSS JOIN purchase_bills b${await by(SUPPLIER_TASK_UNPAID_INDEX)} ON b.supplier_id = s.id
+        WHERE ${unpaidSql(column)}${inBranch('b')} AND UPPER(TRIM(COALESCE(${status}, ''))) <> 'CANCELLED'`;
   const billCredit = `b.${column('credit_days')}`.replace('b.NULL', 'NULL');
   const rows = await db.rawQuery<PageRow>(
-    `WITH pay AS MATERIALIZED (
-       SELECT p.supplier_id, p.purchase_bill_id, p.amount, p.payment_date FROM supplier_payments p
-        ${all ? '' : 'WHERE p.branch = ?'}),
-     odd_bill AS MATERIALIZED (
+    `WITH odd_bill AS MATERIALIZED (
        SELECT ${SUPPLIER_KEY('b.supplier_id')} AS id, b.purchase_number AS number
          FROM purchase_bills b${await by(SUPPLIER_TASK_ODD_BILL_INDEX)}
         WHERE NOT ${plainBillSql(column)}${inBranch('b')}),
@@ -413,12 +433,8 @@ export async function plainSupplierDueSections(
      owing AS MATERIALIZED (
        SELECT b.id, b.supplier_id, s.name, s.title, b.purchase_number AS number, b.branch,
               ${dueDaySql(`COALESCE(${billCredit}, s.credit_days, 0)`)} AS day,
-              ${duePaise('b.grand_total')} - MAX(${duePaise(`b.${column('paid_amount')}`.replace('b.NULL', 'NULL'))},
-                COALESCE((SELECT SUM(${duePaise('p.amount')}) FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
-                           WHERE p.purchase_bill_id = b.id AND p.supplier_id = b.supplier_id${inBranch('p')}), 0))
-                AS paise
-         FROM candidate s CROSS JOIN purchase_bills b${await by(SUPPLIER_TASK_UNPAID_INDEX)} ON b.supplier_id = s.id
-        WHERE ${unpaidSql(column)}${inBranch('b')} AND UPPER(TRIM(COALESCE(${status}, ''))) <> 'CANCELLED'
+${owingPaise} AS paise
+${owingFrom}
           AND COALESCE(${billCredit}, s.credit_days, 0) BETWEEN 0 AND 1000000),
      -- Exactly a paisa is above 0.01 or not by the float noise of the rule's sums: the rule decides.
      paisa AS MATERIALIZED (SELECT DISTINCT supplier_id FROM owing WHERE paise = 1 AND day <= ?),
@@ -433,8 +449,12 @@ export async function plainSupplierDueSections(
        FROM shown GROUP BY section
      UNION ALL SELECT 'plain', NULL, NULL, NULL, json_group_array(id), NULL, NULL, NULL, NULL
        FROM candidate WHERE id NOT IN (SELECT supplier_id FROM paisa)
-     UNION ALL SELECT 'paid', NULL, NULL, NULL, NULL, NULL, NULL, MAX(substr(payment_date, 1, 10)), NULL
-       FROM pay WHERE supplier_id IN (SELECT id FROM candidate WHERE id NOT IN (SELECT supplier_id FROM paisa))
+     -- A plain supplier's payments are all of plain days: the latest day is that of the latest date,
+     -- found at one end of a supplier's payments in an index.
+     UNION ALL SELECT 'paid', NULL, NULL, NULL, NULL, NULL, NULL,
+            MAX((SELECT substr(MAX(p.payment_date), 1, 10) FROM supplier_payments p WHERE p.supplier_id = c.id${inBranch('p')})),
+            NULL
+       FROM candidate c WHERE c.id NOT IN (SELECT supplier_id FROM paisa)
      UNION ALL SELECT 'number', NULL, NULL, NULL, NULL, NULL, NULL, NULL, COUNT(*) FROM odd_bill
       WHERE typeof(number) NOT IN ('text', 'integer', 'null')
      UNION ALL ${part(0, 'supplier_id, id')}
@@ -443,9 +463,9 @@ export async function plainSupplierDueSections(
      UNION ALL SELECT * FROM (SELECT 'apart', NULL, id, supplier_id, name, number, branch, day, paise FROM task
                                WHERE id IN (SELECT value FROM json_each(?)) ORDER BY supplier_id, id)`,
     [
-      ...(all ? [] : [branch, branch, branch]),
-      ...(all || Number(unique.any) === 1 ? [] : [branch, branch]),
       ...(all ? [] : [branch, branch]),
+      ...(all || Number(unique.any) === 1 ? [] : [branch, branch]),
+      ...(all ? [] : kept ? [branch] : [branch, branch]),
       days.end,
       days.end,
       days.shown,
@@ -456,6 +476,7 @@ export async function plainSupplierDueSections(
       days.shown,
       days.today,
       days.start,
+      ...(all ? [] : [branch]),
       limits.selected,
       limits.pending,
       limits.future,

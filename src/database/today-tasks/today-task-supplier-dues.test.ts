@@ -423,10 +423,18 @@ describe('the reads of a page of supplier tasks', () => {
       const { plan } = await pagePlan(branch);
       expect(plan).toMatch(/USING (COVERING )?INDEX idx_purchase_bills_task_odd\b/);
       expect(plan).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_odd\b/);
-      expect(plan).toMatch(/SEARCH b USING INDEX idx_purchase_bills_task_unpaid \(supplier_id=\?/);
-      expect(plan).toMatch(
-        /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\? AND supplier_id=\?\)/,
+      // The open bills' kept owing along their covering index: no payment is added up here.
+      expect(plan).toMatch(/SEARCH b USING COVERING INDEX supplier_task_bills_open \(supplier_id=\?/);
+      expect(plan).not.toMatch(
+        /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\?/,
       );
+      // The latest payment day of each plain supplier at one end of its payments in an index.
+      expect(plan).toMatch(
+        branch === 'All Branches'
+          ? /SEARCH p USING COVERING INDEX \w+ \(supplier_id=\?\)/
+          : /SEARCH p USING COVERING INDEX idx_supplier_payments_task_last_paid \(supplier_id=\? AND branch=\?\)/,
+      );
+      expect(plan).not.toMatch(/SCAN (p|supplier_payments)$/m);
       // A number as the rule trims it is looked up by the table's unique index, never by a pass.
       expect(plan).toMatch(
         /SEARCH b USING (COVERING )?INDEX sqlite_autoindex_purchase_bills_\d \(purchase_number=\?\)/,
@@ -458,6 +466,37 @@ describe('the reads of a page of supplier tasks', () => {
       const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
       expect(plan).toMatch(/SCAN s USING COVERING INDEX \w+/);
     }
+  });
+
+  it.each([
+    [11, 'All Branches'],
+    [11, 'Head Office'],
+    [12, 'Madurai'],
+  ])("shop %i under %s: the plain suppliers' latest payment day of the branch", async (seed, branch) => {
+    await seedShop(seed, true);
+    // A later payment, on a plain supplier's bill, from another branch than the one asked.
+    const { plain } = (await plainSupplierDueSections(db, branch, DAYS, LIMITS, []))!;
+    const [paid] = await db.rawQuery(
+      `SELECT id, supplier_id FROM purchase_bills WHERE supplier_id IN (${plain.join(', ')}) ORDER BY id LIMIT 1`,
+    );
+    await db.insert('supplier_payments', {
+      receipt_number: 'SP-LATE',
+      supplier_id: paid.supplier_id,
+      purchase_bill_id: paid.id,
+      amount: 10,
+      payment_date: '2024-09-01',
+      branch: branch === 'Madurai' ? 'Head Office' : 'Madurai',
+    });
+    const page = (await plainSupplierDueSections(db, branch, DAYS, LIMITS, []))!;
+    expect(page.plain.length).toBeGreaterThan(0);
+    const payments = await db.rawQuery('SELECT supplier_id, branch, payment_date FROM supplier_payments');
+    const days = payments
+      .filter((row) => page.plain.includes(Number(row.supplier_id)))
+      .filter((row) => branch === 'All Branches' || row.branch === branch)
+      .map((row) => String(row.payment_date).slice(0, 10))
+      .sort();
+    expect(days.length).toBeGreaterThan(1);
+    expect(page.lastPaid).toBe(days.at(-1));
   });
 
   it('reads alike without an index of the shape it wants, and by it once made again', async () => {

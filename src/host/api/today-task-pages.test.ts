@@ -136,8 +136,8 @@ async function aroundTheDues(): Promise<void> {
 
 /**
  * Around the supplier payments: two suppliers of one name (the second with money on account, so
- * left to the rule) and a plain one, with bills due the same days, a hand-made supplier task and
- * actions on some purchase bills.
+ * left to the rule) and a plain one, with bills due the same days (one paid in part from two
+ * branches), a hand-made supplier task and actions on some purchase bills.
  */
 async function aroundSupplierDues(): Promise<void> {
   const supplier = (name: string, mobile: string) => db.insert('suppliers', { name, mobile, opening_balance: 0 });
@@ -167,6 +167,30 @@ async function aroundSupplierDues(): Promise<void> {
       grand_total: 700 + index,
       paid_amount: 0,
       bill_status: 'ACTIVE',
+    });
+  }
+  // A plain supplier's bill paid in part from its own branch and from another: each branch owes its own.
+  const split = await db.insert('purchase_bills', {
+    purchase_number: 'TW-SPLIT',
+    supplier_id: suppliers[2],
+    supplier_name: 'As billed',
+    purchase_date: TODAY,
+    branch: 'Head Office',
+    grand_total: 900,
+    paid_amount: 0,
+    bill_status: 'ACTIVE',
+  });
+  for (const [receipt, branch, amount] of [
+    ['TW-P1', 'Head Office', 200],
+    ['TW-P2', 'Madurai', 150.5],
+  ] as const) {
+    await db.insert('supplier_payments', {
+      receipt_number: receipt,
+      supplier_id: suppliers[2],
+      purchase_bill_id: split,
+      amount,
+      payment_date: '2024-06-02',
+      branch,
     });
   }
   await db.insert('supplier_payments', {
