@@ -488,6 +488,8 @@ export class AccountsReportStore {
   /** Of the columns the movements read, those the file's table has (an old file may lack some). */
   private async columnsOf(table: string, wanted: readonly string[]): Promise<string> {
     const present = new Set(await this.db.tableColumns(table));
+    // A table that is not there is read whole, so the read fails naming it, as it always did.
+    if (present.size === 0) return '*';
     return wanted.filter((column) => present.has(column)).join(', ');
   }
 

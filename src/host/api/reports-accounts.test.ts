@@ -392,6 +392,18 @@ describe("the reports' ACCOUNTS tab", () => {
     expect(dated((await ask({}, 3, 4)).rows)).toEqual(dated(expected.slice(3, 7)));
   });
 
+  it.each(['staff_advances', 'staff_payrolls', 'staff_site_funds'])(
+    'refuses the tab naming %s when that table is gone, rather than leaving its movements out',
+    async (table) => {
+      await signInAs(['reports', 'accounts']);
+      await fill();
+      await db.execute(`ALTER TABLE ${table} RENAME TO ${table}_away`);
+      await expect(ask()).rejects.toThrow(table);
+      await db.execute(`ALTER TABLE ${table}_away RENAME TO ${table}`);
+      expect((await ask()).rows.length).toBeGreaterThan(0);
+    },
+  );
+
   it('keeps a one-branch user to that branch whatever is sent, and needs Reports access', async () => {
     await signInAs(['reports', 'accounts'], { role: 'Account', branchScope: 'Madurai' });
     await branches();
