@@ -212,8 +212,15 @@ test.describe('accounts dashboard', () => {
       gst: '',
     })) as Reply<number>;
     expect(customer.ok, JSON.stringify(customer)).toBe(true);
-    // Let the first loads of the page settle.
-    await page.waitForTimeout(800);
+    // Let the first loads of the page settle (the new customer's notice included, however late a
+    // busy machine sends it): no read of the dashboard for 800 ms.
+    let lastLoad = Date.now();
+    const settling = (request: { url(): string }) => {
+      if (request.url().includes('/api/call/accountsDashboard/load')) lastLoad = Date.now();
+    };
+    page.on('request', settling);
+    await expect.poll(() => Date.now() - lastLoad, { timeout: 15_000, intervals: [100] }).toBeGreaterThan(800);
+    page.off('request', settling);
     const loads: number[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/call/accountsDashboard/load')) loads.push(Date.now());
