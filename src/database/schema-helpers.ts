@@ -8,6 +8,18 @@ export function tableColumns(db: SqlExecutor, table: string): Promise<string[]> 
   return db.tableColumns(table);
 }
 
+/** Of the wanted columns, those the table has, in the wanted order (an older file may lack some). */
+export async function heldColumns(db: SqlExecutor, table: string, wanted: readonly string[]): Promise<string[]> {
+  const held = new Set(await db.tableColumns(table));
+  return wanted.filter((column) => held.has(column));
+}
+
+/** `heldColumns` as a select list; `*` when the table has none of them, so a missing table fails its read by name. */
+export async function heldColumnList(db: SqlExecutor, table: string, wanted: readonly string[]): Promise<string> {
+  const columns = await heldColumns(db, table, wanted);
+  return columns.length === 0 ? '*' : columns.join(', ');
+}
+
 export function tableExists(db: SqlExecutor, table: string): Promise<boolean> {
   return db.tableExists(table);
 }

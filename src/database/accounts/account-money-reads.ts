@@ -29,6 +29,7 @@ import { plainDay } from '../plain-sql';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { plainDayOrValue } from '../customers/receipt-date-sql';
 import { SupplierPaymentReads } from '../purchases/supplier-payment-reads';
+import { heldColumnList } from '../schema-helpers';
 
 type Row = Record<string, unknown>;
 type Days = { from: string; to: string } | null;
@@ -299,8 +300,7 @@ export class AccountMoneyReads {
       ): Promise<Pick<R, K | 'id'>[]> => {
         if (!(await txn.tableExists(table))) return [];
         // Only what a movement shows: whole rows of these wide tables cost more to hand over than to find.
-        const held = new Set(await txn.tableColumns(table));
-        const selected = columns.filter((column) => held.has(column)).join(', ');
+        const selected = await heldColumnList(txn, table, columns);
         type Listed = Pick<R, K | 'id'>;
         const ofBranch = tableBranch && branch !== ALL_BRANCHES ? { sql: 'branch = ?', args: [branch] } : null;
         // Plainly dated: not among the odd dates' partial index, cheaper than testing each row's date.

@@ -13,7 +13,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { BillsRow, CustomerPaymentsRow, CustomersRow } from '../row-types.generated';
 import type { ColumnValues, StoredColumns } from '../loose-columns';
 import type { LooseColumns } from '../../models/common/loose-columns';
-import { tableColumns } from '../schema-helpers';
+import { heldColumns } from '../schema-helpers';
 import type { SaleRefundPayment } from '../returns/return-store';
 import { readInternalCustomerBills, type InternalBillRow } from './internal-customer-bills';
 import { keptDuesSql, type OwedTotals } from './customer-workspace-dues';
@@ -204,8 +204,7 @@ export class CustomerWorkspaceStore {
 
   /** The bill columns the account and card rules read, of those the table has. */
   private async accountColumns(): Promise<string> {
-    const columns = new Set(await tableColumns(this.db, 'bills'));
-    return ACCOUNT_BILL_COLUMNS.filter((column) => columns.has(column)).join(', ');
+    return (await heldColumns(this.db, 'bills', ACCOUNT_BILL_COLUMNS)).join(', ');
   }
 
   /** The page's customers with their bills and receipts, as the whole-master rule groups them. */

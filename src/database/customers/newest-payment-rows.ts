@@ -7,6 +7,7 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import type { CustomerPaymentsRow, SupplierPaymentsRow } from '../row-types.generated';
 import { SqlConditions, type SqlPart } from '../sql-conditions';
+import { heldColumnList } from '../schema-helpers';
 
 /** The columns a money movement of each table is made of. */
 const LISTED = {
@@ -72,8 +73,7 @@ export async function readNewestPayments<T extends keyof PaymentTables>(
           sql: `payment_date >= MAX(?, ${cut}) AND payment_date < date(?, '+1 day')`,
           args: [read.days.from, ...newest.args, read.count - 1, read.days.to],
         };
-  const held = new Set(await txn.tableColumns(read.table));
-  const selected = (LISTED[read.table] as readonly string[]).filter((column) => held.has(column)).join(', ');
+  const selected = await heldColumnList(txn, read.table, LISTED[read.table] as readonly string[]);
   const plain = await txn.rawQuery<PaymentTables[T]>(
     `SELECT ${selected} FROM ${read.table} WHERE ${where.sql} AND ${fromCut.sql} ORDER BY payment_date DESC, id DESC`,
     [...where.args, ...fromCut.args],

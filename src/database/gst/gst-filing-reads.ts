@@ -22,7 +22,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import { plainDay } from '../plain-sql';
 import type { BillItemsRow, BillsRow } from '../row-types.generated';
-import { executeAll, tableColumns } from '../schema-helpers';
+import { executeAll, heldColumnList, tableColumns } from '../schema-helpers';
 import { jsonArrayRows } from '../json-rows';
 
 // The bills' date indexes (`idx_bills_bill_date`, `idx_bills_odd_date`) come with the dashboard and the
@@ -298,10 +298,8 @@ export class GstFilingReads {
   }
 
   /** The columns of the list the table has, in the list's order; a missing table fails its read by name. */
-  private async columns(table: string, wanted: readonly string[]): Promise<string> {
-    const present = new Set(await tableColumns(this.db, table));
-    const columns = wanted.filter((column) => present.has(column));
-    return columns.length === 0 ? '*' : columns.join(', ');
+  private columns(table: string, wanted: readonly string[]): Promise<string> {
+    return heldColumnList(this.db, table, wanted);
   }
 
   /**

@@ -54,7 +54,7 @@ import {
   type RowTypeGiven,
 } from './report-reads';
 import { ReturnStore } from '../returns/return-store';
-import { executeAll, tableExists } from '../schema-helpers';
+import { executeAll, heldColumnList, tableExists } from '../schema-helpers';
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
   JobSiteExpenseStore,
@@ -486,11 +486,8 @@ export class AccountsReportStore {
   }
 
   /** Of the columns the movements read, those the file's table has (an old file may lack some). */
-  private async columnsOf(table: string, wanted: readonly string[]): Promise<string> {
-    const present = new Set(await this.db.tableColumns(table));
-    // A table that is not there is read whole, so the read fails naming it, as it always did.
-    if (present.size === 0) return '*';
-    return wanted.filter((column) => present.has(column)).join(', ');
+  private columnsOf(table: string, wanted: readonly string[]): Promise<string> {
+    return heldColumnList(this.db, table, wanted);
   }
 
   /**

@@ -12,7 +12,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import type { BillsRow, ServiceJobCardPartsRow, ServiceJobCardsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
-import { executeAll, tableColumns, tableExists } from '../schema-helpers';
+import { executeAll, heldColumns, tableColumns, tableExists } from '../schema-helpers';
 import { jsonArrayRows } from '../json-rows';
 import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
@@ -433,8 +433,7 @@ export class JobProfitReportStore {
 
   /** The job cards with the columns the rule reads, newest id first: those listed, or all. */
   private static async jobCards(txn: SqlExecutor, jobs: readonly number[] | null): Promise<JobCardRead[]> {
-    const present = new Set(await txn.tableColumns('service_job_cards'));
-    const columns = JOB_CARD_COLUMNS.filter((column) => present.has(column));
+    const columns = await heldColumns(txn, 'service_job_cards', JOB_CARD_COLUMNS);
     if (jobs === null) return everyRow<JobCardRead>(txn, 'service_job_cards', columns, 'DESC');
     const rows = await byIds<JobCardRead>(
       txn,

@@ -10,7 +10,7 @@
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
-import { executeAll } from '../schema-helpers';
+import { executeAll, heldColumns } from '../schema-helpers';
 import {
   refreshSupplierTaskBills,
   ensureSupplierTaskBills,
@@ -164,10 +164,7 @@ export async function supplierDueRows<B extends object, P extends object>(
   purchaseColumns: readonly string[],
   paymentColumns: readonly string[],
 ): Promise<SupplierDueRows<B, P> | null> {
-  const present = async (table: string, wanted: readonly string[]) => {
-    const columns = new Set(await db.tableColumns(table));
-    return wanted.filter((column) => columns.has(column));
-  };
+  const present = (table: string, wanted: readonly string[]) => heldColumns(db, table, wanted);
   const bills = await present('purchase_bills', purchaseColumns);
   const payments = await present('supplier_payments', paymentColumns);
   if (!bills.includes('purchase_number')) return null;

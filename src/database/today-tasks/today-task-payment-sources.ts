@@ -43,6 +43,7 @@ import {
 } from './customer-due-task-sql';
 import { ReturnCreditStore } from '../returns/return-credit-store';
 import { ReturnStore } from '../returns/return-store';
+import { heldColumns } from '../schema-helpers';
 
 const HEAD_OFFICE = 'Head Office';
 const MIN_AMOUNT = 0.01;
@@ -247,11 +248,7 @@ type DueReceiptRow = Partial<StoredRow<Pick<CustomerPaymentsRow, (typeof RECEIPT
 
 /** The table's columns among the wanted ones; an older file may lack some, read as missing. */
 async function columnsOf(db: SqlExecutor, table: string, alias: string, wanted: readonly string[]): Promise<string> {
-  const present = new Set(await db.tableColumns(table));
-  return wanted
-    .filter((column) => present.has(column))
-    .map((column) => `${alias}.${column}`)
-    .join(', ');
+  return (await heldColumns(db, table, wanted)).map((column) => `${alias}.${column}`).join(', ');
 }
 
 /** The branch's bills of these customers, in the stored order. */
