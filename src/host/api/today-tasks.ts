@@ -12,15 +12,10 @@ import {
   readSupplierDueSections,
   readTodayPaymentTasks,
   type CustomerDueSections,
-  type SupplierDueSections,
 } from '../../database/today-tasks/today-task-payment-sources';
 import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-records';
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
-import {
-  readDeliverySections,
-  readTodayWorkTasks,
-  type DeliverySections,
-} from '../../database/today-tasks/today-task-work-sources';
+import { readDeliverySections, readTodayWorkTasks } from '../../database/today-tasks/today-task-work-sources';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { StateError } from '../../models/common/errors';
 import { asText } from '../../models/common/row-values';
@@ -213,25 +208,14 @@ function announceManualSync(events: HostEvents, manualTaskSync: TodayManualTaskS
   manualTaskSync.addListener(() => events.publish('today-task-sync', manualTaskSync.state));
 }
 
-/** The records of tasks of the kind the owner acted on: their tasks come whole, among the loaded ones. */
-function actedRecords(actions: readonly TodayTaskRecord[], kind: 'customerDue' | 'supplierPayment'): number[] {
-  const bills = new Set<number>();
-  const key = new RegExp(`^${kind}:(-?\\d+)$`);
+/** The records (bills, job cards) named by the keys of tasks the owner acted on: their tasks come whole, among the loaded ones. */
+function actedIds(actions: readonly TodayTaskRecord[], key: RegExp): number[] {
+  const ids = new Set<number>();
   for (const { taskKey } of actions) {
     const id = key.exec(taskKey)?.[1];
-    if (id !== undefined && Number.isSafeInteger(Number(id))) bills.add(Number(id));
+    if (id !== undefined && Number.isSafeInteger(Number(id))) ids.add(Number(id));
   }
-  return [...bills];
-}
-
-/** The job cards of delivery tasks the owner acted on: their tasks come whole, among the loaded ones. */
-function actedJobCards(actions: readonly TodayTaskRecord[]): number[] {
-  const cards = new Set<number>();
-  for (const { taskKey } of actions) {
-    const id = /^service:job:(\d+):/.exec(taskKey)?.[1];
-    if (id !== undefined && Number.isSafeInteger(Number(id))) cards.add(Number(id));
-  }
-  return [...cards];
+  return [...ids];
 }
 
 /** The day list shows its occurrences on the shown day, the future ones on their due day. */
@@ -257,29 +241,21 @@ function customerDueBulk(dues: CustomerDueSections, shown: string): TodayTaskBul
   };
 }
 
-/** The deliveries SQL counted and cut, placed among the loaded tasks of the department. */
-function deliveryBulk(deliveries: DeliverySections, shown: string): TodayTaskBulk {
+/** A department's tasks SQL counted and cut, placed among its loaded tasks in `before`'s order. */
+function countedBulk(
+  department: TodayTaskBulk['department'],
+  counted: { sections: Record<TodayTaskSectionName, { count: number; first: readonly TodayTask[] }> },
+  shown: string,
+  before: TodayTaskBulk['before'],
+): TodayTaskBulk {
   const section = (name: TodayTaskSectionName) => ({
-    count: deliveries.sections[name].count,
-    first: deliveries.sections[name].first.map((task) => bulkOccurrence(task, name, shown)),
+    count: counted.sections[name].count,
+    first: counted.sections[name].first.map((task) => bulkOccurrence(task, name, shown)),
   });
   return {
-    department: 'service',
+    department,
     sections: { selected: section('selected'), pending: section('pending'), future: section('future') },
-    before: rowOrderBefore(),
-  };
-}
-
-/** The supplier payments SQL counted and cut, placed among the loaded tasks by the section's order. */
-function supplierDueBulk(dues: SupplierDueSections, shown: string): TodayTaskBulk {
-  const section = (name: TodayTaskSectionName) => ({
-    count: dues.sections[name].count,
-    first: dues.sections[name].first.map((task) => bulkOccurrence(task, name, shown)),
-  });
-  return {
-    department: 'supplierDue',
-    sections: { selected: section('selected'), pending: section('pending'), future: section('future') },
-    before: sectionOrderBefore(),
+    before,
   };
 }
 
@@ -345,7 +321,7 @@ function taskEntries(ctx: AppContext) {
               { branch, ...flags, kinds, lastDay: end },
               { today, shown, start, end },
               limits,
-              actedRecords(actions, 'customerDue'),
+              actedIds(actions, /^customerDue:(-?\d+)$/),
             );
         // The supplier payments likewise.
         const supplierDues = focused
@@ -355,13 +331,18 @@ function taskEntries(ctx: AppContext) {
               { branch, kinds },
               { today, shown, start, end },
               limits,
-              actedRecords(actions, 'supplierPayment'),
+              actedIds(actions, /^supplierPayment:(-?\d+)$/),
             );
         // And the service deliveries.
         const deliveries =
           focused || !kinds.has('service')
             ? null
-            : await readDeliverySections(db, { today, shown, start, end }, limits, actedJobCards(actions));
+            : await readDeliverySections(
+                db,
+                { today, shown, start, end },
+                limits,
+                actedIds(actions, /^service:job:(\d+):/),
+              );
         const workKinds = new Set([...kinds].filter((entry) => !(entry === 'service' && deliveries !== null)));
         const work = await readTodayWorkTasks(db, branch, workKinds, end);
         const paymentKinds = new Set(
@@ -391,9 +372,10 @@ function taskEntries(ctx: AppContext) {
         };
         if (focus !== null && focused) return focusedTodayTaskPage(lists, focus);
         const bulks: TodayTaskBulk[] = [];
-        if (sameBranch && deliveries !== null && kindsAfter.has('service')) bulks.push(deliveryBulk(deliveries, shown));
+        if (sameBranch && deliveries !== null && kindsAfter.has('service'))
+          bulks.push(countedBulk('service', deliveries, shown, rowOrderBefore()));
         if (sameBranch && supplierDues !== null && kindsAfter.has('supplierPayment')) {
-          bulks.push(supplierDueBulk(supplierDues, shown));
+          bulks.push(countedBulk('supplierDue', supplierDues, shown, sectionOrderBefore()));
         }
         if (sameBranch && dues !== null && kindsAfter.has('customerDue')) bulks.push(customerDueBulk(dues, shown));
         return todayTaskPage(lists, shown, filter, limits, bulks);
