@@ -276,6 +276,9 @@ export async function call(shop: Shop, entry: string, args?: unknown): Promise<u
 
 const all = (shop: Shop, sql: string, ...args: unknown[]) => shop.floor.prepare(sql).all(...args);
 
+/** The size of an answer as JSON, in kB. */
+const answerKb = (answer: unknown) => Buffer.byteLength(JSON.stringify(answer)) / 1024;
+
 // The floors: plain SQL for the same figures over the generated data (plain dates, no notes).
 
 /** The twelve months the dashboard's series shows, the chosen month last, as [first day, next first day]. */
@@ -1762,6 +1765,14 @@ export function benchmarks(): Benchmark[] {
         run: (shop) => todayTasksFirstPage(shop, (entry, args) => call(shop, entry, args)),
         baseline: (shop) => todayTasksFloor(shop.floor),
         agree: todayTasksAgree,
+      }),
+      onShop("Today Tasks' first page, kB of its answer, against the same rows by hand", {
+        unit: 'kB',
+        samples: 3,
+        warmup: 0,
+        setup: withKept((shop) => keepTodayTaskDues(floorWriter(shop))),
+        run: async (shop) => answerKb(await todayTasksFirstPage(shop, (entry, args) => call(shop, entry, args))),
+        baseline: (shop) => answerKb(todayTasksFloor(shop.floor)),
       }),
       onShop("reports' INVENTORY tab, first 100 products and the figures, against the hand-written SQL", {
         run: reportsInventoryCall,
