@@ -23,8 +23,8 @@ import { tableColumns } from '../schema-helpers';
 import { activeSql, branchSql, IN_LIST, liveIds, looseIdSql, paidBy, type ReportDays } from './report-reads';
 
 /** The columns the rules read of purchase bills and payments, not the whole rows. */
-export const BILL_COLUMNS = 'id, supplier_id, branch, purchase_date, bill_status, grand_total, paid_amount';
-export const PAYMENT_COLUMNS = 'id, supplier_id, purchase_bill_id, branch, payment_date, amount';
+const BILL_COLUMNS = 'id, supplier_id, branch, purchase_date, bill_status, grand_total, paid_amount';
+const PAYMENT_COLUMNS = 'id, supplier_id, purchase_bill_id, branch, payment_date, amount';
 
 export type BillRead = StoredColumns<
   PurchaseBillsRow,
@@ -106,7 +106,7 @@ function inDays(column: string, days: ReportDays): Part {
  * The statement (`supplier`, `owed`, `bought`, `excess`) of the plain live bills of the branch:
  * what each still adds to what is owed (its total less its own paid amount beyond its linked
  * payments), and the period's purchases and paid amounts beyond a paisa that no payment covers.
- * A bill paid nothing needs no look at its payments: a plain bill's are none below 0. The inner
+ * A bill paid nothing needs no look at its payments, none of which is below 0 on a plain bill. The inner
  * read keeps the index's supplier order, so the grouping needs no sort and each bill's payments
  * are summed once.
  */
