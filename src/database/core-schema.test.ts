@@ -391,6 +391,11 @@ describe('indexes', () => {
       'idx_supplier_payments_task_odd',
       'idx_purchase_bills_task_unpaid',
       'idx_purchase_bills_other_status',
+      // The reports' SUPPLIERS tab: its sums by supplier off covering indexes, and the rows it leaves to the rule.
+      'idx_purchase_bills_supplier_owed',
+      'idx_purchase_bills_supplier_odd',
+      'idx_supplier_payments_supplier_paid',
+      'idx_supplier_payments_supplier_odd',
       // The purchase workspace's period figures off a covering index.
       'idx_purchase_bills_period',
       'idx_site_fund_expenses_supplier_payment',

@@ -12,6 +12,7 @@ import { CUSTOMER_PAYMENTS_ODD_MONEY_INDEX } from './customer-period-sums';
 import { ensureSaleReturnTotalsIndex, KEPT_BALANCE_INDEXES } from './customer-kept-balances';
 import { ensureLoanDateIndexes } from './trend-report-store';
 import { ensureEsavaiSumIndex } from './period-expense-sums';
+import { ensureSupplierReportSchema } from './supplier-period-sums';
 
 export const REPORTS_SCHEMA: AreaSchema = {
   area: 'reports',
@@ -32,5 +33,6 @@ export const REPORTS_SCHEMA: AreaSchema = {
     schemaStep('customers tab sale return totals index', ensureSaleReturnTotalsIndex),
     schemaStep('trend loan date indexes', ensureLoanDateIndexes),
     schemaStep('trend counter bill sums index', ensureEsavaiSumIndex),
+    schemaStep('suppliers tab sum indexes', ensureSupplierReportSchema),
   ],
 };

@@ -1,6 +1,6 @@
 // The SUPPLIERS answer: who is listed, the opening balance under "All Branches" only, payments on
 // cancelled bills in the due but not the period, and the host's rows equal to the rule over the
-// whole lists.
+// whole lists, on plain rows and on an old file's odd ones.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDatabase } from '../../database/testing/test-database';
@@ -63,6 +63,32 @@ const payment = (values: Record<string, unknown>) =>
     branch: 'Head Office',
     ...values,
   });
+
+/** The host's rows, figures and second page equal the rule over the whole lists, to the paisa. */
+async function expectRule(filters: Partial<typeof month>): Promise<void> {
+  const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
+  const expected = supplierReport(
+    {
+      suppliers: await db.rawQuery('SELECT * FROM suppliers ORDER BY name COLLATE NOCASE'),
+      purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
+      supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
+      returnLines: await new ReturnStore(db).reportLines(),
+    },
+    scope,
+    NOW,
+  );
+  const tab = await ask(filters);
+  expect(expected.rows.length).toBeGreaterThanOrEqual(2);
+  const paise = (rows: readonly SupplierRow[]) =>
+    rows.map((row) => [row.name, ...[row.period_purchase, row.period_paid, row.due].map((v) => Math.round(v * 100))]);
+  expect(paise(tab.rows)).toEqual(paise(expected.rows));
+  const cents = (figures: SupplierReportTab['figures']) =>
+    Object.entries(figures).map(([key, value]) => [key, key === 'suppliers' ? value : Math.round(value * 100)]);
+  expect(cents(tab.figures)).toEqual(cents(expected.figures));
+  const second = await ask(filters, 2, 2);
+  expect(paise(second.rows)).toEqual(paise(expected.rows.slice(2, 4)));
+  expect(second.figures.suppliers).toBe(expected.rows.length);
+}
 
 describe("the reports' SUPPLIERS tab", () => {
   it('lists only suppliers with a figure beyond a paisa, the opening balance under "All Branches" only, largest due first', async () => {
@@ -128,25 +154,94 @@ describe("the reports' SUPPLIERS tab", () => {
         });
     }
     await payment({ supplier_id: 3, purchase_bill_id: null, amount: -300, payment_date: '2026-03-09' });
-    const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
-    const expected = supplierReport(
-      {
-        suppliers: await db.rawQuery('SELECT * FROM suppliers ORDER BY name COLLATE NOCASE'),
-        purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
-        supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
-        returnLines: await new ReturnStore(db).reportLines(),
-      },
-      scope,
-      NOW,
-    );
-    const tab = await ask(filters);
-    expect(expected.rows.length).toBeGreaterThanOrEqual(2);
-    const paise = (rows: readonly SupplierRow[]) =>
-      rows.map((row) => [row.name, ...[row.period_purchase, row.period_paid, row.due].map((v) => Math.round(v * 100))]);
-    expect(paise(tab.rows)).toEqual(paise(expected.rows));
-    expect(Math.round(tab.figures.currentDue * 100)).toBe(Math.round(expected.figures.currentDue * 100));
-    const second = await ask(filters, 2, 2);
-    expect(paise(second.rows)).toEqual(paise(expected.rows.slice(2, 4)));
-    expect(second.figures.suppliers).toBe(expected.rows.length);
+    await expectRule(filters);
+  });
+});
+
+async function purchaseReturn(
+  sourceId: number,
+  supplierId: number,
+  totalPaise: number,
+  refundPaise = 0,
+): Promise<void> {
+  const id = await db.insert('document_returns', {
+    request_key: `purchase-return-${sourceId}`,
+    request_body: '[]',
+    kind: 'purchase',
+    source_id: sourceId,
+    source_number: `PB-${sourceId}`,
+    party_id: supplierId,
+    branch: 'Head Office',
+    return_date: '2026-03-10',
+    financial_year: '2025-26',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: refundPaise > 0 ? 'immediateRefund' : 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    total_paise: totalPaise,
+    due_reduction_paise: totalPaise - refundPaise,
+    credit_paise: 0,
+    refund_paise: refundPaise,
+  });
+  await db.insert('document_return_lines', {
+    return_id: id,
+    source_item_id: sourceId * 10,
+    quantity: 1,
+    snapshot: JSON.stringify({ product_name: 'Cable' }),
+    taxable_paise: totalPaise,
+    cgst_paise: 0,
+    sgst_paise: 0,
+    igst_paise: 0,
+    total_paise: totalPaise,
+    serial_ids: '[]',
+    cost_paise: totalPaise,
+  });
+  await db.execute("UPDATE document_returns SET state = 'posted' WHERE id = ?", [id]);
+}
+
+/**
+ * An old file's rows that SQL would not sum as the rules read them, each beside plain rows of the
+ * same supplier: money as text that is no plain number, bill totals finer than a paisa with
+ * returns (the total after returns is read in whole paise), a payment naming its bill by a
+ * fraction, a negative payment on a bill paid nothing itself, and dates of another form.
+ */
+async function oldFileShop(): Promise<void> {
+  for (let id = 1; id <= 6; id++) await supplier(id, `Supplier ${id}`, id === 5 ? 250.5 : 0);
+  await purchase({ id: 1, supplier_id: 1, grand_total: '2500abc', paid_amount: '400abc' });
+  await purchase({ id: 2, supplier_id: 1, grand_total: 1200 });
+  await payment({ supplier_id: 1, purchase_bill_id: 1, amount: 500 });
+  for (const id of [3, 4]) {
+    await purchase({ id, supplier_id: 2, grand_total: 1000.004 });
+    await purchaseReturn(id, 2, 30000);
+  }
+  await purchase({ id: 5, supplier_id: 2, grand_total: 800, purchase_date: '2026-02-11' });
+  await purchase({ id: 7, supplier_id: 3, grand_total: 5000, paid_amount: 3000 });
+  await payment({ supplier_id: 3, purchase_bill_id: 7.5, amount: 2000 });
+  await purchase({ id: 8, supplier_id: 4, grand_total: 900 });
+  await payment({ supplier_id: 4, purchase_bill_id: 8, amount: -200 });
+  await payment({ supplier_id: 4, amount: '750abc' });
+  await payment({ supplier_id: 4, amount: '0x10', branch: 'Madurai' });
+  await purchase({ id: 9, supplier_id: 5, grand_total: 640, purchase_date: '05/03/2026', paid_amount: 100 });
+  await purchase({ id: 10, supplier_id: 5, grand_total: 300, purchase_date: 'soon', bill_status: 'Cancelled ' });
+  await purchase({ id: 11, supplier_id: 5, grand_total: 410, purchase_date: 'soon', branch: 'Madurai' });
+  await payment({ supplier_id: 5, purchase_bill_id: 9, amount: 60, payment_date: '06/03/2026' });
+  await payment({ supplier_id: 5, purchase_bill_id: 10, amount: 90, payment_date: '2026-03-07' });
+  await purchase({ id: 12, supplier_id: 6, grand_total: 2000, branch: 'Madurai', bill_status: 'active' });
+  await purchaseReturn(12, 6, 50000, 20000);
+  await payment({ supplier_id: 6, purchase_bill_id: 12, amount: 700.25, branch: 'Madurai' });
+}
+
+describe("the reports' SUPPLIERS tab on an old file", () => {
+  it.each([
+    ['Month', {}],
+    ['All', { period: 'All' }],
+    ['Year', { period: 'Year' }],
+    ['February', { period: 'Custom', customFrom: '2026-02-01', customTo: '2026-02-28' }],
+    ['Madurai', { branch: 'Madurai' }],
+    ['Head Office for All', { branch: 'Head Office', period: 'All' }],
+  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+    await oldFileShop();
+    await expectRule(filters);
   });
 });

@@ -380,42 +380,32 @@ describe('SUPPLIERS on generated data', () => {
       expect([key, paise(tab.figures[key as keyof typeof expected.figures])]).toEqual([key, paise(value)]);
   });
 
-  it("sums a year's purchases and payments per supplier by the date indexes", async () => {
+  it("sums a year's figures and what is owed per supplier in one walk down each covering index", async () => {
     const reads = await readsOf('suppliers', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
-    const sums = reads.filter(([sql]) => /GROUP BY (bill|p)\.supplier_id/.test(sql) && /_date >= \?/.test(sql));
-    expect(sums).toHaveLength(2);
-    // Each bill's linked payments summed once, not once for each use of what they leave.
+    const bills = reads.filter(([sql]) => /GROUP BY supplier$/.test(sql.trim()));
+    const payments = reads.filter(([sql]) => /GROUP BY p\.supplier_id$/.test(sql.trim()));
+    expect([bills.length, payments.length]).toEqual([1, 1]);
+    const billPlan = await planOf(bills[0]);
+    expect(billPlan).toContainEqual('SCAN b USING COVERING INDEX idx_purchase_bills_supplier_owed');
+    // Each paid bill's payments summed once, off an index; the grouping follows the index's order.
     expect(
-      (await planOf(sums[0])).filter((step) =>
-        /^SEARCH s USING (COVERING )?INDEX \w+ \(purchase_bill_id=\?\)$/.test(step),
-      ),
+      billPlan.filter((step) => /^SEARCH p USING COVERING INDEX \w+ \(purchase_bill_id=\?\)$/.test(step)),
     ).toHaveLength(1);
-    for (const read of sums) {
+    const paymentPlan = await planOf(payments[0]);
+    expect(paymentPlan).toContainEqual('SCAN p USING COVERING INDEX idx_supplier_payments_supplier_paid');
+    expect(paymentPlan).toContainEqual(expect.stringMatching(/^SEARCH b USING INTEGER PRIMARY KEY \(rowid=\?\)$/));
+    for (const plan of [billPlan, paymentPlan]) expect(plan.filter((step) => /TEMP B-TREE/.test(step))).toEqual([]);
+    // The tab's other reads go by an index (the odd rows by their partial indexes): no table read whole.
+    for (const read of reads.filter(([sql]) => !sql.includes('document_return_lines'))) {
       const plan = await planOf(read);
-      expect(plan).toContainEqual(
-        expect.stringMatching(/^SEARCH [bp] USING (COVERING )?INDEX idx_\w+ \(\w+_date>\? AND \w+_date<\?\)$/),
-      );
-      // The few rows of another date form are listed once by their partial index.
-      expect(
-        plan.filter(
-          (step) =>
-            /^SCAN (b|p|purchase_bills|supplier_payments)\b/.test(step) && !/ INDEX idx_\w+_odd_\w*date$/.test(step),
-        ),
-      ).toEqual([]);
+      expect(plan.filter((step) => /^SCAN (b|p|r|purchase_bills|supplier_payments)$/.test(step))).toEqual([]);
     }
-    // The rows left to the rule by id and by the odd-date index; the returns by their notes, each
-    // note's bill by its id: no table read whole.
-    const byId = reads.filter(([sql]) => /IN \(SELECT value FROM json_each\(\?\)\)\s+UNION/.test(sql));
-    const returned = reads.filter(([sql]) => /FROM document_returns r JOIN purchase_bills b/.test(sql));
-    expect([byId.length, returned.length]).toEqual([2, 1]);
-    for (const read of [...byId, ...returned]) {
-      const plan = await planOf(read);
-      expect(plan.filter((step) => /^SCAN (b|p|r)\b/.test(step) && !/ INDEX idx_\w+_odd_\w*date$/.test(step))).toEqual(
-        [],
-      );
-    }
-    expect(await planOf(returned[0])).toContainEqual(
-      expect.stringMatching(/^SEARCH b USING INTEGER PRIMARY KEY \(rowid=\?\)$/),
+    const odd = reads.find(([sql]) => sql.includes('json_group_array(id) AS ids'));
+    expect(await planOf(odd!)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SCAN purchase_bills USING (COVERING )?INDEX idx_purchase_bills_supplier_odd$/),
+        expect.stringMatching(/^SCAN supplier_payments USING (COVERING )?INDEX idx_supplier_payments_supplier_odd$/),
+      ]),
     );
   });
 });

@@ -95,6 +95,37 @@ export function periodSupplierPaid(
   return periodPartyPayments(PAID_COLUMNS, rows, partyLookups, scope, now);
 }
 
+/**
+ * What the branch's live bills add to each supplier's balance: each bill net of its returns, less
+ * its own paid amount where its linked payments (`linkedPaid`, every payment on it) fall short.
+ */
+export function billsOwed(
+  purchaseBills: readonly PurchaseBillColumns[],
+  linkedPaid: (purchaseBillId: number) => number,
+  scope: Pick<ReportScope, 'branch' | 'defaultBranch'>,
+): Map<number, number> {
+  const owed = new Map<number, number>();
+  for (const bill of purchaseBills) {
+    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
+    const supplier = looseId(bill.supplier_id);
+    add(owed, supplier, looseNumber(bill.net_total ?? bill.grand_total));
+    add(owed, supplier, -Math.max(0, looseNumber(bill.paid_amount) - linkedPaid(looseId(bill.id))));
+  }
+  return owed;
+}
+
+/** What the branch's payments (refunds among them, negative) take off each supplier's balance, whatever their bill. */
+export function paymentsGiven(
+  supplierPayments: readonly SupplierPaymentColumns[],
+  scope: Pick<ReportScope, 'branch' | 'defaultBranch'>,
+): Map<number, number> {
+  const given = new Map<number, number>();
+  for (const payment of supplierPayments)
+    if (branchMatches(payment, scope.branch, scope.defaultBranch))
+      add(given, looseId(payment.supplier_id), looseNumber(payment.amount));
+  return given;
+}
+
 /** Owed per supplier in the branch today: opening (under "All Branches" only), bills net of returns, less paid. */
 export function supplierCurrentBalance(
   sources: Pick<SupplierSources, 'suppliers' | 'purchaseBills' | 'supplierPayments'>,
@@ -104,16 +135,9 @@ export function supplierCurrentBalance(
   if (scope.branch === ALL_REPORT_BRANCHES)
     for (const supplier of sources.suppliers) add(balance, looseId(supplier.id), looseNumber(supplier.opening_balance));
   const linked = linkedSums(sources.supplierPayments);
-  for (const bill of sources.purchaseBills) {
-    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
-    const supplier = looseId(bill.supplier_id);
-    add(balance, supplier, looseNumber(bill.net_total ?? bill.grand_total));
-    add(balance, supplier, -Math.max(0, looseNumber(bill.paid_amount) - (linked.get(looseId(bill.id)) ?? 0)));
-  }
-  for (const payment of sources.supplierPayments) {
-    if (branchMatches(payment, scope.branch, scope.defaultBranch))
-      add(balance, looseId(payment.supplier_id), -looseNumber(payment.amount));
-  }
+  for (const [id, amount] of billsOwed(sources.purchaseBills, (bill) => linked.get(bill) ?? 0, scope))
+    add(balance, id, amount);
+  for (const [id, amount] of paymentsGiven(sources.supplierPayments, scope)) add(balance, id, -amount);
   return balance;
 }
 
