@@ -301,7 +301,6 @@ export class AccountsReportStore {
         args: [...from.args, days.end, days.from, days.end, ...(branch?.args ?? [])],
       };
     };
-    const p = where('p');
     const q = where('q');
     // The day of the `first`-th newest by the stored text, never before the period's first.
     const newest = where('p', {
@@ -309,38 +308,51 @@ export class AccountsReportStore {
               ORDER BY q.payment_date DESC LIMIT 1 OFFSET ?), ?)`,
       args: [...q.args, Math.max(first - 1, 0), days.from],
     });
-    // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim.
+    // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
+    // first, so a cash receipt is told without the trim; "Site Fund" is in no total.
     const mode = 'UPPER(TRIM(p.payment_mode))';
-    // The sums need no time. A usual date text begins with its day, so the stored text orders the
-    // days as their times do and only the forms within one day may differ: the newest rows are
-    // found along the date index down to the day of the `first`-th, and only the rows from that
-    // day on get their time worked out.
-    const [answer] = await this.db.rawQuery(
-      `SELECT (SELECT json_group_array(json_array(side, way, count, amount)) FROM (
-                 SELECT side, way, COUNT(*) AS count, TOTAL(size) AS amount FROM (
-                   SELECT ABS(p.amount) AS size,
-                          CASE WHEN ${mode} = 'SITE FUND' THEN NULL WHEN ${mode} = 'CASH' THEN 'cash' ELSE 'digital' END
-                            AS side,
-                          CASE WHEN p.amount < 0 THEN 'Out' ELSE 'In' END AS way
-                     FROM customer_payments p WHERE ${p.sql})
-                  GROUP BY side, way)) AS sums,
+    const cash = `(p.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
+    const digital = `(p.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+    const summed = this.receiptSums(filters, days);
+    // The sums need no time, each total one sum over the rows, not a group of them. A usual date
+    // text begins with its day, so the stored text orders the days as their times do and only the
+    // forms within one day may differ: the newest rows are found along the date index down to the
+    // day of the `first`-th, and only the rows from that day on get their time worked out.
+    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
+      `SELECT COUNT(*) AS count,
+              TOTAL(CASE WHEN p.amount >= 0 AND ${cash} THEN p.amount END) AS cashIn,
+              TOTAL(CASE WHEN p.amount < 0 AND ${cash} THEN -p.amount END) AS cashOut,
+              TOTAL(CASE WHEN p.amount >= 0 AND ${digital} THEN p.amount END) AS digitalIn,
+              TOTAL(CASE WHEN p.amount < 0 AND ${digital} THEN -p.amount END) AS digitalOut,
               (SELECT json_group_array(id) FROM (
                  SELECT p.id FROM customer_payments p WHERE ${newest.sql}
-                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?)) AS first`,
-      [...p.args, ...newest.args, first],
+                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?)) AS first
+         FROM ${summed.sql}`,
+      [...newest.args, first, ...summed.args],
     );
-    const totals: AccountsTotals = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
-    let count = 0;
-    for (const [side, way, n, amount] of JSON.parse(String(answer.sums)) as [string | null, string, number, number][]) {
-      count += n;
-      if (side !== null) totals[`${side}${way}` as keyof AccountsTotals] += amount;
-    }
+    const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
+    const totals: AccountsTotals = { cashIn, cashOut, digitalIn, digitalOut };
     const ids = JSON.parse(String(answer.first)) as number[];
     const rows = await this.db.rawQuery<StoredRow<CustomerPaymentsRow>>(
       'SELECT * FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))',
       [JSON.stringify(ids)],
     );
     return { totals, count, first: rows };
+  }
+
+  /**
+   * SQL `FROM` and `WHERE` over the days' plain receipts of the branch that count, as `p`: each
+   * joined to its bill (an id is one bill) rather than looking the bill up receipt by receipt.
+   */
+  private receiptSums(filters: AccountsFilters, days: { from: string; end: string }): BranchSql {
+    const branch = branchSql(filters, 'p.branch');
+    return {
+      sql: `customer_payments p LEFT JOIN bills b ON b.id = p.bill_id
+        WHERE p.payment_date >= ? AND p.payment_date < ? AND p.id NOT IN (${UNPLAIN_WITHIN})
+          AND (p.bill_id IS NULL OR p.bill_id < 1 OR (b.id IS NOT NULL AND ${activeSql('b.bill_status')}))
+          ${branch === null ? '' : ` AND ${branch.sql}`}`,
+      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    };
   }
 
   /**

@@ -245,6 +245,13 @@ async function oddReceipts(): Promise<void> {
     { payment_date: '2026-03-06', amount: 125, bill_id: '1' },
     { payment_date: '2026-03-06 08:00:00', amount: 45, bill_id: null, payment_mode: 'Cásh' },
     { payment_date: '2026-03-07', amount: ' 80 ', bill_id: 2 },
+    // Plain receipts the period's sums take: refunds out in cash of any case and digital, a
+    // Site Fund mode in no total, an empty mode as digital.
+    { payment_date: '2026-03-10', amount: -40, bill_id: null, payment_mode: ' cash ' },
+    { payment_date: '2026-03-10T09:30:00', amount: -15, bill_id: null },
+    { payment_date: '2026-03-11', amount: 65, bill_id: null, payment_mode: 'Site Fund' },
+    { payment_date: '2026-03-11', amount: 20, bill_id: 1, payment_mode: '' },
+    { payment_date: '2026-03-12', amount: 55, bill_id: 3, payment_mode: 'CASH' },
   ])
     await db.insert('customer_payments', {
       receipt_number: `REC-${++receipts}`,
