@@ -54,7 +54,7 @@ import {
   type RowTypeGiven,
 } from './report-reads';
 import { ReturnStore } from '../returns/return-store';
-import { executeAll, heldColumnList, tableExists } from '../schema-helpers';
+import { executeAll, heldColumnList, heldColumns, tableExists } from '../schema-helpers';
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
   JobSiteExpenseStore,
@@ -108,8 +108,20 @@ const RECEIPT_TIME = `substr(p.payment_date, 1, 10) || 'T' || CASE WHEN length(p
 interface PlainReceipts {
   totals: AccountsTotals;
   count: number;
-  first: StoredRow<CustomerPaymentsRow>[];
+  first: StoredColumns<CustomerPaymentsRow, ReceiptColumn>[];
 }
+
+/** What the movements read of a customer receipt. */
+const RECEIPT_COLUMNS = [
+  'id',
+  'bill_id',
+  'payment_date',
+  'branch',
+  'amount',
+  'payment_mode',
+  'reference_number',
+] as const;
+type ReceiptColumn = (typeof RECEIPT_COLUMNS)[number];
 
 /** A row of the unified expense list: its source's row as stored, with the list's own columns. */
 type AccountsExpense = StoredColumns<ExpensesRow, 'id' | 'expense_date' | 'branch' | 'category' | 'amount'> &
@@ -198,6 +210,19 @@ const DEVELOPER_SALE_COLUMNS = [
   'payment_mode',
   'sale_status',
 ] as const;
+
+/** What the unified list reads of a site-fund expense. */
+const FUND_EXPENSE_COLUMNS = [
+  'id',
+  'site_fund_id',
+  'expense_date',
+  'category',
+  'description',
+  'amount',
+  'entry_type',
+  'entry_status',
+] as const;
+type FundExpenseColumn = (typeof FUND_EXPENSE_COLUMNS)[number];
 
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
@@ -333,8 +358,9 @@ export class AccountsReportStore {
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     const totals: AccountsTotals = { cashIn, cashOut, digitalIn, digitalOut };
     const ids = JSON.parse(String(answer.first)) as number[];
-    const rows = await this.db.rawQuery<StoredRow<CustomerPaymentsRow>>(
-      'SELECT * FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))',
+    const rows = await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, ReceiptColumn>>(
+      `SELECT ${await this.columnsOf('customer_payments', RECEIPT_COLUMNS)} FROM customer_payments
+        WHERE id IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(ids)],
     );
     return { totals, count, first: rows };
@@ -529,13 +555,25 @@ export class AccountsReportStore {
         rows.push({ ...row, id: -looseId(row.id) - ESEVAI_EXPENSE_OFFSET, source_module: 'E-Sevai' });
       }
     }
-    const fundExpenses = await datedRows<StoredRow<StaffSiteFundExpensesRow>>(
+    const fundColumns = await heldColumns(this.db, 'staff_site_fund_expenses', FUND_EXPENSE_COLUMNS);
+    // A type or status of capital letters other than the counted word is left out as the list
+    // leaves it out; any other spelling goes to the list's own test below.
+    const skipped = (
+      [
+        ['entry_type', 'EXPENSE'],
+        ['entry_status', 'ACTIVE'],
+      ] as const
+    )
+      .filter(([column]) => fundColumns.includes(column))
+      .map(([column, word]) => `${column} NOT GLOB '*[^A-Z_]*' AND ${column} <> '${word}'`);
+    const fundExpenses = await datedRows<StoredColumns<StaffSiteFundExpensesRow, FundExpenseColumn>>(
       this.db,
       'staff_site_fund_expenses',
       'expense_date',
       days,
-      null,
+      skipped.length === 0 ? null : { sql: `NOT COALESCE(${skipped.join(' OR ')}, 0)`, args: [] },
       'id',
+      fundColumns.length === 0 ? '*' : fundColumns.join(', '),
     );
     const fundIds = [...new Set(fundExpenses.map((row) => looseId(row.site_fund_id)))];
     type Fund = StoredColumns<StaffSiteFundsRow, 'id' | 'branch' | 'fund_status'>;

@@ -262,6 +262,28 @@ async function oddReceipts(): Promise<void> {
     });
 }
 
+/** Entries of a fund of every type and status spelling: only an expense that is active counts. */
+async function fundEntries(): Promise<void> {
+  for (const [entry_type, entry_status, amount] of [
+    ['PURCHASE', 'ACTIVE', 11],
+    ['purchase', 'ACTIVE', 12],
+    ['Expense', 'ACTIVE', 13],
+    ['EXPENSE', 'REVERSED', 14],
+    ['EXPENSE', 'active', 15],
+    ['EXPENSE', ' ACTIVE', 16],
+    ['', 'ACTIVE', 17],
+  ] as const)
+    await db.insert('staff_site_fund_expenses', {
+      site_fund_id: 1,
+      expense_date: '2026-03-09',
+      category: 'Travel',
+      description: `Entry ${amount}`,
+      amount,
+      entry_type,
+      entry_status,
+    });
+}
+
 async function branches(): Promise<void> {
   for (const name of ['Head Office', 'Madurai'])
     await db.execute('INSERT OR IGNORE INTO company_branches (branch_name) VALUES (?)', [name]);
@@ -354,6 +376,7 @@ describe("the reports' ACCOUNTS tab", () => {
     await signInAs(['reports', 'accounts'], { role: 'Account' });
     await fill();
     await oddReceipts();
+    await fundEntries();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
     const tab = await ask(filters);
