@@ -125,7 +125,7 @@ type ReceiptColumn = (typeof RECEIPT_COLUMNS)[number];
 
 /** A row of the unified expense list: its source's row as stored, with the list's own columns. */
 type AccountsExpense = StoredColumns<ExpensesRow, 'id' | 'expense_date' | 'branch' | 'category' | 'amount'> &
-  Partial<StoredColumns<ExpensesRow, 'payment_mode' | 'expense_status'>> & { source_module?: string };
+  Partial<StoredColumns<ExpensesRow, 'description' | 'payment_mode' | 'expense_status'>> & { source_module?: string };
 
 /** No rows of any source. */
 const NO_SOURCES: AccountsSources = {
@@ -599,9 +599,15 @@ export class AccountsReportStore {
         expense_status: 'ACTIVE',
       });
     }
+    // Each column named, not the row spread with more added: V8 copies such a spread slowly, and a
+    // year holds thousands of these.
     for (const row of await JobSiteExpenseStore.accountRows(this.db, this.actor, days)) {
       rows.push({
-        ...row,
+        expense_date: row.expense_date,
+        branch: row.branch,
+        description: row.description,
+        amount: row.amount,
+        payment_mode: row.payment_mode,
         id: -looseId(row.origin_id) - JOB_CARD_EXPENSE_OFFSET,
         source_module: 'Job Card',
         category: JOB_CARD_SITE_EXPENSE_CATEGORY,
