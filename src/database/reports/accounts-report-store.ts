@@ -8,6 +8,7 @@ import {
   accountsMovements,
   accountsTotals,
   mergedMovements,
+  mergedTimed,
   timedAccountsMovements,
   SOFTWARE_SALE_BILL_OFFSET,
   type AccountMovement,
@@ -100,9 +101,35 @@ const UNPLAIN_WITHIN = `SELECT id FROM customer_payments WHERE payment_date >= ?
 const receiptCounts = (p: string) => `(${p}.bill_id IS NULL OR ${p}.bill_id < 1
   OR EXISTS (SELECT 1 FROM bills b WHERE b.id = ${p}.bill_id AND ${activeSql('b.bill_status')}))`;
 
-/** SQL: a plain receipt's time as a text that orders as the rule orders times ("yyyy-MM-ddTHH:mm:ss.SSS"). */
-const RECEIPT_TIME = `substr(p.payment_date, 1, 10) || 'T' || CASE WHEN length(p.payment_date) = 10 THEN '00:00:00.000'
-  WHEN length(p.payment_date) = 19 THEN substr(p.payment_date, 12) || '.000' ELSE substr(p.payment_date, 12) END`;
+/** SQL: a usual plain day's time as a text that orders as the rule orders times ("yyyy-MM-ddTHH:mm:ss.SSS"). */
+const timeOf = (date: string) => `substr(${date}, 1, 10) || 'T' || CASE WHEN length(${date}) = 10 THEN '00:00:00.000'
+  WHEN length(${date}) = 19 THEN substr(${date}, 12) || '.000' ELSE substr(${date}, 12) END`;
+const RECEIPT_TIME = timeOf('p.payment_date');
+
+/**
+ * A stored supplier payment SQL reads as the rule does, as `plainReceipt` a receipt: a usual day,
+ * a number, a bill id that is a number or none, a mode of plain ASCII.
+ */
+const plainSupplierPayment = (p = '') => `(${usualPlainDay(`${p}payment_date`)}
+  AND typeof(${p}amount) IN ('integer', 'real') AND (${p}purchase_bill_id IS NULL OR typeof(${p}purchase_bill_id) = 'integer')
+  AND COALESCE(${p}payment_mode NOT GLOB '*[^ -~]*', 1))`;
+
+/** The supplier payments that are not `plainSupplierPayment`, by their date. */
+const UNPLAIN_SUPPLIER_INDEX = 'idx_supplier_payments_accounts_unplain';
+
+/** The four totals and the count of a dated source's plain rows, summed in SQL. */
+interface PlainSums {
+  totals: AccountsTotals;
+  count: number;
+}
+
+/** The period's plain supplier payments: their sums, and beside the others the newest `first` of them. */
+interface SupplierPaymentsRead extends PlainSums {
+  /** The others and the newest plain ones, in the order the whole list holds them. */
+  shown: StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>[];
+  /** The ids of the others: every one of them is a movement the SQL sums leave out. */
+  unplain: Set<number>;
+}
 
 /** The period's plain receipts that count: their totals and count, and the newest `first` as rows. */
 interface PlainReceipts {
@@ -157,6 +184,15 @@ const SUPPLIER_PAYMENT_COLUMNS = [
   'reference_number',
 ] as const;
 type SupplierPaymentColumn = (typeof SUPPLIER_PAYMENT_COLUMNS)[number];
+/** The columns the period's SQL sums of supplier payments read. */
+const SUMMED_SUPPLIER_COLUMNS: readonly SupplierPaymentColumn[] = [
+  'id',
+  'purchase_bill_id',
+  'payment_date',
+  'branch',
+  'amount',
+  'payment_mode',
+];
 const ESAVAI_BILL_COLUMNS = [
   'id',
   'bill_number',
@@ -259,6 +295,13 @@ export class AccountsReportStore {
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_RECEIPT_INDEX} ON customer_payments(payment_date) WHERE NOT (${plainReceipt()})`,
       );
+    // The supplier payments the period's SQL sums not, found the same way, on a table with the
+    // columns the test reads.
+    const held = await heldColumns(db, 'supplier_payments', SUMMED_SUPPLIER_COLUMNS);
+    if (held.length === SUMMED_SUPPLIER_COLUMNS.length)
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${UNPLAIN_SUPPLIER_INDEX} ON supplier_payments(payment_date) WHERE NOT (${plainSupplierPayment()})`,
+      );
     await executeAll(db, statements);
   }
 
@@ -289,19 +332,40 @@ export class AccountsReportStore {
         ...[...beside.stored, ...plain.first].sort((a, b) => Number(a.id) - Number(b.id)),
         ...beside.derived,
       ];
-      const { sources, lookups } = await store.sources(query, now, softwareBranch, shown);
-      // Every other source's movements once; the customer receipts are built first, so each list
-      // of receipts merges with them as the whole list would order it.
-      const rest = timedAccountsMovements({ ...sources, customerPayments: [] }, query, now, lookups);
-      const receiptsOf = (customerPayments: readonly Record<string, unknown>[]) =>
-        timedAccountsMovements({ ...NO_SOURCES, customerPayments }, query, now, lookups);
-      const others = mergedMovements(receiptsOf([...beside.stored, ...beside.derived]), rest);
+      const supplier = await store.plainSupplierPayments(query, days, query.offset + query.limit);
+      const { sources, lookups } = await store.sources(query, now, softwareBranch, shown, supplier?.shown ?? null);
+      // Every other source's movements once; the customer receipts are built first and the supplier
+      // payments next (the purchase refunds after them), so each list of receipts and of payments
+      // merges with them as the whole list would order it.
+      const storedSupplier = supplier === null ? 0 : supplier.shown.length;
+      const rest = timedAccountsMovements(
+        { ...sources, customerPayments: [], supplierPayments: sources.supplierPayments.slice(storedSupplier) },
+        query,
+        now,
+        lookups,
+      );
+      const timedOf = (part: Partial<AccountsSources>) =>
+        timedAccountsMovements({ ...NO_SOURCES, ...part }, query, now, lookups);
+      const payments = (rows: readonly Record<string, unknown>[]) =>
+        mergedTimed(timedOf({ supplierPayments: rows }), rest);
+      const unplainSupplier =
+        supplier === null ? [] : supplier.shown.filter((row) => supplier.unplain.has(Number(row.id)));
+      const others = mergedMovements(
+        timedOf({ customerPayments: [...beside.stored, ...beside.derived] }),
+        payments(unplainSupplier),
+      );
       const totals = accountsTotals(others);
-      for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += plain.totals[key];
+      for (const sums of [plain, supplier]) {
+        if (sums === null) continue;
+        for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += sums.totals[key];
+      }
       return {
         totals,
-        movements: others.length + plain.count,
-        rows: mergedMovements(receiptsOf(shown), rest).slice(query.offset, query.offset + query.limit),
+        movements: others.length + plain.count + (supplier?.count ?? 0),
+        rows: mergedMovements(
+          timedOf({ customerPayments: shown }),
+          payments(supplier === null ? [] : supplier.shown),
+        ).slice(query.offset, query.offset + query.limit),
       };
     });
   }
@@ -367,6 +431,73 @@ export class AccountsReportStore {
   }
 
   /**
+   * The period's supplier payments as `plainReceipts` reads the receipts: the plain ones of the
+   * branch that count summed in SQL (a payment out, a negative amount a refund in, a "Site Fund"
+   * mode in no total), and beside every other one of the days the newest `first` plain ones, a
+   * tie as the whole list orders them (by the stored day, then the id, both newest first). Null
+   * on an older table without the columns the sums read: the rule then reads the days' rows.
+   */
+  async plainSupplierPayments(
+    filters: AccountsFilters,
+    days: { from: string; end: string },
+    first: number,
+  ): Promise<SupplierPaymentsRead | null> {
+    const columns = await heldColumns(this.db, 'supplier_payments', SUPPLIER_PAYMENT_COLUMNS);
+    if (SUMMED_SUPPLIER_COLUMNS.some((column) => !columns.includes(column))) return null;
+    const branch = branchSql(filters, 's.branch');
+    const plain = {
+      sql: `supplier_payments s LEFT JOIN purchase_bills b ON b.id = s.purchase_bill_id
+        WHERE s.payment_date >= ? AND s.payment_date < ? AND s.id NOT IN (SELECT id FROM supplier_payments
+          WHERE payment_date >= ? AND payment_date < ? AND NOT (${plainSupplierPayment()}))
+          AND (s.purchase_bill_id IS NULL OR s.purchase_bill_id < 1 OR (b.id IS NOT NULL AND ${activeSql('b.bill_status')}))
+          ${branch === null ? '' : ` AND ${branch.sql}`}`,
+      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    };
+    const mode = 'UPPER(TRIM(s.payment_mode))';
+    const cash = `(s.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
+    const digital = `(s.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+    // The newest plain ones: down the date index to the day of the `first`-th by the stored text
+    // (a usual day begins the text), and only those from that day on ordered by their time.
+    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
+      `SELECT COUNT(*) AS count,
+              TOTAL(CASE WHEN s.amount < 0 AND ${cash} THEN -s.amount END) AS cashIn,
+              TOTAL(CASE WHEN s.amount >= 0 AND ${cash} THEN s.amount END) AS cashOut,
+              TOTAL(CASE WHEN s.amount < 0 AND ${digital} THEN -s.amount END) AS digitalIn,
+              TOTAL(CASE WHEN s.amount >= 0 AND ${digital} THEN s.amount END) AS digitalOut,
+              (SELECT json_group_array(id) FROM (
+                 SELECT s.id FROM ${plain.sql}
+                   AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${plain.sql}
+                         ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
+                  ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ?)) AS first
+         FROM ${plain.sql}`,
+      [...plain.args, ...plain.args, Math.max(first - 1, 0), days.from, first, ...plain.args],
+    );
+    // Every other one of the days, whatever its branch: the rule decides it.
+    const unplain = await datedRows<{ id: number }>(
+      this.db,
+      'supplier_payments',
+      'payment_date',
+      days,
+      { sql: `NOT (${plainSupplierPayment()})`, args: [] },
+      'id',
+      'id',
+    );
+    const ids = [...(JSON.parse(answer.first) as number[]), ...unplain.map((row) => row.id)];
+    const shown = await this.db.rawQuery<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>(
+      `SELECT ${columns.join(', ')} FROM supplier_payments WHERE id IN (SELECT value FROM json_each(?))
+        ORDER BY payment_date DESC, id DESC`,
+      [JSON.stringify(ids)],
+    );
+    const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
+    return {
+      totals: { cashIn, cashOut, digitalIn, digitalOut },
+      count,
+      shown,
+      unplain: new Set(unplain.map((row) => row.id)),
+    };
+  }
+
+  /**
    * SQL `FROM` and `WHERE` over the days' plain receipts of the branch that count, as `p`: each
    * joined to its bill (an id is one bill) rather than looking the bill up receipt by receipt.
    */
@@ -391,6 +522,8 @@ export class AccountsReportStore {
     now: Date,
     softwareBranch: string,
     receipts: readonly CashFlowReceipt[] | null = null,
+    /** The stored supplier payments to take, in the order the days' read gives them; none: that read. */
+    supplierRows: readonly StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>[] | null = null,
   ): Promise<{ sources: AccountsSources; lookups: AccountsLookups }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
@@ -413,11 +546,12 @@ export class AccountsReportStore {
 
     const customerPayments = receipts ?? (await cashFlowReceipts(this.db, days));
     const supplierPayments = [
-      ...(await read<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>('supplier_payments', 'payment_date', {
-        branch: null,
-        order: 'payment_date DESC, id DESC',
-        select: await this.columnsOf('supplier_payments', SUPPLIER_PAYMENT_COLUMNS),
-      })),
+      ...(supplierRows ??
+        (await read<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>('supplier_payments', 'payment_date', {
+          branch: null,
+          order: 'payment_date DESC, id DESC',
+          select: await this.columnsOf('supplier_payments', SUPPLIER_PAYMENT_COLUMNS),
+        }))),
       ...(await new ReturnStore(this.db).refundPayments('purchase', {
         days: days && { from: days.from, end: days.end },
       })),

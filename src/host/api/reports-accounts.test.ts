@@ -284,6 +284,34 @@ async function fundEntries(): Promise<void> {
     });
 }
 
+/**
+ * Supplier payments of one day: some the period's SQL sums (refunds, another branch, bills
+ * cancelled or missing, forms of one moment), the others left to the rule (a text amount or bill
+ * id, a day first, a mode beyond ASCII).
+ */
+async function oddSupplierPayments(): Promise<void> {
+  for (const values of [
+    { payment_date: '2026-03-08', amount: '120.25' },
+    { payment_date: '08/03/2026', amount: 45 },
+    { payment_date: '2026-03-08 09:00:00', amount: 33.335, payment_mode: 'Bänk' },
+    { payment_date: '2026-03-08T09:00:00.000', amount: 10, purchase_bill_id: '4' },
+    { payment_date: '2026-03-08', amount: 60, branch: 'Madurai', payment_mode: ' cash ' },
+    { payment_date: '2026-03-08T00:00:00', amount: -12.5, payment_mode: 'UPI' },
+    { payment_date: '2026-03-08', amount: 70, purchase_bill_id: 5 },
+    { payment_date: '2026-03-08', amount: 80, purchase_bill_id: 77 },
+    { payment_date: '2026-03-08T09:00:00', amount: 5, payment_mode: 'CASH', purchase_bill_id: 4 },
+    { payment_date: '2026-03-08', amount: 25, payment_mode: 'Site Fund' },
+  ])
+    await db.insert('supplier_payments', {
+      receipt_number: `SPAY-${++receipts}`,
+      supplier_id: 1,
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      purchase_bill_id: null,
+      ...values,
+    });
+}
+
 async function branches(): Promise<void> {
   for (const name of ['Head Office', 'Madurai'])
     await db.execute('INSERT OR IGNORE INTO company_branches (branch_name) VALUES (?)', [name]);
@@ -377,6 +405,7 @@ describe("the reports' ACCOUNTS tab", () => {
     await fill();
     await oddReceipts();
     await fundEntries();
+    await oddSupplierPayments();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
     const tab = await ask(filters);
@@ -421,6 +450,71 @@ describe("the reports' ACCOUNTS tab", () => {
       expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
     expect(dated((await ask({}, 3, 4)).rows)).toEqual(dated(expected.slice(3, 7)));
   });
+
+  it('lists the newest supplier payments first by their time, a tie as the whole list holds it, page by page', async () => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    await oddSupplierPayments();
+    // One moment in three forms, out of order by id, and a day alone before and after times of
+    // that day; a receipt between two payments.
+    for (const [payment_date, amount] of [
+      ['2026-03-14', 21],
+      ['2026-03-14T18:00:00', 22],
+      ['2026-03-14T00:00:00.000', 23],
+      ['2026-03-14 00:00:00', 24],
+      ['2026-03-14T09:00:00.250', 25],
+      ['2026-03-13 23:59:59', 26],
+      ['2026-03-13', 27],
+    ] as const)
+      await db.insert('supplier_payments', {
+        receipt_number: `SPAY-${++receipts}`,
+        supplier_id: 1,
+        branch: 'Head Office',
+        payment_mode: 'Cash',
+        payment_date,
+        amount,
+      });
+    await db.insert('customer_payments', {
+      receipt_number: `REC-${++receipts}`,
+      customer_id: 1,
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      payment_date: '2026-03-13T12:00:00.000',
+      amount: 28,
+    });
+    const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
+    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
+    for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9])
+      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
+    expect(dated((await ask({}, 2, 4)).rows)).toEqual(dated(expected.slice(2, 6)));
+  });
+
+  it.each(['reference_number', 'branch'])(
+    'reads an older supplier payments table without %s as the rule reads it',
+    async (column) => {
+      await branches();
+      await signInAs(['reports', 'accounts'], { role: 'Account' });
+      await fill();
+      await oddSupplierPayments();
+      // An older file has neither the column nor the sync's triggers and the indexes that name it.
+      for (const { type, name } of await db.rawQuery<{ type: string; name: string }>(
+        `SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'index') AND tbl_name = 'supplier_payments'
+            AND sql LIKE ?`,
+        [`%${column}%`],
+      ))
+        await db.execute(`DROP ${type.toUpperCase()} "${name}"`);
+      await db.execute(`ALTER TABLE supplier_payments DROP COLUMN ${column}`);
+      for (const branch of ['All Branches', 'Head Office']) {
+        const choice = { ...month, branch, defaultBranch: 'Head Office' };
+        const expected = accountsMovements(await wholeLists(), choice, AppClock.now());
+        const tab = await ask({ branch });
+        expect(tab.movements).toBe(expected.length);
+        expect(canonical(tab.rows)).toEqual(canonical(expected));
+        expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
+      }
+    },
+  );
 
   it.each(['staff_advances', 'staff_payrolls', 'staff_site_funds'])(
     'refuses the tab naming %s when that table is gone, rather than leaving its movements out',
