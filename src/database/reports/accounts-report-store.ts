@@ -31,6 +31,7 @@ import type {
   EsavaiBillsRow,
   EsavaiExpensesRow,
   ExpensesRow,
+  OfflineSyncQueueRow,
   PurchaseBillsRow,
   StaffAdvancesRow,
   StaffPayrollsRow,
@@ -62,7 +63,7 @@ import {
   SITE_FUND_PAYMENT,
   type JobSiteExpenseActor,
 } from '../service/job-site-expense-store';
-import { OfflineSyncStore } from '../sync/offline-sync-store';
+import { OfflineSyncStore, SYNCED_EXPENSE } from '../sync/offline-sync-store';
 
 /** The dated columns of the sources, each with its range index and the partial index of its odd texts. */
 const DATED: readonly (readonly [table: string, column: string, range: string | null])[] = [
@@ -246,6 +247,19 @@ const DEVELOPER_SALE_COLUMNS = [
   'payment_mode',
   'sale_status',
 ] as const;
+
+/** What the movements read of a company expense. */
+const EXPENSE_COLUMNS = [
+  'id',
+  'expense_date',
+  'branch',
+  'category',
+  'description',
+  'amount',
+  'payment_mode',
+  'expense_status',
+] as const;
+type ExpenseColumn = (typeof EXPENSE_COLUMNS)[number];
 
 /** What the unified list reads of a site-fund expense. */
 const FUND_EXPENSE_COLUMNS = [
@@ -668,15 +682,40 @@ export class AccountsReportStore {
    */
   async expenses(days: ReportDays, branch: BranchSql | null): Promise<AccountsExpense[]> {
     const rows: AccountsExpense[] = [];
-    const company = await datedRows<StoredRow<ExpensesRow>>(
+    // Only the columns a movement shows, but whole rows of the synced ones: their copies drop as
+    // equal in every column, so those are compared whole.
+    const company = await datedRows<StoredColumns<ExpensesRow, ExpenseColumn>>(
       this.db,
       'expenses',
       'expense_date',
       days,
       branch,
       'expense_date DESC, id DESC',
+      await this.columnsOf('expenses', EXPENSE_COLUMNS),
     );
-    rows.push(...(await OfflineSyncStore.uniqueLedgerRows(this.db, company)));
+    const synced = (await this.exists('offline_sync_queue'))
+      ? new Set(
+          (
+            await this.db.rawQuery<Pick<OfflineSyncQueueRow, 'local_id'>>(
+              `SELECT local_id FROM offline_sync_queue WHERE ${SYNCED_EXPENSE}`,
+            )
+          ).map((row) => Number(row.local_id)),
+        )
+      : new Set<number>();
+    const whole = new Map<number, StoredRow<ExpensesRow>>();
+    const copies = company.filter((row) => synced.has(Number(row.id))).map((row) => Number(row.id));
+    for (const part of idChunks(copies))
+      for (const row of await this.db.rawQuery<StoredRow<ExpensesRow>>(
+        `SELECT * FROM expenses WHERE id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(part)],
+      ))
+        whole.set(Number(row.id), row);
+    rows.push(
+      ...(await OfflineSyncStore.uniqueLedgerRows(
+        this.db,
+        company.map((row) => whole.get(Number(row.id)) ?? row),
+      )),
+    );
     if (await this.exists('esavai_expenses')) {
       for (const row of await datedRows<StoredRow<EsavaiExpensesRow>>(
         this.db,

@@ -14,6 +14,7 @@ import { AppClock } from '../../utils/clock';
 import { testDatabase } from '../../database/testing/test-database';
 import { wholeAccountsLists } from '../../database/testing/reports-whole-lists';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { setQueueRow } from '../../database/testing/sync-queue-fixture';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -515,6 +516,49 @@ describe("the reports' ACCOUNTS tab", () => {
       }
     },
   );
+
+  it('drops the second copy of a synced expense equal in every column, and keeps copies that differ or are not synced', async () => {
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    const copy = async (amount: number, notes: string, serverId: number | null) => {
+      const id = await db.insert('expenses', {
+        expense_date: '2026-03-11',
+        branch: 'Head Office',
+        category: 'Office',
+        description: 'Copy',
+        amount,
+        payment_mode: 'Cash',
+        notes,
+        created_at: '2026-03-11 10:00:00',
+        updated_at: '2026-03-11 10:00:00',
+      });
+      await setQueueRow(
+        db,
+        'expense',
+        id,
+        serverId === null ? { status: 'pending' } : { status: 'synced', server_id: serverId },
+      );
+    };
+    // Equal copies of one server expense; copies differing only in a column no movement shows;
+    // equal rows never synced.
+    for (const [amount, notes, serverId] of [
+      [301, 'same', 500],
+      [301, 'same', 500],
+      [302, 'first', 501],
+      [302, 'second', 501],
+      [303, 'same', null],
+      [303, 'same', null],
+    ] as const)
+      await copy(amount, notes, serverId);
+    const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
+    const tab = await ask();
+    const copies = (rows: readonly AccountMovement[]) =>
+      rows.filter((row) => row.description === 'Copy').map((row) => row.amount);
+    expect(copies(tab.rows).sort()).toEqual([301, 302, 302, 303, 303]);
+    expect(copies(expected).sort()).toEqual([301, 302, 302, 303, 303]);
+    expect(tab.movements).toBe(expected.length);
+    expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
+  });
 
   it.each(['staff_advances', 'staff_payrolls', 'staff_site_funds'])(
     'refuses the tab naming %s when that table is gone, rather than leaving its movements out',
