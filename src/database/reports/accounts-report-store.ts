@@ -1,16 +1,16 @@
 // The reports' ACCOUNTS tab: the rows of each source that can fall in the branch and period, read
 // by their date index (plain days by range, the few others by a partial index and decided by the
 // shared rule), turned into movements by the rule the whole lists are checked with, summed, and
-// cut to one page. The period's plain customer receipts, most of the movements, are summed in SQL
-// and only the newest that can reach the page are read.
+// cut to one page. The period's plain customer receipts, supplier payments and counter bills, most
+// of the movements, are summed in SQL and only the newest that can reach the page are read.
 
 import {
   accountsMovements,
   accountsTotals,
-  mergedMovements,
   mergedTimed,
   timedAccountsMovements,
   SOFTWARE_SALE_BILL_OFFSET,
+  type TimedMovements,
   type AccountMovement,
   type AccountsFilters,
   type AccountsLookups,
@@ -118,19 +118,32 @@ const plainSupplierPayment = (p = '') => `(${usualPlainDay(`${p}payment_date`)}
 /** The supplier payments that are not `plainSupplierPayment`, by their date. */
 const UNPLAIN_SUPPLIER_INDEX = 'idx_supplier_payments_accounts_unplain';
 
+/**
+ * A counter bill SQL reads as the rule does: a usual day, numbers in both amounts, a customer id
+ * that is a number or none, a mode of plain ASCII.
+ */
+const plainEsavaiBill = (p = '') => `(${usualPlainDay(`${p}bill_date`)}
+  AND typeof(${p}received_amount) IN ('integer', 'real') AND typeof(${p}cash_use) IN ('integer', 'real')
+  AND (${p}customer_id IS NULL OR typeof(${p}customer_id) = 'integer') AND COALESCE(${p}payment_mode NOT GLOB '*[^ -~]*', 1))`;
+
+/** The counter bills that are not `plainEsavaiBill`, by their date. */
+const UNPLAIN_ESAVAI_INDEX = 'idx_esavai_bills_accounts_unplain';
+
 /** The four totals and the count of a dated source's plain rows, summed in SQL. */
 interface PlainSums {
   totals: AccountsTotals;
   count: number;
 }
 
-/** The period's plain supplier payments: their sums, and beside the others the newest `first` of them. */
-interface SupplierPaymentsRead extends PlainSums {
+/** A dated source's plain rows summed, and beside its other rows the newest `first` plain ones. */
+interface SummedRead<T> extends PlainSums {
   /** The others and the newest plain ones, in the order the whole list holds them. */
-  shown: StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>[];
-  /** The ids of the others: every one of them is a movement the SQL sums leave out. */
+  shown: T[];
+  /** The ids of the others: their movements are those the SQL sums leave out. */
   unplain: Set<number>;
 }
+type SupplierPaymentsRead = SummedRead<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>;
+type EsavaiBillsRead = SummedRead<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>;
 
 /** The period's plain receipts that count: their totals and count, and the newest `first` as rows. */
 interface PlainReceipts {
@@ -206,6 +219,17 @@ const ESAVAI_BILL_COLUMNS = [
   'bill_status',
 ] as const;
 type EsavaiBillColumn = (typeof ESAVAI_BILL_COLUMNS)[number];
+/** The columns the period's SQL sums of counter bills read. */
+const SUMMED_ESAVAI_COLUMNS: readonly EsavaiBillColumn[] = [
+  'id',
+  'branch',
+  'customer_id',
+  'bill_date',
+  'cash_use',
+  'received_amount',
+  'payment_mode',
+  'bill_status',
+];
 
 /** What the movements read of the staff's, the funds' and the software sales' rows, each listed with its order's columns. */
 const STAFF_ADVANCE_COLUMNS = [
@@ -316,13 +340,19 @@ export class AccountsReportStore {
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_SUPPLIER_INDEX} ON supplier_payments(payment_date) WHERE NOT (${plainSupplierPayment()})`,
       );
+    const counter = await heldColumns(db, 'esavai_bills', SUMMED_ESAVAI_COLUMNS);
+    if (counter.length === SUMMED_ESAVAI_COLUMNS.length)
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${UNPLAIN_ESAVAI_INDEX} ON esavai_bills(bill_date) WHERE NOT (${plainEsavaiBill()})`,
+      );
     await executeAll(db, statements);
   }
 
   /**
    * The figures over every movement of the branch and period and the page of rows asked for. Of a
-   * dated period the plain customer receipts are summed in SQL, and only the newest of them that
-   * can reach the page go to the rule beside the other rows: any other sorts after them.
+   * dated period the plain customer receipts, supplier payments and counter bills are summed in
+   * SQL, and only the newest of them that can reach the page go to the rule beside the other rows:
+   * any other sorts after them.
    */
   tab(query: AccountsReportQuery, now: Date, softwareBranch: string): Promise<AccountsReportTab> {
     return this.db.transaction(async (txn) => {
@@ -346,40 +376,80 @@ export class AccountsReportStore {
         ...[...beside.stored, ...plain.first].sort((a, b) => Number(a.id) - Number(b.id)),
         ...beside.derived,
       ];
-      const supplier = await store.plainSupplierPayments(query, days, query.offset + query.limit);
-      const { sources, lookups } = await store.sources(query, now, softwareBranch, shown, supplier?.shown ?? null);
-      // Every other source's movements once; the customer receipts are built first and the supplier
-      // payments next (the purchase refunds after them), so each list of receipts and of payments
-      // merges with them as the whole list would order it.
-      const storedSupplier = supplier === null ? 0 : supplier.shown.length;
-      const rest = timedAccountsMovements(
-        { ...sources, customerPayments: [], supplierPayments: sources.supplierPayments.slice(storedSupplier) },
+      const first = query.offset + query.limit;
+      const supplier = await store.plainSupplierPayments(query, days, first);
+      const counter = await store.plainEsavaiBills(query, days, first);
+      const { sources, lookups, storedSupplier } = await store.sources(
         query,
         now,
-        lookups,
+        softwareBranch,
+        shown,
+        supplier?.shown ?? null,
+        counter?.shown ?? null,
       );
+      // The movements of each group of sources in the order the whole list builds them, so lists
+      // merged in that order, a tie to the earlier, give the whole list's order.
       const timedOf = (part: Partial<AccountsSources>) =>
         timedAccountsMovements({ ...NO_SOURCES, ...part }, query, now, lookups);
-      const payments = (rows: readonly Record<string, unknown>[]) =>
-        mergedTimed(timedOf({ supplierPayments: rows }), rest);
-      const unplainSupplier =
-        supplier === null ? [] : supplier.shown.filter((row) => supplier.unplain.has(Number(row.id)));
-      const others = mergedMovements(
-        timedOf({ customerPayments: [...beside.stored, ...beside.derived] }),
-        payments(unplainSupplier),
+      const ofType = (timed: TimedMovements, type: string): TimedMovements => {
+        const kept: TimedMovements = { movements: [], times: [] };
+        timed.movements.forEach((movement, i) => {
+          if (movement.type !== type) return;
+          kept.movements.push(movement);
+          kept.times.push(timed.times[i]);
+        });
+        return kept;
+      };
+      const payments = timedOf({
+        supplierPayments: sources.supplierPayments.slice(storedSupplier),
+        expenses: sources.expenses,
+        loanPayments: sources.loanPayments,
+      });
+      const software = timedOf({ developerSales: sources.developerSales });
+      const staff = timedOf({
+        staffAdvances: sources.staffAdvances,
+        payrolls: sources.payrolls,
+        siteFunds: sources.siteFunds,
+        purchaseBills: sources.purchaseBills,
+        journal: sources.journal,
+      });
+      const listed = (
+        receipts: readonly Record<string, unknown>[],
+        supplierRows: readonly Record<string, unknown>[],
+        counterRows: readonly Record<string, unknown>[],
+      ) => {
+        const counterMoves = timedOf({ esavaiBills: counterRows });
+        return [
+          timedOf({ customerPayments: receipts }),
+          timedOf({ supplierPayments: supplierRows }),
+          payments,
+          ofType(counterMoves, 'E-Sevai Walk-in Receipt'),
+          software,
+          ofType(counterMoves, 'E-Sevai Bank Cash Use'),
+          staff,
+        ].reduceRight((later, earlier) => mergedTimed(earlier, later)).movements;
+      };
+      const storedRows = sources.supplierPayments.slice(0, storedSupplier);
+      const unplainOf = <T extends { readonly id?: unknown }>(
+        read: { unplain: Set<number> } | null,
+        rows: readonly T[],
+      ) => (read === null ? rows : rows.filter((row) => read.unplain.has(Number(row.id))));
+      const others = listed(
+        [...beside.stored, ...beside.derived],
+        unplainOf(supplier, storedRows),
+        unplainOf(counter, sources.esavaiBills),
       );
       const totals = accountsTotals(others);
-      for (const sums of [plain, supplier]) {
+      let count = others.length;
+      for (const sums of [plain, supplier, counter]) {
         if (sums === null) continue;
+        count += sums.count;
         for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += sums.totals[key];
       }
       return {
         totals,
-        movements: others.length + plain.count + (supplier?.count ?? 0),
-        rows: mergedMovements(
-          timedOf({ customerPayments: shown }),
-          payments(supplier === null ? [] : supplier.shown),
-        ).slice(query.offset, query.offset + query.limit),
+        movements: count,
+        rows: listed(shown, storedRows, sources.esavaiBills).slice(query.offset, query.offset + query.limit),
       };
     });
   }
@@ -512,6 +582,75 @@ export class AccountsReportStore {
   }
 
   /**
+   * The period's counter bills as `plainSupplierPayments` reads the payments: of the plain ones
+   * that count, the walk-in receipts (a bill without a customer, more than a paisa received) and
+   * the bank cash used summed in SQL, and beside every other bill of the days those of the newest
+   * `first` of each kind. Null without the table or the columns the sums read.
+   */
+  async plainEsavaiBills(
+    filters: AccountsFilters,
+    days: { from: string; end: string },
+    first: number,
+  ): Promise<EsavaiBillsRead | null> {
+    if (!(await this.exists('esavai_bills'))) return null;
+    const columns = await heldColumns(this.db, 'esavai_bills', ESAVAI_BILL_COLUMNS);
+    if (SUMMED_ESAVAI_COLUMNS.some((column) => !columns.includes(column))) return null;
+    const branch = branchSql(filters, 'e.branch');
+    const plain = {
+      sql: `esavai_bills e WHERE e.bill_date >= ? AND e.bill_date < ? AND e.id NOT IN (SELECT id FROM esavai_bills
+          WHERE bill_date >= ? AND bill_date < ? AND NOT (${plainEsavaiBill()})) AND ${activeSql('e.bill_status')}
+          ${branch === null ? '' : ` AND ${branch.sql}`}`,
+      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    };
+    const walkIn = '(e.customer_id IS NULL OR e.customer_id <= 0) AND e.received_amount > 0.01';
+    const used = 'e.cash_use > 0.01';
+    const mode = 'UPPER(TRIM(e.payment_mode))';
+    const cash = `(e.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
+    const digital = `(e.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+    const newest = (kind: string) => `(SELECT json_group_array(id) FROM (
+         SELECT e.id FROM ${plain.sql} AND ${kind}
+          ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ?))`;
+    // The bank's cash use is in mode "Bank": digital.
+    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; walk_in: string; used: string }>(
+      `SELECT COUNT(*) FILTER (WHERE ${walkIn}) + COUNT(*) FILTER (WHERE ${used}) AS count,
+              TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${cash}) AS cashIn,
+              0 AS cashOut,
+              TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${digital}) AS digitalIn,
+              TOTAL(e.cash_use) FILTER (WHERE ${used}) AS digitalOut,
+              ${newest(walkIn)} AS walk_in, ${newest(used)} AS used
+         FROM ${plain.sql}`,
+      [...plain.args, first, ...plain.args, first, ...plain.args],
+    );
+    // Every other bill of the days, whatever its branch and status: the rule decides it.
+    const unplain = await datedRows<{ id: number }>(
+      this.db,
+      'esavai_bills',
+      'bill_date',
+      days,
+      { sql: `NOT (${plainEsavaiBill()})`, args: [] },
+      'id',
+      'id',
+    );
+    const ids = [
+      ...(JSON.parse(answer.walk_in) as number[]),
+      ...(JSON.parse(answer.used) as number[]),
+      ...unplain.map((row) => row.id),
+    ];
+    const shown = await this.db.rawQuery<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>(
+      `SELECT ${columns.join(', ')} FROM esavai_bills WHERE id IN (SELECT value FROM json_each(?))
+        ORDER BY bill_date DESC, id DESC`,
+      [JSON.stringify([...new Set(ids)])],
+    );
+    const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
+    return {
+      totals: { cashIn, cashOut, digitalIn, digitalOut },
+      count,
+      shown,
+      unplain: new Set(unplain.map((row) => row.id)),
+    };
+  }
+
+  /**
    * SQL `FROM` and `WHERE` over the days' plain receipts of the branch that count, as `p`: each
    * joined to its bill (an id is one bill) rather than looking the bill up receipt by receipt.
    */
@@ -538,7 +677,9 @@ export class AccountsReportStore {
     receipts: readonly CashFlowReceipt[] | null = null,
     /** The stored supplier payments to take, in the order the days' read gives them; none: that read. */
     supplierRows: readonly StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>[] | null = null,
-  ): Promise<{ sources: AccountsSources; lookups: AccountsLookups }> {
+    /** The counter bills to take, in the order the days' read gives them; none: that read. */
+    counterRows: readonly StoredColumns<EsavaiBillsRow, EsavaiBillColumn>[] | null = null,
+  ): Promise<{ sources: AccountsSources; lookups: AccountsLookups; storedSupplier: number }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
     const read = <T extends object = never>(
@@ -559,13 +700,15 @@ export class AccountsReportStore {
       );
 
     const customerPayments = receipts ?? (await cashFlowReceipts(this.db, days));
+    const stored =
+      supplierRows ??
+      (await read<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>('supplier_payments', 'payment_date', {
+        branch: null,
+        order: 'payment_date DESC, id DESC',
+        select: await this.columnsOf('supplier_payments', SUPPLIER_PAYMENT_COLUMNS),
+      }));
     const supplierPayments = [
-      ...(supplierRows ??
-        (await read<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>('supplier_payments', 'payment_date', {
-          branch: null,
-          order: 'payment_date DESC, id DESC',
-          select: await this.columnsOf('supplier_payments', SUPPLIER_PAYMENT_COLUMNS),
-        }))),
+      ...stored,
       ...(await new ReturnStore(this.db).refundPayments('purchase', {
         days: days && { from: days.from, end: days.end },
       })),
@@ -617,12 +760,14 @@ export class AccountsReportStore {
       purchaseBills,
       expenses: await this.expenses(days, branch),
       loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
-      esavaiBills: (await this.exists('esavai_bills'))
-        ? await read<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>('esavai_bills', 'bill_date', {
-            order: 'bill_date DESC, id DESC',
-            select: await this.columnsOf('esavai_bills', ESAVAI_BILL_COLUMNS),
-          })
-        : [],
+      esavaiBills:
+        counterRows ??
+        ((await this.exists('esavai_bills'))
+          ? await read<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>('esavai_bills', 'bill_date', {
+              order: 'bill_date DESC, id DESC',
+              select: await this.columnsOf('esavai_bills', ESAVAI_BILL_COLUMNS),
+            })
+          : []),
       developerSales,
       staffAdvances: await read<StoredColumns<StaffAdvancesRow, (typeof STAFF_ADVANCE_COLUMNS)[number]>>(
         'staff_advances',
@@ -664,6 +809,7 @@ export class AccountsReportStore {
         customerPaid: (id) => salePaid.get(id) ?? 0,
         supplierPaid: (id) => purchasePaid.get(id) ?? 0,
       },
+      storedSupplier: stored.length,
     };
   }
 

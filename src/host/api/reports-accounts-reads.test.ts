@@ -74,6 +74,16 @@ describe('the ACCOUNTS reads', () => {
         /^SCAN supplier_payments USING INDEX idx_supplier_payments_(accounts_unplain|odd_payment_date)$/,
       ),
     ]);
+    // The counter bills the same way, by their own partial index.
+    const [counter] = seen.filter(([sql]) => sql.includes('TOTAL(e.received_amount)'));
+    const counted = await planOf(counter);
+    expect(counted.filter((step) => /^SCAN (e|esavai_bills)\b/.test(step))).toEqual([]);
+    expect(counted).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SEARCH e USING (COVERING )?INDEX idx_esavai_bills_\w*(date|sums)\w* \(/),
+        expect.stringMatching(/^SEARCH esavai_bills USING INDEX idx_esavai_bills_accounts_unplain \(/),
+      ]),
+    );
     // The older bills by the marks alone.
     const [older] = seen.filter(([sql]) => sql.includes('FROM bill_recorded_receipts r CROSS JOIN bills b'));
     const plan = await planOf(older);

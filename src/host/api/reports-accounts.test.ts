@@ -8,7 +8,7 @@ import { reportsApi, type AccountsReportTab } from './reports';
 import { siteExpenseActor } from './job-site-expenses';
 import { hostCallContext, hostCompany } from '../call-context';
 import { accountsMovements, accountsTotals, type AccountMovement } from '../../models/reports/accounts-movements';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { testDatabase } from '../../database/testing/test-database';
@@ -313,6 +313,37 @@ async function oddSupplierPayments(): Promise<void> {
     });
 }
 
+/**
+ * Counter bills: some the period's SQL sums (walk-ins by mode, a customer's bill, cash used,
+ * cancelled, another branch, one moment in two forms beside a software sale), the others left to
+ * the rule (a text amount, a text customer id, a day first, a mode beyond ASCII).
+ */
+async function oddCounterBills(): Promise<void> {
+  let n = 0;
+  const bills: Record<string, SqlValue>[] = [
+    { bill_date: '2026-03-09', received_amount: 200, cash_use: 0, payment_mode: 'UPI' },
+    { bill_date: '2026-03-09T00:00:00', received_amount: 210, cash_use: 500, payment_mode: ' cash ' },
+    { bill_date: '2026-03-09', received_amount: 220, cash_use: 0, customer_id: 4 },
+    { bill_date: '2026-03-09', received_amount: 0.01, cash_use: 0.005 },
+    { bill_date: '2026-03-09', received_amount: 230, cash_use: 40, bill_status: 'CANCELLED' },
+    { bill_date: '2026-03-09', received_amount: 240, cash_use: 60, branch: 'Madurai' },
+    { bill_date: '2026-03-09', received_amount: 250, cash_use: 0, payment_mode: 'Site Fund' },
+    { bill_date: '2026-03-10', received_amount: '260', cash_use: 0 },
+    { bill_date: '2026-03-10', received_amount: 270, cash_use: 10, customer_id: '0' },
+    { bill_date: '10/03/2026', received_amount: 280, cash_use: 20 },
+    { bill_date: '2026-03-10 08:00:00', received_amount: 290, cash_use: 0, payment_mode: 'Cásh' },
+  ];
+  for (const values of bills)
+    await db.insert('esavai_bills', {
+      bill_number: `ES-ODD-${++n}`,
+      bill_type: 'Service',
+      branch: 'Head Office',
+      customer_id: null,
+      payment_mode: 'Cash',
+      ...values,
+    });
+}
+
 async function branches(): Promise<void> {
   for (const name of ['Head Office', 'Madurai'])
     await db.execute('INSERT OR IGNORE INTO company_branches (branch_name) VALUES (?)', [name]);
@@ -407,6 +438,7 @@ describe("the reports' ACCOUNTS tab", () => {
     await oddReceipts();
     await fundEntries();
     await oddSupplierPayments();
+    await oddCounterBills();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
     const tab = await ask(filters);
@@ -489,6 +521,44 @@ describe("the reports' ACCOUNTS tab", () => {
     for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9])
       expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
     expect(dated((await ask({}, 2, 4)).rows)).toEqual(dated(expected.slice(2, 6)));
+  });
+
+  it('lists the newest counter bills first, walk-ins, a software sale and cash used of one moment as the whole list does, page by page', async () => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    await oddCounterBills();
+    let n = 0;
+    for (const [bill_date, received_amount, cash_use] of [
+      ['2026-03-14T06:00:00', 31, 0],
+      ['2026-03-14T18:00:00', 32, 7],
+      ['2026-03-14T00:00:00.000', 33, 8],
+      ['2026-03-14 00:00:00', 0, 9],
+      ['2026-03-13 23:59:59', 35, 0],
+      ['2026-03-13', 36, 11],
+    ] as const)
+      await db.insert('esavai_bills', {
+        bill_number: `ES-NEW-${++n}`,
+        bill_type: 'Service',
+        branch: 'Head Office',
+        payment_mode: 'Cash',
+        bill_date,
+        received_amount,
+        cash_use,
+      });
+    await db.insert('developer_sales', {
+      id: 9,
+      sale_number: 'DS-9',
+      product_name: 'Billing app',
+      sale_date: '2026-03-14',
+      received_amount: 300,
+      payment_mode: 'Cash',
+    });
+    const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
+    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
+    for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
+    expect(dated((await ask({}, 3, 4)).rows)).toEqual(dated(expected.slice(3, 7)));
   });
 
   it.each(['reference_number', 'branch'])(
