@@ -574,8 +574,10 @@ describe('indexes', () => {
       'idx_supplier_payments_odd_payment_date',
       'idx_supplier_payments_account_money',
       'idx_supplier_payments_unplain_date',
-      // The period's receipts its SQL leaves to the rule.
+      // The period's receipts, supplier payments and counter bills its SQL leaves to the rule.
       'idx_customer_payments_accounts_unplain',
+      'idx_supplier_payments_accounts_unplain',
+      'idx_esavai_bills_accounts_unplain',
       'idx_expenses_odd_expense_date',
       'idx_esavai_expenses_odd_expense_date',
       'idx_staff_site_fund_expenses_odd_expense_date',

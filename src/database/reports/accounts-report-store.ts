@@ -1,15 +1,16 @@
 // The reports' ACCOUNTS tab: the rows of each source that can fall in the branch and period, read
 // by their date index (plain days by range, the few others by a partial index and decided by the
 // shared rule), turned into movements by the rule the whole lists are checked with, summed, and
-// cut to one page. The period's plain customer receipts, most of the movements, are summed in SQL
-// and only the newest that can reach the page are read.
+// cut to one page. The period's plain customer receipts, supplier payments and counter bills, most
+// of the movements, are summed in SQL and only the newest that can reach the page are read.
 
 import {
   accountsMovements,
   accountsTotals,
-  mergedMovements,
+  mergedTimed,
   timedAccountsMovements,
   SOFTWARE_SALE_BILL_OFFSET,
+  type TimedMovements,
   type AccountMovement,
   type AccountsFilters,
   type AccountsLookups,
@@ -30,6 +31,7 @@ import type {
   EsavaiBillsRow,
   EsavaiExpensesRow,
   ExpensesRow,
+  OfflineSyncQueueRow,
   PurchaseBillsRow,
   StaffAdvancesRow,
   StaffPayrollsRow,
@@ -54,14 +56,14 @@ import {
   type RowTypeGiven,
 } from './report-reads';
 import { ReturnStore } from '../returns/return-store';
-import { executeAll, heldColumnList, tableExists } from '../schema-helpers';
+import { executeAll, heldColumnList, heldColumns, tableExists } from '../schema-helpers';
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
   JobSiteExpenseStore,
   SITE_FUND_PAYMENT,
   type JobSiteExpenseActor,
 } from '../service/job-site-expense-store';
-import { OfflineSyncStore } from '../sync/offline-sync-store';
+import { OfflineSyncStore, SYNCED_EXPENSE } from '../sync/offline-sync-store';
 
 /** The dated columns of the sources, each with its range index and the partial index of its odd texts. */
 const DATED: readonly (readonly [table: string, column: string, range: string | null])[] = [
@@ -100,20 +102,71 @@ const UNPLAIN_WITHIN = `SELECT id FROM customer_payments WHERE payment_date >= ?
 const receiptCounts = (p: string) => `(${p}.bill_id IS NULL OR ${p}.bill_id < 1
   OR EXISTS (SELECT 1 FROM bills b WHERE b.id = ${p}.bill_id AND ${activeSql('b.bill_status')}))`;
 
-/** SQL: a plain receipt's time as a text that orders as the rule orders times ("yyyy-MM-ddTHH:mm:ss.SSS"). */
-const RECEIPT_TIME = `substr(p.payment_date, 1, 10) || 'T' || CASE WHEN length(p.payment_date) = 10 THEN '00:00:00.000'
-  WHEN length(p.payment_date) = 19 THEN substr(p.payment_date, 12) || '.000' ELSE substr(p.payment_date, 12) END`;
+/** SQL: a usual plain day's time as a text that orders as the rule orders times ("yyyy-MM-ddTHH:mm:ss.SSS"). */
+const timeOf = (date: string) => `substr(${date}, 1, 10) || 'T' || CASE WHEN length(${date}) = 10 THEN '00:00:00.000'
+  WHEN length(${date}) = 19 THEN substr(${date}, 12) || '.000' ELSE substr(${date}, 12) END`;
+const RECEIPT_TIME = timeOf('p.payment_date');
+
+/**
+ * A stored supplier payment SQL reads as the rule does, as `plainReceipt` a receipt: a usual day,
+ * a number, a bill id that is a number or none, a mode of plain ASCII.
+ */
+const plainSupplierPayment = (p = '') => `(${usualPlainDay(`${p}payment_date`)}
+  AND typeof(${p}amount) IN ('integer', 'real') AND (${p}purchase_bill_id IS NULL OR typeof(${p}purchase_bill_id) = 'integer')
+  AND COALESCE(${p}payment_mode NOT GLOB '*[^ -~]*', 1))`;
+
+/** The supplier payments that are not `plainSupplierPayment`, by their date. */
+const UNPLAIN_SUPPLIER_INDEX = 'idx_supplier_payments_accounts_unplain';
+
+/**
+ * A counter bill SQL reads as the rule does: a usual day, numbers in both amounts, a customer id
+ * that is a number or none, a mode of plain ASCII.
+ */
+const plainEsavaiBill = (p = '') => `(${usualPlainDay(`${p}bill_date`)}
+  AND typeof(${p}received_amount) IN ('integer', 'real') AND typeof(${p}cash_use) IN ('integer', 'real')
+  AND (${p}customer_id IS NULL OR typeof(${p}customer_id) = 'integer') AND COALESCE(${p}payment_mode NOT GLOB '*[^ -~]*', 1))`;
+
+/** The counter bills that are not `plainEsavaiBill`, by their date. */
+const UNPLAIN_ESAVAI_INDEX = 'idx_esavai_bills_accounts_unplain';
+
+/** The four totals and the count of a dated source's plain rows, summed in SQL. */
+interface PlainSums {
+  totals: AccountsTotals;
+  count: number;
+}
+
+/** A dated source's plain rows summed, and beside its other rows the newest `first` plain ones. */
+interface SummedRead<T> extends PlainSums {
+  /** The others and the newest plain ones, in the order the whole list holds them. */
+  shown: T[];
+  /** The ids of the others: their movements are those the SQL sums leave out. */
+  unplain: Set<number>;
+}
+type SupplierPaymentsRead = SummedRead<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>;
+type EsavaiBillsRead = SummedRead<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>;
 
 /** The period's plain receipts that count: their totals and count, and the newest `first` as rows. */
 interface PlainReceipts {
   totals: AccountsTotals;
   count: number;
-  first: StoredRow<CustomerPaymentsRow>[];
+  first: StoredColumns<CustomerPaymentsRow, ReceiptColumn>[];
 }
+
+/** What the movements read of a customer receipt. */
+const RECEIPT_COLUMNS = [
+  'id',
+  'bill_id',
+  'payment_date',
+  'branch',
+  'amount',
+  'payment_mode',
+  'reference_number',
+] as const;
+type ReceiptColumn = (typeof RECEIPT_COLUMNS)[number];
 
 /** A row of the unified expense list: its source's row as stored, with the list's own columns. */
 type AccountsExpense = StoredColumns<ExpensesRow, 'id' | 'expense_date' | 'branch' | 'category' | 'amount'> &
-  Partial<StoredColumns<ExpensesRow, 'payment_mode' | 'expense_status'>> & { source_module?: string };
+  Partial<StoredColumns<ExpensesRow, 'description' | 'payment_mode' | 'expense_status'>> & { source_module?: string };
 
 /** No rows of any source. */
 const NO_SOURCES: AccountsSources = {
@@ -145,6 +198,15 @@ const SUPPLIER_PAYMENT_COLUMNS = [
   'reference_number',
 ] as const;
 type SupplierPaymentColumn = (typeof SUPPLIER_PAYMENT_COLUMNS)[number];
+/** The columns the period's SQL sums of supplier payments read. */
+const SUMMED_SUPPLIER_COLUMNS: readonly SupplierPaymentColumn[] = [
+  'id',
+  'purchase_bill_id',
+  'payment_date',
+  'branch',
+  'amount',
+  'payment_mode',
+];
 const ESAVAI_BILL_COLUMNS = [
   'id',
   'bill_number',
@@ -157,6 +219,17 @@ const ESAVAI_BILL_COLUMNS = [
   'bill_status',
 ] as const;
 type EsavaiBillColumn = (typeof ESAVAI_BILL_COLUMNS)[number];
+/** The columns the period's SQL sums of counter bills read. */
+const SUMMED_ESAVAI_COLUMNS: readonly EsavaiBillColumn[] = [
+  'id',
+  'branch',
+  'customer_id',
+  'bill_date',
+  'cash_use',
+  'received_amount',
+  'payment_mode',
+  'bill_status',
+];
 
 /** What the movements read of the staff's, the funds' and the software sales' rows, each listed with its order's columns. */
 const STAFF_ADVANCE_COLUMNS = [
@@ -199,6 +272,32 @@ const DEVELOPER_SALE_COLUMNS = [
   'sale_status',
 ] as const;
 
+/** What the movements read of a company expense. */
+const EXPENSE_COLUMNS = [
+  'id',
+  'expense_date',
+  'branch',
+  'category',
+  'description',
+  'amount',
+  'payment_mode',
+  'expense_status',
+] as const;
+type ExpenseColumn = (typeof EXPENSE_COLUMNS)[number];
+
+/** What the unified list reads of a site-fund expense. */
+const FUND_EXPENSE_COLUMNS = [
+  'id',
+  'site_fund_id',
+  'expense_date',
+  'category',
+  'description',
+  'amount',
+  'entry_type',
+  'entry_status',
+] as const;
+type FundExpenseColumn = (typeof FUND_EXPENSE_COLUMNS)[number];
+
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
 
@@ -234,13 +333,26 @@ export class AccountsReportStore {
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_RECEIPT_INDEX} ON customer_payments(payment_date) WHERE NOT (${plainReceipt()})`,
       );
+    // The supplier payments the period's SQL sums not, found the same way, on a table with the
+    // columns the test reads.
+    const held = await heldColumns(db, 'supplier_payments', SUMMED_SUPPLIER_COLUMNS);
+    if (held.length === SUMMED_SUPPLIER_COLUMNS.length)
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${UNPLAIN_SUPPLIER_INDEX} ON supplier_payments(payment_date) WHERE NOT (${plainSupplierPayment()})`,
+      );
+    const counter = await heldColumns(db, 'esavai_bills', SUMMED_ESAVAI_COLUMNS);
+    if (counter.length === SUMMED_ESAVAI_COLUMNS.length)
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${UNPLAIN_ESAVAI_INDEX} ON esavai_bills(bill_date) WHERE NOT (${plainEsavaiBill()})`,
+      );
     await executeAll(db, statements);
   }
 
   /**
    * The figures over every movement of the branch and period and the page of rows asked for. Of a
-   * dated period the plain customer receipts are summed in SQL, and only the newest of them that
-   * can reach the page go to the rule beside the other rows: any other sorts after them.
+   * dated period the plain customer receipts, supplier payments and counter bills are summed in
+   * SQL, and only the newest of them that can reach the page go to the rule beside the other rows:
+   * any other sorts after them.
    */
   tab(query: AccountsReportQuery, now: Date, softwareBranch: string): Promise<AccountsReportTab> {
     return this.db.transaction(async (txn) => {
@@ -264,19 +376,80 @@ export class AccountsReportStore {
         ...[...beside.stored, ...plain.first].sort((a, b) => Number(a.id) - Number(b.id)),
         ...beside.derived,
       ];
-      const { sources, lookups } = await store.sources(query, now, softwareBranch, shown);
-      // Every other source's movements once; the customer receipts are built first, so each list
-      // of receipts merges with them as the whole list would order it.
-      const rest = timedAccountsMovements({ ...sources, customerPayments: [] }, query, now, lookups);
-      const receiptsOf = (customerPayments: readonly Record<string, unknown>[]) =>
-        timedAccountsMovements({ ...NO_SOURCES, customerPayments }, query, now, lookups);
-      const others = mergedMovements(receiptsOf([...beside.stored, ...beside.derived]), rest);
+      const first = query.offset + query.limit;
+      const supplier = await store.plainSupplierPayments(query, days, first);
+      const counter = await store.plainEsavaiBills(query, days, first);
+      const { sources, lookups, storedSupplier } = await store.sources(
+        query,
+        now,
+        softwareBranch,
+        shown,
+        supplier?.shown ?? null,
+        counter?.shown ?? null,
+      );
+      // The movements of each group of sources in the order the whole list builds them, so lists
+      // merged in that order, a tie to the earlier, give the whole list's order.
+      const timedOf = (part: Partial<AccountsSources>) =>
+        timedAccountsMovements({ ...NO_SOURCES, ...part }, query, now, lookups);
+      const ofType = (timed: TimedMovements, type: string): TimedMovements => {
+        const kept: TimedMovements = { movements: [], times: [] };
+        timed.movements.forEach((movement, i) => {
+          if (movement.type !== type) return;
+          kept.movements.push(movement);
+          kept.times.push(timed.times[i]);
+        });
+        return kept;
+      };
+      const payments = timedOf({
+        supplierPayments: sources.supplierPayments.slice(storedSupplier),
+        expenses: sources.expenses,
+        loanPayments: sources.loanPayments,
+      });
+      const software = timedOf({ developerSales: sources.developerSales });
+      const staff = timedOf({
+        staffAdvances: sources.staffAdvances,
+        payrolls: sources.payrolls,
+        siteFunds: sources.siteFunds,
+        purchaseBills: sources.purchaseBills,
+        journal: sources.journal,
+      });
+      const listed = (
+        receipts: readonly Record<string, unknown>[],
+        supplierRows: readonly Record<string, unknown>[],
+        counterRows: readonly Record<string, unknown>[],
+      ) => {
+        const counterMoves = timedOf({ esavaiBills: counterRows });
+        return [
+          timedOf({ customerPayments: receipts }),
+          timedOf({ supplierPayments: supplierRows }),
+          payments,
+          ofType(counterMoves, 'E-Sevai Walk-in Receipt'),
+          software,
+          ofType(counterMoves, 'E-Sevai Bank Cash Use'),
+          staff,
+        ].reduceRight((later, earlier) => mergedTimed(earlier, later)).movements;
+      };
+      const storedRows = sources.supplierPayments.slice(0, storedSupplier);
+      const unplainOf = <T extends { readonly id?: unknown }>(
+        read: { unplain: Set<number> } | null,
+        rows: readonly T[],
+      ) => (read === null ? rows : rows.filter((row) => read.unplain.has(Number(row.id))));
+      const others = listed(
+        [...beside.stored, ...beside.derived],
+        unplainOf(supplier, storedRows),
+        unplainOf(counter, sources.esavaiBills),
+      );
       const totals = accountsTotals(others);
-      for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += plain.totals[key];
+      let count = others.length;
+      for (const sums of [plain, supplier, counter]) {
+        if (sums === null) continue;
+        count += sums.count;
+        for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += sums.totals[key];
+      }
       return {
         totals,
-        movements: others.length + plain.count,
-        rows: mergedMovements(receiptsOf(shown), rest).slice(query.offset, query.offset + query.limit),
+        movements: count,
+        rows: listed(shown, storedRows, sources.esavaiBills).slice(query.offset, query.offset + query.limit),
       };
     });
   }
@@ -301,7 +474,6 @@ export class AccountsReportStore {
         args: [...from.args, days.end, days.from, days.end, ...(branch?.args ?? [])],
       };
     };
-    const p = where('p');
     const q = where('q');
     // The day of the `first`-th newest by the stored text, never before the period's first.
     const newest = where('p', {
@@ -309,38 +481,188 @@ export class AccountsReportStore {
               ORDER BY q.payment_date DESC LIMIT 1 OFFSET ?), ?)`,
       args: [...q.args, Math.max(first - 1, 0), days.from],
     });
-    // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim.
+    // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
+    // first, so a cash receipt is told without the trim; "Site Fund" is in no total.
     const mode = 'UPPER(TRIM(p.payment_mode))';
-    // The sums need no time. A usual date text begins with its day, so the stored text orders the
-    // days as their times do and only the forms within one day may differ: the newest rows are
-    // found along the date index down to the day of the `first`-th, and only the rows from that
-    // day on get their time worked out.
-    const [answer] = await this.db.rawQuery(
-      `SELECT (SELECT json_group_array(json_array(side, way, count, amount)) FROM (
-                 SELECT side, way, COUNT(*) AS count, TOTAL(size) AS amount FROM (
-                   SELECT ABS(p.amount) AS size,
-                          CASE WHEN ${mode} = 'SITE FUND' THEN NULL WHEN ${mode} = 'CASH' THEN 'cash' ELSE 'digital' END
-                            AS side,
-                          CASE WHEN p.amount < 0 THEN 'Out' ELSE 'In' END AS way
-                     FROM customer_payments p WHERE ${p.sql})
-                  GROUP BY side, way)) AS sums,
+    const cash = `(p.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
+    const digital = `(p.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+    const summed = this.receiptSums(filters, days);
+    // The sums need no time, each total one sum over the rows, not a group of them. A usual date
+    // text begins with its day, so the stored text orders the days as their times do and only the
+    // forms within one day may differ: the newest rows are found along the date index down to the
+    // day of the `first`-th, and only the rows from that day on get their time worked out.
+    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
+      `SELECT COUNT(*) AS count,
+              TOTAL(CASE WHEN p.amount >= 0 AND ${cash} THEN p.amount END) AS cashIn,
+              TOTAL(CASE WHEN p.amount < 0 AND ${cash} THEN -p.amount END) AS cashOut,
+              TOTAL(CASE WHEN p.amount >= 0 AND ${digital} THEN p.amount END) AS digitalIn,
+              TOTAL(CASE WHEN p.amount < 0 AND ${digital} THEN -p.amount END) AS digitalOut,
               (SELECT json_group_array(id) FROM (
                  SELECT p.id FROM customer_payments p WHERE ${newest.sql}
-                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?)) AS first`,
-      [...p.args, ...newest.args, first],
+                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?)) AS first
+         FROM ${summed.sql}`,
+      [...newest.args, first, ...summed.args],
     );
-    const totals: AccountsTotals = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
-    let count = 0;
-    for (const [side, way, n, amount] of JSON.parse(String(answer.sums)) as [string | null, string, number, number][]) {
-      count += n;
-      if (side !== null) totals[`${side}${way}` as keyof AccountsTotals] += amount;
-    }
+    const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
+    const totals: AccountsTotals = { cashIn, cashOut, digitalIn, digitalOut };
     const ids = JSON.parse(String(answer.first)) as number[];
-    const rows = await this.db.rawQuery<StoredRow<CustomerPaymentsRow>>(
-      'SELECT * FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))',
+    const rows = await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, ReceiptColumn>>(
+      `SELECT ${await this.columnsOf('customer_payments', RECEIPT_COLUMNS)} FROM customer_payments
+        WHERE id IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(ids)],
     );
     return { totals, count, first: rows };
+  }
+
+  /**
+   * The period's supplier payments as `plainReceipts` reads the receipts: the plain ones of the
+   * branch that count summed in SQL (a payment out, a negative amount a refund in, a "Site Fund"
+   * mode in no total), and beside every other one of the days the newest `first` plain ones, a
+   * tie as the whole list orders them (by the stored day, then the id, both newest first). Null
+   * on an older table without the columns the sums read: the rule then reads the days' rows.
+   */
+  async plainSupplierPayments(
+    filters: AccountsFilters,
+    days: { from: string; end: string },
+    first: number,
+  ): Promise<SupplierPaymentsRead | null> {
+    const columns = await heldColumns(this.db, 'supplier_payments', SUPPLIER_PAYMENT_COLUMNS);
+    if (SUMMED_SUPPLIER_COLUMNS.some((column) => !columns.includes(column))) return null;
+    const branch = branchSql(filters, 's.branch');
+    const plain = {
+      sql: `supplier_payments s LEFT JOIN purchase_bills b ON b.id = s.purchase_bill_id
+        WHERE s.payment_date >= ? AND s.payment_date < ? AND s.id NOT IN (SELECT id FROM supplier_payments
+          WHERE payment_date >= ? AND payment_date < ? AND NOT (${plainSupplierPayment()}))
+          AND (s.purchase_bill_id IS NULL OR s.purchase_bill_id < 1 OR (b.id IS NOT NULL AND ${activeSql('b.bill_status')}))
+          ${branch === null ? '' : ` AND ${branch.sql}`}`,
+      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    };
+    const mode = 'UPPER(TRIM(s.payment_mode))';
+    const cash = `(s.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
+    const digital = `(s.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+    // The newest plain ones: down the date index to the day of the `first`-th by the stored text
+    // (a usual day begins the text), and only those from that day on ordered by their time.
+    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
+      `SELECT COUNT(*) AS count,
+              TOTAL(CASE WHEN s.amount < 0 AND ${cash} THEN -s.amount END) AS cashIn,
+              TOTAL(CASE WHEN s.amount >= 0 AND ${cash} THEN s.amount END) AS cashOut,
+              TOTAL(CASE WHEN s.amount < 0 AND ${digital} THEN -s.amount END) AS digitalIn,
+              TOTAL(CASE WHEN s.amount >= 0 AND ${digital} THEN s.amount END) AS digitalOut,
+              (SELECT json_group_array(id) FROM (
+                 SELECT s.id FROM ${plain.sql}
+                   AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${plain.sql}
+                         ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
+                  ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ?)) AS first
+         FROM ${plain.sql}`,
+      [...plain.args, ...plain.args, Math.max(first - 1, 0), days.from, first, ...plain.args],
+    );
+    // Every other one of the days, whatever its branch: the rule decides it.
+    const unplain = await datedRows<{ id: number }>(
+      this.db,
+      'supplier_payments',
+      'payment_date',
+      days,
+      { sql: `NOT (${plainSupplierPayment()})`, args: [] },
+      'id',
+      'id',
+    );
+    const ids = [...(JSON.parse(answer.first) as number[]), ...unplain.map((row) => row.id)];
+    const shown = await this.db.rawQuery<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>(
+      `SELECT ${columns.join(', ')} FROM supplier_payments WHERE id IN (SELECT value FROM json_each(?))
+        ORDER BY payment_date DESC, id DESC`,
+      [JSON.stringify(ids)],
+    );
+    const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
+    return {
+      totals: { cashIn, cashOut, digitalIn, digitalOut },
+      count,
+      shown,
+      unplain: new Set(unplain.map((row) => row.id)),
+    };
+  }
+
+  /**
+   * The period's counter bills as `plainSupplierPayments` reads the payments: of the plain ones
+   * that count, the walk-in receipts (a bill without a customer, more than a paisa received) and
+   * the bank cash used summed in SQL, and beside every other bill of the days those of the newest
+   * `first` of each kind. Null without the table or the columns the sums read.
+   */
+  async plainEsavaiBills(
+    filters: AccountsFilters,
+    days: { from: string; end: string },
+    first: number,
+  ): Promise<EsavaiBillsRead | null> {
+    if (!(await this.exists('esavai_bills'))) return null;
+    const columns = await heldColumns(this.db, 'esavai_bills', ESAVAI_BILL_COLUMNS);
+    if (SUMMED_ESAVAI_COLUMNS.some((column) => !columns.includes(column))) return null;
+    const branch = branchSql(filters, 'e.branch');
+    const plain = {
+      sql: `esavai_bills e WHERE e.bill_date >= ? AND e.bill_date < ? AND e.id NOT IN (SELECT id FROM esavai_bills
+          WHERE bill_date >= ? AND bill_date < ? AND NOT (${plainEsavaiBill()})) AND ${activeSql('e.bill_status')}
+          ${branch === null ? '' : ` AND ${branch.sql}`}`,
+      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    };
+    const walkIn = '(e.customer_id IS NULL OR e.customer_id <= 0) AND e.received_amount > 0.01';
+    const used = 'e.cash_use > 0.01';
+    const mode = 'UPPER(TRIM(e.payment_mode))';
+    const cash = `(e.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
+    const digital = `(e.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+    const newest = (kind: string) => `(SELECT json_group_array(id) FROM (
+         SELECT e.id FROM ${plain.sql} AND ${kind}
+          ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ?))`;
+    // The bank's cash use is in mode "Bank": digital.
+    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; walk_in: string; used: string }>(
+      `SELECT COUNT(*) FILTER (WHERE ${walkIn}) + COUNT(*) FILTER (WHERE ${used}) AS count,
+              TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${cash}) AS cashIn,
+              0 AS cashOut,
+              TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${digital}) AS digitalIn,
+              TOTAL(e.cash_use) FILTER (WHERE ${used}) AS digitalOut,
+              ${newest(walkIn)} AS walk_in, ${newest(used)} AS used
+         FROM ${plain.sql}`,
+      [...plain.args, first, ...plain.args, first, ...plain.args],
+    );
+    // Every other bill of the days, whatever its branch and status: the rule decides it.
+    const unplain = await datedRows<{ id: number }>(
+      this.db,
+      'esavai_bills',
+      'bill_date',
+      days,
+      { sql: `NOT (${plainEsavaiBill()})`, args: [] },
+      'id',
+      'id',
+    );
+    const ids = [
+      ...(JSON.parse(answer.walk_in) as number[]),
+      ...(JSON.parse(answer.used) as number[]),
+      ...unplain.map((row) => row.id),
+    ];
+    const shown = await this.db.rawQuery<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>(
+      `SELECT ${columns.join(', ')} FROM esavai_bills WHERE id IN (SELECT value FROM json_each(?))
+        ORDER BY bill_date DESC, id DESC`,
+      [JSON.stringify([...new Set(ids)])],
+    );
+    const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
+    return {
+      totals: { cashIn, cashOut, digitalIn, digitalOut },
+      count,
+      shown,
+      unplain: new Set(unplain.map((row) => row.id)),
+    };
+  }
+
+  /**
+   * SQL `FROM` and `WHERE` over the days' plain receipts of the branch that count, as `p`: each
+   * joined to its bill (an id is one bill) rather than looking the bill up receipt by receipt.
+   */
+  private receiptSums(filters: AccountsFilters, days: { from: string; end: string }): BranchSql {
+    const branch = branchSql(filters, 'p.branch');
+    return {
+      sql: `customer_payments p LEFT JOIN bills b ON b.id = p.bill_id
+        WHERE p.payment_date >= ? AND p.payment_date < ? AND p.id NOT IN (${UNPLAIN_WITHIN})
+          AND (p.bill_id IS NULL OR p.bill_id < 1 OR (b.id IS NOT NULL AND ${activeSql('b.bill_status')}))
+          ${branch === null ? '' : ` AND ${branch.sql}`}`,
+      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    };
   }
 
   /**
@@ -353,7 +675,11 @@ export class AccountsReportStore {
     now: Date,
     softwareBranch: string,
     receipts: readonly CashFlowReceipt[] | null = null,
-  ): Promise<{ sources: AccountsSources; lookups: AccountsLookups }> {
+    /** The stored supplier payments to take, in the order the days' read gives them; none: that read. */
+    supplierRows: readonly StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>[] | null = null,
+    /** The counter bills to take, in the order the days' read gives them; none: that read. */
+    counterRows: readonly StoredColumns<EsavaiBillsRow, EsavaiBillColumn>[] | null = null,
+  ): Promise<{ sources: AccountsSources; lookups: AccountsLookups; storedSupplier: number }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
     const read = <T extends object = never>(
@@ -374,12 +700,15 @@ export class AccountsReportStore {
       );
 
     const customerPayments = receipts ?? (await cashFlowReceipts(this.db, days));
-    const supplierPayments = [
-      ...(await read<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>('supplier_payments', 'payment_date', {
+    const stored =
+      supplierRows ??
+      (await read<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>('supplier_payments', 'payment_date', {
         branch: null,
         order: 'payment_date DESC, id DESC',
         select: await this.columnsOf('supplier_payments', SUPPLIER_PAYMENT_COLUMNS),
-      })),
+      }));
+    const supplierPayments = [
+      ...stored,
       ...(await new ReturnStore(this.db).refundPayments('purchase', {
         days: days && { from: days.from, end: days.end },
       })),
@@ -431,12 +760,14 @@ export class AccountsReportStore {
       purchaseBills,
       expenses: await this.expenses(days, branch),
       loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
-      esavaiBills: (await this.exists('esavai_bills'))
-        ? await read<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>('esavai_bills', 'bill_date', {
-            order: 'bill_date DESC, id DESC',
-            select: await this.columnsOf('esavai_bills', ESAVAI_BILL_COLUMNS),
-          })
-        : [],
+      esavaiBills:
+        counterRows ??
+        ((await this.exists('esavai_bills'))
+          ? await read<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>('esavai_bills', 'bill_date', {
+              order: 'bill_date DESC, id DESC',
+              select: await this.columnsOf('esavai_bills', ESAVAI_BILL_COLUMNS),
+            })
+          : []),
       developerSales,
       staffAdvances: await read<StoredColumns<StaffAdvancesRow, (typeof STAFF_ADVANCE_COLUMNS)[number]>>(
         'staff_advances',
@@ -478,6 +809,7 @@ export class AccountsReportStore {
         customerPaid: (id) => salePaid.get(id) ?? 0,
         supplierPaid: (id) => purchasePaid.get(id) ?? 0,
       },
+      storedSupplier: stored.length,
     };
   }
 
@@ -496,15 +828,40 @@ export class AccountsReportStore {
    */
   async expenses(days: ReportDays, branch: BranchSql | null): Promise<AccountsExpense[]> {
     const rows: AccountsExpense[] = [];
-    const company = await datedRows<StoredRow<ExpensesRow>>(
+    // Only the columns a movement shows, but whole rows of the synced ones: their copies drop as
+    // equal in every column, so those are compared whole.
+    const company = await datedRows<StoredColumns<ExpensesRow, ExpenseColumn>>(
       this.db,
       'expenses',
       'expense_date',
       days,
       branch,
       'expense_date DESC, id DESC',
+      await this.columnsOf('expenses', EXPENSE_COLUMNS),
     );
-    rows.push(...(await OfflineSyncStore.uniqueLedgerRows(this.db, company)));
+    const synced = (await this.exists('offline_sync_queue'))
+      ? new Set(
+          (
+            await this.db.rawQuery<Pick<OfflineSyncQueueRow, 'local_id'>>(
+              `SELECT local_id FROM offline_sync_queue WHERE ${SYNCED_EXPENSE}`,
+            )
+          ).map((row) => Number(row.local_id)),
+        )
+      : new Set<number>();
+    const whole = new Map<number, StoredRow<ExpensesRow>>();
+    const copies = company.filter((row) => synced.has(Number(row.id))).map((row) => Number(row.id));
+    for (const part of idChunks(copies))
+      for (const row of await this.db.rawQuery<StoredRow<ExpensesRow>>(
+        `SELECT * FROM expenses WHERE id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(part)],
+      ))
+        whole.set(Number(row.id), row);
+    rows.push(
+      ...(await OfflineSyncStore.uniqueLedgerRows(
+        this.db,
+        company.map((row) => whole.get(Number(row.id)) ?? row),
+      )),
+    );
     if (await this.exists('esavai_expenses')) {
       for (const row of await datedRows<StoredRow<EsavaiExpensesRow>>(
         this.db,
@@ -517,13 +874,25 @@ export class AccountsReportStore {
         rows.push({ ...row, id: -looseId(row.id) - ESEVAI_EXPENSE_OFFSET, source_module: 'E-Sevai' });
       }
     }
-    const fundExpenses = await datedRows<StoredRow<StaffSiteFundExpensesRow>>(
+    const fundColumns = await heldColumns(this.db, 'staff_site_fund_expenses', FUND_EXPENSE_COLUMNS);
+    // A type or status of capital letters other than the counted word is left out as the list
+    // leaves it out; any other spelling goes to the list's own test below.
+    const skipped = (
+      [
+        ['entry_type', 'EXPENSE'],
+        ['entry_status', 'ACTIVE'],
+      ] as const
+    )
+      .filter(([column]) => fundColumns.includes(column))
+      .map(([column, word]) => `${column} NOT GLOB '*[^A-Z_]*' AND ${column} <> '${word}'`);
+    const fundExpenses = await datedRows<StoredColumns<StaffSiteFundExpensesRow, FundExpenseColumn>>(
       this.db,
       'staff_site_fund_expenses',
       'expense_date',
       days,
-      null,
+      skipped.length === 0 ? null : { sql: `NOT COALESCE(${skipped.join(' OR ')}, 0)`, args: [] },
       'id',
+      fundColumns.length === 0 ? '*' : fundColumns.join(', '),
     );
     const fundIds = [...new Set(fundExpenses.map((row) => looseId(row.site_fund_id)))];
     type Fund = StoredColumns<StaffSiteFundsRow, 'id' | 'branch' | 'fund_status'>;
@@ -549,9 +918,15 @@ export class AccountsReportStore {
         expense_status: 'ACTIVE',
       });
     }
+    // Each column named, not the row spread with more added: V8 copies such a spread slowly, and a
+    // year holds thousands of these.
     for (const row of await JobSiteExpenseStore.accountRows(this.db, this.actor, days)) {
       rows.push({
-        ...row,
+        expense_date: row.expense_date,
+        branch: row.branch,
+        description: row.description,
+        amount: row.amount,
+        payment_mode: row.payment_mode,
         id: -looseId(row.origin_id) - JOB_CARD_EXPENSE_OFFSET,
         source_module: 'Job Card',
         category: JOB_CARD_SITE_EXPENSE_CATEGORY,

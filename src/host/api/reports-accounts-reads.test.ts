@@ -46,8 +46,44 @@ describe('the ACCOUNTS reads', () => {
         expect.stringMatching(/^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unplain/),
       ),
     );
+    // The sums join each receipt to its bill by the key, not a lookup per receipt.
+    expect(walk).toContain('SEARCH b USING INTEGER PRIMARY KEY (rowid=?) LEFT-JOIN');
+    expect(walk.filter((step) => step.startsWith('CORRELATED SCALAR SUBQUERY'))).toHaveLength(2);
     // One sort only: the few rows from the boundary day on; the walk down to it follows the index.
     expect(walk.filter((step) => step === 'USE TEMP B-TREE FOR ORDER BY')).toHaveLength(1);
+    // The supplier payments as the receipts: summed along the date index beside the few others
+    // found by their partial index, each joined to its bill by the key; those others read by that
+    // index and the odd-date one.
+    const [payments] = seen.filter(([sql]) => sql.includes('TOTAL(CASE WHEN s.amount'));
+    const paid = await planOf(payments);
+    expect(paid.filter((step) => /^(SEARCH|SCAN) (s|supplier_payments)\b/.test(step))).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SEARCH s USING (COVERING )?INDEX idx_supplier_payments_date\w* \(payment_date>\?/),
+        expect.stringMatching(/^SEARCH supplier_payments USING INDEX idx_supplier_payments_accounts_unplain \(/),
+      ]),
+    );
+    expect(paid.filter((step) => /^SCAN (s|supplier_payments|b)\b/.test(step))).toEqual([]);
+    expect(paid).toContain('SEARCH b USING INTEGER PRIMARY KEY (rowid=?) LEFT-JOIN');
+    const [others] = seen.filter(([sql]) =>
+      /^WITH dated AS MATERIALIZED \(\s+SELECT id FROM supplier_payments/.test(sql),
+    );
+    expect((await planOf(others)).filter((step) => /supplier_payments/.test(step))).toEqual([
+      expect.stringMatching(/^SEARCH supplier_payments USING INDEX idx_supplier_payments_accounts_unplain \(/),
+      // Every odd date is one of the others: either partial index holds the few.
+      expect.stringMatching(
+        /^SCAN supplier_payments USING INDEX idx_supplier_payments_(accounts_unplain|odd_payment_date)$/,
+      ),
+    ]);
+    // The counter bills the same way, by their own partial index.
+    const [counter] = seen.filter(([sql]) => sql.includes('TOTAL(e.received_amount)'));
+    const counted = await planOf(counter);
+    expect(counted.filter((step) => /^SCAN (e|esavai_bills)\b/.test(step))).toEqual([]);
+    expect(counted).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SEARCH e USING (COVERING )?INDEX idx_esavai_bills_\w*(date|sums)\w* \(/),
+        expect.stringMatching(/^SEARCH esavai_bills USING INDEX idx_esavai_bills_accounts_unplain \(/),
+      ]),
+    );
     // The older bills by the marks alone.
     const [older] = seen.filter(([sql]) => sql.includes('FROM bill_recorded_receipts r CROSS JOIN bills b'));
     const plan = await planOf(older);

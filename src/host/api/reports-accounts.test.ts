@@ -8,12 +8,13 @@ import { reportsApi, type AccountsReportTab } from './reports';
 import { siteExpenseActor } from './job-site-expenses';
 import { hostCallContext, hostCompany } from '../call-context';
 import { accountsMovements, accountsTotals, type AccountMovement } from '../../models/reports/accounts-movements';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { testDatabase } from '../../database/testing/test-database';
 import { wholeAccountsLists } from '../../database/testing/reports-whole-lists';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { setQueueRow } from '../../database/testing/sync-queue-fixture';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -245,12 +246,100 @@ async function oddReceipts(): Promise<void> {
     { payment_date: '2026-03-06', amount: 125, bill_id: '1' },
     { payment_date: '2026-03-06 08:00:00', amount: 45, bill_id: null, payment_mode: 'Cásh' },
     { payment_date: '2026-03-07', amount: ' 80 ', bill_id: 2 },
+    // Plain receipts the period's sums take: refunds out in cash of any case and digital, a
+    // Site Fund mode in no total, an empty mode as digital.
+    { payment_date: '2026-03-10', amount: -40, bill_id: null, payment_mode: ' cash ' },
+    { payment_date: '2026-03-10T09:30:00', amount: -15, bill_id: null },
+    { payment_date: '2026-03-11', amount: 65, bill_id: null, payment_mode: 'Site Fund' },
+    { payment_date: '2026-03-11', amount: 20, bill_id: 1, payment_mode: '' },
+    { payment_date: '2026-03-12', amount: 55, bill_id: 3, payment_mode: 'CASH' },
   ])
     await db.insert('customer_payments', {
       receipt_number: `REC-${++receipts}`,
       customer_id: 1,
       branch: 'Head Office',
       payment_mode: 'UPI',
+      ...values,
+    });
+}
+
+/** Entries of a fund of every type and status spelling: only an expense that is active counts. */
+async function fundEntries(): Promise<void> {
+  for (const [entry_type, entry_status, amount] of [
+    ['PURCHASE', 'ACTIVE', 11],
+    ['purchase', 'ACTIVE', 12],
+    ['Expense', 'ACTIVE', 13],
+    ['EXPENSE', 'REVERSED', 14],
+    ['EXPENSE', 'active', 15],
+    ['EXPENSE', ' ACTIVE', 16],
+    ['', 'ACTIVE', 17],
+  ] as const)
+    await db.insert('staff_site_fund_expenses', {
+      site_fund_id: 1,
+      expense_date: '2026-03-09',
+      category: 'Travel',
+      description: `Entry ${amount}`,
+      amount,
+      entry_type,
+      entry_status,
+    });
+}
+
+/**
+ * Supplier payments of one day: some the period's SQL sums (refunds, another branch, bills
+ * cancelled or missing, forms of one moment), the others left to the rule (a text amount or bill
+ * id, a day first, a mode beyond ASCII).
+ */
+async function oddSupplierPayments(): Promise<void> {
+  for (const values of [
+    { payment_date: '2026-03-08', amount: '120.25' },
+    { payment_date: '08/03/2026', amount: 45 },
+    { payment_date: '2026-03-08 09:00:00', amount: 33.335, payment_mode: 'Bänk' },
+    { payment_date: '2026-03-08T09:00:00.000', amount: 10, purchase_bill_id: '4' },
+    { payment_date: '2026-03-08', amount: 60, branch: 'Madurai', payment_mode: ' cash ' },
+    { payment_date: '2026-03-08T00:00:00', amount: -12.5, payment_mode: 'UPI' },
+    { payment_date: '2026-03-08', amount: 70, purchase_bill_id: 5 },
+    { payment_date: '2026-03-08', amount: 80, purchase_bill_id: 77 },
+    { payment_date: '2026-03-08T09:00:00', amount: 5, payment_mode: 'CASH', purchase_bill_id: 4 },
+    { payment_date: '2026-03-08', amount: 25, payment_mode: 'Site Fund' },
+  ])
+    await db.insert('supplier_payments', {
+      receipt_number: `SPAY-${++receipts}`,
+      supplier_id: 1,
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      purchase_bill_id: null,
+      ...values,
+    });
+}
+
+/**
+ * Counter bills: some the period's SQL sums (walk-ins by mode, a customer's bill, cash used,
+ * cancelled, another branch, one moment in two forms beside a software sale), the others left to
+ * the rule (a text amount, a text customer id, a day first, a mode beyond ASCII).
+ */
+async function oddCounterBills(): Promise<void> {
+  let n = 0;
+  const bills: Record<string, SqlValue>[] = [
+    { bill_date: '2026-03-09', received_amount: 200, cash_use: 0, payment_mode: 'UPI' },
+    { bill_date: '2026-03-09T00:00:00', received_amount: 210, cash_use: 500, payment_mode: ' cash ' },
+    { bill_date: '2026-03-09', received_amount: 220, cash_use: 0, customer_id: 4 },
+    { bill_date: '2026-03-09', received_amount: 0.01, cash_use: 0.005 },
+    { bill_date: '2026-03-09', received_amount: 230, cash_use: 40, bill_status: 'CANCELLED' },
+    { bill_date: '2026-03-09', received_amount: 240, cash_use: 60, branch: 'Madurai' },
+    { bill_date: '2026-03-09', received_amount: 250, cash_use: 0, payment_mode: 'Site Fund' },
+    { bill_date: '2026-03-10', received_amount: '260', cash_use: 0 },
+    { bill_date: '2026-03-10', received_amount: 270, cash_use: 10, customer_id: '0' },
+    { bill_date: '10/03/2026', received_amount: 280, cash_use: 20 },
+    { bill_date: '2026-03-10 08:00:00', received_amount: 290, cash_use: 0, payment_mode: 'Cásh' },
+  ];
+  for (const values of bills)
+    await db.insert('esavai_bills', {
+      bill_number: `ES-ODD-${++n}`,
+      bill_type: 'Service',
+      branch: 'Head Office',
+      customer_id: null,
+      payment_mode: 'Cash',
       ...values,
     });
 }
@@ -347,6 +436,9 @@ describe("the reports' ACCOUNTS tab", () => {
     await signInAs(['reports', 'accounts'], { role: 'Account' });
     await fill();
     await oddReceipts();
+    await fundEntries();
+    await oddSupplierPayments();
+    await oddCounterBills();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
     const tab = await ask(filters);
@@ -390,6 +482,152 @@ describe("the reports' ACCOUNTS tab", () => {
     for (const limit of [1, 2, 3, 5, 6, 7, 8, 9])
       expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
     expect(dated((await ask({}, 3, 4)).rows)).toEqual(dated(expected.slice(3, 7)));
+  });
+
+  it('lists the newest supplier payments first by their time, a tie as the whole list holds it, page by page', async () => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    await oddSupplierPayments();
+    // One moment in three forms, out of order by id, and a day alone before and after times of
+    // that day; a receipt between two payments.
+    for (const [payment_date, amount] of [
+      ['2026-03-14', 21],
+      ['2026-03-14T18:00:00', 22],
+      ['2026-03-14T00:00:00.000', 23],
+      ['2026-03-14 00:00:00', 24],
+      ['2026-03-14T09:00:00.250', 25],
+      ['2026-03-13 23:59:59', 26],
+      ['2026-03-13', 27],
+    ] as const)
+      await db.insert('supplier_payments', {
+        receipt_number: `SPAY-${++receipts}`,
+        supplier_id: 1,
+        branch: 'Head Office',
+        payment_mode: 'Cash',
+        payment_date,
+        amount,
+      });
+    await db.insert('customer_payments', {
+      receipt_number: `REC-${++receipts}`,
+      customer_id: 1,
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      payment_date: '2026-03-13T12:00:00.000',
+      amount: 28,
+    });
+    const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
+    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
+    for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9])
+      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
+    expect(dated((await ask({}, 2, 4)).rows)).toEqual(dated(expected.slice(2, 6)));
+  });
+
+  it('lists the newest counter bills first, walk-ins, a software sale and cash used of one moment as the whole list does, page by page', async () => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    await oddCounterBills();
+    let n = 0;
+    for (const [bill_date, received_amount, cash_use] of [
+      ['2026-03-14T06:00:00', 31, 0],
+      ['2026-03-14T18:00:00', 32, 7],
+      ['2026-03-14T00:00:00.000', 33, 8],
+      ['2026-03-14 00:00:00', 0, 9],
+      ['2026-03-13 23:59:59', 35, 0],
+      ['2026-03-13', 36, 11],
+    ] as const)
+      await db.insert('esavai_bills', {
+        bill_number: `ES-NEW-${++n}`,
+        bill_type: 'Service',
+        branch: 'Head Office',
+        payment_mode: 'Cash',
+        bill_date,
+        received_amount,
+        cash_use,
+      });
+    await db.insert('developer_sales', {
+      id: 9,
+      sale_number: 'DS-9',
+      product_name: 'Billing app',
+      sale_date: '2026-03-14',
+      received_amount: 300,
+      payment_mode: 'Cash',
+    });
+    const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
+    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
+    for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
+    expect(dated((await ask({}, 3, 4)).rows)).toEqual(dated(expected.slice(3, 7)));
+  });
+
+  it.each(['reference_number', 'branch'])(
+    'reads an older supplier payments table without %s as the rule reads it',
+    async (column) => {
+      await branches();
+      await signInAs(['reports', 'accounts'], { role: 'Account' });
+      await fill();
+      await oddSupplierPayments();
+      // An older file has neither the column nor the sync's triggers and the indexes that name it.
+      for (const { type, name } of await db.rawQuery<{ type: string; name: string }>(
+        `SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'index') AND tbl_name = 'supplier_payments'
+            AND sql LIKE ?`,
+        [`%${column}%`],
+      ))
+        await db.execute(`DROP ${type.toUpperCase()} "${name}"`);
+      await db.execute(`ALTER TABLE supplier_payments DROP COLUMN ${column}`);
+      for (const branch of ['All Branches', 'Head Office']) {
+        const choice = { ...month, branch, defaultBranch: 'Head Office' };
+        const expected = accountsMovements(await wholeLists(), choice, AppClock.now());
+        const tab = await ask({ branch });
+        expect(tab.movements).toBe(expected.length);
+        expect(canonical(tab.rows)).toEqual(canonical(expected));
+        expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
+      }
+    },
+  );
+
+  it('drops the second copy of a synced expense equal in every column, and keeps copies that differ or are not synced', async () => {
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    const copy = async (amount: number, notes: string, serverId: number | null) => {
+      const id = await db.insert('expenses', {
+        expense_date: '2026-03-11',
+        branch: 'Head Office',
+        category: 'Office',
+        description: 'Copy',
+        amount,
+        payment_mode: 'Cash',
+        notes,
+        created_at: '2026-03-11 10:00:00',
+        updated_at: '2026-03-11 10:00:00',
+      });
+      await setQueueRow(
+        db,
+        'expense',
+        id,
+        serverId === null ? { status: 'pending' } : { status: 'synced', server_id: serverId },
+      );
+    };
+    // Equal copies of one server expense; copies differing only in a column no movement shows;
+    // equal rows never synced.
+    for (const [amount, notes, serverId] of [
+      [301, 'same', 500],
+      [301, 'same', 500],
+      [302, 'first', 501],
+      [302, 'second', 501],
+      [303, 'same', null],
+      [303, 'same', null],
+    ] as const)
+      await copy(amount, notes, serverId);
+    const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
+    const tab = await ask();
+    const copies = (rows: readonly AccountMovement[]) =>
+      rows.filter((row) => row.description === 'Copy').map((row) => row.amount);
+    expect(copies(tab.rows).sort()).toEqual([301, 302, 302, 303, 303]);
+    expect(copies(expected).sort()).toEqual([301, 302, 302, 303, 303]);
+    expect(tab.movements).toBe(expected.length);
+    expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
   });
 
   it.each(['staff_advances', 'staff_payrolls', 'staff_site_funds'])(

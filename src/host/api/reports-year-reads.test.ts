@@ -300,7 +300,9 @@ describe('ACCOUNTS on generated data', () => {
 
   it("sums a year's plain receipts by the payment-date index and reads only the page's", async () => {
     const reads = await readsOf('accounts', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
-    const receipts = reads.filter(([sql]) => /FROM customer_payments p WHERE p\.payment_date >= \?/.test(sql));
+    const receipts = reads.filter(([sql]) =>
+      /FROM customer_payments p LEFT JOIN bills b ON b\.id = p\.bill_id\s+WHERE p\.payment_date >= \?/.test(sql),
+    );
     expect(receipts).toHaveLength(1);
     for (const read of receipts)
       expect(await planOf(read)).toContainEqual(

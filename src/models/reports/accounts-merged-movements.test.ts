@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   accountsMovements,
   mergedMovements,
+  mergedTimed,
   timedAccountsMovements,
   type AccountsLookups,
   type AccountsSources,
@@ -67,6 +68,18 @@ describe('merged movements', () => {
       timedAccountsMovements({ ...none, ...others }, filters, now, lookups),
     );
     expect(whole.length).toBeGreaterThan(3);
+    expect(merged).toEqual(whole);
+  });
+
+  it('equal the whole list with the supplier payments of their own, merged between the receipts and the rest', () => {
+    const whole = accountsMovements({ ...none, ...others, customerPayments: receipts }, filters, now, lookups);
+    const { supplierPayments = [], ...rest } = others;
+    const timed = (part: Partial<AccountsSources>) =>
+      timedAccountsMovements({ ...none, ...part }, filters, now, lookups);
+    const merged = mergedMovements(
+      timed({ customerPayments: receipts }),
+      mergedTimed(timed({ supplierPayments }), timed(rest)),
+    );
     expect(merged).toEqual(whole);
   });
 });

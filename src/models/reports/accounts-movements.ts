@@ -368,12 +368,19 @@ export function accountsMovements(
  * when `first` holds the customer receipts (built before every other kind) and `second` the rest.
  */
 export function mergedMovements(first: TimedMovements, second: TimedMovements): AccountMovement[] {
-  const merged: AccountMovement[] = [];
+  return mergedTimed(first, second).movements;
+}
+
+/** `mergedMovements` with the times, to merge again with the lists of sources built after both. */
+export function mergedTimed(first: TimedMovements, second: TimedMovements): TimedMovements {
+  const merged: TimedMovements = { movements: [], times: [] };
   let i = 0;
   let j = 0;
   while (i < first.movements.length || j < second.movements.length) {
     const takeFirst = j >= second.movements.length || (i < first.movements.length && first.times[i] >= second.times[j]);
-    merged.push(takeFirst ? first.movements[i++] : second.movements[j++]);
+    const [list, at] = takeFirst ? [first, i++] : [second, j++];
+    merged.movements.push(list.movements[at]);
+    merged.times.push(list.times[at]);
   }
   return merged;
 }
