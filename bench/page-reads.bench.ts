@@ -1149,32 +1149,38 @@ function reportsPurchaseFloor(shop: Shop, days = FLOOR_MONTH): unknown {
 const reportsSuppliersCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.suppliers', { ...period, offset: 0, limit: 100 });
 
+/** The floor's own covering indexes of bills and payments by supplier, as the app makes on its file. */
+function keepSupplierIndexes(shop: Shop): void {
+  floorWriter(shop).exec(`
+    CREATE INDEX IF NOT EXISTS floor_purchase_bills_supplier
+      ON purchase_bills(supplier_id, bill_status, purchase_date, grand_total, paid_amount, id);
+    CREATE INDEX IF NOT EXISTS floor_supplier_payments_supplier ON supplier_payments(supplier_id, payment_date, amount);
+    CREATE INDEX IF NOT EXISTS floor_supplier_payments_bill ON supplier_payments(purchase_bill_id, amount);`);
+}
+
 /**
  * The SUPPLIERS tab in plain SQL: per supplier the month's purchases and payments and what is owed
- * today (the shop has no purchase returns), largest due first, in one pass: the figures over every
- * row are window sums beside the first 100 rows.
+ * today (the shop has no purchase returns and no refunds), largest due first, in one pass over each
+ * table along its supplier index: the figures over every row are window sums beside the first 100.
  */
 function reportsSuppliersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
-  const purchases = periodPurchases(days);
-  // What is owed reads every live bill whole: in table order, its few suppliers grouped aside.
   return all(
     shop,
-    `WITH owed AS (
-      SELECT b.supplier_id AS id, TOTAL(b.grand_total - MAX(0, b.paid_amount
-               - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id))) AS owed
-        FROM purchase_bills b NOT INDEXED WHERE b.bill_status <> 'CANCELLED' GROUP BY b.supplier_id),
-    bought AS (
-      SELECT b.supplier_id AS id, TOTAL(b.grand_total) AS bought FROM purchase_bills b WHERE ${purchases}
-       GROUP BY b.supplier_id),
-    paid AS (
-      SELECT supplier_id AS id, TOTAL(amount) AS paid FROM supplier_payments
-       WHERE ${within('payment_date', days)} GROUP BY supplier_id),
-    given AS (SELECT supplier_id AS id, TOTAL(amount) AS given FROM supplier_payments GROUP BY supplier_id),
+    `WITH bills AS (
+      SELECT b.supplier_id AS id, TOTAL(CASE WHEN ${within('b.purchase_date', days)} THEN b.grand_total END) AS bought,
+             TOTAL(b.grand_total - CASE WHEN b.paid_amount > 0 THEN MAX(0, b.paid_amount
+               - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)) ELSE 0 END) AS owed
+        FROM purchase_bills b INDEXED BY floor_purchase_bills_supplier
+       WHERE b.supplier_id IS NOT NULL AND b.bill_status <> 'CANCELLED' GROUP BY b.supplier_id),
+    payments AS (
+      SELECT supplier_id AS id, TOTAL(CASE WHEN ${within('payment_date', days)} THEN amount END) AS paid,
+             TOTAL(amount) AS given
+        FROM supplier_payments INDEXED BY floor_supplier_payments_supplier
+       WHERE supplier_id IS NOT NULL GROUP BY supplier_id),
     figures AS (
       SELECT s.name, s.mobile, COALESCE(b.bought, 0) AS bought, COALESCE(p.paid, 0) AS paid,
-             COALESCE(s.opening_balance, 0) + COALESCE(o.owed, 0) - COALESCE(g.given, 0) AS due
-        FROM suppliers s LEFT JOIN owed o ON o.id = s.id LEFT JOIN bought b ON b.id = s.id
-        LEFT JOIN paid p ON p.id = s.id LEFT JOIN given g ON g.id = s.id)
+             COALESCE(s.opening_balance, 0) + COALESCE(b.owed, 0) - COALESCE(p.given, 0) AS due
+        FROM suppliers s LEFT JOIN bills b ON b.id = s.id LEFT JOIN payments p ON p.id = s.id)
     SELECT *, COUNT(*) OVER () AS suppliers, TOTAL(bought) OVER () AS all_bought, TOTAL(paid) OVER () AS all_paid,
            TOTAL(MAX(due, 0)) OVER () AS payable
       FROM figures WHERE ABS(bought) > 0.01 OR ABS(paid) > 0.01 OR ABS(due) > 0.01
@@ -1815,6 +1821,7 @@ export function benchmarks(): Benchmark[] {
       }),
       onShop("reports' SUPPLIERS tab, a month's figures and first 100 suppliers, against the hand-written SQL", {
         samples: 11,
+        setup: withKept(keepSupplierIndexes),
         run: reportsSuppliersCall,
         baseline: reportsSuppliersFloor,
       }),
@@ -1848,6 +1855,7 @@ export function benchmarks(): Benchmark[] {
       ...YEAR_TABS.map(([tab, run, floor]) =>
         onShop(`reports' ${tab} tab, a year's figures and first page, against the hand-written SQL`, {
           samples: 5,
+          ...(tab === 'SUPPLIERS' ? { setup: withKept(keepSupplierIndexes) } : {}),
           run: (shop) => run(shop, REPORT_YEAR),
           baseline: (shop) => floor(shop, FLOOR_YEAR),
           ...(tab === 'SALES' ? { agree: salesAgrees } : {}),
