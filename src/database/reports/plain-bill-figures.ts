@@ -250,25 +250,35 @@ type PeriodFiguresRow = StoredColumns<BillsRow, 'branch'> & {
   cost: SqlValue;
 };
 
+/** SQL: the parts cost to date of the job card `job` names, as the rules read it per card. */
+const PARTS_COST = `(SELECT TOTAL(p.quantity * p.cost_price) FROM service_job_card_parts p WHERE p.job_card_id = j.job)`;
+
 /**
  * The figures of the plain sales bills of the branch whose day falls in the days, summed per day
  * and branch as one figure each (its id left 0), those of the plain bills of a job card one by one
- * (their cost is the card's, which the rules add), and the ids of every other bill that may be of
+ * (their cost is the card's, which the rules add) or, with `jobCosts`, summed per day and branch
+ * too with their cards' parts cost as their cost, and the ids of every other bill that may be of
  * them (a cancelled one as stored left out). `branch` names the bills' column "b.branch".
  */
 export async function plainBillGroups(
   db: SqlExecutor,
   days: ReportDays,
   branch: BranchSql | null,
+  { jobCosts = false }: { jobCosts?: boolean } = {},
 ): Promise<{ groups: BillFigures[]; otherIds: number[] }> {
   const period = periodFiguresSql(days, branch);
-  // One pass in the index's order for the sales bills; a job card's bills one by one.
+  // One pass in the index's order for the sales bills; a job card's bills one by one, or by day
+  // beside their card's parts.
+  const jobs = jobCosts
+    ? `SELECT day, branch, 0, TOTAL(revenue), TOTAL(discount), TOTAL(gst), TOTAL(${PARTS_COST}) FROM jobs j
+        GROUP BY day, branch`
+    : 'SELECT day, branch, job, revenue, discount, gst, id FROM jobs';
   const rows = await db.rawQuery<PeriodFiguresRow>(
     `${period.sql}
      SELECT day, branch, 0 AS job, TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst,
             TOTAL(cost) AS cost FROM kept GROUP BY day, branch
      UNION ALL
-     SELECT day, branch, job, revenue, discount, gst, id FROM jobs
+     ${jobs}
      UNION ALL
      SELECT NULL, id, 0, 0, 0, 0, 0 FROM rule`,
     period.args,
