@@ -65,9 +65,9 @@ export interface TrendReportTab {
 export type ProfitLossTab = ProfitLossReport;
 
 /**
- * How the plain bills are read: with `jobCosts` a job card's bills come summed per day with
- * their cards' parts cost, which is all the rows need of them; the profit and loss checks need
- * them one by one.
+ * How the plain bills are read: with `jobCosts` a job card's bills come with their card's parts
+ * cost as their own, which is all the rows need of the card; the profit and loss checks read the
+ * cards' costs themselves.
  */
 interface BillReadOptions {
   jobCosts: boolean;
@@ -127,7 +127,7 @@ export class TrendReportStore {
   ) {}
 
   tab(query: ReportPageQuery, now: Date, softwareBranch: string, headOffice: string): Promise<TrendReportTab> {
-    // The rows need a job card's bills only by day, with their card's parts cost.
+    // The rows need of a job card's bill only its card's parts cost.
     return this.fromSources(query, now, softwareBranch, { jobCosts: true }, (sources) => {
       const report = trendRows(sources, query, now, headOffice);
       return {
