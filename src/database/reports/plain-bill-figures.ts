@@ -65,6 +65,11 @@ const ODD_STATUS_INDEX = 'idx_bills_status_odd';
 const ODD_ITEM = `NOT (typeof(product_id) IN ('integer', 'null') AND ${numberOrNull('quantity')})`;
 const ODD_ITEM_INDEX = 'idx_bill_items_figures_odd';
 
+/** A job card link that is no number SQL can place (`PLAIN_LINK`): the partial index holds the few. */
+const ODD_LINK = `service_job_card_id > 0 AND NOT (typeof(service_job_card_id) IN ('integer', 'real')
+    AND service_job_card_id >= 1 AND service_job_card_id < 1000000000000000)`;
+const ODD_LINK_INDEX = 'idx_bills_job_link_odd';
+
 /** A product whose purchase price is no number (held by the partial index of the report tabs). */
 const ODD_PRICE = `NOT ${numberOrNull('purchase_price')}`;
 
@@ -122,6 +127,8 @@ export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
     await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_MONEY_INDEX} ON bills(id) WHERE ${ODD_MONEY}`);
   if (columns.has('bill_status'))
     await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_STATUS_INDEX} ON bills(id) WHERE ${ODD_STATUS}`);
+  if (columns.has('service_job_card_id'))
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_LINK_INDEX} ON bills(id) WHERE ${ODD_LINK}`);
   if (FIGURES_COLUMNS.every((column) => columns.has(column))) {
     await db.execute(`CREATE INDEX IF NOT EXISTS ${FIGURES_INDEX} ON bills(${DAY}, ${FIGURES_COLUMNS.join(', ')})`);
     await db.execute(
@@ -152,8 +159,7 @@ const RULE_BILL_IDS = `SELECT id FROM bills INDEXED BY ${ODD_MONEY_INDEX} WHERE 
   UNION ALL SELECT reference_id FROM stock_history WHERE ${ODD_STOCK}
   UNION ALL SELECT bill_id FROM bill_items WHERE ${ODD_ITEM}
   UNION ALL SELECT bill_id FROM bill_items WHERE product_id IN (SELECT id FROM products WHERE ${ODD_PRICE})
-  UNION ALL SELECT id FROM bills WHERE service_job_card_id > 0 AND NOT (typeof(service_job_card_id) IN ('integer', 'real')
-    AND service_job_card_id >= 1 AND service_job_card_id < 1000000000000000)
+  UNION ALL SELECT id FROM bills INDEXED BY ${ODD_LINK_INDEX} WHERE ${ODD_LINK}
   UNION ALL SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (
     SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} > '')`;
 

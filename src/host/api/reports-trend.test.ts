@@ -156,6 +156,8 @@ describe("the reports' DAILY / MONTHLY tab", () => {
     await bill(4, { service_job_card_id: 2, bill_date: '2026-03-07', branch: ' head office ' });
     await bill(5, { service_job_card_id: 3.0, bill_date: '2026-03-07T08:00:00' });
     await bill(6, { grand_total: 590.55, gst_total: 90.55 });
+    // A link of text, which names no card: a sales bill the rules work out.
+    await bill(7, { service_job_card_id: 'none', bill_date: '2026-03-07' });
 
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
     const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
@@ -171,7 +173,7 @@ describe("the reports' DAILY / MONTHLY tab", () => {
         262.63,
         6,
       );
-      expect(tab.rows.find((row) => row.period === '2026-03-07')?.cost).toBe(40);
+      expect(tab.rows.find((row) => row.period === '2026-03-07')).toMatchObject({ cost: 40, revenue: 3000 });
     }
   });
 
