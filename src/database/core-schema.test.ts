@@ -533,6 +533,7 @@ describe('indexes', () => {
       'idx_bill_items_figures_odd',
       'idx_bills_money_odd',
       'idx_bills_status_odd',
+      'idx_bills_job_link_odd',
       'idx_bills_day_figures',
       'idx_bills_job_day_figures',
       // The JOB PROFIT tab's job cards of a period: by opening and cost dates, and by invoice number.

@@ -238,19 +238,32 @@ export class CustomerWorkspaceStore {
         ? await readInternalCustomerBills(this.db, { ...read, includeEsavai: false, includeSoftwareSales: true })
         : []),
     ].filter((bill) => view === ALL_BRANCHES || bill.branch === view);
-    const result: WorkspaceAccount[] = [];
-    for (const customer of customers) {
-      const id = customer.id ?? -1;
-      // Bills and receipts alike name their customer by this column.
-      const own = (row: LooseColumns<BillsRow, 'customer_id'>) => asText(row.customer_id) === String(id);
-      result.push({
+    // Bills and receipts alike name their customer by this column, as text; each list is split
+    // once, keeping its order within every customer.
+    const invoicesOf = byCustomer(invoices);
+    const internalOf = byCustomer(internalRows);
+    const paymentsOf = byCustomer(payments);
+    return customers.map((customer) => {
+      const id = String(customer.id ?? -1);
+      return {
         customer,
-        bills: [...invoices.filter(own), ...internalRows.filter(own)].filter(
+        bills: [...(invoicesOf.get(id) ?? []), ...(internalOf.get(id) ?? [])].filter(
           (bill: LooseColumns<BillsRow, 'bill_status'>) => upperText(bill.bill_status) !== 'CANCELLED',
         ),
-        payments: payments.filter(own),
-      });
-    }
-    return result;
+        payments: paymentsOf.get(id) ?? [],
+      };
+    });
   }
+}
+
+/** The rows of each customer, by the customer column as text, in the list's order. */
+function byCustomer<T extends LooseColumns<BillsRow, 'customer_id'>>(rows: readonly T[]): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const key = asText(row.customer_id);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [row]);
+    else group.push(row);
+  }
+  return groups;
 }

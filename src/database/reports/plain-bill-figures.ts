@@ -65,6 +65,11 @@ const ODD_STATUS_INDEX = 'idx_bills_status_odd';
 const ODD_ITEM = `NOT (typeof(product_id) IN ('integer', 'null') AND ${numberOrNull('quantity')})`;
 const ODD_ITEM_INDEX = 'idx_bill_items_figures_odd';
 
+/** A job card link that is no number SQL can place (`PLAIN_LINK`): the partial index holds the few. */
+const ODD_LINK = `service_job_card_id > 0 AND NOT (typeof(service_job_card_id) IN ('integer', 'real')
+    AND service_job_card_id >= 1 AND service_job_card_id < 1000000000000000)`;
+const ODD_LINK_INDEX = 'idx_bills_job_link_odd';
+
 /** A product whose purchase price is no number (held by the partial index of the report tabs). */
 const ODD_PRICE = `NOT ${numberOrNull('purchase_price')}`;
 
@@ -122,6 +127,8 @@ export async function ensurePlainBillSchema(db: SqlExecutor): Promise<void> {
     await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_MONEY_INDEX} ON bills(id) WHERE ${ODD_MONEY}`);
   if (columns.has('bill_status'))
     await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_STATUS_INDEX} ON bills(id) WHERE ${ODD_STATUS}`);
+  if (columns.has('service_job_card_id'))
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${ODD_LINK_INDEX} ON bills(id) WHERE ${ODD_LINK}`);
   if (FIGURES_COLUMNS.every((column) => columns.has(column))) {
     await db.execute(`CREATE INDEX IF NOT EXISTS ${FIGURES_INDEX} ON bills(${DAY}, ${FIGURES_COLUMNS.join(', ')})`);
     await db.execute(
@@ -144,6 +151,7 @@ const LINKED_JOB = `CASE WHEN ${PLAIN_LINK} THEN CAST(b.service_job_card_id AS I
  * stock row, an odd item or an item of a product of an odd price, or a job card's bill SQL cannot
  * place (a link that is no number, or none, with a number that may be a job card's invoice).
  * The planner, knowing nothing of the partial indexes' few rows, would rather scan a covering one.
+ * A trimmed invoice number is text, so one that is not empty is above '': a seek of its index.
  */
 const RULE_BILL_IDS = `SELECT id FROM bills INDEXED BY ${ODD_MONEY_INDEX} WHERE ${ODD_MONEY}
   UNION ALL SELECT id FROM bills INDEXED BY ${ODD_STATUS_INDEX} WHERE ${ODD_STATUS}
@@ -151,15 +159,17 @@ const RULE_BILL_IDS = `SELECT id FROM bills INDEXED BY ${ODD_MONEY_INDEX} WHERE 
   UNION ALL SELECT reference_id FROM stock_history WHERE ${ODD_STOCK}
   UNION ALL SELECT bill_id FROM bill_items WHERE ${ODD_ITEM}
   UNION ALL SELECT bill_id FROM bill_items WHERE product_id IN (SELECT id FROM products WHERE ${ODD_PRICE})
-  UNION ALL SELECT id FROM bills WHERE service_job_card_id > 0 AND NOT (typeof(service_job_card_id) IN ('integer', 'real')
-    AND service_job_card_id >= 1 AND service_job_card_id < 1000000000000000)
+  UNION ALL SELECT id FROM bills INDEXED BY ${ODD_LINK_INDEX} WHERE ${ODD_LINK}
   UNION ALL SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (
-    SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
+    SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} > '')`;
 
 const GST_BILL = "COALESCE(b.bill_type = 'GST', 0)";
 
-/** Whole paise of an amount of whole paise (every plain bill's are). */
-const paise = (amount: string) => `CAST(round(COALESCE(${amount}, 0) * 100) AS INTEGER)`;
+/**
+ * Whole paise of an amount of whole paise (every plain bill's are), as a real: far inside the
+ * exact range, so the difference below is exact without a cast per row.
+ */
+const paise = (amount: string) => `round(COALESCE(${amount}, 0) * 100)`;
 
 /** The bill's grand total less the GST counted against it, whole paise. */
 const REVENUE_PAISE = `(${paise('b.grand_total')} - CASE WHEN ${GST_BILL} THEN ${paise('b.gst_total')} ELSE 0 END)`;
@@ -185,7 +195,7 @@ const GOODS_COST = `COALESCE(
  * columns, job card, revenue, GST and discount, and the goods cost of a sales bill (`cost`). The
  * discount's test asks first of the discount: the other values are whole expressions again.
  */
-function figuresSelect(from: string, where: string, carried: string, cost: string): string {
+function figuresSelect(from: string, where: string, carried: string, cost: string, exceptRule: boolean): string {
   return `SELECT b.id, b.day, b.branch${carried}, job, ${cost} AS cost, revenue, gst,
               CASE WHEN discount <> 0 AND gst_bill AND gst <> 0 AND grand > 0
                 THEN ${paiseSql('CAST(discount AS REAL) * revenue / grand')} / 100.0 ELSE discount END AS discount
@@ -193,7 +203,7 @@ function figuresSelect(from: string, where: string, carried: string, cost: strin
                       COALESCE(b.grand_total, 0) AS grand, COALESCE(b.discount, 0) AS discount,
                       ${GST_BILL} AS gst_bill, CASE WHEN ${GST_BILL} THEN COALESCE(b.gst_total, 0) ELSE 0 END AS gst,
                       ${REVENUE} AS revenue
-                 FROM ${from} WHERE ${where} AND b.id NOT IN rule) b`;
+                 FROM ${from} WHERE ${where}${exceptRule ? ' AND b.id NOT IN rule' : ''}) b`;
 }
 
 /**
@@ -202,7 +212,8 @@ function figuresSelect(from: string, where: string, carried: string, cost: strin
  * `jobs` those of a job card by their link index (the cost is the card's), and `rule(id)` the
  * bills left to the rules (those of a date text of another form whatever their day: the rules
  * decide). `columns` are more bill columns carried through. `ruleIds`, a JSON list of the ids
- * `rule` gave an earlier read in the same transaction, stands for it.
+ * `rule` gave an earlier read in the same transaction, stands for it; when it is empty the plain
+ * bills are not tested against it one by one.
  */
 export function periodFiguresSql(
   days: ReportDays,
@@ -227,6 +238,7 @@ export function periodFiguresSql(
           AND (NOT ${plainDay('b.bill_date')}${days === null ? ' OR 1' : range.replace(' AND ', ' OR (')}${days === null ? '' : ')'}))`
       : 'rule(id) AS MATERIALIZED (SELECT value FROM json_each(?))';
   const ruleArgs = ruleIds === null ? [...branchArgs, ...rangeArgs] : [ruleIds];
+  const exceptRule = ruleIds !== '[]';
   return {
     sql: `WITH ${rule},
      kept AS (${figuresSelect(
@@ -234,56 +246,71 @@ export function periodFiguresSql(
        `${live} AND COALESCE(b.service_job_card_id <= 0, 1)`,
        carried,
        GOODS_COST,
+       exceptRule,
      )}),
-     jobs AS (${figuresSelect(`bills b INDEXED BY ${JOB_FIGURES_INDEX}`, `${live} AND b.${JOB_LINK} AND ${PLAIN_LINK}`, carried, '0')})`,
+     jobs AS (${figuresSelect(`bills b INDEXED BY ${JOB_FIGURES_INDEX}`, `${live} AND b.${JOB_LINK} AND ${PLAIN_LINK}`, carried, '0', exceptRule)})`,
     args: [...ruleArgs, ...rangeArgs, ...branchArgs, ...rangeArgs, ...branchArgs],
   };
 }
 
-/** A row of `plainBillGroups`' sums: a day's or a job card's figures, or (no day) another bill's id as its branch. */
+/** A row of `plainBillGroups`' sums: a day's or a job card's bill's figures, or (no day) another bill's id. */
 type PeriodFiguresRow = StoredColumns<BillsRow, 'branch'> & {
   day: SqlValue;
   job: SqlValue;
+  bill: SqlValue;
   revenue: SqlValue;
   discount: SqlValue;
   gst: SqlValue;
   cost: SqlValue;
 };
 
+/** SQL: the parts cost to date of the job card the bill `j` names, as the rules read it per card. */
+const PARTS_COST = `(SELECT TOTAL(p.quantity * p.cost_price) FROM service_job_card_parts p WHERE p.job_card_id = j.job)`;
+
 /**
  * The figures of the plain sales bills of the branch whose day falls in the days, summed per day
  * and branch as one figure each (its id left 0), those of the plain bills of a job card one by one
- * (their cost is the card's, which the rules add), and the ids of every other bill that may be of
- * them (a cancelled one as stored left out). `branch` names the bills' column "b.branch".
+ * (their cost is the card's, which the rules add, or with `jobCosts` their card's parts cost as
+ * their own), and the ids of every other bill that may be of them (a cancelled one as stored left
+ * out). `branch` names the bills' column "b.branch".
  */
 export async function plainBillGroups(
   db: SqlExecutor,
   days: ReportDays,
   branch: BranchSql | null,
+  { jobCosts = false }: { jobCosts?: boolean } = {},
 ): Promise<{ groups: BillFigures[]; otherIds: number[] }> {
-  const period = periodFiguresSql(days, branch);
-  // One pass in the index's order for the sales bills; a job card's bills one by one.
+  // The bills left to the rules first: they are few, and without any the plain bills need no
+  // test against them.
+  const ruled = periodFiguresSql(days, branch);
+  const ruleIds = await db.rawQuery<{ id: SqlValue }>(`${ruled.sql} SELECT id FROM rule`, ruled.args);
+  const period = periodFiguresSql(days, branch, [], JSON.stringify(ruleIds.map((row) => Number(row.id))));
+  // One pass in the index's order for the sales bills; a job card's bills one by one, in the
+  // order the rules add them once they are sorted by id.
+  const jobs = jobCosts
+    ? `SELECT day, branch, 0, id, revenue, discount, gst, ${PARTS_COST} FROM jobs j`
+    : 'SELECT day, branch, job, id, revenue, discount, gst, 0 FROM jobs';
   const rows = await db.rawQuery<PeriodFiguresRow>(
     `${period.sql}
-     SELECT day, branch, 0 AS job, TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst,
+     SELECT day, branch, 0 AS job, 0 AS bill, TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst,
             TOTAL(cost) AS cost FROM kept GROUP BY day, branch
      UNION ALL
-     SELECT day, branch, job, revenue, discount, gst, id FROM jobs
+     ${jobs}
      UNION ALL
-     SELECT NULL, id, 0, 0, 0, 0, 0 FROM rule`,
+     SELECT NULL, NULL, 0, id, 0, 0, 0, 0 FROM rule`,
     period.args,
   );
   const groups: BillFigures[] = [];
   const otherIds: number[] = [];
   for (const row of rows) {
     if (row.day === null) {
-      otherIds.push(Number(row.branch));
+      otherIds.push(Number(row.bill));
       continue;
     }
     const job = Number(row.job);
     groups.push({
-      // A job card's bill carries its id in the cost's place; a day's sales are one figure.
-      id: job >= 1 ? Number(row.cost) : 0,
+      // A day's sales are one figure of no bill.
+      id: Number(row.bill),
       date: row.day,
       branch: row.branch,
       revenue: Number(row.revenue),

@@ -64,6 +64,15 @@ export interface TrendReportTab {
 
 export type ProfitLossTab = ProfitLossReport;
 
+/**
+ * How the plain bills are read: with `jobCosts` a job card's bills come with their card's parts
+ * cost as their own, which is all the rows need of the card; the profit and loss checks read the
+ * cards' costs themselves.
+ */
+interface BillReadOptions {
+  jobCosts: boolean;
+}
+
 /** The job cards' costs the trend and the profit and loss checks read. */
 interface JobCostSources {
   jobBills: JobCostBill[];
@@ -118,7 +127,8 @@ export class TrendReportStore {
   ) {}
 
   tab(query: ReportPageQuery, now: Date, softwareBranch: string, headOffice: string): Promise<TrendReportTab> {
-    return this.fromSources(query, now, softwareBranch, (sources) => {
+    // The rows need of a job card's bill only its card's parts cost.
+    return this.fromSources(query, now, softwareBranch, { jobCosts: true }, (sources) => {
       const report = trendRows(sources, query, now, headOffice);
       return {
         periods: report.rows.length,
@@ -130,7 +140,7 @@ export class TrendReportStore {
 
   /** The PROFIT & LOSS tab over the same sources. */
   profitLossTab(query: ReportScope, now: Date, softwareBranch: string, headOffice: string): Promise<ProfitLossTab> {
-    return this.fromSources(query, now, softwareBranch, (sources) => {
+    return this.fromSources(query, now, softwareBranch, { jobCosts: false }, (sources) => {
       const { sales, service, customers } = billFigureTotals(sources, query, now);
       return profitLossReport(sources, sales, service, customers, query, now, headOffice);
     });
@@ -141,10 +151,13 @@ export class TrendReportStore {
     query: ReportScope,
     now: Date,
     softwareBranch: string,
+    options: BillReadOptions,
     report: (sources: Awaited<ReturnType<TrendReportStore['sources']>>) => T,
   ): Promise<T> {
     return this.db.transaction(async (txn) =>
-      report(await new TrendReportStore(txn, this.branchScope, this.actor).sources(query, now, softwareBranch)),
+      report(
+        await new TrendReportStore(txn, this.branchScope, this.actor).sources(query, now, softwareBranch, options),
+      ),
     );
   }
 
@@ -152,10 +165,15 @@ export class TrendReportStore {
    * The rows of every source that can be in the branch and period, with the bills that may be
    * those of the period's job cards and those job cards' site costs read beside their parts cost.
    */
-  async sources(query: ReportScope, now: Date, softwareBranch: string): Promise<TrendSources & JobCostSources> {
+  async sources(
+    query: ReportScope,
+    now: Date,
+    softwareBranch: string,
+    options: BillReadOptions = { jobCosts: false },
+  ): Promise<TrendSources & JobCostSources> {
     const days = reportDays(query, now);
     const branch = branchSql(query);
-    const { jobs, ...sales } = await this.billSources(query, days, now);
+    const { jobs, ...sales } = await this.billSources(query, days, now, options);
     const esavaiBills = await esavaiBillSums(this.db, days, branch);
     const developerSales = (await tableExists(this.db, 'developer_sales'))
       ? (
@@ -202,8 +220,9 @@ export class TrendReportStore {
     query: ReportScope,
     days: ReportDays,
     now: Date,
+    options: BillReadOptions,
   ): Promise<SalesSources & { billFigures: BillFigures[]; jobs: JobCostSources }> {
-    const plain = await plainBillGroups(this.db, days, branchSql(query, 'b.branch'));
+    const plain = await plainBillGroups(this.db, days, branchSql(query, 'b.branch'), options);
     const bills = await byIds<ReportBill>(
       this.db,
       `SELECT ${REPORT_BILL_COLUMNS} FROM bills WHERE id ${IN_LIST}`,

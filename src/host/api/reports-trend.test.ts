@@ -11,6 +11,7 @@ import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { hostCallContext, hostCompany } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportRows } from '../testing/report-rows';
+import { paise } from '../testing/generated-report-shop';
 import { signInAs } from '../testing/sign-in';
 import { reportsApi, type ProfitLossTab, type TrendReportTab } from './reports';
 
@@ -125,6 +126,55 @@ describe("the reports' DAILY / MONTHLY tab", () => {
       await expect(callEntry(reports, entry, { ...month, offset: 0, limit: 10 })).rejects.toThrow(
         'This RAZ account needs Reports access to open business reports.',
       );
+  });
+
+  it.each([
+    ['Month', {}],
+    ['Year', { period: 'Year' }],
+    ['Brackmoor', { branch: 'Brackmoor' }],
+  ])("costs job cards' bills by their card's parts, per day and branch, as the rule for %s", async (_name, filters) => {
+    await shop();
+    const part = (job: number, quantity: unknown, cost: unknown) =>
+      db.insert('service_job_card_parts', {
+        job_card_id: job,
+        product_id: 1,
+        product_name: 'Camera',
+        quantity: quantity as number,
+        cost_price: cost as number,
+      });
+    await rows().jobCard(1);
+    await rows().jobCard(2);
+    // Parts of text and finer-than-a-paisa amounts; card 2 has none, card 3 no card row at all.
+    await part(1, 2, 65.5);
+    await part(1, '3', 0.105);
+    await part(3, 1, 40);
+    // Two bills of one card on one day, one in another branch, another on a later day under the
+    // head office typed loosely, a link written as a real, and a sales bill beside them.
+    await bill(1, { service_job_card_id: 1 });
+    await bill(2, { service_job_card_id: 1 });
+    await bill(3, { service_job_card_id: 1, branch: 'Brackmoor' });
+    await bill(4, { service_job_card_id: 2, bill_date: '2026-03-07', branch: ' head office ' });
+    await bill(5, { service_job_card_id: 3.0, bill_date: '2026-03-07T08:00:00' });
+    await bill(6, { grand_total: 590.55, gst_total: 90.55 });
+    // A link of text, which names no card: a sales bill the rules work out.
+    await bill(7, { service_job_card_id: 'none', bill_date: '2026-03-07' });
+
+    const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
+    const lists = await wholeTrendLists(db, siteExpenseActor(hostCallContext()), hostCompany().activeBranchNames[0]);
+    const money = (list: readonly TrendRow[]) =>
+      list.map(({ period, branch, ...amounts }) => [period, branch, ...Object.values(amounts).map(paise)]);
+    const expected = trendRows(lists, scope, NOW, 'Velur').rows;
+    const tab = await ask(filters);
+    expect(money(tab.rows)).toEqual(money(expected));
+    expect(tab.rows.length).toBeGreaterThan(0);
+    if (_name === 'Month') {
+      // Card 1's parts, 131 + 0.315, on each of its two bills of the day.
+      expect(tab.rows.find((row) => row.period === '2026-03-05' && row.branch === 'Velur')?.cost).toBeCloseTo(
+        262.63,
+        6,
+      );
+      expect(tab.rows.find((row) => row.period === '2026-03-07')).toMatchObject({ cost: 40, revenue: 3000 });
+    }
   });
 
   it.each([

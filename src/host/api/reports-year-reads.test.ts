@@ -269,6 +269,19 @@ describe('DAILY / MONTHLY and PROFIT & LOSS on generated data', () => {
       plan.filter((step) => /^SCAN (b|bills|stock_history|bill_items)\b/.test(step) && !/_odd\w*$/.test(step)),
     ).toEqual([]);
   });
+
+  it('finds the bills it leaves to the rules by their partial indexes alone, not among the linked bills', async () => {
+    const reads = await readsOf('trend', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
+    const ruled = reads.filter(([sql]) => sql.includes('SELECT id FROM rule') && !sql.includes('FROM kept GROUP BY'));
+    expect(ruled).toHaveLength(1);
+    const plan = await planOf(ruled[0]);
+    expect(plan).toContain('SCAN bills USING INDEX idx_bills_job_link_odd');
+    // The job cards' invoice numbers that are not empty, by a seek of their trimmed index.
+    expect(plan).toContain(
+      'SEARCH service_job_cards USING COVERING INDEX idx_service_job_cards_trimmed_invoice (<expr>>?)',
+    );
+    expect(plan.filter((step) => /^SCAN (bills|service_job_cards)\b/.test(step) && !/_odd\w*$/.test(step))).toEqual([]);
+  });
 });
 
 describe('ACCOUNTS on generated data', () => {
