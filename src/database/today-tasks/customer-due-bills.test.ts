@@ -392,20 +392,25 @@ describe('a file from before the kept table', () => {
     await expectKeptTrue();
   });
 
-  it.each(['customer_due_bills_owing', 'customer_due_accounts_short'])(
-    'without the index %s, gets it on the first read and works no bill out again',
-    async (index) => {
-      const shop = await seedShop();
-      await refreshCustomerDueBills(db);
-      await db.execute(`DROP INDEX ${index}`);
-      await db.update('bills', { grand_total: 2500 }, { where: 'id = ?', whereArgs: [shop.bills.arun] });
-      const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: LAST_DAY };
-      const limits = { selected: 2, pending: 2, future: 2 };
-      expect(await plainCustomerDueSections(db, 'All Branches', days, limits, [], [])).not.toBeNull();
-      expect(await db.schemaSql('index', index)).not.toBeNull();
-      await expectKeptTrue();
-    },
-  );
+  it.each([
+    'customer_due_bills_owing_all',
+    'customer_due_bills_owing_own',
+    'customer_due_bills_order',
+    'customer_due_accounts_short',
+  ])('without the index %s, gets it on the first read and works no bill out again', async (index) => {
+    const shop = await seedShop();
+    await refreshCustomerDueBills(db);
+    await db.execute(`DROP INDEX ${index}`);
+    // The owing bills' index of an older file, on both branch scopes at once.
+    await db.execute('CREATE INDEX customer_due_bills_owing ON customer_due_bills(day) WHERE plain');
+    await db.update('bills', { grand_total: 2500 }, { where: 'id = ?', whereArgs: [shop.bills.arun] });
+    const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: LAST_DAY };
+    const limits = { selected: 2, pending: 2, future: 2 };
+    expect(await plainCustomerDueSections(db, 'All Branches', days, limits, [], [])).not.toBeNull();
+    expect(await db.schemaSql('index', index)).not.toBeNull();
+    expect(await db.schemaSql('index', 'customer_due_bills_owing')).toBeNull();
+    await expectKeptTrue();
+  });
 
   it('with an older kept table of other columns, has it rebuilt', async () => {
     await seedShop();
@@ -489,10 +494,20 @@ describe('the reads of the kept table', () => {
       spy.mockRestore();
       const [sql, args] = queries.find(([text]) => text.includes('customer_due_bills_owing'))!;
       const detail = await plan(sql, args);
-      // Each section's days are a range of the day index: the day, before it, after the start.
-      for (const range of [/\(day=\?/, /\(day<\?\)/, /\(day>\? AND day<\?\)/]) {
-        expect(detail).toMatch(new RegExp(`SEARCH k USING COVERING INDEX customer_due_bills_owing ${range.source}`));
+      // Each section's days are a range of the day index (of the branch's bills under one branch):
+      // the day, before it, after the start.
+      const [index, scope] =
+        branch === 'All Branches'
+          ? ['customer_due_bills_owing_all', '']
+          : ['customer_due_bills_owing_own', 'branch=\\? AND '];
+      for (const range of ['day=\\?', 'day<\\?\\)', 'day>\\? AND day<\\?\\)']) {
+        expect(detail).toMatch(new RegExp(`SEARCH k USING COVERING INDEX ${index} \\(${scope}${range}`));
       }
+      // A surplus is taken off each account's bills one at a time, oldest first, along their index.
+      expect(detail).toMatch(/SEARCH f USING COVERING INDEX customer_due_bills_order \(customer_id=\? AND day<\?\)/);
+      expect(detail).toMatch(
+        /SEARCH f USING COVERING INDEX customer_due_bills_order \(customer_id=\? AND day>\? AND day<\?\)/,
+      );
       expect(detail).toMatch(/SCAN a USING (COVERING )?INDEX customer_due_accounts_short/);
       expect(detail).toMatch(/SEARCH p USING (COVERING )?INDEX \w+ \(bill_id=\?/);
       if (branch === 'All Branches')

@@ -25,18 +25,26 @@ const STALE_PREFIX = 'customer_due_stale';
 export const CUSTOMER_DUE_ACCOUNT_INDEX = `${CUSTOMER_DUE_BILLS}_account`;
 export const CUSTOMER_DUE_ODD_INDEX = `${CUSTOMER_DUE_BILLS}_odd`;
 export const CUSTOMER_DUE_ACCOUNTS = 'customer_due_accounts';
-export const CUSTOMER_DUE_OWING_INDEX = `${CUSTOMER_DUE_BILLS}_owing`;
+/** The owing bills by day under every branch, and by branch and day under one. */
+export const CUSTOMER_DUE_OWING_INDEX = {
+  all: `${CUSTOMER_DUE_BILLS}_owing_all`,
+  own: `${CUSTOMER_DUE_BILLS}_owing_own`,
+};
+/** Each account's bills oldest first, as its surplus is taken off them. */
+export const CUSTOMER_DUE_ORDER_INDEX = `${CUSTOMER_DUE_BILLS}_order`;
 export const CUSTOMER_DUE_SHORT_INDEX = `${CUSTOMER_DUE_ACCOUNTS}_short`;
 const ACCOUNT_STALE = 'customer_due_account_stale';
 /** The kept bills an account sums: plain, counting, of a customer id that is a number. */
 const ACCOUNT_BILL = (k: string) => `${k}.plain AND ${k}.counts AND ${k}.customer_id >= -9223372036854775808`;
+/** A scope's left over: under one branch (`own`) or under every branch (`all`). */
+export type DueScope = 'own' | 'all';
 /**
- * The bills of accounts that owe more than a paisa under one branch or under every branch:
- * `prefix` is an alias and a dot, or empty. A query repeats it word for word to use its index.
+ * The bills that owe more than a paisa under a scope, of an account (`prefix` is an alias and a
+ * dot, or empty). A query repeats it word for word so that its index needs no other test.
  */
-export const owingBill = (prefix: string) =>
-  `${prefix}plain AND ${prefix}counts AND ${prefix}customer_id >= -9223372036854775808
-    AND (${prefix}own_left > 1 OR ${prefix}all_left > 1)`;
+export const owingBill = (scope: DueScope, prefix: string) =>
+  `${prefix}plain AND ${prefix}counts AND ${prefix}customer_id >= -9223372036854775808 AND ${prefix}${scope}_left > 1
+    AND ${prefix}bill_id <> 0`;
 /** An account whose bills owe more than it is billed (an overpaid bill): it may owe less than its bills. */
 export const shortAccount = (prefix: string) =>
   `(${prefix}own_billed < ${prefix}own_dues OR ${prefix}all_billed < ${prefix}all_dues)`;
@@ -81,15 +89,26 @@ const KEPT_COLUMNS = ['bill_id', 'customer_id', 'branch', 'plain', 'counts', 'da
 // (left over and refunds, under one branch and under every branch) and the dues of the bills that
 // owe more than a paisa.
 const ACCOUNT_COLUMNS = ['customer_id', 'branch', 'first_bill', 'own_billed', 'all_billed', 'own_dues', 'all_dues'];
-// The owing bills by day, so a page counts and cuts them along the index; the few accounts that
-// may owe less than their bills found apart.
+// The owing bills by day, so a page counts and cuts them along the index (a count tests nothing
+// but the day); each account's bills in the order its surplus is taken off them; the few
+// accounts that may owe less than their bills found apart.
 const KEPT_INDEXES = [
-  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_OWING_INDEX}
-    ON ${CUSTOMER_DUE_BILLS}(day, customer_id, branch, own_left, all_left, plain, counts) WHERE ${owingBill('')}`,
+  `DROP INDEX IF EXISTS ${CUSTOMER_DUE_BILLS}_owing`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_OWING_INDEX.all}
+    ON ${CUSTOMER_DUE_BILLS}(day, customer_id, all_left, plain, counts) WHERE ${owingBill('all', '')}`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_OWING_INDEX.own}
+    ON ${CUSTOMER_DUE_BILLS}(branch, day, customer_id, own_left, plain, counts) WHERE ${owingBill('own', '')}`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_ORDER_INDEX}
+    ON ${CUSTOMER_DUE_BILLS}(customer_id, day, bill_id, branch, own_left, all_left, plain, counts) WHERE plain AND counts`,
   `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_SHORT_INDEX} ON ${CUSTOMER_DUE_ACCOUNTS}(customer_id, branch)
     WHERE ${shortAccount('')}`,
 ];
-const KEPT_INDEX_NAMES = [CUSTOMER_DUE_OWING_INDEX, CUSTOMER_DUE_SHORT_INDEX];
+const KEPT_INDEX_NAMES = [
+  CUSTOMER_DUE_OWING_INDEX.all,
+  CUSTOMER_DUE_OWING_INDEX.own,
+  CUSTOMER_DUE_ORDER_INDEX,
+  CUSTOMER_DUE_SHORT_INDEX,
+];
 const KEPT_TABLES = [
   `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_BILLS} (
     bill_id INTEGER PRIMARY KEY,
