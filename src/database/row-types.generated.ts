@@ -350,6 +350,10 @@ export type CustomerDueBillsRow = {
   refund: number;
 };
 
+export type CustomerDueRowlessRow = {
+  customer_id: SqlValue;
+};
+
 export type CustomerDueStaleRow = {
   bill_id: number;
 };
@@ -1634,6 +1638,7 @@ export interface TableRows {
   customer_due_account_stale: CustomerDueAccountStaleRow;
   customer_due_accounts: CustomerDueAccountsRow;
   customer_due_bills: CustomerDueBillsRow;
+  customer_due_rowless: CustomerDueRowlessRow;
   customer_due_stale: CustomerDueStaleRow;
   customer_gst_settlement_periods: CustomerGstSettlementPeriodsRow;
   customer_mobile_keys: CustomerMobileKeysRow;

@@ -83,16 +83,18 @@ async function seedShop(): Promise<Shop> {
 
 const kept = () => db.rawQuery('SELECT * FROM customer_due_bills ORDER BY bill_id');
 const keptAccounts = () => db.rawQuery('SELECT * FROM customer_due_accounts ORDER BY customer_id, branch');
+const keptRowless = () => db.rawQuery('SELECT * FROM customer_due_rowless ORDER BY customer_id');
 
 /** The kept bills and accounts as a read leaves them, then as every bill worked out from scratch gives them. */
 async function keptAndFresh(): Promise<[SqlRow[][], SqlRow[][]]> {
   expect(await refreshCustomerDueBills(db)).toBe(true);
-  const now = [await kept(), await keptAccounts()];
+  const now = [await kept(), await keptAccounts(), await keptRowless()];
   await db.execute('DELETE FROM customer_due_bills');
   await db.execute('DELETE FROM customer_due_accounts');
+  await db.execute('DELETE FROM customer_due_rowless');
   await db.execute('INSERT INTO customer_due_stale (bill_id) SELECT id FROM bills');
   await refreshCustomerDueBills(db);
-  return [now, [await kept(), await keptAccounts()]];
+  return [now, [await kept(), await keptAccounts(), await keptRowless()]];
 }
 
 const tasksOf = (branch: string, everyBill = false) => _customerTasks(db, read(branch), branch, LAST_DAY, everyBill);
@@ -224,6 +226,37 @@ describe('the kept due of each bill', () => {
           { bill_id: s.bills.raviOld },
           { where: 'id = ?', whereArgs: [s.receipts.arunOnAccount] },
         ),
+    ],
+    // A customer's row gone leaves its bills to the rule, titled by the bill's name.
+    ['a customer row deleted', (s) => db.execute('DELETE FROM customers WHERE id = ?', [s.customers.ravi])],
+    [
+      'a customer row put back',
+      async (s) => {
+        await db.execute('DELETE FROM customers WHERE id = ?', [s.customers.meena]);
+        await expectKeptTrue();
+        const before = await allTasks();
+        await db.insert('customers', { id: s.customers.meena, name: 'Meena K', mobile: '9876500002' });
+        expect(await allTasks()).not.toEqual(before);
+      },
+    ],
+    [
+      'a customer row given another id',
+      (s) => db.execute('UPDATE customers SET id = 900 WHERE id = ?', [s.customers.arun]),
+    ],
+    [
+      'a bill moved to a customer without a row',
+      (s) => db.update('bills', { customer_id: 77 }, { where: 'id = ?', whereArgs: [s.bills.raviNew] }),
+    ],
+    [
+      'the last bill of a customer without a row deleted',
+      async (s) => {
+        await db.execute('DELETE FROM customers WHERE id = ?', [s.customers.arun]);
+        await expectKeptTrue();
+        const before = await allTasks();
+        await db.execute('DELETE FROM bills WHERE id = ?', [s.bills.arun]);
+        expect(await allTasks()).not.toEqual(before);
+        expect(await keptRowless()).toEqual([]);
+      },
     ],
     ['a return posted with a refund', (s) => postReturn(s.bills.raviOld, true)],
     ['a return posted off the due', (s) => postReturn(s.bills.meena, false, 50000)],
@@ -383,6 +416,23 @@ describe('a file from before the kept table', () => {
     expect(await keptAccounts()).toHaveLength(4);
   });
 
+  it.each([
+    [
+      'table',
+      `DROP TRIGGER customer_due_rowless_customers_insert; DROP TRIGGER customer_due_rowless_customers_update;
+       DROP TRIGGER customer_due_rowless_customers_delete; DROP TABLE customer_due_rowless;`,
+    ],
+    ['trigger on deletes', 'DROP TRIGGER customer_due_rowless_customers_delete'],
+  ])('without the rowless customers’ %s, has it made and them found again on the first read', async (_part, drop) => {
+    const shop = await seedShop();
+    await refreshCustomerDueBills(db);
+    await db.execute(drop);
+    // A write no trigger saw.
+    await db.execute('DELETE FROM customers WHERE id = ?', [shop.customers.ravi]);
+    await expectKeptTrue();
+    expect(await keptRowless()).toEqual([{ customer_id: shop.customers.ravi }]);
+  });
+
   it('with older accounts of other columns, has them rebuilt', async () => {
     await seedShop();
     await refreshCustomerDueBills(db);
@@ -512,8 +562,8 @@ describe('the reads of the kept table', () => {
       expect(detail).toMatch(/SEARCH p USING (COVERING )?INDEX \w+ \(bill_id=\?/);
       if (branch === 'All Branches')
         expect(detail).toMatch(/customers USING (COVERING )?INDEX idx_customers_due_task_opening/);
-      // No table read whole but the kept accounts (r), for the customers without a row.
-      expect(detail).not.toMatch(/SCAN (k|b|c|p|customers|customer_payments)\b(?! USING)/);
+      // No table read whole but the kept customers without a row (r).
+      expect(detail).not.toMatch(/SCAN (k|b|c|p|customers|customer_payments|customer_due_accounts)\b(?! USING)/);
       expect(detail).toMatch(/SCAN r\b(?! USING)/);
     },
   );

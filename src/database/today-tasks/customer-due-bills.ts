@@ -14,6 +14,7 @@ import {
   keptSchema,
   rebuildKeptFigures,
   staleMark,
+  watchTriggerNames,
   watchTriggers,
   type KeptSchema,
   type WatchedTable,
@@ -34,6 +35,9 @@ export const CUSTOMER_DUE_OWING_INDEX = {
 export const CUSTOMER_DUE_ORDER_INDEX = `${CUSTOMER_DUE_BILLS}_order`;
 export const CUSTOMER_DUE_SHORT_INDEX = `${CUSTOMER_DUE_ACCOUNTS}_short`;
 const ACCOUNT_STALE = 'customer_due_account_stale';
+/** The customers with kept accounts but no customer row: their bills are the rule's. */
+export const CUSTOMER_DUE_ROWLESS = 'customer_due_rowless';
+const ROWLESS_PREFIX = 'customer_due_rowless';
 /** The kept bills an account sums: plain, counting, of a customer id that is a number. */
 const ACCOUNT_BILL = (k: string) => `${k}.plain AND ${k}.counts AND ${k}.customer_id >= -9223372036854775808`;
 /** A scope's left over: under one branch (`own`) or under every branch (`all`). */
@@ -141,7 +145,22 @@ const KEPT_TABLES = [
     branch TEXT NOT NULL,
     PRIMARY KEY (customer_id, branch)
   ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_ROWLESS} (customer_id NOT NULL PRIMARY KEY) WITHOUT ROWID`,
   ...KEPT_INDEXES,
+];
+
+/** A customer row gone: its accounts, if it has any, have none now. */
+const rowGone = (id: string) => `INSERT OR IGNORE INTO ${CUSTOMER_DUE_ROWLESS} (customer_id) SELECT ${id}
+   WHERE EXISTS (SELECT 1 FROM ${CUSTOMER_DUE_ACCOUNTS} WHERE customer_id = ${id})
+     AND NOT EXISTS (SELECT 1 FROM customers WHERE id = ${id});`;
+const rowBack = (id: string) => `DELETE FROM ${CUSTOMER_DUE_ROWLESS} WHERE customer_id = ${id};`;
+const [ROWLESS_INSERT, ROWLESS_UPDATE, ROWLESS_DELETE] = watchTriggerNames(ROWLESS_PREFIX, 'customers');
+// Any writer of customer rows (a delete, a sync download's insert) keeps the rowless customers.
+const ROWLESS_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS ${ROWLESS_INSERT} AFTER INSERT ON customers BEGIN ${rowBack('NEW.id')} END`,
+  `CREATE TRIGGER IF NOT EXISTS ${ROWLESS_UPDATE} AFTER UPDATE OF id ON customers
+    BEGIN ${rowBack('NEW.id')} ${rowGone('OLD.id')} END`,
+  `CREATE TRIGGER IF NOT EXISTS ${ROWLESS_DELETE} AFTER DELETE ON customers BEGIN ${rowGone('OLD.id')} END`,
 ];
 
 const integerOwner = (column: string) => `(CASE WHEN typeof(${column}) = 'integer' THEN ${column} END)`;
@@ -178,7 +197,10 @@ async function schemaOf(db: SqlExecutor): Promise<KeptSchema & { tables: boolean
   });
   if (!bills.complete) return { ...bills, tables: false };
   const accounts = (await db.tableColumns(CUSTOMER_DUE_ACCOUNTS)).join() === ACCOUNT_COLUMNS.join();
-  const tables = accounts && (await db.tableExists(ACCOUNT_STALE));
+  let tables = accounts && (await db.tableExists(ACCOUNT_STALE)) && (await db.tableExists(CUSTOMER_DUE_ROWLESS));
+  for (const name of [ROWLESS_INSERT, ROWLESS_UPDATE, ROWLESS_DELETE]) {
+    tables &&= (await db.schemaSql('trigger', name)) !== null;
+  }
   let indexes = tables;
   for (const name of KEPT_INDEX_NAMES) indexes &&= (await db.schemaSql('index', name)) !== null;
   return { has: bills.has, tables, complete: indexes };
@@ -194,7 +216,9 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
   // Kept rows whole but an index missing (a file from before it): the index alone.
   if (schema.tables) return executeAll(db, KEPT_INDEXES);
   await db.transaction(async (txn) => {
-    for (const { table } of WATCHED) if (!(await txn.tableExists(table))) return;
+    for (const table of [...WATCHED.map((watched) => watched.table), 'customers']) {
+      if (!(await txn.tableExists(table))) return;
+    }
     const accounts = await txn.tableColumns(CUSTOMER_DUE_ACCOUNTS);
     if (accounts.length > 0 && accounts.join() !== ACCOUNT_COLUMNS.join()) {
       await txn.execute(`DROP TABLE ${CUSTOMER_DUE_ACCOUNTS}`);
@@ -202,7 +226,7 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
     await rebuildKeptFigures(txn, {
       kept: CUSTOMER_DUE_BILLS,
       columns: KEPT_COLUMNS,
-      tables: KEPT_TABLES,
+      tables: [...KEPT_TABLES, ...ROWLESS_TRIGGERS],
       watched: WATCHED,
       triggers: markTriggers,
       remark: [
@@ -210,6 +234,7 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
         `DELETE FROM ${STALE}`,
         `DELETE FROM ${CUSTOMER_DUE_ACCOUNTS}`,
         `DELETE FROM ${ACCOUNT_STALE}`,
+        `DELETE FROM ${CUSTOMER_DUE_ROWLESS}`,
         `INSERT INTO ${STALE} (bill_id) SELECT id FROM bills`,
       ],
     });
@@ -251,6 +276,12 @@ export const CUSTOMER_DUE_REFRESH: readonly string[] = [
        ON k.customer_id = a.customer_id AND k.branch = a.branch
     WHERE ${ACCOUNT_BILL('k')}
     GROUP BY k.customer_id, k.branch`,
+  // The summed customers without a row, over all their accounts.
+  `DELETE FROM ${CUSTOMER_DUE_ROWLESS} WHERE customer_id IN (SELECT customer_id FROM ${ACCOUNT_STALE})`,
+  `INSERT OR IGNORE INTO ${CUSTOMER_DUE_ROWLESS} (customer_id)
+   SELECT DISTINCT a.customer_id FROM (SELECT DISTINCT customer_id FROM ${ACCOUNT_STALE}) s
+     CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = s.customer_id
+    WHERE NOT EXISTS (SELECT 1 FROM customers c WHERE c.id = a.customer_id)`,
   `DELETE FROM ${STALE}`,
   `DELETE FROM ${ACCOUNT_STALE}`,
 ];

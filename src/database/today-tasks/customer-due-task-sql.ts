@@ -19,6 +19,7 @@ import {
   CUSTOMER_DUE_ODD_INDEX,
   CUSTOMER_DUE_ORDER_INDEX,
   CUSTOMER_DUE_OWING_INDEX,
+  CUSTOMER_DUE_ROWLESS,
   CUSTOMER_DUE_SHORT_INDEX,
   owingBill,
   refreshCustomerDueBills,
@@ -417,8 +418,12 @@ export async function plainCustomerDueSections(
        ${openings === null ? '' : `UNION ${openings}`}),
      -- Plain bills of customers without a row: the rule's.
      rowless AS MATERIALIZED (
-       SELECT DISTINCT r.customer_id FROM ${CUSTOMER_DUE_ACCOUNTS} r
-        WHERE r.customer_id NOT IN (SELECT id FROM customers)${ofBranch('r')}),
+       SELECT r.customer_id FROM ${CUSTOMER_DUE_ROWLESS} r${
+         all
+           ? ''
+           : `
+        WHERE EXISTS (SELECT 1 FROM ${CUSTOMER_DUE_ACCOUNTS} a WHERE a.customer_id = r.customer_id${ofBranch('a')})`
+       }),
      account AS MATERIALIZED (
        SELECT a.customer_id, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues
          FROM walk w CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = w.customer_id
