@@ -368,6 +368,12 @@ export async function plainCustomerDueSections(
   const ofBranch = (alias: string) => (all ? '' : ` AND ${alias}.branch = (SELECT branch FROM q)`);
   const receipts = all ? '1' : `COALESCE(p.branch, '${HEAD_OFFICE}') = (SELECT branch FROM q)`;
   const openings = await openingCustomers(db, branch);
+  // Only an opening reads the customer's row (those without one are the rule's): by the openings' index.
+  const openingJoin =
+    openings === null
+      ? ''
+      : ` LEFT JOIN customers c${(await db.schemaSql('index', OPENINGS)) === null ? '' : ` INDEXED BY ${OPENINGS}`}
+           ON c.id = a.customer_id AND c.${OPENING_WHERE}`;
   const left = `k.${scope}_left`;
   // A bill owing more than a paisa, of the branch; a task when its account is not the rule's and
   // the surplus leaves some of it.
@@ -435,7 +441,7 @@ export async function plainCustomerDueSections(
      surplus AS MATERIALIZED (
        SELECT a.customer_id,
               MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
-         FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id),
+         FROM account a${openingJoin} LEFT JOIN on_account o ON o.customer_id = a.customer_id),
      -- The surplus off the oldest bills, bill by bill while some is left: each bill it takes from.
      walked(customer_id, id, day, due, surplus) AS (
        SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus
