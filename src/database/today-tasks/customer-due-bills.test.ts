@@ -84,17 +84,18 @@ async function seedShop(): Promise<Shop> {
 const kept = () => db.rawQuery('SELECT * FROM customer_due_bills ORDER BY bill_id');
 const keptAccounts = () => db.rawQuery('SELECT * FROM customer_due_accounts ORDER BY customer_id, branch');
 const keptRowless = () => db.rawQuery('SELECT * FROM customer_due_rowless ORDER BY customer_id');
+const keptDays = () => db.rawQuery('SELECT * FROM customer_due_days ORDER BY day, branch');
 
 /** The kept bills and accounts as a read leaves them, then as every bill worked out from scratch gives them. */
 async function keptAndFresh(): Promise<[SqlRow[][], SqlRow[][]]> {
   expect(await refreshCustomerDueBills(db)).toBe(true);
-  const now = [await kept(), await keptAccounts(), await keptRowless()];
-  await db.execute('DELETE FROM customer_due_bills');
-  await db.execute('DELETE FROM customer_due_accounts');
-  await db.execute('DELETE FROM customer_due_rowless');
+  const now = [await kept(), await keptAccounts(), await keptRowless(), await keptDays()];
+  for (const table of ['customer_due_bills', 'customer_due_accounts', 'customer_due_rowless', 'customer_due_days']) {
+    await db.execute(`DELETE FROM ${table}`);
+  }
   await db.execute('INSERT INTO customer_due_stale (bill_id) SELECT id FROM bills');
   await refreshCustomerDueBills(db);
-  return [now, [await kept(), await keptAccounts(), await keptRowless()]];
+  return [now, [await kept(), await keptAccounts(), await keptRowless(), await keptDays()]];
 }
 
 const tasksOf = (branch: string, everyBill = false) => _customerTasks(db, read(branch), branch, LAST_DAY, everyBill);
@@ -418,12 +419,14 @@ describe('a file from before the kept table', () => {
 
   it.each([
     [
-      'table',
+      'the rowless customers’ table',
       `DROP TRIGGER customer_due_rowless_customers_insert; DROP TRIGGER customer_due_rowless_customers_update;
        DROP TRIGGER customer_due_rowless_customers_delete; DROP TABLE customer_due_rowless;`,
     ],
-    ['trigger on deletes', 'DROP TRIGGER customer_due_rowless_customers_delete'],
-  ])('without the rowless customers’ %s, has it made and them found again on the first read', async (_part, drop) => {
+    ['the rowless customers’ trigger on deletes', 'DROP TRIGGER customer_due_rowless_customers_delete'],
+    ['the owing days', 'DROP TABLE customer_due_days'],
+    ['the owing days’ marks', 'DROP TABLE customer_due_day_stale'],
+  ])('without %s, has it made and every figure worked out again on the first read', async (_part, drop) => {
     const shop = await seedShop();
     await refreshCustomerDueBills(db);
     await db.execute(drop);
@@ -431,6 +434,7 @@ describe('a file from before the kept table', () => {
     await db.execute('DELETE FROM customers WHERE id = ?', [shop.customers.ravi]);
     await expectKeptTrue();
     expect(await keptRowless()).toEqual([{ customer_id: shop.customers.ravi }]);
+    expect(await keptDays()).not.toEqual([]);
   });
 
   it('with older accounts of other columns, has them rebuilt', async () => {
@@ -552,6 +556,10 @@ describe('the reads of the kept table', () => {
           : ['customer_due_bills_owing_own', 'branch=\\? AND '];
       for (const range of ['day=\\?', 'day<\\?\\)', 'day>\\? AND day<\\?\\)']) {
         expect(detail).toMatch(new RegExp(`SEARCH k USING COVERING INDEX ${index} \\(${scope}${range}`));
+      }
+      // Each section counted off the kept days' range.
+      for (const range of ['day=\\?', 'day<\\?\\)', 'day>\\? AND day<\\?\\)']) {
+        expect(detail).toMatch(new RegExp(`SEARCH d USING PRIMARY KEY \\(${range}`));
       }
       // A surplus is taken off each account's bills one at a time, oldest first, along their index.
       expect(detail).toMatch(/SEARCH f USING COVERING INDEX customer_due_bills_order \(customer_id=\? AND day<\?\)/);

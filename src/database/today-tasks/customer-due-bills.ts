@@ -35,6 +35,9 @@ export const CUSTOMER_DUE_OWING_INDEX = {
 export const CUSTOMER_DUE_ORDER_INDEX = `${CUSTOMER_DUE_BILLS}_order`;
 export const CUSTOMER_DUE_SHORT_INDEX = `${CUSTOMER_DUE_ACCOUNTS}_short`;
 const ACCOUNT_STALE = 'customer_due_account_stale';
+/** Per day and bill branch, how many bills owe more than a paisa under one branch and under every branch. */
+export const CUSTOMER_DUE_DAYS = 'customer_due_days';
+const DAY_STALE = 'customer_due_day_stale';
 /** The customers with kept accounts but no customer row: their bills are the rule's. */
 export const CUSTOMER_DUE_ROWLESS = 'customer_due_rowless';
 const ROWLESS_PREFIX = 'customer_due_rowless';
@@ -99,7 +102,7 @@ const ACCOUNT_COLUMNS = ['customer_id', 'branch', 'first_bill', 'own_billed', 'a
 const KEPT_INDEXES = [
   `DROP INDEX IF EXISTS ${CUSTOMER_DUE_BILLS}_owing`,
   `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_OWING_INDEX.all}
-    ON ${CUSTOMER_DUE_BILLS}(day, customer_id, all_left, plain, counts) WHERE ${owingBill('all', '')}`,
+    ON ${CUSTOMER_DUE_BILLS}(day, customer_id, all_left, branch, plain, counts) WHERE ${owingBill('all', '')}`,
   `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_OWING_INDEX.own}
     ON ${CUSTOMER_DUE_BILLS}(branch, day, customer_id, own_left, plain, counts) WHERE ${owingBill('own', '')}`,
   `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_ORDER_INDEX}
@@ -146,6 +149,14 @@ const KEPT_TABLES = [
     PRIMARY KEY (customer_id, branch)
   ) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_ROWLESS} (customer_id NOT NULL PRIMARY KEY) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_DAYS} (
+    day TEXT NOT NULL,
+    branch TEXT NOT NULL,
+    own INTEGER NOT NULL,
+    every INTEGER NOT NULL,
+    PRIMARY KEY (day, branch)
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${DAY_STALE} (day TEXT NOT NULL, branch TEXT NOT NULL, PRIMARY KEY (day, branch)) WITHOUT ROWID`,
   ...KEPT_INDEXES,
 ];
 
@@ -198,6 +209,7 @@ async function schemaOf(db: SqlExecutor): Promise<KeptSchema & { tables: boolean
   if (!bills.complete) return { ...bills, tables: false };
   const accounts = (await db.tableColumns(CUSTOMER_DUE_ACCOUNTS)).join() === ACCOUNT_COLUMNS.join();
   let tables = accounts && (await db.tableExists(ACCOUNT_STALE)) && (await db.tableExists(CUSTOMER_DUE_ROWLESS));
+  for (const table of [CUSTOMER_DUE_DAYS, DAY_STALE]) tables &&= await db.tableExists(table);
   for (const name of [ROWLESS_INSERT, ROWLESS_UPDATE, ROWLESS_DELETE]) {
     tables &&= (await db.schemaSql('trigger', name)) !== null;
   }
@@ -235,6 +247,8 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
         `DELETE FROM ${CUSTOMER_DUE_ACCOUNTS}`,
         `DELETE FROM ${ACCOUNT_STALE}`,
         `DELETE FROM ${CUSTOMER_DUE_ROWLESS}`,
+        `DELETE FROM ${CUSTOMER_DUE_DAYS}`,
+        `DELETE FROM ${DAY_STALE}`,
         `INSERT INTO ${STALE} (bill_id) SELECT id FROM bills`,
       ],
     });
@@ -246,10 +260,22 @@ const MARK_ACCOUNTS = `INSERT OR IGNORE INTO ${ACCOUNT_STALE} (customer_id, bran
   SELECT k.customer_id, k.branch FROM ${STALE} s CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = s.bill_id
    WHERE ${ACCOUNT_BILL('k')}`;
 
+/** The days and branches the marked bills' kept rows are of, to be counted again. */
+const MARK_DAYS = `INSERT OR IGNORE INTO ${DAY_STALE} (day, branch)
+  SELECT k.day, k.branch FROM ${STALE} s CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = s.bill_id
+   WHERE k.day IS NOT NULL AND k.plain AND k.counts`;
+
+/** A day's owing bills of a branch under a scope, along the scope's owing index. */
+const owingOn = (
+  scope: DueScope,
+) => `(SELECT COUNT(*) FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_OWING_INDEX[scope]}
+     WHERE ${owingBill(scope, 'k.')} AND k.day = d.day AND k.branch = d.branch)`;
+
 /** The kept rows of the marked bills worked out again; a deleted bill's row goes. */
 export const CUSTOMER_DUE_REFRESH: readonly string[] = [
-  // The accounts the bills were in, and below those they are in now.
+  // The accounts and days the bills were in, and below those they are in now.
   MARK_ACCOUNTS,
+  MARK_DAYS,
   `DELETE FROM ${CUSTOMER_DUE_BILLS} WHERE bill_id IN (SELECT bill_id FROM ${STALE})`,
   // The marked bills lead (CROSS JOIN keeps them first), and each sum is worked out once.
   `WITH marked AS MATERIALIZED (
@@ -268,6 +294,13 @@ export const CUSTOMER_DUE_REFRESH: readonly string[] = [
           total - returned - MAX(at_billing, own), total - returned - MAX(at_billing, every), refund
      FROM marked`,
   MARK_ACCOUNTS,
+  MARK_DAYS,
+  `DELETE FROM ${CUSTOMER_DUE_DAYS} WHERE (day, branch) IN (SELECT day, branch FROM ${DAY_STALE})`,
+  `INSERT INTO ${CUSTOMER_DUE_DAYS} (day, branch, own, every)
+   SELECT day, branch, own, every FROM (SELECT d.day, d.branch, ${owingOn('own')} AS own, ${owingOn('all')} AS every
+                                          FROM ${DAY_STALE} d)
+    WHERE own > 0 OR every > 0`,
+  `DELETE FROM ${DAY_STALE}`,
   `DELETE FROM ${CUSTOMER_DUE_ACCOUNTS} WHERE (customer_id, branch) IN (SELECT customer_id, branch FROM ${ACCOUNT_STALE})`,
   `INSERT INTO ${CUSTOMER_DUE_ACCOUNTS} (${ACCOUNT_COLUMNS.join(', ')})
    SELECT k.customer_id, k.branch, MIN(k.bill_id), SUM(k.own_left) + SUM(k.refund), SUM(k.all_left) + SUM(k.refund),

@@ -16,6 +16,7 @@ import {
   CUSTOMER_DUE_ACCOUNTS,
   CUSTOMER_DUE_ACCOUNT_INDEX,
   CUSTOMER_DUE_BILLS,
+  CUSTOMER_DUE_DAYS,
   CUSTOMER_DUE_ODD_INDEX,
   CUSTOMER_DUE_ORDER_INDEX,
   CUSTOMER_DUE_OWING_INDEX,
@@ -479,7 +480,8 @@ export async function plainCustomerDueSections(
          (
            section,
          ) => `SELECT 'count' AS part, ${section} AS section, NULL AS id, NULL AS customer_id, NULL AS first_bill,
-            (SELECT COUNT(*) FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${owingIndex} WHERE ${owing} AND ${inSection(section)})
+            (SELECT COALESCE(SUM(d.${all ? 'every' : 'own'}), 0) FROM ${CUSTOMER_DUE_DAYS} d
+              WHERE ${SECTION_DAYS[section]('d.day')}${ofBranch('d')})
               - (SELECT COUNT(*) FROM excluded e CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
                    ON k.customer_id = e.id
                   WHERE ${owing} AND ${inSection(section)})

@@ -278,6 +278,17 @@ describe('customer-due sections of accounts that may owe less than their bills',
       ids.push(await bill(customer, `C-${customer}`, '2024-06-25', 200, 50));
       ids.push(await bill(customer, `D-${customer}`, '2024-06-25', 90));
     }
+    // Paid off at another branch: a task of its own branch only.
+    const paidElsewhere = await bill(plain, `E-${plain}`, days.shown, 300);
+    await db.insert('customer_payments', {
+      receipt_number: `R-E-${plain}`,
+      customer_id: plain,
+      bill_id: paidElsewhere,
+      branch: 'Madurai',
+      amount: 300,
+      payment_date: '2024-06-01',
+      payment_mode: 'Cash',
+    });
     await lower(lowered);
     return ids;
   }
