@@ -340,9 +340,10 @@ const SECTION_DAYS = [
  * sections; day, title, task key for the future), the bills of `apart` left out and answered
  * alone. An account billed at least what its bills owe, with no opening and nothing received on
  * account, has a closing balance of at least its dues and so no surplus: its tasks are its owing
- * bills, counted and cut along the kept bills' day index. Only the other accounts' sums, closing
- * balances and surplus walks are worked out, in paise. Null when a title may order otherwise in
- * JavaScript.
+ * bills, counted off the kept owing days and cut along the owing bills' day index. Only the other
+ * accounts' sums and closing balances are worked out, in paise, and their surplus taken off only
+ * the bills it reaches, which the counts and cuts then leave out or lessen. Null when a title may
+ * order otherwise in JavaScript.
  */
 export async function plainCustomerDueSections(
   db: SqlExecutor,
