@@ -350,6 +350,22 @@ export type CustomerDueBillsRow = {
   refund: number;
 };
 
+export type CustomerDueDayStaleRow = {
+  day: string;
+  branch: string;
+};
+
+export type CustomerDueDaysRow = {
+  day: string;
+  branch: string;
+  own: number;
+  every: number;
+};
+
+export type CustomerDueRowlessRow = {
+  customer_id: SqlValue;
+};
+
 export type CustomerDueStaleRow = {
   bill_id: number;
 };
@@ -1634,6 +1650,9 @@ export interface TableRows {
   customer_due_account_stale: CustomerDueAccountStaleRow;
   customer_due_accounts: CustomerDueAccountsRow;
   customer_due_bills: CustomerDueBillsRow;
+  customer_due_day_stale: CustomerDueDayStaleRow;
+  customer_due_days: CustomerDueDaysRow;
+  customer_due_rowless: CustomerDueRowlessRow;
   customer_due_stale: CustomerDueStaleRow;
   customer_gst_settlement_periods: CustomerGstSettlementPeriodsRow;
   customer_mobile_keys: CustomerMobileKeysRow;

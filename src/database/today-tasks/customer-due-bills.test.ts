@@ -83,16 +83,19 @@ async function seedShop(): Promise<Shop> {
 
 const kept = () => db.rawQuery('SELECT * FROM customer_due_bills ORDER BY bill_id');
 const keptAccounts = () => db.rawQuery('SELECT * FROM customer_due_accounts ORDER BY customer_id, branch');
+const keptRowless = () => db.rawQuery('SELECT * FROM customer_due_rowless ORDER BY customer_id');
+const keptDays = () => db.rawQuery('SELECT * FROM customer_due_days ORDER BY day, branch');
 
 /** The kept bills and accounts as a read leaves them, then as every bill worked out from scratch gives them. */
 async function keptAndFresh(): Promise<[SqlRow[][], SqlRow[][]]> {
   expect(await refreshCustomerDueBills(db)).toBe(true);
-  const now = [await kept(), await keptAccounts()];
-  await db.execute('DELETE FROM customer_due_bills');
-  await db.execute('DELETE FROM customer_due_accounts');
+  const now = [await kept(), await keptAccounts(), await keptRowless(), await keptDays()];
+  for (const table of ['customer_due_bills', 'customer_due_accounts', 'customer_due_rowless', 'customer_due_days']) {
+    await db.execute(`DELETE FROM ${table}`);
+  }
   await db.execute('INSERT INTO customer_due_stale (bill_id) SELECT id FROM bills');
   await refreshCustomerDueBills(db);
-  return [now, [await kept(), await keptAccounts()]];
+  return [now, [await kept(), await keptAccounts(), await keptRowless(), await keptDays()]];
 }
 
 const tasksOf = (branch: string, everyBill = false) => _customerTasks(db, read(branch), branch, LAST_DAY, everyBill);
@@ -224,6 +227,37 @@ describe('the kept due of each bill', () => {
           { bill_id: s.bills.raviOld },
           { where: 'id = ?', whereArgs: [s.receipts.arunOnAccount] },
         ),
+    ],
+    // A customer's row gone leaves its bills to the rule, titled by the bill's name.
+    ['a customer row deleted', (s) => db.execute('DELETE FROM customers WHERE id = ?', [s.customers.ravi])],
+    [
+      'a customer row put back',
+      async (s) => {
+        await db.execute('DELETE FROM customers WHERE id = ?', [s.customers.meena]);
+        await expectKeptTrue();
+        const before = await allTasks();
+        await db.insert('customers', { id: s.customers.meena, name: 'Meena K', mobile: '9876500002' });
+        expect(await allTasks()).not.toEqual(before);
+      },
+    ],
+    [
+      'a customer row given another id',
+      (s) => db.execute('UPDATE customers SET id = 900 WHERE id = ?', [s.customers.arun]),
+    ],
+    [
+      'a bill moved to a customer without a row',
+      (s) => db.update('bills', { customer_id: 77 }, { where: 'id = ?', whereArgs: [s.bills.raviNew] }),
+    ],
+    [
+      'the last bill of a customer without a row deleted',
+      async (s) => {
+        await db.execute('DELETE FROM customers WHERE id = ?', [s.customers.arun]);
+        await expectKeptTrue();
+        const before = await allTasks();
+        await db.execute('DELETE FROM bills WHERE id = ?', [s.bills.arun]);
+        expect(await allTasks()).not.toEqual(before);
+        expect(await keptRowless()).toEqual([]);
+      },
     ],
     ['a return posted with a refund', (s) => postReturn(s.bills.raviOld, true)],
     ['a return posted off the due', (s) => postReturn(s.bills.meena, false, 50000)],
@@ -383,6 +417,26 @@ describe('a file from before the kept table', () => {
     expect(await keptAccounts()).toHaveLength(4);
   });
 
+  it.each([
+    [
+      'the rowless customers’ table',
+      `DROP TRIGGER customer_due_rowless_customers_insert; DROP TRIGGER customer_due_rowless_customers_update;
+       DROP TRIGGER customer_due_rowless_customers_delete; DROP TABLE customer_due_rowless;`,
+    ],
+    ['the rowless customers’ trigger on deletes', 'DROP TRIGGER customer_due_rowless_customers_delete'],
+    ['the owing days', 'DROP TABLE customer_due_days'],
+    ['the owing days’ marks', 'DROP TABLE customer_due_day_stale'],
+  ])('without %s, has it made and every figure worked out again on the first read', async (_part, drop) => {
+    const shop = await seedShop();
+    await refreshCustomerDueBills(db);
+    await db.execute(drop);
+    // A write no trigger saw.
+    await db.execute('DELETE FROM customers WHERE id = ?', [shop.customers.ravi]);
+    await expectKeptTrue();
+    expect(await keptRowless()).toEqual([{ customer_id: shop.customers.ravi }]);
+    expect(await keptDays()).not.toEqual([]);
+  });
+
   it('with older accounts of other columns, has them rebuilt', async () => {
     await seedShop();
     await refreshCustomerDueBills(db);
@@ -392,20 +446,25 @@ describe('a file from before the kept table', () => {
     await expectKeptTrue();
   });
 
-  it.each(['customer_due_bills_owing', 'customer_due_accounts_short'])(
-    'without the index %s, gets it on the first read and works no bill out again',
-    async (index) => {
-      const shop = await seedShop();
-      await refreshCustomerDueBills(db);
-      await db.execute(`DROP INDEX ${index}`);
-      await db.update('bills', { grand_total: 2500 }, { where: 'id = ?', whereArgs: [shop.bills.arun] });
-      const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: LAST_DAY };
-      const limits = { selected: 2, pending: 2, future: 2 };
-      expect(await plainCustomerDueSections(db, 'All Branches', days, limits, [], [])).not.toBeNull();
-      expect(await db.schemaSql('index', index)).not.toBeNull();
-      await expectKeptTrue();
-    },
-  );
+  it.each([
+    'customer_due_bills_owing_all',
+    'customer_due_bills_owing_own',
+    'customer_due_bills_order',
+    'customer_due_accounts_short',
+  ])('without the index %s, gets it on the first read and works no bill out again', async (index) => {
+    const shop = await seedShop();
+    await refreshCustomerDueBills(db);
+    await db.execute(`DROP INDEX ${index}`);
+    // The owing bills' index of an older file, on both branch scopes at once.
+    await db.execute('CREATE INDEX customer_due_bills_owing ON customer_due_bills(day) WHERE plain');
+    await db.update('bills', { grand_total: 2500 }, { where: 'id = ?', whereArgs: [shop.bills.arun] });
+    const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: LAST_DAY };
+    const limits = { selected: 2, pending: 2, future: 2 };
+    expect(await plainCustomerDueSections(db, 'All Branches', days, limits, [], [])).not.toBeNull();
+    expect(await db.schemaSql('index', index)).not.toBeNull();
+    expect(await db.schemaSql('index', 'customer_due_bills_owing')).toBeNull();
+    await expectKeptTrue();
+  });
 
   it('with an older kept table of other columns, has it rebuilt', async () => {
     await seedShop();
@@ -489,16 +548,30 @@ describe('the reads of the kept table', () => {
       spy.mockRestore();
       const [sql, args] = queries.find(([text]) => text.includes('customer_due_bills_owing'))!;
       const detail = await plan(sql, args);
-      // Each section's days are a range of the day index: the day, before it, after the start.
-      for (const range of [/\(day=\?/, /\(day<\?\)/, /\(day>\? AND day<\?\)/]) {
-        expect(detail).toMatch(new RegExp(`SEARCH k USING COVERING INDEX customer_due_bills_owing ${range.source}`));
+      // Each section's days are a range of the day index (of the branch's bills under one branch):
+      // the day, before it, after the start.
+      const [index, scope] =
+        branch === 'All Branches'
+          ? ['customer_due_bills_owing_all', '']
+          : ['customer_due_bills_owing_own', 'branch=\\? AND '];
+      for (const range of ['day=\\?', 'day<\\?\\)', 'day>\\? AND day<\\?\\)']) {
+        expect(detail).toMatch(new RegExp(`SEARCH k USING COVERING INDEX ${index} \\(${scope}${range}`));
       }
+      // Each section counted off the kept days' range.
+      for (const range of ['day=\\?', 'day<\\?\\)', 'day>\\? AND day<\\?\\)']) {
+        expect(detail).toMatch(new RegExp(`SEARCH d USING PRIMARY KEY \\(${range}`));
+      }
+      // A surplus is taken off each account's bills one at a time, oldest first, along their index.
+      expect(detail).toMatch(/SEARCH f USING COVERING INDEX customer_due_bills_order \(customer_id=\? AND day<\?\)/);
+      expect(detail).toMatch(
+        /SEARCH f USING COVERING INDEX customer_due_bills_order \(customer_id=\? AND day>\? AND day<\?\)/,
+      );
       expect(detail).toMatch(/SCAN a USING (COVERING )?INDEX customer_due_accounts_short/);
       expect(detail).toMatch(/SEARCH p USING (COVERING )?INDEX \w+ \(bill_id=\?/);
       if (branch === 'All Branches')
         expect(detail).toMatch(/customers USING (COVERING )?INDEX idx_customers_due_task_opening/);
-      // No table read whole but the kept accounts (r), for the customers without a row.
-      expect(detail).not.toMatch(/SCAN (k|b|c|p|customers|customer_payments)\b(?! USING)/);
+      // No table read whole but the kept customers without a row (r).
+      expect(detail).not.toMatch(/SCAN (k|b|c|p|customers|customer_payments|customer_due_accounts)\b(?! USING)/);
       expect(detail).toMatch(/SCAN r\b(?! USING)/);
     },
   );

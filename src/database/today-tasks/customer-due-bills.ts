@@ -14,6 +14,7 @@ import {
   keptSchema,
   rebuildKeptFigures,
   staleMark,
+  watchTriggerNames,
   watchTriggers,
   type KeptSchema,
   type WatchedTable,
@@ -25,18 +26,32 @@ const STALE_PREFIX = 'customer_due_stale';
 export const CUSTOMER_DUE_ACCOUNT_INDEX = `${CUSTOMER_DUE_BILLS}_account`;
 export const CUSTOMER_DUE_ODD_INDEX = `${CUSTOMER_DUE_BILLS}_odd`;
 export const CUSTOMER_DUE_ACCOUNTS = 'customer_due_accounts';
-export const CUSTOMER_DUE_OWING_INDEX = `${CUSTOMER_DUE_BILLS}_owing`;
+/** The owing bills by day under every branch, and by branch and day under one. */
+export const CUSTOMER_DUE_OWING_INDEX = {
+  all: `${CUSTOMER_DUE_BILLS}_owing_all`,
+  own: `${CUSTOMER_DUE_BILLS}_owing_own`,
+};
+/** Each account's bills oldest first, as its surplus is taken off them. */
+export const CUSTOMER_DUE_ORDER_INDEX = `${CUSTOMER_DUE_BILLS}_order`;
 export const CUSTOMER_DUE_SHORT_INDEX = `${CUSTOMER_DUE_ACCOUNTS}_short`;
 const ACCOUNT_STALE = 'customer_due_account_stale';
+/** Per day and bill branch, how many bills owe more than a paisa under one branch and under every branch. */
+export const CUSTOMER_DUE_DAYS = 'customer_due_days';
+const DAY_STALE = 'customer_due_day_stale';
+/** The customers with kept accounts but no customer row: their bills are the rule's. */
+export const CUSTOMER_DUE_ROWLESS = 'customer_due_rowless';
+const ROWLESS_PREFIX = 'customer_due_rowless';
 /** The kept bills an account sums: plain, counting, of a customer id that is a number. */
 const ACCOUNT_BILL = (k: string) => `${k}.plain AND ${k}.counts AND ${k}.customer_id >= -9223372036854775808`;
+/** A scope's left over: under one branch (`own`) or under every branch (`all`). */
+export type DueScope = 'own' | 'all';
 /**
- * The bills of accounts that owe more than a paisa under one branch or under every branch:
- * `prefix` is an alias and a dot, or empty. A query repeats it word for word to use its index.
+ * The bills that owe more than a paisa under a scope, of an account (`prefix` is an alias and a
+ * dot, or empty). A query repeats it word for word so that its index needs no other test.
  */
-export const owingBill = (prefix: string) =>
-  `${prefix}plain AND ${prefix}counts AND ${prefix}customer_id >= -9223372036854775808
-    AND (${prefix}own_left > 1 OR ${prefix}all_left > 1)`;
+export const owingBill = (scope: DueScope, prefix: string) =>
+  `${prefix}plain AND ${prefix}counts AND ${prefix}customer_id >= -9223372036854775808 AND ${prefix}${scope}_left > 1
+    AND ${prefix}bill_id <> 0`;
 /** An account whose bills owe more than it is billed (an overpaid bill): it may owe less than its bills. */
 export const shortAccount = (prefix: string) =>
   `(${prefix}own_billed < ${prefix}own_dues OR ${prefix}all_billed < ${prefix}all_dues)`;
@@ -81,15 +96,26 @@ const KEPT_COLUMNS = ['bill_id', 'customer_id', 'branch', 'plain', 'counts', 'da
 // (left over and refunds, under one branch and under every branch) and the dues of the bills that
 // owe more than a paisa.
 const ACCOUNT_COLUMNS = ['customer_id', 'branch', 'first_bill', 'own_billed', 'all_billed', 'own_dues', 'all_dues'];
-// The owing bills by day, so a page counts and cuts them along the index; the few accounts that
-// may owe less than their bills found apart.
+// The owing bills by day, so a page counts and cuts them along the index (a count tests nothing
+// but the day); each account's bills in the order its surplus is taken off them; the few
+// accounts that may owe less than their bills found apart.
 const KEPT_INDEXES = [
-  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_OWING_INDEX}
-    ON ${CUSTOMER_DUE_BILLS}(day, customer_id, branch, own_left, all_left, plain, counts) WHERE ${owingBill('')}`,
+  `DROP INDEX IF EXISTS ${CUSTOMER_DUE_BILLS}_owing`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_OWING_INDEX.all}
+    ON ${CUSTOMER_DUE_BILLS}(day, customer_id, all_left, branch, plain, counts) WHERE ${owingBill('all', '')}`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_OWING_INDEX.own}
+    ON ${CUSTOMER_DUE_BILLS}(branch, day, customer_id, own_left, plain, counts) WHERE ${owingBill('own', '')}`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_ORDER_INDEX}
+    ON ${CUSTOMER_DUE_BILLS}(customer_id, day, bill_id, branch, own_left, all_left, plain, counts) WHERE plain AND counts`,
   `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_SHORT_INDEX} ON ${CUSTOMER_DUE_ACCOUNTS}(customer_id, branch)
     WHERE ${shortAccount('')}`,
 ];
-const KEPT_INDEX_NAMES = [CUSTOMER_DUE_OWING_INDEX, CUSTOMER_DUE_SHORT_INDEX];
+const KEPT_INDEX_NAMES = [
+  CUSTOMER_DUE_OWING_INDEX.all,
+  CUSTOMER_DUE_OWING_INDEX.own,
+  CUSTOMER_DUE_ORDER_INDEX,
+  CUSTOMER_DUE_SHORT_INDEX,
+];
 const KEPT_TABLES = [
   `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_BILLS} (
     bill_id INTEGER PRIMARY KEY,
@@ -122,7 +148,30 @@ const KEPT_TABLES = [
     branch TEXT NOT NULL,
     PRIMARY KEY (customer_id, branch)
   ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_ROWLESS} (customer_id NOT NULL PRIMARY KEY) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${CUSTOMER_DUE_DAYS} (
+    day TEXT NOT NULL,
+    branch TEXT NOT NULL,
+    own INTEGER NOT NULL,
+    every INTEGER NOT NULL,
+    PRIMARY KEY (day, branch)
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${DAY_STALE} (day TEXT NOT NULL, branch TEXT NOT NULL, PRIMARY KEY (day, branch)) WITHOUT ROWID`,
   ...KEPT_INDEXES,
+];
+
+/** A customer row gone: its accounts, if it has any, have none now. */
+const rowGone = (id: string) => `INSERT OR IGNORE INTO ${CUSTOMER_DUE_ROWLESS} (customer_id) SELECT ${id}
+   WHERE EXISTS (SELECT 1 FROM ${CUSTOMER_DUE_ACCOUNTS} WHERE customer_id = ${id})
+     AND NOT EXISTS (SELECT 1 FROM customers WHERE id = ${id});`;
+const rowBack = (id: string) => `DELETE FROM ${CUSTOMER_DUE_ROWLESS} WHERE customer_id = ${id};`;
+const [ROWLESS_INSERT, ROWLESS_UPDATE, ROWLESS_DELETE] = watchTriggerNames(ROWLESS_PREFIX, 'customers');
+// Any writer of customer rows (a delete, a sync download's insert) keeps the rowless customers.
+const ROWLESS_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS ${ROWLESS_INSERT} AFTER INSERT ON customers BEGIN ${rowBack('NEW.id')} END`,
+  `CREATE TRIGGER IF NOT EXISTS ${ROWLESS_UPDATE} AFTER UPDATE OF id ON customers
+    BEGIN ${rowBack('NEW.id')} ${rowGone('OLD.id')} END`,
+  `CREATE TRIGGER IF NOT EXISTS ${ROWLESS_DELETE} AFTER DELETE ON customers BEGIN ${rowGone('OLD.id')} END`,
 ];
 
 const integerOwner = (column: string) => `(CASE WHEN typeof(${column}) = 'integer' THEN ${column} END)`;
@@ -159,7 +208,11 @@ async function schemaOf(db: SqlExecutor): Promise<KeptSchema & { tables: boolean
   });
   if (!bills.complete) return { ...bills, tables: false };
   const accounts = (await db.tableColumns(CUSTOMER_DUE_ACCOUNTS)).join() === ACCOUNT_COLUMNS.join();
-  const tables = accounts && (await db.tableExists(ACCOUNT_STALE));
+  let tables = accounts && (await db.tableExists(ACCOUNT_STALE)) && (await db.tableExists(CUSTOMER_DUE_ROWLESS));
+  for (const table of [CUSTOMER_DUE_DAYS, DAY_STALE]) tables &&= await db.tableExists(table);
+  for (const name of [ROWLESS_INSERT, ROWLESS_UPDATE, ROWLESS_DELETE]) {
+    tables &&= (await db.schemaSql('trigger', name)) !== null;
+  }
   let indexes = tables;
   for (const name of KEPT_INDEX_NAMES) indexes &&= (await db.schemaSql('index', name)) !== null;
   return { has: bills.has, tables, complete: indexes };
@@ -175,7 +228,9 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
   // Kept rows whole but an index missing (a file from before it): the index alone.
   if (schema.tables) return executeAll(db, KEPT_INDEXES);
   await db.transaction(async (txn) => {
-    for (const { table } of WATCHED) if (!(await txn.tableExists(table))) return;
+    for (const table of [...WATCHED.map((watched) => watched.table), 'customers']) {
+      if (!(await txn.tableExists(table))) return;
+    }
     const accounts = await txn.tableColumns(CUSTOMER_DUE_ACCOUNTS);
     if (accounts.length > 0 && accounts.join() !== ACCOUNT_COLUMNS.join()) {
       await txn.execute(`DROP TABLE ${CUSTOMER_DUE_ACCOUNTS}`);
@@ -183,7 +238,7 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
     await rebuildKeptFigures(txn, {
       kept: CUSTOMER_DUE_BILLS,
       columns: KEPT_COLUMNS,
-      tables: KEPT_TABLES,
+      tables: [...KEPT_TABLES, ...ROWLESS_TRIGGERS],
       watched: WATCHED,
       triggers: markTriggers,
       remark: [
@@ -191,6 +246,9 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
         `DELETE FROM ${STALE}`,
         `DELETE FROM ${CUSTOMER_DUE_ACCOUNTS}`,
         `DELETE FROM ${ACCOUNT_STALE}`,
+        `DELETE FROM ${CUSTOMER_DUE_ROWLESS}`,
+        `DELETE FROM ${CUSTOMER_DUE_DAYS}`,
+        `DELETE FROM ${DAY_STALE}`,
         `INSERT INTO ${STALE} (bill_id) SELECT id FROM bills`,
       ],
     });
@@ -202,10 +260,22 @@ const MARK_ACCOUNTS = `INSERT OR IGNORE INTO ${ACCOUNT_STALE} (customer_id, bran
   SELECT k.customer_id, k.branch FROM ${STALE} s CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = s.bill_id
    WHERE ${ACCOUNT_BILL('k')}`;
 
+/** The days and branches the marked bills' kept rows are of, to be counted again. */
+const MARK_DAYS = `INSERT OR IGNORE INTO ${DAY_STALE} (day, branch)
+  SELECT k.day, k.branch FROM ${STALE} s CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = s.bill_id
+   WHERE k.day IS NOT NULL AND k.plain AND k.counts`;
+
+/** A day's owing bills of a branch under a scope, along the scope's owing index. */
+const owingOn = (
+  scope: DueScope,
+) => `(SELECT COUNT(*) FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_OWING_INDEX[scope]}
+     WHERE ${owingBill(scope, 'k.')} AND k.day = d.day AND k.branch = d.branch)`;
+
 /** The kept rows of the marked bills worked out again; a deleted bill's row goes. */
 export const CUSTOMER_DUE_REFRESH: readonly string[] = [
-  // The accounts the bills were in, and below those they are in now.
+  // The accounts and days the bills were in, and below those they are in now.
   MARK_ACCOUNTS,
+  MARK_DAYS,
   `DELETE FROM ${CUSTOMER_DUE_BILLS} WHERE bill_id IN (SELECT bill_id FROM ${STALE})`,
   // The marked bills lead (CROSS JOIN keeps them first), and each sum is worked out once.
   `WITH marked AS MATERIALIZED (
@@ -224,6 +294,13 @@ export const CUSTOMER_DUE_REFRESH: readonly string[] = [
           total - returned - MAX(at_billing, own), total - returned - MAX(at_billing, every), refund
      FROM marked`,
   MARK_ACCOUNTS,
+  MARK_DAYS,
+  `DELETE FROM ${CUSTOMER_DUE_DAYS} WHERE (day, branch) IN (SELECT day, branch FROM ${DAY_STALE})`,
+  `INSERT INTO ${CUSTOMER_DUE_DAYS} (day, branch, own, every)
+   SELECT day, branch, own, every FROM (SELECT d.day, d.branch, ${owingOn('own')} AS own, ${owingOn('all')} AS every
+                                          FROM ${DAY_STALE} d)
+    WHERE own > 0 OR every > 0`,
+  `DELETE FROM ${DAY_STALE}`,
   `DELETE FROM ${CUSTOMER_DUE_ACCOUNTS} WHERE (customer_id, branch) IN (SELECT customer_id, branch FROM ${ACCOUNT_STALE})`,
   `INSERT INTO ${CUSTOMER_DUE_ACCOUNTS} (${ACCOUNT_COLUMNS.join(', ')})
    SELECT k.customer_id, k.branch, MIN(k.bill_id), SUM(k.own_left) + SUM(k.refund), SUM(k.all_left) + SUM(k.refund),
@@ -232,6 +309,12 @@ export const CUSTOMER_DUE_REFRESH: readonly string[] = [
        ON k.customer_id = a.customer_id AND k.branch = a.branch
     WHERE ${ACCOUNT_BILL('k')}
     GROUP BY k.customer_id, k.branch`,
+  // The summed customers without a row, over all their accounts.
+  `DELETE FROM ${CUSTOMER_DUE_ROWLESS} WHERE customer_id IN (SELECT customer_id FROM ${ACCOUNT_STALE})`,
+  `INSERT OR IGNORE INTO ${CUSTOMER_DUE_ROWLESS} (customer_id)
+   SELECT DISTINCT a.customer_id FROM (SELECT DISTINCT customer_id FROM ${ACCOUNT_STALE}) s
+     CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = s.customer_id
+    WHERE NOT EXISTS (SELECT 1 FROM customers c WHERE c.id = a.customer_id)`,
   `DELETE FROM ${STALE}`,
   `DELETE FROM ${ACCOUNT_STALE}`,
 ];

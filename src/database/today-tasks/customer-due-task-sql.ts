@@ -16,8 +16,11 @@ import {
   CUSTOMER_DUE_ACCOUNTS,
   CUSTOMER_DUE_ACCOUNT_INDEX,
   CUSTOMER_DUE_BILLS,
+  CUSTOMER_DUE_DAYS,
   CUSTOMER_DUE_ODD_INDEX,
+  CUSTOMER_DUE_ORDER_INDEX,
   CUSTOMER_DUE_OWING_INDEX,
+  CUSTOMER_DUE_ROWLESS,
   CUSTOMER_DUE_SHORT_INDEX,
   owingBill,
   refreshCustomerDueBills,
@@ -321,12 +324,13 @@ async function openingCustomers(db: SqlExecutor, branch: string): Promise<string
 
 /**
  * Which section a task day is in (day, pending, future), for the parameters `q` holds: the shown
- * day, today, the day the future starts after and the last day. Each is one range of the day
- * index: the shown day is never after the last day.
+ * day, the day pending tasks are before (the shown day when it is today, else none), the day the
+ * future starts after and the last day. Each is one range of the day index, tested by nothing
+ * else: the shown day is never after the last day.
  */
 const SECTION_DAYS = [
   (day = 'day') => `${day} = (SELECT shown FROM q)`,
-  (day = 'day') => `${day} < (SELECT shown FROM q) AND (SELECT shown FROM q) = (SELECT today FROM q)`,
+  (day = 'day') => `${day} < (SELECT pending_before FROM q)`,
   (day = 'day') => `${day} > (SELECT start FROM q) AND ${day} <= (SELECT last FROM q)`,
 ] as const;
 
@@ -336,9 +340,10 @@ const SECTION_DAYS = [
  * sections; day, title, task key for the future), the bills of `apart` left out and answered
  * alone. An account billed at least what its bills owe, with no opening and nothing received on
  * account, has a closing balance of at least its dues and so no surplus: its tasks are its owing
- * bills, counted and cut along the kept bills' day index. Only the other accounts' sums, closing
- * balances and surplus walks are worked out, in paise. Null when a title may order otherwise in
- * JavaScript.
+ * bills, counted off the kept owing days and cut along the owing bills' day index. Only the other
+ * accounts' sums and closing balances are worked out, in paise, and their surplus taken off only
+ * the bills it reaches, which the counts and cuts then leave out or lessen. Null when a title may
+ * order otherwise in JavaScript.
  */
 export async function plainCustomerDueSections(
   db: SqlExecutor,
@@ -365,32 +370,40 @@ export async function plainCustomerDueSections(
   const ofBranch = (alias: string) => (all ? '' : ` AND ${alias}.branch = (SELECT branch FROM q)`);
   const receipts = all ? '1' : `COALESCE(p.branch, '${HEAD_OFFICE}') = (SELECT branch FROM q)`;
   const openings = await openingCustomers(db, branch);
-  // The owing bills of accounts without a surplus, along the day index (`indexed`) or by their ids;
-  // the last day (unary +) bounds no index range, so a section's own days do.
-  const simple = (indexed: boolean) => `
-       SELECT k.bill_id AS id, k.customer_id, k.day, k.${scope}_left AS paise, NULL AS first_bill
-         FROM ${CUSTOMER_DUE_BILLS} k${indexed ? ` INDEXED BY ${CUSTOMER_DUE_OWING_INDEX}` : ''}
-        WHERE ${owingBill('k.')} AND k.${scope}_left > 1 AND +k.day <= (SELECT last FROM q)${ofBranch('k')}
-          AND k.bill_id <> 0 AND k.customer_id NOT IN (SELECT id FROM excluded)`;
-  // The owing bills of a day range along the day index, or of the excluded accounts along their account index: a
-  // count of the one less the other counts the simple accounts' bills without testing each against the excluded.
-  const owingOf = (accounts: '' | 'excluded', days: (day: string) => string) =>
-    accounts === ''
-      ? `SELECT k.day FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_OWING_INDEX}
-          WHERE ${owingBill('k.')} AND k.${scope}_left > 1${ofBranch('k')} AND k.bill_id <> 0 AND ${days('k.day')}`
-      : `SELECT k.day FROM excluded e CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
-            ON k.customer_id = e.id
-          WHERE k.plain AND k.counts AND k.${scope}_left > 1${ofBranch('k')} AND k.bill_id <> 0 AND ${days('k.day')}`;
-  const both = (where: string, tail: string) =>
-    `SELECT * FROM (SELECT * FROM simple WHERE ${where} ${tail}) UNION ALL SELECT * FROM (SELECT * FROM walked_shown WHERE ${where} ${tail})`;
-  // Each section's last card's day: the day of its limit-th task, or of its last when it holds fewer.
+  // Only an opening reads the customer's row (those without one are the rule's): by the openings' index.
+  const openingJoin =
+    openings === null
+      ? ''
+      : ` LEFT JOIN customers c${(await db.schemaSql('index', OPENINGS)) === null ? '' : ` INDEXED BY ${OPENINGS}`}
+           ON c.id = a.customer_id AND c.${OPENING_WHERE}`;
+  const left = `k.${scope}_left`;
+  // A bill owing more than a paisa, of the branch; a task when its account is not the rule's and
+  // the surplus leaves some of it.
+  const owing = `${owingBill(scope, 'k.')}${ofBranch('k')}`;
+  const owingIndex = CUSTOMER_DUE_OWING_INDEX[scope];
+  const task = `k.customer_id NOT IN (SELECT id FROM excluded) AND k.bill_id NOT IN (SELECT id FROM gone)`;
+  // A range of days' tasks along the day index, in day order, but those asked for apart.
+  const stream = (days: string) => `SELECT k.bill_id AS id, k.customer_id, k.day, ${left} AS left_over
+         FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${owingIndex}
+        WHERE ${owing} AND ${days} AND ${task} AND k.bill_id NOT IN (SELECT id FROM apart)`;
+  // An account's next bill oldest first (after the one of `after`), by the account's ordered index.
+  const nextBill = (
+    after: string,
+  ) => `(SELECT f.bill_id FROM ${CUSTOMER_DUE_BILLS} f INDEXED BY ${CUSTOMER_DUE_ORDER_INDEX}
+          WHERE f.customer_id = t.customer_id AND f.plain AND f.counts AND f.${scope}_left > 1
+            AND f.day <= (SELECT last FROM q)${ofBranch('f')}${after}
+          ORDER BY f.day, f.bill_id LIMIT 1)`;
+  const inSection = (section: number) => SECTION_DAYS[section]('k.day');
+  // The day of a section's last card: of its limit-th task, or of its last when it holds fewer.
   const cut = (section: number) => `SELECT ${section} AS section, COALESCE(
-         (SELECT day FROM (${both(SECTION_DAYS[section](), `ORDER BY day LIMIT (SELECT take${section} FROM q)`)})
-           ORDER BY day LIMIT 1 OFFSET (SELECT take${section} FROM q) - 1),
-         (SELECT MAX(day) FROM (${both(SECTION_DAYS[section](), 'ORDER BY day DESC LIMIT 1')}))) AS day`;
+         (SELECT day FROM (${stream(inSection(section))}) ORDER BY day LIMIT 1 OFFSET (SELECT take${section} FROM q) - 1),
+         (SELECT day FROM (${stream(inSection(section))}) ORDER BY day DESC LIMIT 1)) AS day`;
   const cutDay = (section: number) => `(SELECT day FROM cut WHERE section = ${section})`;
-  // The tasks up to the day of a section's last card, by the range of the day index.
-  const upToCut = [SECTION_DAYS[0](), `day <= ${cutDay(1)}`, `day > (SELECT start FROM q) AND day <= ${cutDay(2)}`];
+  // The tasks up to the day of a section's last card, by the range of the day index (a pending
+  // card's day is before the shown day).
+  const upToCut = [inSection(0), `k.day <= ${cutDay(1)}`, `k.day > (SELECT start FROM q) AND k.day <= ${cutDay(2)}`];
+  const firstBill = (alias: string) => `(SELECT MIN(a.first_bill) FROM ${CUSTOMER_DUE_ACCOUNTS} a
+                                       WHERE a.customer_id = ${alias}.customer_id${ofBranch('a')})`;
   // Only the tasks up to the day of a section's last card are ordered by title, their names read.
   const page = (section: number, order: string) =>
     `SELECT * FROM (SELECT 'task' AS part, t.section, t.id, t.customer_id, t.first_bill, t.paise, t.name, t.day,
@@ -400,9 +413,11 @@ export async function plainCustomerDueSections(
   // Each row a part of the answer: a section's count, whether SQL orders it, an account left to the
   // rule, a card.
   const rows = await db.rawQuery<PlainDueRow & { part: SqlValue; section: SqlValue; paise: SqlValue }>(
-    `WITH q AS MATERIALIZED (
-       SELECT ? AS shown, ? AS today, ? AS start, ? AS last, ? AS branch, ? AS apart, ? AS take0, ? AS take1, ? AS take2),
+    `WITH RECURSIVE q AS MATERIALIZED (
+       SELECT ? AS shown, ? AS pending_before, ? AS start, ? AS last, ? AS branch, ? AS apart, ? AS take0, ? AS take1,
+              ? AS take2),
      odd AS (SELECT value AS id FROM json_each(?)),
+     apart AS MATERIALIZED (SELECT DISTINCT value AS id FROM json_each((SELECT apart FROM q))),
      -- The accounts that may owe less than their bills: billed below their dues, an opening, money on account.
      walk AS MATERIALIZED (
        SELECT a.customer_id FROM ${CUSTOMER_DUE_ACCOUNTS} a INDEXED BY ${CUSTOMER_DUE_SHORT_INDEX}
@@ -411,12 +426,14 @@ export async function plainCustomerDueSections(
        ${openings === null ? '' : `UNION ${openings}`}),
      -- Plain bills of customers without a row: the rule's.
      rowless AS MATERIALIZED (
-       SELECT DISTINCT r.customer_id FROM ${CUSTOMER_DUE_ACCOUNTS} r
-        WHERE r.customer_id NOT IN (SELECT id FROM customers)${ofBranch('r')}),
-     excluded AS MATERIALIZED (
-       SELECT id FROM odd UNION SELECT customer_id FROM walk UNION SELECT customer_id FROM rowless),
+       SELECT r.customer_id FROM ${CUSTOMER_DUE_ROWLESS} r${
+         all
+           ? ''
+           : `
+        WHERE EXISTS (SELECT 1 FROM ${CUSTOMER_DUE_ACCOUNTS} a WHERE a.customer_id = r.customer_id${ofBranch('a')})`
+       }),
      account AS MATERIALIZED (
-       SELECT a.customer_id, MIN(a.first_bill) AS first_bill, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues
+       SELECT a.customer_id, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues
          FROM walk w CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = w.customer_id
         WHERE a.customer_id NOT IN (SELECT id FROM odd)${ofBranch('a')}
         GROUP BY a.customer_id HAVING dues > 0),
@@ -424,52 +441,53 @@ export async function plainCustomerDueSections(
        SELECT p.customer_id, SUM(${paise('p.amount')}) AS paid FROM customer_payments p
         WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts} GROUP BY p.customer_id),
      surplus AS MATERIALIZED (
-       SELECT a.customer_id, a.first_bill,
+       SELECT a.customer_id,
               MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
-         FROM account a JOIN customers c ON c.id = a.customer_id LEFT JOIN on_account o ON o.customer_id = a.customer_id),
-     bill_money AS (
-       SELECT k.bill_id AS id, k.customer_id, k.day, k.${scope}_left AS left_over, s.first_bill, s.surplus
-         FROM surplus s CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
-           ON k.customer_id = s.customer_id
-        WHERE k.plain AND k.counts${ofBranch('k')}),
-     walked AS MATERIALIZED (
-       SELECT m.id, m.customer_id, m.first_bill, m.day, m.left_over AS paise
-         FROM bill_money m
-        WHERE m.surplus = 0 AND m.left_over > 1 AND m.day <= (SELECT last FROM q)
+         FROM account a${openingJoin} LEFT JOIN on_account o ON o.customer_id = a.customer_id),
+     -- The surplus off the oldest bills, bill by bill while some is left: each bill it takes from.
+     walked(customer_id, id, day, due, surplus) AS (
+       SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus
+         FROM surplus t CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = ${nextBill('')}
+        WHERE t.surplus > 0
        UNION ALL
-       -- The surplus off the oldest bills.
-       SELECT id, customer_id, first_bill, day, due - MIN(due, MAX(0, surplus - (running - due)))
-         FROM (SELECT m.id, m.customer_id, m.day, m.left_over AS due, m.first_bill, m.surplus,
-                      SUM(m.left_over) OVER (PARTITION BY m.customer_id ORDER BY m.day, m.id ROWS UNBOUNDED PRECEDING)
-                        AS running
-                 FROM bill_money m
-                WHERE m.surplus > 0 AND m.left_over > 1 AND m.day <= (SELECT last FROM q))),
-     paisa AS MATERIALIZED (SELECT DISTINCT customer_id FROM walked WHERE paise = 1),
-     walked_kept AS MATERIALIZED (
-       SELECT id, customer_id, day, paise, first_bill FROM walked
-        WHERE paise > 1 AND id <> 0 AND customer_id NOT IN (SELECT customer_id FROM paisa)),
-     walked_shown AS MATERIALIZED (
-       SELECT * FROM walked_kept WHERE id NOT IN (SELECT value FROM json_each((SELECT apart FROM q)))),
-     simple AS (${simple(true)}
-          AND k.bill_id NOT IN (SELECT value FROM json_each((SELECT apart FROM q)))),
-     cut AS MATERIALIZED (${[0, 1, 2].map(cut).join(' UNION ALL ')}),
+       SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus - t.due
+         FROM walked t CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = ${nextBill(' AND (f.day, f.bill_id) > (t.day, t.id)')}
+        WHERE t.surplus > t.due),
+     taken AS MATERIALIZED (SELECT id, customer_id, day, due - MIN(due, surplus) AS paise FROM walked),
+     -- A task of exactly a paisa: its account is the rule's.
+     paisa AS MATERIALIZED (SELECT DISTINCT customer_id FROM taken WHERE paise = 1),
+     excluded AS MATERIALIZED (
+       SELECT id FROM odd UNION SELECT customer_id FROM rowless UNION SELECT customer_id FROM paisa),
+     -- The bills whose whole due the surplus takes: no task.
+     gone AS MATERIALIZED (
+       SELECT id, day FROM taken WHERE paise < 1 AND id <> 0 AND customer_id NOT IN (SELECT id FROM excluded)),
+     less AS MATERIALIZED (SELECT id, paise FROM taken WHERE paise > 1),
+     apart_task AS MATERIALIZED (
+       SELECT k.bill_id AS id, k.customer_id, k.day, COALESCE(l.paise, ${left}) AS paise, ${firstBill('k')} AS first_bill
+         FROM apart x CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = x.id LEFT JOIN less l ON l.id = k.bill_id
+        WHERE ${owing} AND k.day <= (SELECT last FROM q) AND ${task}),
+     cut AS MATERIALIZED (${[1, 2].map(cut).join(' UNION ALL ')}),
+     -- Apart from the joins below, which each section would otherwise make (and look the lessened dues up) alone.
+     up_to_cut AS MATERIALIZED (
+       ${upToCut.map((where, section) => `SELECT ${section} AS section, * FROM (${stream(where)})`).join(' UNION ALL ')}),
      candidate AS MATERIALIZED (
-       SELECT t.section, t.id, t.customer_id, t.day, t.paise, c.name, b.customer_name, b.bill_number, b.branch,
-              COALESCE(t.first_bill, (SELECT MIN(a.first_bill) FROM ${CUSTOMER_DUE_ACCOUNTS} a
-                                       WHERE a.customer_id = t.customer_id${ofBranch('a')})) AS first_bill,
+       SELECT t.section, t.id, t.customer_id, t.day, COALESCE(l.paise, t.left_over) AS paise, c.name, b.customer_name,
+              b.bill_number, b.branch, ${firstBill('t')} AS first_bill,
               ${ordersAsJs('c.name')} AND (${ACCOUNT_TITLE} IS NOT NULL OR ${ordersAsJs('b.customer_name')}) AS js_order
-         FROM (${upToCut.map((where, section) => `SELECT ${section} AS section, * FROM (${both(where, '')})`).join(' UNION ALL ')}) t
-         CROSS JOIN customers c ON c.id = t.customer_id CROSS JOIN bills b ON b.id = t.id)
+         FROM up_to_cut t CROSS JOIN customers c ON c.id = t.customer_id CROSS JOIN bills b ON b.id = t.id
+         LEFT JOIN less l ON l.id = t.id)
      ${[0, 1, 2]
        .map(
          (
            section,
          ) => `SELECT 'count' AS part, ${section} AS section, NULL AS id, NULL AS customer_id, NULL AS first_bill,
-            (SELECT COUNT(*) FROM (${owingOf('', SECTION_DAYS[section])}))
-              - (SELECT COUNT(*) FROM (${owingOf('excluded', SECTION_DAYS[section])}))
-              - (SELECT COUNT(*) FROM (${simple(false)} AND k.bill_id IN (SELECT value FROM json_each((SELECT apart FROM q))))
-                  WHERE ${SECTION_DAYS[section]()})
-              + (SELECT COUNT(*) FROM walked_shown WHERE ${SECTION_DAYS[section]()}) AS paise,
+            (SELECT COALESCE(SUM(d.${all ? 'every' : 'own'}), 0) FROM ${CUSTOMER_DUE_DAYS} d
+              WHERE ${SECTION_DAYS[section]('d.day')}${ofBranch('d')})
+              - (SELECT COUNT(*) FROM excluded e CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+                   ON k.customer_id = e.id
+                  WHERE ${owing} AND ${inSection(section)})
+              - (SELECT COUNT(*) FROM gone WHERE ${SECTION_DAYS[section]()})
+              - (SELECT COUNT(*) FROM apart_task WHERE ${SECTION_DAYS[section]()}) AS paise,
             NULL AS customer_name_of_row, NULL AS bill_date, NULL AS customer_name, NULL AS bill_number, NULL AS branch`,
        )
        .join(' UNION ALL ')}
@@ -485,17 +503,11 @@ export async function plainCustomerDueSections(
      UNION ALL ${page(1, 't.first_bill, t.id')}
      UNION ALL ${page(2, 'CAST(t.id AS TEXT)')}
      UNION ALL SELECT 'apart', NULL, ${TASK_COLUMNS}
-       FROM (SELECT id, customer_id, day, paise, first_bill FROM walked_kept
-              WHERE id IN (SELECT value FROM json_each((SELECT apart FROM q)))
-             UNION ALL
-             SELECT u.id, u.customer_id, u.day, u.paise,
-                    (SELECT MIN(a.first_bill) FROM ${CUSTOMER_DUE_ACCOUNTS} a
-                      WHERE a.customer_id = u.customer_id${ofBranch('a')})
-               FROM (${simple(false)} AND k.bill_id IN (SELECT value FROM json_each((SELECT apart FROM q)))) u) t
-       JOIN customers c ON c.id = t.customer_id JOIN bills b ON b.id = t.id`,
+       FROM apart_task t JOIN customers c ON c.id = t.customer_id JOIN bills b ON b.id = t.id`,
     [
       days.shown,
-      days.today,
+      // No task day is before the empty text.
+      days.shown === days.today ? days.shown : '',
       days.start,
       days.end,
       branch,

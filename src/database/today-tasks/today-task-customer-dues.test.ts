@@ -174,29 +174,44 @@ describe('customer-due sections of a page through SQL', () => {
 });
 
 describe('customer-due sections of accounts that may owe less than their bills', () => {
-  const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+  const TODAY = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+  // A later day: no pending section, the future after it.
+  const LATER = { today: '2024-06-10', shown: '2024-06-20', start: '2024-06-20', end: '2024-07-20' };
+  type Days = typeof TODAY;
   const LARGE = { selected: 50, pending: 50, future: 50 };
-  const sectionOf = (day: string) =>
-    day === days.shown ? 'selected' : day < days.shown ? 'pending' : day > days.start ? 'future' : null;
+  const ONE = { selected: 1, pending: 1, future: 1 };
+  const sectionOf = (days: Days, day: string) =>
+    day === days.shown
+      ? 'selected'
+      : day < days.shown
+        ? days.shown === days.today
+          ? 'pending'
+          : null
+        : day > days.start && day <= days.end
+          ? 'future'
+          : null;
+  const SECTIONS = ['selected', 'pending', 'future'] as const;
 
-  /** Each section's tasks as [id, detail], from SQL's sections with the loaded ones, and the count. */
-  async function sectionsOf(branch: string) {
-    const sections = await readCustomerDueSections(db, read(branch), days, LARGE, []);
+  /** Each section's count and tasks as [id, detail], from SQL's sections with the loaded ones. */
+  async function sectionsOf(branch: string, days: Days, limits = LARGE, apart: number[] = []) {
+    const sections = await readCustomerDueSections(db, read(branch), days, limits, apart);
     expect(sections).not.toBeNull();
     return Object.fromEntries(
-      (['selected', 'pending', 'future'] as const).map((name) => {
-        const loaded = sections!.loaded.filter((entry) => sectionOf(entry.task.due.slice(0, 10)) === name);
-        const tasks = [...sections!.sections[name].first, ...loaded].map((entry) => [entry.task.id, entry.task.detail]);
+      SECTIONS.map((name) => {
+        const loaded = sections!.loaded.filter((entry) => sectionOf(days, entry.task.due.slice(0, 10)) === name);
+        const first = sections!.sections[name].first;
+        expect(first.length).toBeLessThanOrEqual(limits[name]);
+        const tasks = [...first, ...loaded].map((entry) => [entry.task.id, entry.task.detail]);
         return [name, { count: sections!.sections[name].count + loaded.length, tasks: tasks.sort() }];
       }),
     );
   }
 
-  async function wholeOf(branch: string) {
+  async function wholeOf(branch: string, days: Days) {
     const whole = await _customerTasks(db, read(branch), branch, days.end, true);
     return Object.fromEntries(
-      (['selected', 'pending', 'future'] as const).map((name) => {
-        const tasks = whole.filter((task) => sectionOf(task.due.slice(0, 10)) === name);
+      SECTIONS.map((name) => {
+        const tasks = whole.filter((task) => sectionOf(days, task.due.slice(0, 10)) === name);
         return [name, { count: tasks.length, tasks: tasks.map((task) => [task.id, task.detail]).sort() }];
       }),
     );
@@ -224,7 +239,8 @@ describe('customer-due sections of accounts that may owe less than their bills',
       payment_mode: 'Cash',
     });
 
-  // What lowers the closing balance below the bills' dues, so the surplus comes off the oldest bills.
+  // What lowers the closing balance below the bills' dues, so the surplus comes off the oldest
+  // bills: 1100 of 1000 + 500 + 150 takes the first bill whole and 100 off the second.
   const LOWERING: [string, (customer: number) => Promise<unknown>][] = [
     ['money on account', (customer) => onAccount(customer, 1100, 'Head Office')],
     ['money on account at another branch', (customer) => onAccount(customer, 1100, 'Madurai')],
@@ -247,23 +263,68 @@ describe('customer-due sections of accounts that may owe less than their bills',
           { where: 'id = ?', whereArgs: [customer] },
         ),
     ],
+    // 1649.99 on account leaves the last bill a paisa: the rule's floats decide it.
+    ['all but a paisa on account', (customer) => onAccount(customer, 1649.99, 'Head Office')],
   ];
 
-  it.each(
-    LOWERING.flatMap(([name, lower]) =>
-      ['All Branches', 'Head Office'].map((branch) => [name, branch, lower] as const),
-    ),
-  )('an account with %s, under %s: the sections of the whole-table rule', async (_name, branch, lower) => {
+  /** A lowered and a plain customer, each with bills of before, on and after the shown day; their bills' ids. */
+  async function lowered(lower: (customer: number) => Promise<unknown>, days: Days) {
+    const ids: number[] = [];
     const lowered = await db.insert('customers', { name: 'Lowered', mobile: '9876500011' });
     const plain = await db.insert('customers', { name: 'Plain', mobile: '9876500012' });
     for (const customer of [lowered, plain]) {
-      await bill(customer, `A-${customer}`, '2024-06-01', 1000);
-      await bill(customer, `B-${customer}`, days.shown, 500);
-      await bill(customer, `C-${customer}`, '2024-06-20', 200, 50);
+      ids.push(await bill(customer, `A-${customer}`, '2024-06-01', 1000));
+      ids.push(await bill(customer, `B-${customer}`, days.shown, 500));
+      ids.push(await bill(customer, `C-${customer}`, '2024-06-25', 200, 50));
+      ids.push(await bill(customer, `D-${customer}`, '2024-06-25', 90));
     }
+    // Paid off at another branch: a task of its own branch only.
+    const paidElsewhere = await bill(plain, `E-${plain}`, days.shown, 300);
+    await db.insert('customer_payments', {
+      receipt_number: `R-E-${plain}`,
+      customer_id: plain,
+      bill_id: paidElsewhere,
+      branch: 'Madurai',
+      amount: 300,
+      payment_date: '2024-06-01',
+      payment_mode: 'Cash',
+    });
     await lower(lowered);
-    expect(await sectionsOf(branch)).toEqual(await wholeOf(branch));
-  });
+    return ids;
+  }
+
+  const CASES = LOWERING.flatMap(([name, lower]) =>
+    ['All Branches', 'Head Office'].flatMap((branch) =>
+      [
+        ['today', TODAY],
+        ['a later day', LATER],
+      ].map(([dayName, days]) => [name, branch, dayName, lower, days] as const),
+    ),
+  );
+
+  it.each(CASES)(
+    'an account with %s, under %s, on %s: the sections of the whole-table rule',
+    async (_name, branch, _day, lower, days) => {
+      await lowered(lower, days as Days);
+      expect(await sectionsOf(branch, days as Days)).toEqual(await wholeOf(branch, days as Days));
+    },
+  );
+
+  it.each(CASES)(
+    'an account with %s, under %s, on %s: with bills acted on apart and one card a section, the counts of the rule',
+    async (_name, branch, _day, lower, days) => {
+      const ids = await lowered(lower, days as Days);
+      // The lowered account's bill taken whole, the one taken in part and an untouched one; a plain bill.
+      const apart = [ids[0], ids[1], ids[3], ids[4]];
+      const whole = await wholeOf(branch, days as Days);
+      expect(await sectionsOf(branch, days as Days, LARGE, apart)).toEqual(whole);
+      const cut = await sectionsOf(branch, days as Days, ONE, apart);
+      for (const name of SECTIONS) {
+        expect(cut[name].count, name).toBe(whole[name].count);
+        for (const task of cut[name].tasks) expect(whole[name].tasks, name).toContainEqual(task);
+      }
+    },
+  );
 });
 
 describe('the openings left to the rule', () => {
