@@ -87,6 +87,36 @@ describe("the reports' CUSTOMERS tab", () => {
     expect(feb.rows[0].period_receipts).toBeCloseTo(february, 1);
   });
 
+  it("sums the figures in the rows' order and pages that order", async () => {
+    // Added from the highest balance 0.3 + 0.2 + 0.1 is 0.6; from the lowest, or by id, it is not.
+    for (const [id, owed] of [
+      [1, 0.1],
+      [2, 0.2],
+      [3, 0.3],
+    ]) {
+      await customer(id, `Customer ${id}`);
+      await bill(id, { customer_id: id, grand_total: owed });
+    }
+    const tab = await ask();
+    expect(brief(tab.rows)).toEqual([
+      ['Customer 3', 0.3, 0, 0.3],
+      ['Customer 2', 0.2, 0, 0.2],
+      ['Customer 1', 0.1, 0, 0.1],
+    ]);
+    expect(tab.figures).toEqual({
+      periodSales: 0.3 + 0.2 + 0.1,
+      periodReceipts: 0,
+      currentReceivable: 0.3 + 0.2 + 0.1,
+      customerCredit: 0,
+      customers: 3,
+    });
+    expect(0.3 + 0.2 + 0.1).not.toBe(0.1 + 0.2 + 0.3);
+    const second = await ask({}, 1, 1);
+    expect(brief(second.rows)).toEqual([['Customer 2', 0.2, 0, 0.2]]);
+    expect(second.figures).toEqual(tab.figures);
+    expect((await ask({}, 3, 5)).rows).toEqual([]);
+  });
+
   it('adds to the period receipts only what a bill records beyond a paisa over its linked payments', () => {
     const bill = { id: 1, customer_id: 1, received_amount: 1000, bill_date: '2026-03-05', branch: 'Head Office' };
     const received = (linked: number) =>
