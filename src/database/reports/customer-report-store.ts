@@ -75,7 +75,7 @@ export class CustomerReportStore {
       const beside = new Map<number, number>();
       await addBalanceBesideSql(txn, query, openings, null, beside);
       put(beside, 2);
-      const kept = await keptBalanceParts(txn, query, sold, days);
+      const kept = await keptBalanceParts(txn, query, days);
       const [walked, ...owedBeside] = await balanceStatements(txn, query, null, kept === null ? sold : null);
       // Only the customers the kept sums cannot stand for walk their bills.
       const owed = kept === null ? walked : (await balanceStatements(txn, query, kept.odd, sold))[0];
