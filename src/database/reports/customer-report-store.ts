@@ -61,7 +61,7 @@ export class CustomerReportStore {
         put(whole.receipts, 1);
       } else {
         sold = periodSoldSql(days);
-        received = periodReceiptsSql(query, days);
+        received = await periodReceiptsSql(txn, query, days);
         put(await periodSalesByRule(txn, query, days, now), 0);
         put(await periodReceiptsByRule(txn, query, days, now), 1);
       }

@@ -112,7 +112,19 @@ describe('the CUSTOMERS reads', () => {
     const plan = await planOf(tab[0]);
     // No pass over every bill: the kept dues by their index, the few odd customers' bills by
     // customer, the period's sales by date.
-    expect(plan.filter((step) => /^SCAN (b|bills|k)\b/.test(step) && !/_odd_date$/.test(step))).toEqual([]);
+    expect(
+      plan.filter((step) => /^SCAN (b|bills|k)\b/.test(step) && !/idx_bills_(odd_date|cancelled)$/.test(step)),
+    ).toEqual([]);
+    // The days' receipts summed as they are, less the few that do not count or that the rule
+    // reads, each kind found by an index; no receipt's bill is sought one by one.
+    expect(plan).toEqual(
+      expect.arrayContaining([
+        'SEARCH customer_payments USING INDEX idx_customer_payments_odd_money (payment_date>? AND payment_date<?)',
+        'SCAN bills USING COVERING INDEX idx_bills_cancelled',
+        'SEARCH customer_payments USING COVERING INDEX idx_customer_payments_bill (bill_id>? AND bill_id<?)',
+      ]),
+    );
+    expect(plan).not.toContain('SEARCH b USING INTEGER PRIMARY KEY (rowid=?)');
     // The kept dues as each account's sums, a row per account and branch rather than per bill.
     expect(plan).toContainEqual(expect.stringMatching(/^SCAN a\b/));
     expect(plan.join('\n')).not.toContain('customer_due_bills_account');

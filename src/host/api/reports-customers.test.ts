@@ -150,11 +150,13 @@ describe("the reports' CUSTOMERS tab", () => {
   });
 
   it.each([
-    ['Month', {}],
-    ['All', { period: 'All' }],
-    ['Year', { period: 'Year' }],
-    ['Madurai', { branch: 'Madurai' }],
-  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+    ['Month', {}, false],
+    ['All', { period: 'All' }, false],
+    ['Year', { period: 'Year' }, false],
+    ['Madurai', { branch: 'Madurai' }, false],
+    // A bill deleted for good leaves its receipt naming no bill, among the bills' ids.
+    ['Month, a paid bill deleted', {}, true],
+  ])('equals the rule over the whole lists for %s', async (_name, filters, deleted) => {
     await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
     await hostCompany().load();
     for (let id = 1; id <= 6; id++)
@@ -185,6 +187,7 @@ describe("the reports' CUSTOMERS tab", () => {
     await payment({ customer_id: 3, bill_id: null, amount: 300, payment_date: '2026-03-09' });
     await payment({ customer_id: 4, bill_id: 999, amount: 100, payment_date: '2026-03-09' });
     await postedSalesReturn(db, { party: 1, totalPaise: 45000, costPaise: 0, refundPaise: 20000 });
+    if (deleted) await db.execute('DELETE FROM bills WHERE id = 9');
     const expected = customerReport(await wholeCustomerLists(db), { ...scope, ...filters }, NOW);
     const tab = await ask(filters);
     expect(expected.rows.length).toBeGreaterThanOrEqual(2);
