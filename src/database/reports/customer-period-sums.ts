@@ -88,7 +88,9 @@ export async function periodReceiptsSql(txn: SqlExecutor, query: ReportPageQuery
   const branch = own(query, 'p.branch');
   const customer = looseIdSql('p.customer_id');
   const [ids] = await txn.rawQuery<{ low: number | null; high: number | null; count: number }>(
-    'SELECT MIN(id) AS low, MAX(id) AS high, COUNT(*) AS count FROM bills',
+    // Each by itself: the count reads the pages' counts of the narrowest index, the ends a seek each.
+    `SELECT (SELECT MIN(id) FROM bills) AS low, (SELECT MAX(id) FROM bills) AS high,
+            (SELECT COUNT(*) FROM bills) AS count`,
   );
   const count = Number(ids?.count ?? 0);
   const [low, high] = count === 0 ? [1, 0] : [Number(ids.low), Number(ids.high)];
