@@ -171,7 +171,7 @@ export async function customerCurrentBalanceSums(
   if (wanted !== null && wanted.size === 0) return balance;
   const lists = ids === null ? [null] : idChunks([...new Set(ids)]).map((part) => JSON.stringify(part));
   for (const list of lists) {
-    const kept = list === null ? null : await keptBalanceParts(txn, scope, null, null, list);
+    const kept = list === null ? null : await keptBalanceParts(txn, scope, null, list);
     // Of the listed customers, the ids as stored of those the kept rows cannot stand for walk their bills.
     const listed = new Set(list === null ? [] : (JSON.parse(list) as number[]));
     const walked =

@@ -81,20 +81,19 @@ export async function ensureSaleReturnTotalsIndex(db: SqlExecutor): Promise<void
 export interface KeptBalances {
   /** The customers left to the bill walk: their ids as stored and as read, a JSON list. */
   odd: string;
-  /** `customer`, `sold`, `amount` per customer of the others; `sold` only when `sold` was given. */
+  /** `customer`, `sold`, `amount` per customer of the others; `sold` only when `days` were given. */
   parts: SqlPart[];
 }
 
 /**
  * The kept sums of the customers the bill walk is not needed for, or null when the file cannot
  * hold them (a kept table or index missing) or the branch view reads a bill of no branch as
- * another branch than the kept rows do. `only` (a JSON list of ids) limits the sums to those
- * customers.
+ * another branch than the kept rows do. With `days`, the days' sales of the others too. `only`
+ * (a JSON list of ids) limits the sums to those customers.
  */
 export async function keptBalanceParts(
   txn: SqlExecutor,
   scope: { branch: string; defaultBranch: string },
-  sold: SqlPart | null,
   days: { from: string; end: string } | null,
   only: string | null = null,
 ): Promise<KeptBalances | null> {
@@ -161,18 +160,19 @@ export async function keptBalanceParts(
       args: [...(onBills?.args ?? []), odd, ...listArgs],
     });
   }
-  if (sold !== null && days !== null) {
+  if (days !== null) {
     // The period's sales of these customers by the date index, or, when the period holds most
     // of the bills, in the order of the customer index that holds every column read (no sort
-    // for the grouping, no visit to the bills); the walk sums its own customers'.
+    // for the grouping, no visit to the bills); the walk sums its own customers'. Every bill of
+    // these customers is plain (a number for its total, a plain date): summed as it is.
     const inOrder = only === null && (await mostBillsIn(txn, days));
     parts.push({
-      sql: `SELECT ${looseIdSql('b.customer_id')} AS customer, TOTAL(${sold.sql}) AS sold, 0 AS amount
+      sql: `SELECT ${looseIdSql('b.customer_id')} AS customer, TOTAL(b.grand_total) AS sold, 0 AS amount
           FROM bills b${inOrder ? ` INDEXED BY ${CUSTOMER_BILLS_INDEX}` : ''}
          WHERE b.bill_date >= ? AND b.bill_date < ? AND ${activeSql('b.bill_status')}
            ${onBills ? `AND ${onBills.sql}` : ''} AND b.customer_id NOT ${IN_LIST}${listed('b.customer_id')}
-         GROUP BY ${inOrder ? 'b.customer_id' : '1'}`,
-      args: [...sold.args, days.from, days.end, ...(onBills?.args ?? []), odd, ...listArgs],
+         GROUP BY b.customer_id`,
+      args: [days.from, days.end, ...(onBills?.args ?? []), odd, ...listArgs],
     });
   }
   return { odd, parts };

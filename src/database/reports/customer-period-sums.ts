@@ -10,6 +10,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredRow } from '../loose-columns';
 import type { CustomerPaymentsRow } from '../row-types.generated';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
+import { cancelled } from '../customers/customer-workspace-scope';
 import { plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import type { SqlPart } from './customer-balance-reads';
@@ -72,14 +73,48 @@ const plainReceipt = plainReceiptOf('p.');
 export const CUSTOMER_PAYMENTS_ODD_MONEY_INDEX = `CREATE INDEX IF NOT EXISTS idx_customer_payments_odd_money
   ON customer_payments(payment_date) WHERE NOT (${plainReceiptOf('')})`;
 
+/** The cancelled bills, whose receipts count nowhere. */
+const CANCELLED_BILLS = 'idx_bills_cancelled';
+
 /**
  * The grouped statement (`customer`, `amount`) of the stored receipts of the branch dated plainly
  * in the days that SQL sums, by the payment-date index: one naming a bill only while that bill is live.
+ * Where the bills' ids run without a gap, every receipt of the days is summed as it is and the
+ * few left out are found by partial indexes and taken off again: a text amount or bill id, an odd
+ * date, a cancelled bill's, one naming a bill beyond the ids (a whole number: any other is one of
+ * the text or real bill ids). Otherwise each receipt is tested.
  */
-export function periodReceiptsSql(query: ReportPageQuery, days: Days): SqlPart {
+export async function periodReceiptsSql(txn: SqlExecutor, query: ReportPageQuery, days: Days): Promise<SqlPart> {
   const branch = own(query, 'p.branch');
+  const customer = looseIdSql('p.customer_id');
+  const [ids] = await txn.rawQuery<{ low: number | null; high: number | null; count: number }>(
+    // Each by itself: the count reads the pages' counts of the narrowest index, the ends a seek each.
+    `SELECT (SELECT MIN(id) FROM bills) AS low, (SELECT MAX(id) FROM bills) AS high,
+            (SELECT COUNT(*) FROM bills) AS count`,
+  );
+  const count = Number(ids?.count ?? 0);
+  const [low, high] = count === 0 ? [1, 0] : [Number(ids.low), Number(ids.high)];
+  if (high - low + 1 === count && (await txn.schemaSql('index', CANCELLED_BILLS)) !== null) {
+    const aside = `SELECT id FROM customer_payments INDEXED BY idx_customer_payments_odd_money
+        WHERE payment_date >= ? AND payment_date < ? AND NOT (${plainReceiptOf('')})
+      UNION SELECT id FROM customer_payments INDEXED BY idx_customer_payments_odd_date WHERE NOT ${plainDay('payment_date')}
+      UNION SELECT id FROM customer_payments
+        WHERE bill_id IN (SELECT id FROM bills INDEXED BY ${CANCELLED_BILLS} WHERE ${cancelled('bill_status')})
+      UNION SELECT id FROM customer_payments WHERE bill_id >= 1 AND bill_id < ?
+      UNION SELECT id FROM customer_payments WHERE bill_id > ? AND bill_id <= 9223372036854775807`;
+    return {
+      sql: `SELECT ${customer} AS customer, TOTAL(p.amount) AS amount FROM customer_payments p
+          WHERE p.payment_date >= ? AND p.payment_date < ?${branch.sql}
+          GROUP BY p.customer_id
+        UNION ALL
+        SELECT ${customer} AS customer, -TOTAL(p.amount) AS amount FROM customer_payments p
+          WHERE p.id IN (${aside}) AND p.payment_date >= ? AND p.payment_date < ?${branch.sql}
+          GROUP BY p.customer_id`,
+      args: [days.from, days.end, ...branch.args, days.from, days.end, low, high, days.from, days.end, ...branch.args],
+    };
+  }
   return {
-    sql: `SELECT ${looseIdSql('p.customer_id')} AS customer, TOTAL(p.amount) AS amount FROM customer_payments p
+    sql: `SELECT ${customer} AS customer, TOTAL(p.amount) AS amount FROM customer_payments p
       WHERE p.payment_date >= ? AND p.payment_date < ? AND ${plainReceipt}${branch.sql}
         AND p.id NOT IN (SELECT id FROM customer_payments INDEXED BY idx_customer_payments_odd_date
                           WHERE NOT ${plainDay('payment_date')})

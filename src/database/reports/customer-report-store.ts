@@ -6,7 +6,7 @@
 // page of rows sent.
 
 import {
-  customerFigures,
+  customerFiguresOf,
   periodCustomerReceipts,
   periodCustomerSales,
   type CustomerFigures,
@@ -17,12 +17,19 @@ import { asText, looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns, StoredRow } from '../loose-columns';
 import type { BillsRow, CustomersRow } from '../row-types.generated';
-import { paiseSql } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import { addBalanceBesideSql, balanceStatements, type SqlPart } from './customer-balance-reads';
 import { keptBalanceParts } from './customer-kept-balances';
 import { periodReceiptsByRule, periodReceiptsSql, periodSalesByRule, periodSoldSql } from './customer-period-sums';
 import { cashFlowReceipts, liveIds, periodBillRows, reportDays, type ReportPageQuery } from './report-reads';
+
+/**
+ * SQL: whole paise of a sum `TOTAL` gave (always a real), as `rupees_paise` gives them: rounded in
+ * SQL when a millionth clear of a half paisa, else by the function.
+ */
+const sumPaiseSql = (sum: string) =>
+  `(CASE WHEN abs(${sum} * 100 - round(${sum} * 100)) < 0.499999 AND abs(${sum}) < 10737418.24
+    THEN CAST(round(${sum} * 100) AS INTEGER) ELSE rupees_paise(${sum}) END)`;
 
 export interface CustomerReportTab {
   figures: CustomerFigures;
@@ -54,7 +61,7 @@ export class CustomerReportStore {
         put(whole.receipts, 1);
       } else {
         sold = periodSoldSql(days);
-        received = periodReceiptsSql(query, days);
+        received = await periodReceiptsSql(txn, query, days);
         put(await periodSalesByRule(txn, query, days, now), 0);
         put(await periodReceiptsByRule(txn, query, days, now), 1);
       }
@@ -68,7 +75,7 @@ export class CustomerReportStore {
       const beside = new Map<number, number>();
       await addBalanceBesideSql(txn, query, openings, null, beside);
       put(beside, 2);
-      const kept = await keptBalanceParts(txn, query, sold, days);
+      const kept = await keptBalanceParts(txn, query, days);
       const [walked, ...owedBeside] = await balanceStatements(txn, query, null, kept === null ? sold : null);
       // Only the customers the kept sums cannot stand for walk their bills.
       const owed = kept === null ? walked : (await balanceStatements(txn, query, kept.odd, sold))[0];
@@ -107,38 +114,52 @@ export class CustomerReportStore {
       ...parts.kept.flatMap((part) => part.args),
       ...received.args,
       JSON.stringify([...byRule].map(([id, figures]) => [id, ...figures])),
-      query.limit,
-      query.offset,
     ];
-    const listed = `SELECT * FROM listed WHERE abs(sales) > 1 OR abs(receipts) > 1 OR abs(balance) > 1
-      ORDER BY balance DESC, name COLLATE NOCASE, id`;
-    const [answer] = await txn.rawQuery<{ figures: string; page: string }>(
+    // Sorted once: the figures are summed over every row in the page's order, and the page is
+    // the slice of that order, its names read for its rows alone.
+    const [answer] = await txn.rawQuery<{ sales: string; receipts: string; balance: string; ids: string }>(
       `WITH parts(customer, sales, receipts, balance) AS (${arms.join(' UNION ALL ')}),
        sums AS MATERIALIZED (SELECT customer, TOTAL(sales) AS sales, TOTAL(receipts) AS receipts, TOTAL(balance) AS balance
                   FROM parts GROUP BY customer),
        listed AS MATERIALIZED (
-         SELECT c.id, c.name, c.mobile, ${paiseSql('f.sales')} AS sales, ${paiseSql('f.receipts')} AS receipts,
-                ${paiseSql('f.balance')} AS balance
+         SELECT c.id, c.name, ${sumPaiseSql('f.sales')} AS sales, ${sumPaiseSql('f.receipts')} AS receipts,
+                ${sumPaiseSql('f.balance')} AS balance
            FROM sums f JOIN customers c ON c.id = f.customer
           WHERE f.customer >= 1 AND (abs(f.sales) > 0.01 OR abs(f.receipts) > 0.01 OR abs(f.balance) > 0.01))
-       SELECT (SELECT json_group_array(json_array(sales, receipts, balance)) FROM (${listed})) AS figures,
-              (SELECT json_group_array(json_array(CAST(name AS TEXT), CAST(mobile AS TEXT), sales, receipts, balance))
-                 FROM (${listed} LIMIT ? OFFSET ?)) AS page`,
+       SELECT json_group_array(sales) AS sales, json_group_array(receipts) AS receipts,
+              json_group_array(balance) AS balance, json_group_array(id) AS ids
+         FROM (SELECT * FROM listed WHERE abs(sales) > 1 OR abs(receipts) > 1 OR abs(balance) > 1
+                ORDER BY balance DESC, name COLLATE NOCASE, id)`,
       args,
     );
     // In paise; a paisa count over 100 is the very number the rule's rounding to the paisa gives.
-    const row = ([name, mobile, sales, receipts, balance]: readonly unknown[]): CustomerRow => ({
-      name: asText(name),
-      mobile: asText(mobile),
-      period_sales: Number(sales) / 100,
-      period_receipts: Number(receipts) / 100,
-      balance: Number(balance) / 100,
-    });
-    // The figures summed over the rows in their order, as the rule sums them.
-    const every = (JSON.parse(String(answer.figures)) as number[][]).map((sums) => row([null, null, ...sums]));
+    const column = (text: string) => (JSON.parse(text) as number[]).map((paise) => paise / 100);
+    const sales = column(answer.sales);
+    const receipts = column(answer.receipts);
+    const balance = column(answer.balance);
+    const ids = JSON.parse(answer.ids) as number[];
+    const page = ids.slice(query.offset, query.offset + query.limit);
+    const names = new Map<number, { name: unknown; mobile: unknown }>();
+    if (page.length > 0) {
+      const read = await txn.rawQuery<{ id: number; name: unknown; mobile: unknown }>(
+        `SELECT id, CAST(name AS TEXT) AS name, CAST(mobile AS TEXT) AS mobile FROM customers
+          WHERE id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(page)],
+      );
+      for (const row of read) names.set(Number(row.id), row);
+    }
     return {
-      figures: customerFigures(every),
-      rows: (JSON.parse(String(answer.page)) as unknown[][]).map(row),
+      figures: customerFiguresOf(sales, receipts, balance),
+      rows: page.map((id, at) => {
+        const i = query.offset + at;
+        return {
+          name: asText(names.get(id)?.name),
+          mobile: asText(names.get(id)?.mobile),
+          period_sales: sales[i],
+          period_receipts: receipts[i],
+          balance: balance[i],
+        };
+      }),
     };
   }
 

@@ -32,7 +32,7 @@ useGeneratedReportShop('reports-customers-test', ['reports'], async (opened) => 
   await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = 41");
   // Rows SQL cannot sum as the rule reads them: odd dates in and around November, text amounts
   // and bill ids, a receipt on a bill cancelled in another spelling, rows of another branch, customer
-  // ids as text or as a real, and a total half a paisa off.
+  // ids as text or as a real, and a total half a paisa off; SQL reads '1500 only' as 1500, the rule as 0.
   const first = (table: string, column: string, day: string, skip = 0) =>
     `(SELECT id FROM ${table} WHERE ${column} >= '${day}' ORDER BY ${column}, id LIMIT 1 OFFSET ${skip})`;
   await db.execute(
@@ -48,6 +48,7 @@ useGeneratedReportShop('reports-customers-test', ['reports'], async (opened) => 
      UPDATE bills SET bill_date = '2026-11-07T10:00' WHERE id = ${first('bills', 'bill_date', '2026-11-07')};
      UPDATE bills SET bill_date = '2026-10-31T26:00:00' WHERE id = ${first('bills', 'bill_date', '2026-10-31')};
      UPDATE bills SET grand_total = '0x3E8' WHERE id = ${first('bills', 'bill_date', '2026-11-13')};
+     UPDATE bills SET grand_total = '1500 only' WHERE id = ${first('bills', 'bill_date', '2026-11-13', 1)};
      UPDATE bills SET branch = 'Branch 2' WHERE id = ${first('bills', 'bill_date', '2026-11-14')};
      UPDATE bills SET customer_id = '7' WHERE id = ${first('bills', 'bill_date', '2026-11-16')};
      UPDATE bills SET customer_id = 7.0, grand_total = grand_total + 0.005 WHERE id = ${first('bills', 'bill_date', '2026-11-17')};
@@ -111,7 +112,19 @@ describe('the CUSTOMERS reads', () => {
     const plan = await planOf(tab[0]);
     // No pass over every bill: the kept dues by their index, the few odd customers' bills by
     // customer, the period's sales by date.
-    expect(plan.filter((step) => /^SCAN (b|bills|k)\b/.test(step) && !/_odd_date$/.test(step))).toEqual([]);
+    expect(
+      plan.filter((step) => /^SCAN (b|bills|k)\b/.test(step) && !/idx_bills_(odd_date|cancelled)$/.test(step)),
+    ).toEqual([]);
+    // The days' receipts summed as they are, less the few that do not count or that the rule
+    // reads, each kind found by an index; no receipt's bill is sought one by one.
+    expect(plan).toEqual(
+      expect.arrayContaining([
+        'SEARCH customer_payments USING INDEX idx_customer_payments_odd_money (payment_date>? AND payment_date<?)',
+        'SCAN bills USING COVERING INDEX idx_bills_cancelled',
+        'SEARCH customer_payments USING COVERING INDEX idx_customer_payments_bill (bill_id>? AND bill_id<?)',
+      ]),
+    );
+    expect(plan).not.toContain('SEARCH b USING INTEGER PRIMARY KEY (rowid=?)');
     // The kept dues as each account's sums, a row per account and branch rather than per bill.
     expect(plan).toContainEqual(expect.stringMatching(/^SCAN a\b/));
     expect(plan.join('\n')).not.toContain('customer_due_bills_account');

@@ -87,6 +87,36 @@ describe("the reports' CUSTOMERS tab", () => {
     expect(feb.rows[0].period_receipts).toBeCloseTo(february, 1);
   });
 
+  it("sums the figures in the rows' order and pages that order", async () => {
+    // Added from the highest balance 0.3 + 0.2 + 0.1 is 0.6; from the lowest, or by id, it is not.
+    for (const [id, owed] of [
+      [1, 0.1],
+      [2, 0.2],
+      [3, 0.3],
+    ]) {
+      await customer(id, `Customer ${id}`);
+      await bill(id, { customer_id: id, grand_total: owed });
+    }
+    const tab = await ask();
+    expect(brief(tab.rows)).toEqual([
+      ['Customer 3', 0.3, 0, 0.3],
+      ['Customer 2', 0.2, 0, 0.2],
+      ['Customer 1', 0.1, 0, 0.1],
+    ]);
+    expect(tab.figures).toEqual({
+      periodSales: 0.3 + 0.2 + 0.1,
+      periodReceipts: 0,
+      currentReceivable: 0.3 + 0.2 + 0.1,
+      customerCredit: 0,
+      customers: 3,
+    });
+    expect(0.3 + 0.2 + 0.1).not.toBe(0.1 + 0.2 + 0.3);
+    const second = await ask({}, 1, 1);
+    expect(brief(second.rows)).toEqual([['Customer 2', 0.2, 0, 0.2]]);
+    expect(second.figures).toEqual(tab.figures);
+    expect((await ask({}, 3, 5)).rows).toEqual([]);
+  });
+
   it('adds to the period receipts only what a bill records beyond a paisa over its linked payments', () => {
     const bill = { id: 1, customer_id: 1, received_amount: 1000, bill_date: '2026-03-05', branch: 'Head Office' };
     const received = (linked: number) =>
@@ -120,11 +150,13 @@ describe("the reports' CUSTOMERS tab", () => {
   });
 
   it.each([
-    ['Month', {}],
-    ['All', { period: 'All' }],
-    ['Year', { period: 'Year' }],
-    ['Madurai', { branch: 'Madurai' }],
-  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+    ['Month', {}, false],
+    ['All', { period: 'All' }, false],
+    ['Year', { period: 'Year' }, false],
+    ['Madurai', { branch: 'Madurai' }, false],
+    // A bill deleted for good leaves its receipt naming no bill, among the bills' ids.
+    ['Month, a paid bill deleted', {}, true],
+  ])('equals the rule over the whole lists for %s', async (_name, filters, deleted) => {
     await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
     await hostCompany().load();
     for (let id = 1; id <= 6; id++)
@@ -155,6 +187,7 @@ describe("the reports' CUSTOMERS tab", () => {
     await payment({ customer_id: 3, bill_id: null, amount: 300, payment_date: '2026-03-09' });
     await payment({ customer_id: 4, bill_id: 999, amount: 100, payment_date: '2026-03-09' });
     await postedSalesReturn(db, { party: 1, totalPaise: 45000, costPaise: 0, refundPaise: 20000 });
+    if (deleted) await db.execute('DELETE FROM bills WHERE id = 9');
     const expected = customerReport(await wholeCustomerLists(db), { ...scope, ...filters }, NOW);
     const tab = await ask(filters);
     expect(expected.rows.length).toBeGreaterThanOrEqual(2);

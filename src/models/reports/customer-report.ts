@@ -234,14 +234,30 @@ export function customerRows(
 }
 
 export function customerFigures(rows: readonly CustomerRow[]): CustomerFigures {
-  const sum = (of: (row: CustomerRow) => number) => rows.reduce((total, row) => total + of(row), 0);
-  return {
-    periodSales: sum((row) => row.period_sales),
-    periodReceipts: sum((row) => row.period_receipts),
-    currentReceivable: sum((row) => Math.max(0, row.balance)),
-    customerCredit: sum((row) => Math.max(0, -row.balance)),
-    customers: rows.length,
-  };
+  return customerFiguresOf(
+    rows.map((row) => row.period_sales),
+    rows.map((row) => row.period_receipts),
+    rows.map((row) => row.balance),
+  );
+}
+
+/** The figures over the rows' columns, each summed in the rows' order as `customerFigures` sums them. */
+export function customerFiguresOf(
+  sales: readonly number[],
+  receipts: readonly number[],
+  balance: readonly number[],
+): CustomerFigures {
+  let periodSales = 0;
+  let periodReceipts = 0;
+  let currentReceivable = 0;
+  let customerCredit = 0;
+  for (let i = 0; i < balance.length; i++) {
+    periodSales += sales[i];
+    periodReceipts += receipts[i];
+    currentReceivable += Math.max(0, balance[i]);
+    customerCredit += Math.max(0, -balance[i]);
+  }
+  return { periodSales, periodReceipts, currentReceivable, customerCredit, customers: balance.length };
 }
 
 /** The tab over whole lists. */
