@@ -27,6 +27,7 @@ import type { DashboardFigures } from '../src/models/dashboard/business-dashboar
 import type { SupplierMasterPage } from '../src/host/api/supplier-pages';
 import type { InventoryReportTab, MovementReportPage } from '../src/database/products/inventory-report-store';
 import { movementRowOf } from '../src/models/products/inventory-report-rules';
+import type { CustomerReportTab } from '../src/database/reports/customer-report-store';
 import type { SalesReportTab } from '../src/database/reports/sales-report-store';
 import type { ServiceReportTab } from '../src/database/reports/service-report-store';
 import type { InvoiceListFigures, InvoiceListPage } from '../src/database/sales/invoice-list-store';
@@ -1357,6 +1358,24 @@ function reportsJobProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
 const reportsCustomersCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.customers', { ...period, offset: 0, limit: 100 });
 
+/** The CUSTOMERS tab's figures and first rows, from the app's answer and from the floor's. */
+const customersAgree: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { figures: f, rows } = answer as CustomerReportTab;
+    return {
+      figures: [f.periodSales, f.periodReceipts, f.currentReceivable, f.customers],
+      rows: rows.map((r) => [r.name, r.period_sales, r.period_receipts, r.balance]),
+    };
+  },
+  floor: (answer) => {
+    const [totals, ...rows] = answer as Figures[];
+    return {
+      figures: [totals.sales, totals.received, totals.balance, totals.customers],
+      rows: rows.map((r) => [r.name, r.sales, r.received, r.balance]),
+    };
+  },
+};
+
 /**
  * What each live bill leaves owed, kept by the floor as the app keeps each bill's left-over for
  * this tab: made once before timing, by customer so the sums walk the index alone.
@@ -1365,15 +1384,17 @@ function keepCustomerOwed(shop: Shop): void {
   floorWriter(shop).exec(`DROP TABLE IF EXISTS floor_customer_owed;
     CREATE TABLE floor_customer_owed (bill_id INTEGER PRIMARY KEY, customer_id INTEGER, owed REAL);
     INSERT INTO floor_customer_owed
-    SELECT b.id, b.customer_id, b.grand_total - MAX(b.received_amount,
-             (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))
+    SELECT b.id, b.customer_id, b.grand_total - COALESCE(b.settlement_credit_paise, 0) / 100.0
+             - MAX(b.advance_paid, b.received_amount,
+                   (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))
       FROM bills b WHERE b.bill_status <> 'CANCELLED';
     CREATE INDEX floor_customer_owed_by_customer ON floor_customer_owed(customer_id, owed);`);
 }
 
 /**
  * The CUSTOMERS tab in plain SQL: per customer the month's sales and receipts and what is owed
- * today (from the kept left-overs), in one statement: each source summed by customer, only the
+ * today (from the kept left-overs), the sales returns and their refunds taken off, in one
+ * statement: each source summed by customer, only the
  * customers with a figure or an opening balance read, then the figures over every row and the
  * first 100 rows.
  */
@@ -1390,6 +1411,16 @@ function reportsCustomersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
        WHERE payment_date >= @from AND payment_date < @end GROUP BY customer_id
       UNION ALL
       SELECT customer_id, 0, 0, -TOTAL(amount) FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id
+      UNION ALL
+      SELECT r.party_id, -TOTAL(CASE WHEN r.return_date >= @from AND r.return_date < @end THEN l.total_paise END) / 100.0,
+             0, -TOTAL(l.total_paise) / 100.0
+        FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
+       WHERE r.kind = 'sale' AND r.state = 'posted' GROUP BY r.party_id
+      UNION ALL
+      -- a refund is a receipt of minus what was paid back, on the customer's account
+      SELECT party_id, 0, -TOTAL(CASE WHEN return_date >= @from AND return_date < @end THEN refund_paise END) / 100.0,
+             TOTAL(refund_paise) / 100.0
+        FROM document_returns WHERE kind = 'sale' AND state = 'posted' AND refund_paise >= 1 GROUP BY party_id
       UNION ALL
       SELECT id, 0, 0, 0 FROM customers WHERE opening_balance IS NOT 0),
     figures AS (SELECT id, TOTAL(sales) AS sales, TOTAL(received) AS received, TOTAL(owed) AS owed FROM parts GROUP BY id),
@@ -1807,12 +1838,14 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         run: (shop) => reportsCustomersCall(shop),
         baseline: (shop) => reportsCustomersFloor(shop),
+        agree: customersAgree,
       }),
       onShop("reports' CUSTOMERS tab, a year's figures and first 100 customers, against the hand-written SQL", {
         setup: withKept(keepCustomerOwed),
         samples: 5,
         run: (shop) => reportsCustomersCall(shop, REPORT_YEAR),
         baseline: (shop) => reportsCustomersFloor(shop, FLOOR_YEAR),
+        agree: customersAgree,
       }),
       onShop("reports' CUSTOMER PROFIT tab, a month's first 100 customers and figures, against the hand-written SQL", {
         samples: 11,
