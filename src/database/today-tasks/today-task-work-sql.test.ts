@@ -4,7 +4,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import type { TodayTask } from '../../models/today-tasks/today-task';
+import { compareDayOccurrences, compareUpcomingOccurrences, type TodayTask } from '../../models/today-tasks/today-task';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
 import {
@@ -12,6 +12,9 @@ import {
   readDeliverySections,
   readTimedTodayWorkTasks,
   readTodayWorkTasks,
+  WORK_TASK_SECTIONS,
+  type WorkTaskDays,
+  type WorkTaskSection,
 } from './today-task-work-sources';
 import { seeded } from './seeded-random';
 
@@ -198,11 +201,16 @@ describe('work tasks made in SQL', () => {
     spy.mockRestore();
     const [sql, args] = queries.find(([text]) => text.startsWith('WITH q') && text.includes('service_job_cards'))!;
     const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
+    // Counted along the open statuses' ranges, cut along the days, the other forms by their partial indexes.
     expect(plan).toContain(
-      'SEARCH service_job_cards USING INDEX idx_service_job_cards_delivery_day (delivery_date>? AND delivery_date<?)',
+      'SEARCH t USING COVERING INDEX idx_service_job_cards_status (job_status=? AND delivery_date>? AND delivery_date<?)',
+    );
+    expect(plan).toContain(
+      'SEARCH t USING INDEX idx_service_job_cards_delivery_day (delivery_date>? AND delivery_date<?)',
     );
     expect(plan).toMatch(/service_job_cards USING (COVERING )?INDEX idx_service_job_cards_delivery_day_odd/);
-    expect(plan).not.toMatch(/SCAN service_job_cards$/m);
+    expect(plan).toMatch(/service_job_cards USING (COVERING )?INDEX idx_service_job_cards_task_odd/);
+    expect(plan).not.toMatch(/SCAN (t|service_job_cards)$/m);
 
     await db.execute('DROP INDEX idx_service_job_cards_delivery_day_odd');
     const columns = db.tableColumns.bind(db);
@@ -212,4 +220,77 @@ describe('work tasks made in SQL', () => {
     expect(await readDeliverySections(db, days, limits, [])).toBeNull();
     noColumns.mockRestore();
   });
+});
+
+/** Job cards one a day from 1 June, open and closed by turns, each with a time of its own. */
+async function sparseJobCards(): Promise<void> {
+  for (let day = 1; day <= 30; day++) {
+    await db.insert('service_job_cards', {
+      job_card_number: `JC-${day}`,
+      service_category: 'Laptop',
+      customer_name: `Customer ${31 - day}`,
+      mobile_number: '9876543210',
+      product_or_project: 'Laptop',
+      estimate_date: '2024-06-01',
+      delivery_date: `2024-06-${String(day).padStart(2, '0')}`,
+      delivery_time: day % 2 === 0 ? '10:00' : '',
+      job_status: day % 3 === 0 ? 'Delivered' : 'Pending',
+    });
+  }
+}
+
+/** The section of the page a task without an action falls in, as the page places it. */
+function sectionOf(task: TodayTask, days: WorkTaskDays): WorkTaskSection | null {
+  const day = task.due.slice(0, 10);
+  if (day === days.shown) return 'selected';
+  if (day < days.shown && days.shown === days.today) return 'pending';
+  if (day > days.start && day <= days.end) return 'future';
+  return null;
+}
+
+describe('a page of deliveries counted and cut in SQL', () => {
+  const occurrence = (task: TodayTask, section: WorkTaskSection, days: WorkTaskDays) => ({
+    task,
+    day: section === 'future' ? task.due.slice(0, 10) : days.shown,
+    action: null,
+    postponedTo: null,
+  });
+  const rowId = (task: TodayTask) => Number(task.id.split(':')[1]);
+
+  it.each([
+    ['odd', 8, '2024-06-10', { selected: 2, pending: 2, future: 2 }],
+    ['odd', 9, '2024-06-10', { selected: 1, pending: 3, future: 1 }],
+    ['odd', 10, '2024-06-10', { selected: 50, pending: 50, future: 50 }],
+    ['odd', 11, '2024-06-09', { selected: 5, pending: 5, future: 5 }],
+    ['sparse', 0, '2024-06-10', { selected: 1, pending: 2, future: 3 }],
+    ['sparse', 0, '2024-06-10', { selected: 1, pending: 1, future: 1 }],
+    ['sparse', 0, '2024-06-02', { selected: 2, pending: 2, future: 4 }],
+    ['sparse', 0, '2024-06-20', { selected: 1, pending: 1, future: 2 }],
+  ] as const)(
+    '%s shop %i on %s: each section’s count and first cards are the whole read’s',
+    async (shop, seed, shown, limits) => {
+      if (shop === 'odd') await oddWorkShop(seed);
+      else await sparseJobCards();
+      const today = '2024-06-10';
+      const start = shown > today ? shown : today;
+      const days = { today, shown, start, end: '2024-07-10' };
+      const whole = await readTodayWorkTasks(db, 'All Branches', new Set(['service']), days.end, true);
+      const apart = whole.filter((_, index) => index % 5 === 1).map(rowId);
+      const page = (await readDeliverySections(db, days, limits, apart))!;
+      const loaded = new Set(page.loaded.map((task) => task.id));
+      // Every task the records asked for apart is among the loaded ones, made by the rule.
+      for (const task of whole.filter((task) => apart.includes(rowId(task)))) expect(page.loaded).toContainEqual(task);
+      for (const section of WORK_TASK_SECTIONS) {
+        const order = section === 'future' ? compareUpcomingOccurrences : compareDayOccurrences;
+        const expected = whole
+          .filter((task) => !loaded.has(task.id) && sectionOf(task, days) === section)
+          .map((task) => occurrence(task, section, days))
+          .sort((a, b) => order(a, b) || rowId(a.task) - rowId(b.task))
+          .map((entry) => entry.task);
+        expect(page.sections[section].count).toBe(expected.length);
+        expect(page.sections[section].first).toEqual(expected.slice(0, limits[section]));
+      }
+      expect(Object.values(page.sections).reduce((sum, entry) => sum + entry.count, 0)).toBeGreaterThan(2);
+    },
+  );
 });

@@ -283,7 +283,17 @@ async function deliveryShop(seed: number): Promise<void> {
       estimate_date: '2024-06-01',
       delivery_date: pick<SqlValue>(i % 7 === 0 ? odd : dates),
       delivery_time: pick<SqlValue>(['10:00', '10:00', '9:30 pm', '', '10 am', '09:30']),
-      job_status: pick<SqlValue>(['Pending', 'Testing', 'Delivered', 'Cancelled', ' done ', 'In Progress', 'Pending']),
+      job_status: pick<SqlValue>([
+        'Pending',
+        'Testing',
+        'Delivered',
+        'Cancelled',
+        ' done ',
+        'In Progress',
+        'Pending',
+        ' Pending ',
+        Buffer.from('Pending'),
+      ]),
     });
   }
   const lead = await db.insert('after_service_leads', {
