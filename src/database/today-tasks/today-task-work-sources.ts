@@ -131,18 +131,13 @@ function dueOccurrences<T extends object>(
   return tasks;
 }
 
-async function crmLeadRemindersRule(
-  db: SqlExecutor,
-  limitDay: string,
-  only: readonly number[] | null,
-): Promise<TodayTask[]> {
-  const rows = await db.rawQuery<
-    StoredColumns<CrmLeadsRow, 'id' | 'status' | 'lead_number' | 'name' | 'next_follow_up' | 'next_action'>
-  >(
-    `SELECT id, status, lead_number, name, next_follow_up, next_action FROM crm_leads
-     WHERE TRIM(COALESCE(next_follow_up, '')) <> '' AND ${notPlainlyAfter('next_follow_up')}${onlyRows('id', only)}`,
-    [limitDay, ...onlyArgs(only)],
-  );
+type FollowUpRow = StoredColumns<
+  CrmLeadsRow,
+  'id' | 'status' | 'lead_number' | 'name' | 'next_follow_up' | 'next_action'
+>;
+
+/** The rule's tasks of lead rows: open leads with a follow-up day on or before the limit day. */
+function followUpTasks(rows: readonly FollowUpRow[], limitDay: string): TodayTask[] {
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'next_follow_up',
     keep: (row) => CrmFollowupRules.isOpenLead(row),
@@ -156,25 +151,30 @@ async function crmLeadRemindersRule(
   });
 }
 
-async function crmSiteVisitsRule(
+async function crmLeadRemindersRule(
   db: SqlExecutor,
   limitDay: string,
   only: readonly number[] | null,
 ): Promise<TodayTask[]> {
-  const rows = await db.rawQuery<
-    StoredColumns<
-      CrmLeadSiteVisitsRow,
-      'id' | 'lead_id' | 'visit_date' | 'visit_time' | 'customer_name' | 'assigned_to'
-    > &
-      StoredColumns<CrmLeadsRow, 'name' | 'lead_number' | 'status'>
-  >(
-    `SELECT v.id, v.lead_id, v.visit_date, v.visit_time, v.customer_name, v.assigned_to,
-            l.name, l.lead_number, l.status
-     FROM crm_lead_site_visits v INNER JOIN crm_leads l ON l.id = v.lead_id
-     WHERE LOWER(TRIM(COALESCE(v.status, ''))) IN ('scheduled', 'rescheduled')
-       AND TRIM(COALESCE(v.visit_date, '')) <> '' AND ${notPlainlyAfter('v.visit_date')}${onlyRows('v.id', only)}`,
+  const rows = await db.rawQuery<FollowUpRow>(
+    `SELECT id, status, lead_number, name, next_follow_up, next_action FROM crm_leads
+     WHERE TRIM(COALESCE(next_follow_up, '')) <> '' AND ${notPlainlyAfter('next_follow_up')}${onlyRows('id', only)}`,
     [limitDay, ...onlyArgs(only)],
   );
+  return followUpTasks(rows, limitDay);
+}
+
+type VisitRow = StoredColumns<
+  CrmLeadSiteVisitsRow,
+  'id' | 'lead_id' | 'visit_date' | 'visit_time' | 'customer_name' | 'assigned_to'
+> &
+  StoredColumns<CrmLeadsRow, 'name' | 'lead_number' | 'status'>;
+
+/** A visit still to be made, of the site visits as `t`. */
+const VISIT_SCHEDULED = "LOWER(TRIM(COALESCE(t.status, ''))) IN ('scheduled', 'rescheduled')";
+
+/** The rule's tasks of visit rows with their leads: visits of open leads on or before the limit day. */
+function visitTasks(rows: readonly VisitRow[], limitDay: string): TodayTask[] {
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'visit_date',
     keep: (row) => CrmFollowupRules.isOpenLead(row),
@@ -189,6 +189,22 @@ async function crmSiteVisitsRule(
       isAppointment: true,
     }),
   });
+}
+
+async function crmSiteVisitsRule(
+  db: SqlExecutor,
+  limitDay: string,
+  only: readonly number[] | null,
+): Promise<TodayTask[]> {
+  const rows = await db.rawQuery<VisitRow>(
+    `SELECT t.id, t.lead_id, t.visit_date, t.visit_time, t.customer_name, t.assigned_to,
+            l.name, l.lead_number, l.status
+     FROM crm_lead_site_visits t INNER JOIN crm_leads l ON l.id = t.lead_id
+     WHERE ${VISIT_SCHEDULED}
+       AND TRIM(COALESCE(t.visit_date, '')) <> '' AND ${notPlainlyAfter('t.visit_date')}${onlyRows('t.id', only)}`,
+    [limitDay, ...onlyArgs(only)],
+  );
+  return visitTasks(rows, limitDay);
 }
 
 type DeliveryRow = StoredColumns<
@@ -562,48 +578,68 @@ export interface WorkTaskDays {
 export const WORK_TASK_SECTIONS = ['selected', 'pending', 'future'] as const;
 export type WorkTaskSection = (typeof WORK_TASK_SECTIONS)[number];
 
-/**
- * What a page's sections are counted and cut along: the indexes of a source's open rows by
- * status and day, and a partial index of the rows whose status (or id) SQL does not read as the
- * rule does.
- */
-interface SectionIndexes {
-  /** Rows by status, then date: a section's count is a range per open status. */
-  status: { name: string; sql: string };
-  /** Rows of a status or id of another stored form, for the rule. */
-  odd: { name: string; sql: string };
+/** An index a page's sections are counted or cut along, made on first read where its table has the columns. */
+interface SectionIndex {
+  table: string;
+  columns: readonly string[];
+  name: string;
+  sql: string;
 }
 
+// Rows by status, then date: a section's count is a range per open status. And partial indexes of
+// the rows whose status (or id) SQL does not read as the rule does, for the rule.
 const SECTION_INDEXES = {
-  deliveries: {
-    status: {
-      name: 'idx_service_job_cards_status',
-      sql: 'CREATE INDEX IF NOT EXISTS idx_service_job_cards_status ON service_job_cards(job_status, delivery_date)',
-    },
-    odd: {
-      name: 'idx_service_job_cards_task_odd',
-      sql: `CREATE INDEX IF NOT EXISTS idx_service_job_cards_task_odd ON service_job_cards(id)
-        WHERE typeof(job_status) <> 'text' OR typeof(id) <> 'integer'`,
-    },
+  jobStatus: {
+    table: 'service_job_cards',
+    columns: ['job_status', 'delivery_date'],
+    name: 'idx_service_job_cards_status',
+    sql: 'CREATE INDEX IF NOT EXISTS idx_service_job_cards_status ON service_job_cards(job_status, delivery_date)',
   },
-} as const satisfies Record<string, SectionIndexes>;
+  jobOdd: {
+    table: 'service_job_cards',
+    columns: ['job_status'],
+    name: 'idx_service_job_cards_task_odd',
+    sql: `CREATE INDEX IF NOT EXISTS idx_service_job_cards_task_odd ON service_job_cards(id)
+      WHERE typeof(job_status) <> 'text' OR typeof(id) <> 'integer'`,
+  },
+  leadStatus: {
+    table: 'crm_leads',
+    columns: ['status', 'next_follow_up'],
+    name: 'idx_crm_leads_task_status',
+    sql: 'CREATE INDEX IF NOT EXISTS idx_crm_leads_task_status ON crm_leads(status, next_follow_up)',
+  },
+  leadOdd: {
+    table: 'crm_leads',
+    columns: ['status'],
+    name: 'idx_crm_leads_task_odd',
+    sql: `CREATE INDEX IF NOT EXISTS idx_crm_leads_task_odd ON crm_leads(id)
+      WHERE typeof(status) <> 'text' OR typeof(id) <> 'integer'`,
+  },
+  visitLead: {
+    table: 'crm_lead_site_visits',
+    columns: ['lead_id', 'visit_date'],
+    name: 'idx_crm_lead_site_visits_lead',
+    sql: 'CREATE INDEX IF NOT EXISTS idx_crm_lead_site_visits_lead ON crm_lead_site_visits(lead_id, visit_date)',
+  },
+  visitOdd: {
+    table: 'crm_lead_site_visits',
+    columns: ['id'],
+    name: 'idx_crm_lead_site_visits_task_odd',
+    sql: `CREATE INDEX IF NOT EXISTS idx_crm_lead_site_visits_task_odd ON crm_lead_site_visits(id)
+      WHERE typeof(id) <> 'integer'`,
+  },
+} as const satisfies Record<string, SectionIndex>;
 
-/** The section indexes of a source, made where the table has the columns; true when both are there. */
-async function ensureSectionIndexes(
-  db: SqlExecutor,
-  table: string,
-  columns: readonly string[],
-  indexes: SectionIndexes,
-) {
-  const present = async () =>
-    (await db.schemaSql('index', indexes.status.name)) !== null &&
-    (await db.schemaSql('index', indexes.odd.name)) !== null;
-  if (await present()) return true;
-  const stored = new Set(await db.tableColumns(table));
-  if (!columns.every((column) => stored.has(column))) return false;
-  await db.execute(indexes.status.sql);
-  await db.execute(indexes.odd.sql);
-  return present();
+/** The indexes, made where their tables have the columns; true when every one is there. */
+async function ensureSectionIndexes(db: SqlExecutor, indexes: readonly SectionIndex[]): Promise<boolean> {
+  for (const index of indexes) {
+    if ((await db.schemaSql('index', index.name)) !== null) continue;
+    const stored = new Set(await db.tableColumns(index.table));
+    if (!index.columns.every((column) => stored.has(column))) return false;
+    await db.execute(index.sql);
+    if ((await db.schemaSql('index', index.name)) === null) return false;
+  }
+  return true;
 }
 
 /** One source of a page counted by section: its table as `t`, its open rows, and its rule. */
@@ -616,8 +652,8 @@ interface CountedSource<Row> {
   open: string;
   /** The ids whose rows the rule reads whole: other stored forms of a date, a status or an id. */
   odd: string;
-  /** The row's columns the rule's tasks are made from. */
-  columns: readonly string[];
+  /** The row's columns the rule's tasks are made from, by name. */
+  columns: Readonly<Record<string, string>>;
   countIndex: string;
   cutIndex: string;
   tasks: (rows: readonly Row[], limitDay: string) => TodayTask[];
@@ -651,7 +687,7 @@ const sectionOccurrence = (task: TodayTask, section: WorkTaskSection, shown: str
  * pending sections; day, minute, title and key for the future). The rows set aside come whole
  * by the rule.
  */
-async function countedSections<Row extends { id: SqlValue }>(
+async function countedSections<Row>(
   db: SqlExecutor,
   source: CountedSource<Row>,
   statuses: Promise<string>,
@@ -661,8 +697,12 @@ async function countedSections<Row extends { id: SqlValue }>(
 ): Promise<CountedWorkSections> {
   const column = `t.${source.dateColumn}`;
   const inRange = (lo: string, hi: string) => `${column} >= ${lo} AND ${column} < ${hi}`;
-  const card = source.columns.map((name) => `t.${name}`).join(', ');
-  const none = source.columns.map((name) => `NULL AS ${name}`).join(', ');
+  const card = Object.entries(source.columns)
+    .map(([name, value]) => `${value} AS ${name}`)
+    .join(', ');
+  const none = Object.keys(source.columns)
+    .map((name) => `NULL AS ${name}`)
+    .join(', ');
   const rows = await db.rawQuery<Row & { section: SqlValue; n: SqlValue; aside: SqlValue }>(
     `WITH q AS MATERIALIZED (
        SELECT ? AS last, ? AS shown, ? AS today, ? AS start, ? AS take0, ? AS take1, ? AS take2),
@@ -734,15 +774,11 @@ const SECTION_RANGES = [
 /** The row id a work task's id names ("job:12:2024-03-05"). */
 const idOrder = (task: TodayTask) => Number(task.id.split(':')[1]);
 
-const DELIVERY_COLUMNS = [
-  'id',
-  'job_card_number',
-  'customer_name',
-  'product_or_project',
-  'delivery_date',
-  'delivery_time',
-  'job_status',
-] as const;
+/** A date the rule's read leaves out as blank, so that no row of it goes to the rule. */
+const BLANK_SKIPPED = (column: string) => `${column} <> '' AND TRIM(COALESCE(${column}, '')) <> ''`;
+
+/** The columns of `t` of these names. */
+const columnsOf = (...names: string[]) => Object.fromEntries(names.map((name) => [name, `t.${name}`]));
 
 const DELIVERIES: CountedSource<DeliveryRow> = {
   table: 'service_job_cards',
@@ -750,32 +786,127 @@ const DELIVERIES: CountedSource<DeliveryRow> = {
   from: (index) => `service_job_cards t${index === null ? '' : ` INDEXED BY ${index}`}`,
   open: 't.job_status IN (SELECT text FROM open)',
   odd: `SELECT id FROM service_job_cards INDEXED BY ${oddDateIndex(DATE_INDEXES.deliveries)}
-         WHERE NOT ${usualPlainDay('delivery_date')}
-        UNION SELECT id FROM service_job_cards INDEXED BY ${SECTION_INDEXES.deliveries.odd.name}
+         WHERE NOT ${usualPlainDay('delivery_date')} AND ${BLANK_SKIPPED('delivery_date')}
+        UNION SELECT id FROM service_job_cards INDEXED BY ${SECTION_INDEXES.jobOdd.name}
          WHERE typeof(job_status) <> 'text' OR typeof(id) <> 'integer'`,
-  columns: DELIVERY_COLUMNS,
-  countIndex: SECTION_INDEXES.deliveries.status.name,
+  columns: columnsOf(
+    'id',
+    'job_card_number',
+    'customer_name',
+    'product_or_project',
+    'delivery_date',
+    'delivery_time',
+    'job_status',
+  ),
+  countIndex: SECTION_INDEXES.jobStatus.name,
   cutIndex: DATE_INDEXES.deliveries.name,
   tasks: deliveryTasks,
   rule: serviceDeliveriesRule,
 };
 
+const FOLLOW_UPS: CountedSource<FollowUpRow> = {
+  table: 'crm_leads',
+  dateColumn: 'next_follow_up',
+  from: (index) => `crm_leads t${index === null ? '' : ` INDEXED BY ${index}`}`,
+  open: 't.status IN (SELECT text FROM open)',
+  odd: `SELECT id FROM crm_leads INDEXED BY ${oddDateIndex(DATE_INDEXES.followUps)}
+         WHERE NOT ${usualPlainDay('next_follow_up')} AND ${BLANK_SKIPPED('next_follow_up')}
+        UNION SELECT id FROM crm_leads INDEXED BY ${SECTION_INDEXES.leadOdd.name}
+         WHERE typeof(status) <> 'text' OR typeof(id) <> 'integer'`,
+  columns: columnsOf('id', 'status', 'lead_number', 'name', 'next_follow_up', 'next_action'),
+  countIndex: SECTION_INDEXES.leadStatus.name,
+  cutIndex: DATE_INDEXES.followUps.name,
+  tasks: followUpTasks,
+  rule: crmLeadRemindersRule,
+};
+
+// A visit's lead is one row: the visits are counted along their days, each with its lead's status.
+const VISITS: CountedSource<VisitRow> = {
+  table: 'crm_lead_site_visits',
+  dateColumn: 'visit_date',
+  from: (index) =>
+    `crm_lead_site_visits t${index === null ? '' : ` INDEXED BY ${index}`} INNER JOIN crm_leads l ON l.id = t.lead_id`,
+  open: `${VISIT_SCHEDULED} AND l.status IN (SELECT text FROM open)`,
+  odd: `SELECT id FROM crm_lead_site_visits INDEXED BY ${oddDateIndex(DATE_INDEXES.visits)}
+         WHERE NOT ${usualPlainDay('visit_date')} AND ${BLANK_SKIPPED('visit_date')}
+        UNION SELECT id FROM crm_lead_site_visits INDEXED BY ${SECTION_INDEXES.visitOdd.name} WHERE typeof(id) <> 'integer'
+        UNION SELECT v.id FROM crm_lead_site_visits v INDEXED BY ${SECTION_INDEXES.visitLead.name}
+         WHERE v.lead_id IN (SELECT id FROM crm_leads INDEXED BY ${SECTION_INDEXES.leadOdd.name}
+                              WHERE typeof(status) <> 'text' OR typeof(id) <> 'integer')`,
+  columns: {
+    ...columnsOf('id', 'lead_id', 'visit_date', 'visit_time', 'customer_name', 'assigned_to'),
+    name: 'l.name',
+    lead_number: 'l.lead_number',
+    status: 'l.status',
+  },
+  countIndex: DATE_INDEXES.visits.name,
+  cutIndex: DATE_INDEXES.visits.name,
+  tasks: visitTasks,
+  rule: crmSiteVisitsRule,
+};
+
+/** What the rule makes of a status text for a page's count: null when no task comes of it. */
+const openLeadOrNull = (text: string) => (CrmFollowupRules.isOpenLead({ status: text }) ? 1 : null);
+
+const PAGE_SOURCES = {
+  followUps: {
+    source: FOLLOW_UPS,
+    dates: 'followUps',
+    indexes: [SECTION_INDEXES.leadStatus, SECTION_INDEXES.leadOdd],
+    statuses: (db: SqlExecutor) =>
+      ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
+  },
+  visits: {
+    source: VISITS,
+    dates: 'visits',
+    indexes: [SECTION_INDEXES.leadStatus, SECTION_INDEXES.leadOdd, SECTION_INDEXES.visitLead, SECTION_INDEXES.visitOdd],
+    statuses: (db: SqlExecutor) =>
+      ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
+  },
+  deliveries: {
+    source: DELIVERIES,
+    dates: 'deliveries',
+    indexes: [SECTION_INDEXES.jobStatus, SECTION_INDEXES.jobOdd],
+    statuses: (db: SqlExecutor) =>
+      ruleOfTexts(db, 'service_job_cards', 'job_status', openJobStatus, SECTION_INDEXES.jobStatus.name),
+  },
+} as const;
+
+export type CountedWorkSource = keyof typeof PAGE_SOURCES;
+
 /**
- * The service deliveries of a page, counted by section and only each section's first cards made
- * (`countedSections`); the job cards of `apart` (those with an action) and the rows of other
+ * One work source of a page, counted by section and only each section's first cards made
+ * (`countedSections`); the records of `apart` (tasks with an action) and the rows of other
  * stored forms come whole by the rule. Null without the indexes: the caller reads every task.
  */
-export async function readDeliverySections(
+export async function readWorkSections(
+  db: SqlExecutor,
+  name: CountedWorkSource,
+  days: WorkTaskDays,
+  limits: Readonly<Record<WorkTaskSection, number>>,
+  apart: readonly number[],
+): Promise<CountedWorkSections | null> {
+  const read = PAGE_SOURCES[name];
+  const indexed = await ensureWorkTaskIndexes(db);
+  if (!indexed[read.dates] || !(await ensureSectionIndexes(db, read.indexes))) return null;
+  return countedSections<Record<string, SqlValue>>(
+    db,
+    read.source as unknown as CountedSource<Record<string, SqlValue>>,
+    read.statuses(db),
+    days,
+    limits,
+    apart,
+  );
+}
+
+/** The service deliveries of a page (`readWorkSections`). */
+export function readDeliverySections(
   db: SqlExecutor,
   days: WorkTaskDays,
   limits: Readonly<Record<WorkTaskSection, number>>,
   apart: readonly number[],
 ): Promise<DeliverySections | null> {
-  const indexed = await ensureWorkTaskIndexes(db);
-  if (!indexed.deliveries) return null;
-  if (!(await ensureSectionIndexes(db, DELIVERIES.table, DELIVERY_COLUMNS, SECTION_INDEXES.deliveries))) return null;
-  const statuses = ruleOfTexts(db, DELIVERIES.table, 'job_status', openJobStatus, DELIVERIES.countIndex);
-  return countedSections(db, DELIVERIES, statuses, days, limits, apart);
+  return readWorkSections(db, 'deliveries', days, limits, apart);
 }
 
 /** How the follow-ups, visits and deliveries are read: by SQL along the date indexes, or every row by the rule. */
@@ -799,7 +930,8 @@ async function workReads(db: SqlExecutor, everyRow: boolean) {
 
 /**
  * Every work task of the asked kinds due on or before the day: follow-ups, visits, deliveries,
- * reminders, orders. `everyRow` has the rule read every row, as the tasks are defined.
+ * reminders, orders. `everyRow` has the rule read every row, as the tasks are defined; the
+ * sources of `apart` are left out (a page reads them by section).
  */
 export async function readTodayWorkTasks(
   db: SqlExecutor,
@@ -807,14 +939,17 @@ export async function readTodayWorkTasks(
   kinds: ReadonlySet<TodayTaskKind>,
   day: Date | string,
   everyRow = false,
+  apart: ReadonlySet<CountedWorkSource> = new Set(),
 ): Promise<TodayTask[]> {
   const limitDay = todayTaskDay(day);
   const none = Promise.resolve<TodayTask[]>([]);
-  const reads = kinds.has('crm') || kinds.has('service') ? await workReads(db, everyRow) : null;
+  const wanted = (kind: TodayTaskKind, source: CountedWorkSource) => kinds.has(kind) && !apart.has(source);
+  const read = wanted('crm', 'followUps') || wanted('crm', 'visits') || wanted('service', 'deliveries');
+  const reads = read ? await workReads(db, everyRow) : null;
   const parts = await Promise.all([
-    reads !== null && kinds.has('crm') ? reads.followUps(limitDay) : none,
-    reads !== null && kinds.has('crm') ? reads.visits(limitDay) : none,
-    reads !== null && kinds.has('service') ? reads.deliveries(limitDay) : none,
+    reads !== null && wanted('crm', 'followUps') ? reads.followUps(limitDay) : none,
+    reads !== null && wanted('crm', 'visits') ? reads.visits(limitDay) : none,
+    reads !== null && wanted('service', 'deliveries') ? reads.deliveries(limitDay) : none,
     kinds.has('afterService') ? afterServiceReminders(db, limitDay) : none,
     kinds.has('purchaseOrder') ? openPurchaseOrders(db, branch, limitDay) : none,
   ]);
