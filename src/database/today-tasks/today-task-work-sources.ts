@@ -707,7 +707,8 @@ async function countedSections<Row>(
     `WITH q AS MATERIALIZED (
        SELECT ? AS last, ? AS shown, ? AS today, ? AS start, ? AS take0, ? AS take1, ? AS take2),
      open AS MATERIALIZED (SELECT value ->> 0 AS text FROM json_each(?) WHERE value ->> 1 IS NOT NULL),
-     aside AS MATERIALIZED (${source.odd} UNION SELECT value FROM json_each(?)),
+     -- No id is null in it, so that NOT IN reads every other row.
+     aside AS MATERIALIZED (SELECT id FROM (${source.odd} UNION SELECT value FROM json_each(?)) WHERE id IS NOT NULL),
      counted AS MATERIALIZED (${SECTION_RANGES.map(
        ({ lo, hi, when }, section) => `
        SELECT ${section} AS section, ${lo} AS lo, ${hi} AS hi,
