@@ -1588,6 +1588,7 @@ export type SupplierTaskBillsRow = {
   open: number;
   own_paise: number;
   all_paise: number;
+  day: string | null;
 };
 
 export type SupplierTaskStaleRow = {
