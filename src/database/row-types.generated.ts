@@ -1604,6 +1604,7 @@ export type SupplierTaskBillsRow = {
   open: number;
   own_paise: number;
   all_paise: number;
+  day: string | null;
 };
 
 export type SupplierTaskStaleRow = {

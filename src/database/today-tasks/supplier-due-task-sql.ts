@@ -15,9 +15,9 @@ import {
   refreshSupplierTaskBills,
   ensureSupplierTaskBills,
   SUPPLIER_TASK_BILLS,
-  SUPPLIER_TASK_OPEN_INDEX,
+  SUPPLIER_TASK_DAY_INDEX,
 } from './supplier-task-bills';
-import { duePaise, jsTrim, ordersAsJs, plainMoney } from './task-sql-text';
+import { duePaise, jsTrim, ordersAsJs, plainMoney, supplierDueDaySql } from './task-sql-text';
 
 const ODD_IDS = `typeof(purchase_bill_id) NOT IN ('integer', 'null') OR typeof(supplier_id) NOT IN ('integer', 'null')`;
 const ON_ACCOUNT = `typeof(purchase_bill_id) = 'null' OR purchase_bill_id < 1`;
@@ -218,8 +218,7 @@ export async function supplierDueRows<B extends object, P extends object>(
  * A plain bill's due day: its purchase day after the credit days. Most bills have none, and their
  * purchase day, a calendar day already, is what date() would give.
  */
-const dueDaySql = (days: string) =>
-  `(CASE WHEN ${days} = 0 THEN substr(b.purchase_date, 1, 10) ELSE date(substr(b.purchase_date, 1, 10), '+' || ${days} || ' days') END)`;
+const dueDaySql = supplierDueDaySql;
 /** A supplier task's title: the supplier's name trimmed, else "Supplier payment". */
 const TITLE = (name: string) => `COALESCE(NULLIF(${jsTrim(name)}, ''), 'Supplier payment')`;
 /** The supplier a row is grouped under by the rule: its id truncated, 0 for no number. */
@@ -329,6 +328,60 @@ export interface PlainSupplierSections {
 }
 
 /**
+ * The page's sections of plain suppliers off the kept bills, along their index of due days: each
+ * section's count, and its first cards from the bills up to the day of its limit-th one (no later
+ * bill can come before them); the statement's `q` holds the days, branch, bills apart and limits.
+ */
+function keptSectionsSql(all: boolean): string {
+  const q = (name: string) => `(SELECT ${name} FROM q)`;
+  const paise = all ? 'b.all_paise' : 'b.own_paise';
+  const inBranch = all ? '' : ` AND b.branch = ${q('branch')}`;
+  const sectionDays = (b: string) => [
+    `${b}.day = ${q('shown')}`,
+    `${b}.day < ${q('shown')} AND ${q('shown')} = ${q('today')}`,
+    `${b}.day > ${q('start')} AND ${b}.day <= ${q('last')}`,
+  ];
+  // The section's bills of the plain suppliers, without the ones apart.
+  const billsOf = (days: string, b: string) => `${b}.open AND ${days}${inBranch.replaceAll('b.', `${b}.`)}
+       AND ${paise.replace('b.', `${b}.`)} > 1 AND ${b}.supplier_id IN (SELECT id FROM plain)
+       AND ${b}.id NOT IN (SELECT value FROM json_each(${q('apart')}))`;
+  const along = (b: string) => `${SUPPLIER_TASK_BILLS} ${b} INDEXED BY ${SUPPLIER_TASK_DAY_INDEX}`;
+  const order = (section: number) => (section === 2 ? 'CAST(b.id AS TEXT)' : 'b.supplier_id, b.id');
+  const section = (index: number) => `
+     UNION ALL SELECT 'count', ${index}, NULL, NULL, NULL, NULL, NULL, NULL,
+            (SELECT COUNT(*) FROM ${along('c')} WHERE ${billsOf(sectionDays('c')[index], 'c')})
+     UNION ALL SELECT * FROM (
+       SELECT 'task', ${index}, b.id, b.supplier_id, s.name, b.purchase_number, b.branch, b.day, ${paise}
+         FROM ${along('b')} CROSS JOIN plain s ON s.id = b.supplier_id
+        WHERE ${billsOf(sectionDays('b')[index], 'b')}
+          AND b.day <= COALESCE((SELECT c.day FROM ${along('c')} WHERE ${billsOf(sectionDays('c')[index], 'c')}
+                                  ORDER BY c.day LIMIT 1 OFFSET ${q(`take${index}`)} - 1), '~')
+        ORDER BY b.day, s.title, ${order(index)} LIMIT ${q(`take${index}`)})`;
+  return `-- Exactly a paisa is above 0.01 or not by the float noise of the rule's sums: the rule decides.
+     paisa AS MATERIALIZED (
+       SELECT DISTINCT b.supplier_id FROM ${SUPPLIER_TASK_BILLS} b INDEXED BY ${SUPPLIER_TASK_DAY_INDEX}
+        WHERE b.open AND b.day <= ${q('last')}${inBranch} AND ${paise} = 1 AND b.supplier_id IN (SELECT id FROM candidate)),
+     plain AS MATERIALIZED (SELECT id, name, title FROM candidate WHERE id NOT IN (SELECT supplier_id FROM paisa))
+     SELECT 'plain' AS part, NULL AS section, NULL AS id, NULL AS supplier_id, json_group_array(id) AS name,
+            NULL AS number, NULL AS branch, NULL AS day, NULL AS paise
+       FROM plain
+     UNION ALL SELECT 'paid', NULL, NULL, NULL, NULL, NULL, NULL,
+            MAX((SELECT substr(MAX(p.payment_date), 1, 10) FROM supplier_payments p
+                  WHERE p.supplier_id = c.id${all ? '' : ` AND p.branch = ${q('branch')}`})),
+            NULL
+       FROM plain c
+     UNION ALL SELECT 'number', NULL, NULL, NULL, NULL, NULL, NULL, NULL, COUNT(*) FROM odd_bill
+      WHERE typeof(number) NOT IN ('text', 'integer', 'null')
+     ${[0, 1, 2].map(section).join('')}
+     UNION ALL SELECT * FROM (
+       SELECT 'apart', NULL, b.id, b.supplier_id, s.name, b.purchase_number, b.branch, b.day, ${paise}
+         FROM plain s CROSS JOIN ${SUPPLIER_TASK_BILLS} b ON b.supplier_id = s.id
+        WHERE b.id IN (SELECT value FROM json_each(${q('apart')})) AND b.open AND b.day <= ${q('last')}${inBranch}
+          AND ${paise} > 1
+        ORDER BY b.supplier_id, b.id)`;
+}
+
+/**
  * The supplier tasks of the branch's plain suppliers by section, without an action: each
  * section's count and its first `limits` tasks in the page's order (day, title, supplier, bill for
  * the day and pending sections; day, title, task key for the future), the bills of `apart` left
@@ -383,22 +436,17 @@ export async function plainSupplierDueSections(
     `SELECT * FROM (SELECT 'task', section, id, supplier_id, name, number, branch, day, paise FROM shown
                      WHERE section = ${section} ORDER BY day, title, ${order} LIMIT ?)`;
   const status = `b.${column('bill_status')}`.replace('b.NULL', 'NULL');
-  // The kept owing of each bill where the file holds it, along its index of open bills; else
-  // each bill's payments are added up here.
+  // The kept owing and due day of each bill where the file holds them, counted and cut along
+  // the due days (`keptSectionsSql`); else each open bill's payments are added up here.
   const kept = await refreshSupplierTaskBills(db);
-  const owingPaise = kept
-    ? `b.${all ? 'all_paise' : 'own_paise'}`
-    : `${duePaise('b.grand_total')} - MAX(${duePaise(`b.${column('paid_amount')}`.replace('b.NULL', 'NULL'))},
+  const owingPaise = `${duePaise('b.grand_total')} - MAX(${duePaise(`b.${column('paid_amount')}`.replace('b.NULL', 'NULL'))},
                 COALESCE((SELECT SUM(${duePaise('p.amount')}) FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
                            WHERE p.purchase_bill_id = b.id AND p.supplier_id = b.supplier_id${inBranch('p')}), 0))`;
-  const owingFrom = kept
-    ? `FROM candidate s CROSS JOIN ${SUPPLIER_TASK_BILLS} b INDEXED BY ${SUPPLIER_TASK_OPEN_INDEX} ON b.supplier_id = s.id
-        WHERE b.open${inBranch('b')}`
-    : `FROM candidate s CROSS JOIN purchase_bills b${await by(SUPPLIER_TASK_UNPAID_INDEX)} ON b.supplier_id = s.id
+  const owingFrom = `FROM candidate s CROSS JOIN purchase_bills b${await by(SUPPLIER_TASK_UNPAID_INDEX)} ON b.supplier_id = s.id
         WHERE ${unpaidSql(column)}${inBranch('b')} AND UPPER(TRIM(COALESCE(${status}, ''))) <> 'CANCELLED'`;
   const billCredit = `b.${column('credit_days')}`.replace('b.NULL', 'NULL');
-  const rows = await db.rawQuery<PageRow>(
-    `WITH odd_bill AS MATERIALIZED (
+  // The bills' rule-plain suppliers, of the branch.
+  const head = `odd_bill AS MATERIALIZED (
        SELECT ${SUPPLIER_KEY('b.supplier_id')} AS id, b.purchase_number AS number
          FROM purchase_bills b${await by(SUPPLIER_TASK_ODD_BILL_INDEX)}
         WHERE NOT ${plainBillSql(column)}${inBranch('b')}),
@@ -426,7 +474,29 @@ export async function plainSupplierDueSections(
           AND ${ordersAsJs('s.name')}
           ${all ? `AND NOT (typeof(${opening}) IN ('integer', 'real') AND ${opening} < 0)` : ''}
           AND s.id NOT IN (SELECT id FROM odd_supplier WHERE id IS NOT NULL)
-          AND ${TITLE('s.name')} IN (SELECT ${TITLE('name')} FROM suppliers GROUP BY 1 HAVING COUNT(*) = 1)),
+          AND ${TITLE('s.name')} IN (SELECT ${TITLE('name')} FROM suppliers GROUP BY 1 HAVING COUNT(*) = 1)),`;
+  const headArgs = [...(all ? [] : [branch, branch]), ...(all || Number(unique.any) === 1 ? [] : [branch, branch])];
+  const rows = kept
+    ? await db.rawQuery<PageRow>(
+        `WITH q AS MATERIALIZED (
+           SELECT ? AS shown, ? AS today, ? AS start, ? AS last, ? AS branch, ? AS apart, ? AS take0, ? AS take1, ? AS take2),
+         ${head}
+         ${keptSectionsSql(all)}`,
+        [
+          days.shown,
+          days.today,
+          days.start,
+          days.end,
+          branch,
+          apartJson,
+          limits.selected,
+          limits.pending,
+          limits.future,
+          ...headArgs,
+        ],
+      )
+    : await db.rawQuery<PageRow>(
+        `WITH ${head}
      owing AS MATERIALIZED (
        SELECT b.id, b.supplier_id, s.name, s.title, b.purchase_number AS number, b.branch,
               ${dueDaySql(`COALESCE(${billCredit}, s.credit_days, 0)`)} AS day,
@@ -459,27 +529,26 @@ ${owingFrom}
      UNION ALL ${part(2, 'CAST(id AS TEXT)')}
      UNION ALL SELECT * FROM (SELECT 'apart', NULL, id, supplier_id, name, number, branch, day, paise FROM task
                                WHERE id IN (SELECT value FROM json_each(?)) ORDER BY supplier_id, id)`,
-    [
-      ...(all ? [] : [branch, branch]),
-      ...(all || Number(unique.any) === 1 ? [] : [branch, branch]),
-      ...(all ? [] : kept ? [branch] : [branch, branch]),
-      days.end,
-      days.end,
-      days.shown,
-      days.shown,
-      apartJson,
-      days.shown,
-      days.shown,
-      days.shown,
-      days.today,
-      days.start,
-      ...(all ? [] : [branch]),
-      limits.selected,
-      limits.pending,
-      limits.future,
-      apartJson,
-    ],
-  );
+        [
+          ...headArgs,
+          ...(all ? [] : [branch, branch]),
+          days.end,
+          days.end,
+          days.shown,
+          days.shown,
+          apartJson,
+          days.shown,
+          days.shown,
+          days.shown,
+          days.today,
+          days.start,
+          ...(all ? [] : [branch]),
+          limits.selected,
+          limits.pending,
+          limits.future,
+          apartJson,
+        ],
+      );
   const result: PlainSupplierSections = {
     plain: [],
     lastPaid: null,

@@ -160,6 +160,24 @@ describe('the kept owing of each purchase bill', () => {
     ['a payment moved to another bill', async (s) => payments({ purchase_bill_id: s.madurai }, (t) => t.paidHead)(s)],
     ['a payment moved to another supplier', async (s) => payments({ supplier_id: s.kumar }, (t) => t.paidHead)(s)],
     ['a payment deleted', (s) => db.execute('DELETE FROM supplier_payments WHERE id = ?', [s.paidHead])],
+    // A supplier's credit days move the due days of the bills without their own.
+    [
+      'a supplier given credit days',
+      (s) => db.update('suppliers', { credit_days: 45 }, { where: 'id = ?', whereArgs: [s.sri] }),
+    ],
+    [
+      'a supplier given credit days out of reach',
+      (s) => db.update('suppliers', { credit_days: 5000000 }, { where: 'id = ?', whereArgs: [s.sri] }),
+    ],
+    ['a supplier deleted', (s) => db.execute('DELETE FROM suppliers WHERE id = ?', [s.sri])],
+    [
+      'a supplier of the bills added',
+      async (s) => {
+        await db.update('purchase_bills', { supplier_id: 9999 }, { where: 'id = ?', whereArgs: [s.madurai] });
+        await refreshSupplierTaskBills(db);
+        await db.insert('suppliers', { id: 9999, name: 'Late Traders', mobile: '9840000009', credit_days: 20 });
+      },
+    ],
   ];
 
   it.each(WRITES)('after %s', async (_write, write) => {
@@ -228,7 +246,8 @@ describe('a file from before the kept table', () => {
   it('gets the table, its triggers and every bill worked out on the first read', async () => {
     await seedShop();
     const made = await triggers();
-    expect(made).toHaveLength(6);
+    // Inserts, updates and deletes of the bills, the payments and the suppliers.
+    expect(made).toHaveLength(9);
     for (const name of made) await db.execute(`DROP TRIGGER ${name}`);
     await db.execute('DROP TABLE supplier_task_bills');
     await db.execute('DROP TABLE supplier_task_stale');

@@ -7,12 +7,13 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
 import { keptSchema, rebuildKeptFigures, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
-import { duePaise } from './task-sql-text';
+import { duePaise, supplierDueDaySql } from './task-sql-text';
 
 export const SUPPLIER_TASK_BILLS = 'supplier_task_bills';
 const STALE = 'supplier_task_stale';
 const STALE_PREFIX = 'supplier_task_stale';
 export const SUPPLIER_TASK_OPEN_INDEX = `${SUPPLIER_TASK_BILLS}_open`;
+export const SUPPLIER_TASK_DAY_INDEX = `${SUPPLIER_TASK_BILLS}_day`;
 
 const BILL_COLUMNS = [
   'id',
@@ -28,7 +29,8 @@ const BILL_COLUMNS = [
 
 // The bill's own columns the tasks show or place it by, as stored; `open`: it may owe a paisa
 // or more and is not cancelled; `own_paise` and `all_paise`: its total less the larger of what
-// was recorded paid and its payments (of its own branch; of any branch).
+// was recorded paid and its payments (of its own branch; of any branch); `day`: its due day, after
+// its own credit days or else its supplier's (none when they are out of reach).
 const KEPT_COLUMNS = [
   'id',
   'supplier_id',
@@ -39,9 +41,13 @@ const KEPT_COLUMNS = [
   'open',
   'own_paise',
   'all_paise',
+  'day',
 ];
 const KEPT_INDEX = `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_OPEN_INDEX} ON ${SUPPLIER_TASK_BILLS}
   (supplier_id, branch, purchase_date, credit_days, own_paise, all_paise, purchase_number, open) WHERE open`;
+// A page's sections of plain suppliers are counted and cut along the days.
+const DAY_INDEX = `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_DAY_INDEX} ON ${SUPPLIER_TASK_BILLS}
+  (day, supplier_id, branch, own_paise, all_paise, open) WHERE open`;
 // Values kept as stored; the supplier id of the bills' own type, so a supplier finds its bills by the index.
 const KEPT_TABLES = [
   `CREATE TABLE IF NOT EXISTS ${SUPPLIER_TASK_BILLS} (
@@ -53,10 +59,12 @@ const KEPT_TABLES = [
     credit_days,
     open INTEGER NOT NULL,
     own_paise INTEGER NOT NULL,
-    all_paise INTEGER NOT NULL
+    all_paise INTEGER NOT NULL,
+    day TEXT
   )`,
   `CREATE TABLE IF NOT EXISTS ${STALE} (bill_id INTEGER PRIMARY KEY)`,
   KEPT_INDEX,
+  DAY_INDEX,
 ];
 
 const WATCHED: readonly WatchedTable[] = [
@@ -66,17 +74,30 @@ const WATCHED: readonly WatchedTable[] = [
     columns: 'purchase_bill_id, supplier_id, branch, amount',
     owner: (row) => `(CASE WHEN typeof(${row}.purchase_bill_id) = 'integer' THEN ${row}.purchase_bill_id END)`,
   },
+  // A supplier's credit days set its bills' due days: the owner is the supplier, whose bills are marked.
+  { table: 'suppliers', columns: 'id, credit_days', owner: (row) => `${row}.id` },
 ];
 
+/** Every bill of the supplier `owner`, marked. */
+const supplierBillsMark = (owner: string) =>
+  `INSERT OR IGNORE INTO ${STALE} (bill_id) SELECT b.id FROM purchase_bills b
+     WHERE b.supplier_id = ${owner} AND typeof(b.id) = 'integer';`;
+
 const markTriggers = (watched: WatchedTable) =>
-  watchTriggers(STALE_PREFIX, (bill) => staleMark(STALE, 'bill_id', bill), watched);
+  watchTriggers(
+    STALE_PREFIX,
+    watched.table === 'suppliers' ? supplierBillsMark : (bill) => staleMark(STALE, 'bill_id', bill),
+    watched,
+  );
 
 /** Whether the file has every column the kept rows are made of: else the tasks read the bills. */
 async function fileHolds(db: SqlExecutor): Promise<boolean> {
   const bills = new Set(await db.tableColumns('purchase_bills'));
   const payments = new Set(await db.tableColumns('supplier_payments'));
+  const suppliers = new Set(await db.tableColumns('suppliers'));
   return (
     BILL_COLUMNS.every((column) => bills.has(column)) &&
+    ['id', 'credit_days'].every((column) => suppliers.has(column)) &&
     ['purchase_bill_id', 'supplier_id', 'branch', 'amount'].every((column) => payments.has(column))
   );
 }
@@ -89,7 +110,11 @@ async function complete(db: SqlExecutor): Promise<boolean> {
     stale: STALE,
     columns: KEPT_COLUMNS,
   });
-  return schema.complete && (await db.schemaSql('index', SUPPLIER_TASK_OPEN_INDEX)) !== null;
+  return (
+    schema.complete &&
+    (await db.schemaSql('index', SUPPLIER_TASK_OPEN_INDEX)) !== null &&
+    (await db.schemaSql('index', SUPPLIER_TASK_DAY_INDEX)) !== null
+  );
 }
 
 /**
@@ -127,8 +152,10 @@ export const SUPPLIER_TASK_REFRESH: readonly string[] = [
           COALESCE(typeof(b.grand_total) IN ('integer', 'real') AND b.grand_total - COALESCE(b.paid_amount, 0) >= 0.005
             AND UPPER(TRIM(COALESCE(b.bill_status, ''))) <> 'CANCELLED', 0),
           ${duePaise('b.grand_total')} - MAX(${duePaise('b.paid_amount')}, ${billPayments(true)}),
-          ${duePaise('b.grand_total')} - MAX(${duePaise('b.paid_amount')}, ${billPayments(false)})
-     FROM ${STALE} k CROSS JOIN purchase_bills b ON b.id = k.bill_id`,
+          ${duePaise('b.grand_total')} - MAX(${duePaise('b.paid_amount')}, ${billPayments(false)}),
+          CASE WHEN COALESCE(b.credit_days, s.credit_days, 0) BETWEEN 0 AND 1000000
+            THEN ${supplierDueDaySql('COALESCE(b.credit_days, s.credit_days, 0)')} END
+     FROM ${STALE} k CROSS JOIN purchase_bills b ON b.id = k.bill_id LEFT JOIN suppliers s ON s.id = b.supplier_id`,
   `DELETE FROM ${STALE}`,
 ];
 

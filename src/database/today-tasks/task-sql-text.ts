@@ -19,3 +19,7 @@ export const plainMoney = (column: string) => `(typeof(${column}) = 'null'
 
 /** Paise of a whole-paise money column; 0 for none. */
 export const duePaise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
+
+/** A purchase bill `b`'s due day after `days` credit days, as the supplier tasks read it. */
+export const supplierDueDaySql = (days: string) =>
+  `(CASE WHEN ${days} = 0 THEN substr(b.purchase_date, 1, 10) ELSE date(substr(b.purchase_date, 1, 10), '+' || ${days} || ' days') END)`;

@@ -398,6 +398,8 @@ describe('supplier tasks of a page counted and cut in SQL', () => {
   );
 });
 
+const TODAY_DAYS_SHOWN = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+
 describe('the reads of a page of supplier tasks', () => {
   const DAYS = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
   const LIMITS = { selected: 5, pending: 5, future: 5 };
@@ -416,6 +418,58 @@ describe('the reads of a page of supplier tasks', () => {
     return { page, plan };
   };
 
+  it.each([
+    [11, 'All Branches', TODAY_DAYS_SHOWN, { selected: 2, pending: 3, future: 2 }],
+    [12, 'Head Office', TODAY_DAYS_SHOWN, { selected: 1, pending: 1, future: 1 }],
+    [13, 'Madurai', TODAY_DAYS_SHOWN, { selected: 50, pending: 50, future: 50 }],
+    [
+      14,
+      'All Branches',
+      { ...TODAY_DAYS_SHOWN, shown: '2024-06-20', start: '2024-06-20' },
+      { selected: 3, pending: 3, future: 3 },
+    ],
+  ])(
+    'shop %i under %s: the sections off the kept due days are those worked out from the bills themselves',
+    async (seed, branch, days, limits) => {
+      await seedShop(seed, true);
+      // Plain suppliers whose bills fall due after their credit days, or the bill's own, in both branches.
+      for (const [index, credit] of [10, 0, null].entries()) {
+        const supplier = await db.insert('suppliers', {
+          name: `Kept Traders ${index}`,
+          mobile: `984000010${index}`,
+          opening_balance: 0,
+          credit_days: credit,
+        });
+        for (const [n, day] of ['2024-05-25', '2024-05-31', '2024-06-05', '2024-06-10', '2024-06-18'].entries()) {
+          await db.insert('purchase_bills', {
+            purchase_number: `KT-${index}-${n}`,
+            supplier_id: supplier,
+            supplier_name: 'As billed',
+            purchase_date: day,
+            branch: n % 2 === 0 ? 'Head Office' : 'Madurai',
+            grand_total: 500 + n,
+            paid_amount: n === 1 ? 120.5 : 0,
+            credit_days: n === 3 ? 0 : null,
+            bill_status: 'ACTIVE',
+          });
+        }
+      }
+      const apart = (await db.rawQuery('SELECT id FROM purchase_bills WHERE id % 7 = 3')).map((row) => Number(row.id));
+      const kept = await plainSupplierDueSections(db, branch, days, limits, apart);
+      // A file whose kept table cannot be told whole: the bills and their payments are read.
+      const columns = db.tableColumns.bind(db);
+      const noKept = vi
+        .spyOn(db, 'tableColumns')
+        .mockImplementation(async (table) => (table === 'supplier_task_bills' ? [] : columns(table)));
+      const read = await plainSupplierDueSections(db, branch, days, limits, apart);
+      noKept.mockRestore();
+      expect(kept).not.toBeNull();
+      expect(kept).toEqual(read);
+      const counted = Object.values(kept!.sections).reduce((sum, section) => sum + section.count, 0);
+      expect(counted).toBeGreaterThan(branch === 'All Branches' && days.shown === days.today ? 6 : 1);
+    },
+  );
+
   it.each(['All Branches', 'Head Office'])(
     'under %s find the odd rows, the unpaid bills and their payments by their indexes',
     async (branch) => {
@@ -424,7 +478,12 @@ describe('the reads of a page of supplier tasks', () => {
       expect(plan).toMatch(/USING (COVERING )?INDEX idx_purchase_bills_task_odd\b/);
       expect(plan).toMatch(/USING (COVERING )?INDEX idx_supplier_payments_task_odd\b/);
       // The open bills' kept owing along their covering index: no payment is added up here.
-      expect(plan).toMatch(/SEARCH b USING COVERING INDEX supplier_task_bills_open \(supplier_id=\?/);
+      // Each section counted and cut along the kept bills' due days.
+      expect(plan).toMatch(/SEARCH c USING COVERING INDEX supplier_task_bills_day \(day<\?/);
+      expect(plan).toMatch(/SEARCH c USING COVERING INDEX supplier_task_bills_day \(day=\?/);
+      expect(plan).toMatch(/SEARCH c USING COVERING INDEX supplier_task_bills_day \(day>\? AND day<\?/);
+      expect(plan).toMatch(/SEARCH b USING INDEX supplier_task_bills_day \(day/);
+      expect(plan).not.toMatch(/SCAN [bc] USING (COVERING )?INDEX supplier_task_bills/);
       expect(plan).not.toMatch(
         /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\?/,
       );

@@ -7,7 +7,12 @@
 
 import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
 import { ServiceJobCardStatusRules } from '../../models/service/service-job-card-status-rules';
-import { todayTaskDue, type TodayTask } from '../../models/today-tasks/today-task';
+import {
+  compareDayOccurrences,
+  compareUpcomingOccurrences,
+  todayTaskDue,
+  type TodayTask,
+} from '../../models/today-tasks/today-task';
 import { todayTaskDay, type TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
@@ -22,7 +27,7 @@ import type {
 } from '../row-types.generated';
 import { AppDate } from '../../utils/app-date';
 import { plainDay, usualPlainDay } from '../plain-sql';
-import { ordersAsJs, jsTrim as trimAsJs } from './task-sql-text';
+import { jsTrim as trimAsJs } from './task-sql-text';
 
 const LEGACY_DATE = /^\d{1,2}[/-]\d{1,2}[/-]\d{4}$/;
 const CLOCK = /^(\d{1,2}):(\d{2})(?:\s*(am|pm))?$/i;
@@ -126,18 +131,13 @@ function dueOccurrences<T extends object>(
   return tasks;
 }
 
-async function crmLeadRemindersRule(
-  db: SqlExecutor,
-  limitDay: string,
-  only: readonly number[] | null,
-): Promise<TodayTask[]> {
-  const rows = await db.rawQuery<
-    StoredColumns<CrmLeadsRow, 'id' | 'status' | 'lead_number' | 'name' | 'next_follow_up' | 'next_action'>
-  >(
-    `SELECT id, status, lead_number, name, next_follow_up, next_action FROM crm_leads
-     WHERE TRIM(COALESCE(next_follow_up, '')) <> '' AND ${notPlainlyAfter('next_follow_up')}${onlyRows('id', only)}`,
-    [limitDay, ...onlyArgs(only)],
-  );
+type FollowUpRow = StoredColumns<
+  CrmLeadsRow,
+  'id' | 'status' | 'lead_number' | 'name' | 'next_follow_up' | 'next_action'
+>;
+
+/** The rule's tasks of lead rows: open leads with a follow-up day on or before the limit day. */
+function followUpTasks(rows: readonly FollowUpRow[], limitDay: string): TodayTask[] {
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'next_follow_up',
     keep: (row) => CrmFollowupRules.isOpenLead(row),
@@ -151,25 +151,30 @@ async function crmLeadRemindersRule(
   });
 }
 
-async function crmSiteVisitsRule(
+async function crmLeadRemindersRule(
   db: SqlExecutor,
   limitDay: string,
   only: readonly number[] | null,
 ): Promise<TodayTask[]> {
-  const rows = await db.rawQuery<
-    StoredColumns<
-      CrmLeadSiteVisitsRow,
-      'id' | 'lead_id' | 'visit_date' | 'visit_time' | 'customer_name' | 'assigned_to'
-    > &
-      StoredColumns<CrmLeadsRow, 'name' | 'lead_number' | 'status'>
-  >(
-    `SELECT v.id, v.lead_id, v.visit_date, v.visit_time, v.customer_name, v.assigned_to,
-            l.name, l.lead_number, l.status
-     FROM crm_lead_site_visits v INNER JOIN crm_leads l ON l.id = v.lead_id
-     WHERE LOWER(TRIM(COALESCE(v.status, ''))) IN ('scheduled', 'rescheduled')
-       AND TRIM(COALESCE(v.visit_date, '')) <> '' AND ${notPlainlyAfter('v.visit_date')}${onlyRows('v.id', only)}`,
+  const rows = await db.rawQuery<FollowUpRow>(
+    `SELECT id, status, lead_number, name, next_follow_up, next_action FROM crm_leads
+     WHERE TRIM(COALESCE(next_follow_up, '')) <> '' AND ${notPlainlyAfter('next_follow_up')}${onlyRows('id', only)}`,
     [limitDay, ...onlyArgs(only)],
   );
+  return followUpTasks(rows, limitDay);
+}
+
+type VisitRow = StoredColumns<
+  CrmLeadSiteVisitsRow,
+  'id' | 'lead_id' | 'visit_date' | 'visit_time' | 'customer_name' | 'assigned_to'
+> &
+  StoredColumns<CrmLeadsRow, 'name' | 'lead_number' | 'status'>;
+
+/** A visit still to be made, of the site visits as `t`. */
+const VISIT_SCHEDULED = "LOWER(TRIM(COALESCE(t.status, ''))) IN ('scheduled', 'rescheduled')";
+
+/** The rule's tasks of visit rows with their leads: visits of open leads on or before the limit day. */
+function visitTasks(rows: readonly VisitRow[], limitDay: string): TodayTask[] {
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'visit_date',
     keep: (row) => CrmFollowupRules.isOpenLead(row),
@@ -186,21 +191,29 @@ async function crmSiteVisitsRule(
   });
 }
 
-async function serviceDeliveriesRule(
+async function crmSiteVisitsRule(
   db: SqlExecutor,
   limitDay: string,
   only: readonly number[] | null,
 ): Promise<TodayTask[]> {
-  type DeliveryRow = StoredColumns<
-    ServiceJobCardsRow,
-    'id' | 'job_card_number' | 'customer_name' | 'product_or_project' | 'delivery_date' | 'delivery_time' | 'job_status'
-  >;
-  const rows = await db.rawQuery<DeliveryRow>(
-    `SELECT id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status
-     FROM service_job_cards
-     WHERE TRIM(COALESCE(delivery_date, '')) <> '' AND ${notPlainlyAfter('delivery_date')}${onlyRows('id', only)}`,
+  const rows = await db.rawQuery<VisitRow>(
+    `SELECT t.id, t.lead_id, t.visit_date, t.visit_time, t.customer_name, t.assigned_to,
+            l.name, l.lead_number, l.status
+     FROM crm_lead_site_visits t INNER JOIN crm_leads l ON l.id = t.lead_id
+     WHERE ${VISIT_SCHEDULED}
+       AND TRIM(COALESCE(t.visit_date, '')) <> '' AND ${notPlainlyAfter('t.visit_date')}${onlyRows('t.id', only)}`,
     [limitDay, ...onlyArgs(only)],
   );
+  return visitTasks(rows, limitDay);
+}
+
+type DeliveryRow = StoredColumns<
+  ServiceJobCardsRow,
+  'id' | 'job_card_number' | 'customer_name' | 'product_or_project' | 'delivery_date' | 'delivery_time' | 'job_status'
+>;
+
+/** The rule's tasks of job card rows: open ones with a delivery day on or before the limit day. */
+function deliveryTasks(rows: readonly DeliveryRow[], limitDay: string): TodayTask[] {
   const statusOf = (row: DeliveryRow) => ServiceJobCardStatusRules.canonical(trimmedText(row.job_status));
   return dueOccurrences(rows, limitDay, {
     dateColumn: 'delivery_date',
@@ -214,6 +227,20 @@ async function serviceDeliveriesRule(
       detail: _describe([row.job_card_number, row.product_or_project, statusOf(row)]),
     }),
   });
+}
+
+async function serviceDeliveriesRule(
+  db: SqlExecutor,
+  limitDay: string,
+  only: readonly number[] | null,
+): Promise<TodayTask[]> {
+  const rows = await db.rawQuery<DeliveryRow>(
+    `SELECT id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status
+     FROM service_job_cards
+     WHERE TRIM(COALESCE(delivery_date, '')) <> '' AND ${notPlainlyAfter('delivery_date')}${onlyRows('id', only)}`,
+    [limitDay, ...onlyArgs(only)],
+  );
+  return deliveryTasks(rows, limitDay);
 }
 
 async function afterServiceReminders(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
@@ -373,9 +400,11 @@ async function ruleOfTexts(
   table: string,
   column: string,
   rule: (text: string) => SqlValue,
+  index: string | null = null,
 ): Promise<string> {
   const rows = await db.rawQuery<{ text: SqlValue }>(
-    `SELECT DISTINCT ${column} AS text FROM ${table} WHERE typeof(${column}) = 'text'`,
+    `SELECT DISTINCT ${column} AS text FROM ${table}${index === null ? '' : ` INDEXED BY ${index}`}
+      WHERE typeof(${column}) = 'text'`,
   );
   const texts = new Set(['', ...rows.map((row) => String(row.text))]);
   return JSON.stringify([...texts].map((text) => [text, rule(text)]));
@@ -549,86 +578,155 @@ export interface WorkTaskDays {
 export const WORK_TASK_SECTIONS = ['selected', 'pending', 'future'] as const;
 export type WorkTaskSection = (typeof WORK_TASK_SECTIONS)[number];
 
-/** The deliveries of a page: SQL's counted and cut by section, the rest for the loaded lists. */
-export interface DeliverySections {
-  /** The rule's tasks, in the rows' order: the job cards asked for apart and the rows of other stored forms. */
+/** An index a page's sections are counted or cut along, made on first read where its table has the columns. */
+interface SectionIndex {
+  table: string;
+  columns: readonly string[];
+  name: string;
+  sql: string;
+}
+
+// Rows by status, then date: a section's count is a range per open status. And partial indexes of
+// the rows whose status (or id) SQL does not read as the rule does, for the rule.
+const SECTION_INDEXES = {
+  jobStatus: {
+    table: 'service_job_cards',
+    columns: ['job_status', 'delivery_date'],
+    name: 'idx_service_job_cards_status',
+    sql: 'CREATE INDEX IF NOT EXISTS idx_service_job_cards_status ON service_job_cards(job_status, delivery_date)',
+  },
+  jobOdd: {
+    table: 'service_job_cards',
+    columns: ['job_status'],
+    name: 'idx_service_job_cards_task_odd',
+    sql: `CREATE INDEX IF NOT EXISTS idx_service_job_cards_task_odd ON service_job_cards(id)
+      WHERE typeof(job_status) <> 'text' OR typeof(id) <> 'integer'`,
+  },
+  leadStatus: {
+    table: 'crm_leads',
+    columns: ['status', 'next_follow_up'],
+    name: 'idx_crm_leads_task_status',
+    sql: 'CREATE INDEX IF NOT EXISTS idx_crm_leads_task_status ON crm_leads(status, next_follow_up)',
+  },
+  leadOdd: {
+    table: 'crm_leads',
+    columns: ['status'],
+    name: 'idx_crm_leads_task_odd',
+    sql: `CREATE INDEX IF NOT EXISTS idx_crm_leads_task_odd ON crm_leads(id)
+      WHERE typeof(status) <> 'text' OR typeof(id) <> 'integer'`,
+  },
+  visitLead: {
+    table: 'crm_lead_site_visits',
+    columns: ['lead_id', 'visit_date'],
+    name: 'idx_crm_lead_site_visits_lead',
+    sql: 'CREATE INDEX IF NOT EXISTS idx_crm_lead_site_visits_lead ON crm_lead_site_visits(lead_id, visit_date)',
+  },
+  visitOdd: {
+    table: 'crm_lead_site_visits',
+    columns: ['id'],
+    name: 'idx_crm_lead_site_visits_task_odd',
+    sql: `CREATE INDEX IF NOT EXISTS idx_crm_lead_site_visits_task_odd ON crm_lead_site_visits(id)
+      WHERE typeof(id) <> 'integer'`,
+  },
+} as const satisfies Record<string, SectionIndex>;
+
+/** The indexes, made where their tables have the columns; true when every one is there. */
+async function ensureSectionIndexes(db: SqlExecutor, indexes: readonly SectionIndex[]): Promise<boolean> {
+  for (const index of indexes) {
+    if ((await db.schemaSql('index', index.name)) !== null) continue;
+    const stored = new Set(await db.tableColumns(index.table));
+    if (!index.columns.every((column) => stored.has(column))) return false;
+    await db.execute(index.sql);
+    if ((await db.schemaSql('index', index.name)) === null) return false;
+  }
+  return true;
+}
+
+/** One source of a page counted by section: its table as `t`, its open rows, and its rule. */
+interface CountedSource<Row> {
+  table: string;
+  dateColumn: string;
+  /** The FROM of its rows, along the index named (none: the planner's choice). */
+  from: (index: string | null) => string;
+  /** An open row, its status in the `open` lookup: the rule may make a task of it. */
+  open: string;
+  /** The ids whose rows the rule reads whole: other stored forms of a date, a status or an id. */
+  odd: string;
+  /** The row's columns the rule's tasks are made from, by name. */
+  columns: Readonly<Record<string, string>>;
+  countIndex: string;
+  cutIndex: string;
+  tasks: (rows: readonly Row[], limitDay: string) => TodayTask[];
+  rule: (db: SqlExecutor, limitDay: string, only: readonly number[]) => Promise<TodayTask[]>;
+}
+
+/** A page's counted tasks of one source: its sections, and the rule's tasks for the loaded lists. */
+export interface CountedWorkSections {
+  /** The rule's tasks, in the rows' order: the records asked for apart and the rows of other stored forms. */
   loaded: TodayTask[];
   /** Each section's tasks of SQL's rows without an action: the count and the first ones in the page's order. */
   sections: Record<WorkTaskSection, { count: number; first: TodayTask[] }>;
 }
 
-type DeliveryTaskRow = {
-  part: SqlValue;
-  section: SqlValue;
-  n: SqlValue;
-  id: SqlValue;
-  due: SqlValue;
-  title: SqlValue;
-  detail: SqlValue;
-  minute: SqlValue;
-};
+/** The deliveries of a page: SQL's counted and cut by section, the rest for the loaded lists. */
+export type DeliverySections = CountedWorkSections;
+
+const sectionOccurrence = (task: TodayTask, section: WorkTaskSection, shown: string) => ({
+  task,
+  day: section === 'future' ? task.due.slice(0, 10) : shown,
+  action: null,
+  postponedTo: null,
+});
 
 /**
- * The service deliveries of a page, without building every open job card's task: the rows SQL
- * reads are counted by section and only each section's first ones made, in the page's order (due
- * and title, then the job card, for the day and pending sections; day, minute, title and task key
- * for the future: the rows' order is the job cards'). The job cards of `apart` (those with an
- * action) and the rows of other stored forms come whole by the rule. Null without the date indexes: the caller reads every task.
+ * A source's tasks of a page without building every open row's task: SQL counts each section's
+ * open rows of the usual stored forms as ranges of the status index (less the rows set aside:
+ * other stored forms and the records of `apart`), and finds along the date index the day of each
+ * section's limit-th row; only the rows up to that day are made into tasks, by the rule's own
+ * mapping, and ordered as the page orders them (due and title, then the row, for the day and
+ * pending sections; day, minute, title and key for the future). The rows set aside come whole
+ * by the rule.
  */
-export async function readDeliverySections(
+async function countedSections<Row>(
   db: SqlExecutor,
+  source: CountedSource<Row>,
+  statuses: Promise<string>,
   days: WorkTaskDays,
   limits: Readonly<Record<WorkTaskSection, number>>,
   apart: readonly number[],
-): Promise<DeliverySections | null> {
-  const indexed = await ensureWorkTaskIndexes(db);
-  if (!indexed.deliveries) return null;
-  const index = DATE_INDEXES.deliveries;
-  const [statuses, times] = [
-    ruleOfTexts(db, index.table, 'job_status', openJobStatus),
-    ruleOfTexts(db, index.table, 'delivery_time', minuteOf),
-  ];
-  const columns = 'id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status';
-  const q = (name: string) => `(SELECT ${name} FROM q)`;
-  const sectionOf = `CASE WHEN day = ${q('shown')} THEN 0
-      WHEN day < ${q('shown')} AND ${q('shown')} = ${q('today')} THEN 1
-      WHEN day > ${q('start')} AND day <= ${q('last')} THEN 2 END`;
-  // A section's first cards lie on or before the day of its limit-th task: only those get a title.
-  const cutDay = (section: number) =>
-    `COALESCE((SELECT day FROM task WHERE section = ${section} ORDER BY day LIMIT 1 OFFSET ${q(`take${section}`)} - 1),
-       '~')`;
-  const first = (section: number, order: string) =>
-    `SELECT * FROM (SELECT 'task' AS part, ${section} AS section, NULL AS n, id, ${dueSql('day', 'minute')} AS due,
-              ${describeSql("'Service delivery due'", 'customer_name')} AS title,
-              ${describeSql('job_card_number', 'product_or_project', 'canonical')} AS detail, minute
-         FROM task WHERE section = ${section} AND day <= ${cutDay(section)}
-        ORDER BY ${order} LIMIT ${q(`take${section}`)})`;
-  const rows = await db.rawQuery<DeliveryTaskRow>(
+): Promise<CountedWorkSections> {
+  const column = `t.${source.dateColumn}`;
+  const inRange = (lo: string, hi: string) => `${column} >= ${lo} AND ${column} < ${hi}`;
+  const card = Object.entries(source.columns)
+    .map(([name, value]) => `${value} AS ${name}`)
+    .join(', ');
+  const none = Object.keys(source.columns)
+    .map((name) => `NULL AS ${name}`)
+    .join(', ');
+  const rows = await db.rawQuery<Row & { section: SqlValue; n: SqlValue; aside: SqlValue }>(
     `WITH q AS MATERIALIZED (
        SELECT ? AS last, ? AS shown, ? AS today, ? AS start, ? AS take0, ? AS take1, ? AS take2),
-     apart AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
-     ${lookupSql('status', 'canonical')}, ${lookupSql('clock', 'minute')},
-     read AS MATERIALIZED (
-       SELECT d.id, d.customer_name, d.job_card_number, d.product_or_project, substr(d.delivery_date, 1, 10) AS day,
-              s.canonical, t.minute, s.canonical IS NOT NULL AS keep,
-              COALESCE(d.dated AND ${safeIdSql('d.id')} AND ${ordersAsJs('d.customer_name')}
-                AND ${textsSql('d.job_card_number', 'd.customer_name', 'd.product_or_project', 'd.delivery_time', 'd.job_status')}
-                AND s.text IS NOT NULL AND t.text IS NOT NULL, 0) AS fast
-         FROM (${dueRowsSql(index, columns, true)}) d
-         LEFT JOIN status s ON s.text = COALESCE(d.job_status, '')
-         LEFT JOIN clock t ON t.text = COALESCE(d.delivery_time, '')
-     ),
-     task AS MATERIALIZED (
-       SELECT id, day, minute, customer_name, job_card_number, product_or_project, canonical, ${sectionOf} AS section
-         FROM read WHERE fast AND keep AND id NOT IN (SELECT id FROM apart))
-     SELECT 'count' AS part, section, COUNT(*) AS n, NULL AS id, NULL AS due, NULL AS title, NULL AS detail,
-            NULL AS minute
-       FROM task WHERE section IS NOT NULL GROUP BY section
-     UNION ALL ${first(0, 'due, title, id')}
-     UNION ALL ${first(1, 'due, title, id')}
-     UNION ALL ${first(2, "day, COALESCE(minute, 0), title, 'service:job:' || id || ':' || day")}
-     UNION ALL SELECT 'rule', NULL, NULL, id, NULL, NULL, NULL, NULL FROM read
-                WHERE NOT fast OR (keep AND id IN (SELECT id FROM apart))`,
+     open AS MATERIALIZED (SELECT value ->> 0 AS text FROM json_each(?) WHERE value ->> 1 IS NOT NULL),
+     -- No id is null in it, so that NOT IN reads every other row.
+     aside AS MATERIALIZED (SELECT id FROM (${source.odd} UNION SELECT value FROM json_each(?)) WHERE id IS NOT NULL),
+     counted AS MATERIALIZED (${SECTION_RANGES.map(
+       ({ lo, hi, when }, section) => `
+       SELECT ${section} AS section, ${lo} AS lo, ${hi} AS hi,
+              (SELECT COUNT(*) FROM ${source.from(source.countIndex)} WHERE ${source.open} AND ${inRange(lo, hi)})
+              - (SELECT COUNT(*) FROM ${source.from(null)}
+                  WHERE t.id IN (SELECT id FROM aside) AND ${source.open} AND ${inRange(lo, hi)}) AS n,
+              (SELECT substr(${column}, 1, 10) FROM ${source.from(source.cutIndex)}
+                WHERE ${source.open} AND ${inRange(lo, hi)} AND t.id NOT IN (SELECT id FROM aside)
+                ORDER BY ${column} LIMIT 1 OFFSET (SELECT take${section} FROM q) - 1) AS cut
+         FROM q WHERE ${when}`,
+     ).join(' UNION ALL')})
+     SELECT section, n, NULL AS aside, ${none} FROM counted
+     UNION ALL
+     SELECT c.section, NULL, NULL, ${card} FROM counted c CROSS JOIN ${source.from(source.cutIndex)}
+      WHERE ${source.open} AND ${inRange('c.lo', "CASE WHEN c.cut IS NULL THEN c.hi ELSE MIN(c.hi, c.cut || '~') END")}
+        AND t.id NOT IN (SELECT id FROM aside)
+     UNION ALL
+     SELECT NULL, NULL, id, ${none} FROM aside`,
     [
       days.end,
       days.shown,
@@ -637,40 +735,179 @@ export async function readDeliverySections(
       limits.selected,
       limits.pending,
       limits.future,
-      JSON.stringify(apart),
       await statuses,
-      await times,
+      JSON.stringify(apart),
     ],
   );
-  const sections: DeliverySections['sections'] = {
+  const sections: CountedWorkSections['sections'] = {
     selected: { count: 0, first: [] },
     pending: { count: 0, first: [] },
     future: { count: 0, first: [] },
   };
-  const rule: number[] = [];
+  const cards: Row[][] = [[], [], []];
+  const aside: number[] = [];
   for (const row of rows) {
-    const id = Number(row.id);
-    if (row.part === 'rule') rule.push(id);
-    else {
-      const section = sections[WORK_TASK_SECTIONS[Number(row.section)]];
-      if (row.part === 'count') section.count = Number(row.n);
-      else {
-        const minute = row.minute === null ? null : Number(row.minute);
-        section.first.push({
-          kind: 'service',
-          id: `job:${id}:${String(row.due).slice(0, 10)}`,
-          recordId: id,
-          due: String(row.due),
-          title: String(row.title),
-          detail: String(row.detail ?? ''),
-          branch: '',
-          isAppointment: false,
-          minuteOfDay: minute,
-        });
-      }
-    }
+    if (row.aside !== null) aside.push(Number(row.aside));
+    else if (row.n !== null) sections[WORK_TASK_SECTIONS[Number(row.section)]].count = Number(row.n);
+    else cards[Number(row.section)].push(row);
   }
-  return { loaded: rule.length === 0 ? [] : await serviceDeliveriesRule(db, days.end, rule), sections };
+  for (const [index, name] of WORK_TASK_SECTIONS.entries()) {
+    const occurrences = source.tasks(cards[index], days.end).map((task) => sectionOccurrence(task, name, days.shown));
+    // Rows of one due and title stay in the rows' order, as in the whole lists.
+    const order = name === 'future' ? compareUpcomingOccurrences : compareDayOccurrences;
+    occurrences.sort((a, b) => order(a, b) || idOrder(a.task) - idOrder(b.task));
+    sections[name].first = occurrences.slice(0, limits[name]).map((occurrence) => occurrence.task);
+  }
+  return { loaded: aside.length === 0 ? [] : await source.rule(db, days.end, aside), sections };
+}
+
+/**
+ * Each section's dates of the usual plain forms: the shown day; before it, when it is today
+ * (years 0000 the rule reads as no date are left out); after the later of it and today, up to the
+ * last day. A row's day is its first ten characters, and what may follow them sorts below "~".
+ */
+const SECTION_RANGES = [
+  { lo: 'shown', hi: "shown || '~'", when: '1' },
+  { lo: "'0001'", hi: 'shown', when: 'shown = today' },
+  { lo: "start || '~'", hi: "last || '~'", when: '1' },
+] as const;
+
+/** The row id a work task's id names ("job:12:2024-03-05"). */
+const idOrder = (task: TodayTask) => Number(task.id.split(':')[1]);
+
+/** A date the rule's read leaves out as blank, so that no row of it goes to the rule. */
+const BLANK_SKIPPED = (column: string) => `${column} <> '' AND TRIM(COALESCE(${column}, '')) <> ''`;
+
+/** The columns of `t` of these names. */
+const columnsOf = (...names: string[]) => Object.fromEntries(names.map((name) => [name, `t.${name}`]));
+
+const DELIVERIES: CountedSource<DeliveryRow> = {
+  table: 'service_job_cards',
+  dateColumn: 'delivery_date',
+  from: (index) => `service_job_cards t${index === null ? '' : ` INDEXED BY ${index}`}`,
+  open: 't.job_status IN (SELECT text FROM open)',
+  odd: `SELECT id FROM service_job_cards INDEXED BY ${oddDateIndex(DATE_INDEXES.deliveries)}
+         WHERE NOT ${usualPlainDay('delivery_date')} AND ${BLANK_SKIPPED('delivery_date')}
+        UNION SELECT id FROM service_job_cards INDEXED BY ${SECTION_INDEXES.jobOdd.name}
+         WHERE typeof(job_status) <> 'text' OR typeof(id) <> 'integer'`,
+  columns: columnsOf(
+    'id',
+    'job_card_number',
+    'customer_name',
+    'product_or_project',
+    'delivery_date',
+    'delivery_time',
+    'job_status',
+  ),
+  countIndex: SECTION_INDEXES.jobStatus.name,
+  cutIndex: DATE_INDEXES.deliveries.name,
+  tasks: deliveryTasks,
+  rule: serviceDeliveriesRule,
+};
+
+const FOLLOW_UPS: CountedSource<FollowUpRow> = {
+  table: 'crm_leads',
+  dateColumn: 'next_follow_up',
+  from: (index) => `crm_leads t${index === null ? '' : ` INDEXED BY ${index}`}`,
+  open: 't.status IN (SELECT text FROM open)',
+  odd: `SELECT id FROM crm_leads INDEXED BY ${oddDateIndex(DATE_INDEXES.followUps)}
+         WHERE NOT ${usualPlainDay('next_follow_up')} AND ${BLANK_SKIPPED('next_follow_up')}
+        UNION SELECT id FROM crm_leads INDEXED BY ${SECTION_INDEXES.leadOdd.name}
+         WHERE typeof(status) <> 'text' OR typeof(id) <> 'integer'`,
+  columns: columnsOf('id', 'status', 'lead_number', 'name', 'next_follow_up', 'next_action'),
+  countIndex: SECTION_INDEXES.leadStatus.name,
+  cutIndex: DATE_INDEXES.followUps.name,
+  tasks: followUpTasks,
+  rule: crmLeadRemindersRule,
+};
+
+// A visit's lead is one row: the visits are counted along their days, each with its lead's status.
+const VISITS: CountedSource<VisitRow> = {
+  table: 'crm_lead_site_visits',
+  dateColumn: 'visit_date',
+  from: (index) =>
+    `crm_lead_site_visits t${index === null ? '' : ` INDEXED BY ${index}`} INNER JOIN crm_leads l ON l.id = t.lead_id`,
+  open: `${VISIT_SCHEDULED} AND l.status IN (SELECT text FROM open)`,
+  odd: `SELECT id FROM crm_lead_site_visits INDEXED BY ${oddDateIndex(DATE_INDEXES.visits)}
+         WHERE NOT ${usualPlainDay('visit_date')} AND ${BLANK_SKIPPED('visit_date')}
+        UNION SELECT id FROM crm_lead_site_visits INDEXED BY ${SECTION_INDEXES.visitOdd.name} WHERE typeof(id) <> 'integer'
+        UNION SELECT v.id FROM crm_lead_site_visits v INDEXED BY ${SECTION_INDEXES.visitLead.name}
+         WHERE v.lead_id IN (SELECT id FROM crm_leads INDEXED BY ${SECTION_INDEXES.leadOdd.name}
+                              WHERE typeof(status) <> 'text' OR typeof(id) <> 'integer')`,
+  columns: {
+    ...columnsOf('id', 'lead_id', 'visit_date', 'visit_time', 'customer_name', 'assigned_to'),
+    name: 'l.name',
+    lead_number: 'l.lead_number',
+    status: 'l.status',
+  },
+  countIndex: DATE_INDEXES.visits.name,
+  cutIndex: DATE_INDEXES.visits.name,
+  tasks: visitTasks,
+  rule: crmSiteVisitsRule,
+};
+
+/** What the rule makes of a status text for a page's count: null when no task comes of it. */
+const openLeadOrNull = (text: string) => (CrmFollowupRules.isOpenLead({ status: text }) ? 1 : null);
+
+const PAGE_SOURCES = {
+  followUps: {
+    source: FOLLOW_UPS,
+    dates: 'followUps',
+    indexes: [SECTION_INDEXES.leadStatus, SECTION_INDEXES.leadOdd],
+    statuses: (db: SqlExecutor) =>
+      ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
+  },
+  visits: {
+    source: VISITS,
+    dates: 'visits',
+    indexes: [SECTION_INDEXES.leadStatus, SECTION_INDEXES.leadOdd, SECTION_INDEXES.visitLead, SECTION_INDEXES.visitOdd],
+    statuses: (db: SqlExecutor) =>
+      ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
+  },
+  deliveries: {
+    source: DELIVERIES,
+    dates: 'deliveries',
+    indexes: [SECTION_INDEXES.jobStatus, SECTION_INDEXES.jobOdd],
+    statuses: (db: SqlExecutor) =>
+      ruleOfTexts(db, 'service_job_cards', 'job_status', openJobStatus, SECTION_INDEXES.jobStatus.name),
+  },
+} as const;
+
+export type CountedWorkSource = keyof typeof PAGE_SOURCES;
+
+/**
+ * One work source of a page, counted by section and only each section's first cards made
+ * (`countedSections`); the records of `apart` (tasks with an action) and the rows of other
+ * stored forms come whole by the rule. Null without the indexes: the caller reads every task.
+ */
+export async function readWorkSections(
+  db: SqlExecutor,
+  name: CountedWorkSource,
+  days: WorkTaskDays,
+  limits: Readonly<Record<WorkTaskSection, number>>,
+  apart: readonly number[],
+): Promise<CountedWorkSections | null> {
+  const read = PAGE_SOURCES[name];
+  const indexed = await ensureWorkTaskIndexes(db);
+  if (!indexed[read.dates] || !(await ensureSectionIndexes(db, read.indexes))) return null;
+  return countedSections<Record<string, SqlValue>>(
+    db,
+    read.source as unknown as CountedSource<Record<string, SqlValue>>,
+    read.statuses(db),
+    days,
+    limits,
+    apart,
+  );
+}
+
+/** The service deliveries of a page (`readWorkSections`). */
+export function readDeliverySections(
+  db: SqlExecutor,
+  days: WorkTaskDays,
+  limits: Readonly<Record<WorkTaskSection, number>>,
+  apart: readonly number[],
+): Promise<DeliverySections | null> {
+  return readWorkSections(db, 'deliveries', days, limits, apart);
 }
 
 /** How the follow-ups, visits and deliveries are read: by SQL along the date indexes, or every row by the rule. */
@@ -694,7 +931,8 @@ async function workReads(db: SqlExecutor, everyRow: boolean) {
 
 /**
  * Every work task of the asked kinds due on or before the day: follow-ups, visits, deliveries,
- * reminders, orders. `everyRow` has the rule read every row, as the tasks are defined.
+ * reminders, orders. `everyRow` has the rule read every row, as the tasks are defined; the
+ * sources of `apart` are left out (a page reads them by section).
  */
 export async function readTodayWorkTasks(
   db: SqlExecutor,
@@ -702,14 +940,17 @@ export async function readTodayWorkTasks(
   kinds: ReadonlySet<TodayTaskKind>,
   day: Date | string,
   everyRow = false,
+  apart: ReadonlySet<CountedWorkSource> = new Set(),
 ): Promise<TodayTask[]> {
   const limitDay = todayTaskDay(day);
   const none = Promise.resolve<TodayTask[]>([]);
-  const reads = kinds.has('crm') || kinds.has('service') ? await workReads(db, everyRow) : null;
+  const wanted = (kind: TodayTaskKind, source: CountedWorkSource) => kinds.has(kind) && !apart.has(source);
+  const read = wanted('crm', 'followUps') || wanted('crm', 'visits') || wanted('service', 'deliveries');
+  const reads = read ? await workReads(db, everyRow) : null;
   const parts = await Promise.all([
-    reads !== null && kinds.has('crm') ? reads.followUps(limitDay) : none,
-    reads !== null && kinds.has('crm') ? reads.visits(limitDay) : none,
-    reads !== null && kinds.has('service') ? reads.deliveries(limitDay) : none,
+    reads !== null && wanted('crm', 'followUps') ? reads.followUps(limitDay) : none,
+    reads !== null && wanted('crm', 'visits') ? reads.visits(limitDay) : none,
+    reads !== null && wanted('service', 'deliveries') ? reads.deliveries(limitDay) : none,
     kinds.has('afterService') ? afterServiceReminders(db, limitDay) : none,
     kinds.has('purchaseOrder') ? openPurchaseOrders(db, branch, limitDay) : none,
   ]);

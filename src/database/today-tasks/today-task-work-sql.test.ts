@@ -4,14 +4,18 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import type { TodayTask } from '../../models/today-tasks/today-task';
+import { compareDayOccurrences, compareUpcomingOccurrences, type TodayTask } from '../../models/today-tasks/today-task';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
 import {
   ensureWorkTaskIndexes,
-  readDeliverySections,
   readTimedTodayWorkTasks,
   readTodayWorkTasks,
+  readWorkSections,
+  WORK_TASK_SECTIONS,
+  type CountedWorkSource,
+  type WorkTaskDays,
+  type WorkTaskSection,
 } from './today-task-work-sources';
 import { seeded } from './seeded-random';
 
@@ -184,32 +188,162 @@ describe('work tasks made in SQL', () => {
     expect(await ensureWorkTaskIndexes(db)).toEqual({ followUps: true, visits: true, deliveries: true });
   });
 
-  it('counts and cuts a page of deliveries along the date indexes, and leaves a file without them to the whole read', async () => {
-    await oddWorkShop(8);
-    const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
-    const limits = { selected: 2, pending: 2, future: 2 };
-    const queries: [string, SqlValue[]][] = [];
-    const original = db.rawQuery.bind(db);
-    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
-      queries.push([sql, [...(args ?? [])]]);
-      return original(sql, args);
-    });
-    expect(await readDeliverySections(db, days, limits, [])).not.toBeNull();
-    spy.mockRestore();
-    const [sql, args] = queries.find(([text]) => text.startsWith('WITH q') && text.includes('service_job_cards'))!;
-    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
-    expect(plan).toContain(
-      'SEARCH service_job_cards USING INDEX idx_service_job_cards_delivery_day (delivery_date>? AND delivery_date<?)',
-    );
-    expect(plan).toMatch(/service_job_cards USING (COVERING )?INDEX idx_service_job_cards_delivery_day_odd/);
-    expect(plan).not.toMatch(/SCAN service_job_cards$/m);
+  it.each([
+    [
+      'deliveries',
+      'service_job_cards',
+      [
+        'SEARCH t USING COVERING INDEX idx_service_job_cards_status (job_status=? AND delivery_date>? AND delivery_date<?)',
+        'SEARCH t USING INDEX idx_service_job_cards_delivery_day (delivery_date>? AND delivery_date<?)',
+      ],
+      ['idx_service_job_cards_delivery_day_odd', 'idx_service_job_cards_task_odd'],
+    ],
+    [
+      'followUps',
+      'crm_leads',
+      [
+        'SEARCH t USING COVERING INDEX idx_crm_leads_task_status (status=? AND next_follow_up>? AND next_follow_up<?)',
+        'SEARCH t USING INDEX idx_crm_leads_follow_up_day (next_follow_up>? AND next_follow_up<?)',
+      ],
+      ['idx_crm_leads_follow_up_day_odd', 'idx_crm_leads_task_odd'],
+    ],
+    [
+      'visits',
+      'crm_lead_site_visits',
+      ['SEARCH t USING INDEX idx_crm_lead_site_visits_day (visit_date>? AND visit_date<?)'],
+      ['idx_crm_lead_site_visits_day_odd', 'idx_crm_lead_site_visits_task_odd', 'idx_crm_leads_task_odd'],
+    ],
+  ] as const)(
+    'counts and cuts a page of %s along the indexes, and leaves a file without them to the whole read',
+    async (source, table, searches, partial) => {
+      await oddWorkShop(8);
+      const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+      const limits = { selected: 2, pending: 2, future: 2 };
+      const queries: [string, SqlValue[]][] = [];
+      const original = db.rawQuery.bind(db);
+      const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+        queries.push([sql, [...(args ?? [])]]);
+        return original(sql, args);
+      });
+      expect(await readWorkSections(db, source, days, limits, [])).not.toBeNull();
+      spy.mockRestore();
+      let plan = '';
+      for (const [sql, args] of queries.filter(
+        ([text]) => text.startsWith('WITH q') || text.startsWith('SELECT DISTINCT'),
+      )) {
+        plan +=
+          (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n') + '\n';
+      }
+      // Counted along the open statuses' ranges (or the days), cut along the days, the other forms by their partial indexes.
+      for (const search of searches) expect(plan).toContain(search);
+      for (const index of partial) expect(plan).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
+      expect(plan).not.toMatch(new RegExp(`SCAN (t|v|${table}|crm_leads)$`, 'm'));
 
-    await db.execute('DROP INDEX idx_service_job_cards_delivery_day_odd');
-    const columns = db.tableColumns.bind(db);
-    const noColumns = vi
-      .spyOn(db, 'tableColumns')
-      .mockImplementation(async (table) => (table === 'service_job_cards' ? [] : columns(table)));
-    expect(await readDeliverySections(db, days, limits, [])).toBeNull();
-    noColumns.mockRestore();
+      await db.execute(`DROP INDEX ${partial[0]}`);
+      const columns = db.tableColumns.bind(db);
+      const noColumns = vi
+        .spyOn(db, 'tableColumns')
+        .mockImplementation(async (name) => (name === table ? [] : columns(name)));
+      expect(await readWorkSections(db, source, days, limits, [])).toBeNull();
+      noColumns.mockRestore();
+    },
+  );
+});
+
+/** A lead, a visit and a job card a day from 1 June, open and closed by turns, some with a time. */
+async function sparseWork(): Promise<void> {
+  for (let day = 1; day <= 30; day++) {
+    const date = `2024-06-${String(day).padStart(2, '0')}`;
+    const lead = await db.insert('crm_leads', {
+      lead_number: `L-${day}`,
+      name: `Lead ${31 - day}`,
+      mobile: `98765${10000 + day}`,
+      status: day % 4 === 0 ? 'Won' : 'New',
+      next_follow_up: date,
+      next_action: 'Call',
+    });
+    await db.insert('crm_lead_site_visits', {
+      lead_id: lead,
+      customer_name: day % 5 === 0 ? '' : `Site ${day % 3}`,
+      visit_date: date,
+      visit_time: day % 2 === 0 ? '10:00' : '',
+      assigned_to: 'Ravi',
+      status: day % 7 === 0 ? 'Done' : 'Scheduled',
+    });
+    await db.insert('service_job_cards', {
+      job_card_number: `JC-${day}`,
+      service_category: 'Laptop',
+      customer_name: `Customer ${31 - day}`,
+      mobile_number: '9876543210',
+      product_or_project: 'Laptop',
+      estimate_date: '2024-06-01',
+      delivery_date: date,
+      delivery_time: day % 2 === 0 ? '10:00' : '',
+      job_status: day % 3 === 0 ? 'Delivered' : 'Pending',
+    });
+  }
+}
+
+/** The section of the page a task without an action falls in, as the page places it. */
+function sectionOf(task: TodayTask, days: WorkTaskDays): WorkTaskSection | null {
+  const day = task.due.slice(0, 10);
+  if (day === days.shown) return 'selected';
+  if (day < days.shown && days.shown === days.today) return 'pending';
+  if (day > days.start && day <= days.end) return 'future';
+  return null;
+}
+
+describe('a page of follow-ups, visits and deliveries counted and cut in SQL', () => {
+  const occurrence = (task: TodayTask, section: WorkTaskSection, days: WorkTaskDays) => ({
+    task,
+    day: section === 'future' ? task.due.slice(0, 10) : days.shown,
+    action: null,
+    postponedTo: null,
   });
+  const rowId = (task: TodayTask) => Number(task.id.split(':')[1]);
+  const WORDS: Record<CountedWorkSource, string> = { followUps: 'lead:', visits: 'site-visit:', deliveries: 'job:' };
+
+  it.each([
+    ['odd', 8, '2024-06-10', { selected: 2, pending: 2, future: 2 }],
+    ['odd', 9, '2024-06-10', { selected: 1, pending: 3, future: 1 }],
+    ['odd', 10, '2024-06-10', { selected: 50, pending: 50, future: 50 }],
+    ['odd', 11, '2024-06-09', { selected: 5, pending: 5, future: 5 }],
+    ['sparse', 0, '2024-06-10', { selected: 1, pending: 2, future: 3 }],
+    ['sparse', 0, '2024-06-10', { selected: 1, pending: 1, future: 1 }],
+    ['sparse', 0, '2024-06-02', { selected: 2, pending: 2, future: 4 }],
+    ['sparse', 0, '2024-06-20', { selected: 1, pending: 1, future: 2 }],
+  ] as const)(
+    '%s shop %i on %s: each section’s count and first cards are the whole read’s',
+    async (shop, seed, shown, limits) => {
+      if (shop === 'odd') await oddWorkShop(seed);
+      else await sparseWork();
+      const today = '2024-06-10';
+      const start = shown > today ? shown : today;
+      const days = { today, shown, start, end: '2024-07-10' };
+      const every = await readTodayWorkTasks(db, 'All Branches', KINDS, days.end, true);
+      let counted = 0;
+      for (const source of ['followUps', 'visits', 'deliveries'] as const) {
+        const whole = every.filter((task) => task.id.startsWith(WORDS[source]));
+        const apart = whole.filter((_, index) => index % 5 === 1).map(rowId);
+        const page = (await readWorkSections(db, source, days, limits, apart))!;
+        const loaded = new Set(page.loaded.map((task) => task.id));
+        // Every task of the rows asked for apart is among the loaded ones, made by the rule.
+        for (const task of whole.filter((entry) => apart.includes(rowId(entry))))
+          expect(page.loaded).toContainEqual(task);
+        for (const task of page.loaded) expect(whole).toContainEqual(task);
+        for (const section of WORK_TASK_SECTIONS) {
+          const order = section === 'future' ? compareUpcomingOccurrences : compareDayOccurrences;
+          const expected = whole
+            .filter((task) => !loaded.has(task.id) && sectionOf(task, days) === section)
+            .map((task) => occurrence(task, section, days))
+            .sort((a, b) => order(a, b) || rowId(a.task) - rowId(b.task))
+            .map((entry) => entry.task);
+          expect(page.sections[section].count, `${source} ${section}`).toBe(expected.length);
+          expect(page.sections[section].first, `${source} ${section}`).toEqual(expected.slice(0, limits[section]));
+        }
+        counted += Object.values(page.sections).reduce((sum, entry) => sum + entry.count, 0);
+      }
+      expect(counted).toBeGreaterThan(5);
+    },
+  );
 });

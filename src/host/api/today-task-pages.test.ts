@@ -70,7 +70,7 @@ async function wholePage(
   const read = { branch, softwareSales: false, esevai: false, kinds, lastDay: end, companyBranch: 'Head Office' };
   const store = new TodayTaskStore(db);
   const tasks = [
-    ...(await readTodayWorkTasks(db, branch, kinds, end, kinds.has('service'))),
+    ...(await readTodayWorkTasks(db, branch, kinds, end, true)),
     ...(await readTodayPaymentTasks(db, { ...read, kinds: new Set(['crm']) })),
     ...(await _supplierTasks(db, branch, end, true)),
     ...(await _customerTasks(db, read, branch, end, true)),
@@ -283,7 +283,17 @@ async function deliveryShop(seed: number): Promise<void> {
       estimate_date: '2024-06-01',
       delivery_date: pick<SqlValue>(i % 7 === 0 ? odd : dates),
       delivery_time: pick<SqlValue>(['10:00', '10:00', '9:30 pm', '', '10 am', '09:30']),
-      job_status: pick<SqlValue>(['Pending', 'Testing', 'Delivered', 'Cancelled', ' done ', 'In Progress', 'Pending']),
+      job_status: pick<SqlValue>([
+        'Pending',
+        'Testing',
+        'Delivered',
+        'Cancelled',
+        ' done ',
+        'In Progress',
+        'Pending',
+        ' Pending ',
+        Buffer.from('Pending'),
+      ]),
     });
   }
   const lead = await db.insert('after_service_leads', {
@@ -353,6 +363,106 @@ describe('the page of service deliveries counted and cut in SQL', () => {
       limits,
     })) as TodayTaskPage;
     const whole = await wholePage('All Branches', day, filter, limits, SERVICE_KINDS);
+    expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
+    expect(page).toEqual(whole);
+  });
+});
+
+/**
+ * Leads and their site visits around the shown days: names and times that tie (and one past
+ * U+FFFF), dates and statuses of every stored form, won and lost leads, hand-made CRM and site
+ * visit tasks of the same days, and actions on some follow-ups and visits.
+ */
+async function crmShop(seed: number): Promise<void> {
+  const { pick } = seeded(seed);
+  const names = ['Asha', 'Asha', ' Asha', 'Bala', '', 'Zoë', '\u{1F600} Smile', 'Asha\u{1F600}', 'Asha\uFF21'];
+  const dates = [
+    TODAY,
+    TODAY,
+    '2024-06-01',
+    '2024-06-20',
+    '2024-06-01T10:00:00',
+    '2024-06-05',
+    '2024-06-12',
+    '2024-07-30',
+  ];
+  const odd = ['', ' ', 'soon', '01/06/2024', '10-06-2024', '2024-06-01 09:00:00.000', Buffer.from('2024-06-20')];
+  const statuses = ['New', 'New', 'Quotation Sent', 'Won', ' lost ', ' New ', Buffer.from('New'), 'Contacted'];
+  const leads: number[] = [];
+  for (let i = 0; i < 70; i++) {
+    leads.push(
+      await db.insert('crm_leads', {
+        lead_number: pick<SqlValue>([`L-${i}`, ` L-${i} `, Buffer.from(`L-${i}`)]),
+        name: pick<SqlValue>(names),
+        mobile: `98765${10000 + i}`,
+        status: pick<SqlValue>(statuses),
+        next_follow_up: pick<SqlValue>(i % 7 === 0 ? odd : dates),
+        next_action: pick<SqlValue>(['Call', '', ' Visit ']),
+      }),
+    );
+  }
+  for (let i = 0; i < 70; i++) {
+    await db.insert('crm_lead_site_visits', {
+      lead_id: pick(leads),
+      customer_name: pick<SqlValue>(names),
+      visit_date: pick<SqlValue>(i % 7 === 0 ? odd : dates),
+      visit_time: pick<SqlValue>(['10:00', '10:00', '9:30 pm', '', '10 am']),
+      assigned_to: pick<SqlValue>(['Ravi', '', ' Meena ']),
+      status: pick(['Scheduled', ' rescheduled ', 'Done', 'Scheduled']),
+    });
+  }
+  for (const kind of ['manualCrm', 'siteVisit'] as const) {
+    await callEntry(api, 'add', {
+      owner,
+      draft: {
+        kind,
+        day: TODAY,
+        title: 'CRM follow-up · Asha',
+        detail: '',
+        minuteOfDay: kind === 'siteVisit' ? 600 : null,
+      },
+    });
+  }
+  const store = new TodayTaskStore(db);
+  await store._ensureTable();
+  const tasks = await readTodayWorkTasks(db, 'All Branches', new Set(['crm']), '2024-07-31', true);
+  const act = (index: number, day: string, action: string, postponedTo: string | null = null) =>
+    db.rawInsert(
+      'INSERT OR REPLACE INTO today_task_actions (owner, task_key, action_day, action, postponed_to) VALUES (?, ?, ?, ?, ?)',
+      [owner, `crm:${tasks[index % tasks.length].id}`, day, action, postponedTo],
+    );
+  await act(0, TODAY, 'complete');
+  await act(3, TODAY, 'pending');
+  await act(5, TODAY, 'postpone', '2024-06-15');
+  await act(8, '2024-05-01', 'postpone', TODAY);
+  await act(tasks.length - 1, TODAY, 'complete');
+  await act(tasks.length - 4, TODAY, 'pending');
+}
+
+const CRM_KINDS = new Set<TodayTaskKind>(['crm']);
+
+describe('the page of follow-ups and site visits counted and cut in SQL', () => {
+  it.each([
+    [1, TODAY, null, SMALL],
+    [2, TODAY, 'crm', SMALL],
+    [3, TODAY, 'siteVisit', SMALL],
+    [4, TODAY, 'crm', LARGE],
+    [5, '2024-06-01', 'siteVisit', TWO],
+    [6, '2024-06-20', null, MID],
+    [7, TODAY, 'crm', ONE],
+    [8, TODAY, 'siteVisit', MID],
+    [9, '2024-06-05', 'crm', MID],
+    [10, TODAY, null, TWO],
+  ] as const)('shop %i on %s, filter %s: the page and counts of the whole lists', async (seed, day, filter, limits) => {
+    await crmShop(seed);
+    const page = (await callEntry(api, 'load', {
+      owner,
+      branch: 'All Branches',
+      day,
+      filter,
+      limits,
+    })) as TodayTaskPage;
+    const whole = await wholePage('All Branches', day, filter, limits, CRM_KINDS);
     expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
     expect(page).toEqual(whole);
   });

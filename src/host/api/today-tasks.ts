@@ -15,7 +15,11 @@ import {
 } from '../../database/today-tasks/today-task-payment-sources';
 import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-records';
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
-import { readDeliverySections, readTodayWorkTasks } from '../../database/today-tasks/today-task-work-sources';
+import {
+  readTodayWorkTasks,
+  readWorkSections,
+  type CountedWorkSource,
+} from '../../database/today-tasks/today-task-work-sources';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
 import { StateError } from '../../models/common/errors';
 import { asText } from '../../models/common/row-values';
@@ -333,18 +337,19 @@ function taskEntries(ctx: AppContext) {
               limits,
               actedIds(actions, /^supplierPayment:(-?\d+)$/),
             );
-        // And the service deliveries.
-        const deliveries =
-          focused || !kinds.has('service')
+        // And the follow-ups, site visits and service deliveries.
+        const counted = async (source: CountedWorkSource, kind: TodayTaskKind, acted: RegExp) =>
+          focused || !kinds.has(kind)
             ? null
-            : await readDeliverySections(
-                db,
-                { today, shown, start, end },
-                limits,
-                actedIds(actions, /^service:job:(\d+):/),
-              );
-        const workKinds = new Set([...kinds].filter((entry) => !(entry === 'service' && deliveries !== null)));
-        const work = await readTodayWorkTasks(db, branch, workKinds, end);
+            : await readWorkSections(db, source, { today, shown, start, end }, limits, actedIds(actions, acted));
+        const followUps = await counted('followUps', 'crm', /^crm:lead:(\d+):/);
+        const visits = await counted('visits', 'crm', /^crm:site-visit:(\d+):/);
+        const deliveries = await counted('deliveries', 'service', /^service:job:(\d+):/);
+        const apartSources = new Set<CountedWorkSource>();
+        if (followUps !== null) apartSources.add('followUps');
+        if (visits !== null) apartSources.add('visits');
+        if (deliveries !== null) apartSources.add('deliveries');
+        const work = await readTodayWorkTasks(db, branch, kinds, end, false, apartSources);
         const paymentKinds = new Set(
           [...kinds].filter(
             (entry) =>
@@ -358,6 +363,8 @@ function taskEntries(ctx: AppContext) {
         const sameBranch = call.session.normalizeBranch(pageBranch, { allowAll: true }) === branch;
         const derived = sameBranch
           ? [
+              ...(followUps?.loaded ?? []),
+              ...(visits?.loaded ?? []),
               ...work,
               ...(deliveries?.loaded ?? []),
               ...payment,
@@ -372,6 +379,10 @@ function taskEntries(ctx: AppContext) {
         };
         if (focus !== null && focused) return focusedTodayTaskPage(lists, focus);
         const bulks: TodayTaskBulk[] = [];
+        if (sameBranch && followUps !== null && kindsAfter.has('crm'))
+          bulks.push(countedBulk('crm', followUps, shown, rowOrderBefore()));
+        if (sameBranch && visits !== null && kindsAfter.has('crm'))
+          bulks.push(countedBulk('siteVisit', visits, shown, rowOrderBefore()));
         if (sameBranch && deliveries !== null && kindsAfter.has('service'))
           bulks.push(countedBulk('service', deliveries, shown, rowOrderBefore()));
         if (sameBranch && supplierDues !== null && kindsAfter.has('supplierPayment')) {

@@ -8,6 +8,7 @@ import {
   todayTaskDepartment,
   todayTaskHash,
   todayTaskKey,
+  todayTaskSource,
   type TodayTaskLists,
   type TodayTaskOccurrence,
 } from './today-task';
@@ -183,15 +184,16 @@ export function sectionOrderBefore(): TodayTaskBulk['before'] {
 }
 
 /**
- * `before` for tasks read in their rows' order (service deliveries, by job card): on a tie in the
- * day's order the lower record comes first; the future section in its own order.
+ * `before` for tasks read in their rows' order (follow-ups, site visits, deliveries): on a tie in
+ * the day's order the lower row its id names comes first; the future section in its own order.
  */
 export function rowOrderBefore(): TodayTaskBulk['before'] {
+  const rowOf = (occurrence: TodayTaskOccurrence) => todayTaskSource(occurrence.task.id)?.sourceId ?? 0;
   return (name, bulk, loaded) => {
     if (name === 'future') return compareUpcomingOccurrences(bulk, loaded) < 0;
     const order = compareDayOccurrences(bulk, loaded);
     if (order !== 0) return order < 0;
-    return loaded.task.kind !== bulk.task.kind || (bulk.task.recordId ?? 0) < (loaded.task.recordId ?? 0);
+    return loaded.task.kind !== bulk.task.kind || rowOf(bulk) < rowOf(loaded);
   };
 }
 
