@@ -247,10 +247,10 @@ export class JobProfitReportStore {
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
       const bills = every
         ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'DESC')
-        : await txn.rawQuery<JobBillRead>(
-            `SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE id IN (${jobBillIdsOf(IN_LIST)}) ORDER BY id DESC`,
-            [JSON.stringify(jobs), JSON.stringify(jobs)],
-          );
+        : await everyRow<JobBillRead>(txn, `bills WHERE id IN (${jobBillIdsOf(IN_LIST)})`, JOB_BILL_COLUMNS, 'DESC', [
+            JSON.stringify(jobs),
+            JSON.stringify(jobs),
+          ]);
       // A bill is a job card's by number through the newest card of that number, which may be one
       // the period does not show.
       const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards));
@@ -310,34 +310,38 @@ export class JobProfitReportStore {
    * The job cards the period can show: those whose bill of the period names them (by link, or by
    * number for every card of that trimmed invoice number), and those opened or with a cost on a
    * day of the period, each found by its date index (the texts of another form by their partial
-   * index, for the rule to decide).
+   * index, for the rule to decide). One statement, its ids as one JSON text.
    */
   static async jobsOfPeriod(txn: SqlExecutor, query: ReportPageQuery, now: Date): Promise<number[]> {
-    const jobs = new Set<number>();
     // Every branch: a job's branch may come from its card or site expenses rather than the bill.
     const period = await periodBillsSql(txn, { ...query, branch: ALL_REPORT_BRANCHES }, now);
-    const billed = await txn.rawQuery(
-      periodServiceBillsSql(`b.id, b.service_job_card_id AS link, ${jsTrimSql('b.bill_number')} AS number`, period.sql),
-      [...period.args, ...period.args],
-    );
-    for (const bill of billed) if (looseId(bill.link) > 0) jobs.add(looseId(bill.link));
-    const numbers = [...new Set(billed.map((bill) => String(bill.number)).filter((number) => number !== ''))];
-    for (const card of await byIds<StoredColumns<ServiceJobCardsRow, 'id'>>(
-      txn,
-      `SELECT id FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}`,
-      numbers,
-    ))
-      jobs.add(looseId(card.id));
     const days = reportDays(query, now)!;
+    const arms = [
+      'SELECT link AS job FROM billed',
+      `SELECT id FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} IN (
+         SELECT number FROM billed WHERE number <> '')`,
+    ];
+    const args: SqlValue[] = [...period.args, ...period.args];
     for (const [table, column, job] of JOB_DATES) {
       if (!(await tableExists(txn, table))) continue;
-      for (const row of await txn.rawQuery(
-        `SELECT ${job} AS job FROM ${table} WHERE ${column} >= ? AND ${column} < ?
-         UNION SELECT ${job} FROM ${table} INDEXED BY idx_${table}_odd_${column} WHERE NOT ${plainDay(column)}`,
-        [days.from, days.end],
-      ))
-        if (looseId(row.job) >= 1) jobs.add(looseId(row.job));
+      arms.push(
+        `SELECT ${job} FROM ${table} WHERE ${column} >= ? AND ${column} < ?`,
+        `SELECT ${job} FROM ${table} INDEXED BY idx_${table}_odd_${column} WHERE NOT ${plainDay(column)}`,
+      );
+      args.push(days.from, days.end);
     }
+    const [row] = await txn.rawQuery<{ jobs: string }>(
+      `WITH billed AS MATERIALIZED (SELECT * FROM (${periodServiceBillsSql(
+        `b.id, b.service_job_card_id AS link, ${jsTrimSql('b.bill_number')} AS number`,
+        period.sql,
+      )}))
+       SELECT json_group_array(CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END) AS jobs
+         FROM (${arms.join(' UNION ALL ')})`,
+      args,
+    );
+    const jobs = new Set<number>();
+    // A link or card id of another form counts as it reads (bytes as their text, which JSON can hold).
+    for (const job of JSON.parse(row.jobs) as SqlValue[]) if (looseId(job) >= 1) jobs.add(looseId(job));
     return [...jobs].sort((a, b) => a - b);
   }
 
@@ -435,12 +439,7 @@ export class JobProfitReportStore {
   private static async jobCards(txn: SqlExecutor, jobs: readonly number[] | null): Promise<JobCardRead[]> {
     const columns = await heldColumns(txn, 'service_job_cards', JOB_CARD_COLUMNS);
     if (jobs === null) return everyRow<JobCardRead>(txn, 'service_job_cards', columns, 'DESC');
-    const rows = await byIds<JobCardRead>(
-      txn,
-      `SELECT ${columns.join(', ')} FROM service_job_cards WHERE id ${IN_LIST}`,
-      jobs,
-    );
-    return rows.sort((a, b) => Number(b.id) - Number(a.id));
+    return everyRow<JobCardRead>(txn, `service_job_cards WHERE id ${IN_LIST}`, columns, 'DESC', [JSON.stringify(jobs)]);
   }
 
   /** The cards beside these that carry one of their trimmed invoice numbers, all newest id first. */

@@ -4,7 +4,7 @@
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { describe, expect, it } from 'vitest';
 import { JobProfitReport, type JobProfitRow } from '../../models/service/job-profit-report';
-import { jobProfitFigures } from '../../database/reports/job-profit-report-store';
+import { JobProfitReportStore, jobProfitFigures } from '../../database/reports/job-profit-report-store';
 import { BusinessReportRules } from '../../models/reports/business-report-rules';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
@@ -185,6 +185,54 @@ describe("the reports' JOB PROFIT tab", () => {
     );
     // No card was sought by a date of the period: every card was read once.
     expect(reads.filter(([sql]) => /(expense_date|created_at) >= \?/.test(sql))).toHaveLength(1);
+  });
+
+  it("lists the period's cards by every date and link, in any stored form, each once", async () => {
+    // [card, why it is listed, or null for a card the period cannot show]
+    const cases: [number, string | null][] = [
+      [1, 'opened in the period'],
+      [2, 'only an estimate date in the period'],
+      [3, 'a part recorded in the period'],
+      [4, 'a site expense in the period'],
+      [5, 'a bill of the period links it'],
+      [6, 'a bill of the period carries its invoice number, with blanks'],
+      [7, 'a part of an odd date form'],
+      [8, 'a part whose card id is stored as bytes'],
+      [9, 'a bill of the period links it as text'],
+      [10, null],
+    ];
+    for (const [id] of cases)
+      await jobCard(id, {
+        created_at: id === 1 ? '2026-03-04 10:00:00' : id === 2 ? '' : '2026-01-04 10:00:00',
+        estimate_date: id === 2 ? '2026-03-05' : '2026-01-04',
+        invoice_number: id === 6 ? ' INV-56 ' : '',
+      });
+    await part(3, 1, 10, { created_at: '2026-03-06T08:00:00' });
+    await part(3, 1, 10, { created_at: '2026-03-07 08:00:00' });
+    await siteExpense(4, 20, '2026-03-08');
+    await part(7, 1, 10, { created_at: '09/03/2026' });
+    await part(10, 1, 10, { created_at: '2026-02-09 10:00:00' });
+    await db.execute(`INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, cost_price, created_at)
+      VALUES (x'38', 1, 'Camera', 1, 10, '2026-03-09 10:00:00')`);
+    for (const [bill, link, number] of [
+      [55, 5, 'INV-55'],
+      [56, null, 'INV-56'],
+      [57, 'x9', 'INV-57'],
+    ] as const)
+      await db.insert('bills', {
+        id: bill,
+        bill_number: number,
+        bill_type: 'GST',
+        bill_date: '2026-03-11',
+        grand_total: 118,
+        gst_total: 18,
+        service_job_card_id: link,
+      });
+    await db.execute("UPDATE bills SET service_job_card_id = '9' || ' ' WHERE id = 57");
+    const jobs = await db.transaction((txn) =>
+      JobProfitReportStore.jobsOfPeriod(txn, { ...month, offset: 0, limit: 10, defaultBranch: 'Head Office' }, NOW),
+    );
+    expect(jobs).toEqual(cases.filter(([, why]) => why !== null).map(([id]) => id));
   });
 
   it('puts site costs on one bill of a job card: its invoice number, else the highest id; parts on every bill', () => {
