@@ -256,10 +256,7 @@ export class JobProfitReportStore {
       const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards));
       const { parts, siteExpenses } = every
         ? await JobProfitReportStore.everyCost(txn, jobCards, invoiceByJob)
-        : {
-            parts: await JobProfitReportStore.partsOf(txn, jobs),
-            siteExpenses: await JobSiteExpenseStore.activeCostRows(txn, { jobCardIds: jobs }),
-          };
+        : await JobProfitReportStore.listedCosts(txn, jobs, invoiceByJob);
       // Few bills have notes: only those of the invoices are read, not a search for each invoice.
       const noted = (await tableExists(txn, 'customer_settlement_notes'))
         ? new Set(
@@ -433,6 +430,65 @@ export class JobProfitReportStore {
     for (const [job, { amount, branch }] of siteSums)
       if (summed(job)) siteExpenses.push({ job_card_id: job, expense_date: null, amount: paise(amount), branch });
     return { parts, siteExpenses };
+  }
+
+  /**
+   * The parts and site expenses the rule reads for the listed job cards. A billed card's parts
+   * cost counts whatever their dates, so where each of its parts is plain SQL sums them from the
+   * parts' cost index alone and the rule is handed one row of the sum (as `everyCost` does); the
+   * other cards' parts, and every listed card's site expenses, come row by row. The rows whose
+   * link is no plain card id are found by their partial indexes and read by their stored link.
+   */
+  static async listedCosts(
+    txn: SqlExecutor,
+    jobs: readonly number[],
+    invoiceByJob: ReadonlyMap<number, unknown>,
+  ): Promise<{ parts: PartRead[]; siteExpenses: SiteCostRow[] }> {
+    const billed = jobs.filter((job) => invoiceByJob.has(job));
+    let sums: { parts: string; odd: string; site: string };
+    try {
+      [sums] = await txn.rawQuery<{ parts: string; odd: string; site: string }>(
+        `SELECT (SELECT json_group_array(json_array(job_card_id, cost)) FROM (
+                   SELECT job_card_id, TOTAL(CASE WHEN quantity > 0 AND cost_price > 0 THEN quantity * cost_price END)
+                            AS cost
+                     FROM service_job_card_parts INDEXED BY ${PART_COST_INDEX}
+                    WHERE job_card_id ${IN_LIST} GROUP BY job_card_id)) AS parts,
+                (SELECT json_group_array(DISTINCT job_card_id) FROM service_job_card_parts
+                   INDEXED BY ${ODD_PART_COST_INDEX} WHERE ${ODD_PART_COST}) AS odd,
+                (SELECT json_group_array(DISTINCT job_card_id) FROM (${ODD_SITE_COST_INDEXES.map(
+                  ({ name, table, where }) => `SELECT job_card_id FROM ${table} INDEXED BY ${name} WHERE ${where}`,
+                ).join(' UNION ALL ')})) AS site`,
+        [JSON.stringify(billed)],
+      );
+    } catch (failure) {
+      // Bytes, which JSON cannot hold: every row as it is; the rule reads the listed cards' alone.
+      if (!(failure instanceof Error && /BLOB/i.test(failure.message))) throw failure;
+      return {
+        parts: await everyRow<PartRead>(txn, 'service_job_card_parts', PART_COLUMNS, 'ASC'),
+        siteExpenses: await JobSiteExpenseStore.activeCostRows(txn),
+      };
+    }
+    const wanted = new Set(jobs);
+    const oddParts = (JSON.parse(sums.odd) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
+    const byRow = new Set(oddParts.map(wholeOf));
+    const summed = (job: number) => invoiceByJob.has(job) && !byRow.has(job);
+    const parts = await JobProfitReportStore.partsOf(txn, [...jobs.filter((job) => !summed(job)), ...oddParts]);
+    // To the paisa: the plain rows' products are whole paise.
+    for (const [job, cost] of JSON.parse(sums.parts) as [number, number][])
+      if (cost > 0 && summed(job))
+        parts.push({
+          id: 0,
+          job_card_id: job,
+          quantity: 1,
+          reserved_quantity: null,
+          cost_price: Math.round(cost * 100) / 100,
+          created_at: null,
+        });
+    const oddSite = (JSON.parse(sums.site) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
+    return {
+      parts,
+      siteExpenses: await JobSiteExpenseStore.activeCostRows(txn, { jobCardIds: [...jobs, ...oddSite] }),
+    };
   }
 
   /** The job cards with the columns the rule reads, newest id first: those listed, or all. */

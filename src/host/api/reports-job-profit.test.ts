@@ -337,7 +337,7 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
   /**
    * Billed cards of plain costs (whole paise, a cost like 90.1, parts that add nothing, labour,
    * removed and site-fund expenses, a credit note), billed cards of odd ones (a half paisa, a text
-   * cost, a link stored as text, an amount finer than a paisa, two branches), unbilled work with
+   * cost, links stored as text, an amount finer than a paisa, two branches), unbilled work with
    * a reserved part and a card whose bill was cancelled.
    */
   async function shop(): Promise<void> {
@@ -409,6 +409,8 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
     await siteExpense(5, 60, '2026-03-06');
     await siteExpense(5, 40.004, '2026-03-07');
     await siteExpense(5, 30, '2026-03-08');
+    await siteExpense(5, 25, '2026-03-09');
+    await db.execute("UPDATE service_job_card_site_expenses SET job_card_id = '5x' WHERE amount = 25");
     await db.execute(
       "UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 5 AND amount = 60",
     );
@@ -464,6 +466,12 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
   it.each([
     ['every date', { period: 'All' }, () => Promise.resolve()],
     ['a month that opened every card', { period: 'Custom' }, () => Promise.resolve()],
+    // No card opened in these days: the period's cards are found by date and costed one list.
+    [
+      'days that opened no card',
+      { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
+      () => Promise.resolve(),
+    ],
     // Bytes, which JSON cannot hold, in a card and a fund's branch: every row read as it is.
     [
       'bytes in a card and a branch',
