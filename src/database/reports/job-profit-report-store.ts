@@ -16,7 +16,6 @@ import { executeAll, heldColumns, tableColumns, tableExists } from '../schema-he
 import { jsonArrayRows } from '../json-rows';
 import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { jobBillIdsOf } from './bill-cost-reads';
 import { periodBillsSql, periodServiceBillsSql } from './period-bills';
 import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportPageQuery } from './report-reads';
 
@@ -85,6 +84,19 @@ const EVERY_JOB_BILL = `(SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills INDEXE
   SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} IN (
       SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')
     AND NOT COALESCE(service_job_card_id > 0, 0))`;
+
+/**
+ * SQL (after FROM): the bills that may be those of the listed job cards (`jobBillIdsOf`), each
+ * once: those linked to one from `JOB_BILL_INDEX` alone (a link of 2.5 names card 2 as the rule
+ * reads it: each card's whole range), and those whose trimmed number is a listed card's.
+ */
+const LISTED_JOB_BILLS = `(SELECT ${JOB_BILL_COLUMNS.map((column) => `b.${column}`).join(', ')}
+    FROM json_each(?) j JOIN bills b INDEXED BY ${JOB_BILL_INDEX}
+      ON b.service_job_card_id >= j.value AND b.service_job_card_id < j.value + 1 AND b.service_job_card_id > 0
+  UNION
+  SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} IN (
+      SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards
+       WHERE id ${IN_LIST} AND ${jsTrimSql('invoice_number')} <> ''))`;
 
 const PART_COLUMNS = ['id', 'job_card_id', 'quantity', 'reserved_quantity', 'cost_price', 'created_at'];
 
@@ -247,7 +259,7 @@ export class JobProfitReportStore {
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
       const bills = every
         ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'DESC')
-        : await everyRow<JobBillRead>(txn, `bills WHERE id IN (${jobBillIdsOf(IN_LIST)})`, JOB_BILL_COLUMNS, 'DESC', [
+        : await everyRow<JobBillRead>(txn, LISTED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [
             JSON.stringify(jobs),
             JSON.stringify(jobs),
           ]);
