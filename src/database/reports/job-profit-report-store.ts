@@ -88,10 +88,11 @@ const EVERY_JOB_BILL = `(SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills INDEXE
 /**
  * SQL (after FROM): the bills that may be those of the listed job cards (`jobBillIdsOf`), each
  * once: those linked to one from `JOB_BILL_INDEX` alone (a link of 2.5 names card 2 as the rule
- * reads it: each card's whole range), and those whose trimmed number is a listed card's.
+ * reads it: each card's whole range, the list walked first), and those whose trimmed number is a
+ * listed card's.
  */
 const LISTED_JOB_BILLS = `(SELECT ${JOB_BILL_COLUMNS.map((column) => `b.${column}`).join(', ')}
-    FROM json_each(?) j JOIN bills b INDEXED BY ${JOB_BILL_INDEX}
+    FROM json_each(?) j CROSS JOIN bills b INDEXED BY ${JOB_BILL_INDEX}
       ON b.service_job_card_id >= j.value AND b.service_job_card_id < j.value + 1 AND b.service_job_card_id > 0
   UNION
   SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} IN (
