@@ -16,7 +16,6 @@ import { executeAll, heldColumns, tableColumns, tableExists } from '../schema-he
 import { jsonArrayRows } from '../json-rows';
 import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { jobBillIdsOf } from './bill-cost-reads';
 import { periodBillsSql, periodServiceBillsSql } from './period-bills';
 import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportPageQuery } from './report-reads';
 
@@ -85,6 +84,20 @@ const EVERY_JOB_BILL = `(SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills INDEXE
   SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} IN (
       SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')
     AND NOT COALESCE(service_job_card_id > 0, 0))`;
+
+/**
+ * SQL (after FROM): the bills that may be those of the listed job cards (`jobBillIdsOf`), each
+ * once: those linked to one from `JOB_BILL_INDEX` alone (a link of 2.5 names card 2 as the rule
+ * reads it: each card's whole range, the list walked first), and those whose trimmed number is a
+ * listed card's.
+ */
+const LISTED_JOB_BILLS = `(SELECT ${JOB_BILL_COLUMNS.map((column) => `b.${column}`).join(', ')}
+    FROM json_each(?) j CROSS JOIN bills b INDEXED BY ${JOB_BILL_INDEX}
+      ON b.service_job_card_id >= j.value AND b.service_job_card_id < j.value + 1 AND b.service_job_card_id > 0
+  UNION
+  SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} IN (
+      SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards
+       WHERE id ${IN_LIST} AND ${jsTrimSql('invoice_number')} <> ''))`;
 
 const PART_COLUMNS = ['id', 'job_card_id', 'quantity', 'reserved_quantity', 'cost_price', 'created_at'];
 
@@ -247,19 +260,16 @@ export class JobProfitReportStore {
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
       const bills = every
         ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'DESC')
-        : await txn.rawQuery<JobBillRead>(
-            `SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE id IN (${jobBillIdsOf(IN_LIST)}) ORDER BY id DESC`,
-            [JSON.stringify(jobs), JSON.stringify(jobs)],
-          );
+        : await everyRow<JobBillRead>(txn, LISTED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [
+            JSON.stringify(jobs),
+            JSON.stringify(jobs),
+          ]);
       // A bill is a job card's by number through the newest card of that number, which may be one
       // the period does not show.
       const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards));
       const { parts, siteExpenses } = every
         ? await JobProfitReportStore.everyCost(txn, jobCards, invoiceByJob)
-        : {
-            parts: await JobProfitReportStore.partsOf(txn, jobs),
-            siteExpenses: await JobSiteExpenseStore.activeCostRows(txn, { jobCardIds: jobs }),
-          };
+        : await JobProfitReportStore.listedCosts(txn, jobs, invoiceByJob);
       // Few bills have notes: only those of the invoices are read, not a search for each invoice.
       const noted = (await tableExists(txn, 'customer_settlement_notes'))
         ? new Set(
@@ -310,34 +320,38 @@ export class JobProfitReportStore {
    * The job cards the period can show: those whose bill of the period names them (by link, or by
    * number for every card of that trimmed invoice number), and those opened or with a cost on a
    * day of the period, each found by its date index (the texts of another form by their partial
-   * index, for the rule to decide).
+   * index, for the rule to decide). One statement, its ids as one JSON text.
    */
   static async jobsOfPeriod(txn: SqlExecutor, query: ReportPageQuery, now: Date): Promise<number[]> {
-    const jobs = new Set<number>();
     // Every branch: a job's branch may come from its card or site expenses rather than the bill.
     const period = await periodBillsSql(txn, { ...query, branch: ALL_REPORT_BRANCHES }, now);
-    const billed = await txn.rawQuery(
-      periodServiceBillsSql(`b.id, b.service_job_card_id AS link, ${jsTrimSql('b.bill_number')} AS number`, period.sql),
-      [...period.args, ...period.args],
-    );
-    for (const bill of billed) if (looseId(bill.link) > 0) jobs.add(looseId(bill.link));
-    const numbers = [...new Set(billed.map((bill) => String(bill.number)).filter((number) => number !== ''))];
-    for (const card of await byIds<StoredColumns<ServiceJobCardsRow, 'id'>>(
-      txn,
-      `SELECT id FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}`,
-      numbers,
-    ))
-      jobs.add(looseId(card.id));
     const days = reportDays(query, now)!;
+    const arms = [
+      'SELECT link AS job FROM billed',
+      `SELECT id FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} IN (
+         SELECT number FROM billed WHERE number <> '')`,
+    ];
+    const args: SqlValue[] = [...period.args, ...period.args];
     for (const [table, column, job] of JOB_DATES) {
       if (!(await tableExists(txn, table))) continue;
-      for (const row of await txn.rawQuery(
-        `SELECT ${job} AS job FROM ${table} WHERE ${column} >= ? AND ${column} < ?
-         UNION SELECT ${job} FROM ${table} INDEXED BY idx_${table}_odd_${column} WHERE NOT ${plainDay(column)}`,
-        [days.from, days.end],
-      ))
-        if (looseId(row.job) >= 1) jobs.add(looseId(row.job));
+      arms.push(
+        `SELECT ${job} FROM ${table} WHERE ${column} >= ? AND ${column} < ?`,
+        `SELECT ${job} FROM ${table} INDEXED BY idx_${table}_odd_${column} WHERE NOT ${plainDay(column)}`,
+      );
+      args.push(days.from, days.end);
     }
+    const [row] = await txn.rawQuery<{ jobs: string }>(
+      `WITH billed AS MATERIALIZED (SELECT * FROM (${periodServiceBillsSql(
+        `b.id, b.service_job_card_id AS link, ${jsTrimSql('b.bill_number')} AS number`,
+        period.sql,
+      )}))
+       SELECT json_group_array(CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END) AS jobs
+         FROM (${arms.join(' UNION ALL ')})`,
+      args,
+    );
+    const jobs = new Set<number>();
+    // A link or card id of another form counts as it reads (bytes as their text, which JSON can hold).
+    for (const job of JSON.parse(row.jobs) as SqlValue[]) if (looseId(job) >= 1) jobs.add(looseId(job));
     return [...jobs].sort((a, b) => a - b);
   }
 
@@ -431,16 +445,70 @@ export class JobProfitReportStore {
     return { parts, siteExpenses };
   }
 
+  /**
+   * The parts and site expenses the rule reads for the listed job cards. A billed card's parts
+   * cost counts whatever their dates, so where each of its parts is plain SQL sums them from the
+   * parts' cost index alone and the rule is handed one row of the sum (as `everyCost` does); the
+   * other cards' parts, and every listed card's site expenses, come row by row. The rows whose
+   * link is no plain card id are found by their partial indexes and read by their stored link.
+   */
+  static async listedCosts(
+    txn: SqlExecutor,
+    jobs: readonly number[],
+    invoiceByJob: ReadonlyMap<number, unknown>,
+  ): Promise<{ parts: PartRead[]; siteExpenses: SiteCostRow[] }> {
+    const billed = jobs.filter((job) => invoiceByJob.has(job));
+    let sums: { parts: string; odd: string; site: string };
+    try {
+      [sums] = await txn.rawQuery<{ parts: string; odd: string; site: string }>(
+        `SELECT (SELECT json_group_array(json_array(job_card_id, cost)) FROM (
+                   SELECT job_card_id, TOTAL(CASE WHEN quantity > 0 AND cost_price > 0 THEN quantity * cost_price END)
+                            AS cost
+                     FROM service_job_card_parts INDEXED BY ${PART_COST_INDEX}
+                    WHERE job_card_id ${IN_LIST} GROUP BY job_card_id)) AS parts,
+                (SELECT json_group_array(DISTINCT job_card_id) FROM service_job_card_parts
+                   INDEXED BY ${ODD_PART_COST_INDEX} WHERE ${ODD_PART_COST}) AS odd,
+                (SELECT json_group_array(DISTINCT job_card_id) FROM (${ODD_SITE_COST_INDEXES.map(
+                  ({ name, table, where }) => `SELECT job_card_id FROM ${table} INDEXED BY ${name} WHERE ${where}`,
+                ).join(' UNION ALL ')})) AS site`,
+        [JSON.stringify(billed)],
+      );
+    } catch (failure) {
+      // Bytes, which JSON cannot hold: every row as it is; the rule reads the listed cards' alone.
+      if (!(failure instanceof Error && /BLOB/i.test(failure.message))) throw failure;
+      return {
+        parts: await everyRow<PartRead>(txn, 'service_job_card_parts', PART_COLUMNS, 'ASC'),
+        siteExpenses: await JobSiteExpenseStore.activeCostRows(txn),
+      };
+    }
+    const wanted = new Set(jobs);
+    const oddParts = (JSON.parse(sums.odd) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
+    const byRow = new Set(oddParts.map(wholeOf));
+    const summed = (job: number) => invoiceByJob.has(job) && !byRow.has(job);
+    const parts = await JobProfitReportStore.partsOf(txn, [...jobs.filter((job) => !summed(job)), ...oddParts]);
+    // To the paisa: the plain rows' products are whole paise.
+    for (const [job, cost] of JSON.parse(sums.parts) as [number, number][])
+      if (cost > 0 && summed(job))
+        parts.push({
+          id: 0,
+          job_card_id: job,
+          quantity: 1,
+          reserved_quantity: null,
+          cost_price: Math.round(cost * 100) / 100,
+          created_at: null,
+        });
+    const oddSite = (JSON.parse(sums.site) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
+    return {
+      parts,
+      siteExpenses: await JobSiteExpenseStore.activeCostRows(txn, { jobCardIds: [...jobs, ...oddSite] }),
+    };
+  }
+
   /** The job cards with the columns the rule reads, newest id first: those listed, or all. */
   private static async jobCards(txn: SqlExecutor, jobs: readonly number[] | null): Promise<JobCardRead[]> {
     const columns = await heldColumns(txn, 'service_job_cards', JOB_CARD_COLUMNS);
     if (jobs === null) return everyRow<JobCardRead>(txn, 'service_job_cards', columns, 'DESC');
-    const rows = await byIds<JobCardRead>(
-      txn,
-      `SELECT ${columns.join(', ')} FROM service_job_cards WHERE id ${IN_LIST}`,
-      jobs,
-    );
-    return rows.sort((a, b) => Number(b.id) - Number(a.id));
+    return everyRow<JobCardRead>(txn, `service_job_cards WHERE id ${IN_LIST}`, columns, 'DESC', [JSON.stringify(jobs)]);
   }
 
   /** The cards beside these that carry one of their trimmed invoice numbers, all newest id first. */

@@ -4,7 +4,7 @@
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { describe, expect, it } from 'vitest';
 import { JobProfitReport, type JobProfitRow } from '../../models/service/job-profit-report';
-import { jobProfitFigures } from '../../database/reports/job-profit-report-store';
+import { JobProfitReportStore, jobProfitFigures } from '../../database/reports/job-profit-report-store';
 import { BusinessReportRules } from '../../models/reports/business-report-rules';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
@@ -187,6 +187,54 @@ describe("the reports' JOB PROFIT tab", () => {
     expect(reads.filter(([sql]) => /(expense_date|created_at) >= \?/.test(sql))).toHaveLength(1);
   });
 
+  it("lists the period's cards by every date and link, in any stored form, each once", async () => {
+    // [card, why it is listed, or null for a card the period cannot show]
+    const cases: [number, string | null][] = [
+      [1, 'opened in the period'],
+      [2, 'only an estimate date in the period'],
+      [3, 'a part recorded in the period'],
+      [4, 'a site expense in the period'],
+      [5, 'a bill of the period links it'],
+      [6, 'a bill of the period carries its invoice number, with blanks'],
+      [7, 'a part of an odd date form'],
+      [8, 'a part whose card id is stored as bytes'],
+      [9, 'a bill of the period links it as text'],
+      [10, null],
+    ];
+    for (const [id] of cases)
+      await jobCard(id, {
+        created_at: id === 1 ? '2026-03-04 10:00:00' : id === 2 ? '' : '2026-01-04 10:00:00',
+        estimate_date: id === 2 ? '2026-03-05' : '2026-01-04',
+        invoice_number: id === 6 ? ' INV-56 ' : '',
+      });
+    await part(3, 1, 10, { created_at: '2026-03-06T08:00:00' });
+    await part(3, 1, 10, { created_at: '2026-03-07 08:00:00' });
+    await siteExpense(4, 20, '2026-03-08');
+    await part(7, 1, 10, { created_at: '09/03/2026' });
+    await part(10, 1, 10, { created_at: '2026-02-09 10:00:00' });
+    await db.execute(`INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, cost_price, created_at)
+      VALUES (x'38', 1, 'Camera', 1, 10, '2026-03-09 10:00:00')`);
+    for (const [bill, link, number] of [
+      [55, 5, 'INV-55'],
+      [56, null, 'INV-56'],
+      [57, 'x9', 'INV-57'],
+    ] as const)
+      await db.insert('bills', {
+        id: bill,
+        bill_number: number,
+        bill_type: 'GST',
+        bill_date: '2026-03-11',
+        grand_total: 118,
+        gst_total: 18,
+        service_job_card_id: link,
+      });
+    await db.execute("UPDATE bills SET service_job_card_id = '9' || ' ' WHERE id = 57");
+    const jobs = await db.transaction((txn) =>
+      JobProfitReportStore.jobsOfPeriod(txn, { ...month, offset: 0, limit: 10, defaultBranch: 'Head Office' }, NOW),
+    );
+    expect(jobs).toEqual(cases.filter(([, why]) => why !== null).map(([id]) => id));
+  });
+
   it('puts site costs on one bill of a job card: its invoice number, else the highest id; parts on every bill', () => {
     const job = { id: 5, invoice_number: 'GST-1', job_card_number: 'JC-5' };
     const bills = [
@@ -289,7 +337,7 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
   /**
    * Billed cards of plain costs (whole paise, a cost like 90.1, parts that add nothing, labour,
    * removed and site-fund expenses, a credit note), billed cards of odd ones (a half paisa, a text
-   * cost, a link stored as text, an amount finer than a paisa, two branches), unbilled work with
+   * cost, links stored as text, an amount finer than a paisa, two branches), unbilled work with
    * a reserved part and a card whose bill was cancelled.
    */
   async function shop(): Promise<void> {
@@ -361,6 +409,8 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
     await siteExpense(5, 60, '2026-03-06');
     await siteExpense(5, 40.004, '2026-03-07');
     await siteExpense(5, 30, '2026-03-08');
+    await siteExpense(5, 25, '2026-03-09');
+    await db.execute("UPDATE service_job_card_site_expenses SET job_card_id = '5x' WHERE amount = 25");
     await db.execute(
       "UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 5 AND amount = 60",
     );
@@ -416,6 +466,12 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
   it.each([
     ['every date', { period: 'All' }, () => Promise.resolve()],
     ['a month that opened every card', { period: 'Custom' }, () => Promise.resolve()],
+    // No card opened in these days: the period's cards are found by date and costed one list.
+    [
+      'days that opened no card',
+      { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
+      () => Promise.resolve(),
+    ],
     // Bytes, which JSON cannot hold, in a card and a fund's branch: every row read as it is.
     [
       'bytes in a card and a branch',

@@ -219,15 +219,31 @@ describe('JOB PROFIT on generated data', () => {
   it("finds the period's job cards by the date indexes, reading no dated table whole", async () => {
     const reads = await readsOf('jobProfit', { ...generatedFilters({}), offset: 0, limit: 10 });
     const dated = reads.filter(([sql]) => /(created_at|estimate_date|expense_date) >= \?/.test(sql));
-    // The count of the cards opened in the period, then one search per date.
-    expect(dated).toHaveLength(6);
-    for (const read of dated) {
-      const plan = await planOf(read);
-      expect(plan.some((step) => /SEARCH \w+ USING (COVERING )?INDEX idx_\w+ \(\w+>\? AND \w+<\?\)/.test(step))).toBe(
-        true,
-      );
-      expect(plan.filter((step) => /^SCAN /.test(step) && !/_odd_\w+$/.test(step))).toEqual([]);
-    }
+    // The count of the cards opened in the period, then one statement searching every date.
+    expect(dated).toHaveLength(2);
+    const plan = (await Promise.all(dated.map(planOf))).flat();
+    for (const [table, column] of [
+      ['service_job_cards', 'created_at'],
+      ['service_job_cards', 'estimate_date'],
+      ['service_job_card_parts', 'created_at'],
+      ['service_job_card_site_expenses', 'expense_date'],
+      ['e?', 'expense_date'],
+    ])
+      expect(
+        plan.some((step) =>
+          new RegExp(`SEARCH ${table}\\w* USING (COVERING )?INDEX idx_\\w+ \\(${column}>\\? AND ${column}<\\?\\)`).test(
+            step,
+          ),
+        ),
+      ).toBe(true);
+    // Only the partial indexes of the odd dates and the statement's own lists are walked whole.
+    expect(
+      plan.filter(
+        (step) =>
+          /^SCAN /.test(step) &&
+          !/(_odd_\w+|billed|numbered|\(subquery-\d+\)|json_each VIRTUAL TABLE INDEX \d+:)$/.test(step),
+      ),
+    ).toEqual([]);
     expect(reads.some(([sql]) => /SELECT \* FROM service_job_cards/.test(sql))).toBe(false);
   });
 });
