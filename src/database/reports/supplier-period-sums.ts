@@ -63,14 +63,14 @@ export const PLAIN_PAYMENT = `COALESCE((typeof(amount) = 'null' OR (${storedNumb
   AND (typeof(purchase_bill_id) IN ('integer', 'null')
     OR (typeof(purchase_bill_id) = 'real' AND purchase_bill_id = round(purchase_bill_id))) AND ${plainDay('payment_date')}, 0)`;
 
-const ODD_PAYMENT_IDS = `SELECT id FROM supplier_payments INDEXED BY ${ODD_PAYMENTS_INDEX} WHERE NOT ${PLAIN_PAYMENT}`;
-
-/** The bills left to the rule: their own odd ones and those an odd payment may be linked to. */
-const ODD_BILL_IDS = `SELECT json_group_array(id) AS ids FROM (
+/** The odd payments' ids, and the bills left to the rule: their own odd ones and those an odd payment may be linked to. */
+const ODD_IDS = `SELECT (SELECT json_group_array(id) FROM (
     SELECT id FROM purchase_bills INDEXED BY ${ODD_BILLS_INDEX} WHERE NOT ${PLAIN_BILL}
     UNION
     SELECT ${looseIdSql('purchase_bill_id')} FROM supplier_payments INDEXED BY ${ODD_PAYMENTS_INDEX}
-     WHERE NOT ${PLAIN_PAYMENT} AND purchase_bill_id IS NOT NULL)`;
+     WHERE NOT ${PLAIN_PAYMENT} AND purchase_bill_id IS NOT NULL)) AS bills,
+  (SELECT json_group_array(id) FROM supplier_payments INDEXED BY ${ODD_PAYMENTS_INDEX} WHERE NOT ${PLAIN_PAYMENT})
+    AS payments`;
 
 /** Idempotent; made only where the tables hold every column the sums read. */
 export async function ensureSupplierReportSchema(db: SqlExecutor): Promise<void> {
@@ -95,6 +95,11 @@ function own(scope: ReportScope, column: string): Part {
   return branch === null ? { sql: '', args: [] } : { sql: ` AND ${branch.sql}`, args: branch.args };
 }
 
+/** SQL keeping the rows whose column is none of the ids (a JSON list): nothing to test for none, as is usual. */
+function noneOf(column: string, ids: string): Part {
+  return ids === '[]' ? { sql: '', args: [] } : { sql: ` AND ${column} NOT ${IN_LIST}`, args: [ids] };
+}
+
 /** SQL: the column's plain day lies in the days (every row for none). */
 function inDays(column: string, days: ReportDays): Part {
   return days === null
@@ -113,6 +118,7 @@ function inDays(column: string, days: ReportDays): Part {
 export function plainBillSums(scope: ReportScope, days: ReportDays, oddBills: string): Part {
   const dated = inDays('purchase_date', days);
   const branch = own(scope, 'b.branch');
+  const plain = noneOf('b.id', oddBills);
   return {
     sql: `SELECT supplier, TOTAL(grand_total - MAX(0, excess)) AS owed,
             TOTAL(grand_total) FILTER (WHERE ${dated.sql}) AS bought,
@@ -121,10 +127,10 @@ export function plainBillSums(scope: ReportScope, days: ReportDays, oddBills: st
                     CASE WHEN b.paid_amount > 0 THEN b.paid_amount
                       - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id) ELSE 0 END AS excess
                FROM purchase_bills b INDEXED BY ${OWED_INDEX}
-              WHERE ${activeSql('b.bill_status')}${branch.sql} AND b.id NOT ${IN_LIST}
+              WHERE ${activeSql('b.bill_status')}${branch.sql}${plain.sql}
               ORDER BY b.supplier_id LIMIT -1)
       GROUP BY supplier`,
-    args: [...dated.args, ...dated.args, ...branch.args, oddBills],
+    args: [...dated.args, ...dated.args, ...branch.args, ...plain.args],
   };
 }
 
@@ -132,17 +138,18 @@ export function plainBillSums(scope: ReportScope, days: ReportDays, oddBills: st
  * The statement (`supplier`, `given`, `paid`) of the plain payments of the branch: all of them,
  * whatever their date and bill, and those of the days that count (on account, or on a live bill).
  */
-export function plainPaymentSums(scope: ReportScope, days: ReportDays): Part {
+export function plainPaymentSums(scope: ReportScope, days: ReportDays, oddPayments: string): Part {
   const dated = inDays('p.payment_date', days);
   const branch = own(scope, 'p.branch');
+  const plain = noneOf('p.id', oddPayments);
   return {
     sql: `SELECT p.supplier_id AS supplier, TOTAL(p.amount) AS given,
             TOTAL(p.amount) FILTER (WHERE ${dated.sql} AND (p.purchase_bill_id IS NULL OR p.purchase_bill_id < 1
               OR EXISTS (SELECT 1 FROM purchase_bills b WHERE b.id = p.purchase_bill_id AND ${activeSql('b.bill_status')}))) AS paid
        FROM supplier_payments p INDEXED BY ${PAID_INDEX}
-      WHERE p.id NOT IN (${ODD_PAYMENT_IDS})${branch.sql}
+      WHERE 1${plain.sql}${branch.sql}
       GROUP BY p.supplier_id`,
-    args: [...dated.args, ...branch.args],
+    args: [...dated.args, ...plain.args, ...branch.args],
   };
 }
 
@@ -168,7 +175,7 @@ export async function supplierSums(
   const purchase = new Map<number, number>();
   const paid = new Map<number, number>();
   const owed = new Map<number, number>();
-  const [{ ids: oddBills }] = await txn.rawQuery<{ ids: string }>(ODD_BILL_IDS);
+  const [{ bills: oddBills, payments: oddPayments }] = await txn.rawQuery<{ bills: string; payments: string }>(ODD_IDS);
 
   const bills = plainBillSums(scope, days, oddBills);
   for (const row of await txn.rawQuery<{ supplier: SqlValue; owed: number; bought: number; excess: number }>(
@@ -183,17 +190,17 @@ export async function supplierSums(
   // The posted returns of the plain bills by their bill's supplier; an odd bill's are in its net total.
   if (await txn.tableExists('document_returns')) {
     const branch = own(scope, 'b.branch');
+    const plain = noneOf('b.id', oddBills);
     for (const row of await txn.rawQuery<{ supplier: SqlValue; returned: number }>(
       `SELECT b.supplier_id AS supplier, TOTAL(r.total_paise) / 100.0 AS returned
          FROM document_returns r JOIN purchase_bills b ON b.id = r.source_id
-        WHERE r.kind = 'purchase' AND r.state = 'posted' AND ${activeSql('b.bill_status')}${branch.sql}
-          AND b.id NOT ${IN_LIST}
+        WHERE r.kind = 'purchase' AND r.state = 'posted' AND ${activeSql('b.bill_status')}${branch.sql}${plain.sql}
         GROUP BY b.supplier_id`,
-      [...branch.args, oddBills],
+      [...branch.args, ...plain.args],
     ))
       addTo(owed, looseId(row.supplier), -Number(row.returned));
   }
-  const payments = plainPaymentSums(scope, days);
+  const payments = plainPaymentSums(scope, days, oddPayments);
   for (const row of await txn.rawQuery<{ supplier: SqlValue; given: number; paid: number }>(
     payments.sql,
     payments.args,
@@ -203,7 +210,7 @@ export async function supplierSums(
     addTo(paid, id, Number(row.paid));
   }
 
-  const byRule = await oddSums(txn, scope, days, now, oddBills);
+  const byRule = await oddSums(txn, scope, days, now, oddBills, oddPayments);
   for (const key of ['purchase', 'paid', 'owed'] as const)
     for (const [id, amount] of byRule[key]) addTo({ purchase, paid, owed }[key], id, amount);
   return { purchase, paid, owed };
@@ -216,6 +223,7 @@ async function oddSums(
   days: ReportDays,
   now: Date,
   oddBillIds: string,
+  oddPaymentIds: string,
 ): Promise<SupplierSums> {
   const returns = new ReturnStore(txn);
   const bills = await txn.rawQuery<BillRead>(
@@ -223,7 +231,8 @@ async function oddSums(
     [oddBillIds],
   );
   const oddPayments = await txn.rawQuery<PaymentRead>(
-    `SELECT ${PAYMENT_COLUMNS} FROM supplier_payments WHERE id IN (${ODD_PAYMENT_IDS}) ORDER BY id`,
+    `SELECT ${PAYMENT_COLUMNS} FROM supplier_payments WHERE id ${IN_LIST} ORDER BY id`,
+    [oddPaymentIds],
   );
   const payments = [...oddPayments, ...(await returns.refundPayments('purchase'))];
   // Every payment on these bills: those naming one by a whole number, and the odd ones naming it otherwise.
