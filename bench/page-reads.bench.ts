@@ -29,6 +29,7 @@ import type { InventoryReportTab, MovementReportPage } from '../src/database/pro
 import { movementRowOf } from '../src/models/products/inventory-report-rules';
 import type { CustomerReportTab } from '../src/database/reports/customer-report-store';
 import type { SalesReportTab } from '../src/database/reports/sales-report-store';
+import type { SupplierReportTab } from '../src/database/reports/supplier-report-store';
 import type { ServiceReportTab } from '../src/database/reports/service-report-store';
 import type { InvoiceListFigures, InvoiceListPage } from '../src/database/sales/invoice-list-store';
 import { keepTodayTaskDues, todayTasksAgree, todayTasksFirstPage, todayTasksFloor } from './today-tasks-reads';
@@ -1160,26 +1161,35 @@ function keepSupplierIndexes(shop: Shop): void {
 }
 
 /**
- * The SUPPLIERS tab in plain SQL: per supplier the month's purchases and payments and what is owed
- * today (the shop has no purchase returns and no refunds), largest due first, in one pass over each
- * table along its supplier index: the figures over every row are window sums beside the first 100.
+ * The SUPPLIERS tab in plain SQL: per supplier the month's purchases and what was paid in it (the
+ * payments on account or on a live bill, and the part of a bill's own paid amount no payment
+ * covers, on its purchase day), and what is owed today (the shop has no purchase returns),
+ * largest due first, in one pass over each table along its supplier index: the figures over every
+ * row are window sums beside the first 100.
  */
 function reportsSuppliersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   return all(
     shop,
     `WITH bills AS (
-      SELECT b.supplier_id AS id, TOTAL(CASE WHEN ${within('b.purchase_date', days)} THEN b.grand_total END) AS bought,
-             TOTAL(b.grand_total - CASE WHEN b.paid_amount > 0 THEN MAX(0, b.paid_amount
-               - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)) ELSE 0 END) AS owed
-        FROM purchase_bills b INDEXED BY floor_purchase_bills_supplier
-       WHERE b.supplier_id IS NOT NULL AND b.bill_status <> 'CANCELLED' GROUP BY b.supplier_id),
+      SELECT supplier_id AS id, TOTAL(CASE WHEN ${within('purchase_date', days)} THEN grand_total END) AS bought,
+             TOTAL(grand_total - extra) AS owed,
+             TOTAL(CASE WHEN extra > 0.01 AND ${within('purchase_date', days)} THEN extra END) AS paid
+        FROM (SELECT b.supplier_id, b.purchase_date, b.grand_total,
+                     CASE WHEN b.paid_amount > 0 THEN MAX(0, b.paid_amount
+                       - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)) ELSE 0 END AS extra
+                FROM purchase_bills b INDEXED BY floor_purchase_bills_supplier
+               -- LIMIT -1 keeps the subquery apart, so each bill's look-up runs once
+               WHERE b.supplier_id IS NOT NULL AND b.bill_status <> 'CANCELLED' LIMIT -1)
+       GROUP BY supplier_id),
     payments AS (
-      SELECT supplier_id AS id, TOTAL(CASE WHEN ${within('payment_date', days)} THEN amount END) AS paid,
-             TOTAL(amount) AS given
-        FROM supplier_payments INDEXED BY floor_supplier_payments_supplier
-       WHERE supplier_id IS NOT NULL GROUP BY supplier_id),
+      SELECT p.supplier_id AS id, TOTAL(amount) AS given,
+             TOTAL(CASE WHEN ${within('p.payment_date', days)} AND (COALESCE(p.purchase_bill_id, 0) < 1
+               OR EXISTS (SELECT 1 FROM purchase_bills b WHERE b.id = p.purchase_bill_id AND b.bill_status <> 'CANCELLED'))
+               THEN p.amount END) AS paid
+        FROM supplier_payments p INDEXED BY floor_supplier_payments_supplier
+       WHERE p.supplier_id IS NOT NULL GROUP BY p.supplier_id),
     figures AS (
-      SELECT s.name, s.mobile, COALESCE(b.bought, 0) AS bought, COALESCE(p.paid, 0) AS paid,
+      SELECT s.name, s.mobile, COALESCE(b.bought, 0) AS bought, COALESCE(b.paid, 0) + COALESCE(p.paid, 0) AS paid,
              COALESCE(s.opening_balance, 0) + COALESCE(b.owed, 0) - COALESCE(p.given, 0) AS due
         FROM suppliers s LEFT JOIN bills b ON b.id = s.id LEFT JOIN payments p ON p.id = s.id)
     SELECT *, COUNT(*) OVER () AS suppliers, TOTAL(bought) OVER () AS all_bought, TOTAL(paid) OVER () AS all_paid,
@@ -1188,6 +1198,25 @@ function reportsSuppliersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
      ORDER BY due DESC LIMIT 100`,
   );
 }
+
+/** The SUPPLIERS tab's figures and its first rows' figures, from the app's answer and from the floor's. */
+const suppliersAgree: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { figures: f, rows } = answer as SupplierReportTab;
+    return {
+      figures: [f.periodPurchases, f.periodPaid, f.currentDue, f.suppliers],
+      dues: rows.map((r) => r.due),
+    };
+  },
+  floor: (answer) => {
+    const rows = answer as Figures[];
+    const first = rows[0] ?? { all_bought: 0, all_paid: 0, payable: 0, suppliers: 0 };
+    return {
+      figures: [first.all_bought, first.all_paid, first.payable, first.suppliers],
+      dues: rows.map((r) => r.due),
+    };
+  },
+};
 
 const reportsSalesCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.sales', { ...period, offset: 0, limit: 100 });
@@ -1358,20 +1387,23 @@ function reportsJobProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
 const reportsCustomersCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.customers', { ...period, offset: 0, limit: 100 });
 
-/** The CUSTOMERS tab's figures and first rows, from the app's answer and from the floor's. */
+/**
+ * The CUSTOMERS tab's figures and the balances of its first rows, from the app's answer and from
+ * the floor's (customers of equal balance may come in either order).
+ */
 const customersAgree: Benchmark<Shop>['agree'] = {
   app: (answer) => {
     const { figures: f, rows } = answer as CustomerReportTab;
     return {
       figures: [f.periodSales, f.periodReceipts, f.currentReceivable, f.customers],
-      rows: rows.map((r) => [r.name, r.period_sales, r.period_receipts, r.balance]),
+      balances: rows.map((r) => r.balance),
     };
   },
   floor: (answer) => {
     const [totals, ...rows] = answer as Figures[];
     return {
       figures: [totals.sales, totals.received, totals.balance, totals.customers],
-      rows: rows.map((r) => [r.name, r.sales, r.received, r.balance]),
+      balances: rows.map((r) => r.balance),
     };
   },
 };
@@ -1384,8 +1416,7 @@ function keepCustomerOwed(shop: Shop): void {
   floorWriter(shop).exec(`DROP TABLE IF EXISTS floor_customer_owed;
     CREATE TABLE floor_customer_owed (bill_id INTEGER PRIMARY KEY, customer_id INTEGER, owed REAL);
     INSERT INTO floor_customer_owed
-    SELECT b.id, b.customer_id, b.grand_total - COALESCE(b.settlement_credit_paise, 0) / 100.0
-             - MAX(b.advance_paid, b.received_amount,
+    SELECT b.id, b.customer_id, b.grand_total - MAX(b.advance_paid, b.received_amount,
                    (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))
       FROM bills b WHERE b.bill_status <> 'CANCELLED';
     CREATE INDEX floor_customer_owed_by_customer ON floor_customer_owed(customer_id, owed);`);
@@ -1393,7 +1424,7 @@ function keepCustomerOwed(shop: Shop): void {
 
 /**
  * The CUSTOMERS tab in plain SQL: per customer the month's sales and receipts and what is owed
- * today (from the kept left-overs), the sales returns and their refunds taken off, in one
+ * today (from the kept left-overs; the shop has no settlement notes), the sales returns and their refunds taken off, in one
  * statement: each source summed by customer, only the
  * customers with a figure or an opening balance read, then the figures over every row and the
  * first 100 rows.
@@ -1857,6 +1888,7 @@ export function benchmarks(): Benchmark[] {
         setup: withKept(keepSupplierIndexes),
         run: reportsSuppliersCall,
         baseline: reportsSuppliersFloor,
+        agree: suppliersAgree,
       }),
       onShop("reports' SALES tab, a month's first 100 invoices and the figures, against the hand-written SQL", {
         samples: 11,
@@ -1892,6 +1924,7 @@ export function benchmarks(): Benchmark[] {
           run: (shop) => run(shop, REPORT_YEAR),
           baseline: (shop) => floor(shop, FLOOR_YEAR),
           ...(tab === 'SALES' ? { agree: salesAgrees } : {}),
+          ...(tab === 'SUPPLIERS' ? { agree: suppliersAgree } : {}),
         }),
       ),
     ];
