@@ -153,6 +153,27 @@ interface SummedSiteCost {
 /** More job cards than this read every part, site expense and bill of a job card rather than seek each card's. */
 const MANY_JOBS = 1000;
 
+/**
+ * The summed cards' parts cost (pairs of card and cost as JSON) as one part row each for the rule:
+ * to the paisa, since the plain rows' products are whole paise.
+ */
+const toPaisa = (amount: number) => Math.round(amount * 100) / 100;
+
+function summedPartRows(pairs: string, summed: (job: number) => boolean): PartRead[] {
+  const rows: PartRead[] = [];
+  for (const [job, cost] of JSON.parse(pairs) as [number, number][])
+    if (cost > 0 && summed(job))
+      rows.push({
+        id: 0,
+        job_card_id: job,
+        quantity: 1,
+        reserved_quantity: null,
+        cost_price: toPaisa(cost),
+        created_at: null,
+      });
+  return rows;
+}
+
 /** The index a job card is found by from a bill's trimmed number. */
 const TRIMMED_INVOICE_INDEX = 'idx_service_job_cards_trimmed_invoice';
 
@@ -423,25 +444,14 @@ export class JobProfitReportStore {
     }
     for (const card of jobCards) if (!invoiceByJob.has(wholeOf(card.id))) byRow.add(wholeOf(card.id));
     const summed = (job: number) => !byRow.has(job) && invoiceByJob.has(job);
-    // To the paisa: the plain rows' products are whole paise.
-    const paise = (amount: number) => Math.round(amount * 100) / 100;
     const listed = [...byRow, ...oddLinks];
     const parts = await JobProfitReportStore.partsOf(txn, listed);
-    for (const [job, cost] of JSON.parse(sums.parts) as [number, number][])
-      if (cost > 0 && summed(job))
-        parts.push({
-          id: 0,
-          job_card_id: job,
-          quantity: 1,
-          reserved_quantity: null,
-          cost_price: paise(cost),
-          created_at: null,
-        });
+    parts.push(...summedPartRows(sums.parts, summed));
     const siteExpenses: (SiteCostRow | SummedSiteCost)[] = await JobSiteExpenseStore.activeCostRows(txn, {
       jobCardIds: listed,
     });
     for (const [job, { amount, branch }] of siteSums)
-      if (summed(job)) siteExpenses.push({ job_card_id: job, expense_date: null, amount: paise(amount), branch });
+      if (summed(job)) siteExpenses.push({ job_card_id: job, expense_date: null, amount: toPaisa(amount), branch });
     return { parts, siteExpenses };
   }
 
@@ -486,17 +496,7 @@ export class JobProfitReportStore {
     const byRow = new Set(oddParts.map(wholeOf));
     const summed = (job: number) => invoiceByJob.has(job) && !byRow.has(job);
     const parts = await JobProfitReportStore.partsOf(txn, [...jobs.filter((job) => !summed(job)), ...oddParts]);
-    // To the paisa: the plain rows' products are whole paise.
-    for (const [job, cost] of JSON.parse(sums.parts) as [number, number][])
-      if (cost > 0 && summed(job))
-        parts.push({
-          id: 0,
-          job_card_id: job,
-          quantity: 1,
-          reserved_quantity: null,
-          cost_price: Math.round(cost * 100) / 100,
-          created_at: null,
-        });
+    parts.push(...summedPartRows(sums.parts, summed));
     const oddSite = (JSON.parse(sums.site) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
     return {
       parts,

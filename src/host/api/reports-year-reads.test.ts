@@ -431,7 +431,7 @@ describe('SUPPLIERS on generated data', () => {
       const plan = await planOf(read);
       expect(plan.filter((step) => /^SCAN (b|p|r|purchase_bills|supplier_payments)$/.test(step))).toEqual([]);
     }
-    const odd = reads.find(([sql]) => sql.includes('json_group_array(id) AS ids'));
+    const odd = reads.find(([sql]) => sql.includes('json_group_array(id) FROM supplier_payments'));
     expect(await planOf(odd!)).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^SCAN purchase_bills USING (COVERING )?INDEX idx_purchase_bills_supplier_odd$/),
