@@ -590,10 +590,17 @@ function paidOnce(findings: Findings, payrolls: Map<number, Row>): void {
   }
 }
 
-/** The values the record must show on a device: the last acknowledged edit of a device that does not hold it. */
-function expectedValues(record: LedgerRecord, holding: Set<string>): Row {
+/**
+ * The values the record must show on a device: the last acknowledged edit of a device that does
+ * not hold it. A holding device's edit still counts when the stand-in took it (every value it set
+ * is the stand-in's): it landed before a later change of that device was held.
+ */
+export function expectedValues(record: Pick<LedgerRecord, 'history'>, holding: ReadonlySet<string>, stored?: Row): Row {
   const values: Row = {};
-  for (const edit of record.history) if (!holding.has(edit.device)) Object.assign(values, edit.values);
+  const landed = (edit: Row) =>
+    stored !== undefined && Object.entries(edit).every(([key, value]) => same(stored[key], value));
+  for (const edit of record.history)
+    if (!holding.has(edit.device) || landed(edit.values)) Object.assign(values, edit.values);
   return values;
 }
 
@@ -634,7 +641,7 @@ function compareWork(
         })
         .map((device) => device.name),
     );
-    const expected = expectedValues(record, holding);
+    const expected = expectedValues(record, holding, data);
     if (!data) findings.add(family, 'work', `work: ${label} is not on the stand-in (server #${serverId})`);
     else if (holding.size === 0) {
       for (const [field, value] of Object.entries(expected)) {
