@@ -198,15 +198,10 @@ const SUPPLIER_PAYMENT_COLUMNS = [
   'reference_number',
 ] as const;
 type SupplierPaymentColumn = (typeof SUPPLIER_PAYMENT_COLUMNS)[number];
-/** The columns the period's SQL sums of supplier payments read. */
-const SUMMED_SUPPLIER_COLUMNS: readonly SupplierPaymentColumn[] = [
-  'id',
-  'purchase_bill_id',
-  'payment_date',
-  'branch',
-  'amount',
-  'payment_mode',
-];
+/** The columns the period's SQL sums of supplier payments read: all but the reference. */
+const SUMMED_SUPPLIER_COLUMNS: readonly SupplierPaymentColumn[] = SUPPLIER_PAYMENT_COLUMNS.filter(
+  (column) => column !== 'reference_number',
+);
 const ESAVAI_BILL_COLUMNS = [
   'id',
   'bill_number',
@@ -219,17 +214,10 @@ const ESAVAI_BILL_COLUMNS = [
   'bill_status',
 ] as const;
 type EsavaiBillColumn = (typeof ESAVAI_BILL_COLUMNS)[number];
-/** The columns the period's SQL sums of counter bills read. */
-const SUMMED_ESAVAI_COLUMNS: readonly EsavaiBillColumn[] = [
-  'id',
-  'branch',
-  'customer_id',
-  'bill_date',
-  'cash_use',
-  'received_amount',
-  'payment_mode',
-  'bill_status',
-];
+/** The columns the period's SQL sums of counter bills read: all but the number. */
+const SUMMED_ESAVAI_COLUMNS: readonly EsavaiBillColumn[] = ESAVAI_BILL_COLUMNS.filter(
+  (column) => column !== 'bill_number',
+);
 
 /** What the movements read of the staff's, the funds' and the software sales' rows, each listed with its order's columns. */
 const STAFF_ADVANCE_COLUMNS = [
