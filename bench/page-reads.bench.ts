@@ -1151,69 +1151,85 @@ function reportsPurchaseFloor(shop: Shop, days = FLOOR_MONTH): unknown {
 const reportsSuppliersCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.suppliers', { ...period, offset: 0, limit: 100 });
 
-/** The floor's own covering indexes of bills and payments by supplier, as the app makes on its file. */
+/**
+ * The floor's own indexes, as a hand-writer would make them for the SUPPLIERS tab: the live bills
+ * by supplier with what the sums read, each bill's payments, the payments by supplier and the
+ * bills' status by id (the look-ups stay in narrow indexes, the passes in supplier order).
+ */
+export const SUPPLIER_FLOOR_INDEXES = `
+  CREATE INDEX IF NOT EXISTS floor_purchase_bills_live_supplier
+    ON purchase_bills(supplier_id, paid_amount, grand_total, purchase_date, bill_status) WHERE bill_status <> 'CANCELLED';
+  CREATE INDEX IF NOT EXISTS floor_purchase_bills_status ON purchase_bills(id, bill_status);
+  CREATE INDEX IF NOT EXISTS floor_supplier_payments_supplier
+    ON supplier_payments(supplier_id, payment_date, amount, purchase_bill_id);
+  CREATE INDEX IF NOT EXISTS floor_supplier_payments_bill ON supplier_payments(purchase_bill_id, amount);`;
+
 function keepSupplierIndexes(shop: Shop): void {
-  floorWriter(shop).exec(`
-    CREATE INDEX IF NOT EXISTS floor_purchase_bills_supplier
-      ON purchase_bills(supplier_id, bill_status, purchase_date, grand_total, paid_amount, id);
-    CREATE INDEX IF NOT EXISTS floor_supplier_payments_supplier ON supplier_payments(supplier_id, payment_date, amount);
-    CREATE INDEX IF NOT EXISTS floor_supplier_payments_bill ON supplier_payments(purchase_bill_id, amount);`);
+  floorWriter(shop).exec(SUPPLIER_FLOOR_INDEXES);
 }
 
 /**
- * The SUPPLIERS tab in plain SQL: per supplier the month's purchases and what was paid in it (the
- * payments on account or on a live bill, and the part of a bill's own paid amount no payment
- * covers, on its purchase day), and what is owed today (the shop has no purchase returns),
- * largest due first, in one pass over each table along its supplier index: the figures over every
- * row are window sums beside the first 100.
+ * The SUPPLIERS tab in plain SQL, one statement: per supplier the days' purchases and what was
+ * paid in them (the payments on account or on a live bill, and the part of a bill's own paid
+ * amount beyond a paisa that no payment covers, on its purchase day), and what is owed today (the
+ * shop has no purchase returns), to the paisa, largest due first, the first 100 cut in SQL with
+ * the figures over every row as window sums beside them. One pass over the live bills in supplier
+ * order (each paid bill's payments summed once, in the inner read that keeps the index's order,
+ * so the grouping needs no sort) and one over the payments, each down its covering index.
  */
+export const suppliersFloorSql = (days: FloorDays) => `WITH bills AS (
+    SELECT supplier_id AS id, TOTAL(grand_total) FILTER (WHERE inside) AS bought, TOTAL(grand_total - excess) AS owed,
+           TOTAL(excess) FILTER (WHERE inside AND excess > 0.01) AS paid
+      FROM (SELECT b.supplier_id, b.grand_total, ${within('b.purchase_date', days)} AS inside,
+                   CASE WHEN b.paid_amount > 0 THEN MAX(0, b.paid_amount - (SELECT TOTAL(p.amount)
+                     FROM supplier_payments p INDEXED BY floor_supplier_payments_bill WHERE p.purchase_bill_id = b.id))
+                   ELSE 0 END AS excess
+              FROM purchase_bills b INDEXED BY floor_purchase_bills_live_supplier
+             WHERE b.bill_status <> 'CANCELLED' ORDER BY b.supplier_id)
+     GROUP BY supplier_id),
+  payments AS (
+    SELECT p.supplier_id AS id, TOTAL(p.amount) AS given,
+           TOTAL(p.amount) FILTER (WHERE ${within('p.payment_date', days)} AND (p.purchase_bill_id IS NULL
+             OR p.purchase_bill_id < 1 OR EXISTS (SELECT 1 FROM purchase_bills b INDEXED BY floor_purchase_bills_status
+              WHERE b.id = p.purchase_bill_id AND b.bill_status <> 'CANCELLED'))) AS paid
+      FROM supplier_payments p INDEXED BY floor_supplier_payments_supplier GROUP BY p.supplier_id),
+  figures AS (
+    SELECT s.id, s.name, s.mobile, ROUND(COALESCE(b.bought, 0), 2) AS bought,
+           ROUND(COALESCE(b.paid, 0) + COALESCE(p.paid, 0), 2) AS paid,
+           ROUND(s.opening_balance + COALESCE(b.owed, 0) - COALESCE(p.given, 0), 2) AS due
+      FROM suppliers s LEFT JOIN bills b ON b.id = s.id LEFT JOIN payments p ON p.id = s.id WHERE s.id >= 1)
+  SELECT name, mobile, bought, paid, due, COUNT(*) OVER () AS suppliers, TOTAL(bought) OVER () AS all_bought,
+         TOTAL(paid) OVER () AS all_paid, TOTAL(MAX(due, 0)) OVER () AS payable
+    FROM figures WHERE ABS(bought) > 0.01 OR ABS(paid) > 0.01 OR ABS(due) > 0.01
+   ORDER BY due DESC, name COLLATE NOCASE, id LIMIT 100`;
+
+/** The floor's statements, prepared once per connection and days as the app keeps its own. */
+const suppliersFloorStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
 function reportsSuppliersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
-  return all(
-    shop,
-    `WITH bills AS (
-      SELECT supplier_id AS id, TOTAL(CASE WHEN ${within('purchase_date', days)} THEN grand_total END) AS bought,
-             TOTAL(grand_total - extra) AS owed,
-             TOTAL(CASE WHEN extra > 0.01 AND ${within('purchase_date', days)} THEN extra END) AS paid
-        FROM (SELECT b.supplier_id, b.purchase_date, b.grand_total,
-                     CASE WHEN b.paid_amount > 0 THEN MAX(0, b.paid_amount
-                       - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)) ELSE 0 END AS extra
-                FROM purchase_bills b INDEXED BY floor_purchase_bills_supplier
-               -- LIMIT -1 keeps the subquery apart, so each bill's look-up runs once
-               WHERE b.supplier_id IS NOT NULL AND b.bill_status <> 'CANCELLED' LIMIT -1)
-       GROUP BY supplier_id),
-    payments AS (
-      SELECT p.supplier_id AS id, TOTAL(amount) AS given,
-             TOTAL(CASE WHEN ${within('p.payment_date', days)} AND (COALESCE(p.purchase_bill_id, 0) < 1
-               OR EXISTS (SELECT 1 FROM purchase_bills b WHERE b.id = p.purchase_bill_id AND b.bill_status <> 'CANCELLED'))
-               THEN p.amount END) AS paid
-        FROM supplier_payments p INDEXED BY floor_supplier_payments_supplier
-       WHERE p.supplier_id IS NOT NULL GROUP BY p.supplier_id),
-    figures AS (
-      SELECT s.name, s.mobile, COALESCE(b.bought, 0) AS bought, COALESCE(b.paid, 0) + COALESCE(p.paid, 0) AS paid,
-             COALESCE(s.opening_balance, 0) + COALESCE(b.owed, 0) - COALESCE(p.given, 0) AS due
-        FROM suppliers s LEFT JOIN bills b ON b.id = s.id LEFT JOIN payments p ON p.id = s.id)
-    SELECT *, COUNT(*) OVER () AS suppliers, TOTAL(bought) OVER () AS all_bought, TOTAL(paid) OVER () AS all_paid,
-           TOTAL(MAX(due, 0)) OVER () AS payable
-      FROM figures WHERE ABS(bought) > 0.01 OR ABS(paid) > 0.01 OR ABS(due) > 0.01
-     ORDER BY due DESC LIMIT 100`,
-  );
+  let prepared = suppliersFloorStatements.get(shop.floor);
+  if (!prepared) suppliersFloorStatements.set(shop.floor, (prepared = new Map()));
+  const key = `${days.from} ${days.end}`;
+  let statement = prepared.get(key);
+  if (!statement) prepared.set(key, (statement = shop.floor.prepare(suppliersFloorSql(days))));
+  return statement.all();
 }
 
-/** The SUPPLIERS tab's figures and its first rows' figures, from the app's answer and from the floor's. */
-const suppliersAgree: Benchmark<Shop>['agree'] = {
+/** The SUPPLIERS tab's figures and its first rows, from the app's answer and from the floor's. */
+export const suppliersAgree: NonNullable<Benchmark<Shop>['agree']> = {
   app: (answer) => {
     const { figures: f, rows } = answer as SupplierReportTab;
     return {
       figures: [f.periodPurchases, f.periodPaid, f.currentDue, f.suppliers],
-      dues: rows.map((r) => r.due),
+      rows: rows.map((r) => [r.name, r.mobile, r.period_purchase, r.period_paid, r.due]),
     };
   },
   floor: (answer) => {
-    const rows = answer as Figures[];
+    const rows = answer as Record<string, string | number>[];
     const first = rows[0] ?? { all_bought: 0, all_paid: 0, payable: 0, suppliers: 0 };
     return {
       figures: [first.all_bought, first.all_paid, first.payable, first.suppliers],
-      dues: rows.map((r) => r.due),
+      rows: rows.map((r) => [r.name, r.mobile ?? '', r.bought, r.paid, r.due]),
     };
   },
 };
