@@ -303,15 +303,50 @@ export class GstFilingReads {
   }
 
   /**
-   * The rows of a period's read in `order`, handed over as one JSON text of arrays: a month's
+   * SQL: the period's rows of `table` that `only` passes, newest first. The plain dates come
+   * backwards down the date index, already in that order; SQLite merges the few odd ones in.
+   */
+  private periodSelect(
+    columns: string,
+    table: string,
+    column: string,
+    scope: GstReadScope,
+    only: string,
+  ): { sql: string; args: SqlValue[] } {
+    const branchSql = scope.branch === GST_ALL_BRANCHES ? '1' : 'COALESCE(branch, ?) = ?';
+    const branchArgs = scope.branch === GST_ALL_BRANCHES ? [] : [GST_UNNAMED_BRANCH, scope.branch];
+    const order = `ORDER BY ${column} DESC, id DESC`;
+    if (scope.days === null) {
+      return { sql: `SELECT ${columns} FROM ${table} WHERE ${branchSql} AND ${only} ${order}`, args: branchArgs };
+    }
+    const { from, to } = scope.days;
+    return {
+      sql: `SELECT ${columns} FROM ${table} WHERE ${column} >= ? AND ${column} < ? AND ${branchSql} AND ${only}
+              AND id NOT IN (SELECT id FROM ${table} WHERE NOT ${plainDay(column)})
+            UNION ALL
+            SELECT ${columns} FROM ${table} WHERE NOT ${plainDay(column)}
+              AND app_day(${column}) BETWEEN ? AND ? AND ${branchSql} AND ${only}
+            ${order}`,
+      args: [from, nextDay(to), ...branchArgs, from, to, ...branchArgs],
+    };
+  }
+
+  /**
+   * The period's rows of `table`, newest first, handed over as one JSON text of arrays: a month's
    * bills made into objects by the driver cost more than the read itself. A table whose columns
    * are unknown (`*`) or bytes in a row are read row by row.
    */
-  private periodRowsOf<T extends object>(columns: string, from: string, order: string, args: SqlValue[]): Promise<T[]> {
-    const sql = `SELECT ${columns} ${from}`;
-    const whole = () => this.db.rawQuery<T>(`${sql} ORDER BY ${order}`, args);
+  private periodRowsOf<T extends object>(
+    columns: string,
+    table: string,
+    column: string,
+    scope: GstReadScope,
+    only = '1',
+  ): Promise<T[]> {
+    const { sql, args } = this.periodSelect(columns, table, column, scope, only);
+    const whole = () => this.db.rawQuery<T>(sql, args);
     if (columns === '*') return whole();
-    return jsonArrayRows<T>(this.db, { sql, args, columns: columns.split(', '), byId: { order }, fallback: whole });
+    return jsonArrayRows<T>(this.db, { sql, args, columns: columns.split(', '), byId: 'read', fallback: whole });
   }
 
   /**
@@ -320,7 +355,6 @@ export class GstFilingReads {
    * the rules do.
    */
   async periodRows(scope: GstReadScope): Promise<GstPeriodRows> {
-    const bills = this.periodIds('bills', 'bill_date', scope);
     const purchases = this.periodIds('purchase_bills', 'purchase_date', scope);
     const billColumns = await this.columns(
       'bills',
@@ -329,18 +363,8 @@ export class GstFilingReads {
     const purchaseColumns = await this.columns('purchase_bills', GST_PURCHASE_COLUMNS);
     const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
     const [billRows, purchaseRows, purchaseItems] = await Promise.all([
-      this.periodRowsOf<GstBill>(
-        billColumns,
-        `FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}`,
-        'bill_date DESC, id DESC',
-        bills.args,
-      ),
-      this.periodRowsOf<GstPurchase>(
-        purchaseColumns,
-        `FROM purchase_bills WHERE id IN (${purchases.sql})`,
-        'purchase_date DESC, id DESC',
-        purchases.args,
-      ),
+      this.periodRowsOf<GstBill>(billColumns, 'bills', 'bill_date', scope, MAY_BE_GST_INVOICE),
+      this.periodRowsOf<GstPurchase>(purchaseColumns, 'purchase_bills', 'purchase_date', scope),
       this.purchaseLines(purchaseItemColumns, purchases),
     ]);
     // The bills the papers count, judged as the papers judge them, so that sums without a bill
