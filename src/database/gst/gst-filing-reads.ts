@@ -7,7 +7,7 @@
 // the few others (odd forms, lines that may raise an issue) come whole, through a partial index.
 // A register page's bills have their lines summed per bill when the page is asked for.
 
-import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH, GstFilingFilters } from '../../models/gst/gst-filing-filters';
+import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH, type GstRowScope } from '../../models/gst/gst-filing-filters';
 import {
   GstFilingRules,
   type GstBill,
@@ -209,12 +209,11 @@ export const BILL_LINE_SUMS_SQL = `SELECT bill_id, TOTAL(${paise('taxable_amount
 export const ONE_BY_ONE_LINES_SQL = `SELECT ${ONE_BY_ONE_COLUMNS.join(', ')} FROM bill_items INDEXED BY ${ONE_BY_ONE_LINE_INDEX}
   WHERE ${ONE_BY_ONE_LINE} AND bill_id IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
-export interface GstReadScope {
-  /** "All Branches" or one branch; a row without a branch counts for "Head Office". */
-  branch: string;
-  /** Both ends included, "yyyy-MM-dd"; null reads every row, undated ones too. */
-  days: { from: string; to: string } | null;
-}
+/**
+ * "All Branches" or one branch (a row without a branch counts for "Head Office"), and the days,
+ * both ends included, "yyyy-MM-dd" (null reads every row, undated ones too).
+ */
+export type GstReadScope = GstRowScope;
 
 export interface GstPeriodRows {
   bills: GstBill[];
@@ -224,6 +223,8 @@ export interface GstPeriodRows {
   billLineParts?: SaleLineGroup[];
   /** The bills came without `GST_REGISTER_BILL_COLUMNS`, read with their lines by `billRegister`. */
   registerDeferred?: boolean;
+  /** The scope the bills and purchases are held to, exactly as the papers' branch and period tests hold them. */
+  readScope?: GstReadScope;
   purchases: GstPurchase[];
   purchaseItems: GstPurchaseLine[];
 }
@@ -368,18 +369,22 @@ export class GstFilingReads {
       this.purchaseLines(purchaseItemColumns, purchases),
     ]);
     // The bills the papers count, judged as the papers judge them, so that sums without a bill
-    // hold exactly their lines.
-    const inPeriod = GstFilingFilters.dayTest(scope.days);
-    const filters = { branch: scope.branch };
+    // hold exactly their lines. Their branch and day are the read's own.
     const b2b: number[] = [];
     const b2c: number[] = [];
     for (const bill of billRows) {
       if (!GstFilingRules.isGstInvoice(bill) || GstFilingRules.isCancelled(bill)) continue;
-      if (!GstFilingFilters.matchesBranch(filters, bill.branch) || !inPeriod(bill.bill_date)) continue;
       (GstFilingRules.salesClass(bill) === 'B2B' ? b2b : b2c).push(GstFilingRules.id(bill.id));
     }
     const lines = await this.saleLines(b2b, b2c);
-    return { bills: billRows, ...lines, registerDeferred: true, purchases: purchaseRows, purchaseItems };
+    return {
+      bills: billRows,
+      ...lines,
+      registerDeferred: true,
+      readScope: scope,
+      purchases: purchaseRows,
+      purchaseItems,
+    };
   }
 
   /**
