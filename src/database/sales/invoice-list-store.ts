@@ -206,9 +206,10 @@ const KEPT_TABLES = [
     summary_due,
     live_total
   )`,
-  // The summary's sums lead, so its pass over every bill decodes them first.
+  // The summary's sums lead, so its pass over every bill decodes them first; the whole total
+  // last, for a reader that sums it with the status.
   `CREATE INDEX IF NOT EXISTS invoice_list_figures_sums
-    ON invoice_list_figures(branch, live_total, summary_received, summary_due, status, bill_type)`,
+    ON invoice_list_figures(branch, live_total, summary_received, summary_due, status, bill_type, grand_total)`,
   'CREATE TABLE IF NOT EXISTS invoice_list_stale (bill_id INTEGER PRIMARY KEY)',
 ];
 
