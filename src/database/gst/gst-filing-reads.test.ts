@@ -165,6 +165,8 @@ describe('the sales the GST papers read', () => {
       expect(plan.filter((detail) => /^SCAN (bills|purchase_bills|bill_items|purchase_items)$/.test(detail))).toEqual(
         [],
       );
+      // Rows come to the JSON text in their read's order, never sorted again there.
+      expect(plan.filter((detail) => detail.includes('FOR json_group_array'))).toEqual([]);
       if (period.some((read) => read.sql === sql)) {
         expect(
           plan.some((detail) => /USING (COVERING )?INDEX idx_(bills_bill|purchase_bills)_date /.test(detail)),

@@ -155,7 +155,7 @@ const summedPurchaseLines = (purchases: string) => `SELECT purchase_bill_id, hsn
     TOTAL(${paise('total')}) / 100.0 AS total
   FROM purchase_items WHERE purchase_bill_id IN (${purchases})
     AND id NOT IN (SELECT id FROM purchase_items INDEXED BY ${ONE_BY_ONE_PURCHASE_LINE_INDEX} WHERE ${ONE_BY_ONE_PURCHASE_LINE})
-  GROUP BY purchase_bill_id, hsn_code`;
+  GROUP BY purchase_bill_id, hsn_code ORDER BY purchase_bill_id, hsn_code`;
 
 const SUMMED_PURCHASE_LINE_COLUMNS = [
   'purchase_bill_id',
@@ -409,7 +409,8 @@ export class GstFilingReads {
         sql: summedSql,
         args: purchases.args,
         columns: SUMMED_PURCHASE_LINE_COLUMNS,
-        byId: { order: 'purchase_bill_id, hsn_code' },
+        // In the groups' own order: no second sort.
+        byId: 'read',
         fallback: () => this.db.rawQuery<GstPurchaseLine>(summedSql, purchases.args),
       }),
     ]);
