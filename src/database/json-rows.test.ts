@@ -101,6 +101,16 @@ describe('rows handed over as one JSON text', () => {
     expect(rows.map((row) => Object.keys(row))).toEqual(rows.map(() => names));
   });
 
+  it.each([
+    'SELECT id, name, amount FROM t ORDER BY name COLLATE NOCASE DESC, id DESC',
+    // A compound's arms merged by its ORDER BY, as a period's plain and odd dates are.
+    'SELECT id, name, amount FROM t WHERE id < 4 UNION ALL SELECT id, name, amount FROM t WHERE id >= 4 ORDER BY amount DESC, id DESC',
+  ])('as arrays in the order the SELECT reads them: %s', async (sql) => {
+    const names = ['id', 'name', 'amount'];
+    const rows = await jsonArrayRows(db, { sql, columns: names, byId: 'read', fallback: async () => [] });
+    expect(rows).toEqual(await db.rawQuery(sql));
+  });
+
   it.each([[['id', 'name']], [['name', 'id']], [['amount', 'id', 'quantity']]])(
     'as arrays are the rows read one by one for each set of columns, %j',
     async (names) => {

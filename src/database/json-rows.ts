@@ -42,8 +42,11 @@ export interface JsonArrayRowsRead<T extends object = SqlRow> {
   sql: string;
   args?: readonly SqlValue[];
   columns: readonly string[];
-  /** By id, sorted here (cheaper than SQLite's sort of the texts), or in SQL by `order` over the SELECT's columns. */
-  byId: 'ASC' | 'DESC' | { order: string };
+  /**
+   * By id, sorted here (cheaper than SQLite's sort of the texts), in SQL by `order` over the SELECT's
+   * columns, or `'read'`: in the SELECT's own ORDER BY, which SQLite keeps for an aggregate over it.
+   */
+  byId: 'ASC' | 'DESC' | { order: string } | 'read';
   /** The same rows read one by one, in that order: for bytes, which JSON cannot hold. */
   fallback: () => Promise<T[]>;
 }
@@ -58,7 +61,7 @@ export async function jsonArrayRows<T extends object = SqlRow>(
 ): Promise<T[]> {
   const { columns } = read;
   const at = columns.indexOf('id');
-  const sorted = typeof read.byId === 'object';
+  const sorted = typeof read.byId === 'object' || read.byId === 'read';
   // `__proto__` would set a row's prototype rather than be its key.
   if ((at < 0 && !sorted) || !columns.every((name) => IDENTIFIER.test(name) && name !== '__proto__'))
     return read.fallback();

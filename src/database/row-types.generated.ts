@@ -735,6 +735,7 @@ export type InvoiceListFiguresRow = {
   settlement_credit_paise: SqlValue;
   summary_received: SqlValue;
   summary_due: SqlValue;
+  live_total: SqlValue;
 };
 
 export type InvoiceListStaleRow = {

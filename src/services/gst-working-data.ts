@@ -25,11 +25,8 @@ export interface GstWorkingSources {
 export const GST_LOAD_FAILED = 'Could not load GST data: ';
 
 /** Whether two filter sets read the same rows. */
-function sameScope(a: GstFilters, b: GstFilters): boolean {
-  const da = GstFilingFilters.days(a);
-  const db = GstFilingFilters.days(b);
-  return a.branch === b.branch && da?.from === db?.from && da?.to === db?.to;
-}
+const sameScope = (a: GstFilters, b: GstFilters) =>
+  GstFilingFilters.sameScope(GstFilingFilters.scope(a), GstFilingFilters.scope(b));
 
 export class GstWorkingData {
   readonly papers: GstWorkingPapers;
@@ -139,6 +136,7 @@ export class GstWorkingData {
         billLineParts: rows.billLineParts ?? [],
         billRegister: null,
         registerDeferred: rows.registerDeferred ?? false,
+        readScope: rows.readScope ?? null,
         purchases: rows.purchases,
         purchaseItems: rows.purchaseItems,
         creditNotes: SettlementReportEntry.fromNotes(gstNotes),

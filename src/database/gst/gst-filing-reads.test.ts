@@ -158,17 +158,21 @@ describe('the sales the GST papers read', () => {
       rawQuery: (sql: string, args: readonly SqlValue[] = []) => (asked.push({ sql, args }), db.rawQuery(sql, args)),
     });
     await new GstFilingReads(watched).periodRows(SEPTEMBER);
-    const period = asked.filter(({ sql }) => /FROM (bills|purchase_bills) WHERE id IN/.test(sql));
+    const period = asked.filter(({ sql }) => /ORDER BY (bill|purchase)_date DESC, id DESC/.test(sql));
     expect(period.map(({ sql }) => sql.startsWith('SELECT json_group_array('))).toEqual([true, true]);
     for (const { sql, args } of asked) {
       const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail));
       expect(plan.filter((detail) => /^SCAN (bills|purchase_bills|bill_items|purchase_items)$/.test(detail))).toEqual(
         [],
       );
+      // Rows come to the JSON text in their read's order, never sorted again there.
+      expect(plan.filter((detail) => detail.includes('FOR json_group_array'))).toEqual([]);
       if (period.some((read) => read.sql === sql)) {
         expect(
           plan.some((detail) => /USING (COVERING )?INDEX idx_(bills_bill|purchase_bills)_date /.test(detail)),
         ).toBe(true);
+        // Newest first as the date index gives them, the odd dates merged in: nothing sorted.
+        expect(plan.filter((detail) => detail.includes('TEMP B-TREE'))).toEqual([]);
       }
     }
   });

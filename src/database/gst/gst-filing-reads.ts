@@ -7,7 +7,7 @@
 // the few others (odd forms, lines that may raise an issue) come whole, through a partial index.
 // A register page's bills have their lines summed per bill when the page is asked for.
 
-import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH, GstFilingFilters } from '../../models/gst/gst-filing-filters';
+import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH, type GstRowScope } from '../../models/gst/gst-filing-filters';
 import {
   GstFilingRules,
   type GstBill,
@@ -155,7 +155,7 @@ const summedPurchaseLines = (purchases: string) => `SELECT purchase_bill_id, hsn
     TOTAL(${paise('total')}) / 100.0 AS total
   FROM purchase_items WHERE purchase_bill_id IN (${purchases})
     AND id NOT IN (SELECT id FROM purchase_items INDEXED BY ${ONE_BY_ONE_PURCHASE_LINE_INDEX} WHERE ${ONE_BY_ONE_PURCHASE_LINE})
-  GROUP BY purchase_bill_id, hsn_code`;
+  GROUP BY purchase_bill_id, hsn_code ORDER BY purchase_bill_id, hsn_code`;
 
 const SUMMED_PURCHASE_LINE_COLUMNS = [
   'purchase_bill_id',
@@ -209,12 +209,11 @@ export const BILL_LINE_SUMS_SQL = `SELECT bill_id, TOTAL(${paise('taxable_amount
 export const ONE_BY_ONE_LINES_SQL = `SELECT ${ONE_BY_ONE_COLUMNS.join(', ')} FROM bill_items INDEXED BY ${ONE_BY_ONE_LINE_INDEX}
   WHERE ${ONE_BY_ONE_LINE} AND bill_id IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
-export interface GstReadScope {
-  /** "All Branches" or one branch; a row without a branch counts for "Head Office". */
-  branch: string;
-  /** Both ends included, "yyyy-MM-dd"; null reads every row, undated ones too. */
-  days: { from: string; to: string } | null;
-}
+/**
+ * "All Branches" or one branch (a row without a branch counts for "Head Office"), and the days,
+ * both ends included, "yyyy-MM-dd" (null reads every row, undated ones too).
+ */
+export type GstReadScope = GstRowScope;
 
 export interface GstPeriodRows {
   bills: GstBill[];
@@ -224,6 +223,8 @@ export interface GstPeriodRows {
   billLineParts?: SaleLineGroup[];
   /** The bills came without `GST_REGISTER_BILL_COLUMNS`, read with their lines by `billRegister`. */
   registerDeferred?: boolean;
+  /** The scope the bills and purchases are held to, exactly as the papers' branch and period tests hold them. */
+  readScope?: GstReadScope;
   purchases: GstPurchase[];
   purchaseItems: GstPurchaseLine[];
 }
@@ -303,15 +304,50 @@ export class GstFilingReads {
   }
 
   /**
-   * The rows of a period's read in `order`, handed over as one JSON text of arrays: a month's
+   * SQL: the period's rows of `table` that `only` passes, newest first. The plain dates come
+   * backwards down the date index, already in that order; SQLite merges the few odd ones in.
+   */
+  private periodSelect(
+    columns: string,
+    table: string,
+    column: string,
+    scope: GstReadScope,
+    only: string,
+  ): { sql: string; args: SqlValue[] } {
+    const branchSql = scope.branch === GST_ALL_BRANCHES ? '1' : 'COALESCE(branch, ?) = ?';
+    const branchArgs = scope.branch === GST_ALL_BRANCHES ? [] : [GST_UNNAMED_BRANCH, scope.branch];
+    const order = `ORDER BY ${column} DESC, id DESC`;
+    if (scope.days === null) {
+      return { sql: `SELECT ${columns} FROM ${table} WHERE ${branchSql} AND ${only} ${order}`, args: branchArgs };
+    }
+    const { from, to } = scope.days;
+    return {
+      sql: `SELECT ${columns} FROM ${table} WHERE ${column} >= ? AND ${column} < ? AND ${branchSql} AND ${only}
+              AND id NOT IN (SELECT id FROM ${table} WHERE NOT ${plainDay(column)})
+            UNION ALL
+            SELECT ${columns} FROM ${table} WHERE NOT ${plainDay(column)}
+              AND app_day(${column}) BETWEEN ? AND ? AND ${branchSql} AND ${only}
+            ${order}`,
+      args: [from, nextDay(to), ...branchArgs, from, to, ...branchArgs],
+    };
+  }
+
+  /**
+   * The period's rows of `table`, newest first, handed over as one JSON text of arrays: a month's
    * bills made into objects by the driver cost more than the read itself. A table whose columns
    * are unknown (`*`) or bytes in a row are read row by row.
    */
-  private periodRowsOf<T extends object>(columns: string, from: string, order: string, args: SqlValue[]): Promise<T[]> {
-    const sql = `SELECT ${columns} ${from}`;
-    const whole = () => this.db.rawQuery<T>(`${sql} ORDER BY ${order}`, args);
+  private periodRowsOf<T extends object>(
+    columns: string,
+    table: string,
+    column: string,
+    scope: GstReadScope,
+    only = '1',
+  ): Promise<T[]> {
+    const { sql, args } = this.periodSelect(columns, table, column, scope, only);
+    const whole = () => this.db.rawQuery<T>(sql, args);
     if (columns === '*') return whole();
-    return jsonArrayRows<T>(this.db, { sql, args, columns: columns.split(', '), byId: { order }, fallback: whole });
+    return jsonArrayRows<T>(this.db, { sql, args, columns: columns.split(', '), byId: 'read', fallback: whole });
   }
 
   /**
@@ -320,7 +356,6 @@ export class GstFilingReads {
    * the rules do.
    */
   async periodRows(scope: GstReadScope): Promise<GstPeriodRows> {
-    const bills = this.periodIds('bills', 'bill_date', scope);
     const purchases = this.periodIds('purchase_bills', 'purchase_date', scope);
     const billColumns = await this.columns(
       'bills',
@@ -329,33 +364,27 @@ export class GstFilingReads {
     const purchaseColumns = await this.columns('purchase_bills', GST_PURCHASE_COLUMNS);
     const purchaseItemColumns = await this.columns('purchase_items', GST_PURCHASE_ITEM_COLUMNS);
     const [billRows, purchaseRows, purchaseItems] = await Promise.all([
-      this.periodRowsOf<GstBill>(
-        billColumns,
-        `FROM bills WHERE id IN (${bills.sql}) AND ${MAY_BE_GST_INVOICE}`,
-        'bill_date DESC, id DESC',
-        bills.args,
-      ),
-      this.periodRowsOf<GstPurchase>(
-        purchaseColumns,
-        `FROM purchase_bills WHERE id IN (${purchases.sql})`,
-        'purchase_date DESC, id DESC',
-        purchases.args,
-      ),
+      this.periodRowsOf<GstBill>(billColumns, 'bills', 'bill_date', scope, MAY_BE_GST_INVOICE),
+      this.periodRowsOf<GstPurchase>(purchaseColumns, 'purchase_bills', 'purchase_date', scope),
       this.purchaseLines(purchaseItemColumns, purchases),
     ]);
     // The bills the papers count, judged as the papers judge them, so that sums without a bill
-    // hold exactly their lines.
-    const inPeriod = GstFilingFilters.dayTest(scope.days);
-    const filters = { branch: scope.branch };
+    // hold exactly their lines. Their branch and day are the read's own.
     const b2b: number[] = [];
     const b2c: number[] = [];
     for (const bill of billRows) {
       if (!GstFilingRules.isGstInvoice(bill) || GstFilingRules.isCancelled(bill)) continue;
-      if (!GstFilingFilters.matchesBranch(filters, bill.branch) || !inPeriod(bill.bill_date)) continue;
       (GstFilingRules.salesClass(bill) === 'B2B' ? b2b : b2c).push(GstFilingRules.id(bill.id));
     }
     const lines = await this.saleLines(b2b, b2c);
-    return { bills: billRows, ...lines, registerDeferred: true, purchases: purchaseRows, purchaseItems };
+    return {
+      bills: billRows,
+      ...lines,
+      registerDeferred: true,
+      readScope: scope,
+      purchases: purchaseRows,
+      purchaseItems,
+    };
   }
 
   /**
@@ -380,7 +409,8 @@ export class GstFilingReads {
         sql: summedSql,
         args: purchases.args,
         columns: SUMMED_PURCHASE_LINE_COLUMNS,
-        byId: { order: 'purchase_bill_id, hsn_code' },
+        // In the groups' own order: no second sort.
+        byId: 'read',
         fallback: () => this.db.rawQuery<GstPurchaseLine>(summedSql, purchases.args),
       }),
     ]);

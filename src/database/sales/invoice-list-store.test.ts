@@ -182,6 +182,67 @@ describe('invoice list', () => {
   });
 });
 
+describe('summary over an old file', () => {
+  /** Amounts as old files hold them: text, finer than a paisa, unreadable; statuses untrimmed. */
+  async function oldBills() {
+    await bill('O-1', { grand_total: ' 250.555 ', advance_paid: '100.004', balance_amount: '150.551' });
+    await bill('O-2', { grand_total: 100.005, advance_paid: 0, received_amount: '20.5', balance_amount: 'n/a' });
+    await bill('O-3', { grand_total: 'n/a', advance_paid: 'n/a', balance_amount: 'n/a' });
+    await bill('O-4', { grand_total: '999.999', advance_paid: 0, bill_status: ' cancelled ' });
+    await bill('O-5', { grand_total: 40, advance_paid: 0, bill_status: 'Cancelled', balance_amount: 40 });
+    const paid = await bill('O-6', { grand_total: 60.004, advance_paid: 0, balance_amount: 60.004 });
+    await receipt(paid, 60.001);
+  }
+
+  it('sums the live bills as the rule reads them, leaving the cancelled ones out', async () => {
+    await oldBills();
+    const summary = await store.summary({ ...ALL_BRANCHES, filter: 'ALL', search: '' });
+    expect(summary).toEqual({
+      activeInvoices: 4,
+      cancelledInvoices: 2,
+      matching: 6,
+      // 250.555 + 100.005 + 0 + 60.004
+      invoiceValue: 410.56,
+      // 100.004 + 20.5 (the received amount above 0) + 0 + 60.004 (the most received)
+      received: 180.51,
+      // 150.551 + (100.005 - 20.5) + 0 + 0
+      due: 230.06,
+    });
+  });
+
+  it('a kept table of an older form is made again and read by the rule', async () => {
+    await oldBills();
+    const fresh = await store.summary({ ...ALL_BRANCHES, filter: 'GST', search: '' });
+    // The form before the live totals were kept, its figures wrong on purpose.
+    await db.execute('DROP TABLE invoice_list_figures');
+    await db.execute(`CREATE TABLE invoice_list_figures (bill_id INTEGER PRIMARY KEY, branch TEXT, bill_type,
+      status TEXT NOT NULL, grand_total, advance_paid, received_amount, balance_amount, settlement_credit_paise,
+      summary_received, summary_due)`);
+    await db.execute(
+      "INSERT INTO invoice_list_figures SELECT id, branch, bill_type, 'PAID', 1, 1, 1, 1, 0, 1, 1 FROM bills",
+    );
+    await db.execute('DELETE FROM invoice_list_stale');
+    expect(await new InvoiceListStore(db).summary({ ...ALL_BRANCHES, filter: 'GST', search: '' })).toEqual(fresh);
+  });
+
+  it.each([
+    ['every branch', ALL_BRANCHES],
+    ['one branch', { branchScope: 'Salem', defaultBranch: 'Head Office' }],
+  ])('the summary of %s reads only the kept sums index', async (_name, scope) => {
+    await oldBills();
+    await store.summary({ ...scope, filter: 'ALL', search: '' });
+    const args = scope.branchScope === 'All Branches' ? [] : ['Salem', 'Head Office', 'Salem'];
+    const test = args.length === 0 ? '1=1' : '(k.branch = ? OR (k.branch IS NULL AND ? = ?))';
+    const plan = await db.rawQuery(
+      `EXPLAIN QUERY PLAN SELECT COUNT(*), COUNT(k.live_total), TOTAL(k.live_total), TOTAL(k.summary_received),
+         TOTAL(k.summary_due), SUM(CASE WHEN k.status = 'DUE' THEN 1 ELSE 0 END)
+         FROM invoice_list_figures k WHERE ${test}`,
+      args,
+    );
+    expect(plan.map((row) => String(row.detail)).join('\n')).toMatch(/COVERING INDEX invoice_list_figures_sums/);
+  });
+});
+
 describe('summary over a generated shop', () => {
   /** A seeded run of bills of every kind the figures tell apart. */
   async function generatedShop(count: number): Promise<void> {

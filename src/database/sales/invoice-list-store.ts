@@ -188,6 +188,7 @@ const KEPT_COLUMNS = [
   'settlement_credit_paise',
   'summary_received',
   'summary_due',
+  'live_total',
 ];
 const KEPT_TABLES = [
   // The values without a type are kept as the rule gives them, as the bill's type is.
@@ -202,10 +203,13 @@ const KEPT_TABLES = [
     balance_amount,
     settlement_credit_paise,
     summary_received,
-    summary_due
+    summary_due,
+    live_total
   )`,
-  `CREATE INDEX IF NOT EXISTS invoice_list_figures_branch
-    ON invoice_list_figures(branch, status, bill_type, grand_total, summary_received, summary_due)`,
+  // The summary's sums lead, so its pass over every bill decodes them first; the whole total
+  // last, for a reader that sums it with the status.
+  `CREATE INDEX IF NOT EXISTS invoice_list_figures_sums
+    ON invoice_list_figures(branch, live_total, summary_received, summary_due, status, bill_type, grand_total)`,
   'CREATE TABLE IF NOT EXISTS invoice_list_stale (bill_id INTEGER PRIMARY KEY)',
 ];
 
@@ -351,7 +355,8 @@ export class InvoiceListStore {
         `WITH ${figuresSql(state.tables)}
          INSERT INTO invoice_list_figures (${KEPT_COLUMNS.join(', ')})
          SELECT id, CAST(branch AS TEXT), bill_type, c_status, f_total, c_advance, c_received, c_balance, f_credit,
-                ${RECEIVED}, CASE WHEN f_noted THEN ${NOTED_DUE} ELSE ${PLAIN_DUE} END
+                ${RECEIVED}, CASE WHEN f_noted THEN ${NOTED_DUE} ELSE ${PLAIN_DUE} END,
+                CASE WHEN NOT f_cancelled THEN f_total END
            FROM listed`,
       );
       await txn.execute('DELETE FROM invoice_list_stale');
@@ -368,15 +373,16 @@ export class InvoiceListStore {
     await this.refreshKept();
     const shown = this.shown(query);
     const scope = this.scope(query, 'k.branch');
-    // Every test costs a pass over every bill: a status is never null, so the cancelled are the
-    // rows less the active ones, and with nothing to pass every row matches.
+    // Every test costs a pass over every bill: a live bill's total is never null (a cancelled
+    // one's always is), so the cancelled are the rows less the live ones, and with nothing to
+    // pass every row matches.
     const everyRow = shown.test === FILTERS.ALL;
     const [row] = await this.db.rawQuery(
       `SELECT
          ${everyRow ? 'COUNT(*)' : `COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0)`} AS matching,
          COUNT(*) AS bills,
-         COALESCE(SUM(k.status <> 'CANCELLED'), 0) AS active,
-         TOTAL(CASE WHEN k.status <> 'CANCELLED' THEN k.grand_total END) AS value,
+         COUNT(k.live_total) AS active,
+         TOTAL(k.live_total) AS value,
          TOTAL(k.summary_received) AS received,
          TOTAL(k.summary_due) AS due
          FROM invoice_list_figures k ${shown.args.length > 0 ? 'JOIN bills b ON b.id = k.bill_id' : ''}

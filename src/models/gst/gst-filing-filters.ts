@@ -23,6 +23,12 @@ export interface GstFilters {
   customTo: string;
 }
 
+/** The rows a period reads: one branch or every one, and its days (null: every row, undated ones too). */
+export interface GstRowScope {
+  branch: string;
+  days: { from: string; to: string } | null;
+}
+
 const day = z.string().refine((text) => AppDate.localDay(text) !== null && text.length === 10, 'Enter a real date.');
 
 export const gstFiltersInput = z.object({
@@ -87,6 +93,16 @@ export class GstFilingFilters {
     if (typeof value === 'string' && AppDate.plainDayKey(value) !== null) return value.slice(0, 10);
     const date = AppDate.parse(value);
     return date ? AppDate.storage(date) : null;
+  }
+
+  /** The branch and days whose rows the filters show. */
+  static scope(filters: GstFilters): GstRowScope {
+    return { branch: filters.branch, days: GstFilingFilters.days(filters) };
+  }
+
+  /** Whether two scopes hold the same rows. */
+  static sameScope(a: GstRowScope, b: GstRowScope): boolean {
+    return a.branch === b.branch && a.days?.from === b.days?.from && a.days?.to === b.days?.to;
   }
 
   /** Whether a date value lies in the period; under "All" every value does, even none. */

@@ -79,6 +79,21 @@ describe('document tests', () => {
     expect(GstFilingRules.salesClass({ customer_gst: '  ' })).toBe('B2C');
     expect(GstFilingRules.normalizeInvoiceNumber(' pb \t 9 ')).toBe('PB9');
   });
+
+  it.each<[unknown, string]>([
+    ['GST-00091', 'GST-00091'],
+    ['A/9_[x]', 'A/9_[X]'],
+    ['`{|}~!', '`{|}~!'],
+    ['PB\u00a09', 'PB9'],
+    ['PB\u20289', 'PB9'],
+    ['gst-ä1', 'GST-Ä1'],
+    ['PB\u007f9', 'PB\u007f9'],
+    ['', ''],
+    [null, ''],
+    [42, '42'],
+  ])('normalises the invoice number %j to %j', (value, expected) => {
+    expect(GstFilingRules.normalizeInvoiceNumber(value)).toBe(expected);
+  });
 });
 
 describe('tax totals', () => {

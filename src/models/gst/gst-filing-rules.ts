@@ -125,6 +125,8 @@ const GSTIN_FORMAT = ' is not a valid 15-character GSTIN format.';
 const NO_HSN = ' has GST but no HSN/SAC.';
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
+/** Text that trimming, upper case and taking out white space leave as it is. */
+const NORMAL_NUMBER = /^[!-`{-~]*$/;
 
 const upper = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim().toUpperCase());
 const itemName = (item: GstLine) =>
@@ -215,6 +217,8 @@ export class GstFilingRules {
 
   /** Trimmed, upper case, without space characters (other white space stays). */
   static normalizeGstin(value: unknown): string {
+    // Most bills are to customers without one.
+    if (value === '') return '';
     return upper(value).replace(/ /g, '');
   }
 
@@ -225,6 +229,8 @@ export class GstFilingRules {
 
   /** Trimmed, upper case, every run of white space removed: "pb 9" and "PB9" are one number. */
   static normalizeInvoiceNumber(value: unknown): string {
+    // Printable ASCII without blanks or small letters is its own form, as numbers are stored.
+    if (typeof value === 'string' && NORMAL_NUMBER.test(value)) return value;
     return upper(value).replace(/\s+/g, '');
   }
 

@@ -91,6 +91,27 @@ describe('the period and branch of the papers', () => {
     expect(papersOf(month(2025, 3, 'Madurai'), { bills }).periodBills.map((row) => row.id)).toEqual([3]);
   });
 
+  it('takes rows read for its own branch and days as they come, and judges them under any other filters', () => {
+    // As a read of March hands them over: a day-first date the read placed in March.
+    const bills = [bill(1, '2025-03-02'), bill(2, '02-03-2025', { branch: null })];
+    const march = month(2025, 3, 'Head Office');
+    const papers = papersOf(march, { bills, readScope: GstFilingFilters.scope(march) });
+    expect(papers.periodBills.map((row) => row.id)).toEqual([1, 2]);
+    // The same days as a custom period: still the read's own rows.
+    papers.update({ filters: { ...march, period: 'Custom', customFrom: '2025-03-01', customTo: '2025-03-31' } });
+    expect(papers.periodBills.map((row) => row.id)).toEqual([1, 2]);
+    // Other days or another branch before the next read: every row judged.
+    papers.update({ filters: { ...march, period: 'Custom', customFrom: '2025-03-02', customTo: '2025-03-02' } });
+    expect(papers.periodBills.map((row) => row.id)).toEqual([1, 2]);
+    papers.update({ filters: { ...march, period: 'Custom', customFrom: '2025-03-03', customTo: '2025-03-31' } });
+    expect(papers.periodBills.map((row) => row.id)).toEqual([]);
+    papers.update({ filters: month(2025, 3, 'Madurai') });
+    expect(papers.periodBills.map((row) => row.id)).toEqual([]);
+    papers.update({ filters: month(2025, 3, 'All Branches') });
+    expect(papers.cancelledPeriodBills).toEqual([]);
+    expect(papers.periodBills.map((row) => row.id)).toEqual([1, 2]);
+  });
+
   it('keeps Non-GST bills out of everything and cancelled GST bills only in their own count', () => {
     const papers = papersOf(month(2025, 3), {
       bills: [bill(1, '2025-03-02', { bill_type: 'Non-GST' }), bill(2, '2025-03-02', { bill_status: 'Cancelled' })],

@@ -3,7 +3,7 @@
 // figures. Every value is memoised under its name until an input changes; the row lists are
 // replaced whole by a load, never changed in place, so the memo compares them by identity.
 
-import { GST_ALL_BRANCHES, GstFilingFilters, type GstFilters } from './gst-filing-filters';
+import { GST_ALL_BRANCHES, GstFilingFilters, type GstFilters, type GstRowScope } from './gst-filing-filters';
 import {
   GstFilingRules,
   TAX_TOTAL_KEYS,
@@ -44,6 +44,11 @@ export interface GstWorkingInputs {
   billRegister: BillRegister | null;
   /** The bills' read summed their lines or left the register's columns out (`BillRegister`). */
   registerDeferred: boolean;
+  /**
+   * The branch and days the bills and purchases were read for, when the read held them to those
+   * by the same rules (null: the rows may be of any branch and day).
+   */
+  readScope: GstRowScope | null;
   purchases: readonly GstPurchase[];
   purchaseItems: readonly GstPurchaseLine[];
   twoBRows: readonly TwoBRow[];
@@ -127,6 +132,7 @@ const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
   billLineParts: [],
   billRegister: null,
   registerDeferred: false,
+  readScope: null,
   purchases: [],
   purchaseItems: [],
   twoBRows: [],
@@ -233,6 +239,7 @@ export class GstWorkingPapers {
       i.billLineParts,
       i.billRegister,
       i.registerDeferred,
+      i.readScope,
       i.purchases,
       i.purchaseItems,
       i.twoBRows,
@@ -259,9 +266,14 @@ export class GstWorkingPapers {
     return GstFilingFilters.label(this.filters);
   }
 
-  /** Whether a row is of the chosen branch and its date of the period; the days worked out once. */
+  /**
+   * Whether a row is of the chosen branch and its date of the period; the days worked out once.
+   * Rows read for just this branch and these days pass without being judged again.
+   */
   private periodRowTest<R extends GstDocument>(dateKey: keyof R): (row: R) => boolean {
     const filters = this.filters;
+    const read = this._inputs.readScope;
+    if (read !== null && GstFilingFilters.sameScope(read, GstFilingFilters.scope(filters))) return () => true;
     const inPeriod = GstFilingFilters.periodTest(filters);
     if (filters.branch === GST_ALL_BRANCHES) return (row) => inPeriod(row[dateKey]);
     return (row) => GstFilingFilters.matchesBranch(filters, row.branch) && inPeriod(row[dateKey]);
