@@ -349,11 +349,15 @@ export function benchmarks(): Benchmark[] {
       baseline: (shop) =>
         byHand(shop, async () => ({
           cards: await rows(
-            'SELECT b.*, k.* FROM bills b JOIN invoice_list_figures k ON k.bill_id = b.id ORDER BY b.id DESC LIMIT 51',
+            `SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
+                    b.service_job_card_id, k.grand_total, k.advance_paid, k.received_amount, k.balance_amount,
+                    k.settlement_credit_paise, k.status
+               FROM invoice_list_figures k JOIN bills b ON b.id = k.bill_id ORDER BY k.bill_id DESC LIMIT 51`,
           ),
+          // A cancelled bill keeps no live total, so the live ones are its count.
           summary: await rows(
-            `SELECT COUNT(*) AS n, TOTAL(grand_total) AS value, TOTAL(summary_received) AS received,
-                    TOTAL(summary_due) AS due, SUM(status = 'CANCELLED') AS cancelled FROM invoice_list_figures`,
+            `SELECT COUNT(*) AS n, COUNT(live_total) AS live, TOTAL(live_total) AS value,
+                    TOTAL(summary_received) AS received, TOTAL(summary_due) AS due FROM invoice_list_figures`,
           ),
         })),
     }),
