@@ -527,9 +527,14 @@ export class JobProfitReportStore {
     const parts = await JobProfitReportStore.partsOf(txn, [...jobs.filter((job) => !summed(job)), ...oddParts]);
     parts.push(...summedPartRows(sums.parts, summed));
     const oddSite = (JSON.parse(sums.site) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
+    // Rows of whole paise sum alike in any order: only a card of another row needs the rule's.
     return {
       parts,
-      siteExpenses: await JobSiteExpenseStore.activeCostRows(txn, { jobCardIds: [...jobs, ...oddSite] }),
+      siteExpenses: await JobSiteExpenseStore.activeCostRows(
+        txn,
+        { jobCardIds: [...jobs, ...oddSite] },
+        { anyOrder: oddSite.length === 0 },
+      ),
     };
   }
 

@@ -481,6 +481,15 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
       { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
       () => Promise.resolve(),
     ],
+    // Every site cost in whole paise: the listed cards' expenses are read in no order.
+    [
+      'days that opened no card, each site cost in whole paise',
+      { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
+      async () => {
+        await db.execute("DELETE FROM service_job_card_site_expenses WHERE job_card_id = '5x' OR amount = 40.004");
+        await db.execute("UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 5");
+      },
+    ],
     // Bytes, which JSON cannot hold, in a card and a fund's branch: every row read as it is.
     [
       'bytes in a card and a branch',
