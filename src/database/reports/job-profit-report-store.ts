@@ -476,9 +476,12 @@ export class JobProfitReportStore {
     const listed = [...byRow, ...oddLinks];
     const parts = await JobProfitReportStore.partsOf(txn, listed);
     parts.push(...summedPartRows(sums.parts, summed));
-    const siteExpenses: (SiteCostRow | SummedSiteCost)[] = await JobSiteExpenseStore.activeCostRows(txn, {
-      jobCardIds: listed,
-    });
+    // Rows of whole paise sum alike in any order: only a card of another row needs the rule's.
+    const siteExpenses: (SiteCostRow | SummedSiteCost)[] = await JobSiteExpenseStore.activeCostRows(
+      txn,
+      { jobCardIds: listed },
+      { anyOrder: site.oddJobs.length === 0 },
+    );
     for (const [job, { amount, branch }] of siteSums)
       if (summed(job)) siteExpenses.push({ job_card_id: job, expense_date: null, amount: toPaisa(amount), branch });
     return { parts, siteExpenses };

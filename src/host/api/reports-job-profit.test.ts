@@ -433,6 +433,12 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
     await billOf(21, 11, { bill_date: '12/03/2026' });
   }
 
+  /** Leaves every site cost in whole paise, of a plain card id and one branch a card. */
+  const plainSiteCosts = async () => {
+    await db.execute("DELETE FROM service_job_card_site_expenses WHERE job_card_id = '5x' OR amount = 40.004");
+    await db.execute("UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 5");
+  };
+
   const wholeRule = async (filters: typeof month) => {
     const cards = await db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
     const revenuePaise = new Map<number, number>();
@@ -481,14 +487,12 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
       { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
       () => Promise.resolve(),
     ],
-    // Every site cost in whole paise: the listed cards' expenses are read in no order.
+    // Every site cost in whole paise: the cards' expenses are read in no order.
+    ['every date, each site cost in whole paise', { period: 'All' }, plainSiteCosts],
     [
       'days that opened no card, each site cost in whole paise',
       { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
-      async () => {
-        await db.execute("DELETE FROM service_job_card_site_expenses WHERE job_card_id = '5x' OR amount = 40.004");
-        await db.execute("UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 5");
-      },
+      plainSiteCosts,
     ],
     // Bytes, which JSON cannot hold, in a card and a fund's branch: every row read as it is.
     [
