@@ -16,8 +16,7 @@ import { executeAll, heldColumns, tableColumns, tableExists } from '../schema-he
 import { jsonArrayRows } from '../json-rows';
 import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { periodBillsSql, periodServiceBillsSql } from './period-bills';
-import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportPageQuery } from './report-reads';
+import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportDays, type ReportPageQuery } from './report-reads';
 
 /** What the rule reads of a job card (of those the file has), and of a bill that may carry one's revenue. */
 type JobCardColumn =
@@ -88,16 +87,17 @@ const EVERY_JOB_BILL = `(SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills INDEXE
 /**
  * SQL (after FROM): the bills that may be those of the listed job cards (`jobBillIdsOf`), each
  * once: those linked to one from `JOB_BILL_INDEX` alone (a link of 2.5 names card 2 as the rule
- * reads it: each card's whole range, the list walked first), and those whose trimmed number is a
- * listed card's.
+ * reads it: each card's whole range, the list walked first), and beside them, without a sort to
+ * drop the bills found twice, those whose trimmed number is one of the listed cards' trimmed
+ * invoice numbers (a list of its own, the second argument; the cards' list first and third).
  */
 const LISTED_JOB_BILLS = `(SELECT ${JOB_BILL_COLUMNS.map((column) => `b.${column}`).join(', ')}
     FROM json_each(?) j CROSS JOIN bills b INDEXED BY ${JOB_BILL_INDEX}
       ON b.service_job_card_id >= j.value AND b.service_job_card_id < j.value + 1 AND b.service_job_card_id > 0
-  UNION
-  SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} IN (
-      SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards
-       WHERE id ${IN_LIST} AND ${jsTrimSql('invoice_number')} <> ''))`;
+  UNION ALL
+  SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} ${IN_LIST}
+    AND NOT COALESCE(service_job_card_id > 0 AND EXISTS (SELECT 1 FROM json_each(?) j
+      WHERE service_job_card_id >= j.value AND service_job_card_id < j.value + 1), 0))`;
 
 const PART_COLUMNS = ['id', 'job_card_id', 'quantity', 'reserved_quantity', 'cost_price', 'created_at'];
 
@@ -148,6 +148,18 @@ interface SummedSiteCost {
   expense_date: null;
   amount: number;
   branch: SqlValue;
+}
+
+/** The cards' trimmed invoice numbers, the blank ones aside, each once. */
+function invoiceNumbers(cards: readonly JobCardFields[]): string[] {
+  return [...new Set(cards.map((card) => trimmedText(card.invoice_number)).filter((number) => number !== ''))];
+}
+
+/** Card ids as stored (a JSON list) as the rule reads them (bytes came as their text), each once, in order. */
+function wholeJobs(stored: string): number[] {
+  const jobs = new Set<number>();
+  for (const job of JSON.parse(stored) as SqlValue[]) if (looseId(job) >= 1) jobs.add(looseId(job));
+  return [...jobs].sort((a, b) => a - b);
 }
 
 /** More job cards than this read every part, site expense and bill of a job card rather than seek each card's. */
@@ -267,22 +279,19 @@ export class JobProfitReportStore {
 
   tab(query: ReportPageQuery, now: Date, headOffice: string): Promise<JobProfitTab> {
     return this.db.transaction(async (txn) => {
-      // A period that opened many of the shop's job cards shows about every card there is:
-      // finding its cards by each date costs more than reading them all, which the rule tests.
-      const jobs =
-        reportDays(query, now) === null || (await JobProfitReportStore.mostOpened(txn, query, now))
-          ? null
-          : await JobProfitReportStore.jobsOfPeriod(txn, query, now);
-      // Many job cards: every card, part, site expense and bill that names a job card costs less
-      // read at once than sought card by card; the rule reads those of the listed cards only.
-      const every = jobs === null || jobs.length > MANY_JOBS;
-      const jobCards = await JobProfitReportStore.jobCards(txn, every ? null : jobs);
+      // No period's cards: every card, part, site expense and bill that names a job card, read at
+      // once; the rule reads those of the listed cards only.
+      const period = reportDays(query, now) === null ? null : await JobProfitReportStore.periodCards(txn, query, now);
+      const jobs = period?.jobs ?? null;
+      const every = jobs === null;
+      const jobCards = period === null ? await JobProfitReportStore.jobCards(txn, null) : period.cards;
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
       const bills = every
         ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'DESC')
         : await everyRow<JobBillRead>(txn, LISTED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [
             JSON.stringify(jobs),
+            JSON.stringify(invoiceNumbers(jobCards)),
             JSON.stringify(jobs),
           ]);
       // A bill is a job card's by number through the newest card of that number, which may be one
@@ -338,21 +347,58 @@ export class JobProfitReportStore {
   }
 
   /**
-   * The job cards the period can show: those whose bill of the period names them (by link, or by
-   * number for every card of that trimmed invoice number), and those opened or with a cost on a
-   * day of the period, each found by its date index (the texts of another form by their partial
-   * index, for the rule to decide). One statement, its ids as one JSON text.
+   * The job cards the period can show (`periodJobsSql`) with the columns the rule reads, newest
+   * id first; none (null) when there are more than `MANY_JOBS` of them, or the period opened
+   * more than that or more than half of the shop's (by the opening-date index): such a period
+   * shows about every card there is, and finding its cards by each date costs more than reading
+   * them all. The counts and the ids are one statement, the ids handed over as stored (JSON) and
+   * made whole here, each once.
    */
-  static async jobsOfPeriod(txn: SqlExecutor, query: ReportPageQuery, now: Date): Promise<number[]> {
-    // Every branch: a job's branch may come from its card or site expenses rather than the bill.
-    const period = await periodBillsSql(txn, { ...query, branch: ALL_REPORT_BRANCHES }, now);
+  static async periodCards(
+    txn: SqlExecutor,
+    query: ReportPageQuery,
+    now: Date,
+  ): Promise<{ jobs: number[]; cards: JobCardRead[] } | null> {
     const days = reportDays(query, now)!;
+    const found = await JobProfitReportStore.periodJobsSql(txn, days);
+    const many = `opened > ${MANY_JOBS} OR opened * 2 > cards`;
+    const [row] = await txn.rawQuery<{ jobs: string | null }>(
+      `WITH shop AS (SELECT (SELECT COUNT(*) FROM service_job_cards) AS cards,
+           (SELECT COUNT(*) FROM service_job_cards WHERE created_at >= ? AND created_at < ?) AS opened)
+       SELECT CASE WHEN NOT (${many}) THEN (${found.sql}) END AS jobs FROM shop`,
+      [days.from, days.end, ...found.args],
+    );
+    if (!row || row.jobs === null) return null;
+    const jobs = wholeJobs(row.jobs);
+    // Many job cards: every card, part, site expense and bill that names a job card costs less
+    // read at once than sought card by card.
+    if (jobs.length > MANY_JOBS) return null;
+    return { jobs, cards: await JobProfitReportStore.jobCards(txn, jobs) };
+  }
+
+  /**
+   * SQL: the card ids (as stored, each maybe more than once) of the job cards the period can
+   * show, and a few it cannot, for the rule to leave out: those a bill of the period links (by
+   * the job bills' day index; the bills of a date in another form by their partial index) or
+   * whose trimmed invoice number such a bill carries, of any status, and those opened or with a
+   * cost on a day of the period, each found by its date index (the texts of another form by
+   * their partial index).
+   */
+  private static async periodJobsSql(
+    txn: SqlExecutor,
+    days: NonNullable<ReportDays>,
+  ): Promise<{ sql: string; args: SqlValue[] }> {
+    const inPeriod = (column: string) => `((${column} >= ? AND ${column} < ?) OR NOT ${plainDay(column)})`;
     const arms = [
-      'SELECT link AS job FROM billed',
-      `SELECT id FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} IN (
-         SELECT number FROM billed WHERE number <> '')`,
+      `SELECT service_job_card_id FROM bills
+        WHERE substr(bill_date, 1, 10) >= ? AND substr(bill_date, 1, 10) < ? AND service_job_card_id >= 1`,
+      `SELECT service_job_card_id FROM bills WHERE NOT ${plainDay('bill_date')} AND +service_job_card_id > 0`,
+      `SELECT id FROM service_job_cards INDEXED BY ${TRIMMED_INVOICE_INDEX}
+        WHERE ${jsTrimSql('invoice_number')} > '' AND EXISTS (
+         SELECT 1 FROM bills b WHERE ${jsTrimSql('b.bill_number')} = ${jsTrimSql('invoice_number')}
+            AND ${inPeriod('b.bill_date')})`,
     ];
-    const args: SqlValue[] = [...period.args, ...period.args];
+    const args: SqlValue[] = [days.from, days.end, days.from, days.end];
     for (const [table, column, job] of JOB_DATES) {
       if (!(await tableExists(txn, table))) continue;
       arms.push(
@@ -361,35 +407,18 @@ export class JobProfitReportStore {
       );
       args.push(days.from, days.end);
     }
-    const [row] = await txn.rawQuery<{ jobs: string }>(
-      `WITH billed AS MATERIALIZED (SELECT * FROM (${periodServiceBillsSql(
-        `b.id, b.service_job_card_id AS link, ${jsTrimSql('b.bill_number')} AS number`,
-        period.sql,
-      )}))
-       SELECT json_group_array(CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END) AS jobs
-         FROM (${arms.join(' UNION ALL ')})`,
+    return {
+      sql: `WITH found(job) AS (${arms.join(' UNION ALL ')})
+        SELECT json_group_array(CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END) FROM found`,
       args,
-    );
-    const jobs = new Set<number>();
-    // A link or card id of another form counts as it reads (bytes as their text, which JSON can hold).
-    for (const job of JSON.parse(row.jobs) as SqlValue[]) if (looseId(job) >= 1) jobs.add(looseId(job));
-    return [...jobs].sort((a, b) => a - b);
+    };
   }
 
-  /**
-   * Whether the period opened more than `MANY_JOBS` job cards, or more than half of the shop's
-   * (by the opening-date index).
-   */
-  private static async mostOpened(txn: SqlExecutor, query: ReportPageQuery, now: Date): Promise<boolean> {
-    const days = reportDays(query, now)!;
-    if (!(await tableExists(txn, 'service_job_cards'))) return false;
-    const [all] = await txn.rawQuery<{ cards: number }>('SELECT COUNT(*) AS cards FROM service_job_cards');
-    const [row] = await txn.rawQuery<{ opened: number }>(
-      'SELECT COUNT(*) AS opened FROM service_job_cards WHERE created_at >= ? AND created_at < ?',
-      [days.from, days.end],
-    );
-    const opened = Number(row?.opened ?? 0);
-    return opened > MANY_JOBS || opened * 2 > Number(all?.cards ?? 0);
+  /** The period's job cards (`periodJobsSql`) as the rule reads their ids, each once, in order. */
+  static async jobsOfPeriod(txn: SqlExecutor, query: ReportPageQuery, now: Date): Promise<number[]> {
+    const found = await JobProfitReportStore.periodJobsSql(txn, reportDays(query, now)!);
+    const [row] = await txn.rawQuery<{ jobs: string }>(`SELECT (${found.sql}) AS jobs`, found.args);
+    return wholeJobs(row.jobs);
   }
 
   /** The parts of the job cards (ids as stored) with what the rule reads, by id. */
@@ -447,9 +476,12 @@ export class JobProfitReportStore {
     const listed = [...byRow, ...oddLinks];
     const parts = await JobProfitReportStore.partsOf(txn, listed);
     parts.push(...summedPartRows(sums.parts, summed));
-    const siteExpenses: (SiteCostRow | SummedSiteCost)[] = await JobSiteExpenseStore.activeCostRows(txn, {
-      jobCardIds: listed,
-    });
+    // Rows of whole paise sum alike in any order: only a card of another row needs the rule's.
+    const siteExpenses: (SiteCostRow | SummedSiteCost)[] = await JobSiteExpenseStore.activeCostRows(
+      txn,
+      { jobCardIds: listed },
+      { anyOrder: site.oddJobs.length === 0 },
+    );
     for (const [job, { amount, branch }] of siteSums)
       if (summed(job)) siteExpenses.push({ job_card_id: job, expense_date: null, amount: toPaisa(amount), branch });
     return { parts, siteExpenses };
@@ -498,9 +530,14 @@ export class JobProfitReportStore {
     const parts = await JobProfitReportStore.partsOf(txn, [...jobs.filter((job) => !summed(job)), ...oddParts]);
     parts.push(...summedPartRows(sums.parts, summed));
     const oddSite = (JSON.parse(sums.site) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
+    // Rows of whole paise sum alike in any order: only a card of another row needs the rule's.
     return {
       parts,
-      siteExpenses: await JobSiteExpenseStore.activeCostRows(txn, { jobCardIds: [...jobs, ...oddSite] }),
+      siteExpenses: await JobSiteExpenseStore.activeCostRows(
+        txn,
+        { jobCardIds: [...jobs, ...oddSite] },
+        { anyOrder: oddSite.length === 0 },
+      ),
     };
   }
 
@@ -517,9 +554,7 @@ export class JobProfitReportStore {
     cards: readonly JobCardRead[],
   ): Promise<readonly JobCardFields[]> {
     const known = new Set(cards.map((card) => looseId(card.id)));
-    const numbers = [
-      ...new Set(cards.map((card) => trimmedText(card.invoice_number)).filter((number) => number !== '')),
-    ];
+    const numbers = invoiceNumbers(cards);
     const others = (
       await byIds<StoredColumns<ServiceJobCardsRow, 'id' | 'invoice_number'>>(
         txn,

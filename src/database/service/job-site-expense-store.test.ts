@@ -335,10 +335,20 @@ describe('drawing on a site fund', () => {
     const whole = await JobSiteExpenseStore.activeRows(db);
     expect(whole).toHaveLength(3);
     expect(whole.map((row) => row.amount)).toEqual([15, 40, 250]);
-    for (const cards of [{}, { jobCardId: card }, { jobCardIds: [card] }])
-      expect(await JobSiteExpenseStore.activeCostRows(db, cards)).toEqual(
-        whole.map(({ job_card_id, expense_date, amount, branch }) => ({ job_card_id, expense_date, amount, branch })),
+    const costRows = whole.map(({ job_card_id, expense_date, amount, branch }) => ({
+      job_card_id,
+      expense_date,
+      amount,
+      branch,
+    }));
+    for (const cards of [{}, { jobCardId: card }, { jobCardIds: [card] }]) {
+      expect(await JobSiteExpenseStore.activeCostRows(db, cards)).toEqual(costRows);
+      // In no order: the same rows.
+      const byAmount = (rows: { amount: number }[]) => [...rows].sort((a, b) => a.amount - b.amount);
+      expect(byAmount(await JobSiteExpenseStore.activeCostRows(db, cards, { anyOrder: true }))).toEqual(
+        byAmount(costRows),
       );
+    }
     // Summed per card and arm for the reports' read of every card; a row finer than a paisa is named apart.
     const [direct] = whole.filter((row) => row.source === 'direct').map((row) => row.branch);
     const summed = await JobSiteExpenseStore.activeCostSums(db);

@@ -427,12 +427,34 @@ export class JobSiteExpenseStore extends ClockedStore {
    * The same rows in the same order with only what a job's costs read of them: the reports read
    * every card's, and the other columns cost more to hand over than the rows themselves.
    */
-  static async activeCostRows(db: SqlExecutor, cards: ActiveCards = {}): Promise<SiteCostRow[]> {
+  static async activeCostRows(
+    db: SqlExecutor,
+    cards: ActiveCards = {},
+    /** In no order: for a caller that only sums rows of whole paise, which any order sums alike. */
+    { anyOrder = false }: { anyOrder?: boolean } = {},
+  ): Promise<SiteCostRow[]> {
     const { sql, args } = JobSiteExpenseStore.activeSql(
       `id, 'direct' AS source, job_card_id, expense_date, amount, branch`,
       `e.id, 'site_fund', e.job_card_id, e.expense_date, e.amount, f.branch`,
       cards,
     );
+    if (anyOrder) {
+      let text: unknown;
+      try {
+        [{ rows: text }] = await db.rawQuery<{ rows: string }>(
+          `SELECT json_group_array(json_array(job_card_id, expense_date, amount, branch)) AS rows FROM (${sql})`,
+          args,
+        );
+      } catch (failure) {
+        // Bytes, which JSON cannot hold: the rows in their order as they are.
+        if (!(failure instanceof Error && /BLOB/i.test(failure.message))) throw failure;
+      }
+      if (typeof text === 'string')
+        return (JSON.parse(text) as SqlValue[][]).map(
+          ([job_card_id, expense_date, amount, branch]) =>
+            ({ job_card_id, expense_date, amount, branch }) as SiteCostRow,
+        );
+    }
     // A few thousand rows cost less handed over as one JSON text than made row by row.
     return jsonArrayRows<SiteCostRow>(db, {
       sql: `SELECT job_card_id, expense_date, amount, branch, source, id FROM (${sql})`,

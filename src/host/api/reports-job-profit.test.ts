@@ -422,7 +422,22 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
     await billOf(17, 7, { bill_status: 'CANCELLED' });
     // 8: billed without costs; 9: unbilled without costs, so not shown.
     await billOf(18, 8, { grand_total: 590, gst_total: 90 });
+    // Opened before the month, found by their bills alone. 10: by its invoice number, blanks around
+    // it, and by a link of a bill that carries the number too; 11: a bill of a date in another form.
+    await jobCard(10, { created_at: '2026-02-01 09:00:00', invoice_number: ' GST-20 ' });
+    await part(10, 1, 300, { created_at: '2026-02-01 09:00:00' });
+    await billOf(20, 0, { bill_number: 'GST-20', service_job_card_id: null, bill_date: '2026-03-12' });
+    await billOf(22, 10, { bill_number: 'GST-20 ', bill_date: '2026-03-12', grand_total: 2360, gst_total: 360 });
+    await jobCard(11, { created_at: '2026-02-01 09:00:00' });
+    await siteExpense(11, 45, '2026-02-02');
+    await billOf(21, 11, { bill_date: '12/03/2026' });
   }
+
+  /** Leaves every site cost in whole paise, of a plain card id and one branch a card. */
+  const plainSiteCosts = async () => {
+    await db.execute("DELETE FROM service_job_card_site_expenses WHERE job_card_id = '5x' OR amount = 40.004");
+    await db.execute("UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 5");
+  };
 
   const wholeRule = async (filters: typeof month) => {
     const cards = await db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
@@ -472,6 +487,13 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
       { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
       () => Promise.resolve(),
     ],
+    // Every site cost in whole paise: the cards' expenses are read in no order.
+    ['every date, each site cost in whole paise', { period: 'All' }, plainSiteCosts],
+    [
+      'days that opened no card, each site cost in whole paise',
+      { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
+      plainSiteCosts,
+    ],
     // Bytes, which JSON cannot hold, in a card and a fund's branch: every row read as it is.
     [
       'bytes in a card and a branch',
@@ -512,5 +534,28 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
       'USING INDEX idx_staff_site_fund_expenses_odd_job_cost',
     ])
       expect(plans.filter((plan) => plan.includes(index))).toHaveLength(1);
+  });
+
+  it("finds a dated period's cards and their bills by the indexes, never a walk of the bills", async () => {
+    await shop();
+    const reads = await recordedReads(() =>
+      ask({ period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' }),
+    );
+    const plans = (
+      await Promise.all(
+        reads.map(async ([sql, args]) =>
+          (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)),
+        ),
+      )
+    ).flat();
+    for (const index of [
+      'SEARCH bills USING COVERING INDEX idx_bills_job_day_figures (<expr>>? AND <expr><?)',
+      'SCAN bills USING INDEX idx_bills_odd_date',
+      'SEARCH b EXISTS USING INDEX idx_bills_trimmed_number (<expr>=?)',
+      'SEARCH bills USING INDEX idx_bills_trimmed_number (<expr>=?)',
+      'SEARCH b USING COVERING INDEX idx_bills_job_card_figures',
+    ])
+      expect(plans.some((detail) => detail.includes(index))).toBe(true);
+    expect(plans.filter((detail) => /^SCAN (bills|b)\b(?! USING)/.test(detail))).toEqual([]);
   });
 });

@@ -218,25 +218,44 @@ describe("the reports' SERVICE tab", () => {
 });
 
 describe("the period's bills of a job card", () => {
+  // [tab, entry, a text of the read that finds them, its step for the linked bills]
   it.each([
-    ['SERVICE', 'service' as const],
-    ['JOB PROFIT', 'jobProfit' as const],
+    [
+      'SERVICE',
+      'service' as const,
+      'WITH numbered(id)',
+      'SEARCH b USING INDEX idx_bills_linked_bill_date (bill_date>? AND bill_date<?)',
+    ],
+    // Its job cards, of any bill status: the rule leaves out the ones the period does not show.
+    [
+      'JOB PROFIT',
+      'jobProfit' as const,
+      'WITH found(job)',
+      'SEARCH bills USING COVERING INDEX idx_bills_job_day_figures (<expr>>? AND <expr><?)',
+    ],
   ])(
     '%s finds the linked ones by their date index and the numbered ones by the trimmed numbers',
-    async (_tab, entry) => {
+    async (_tab, entry, marker, linked) => {
       await jobCard(1, { invoice_number: 'GST-7' });
       await bill(7);
       await bill(8, { service_job_card_id: 1 });
       const reads = await recordedReads(() => callEntry(reports, entry, { ...month, offset: 0, limit: 10 }));
-      const read = reads.filter(([sql]) => sql.includes('WITH numbered(id)'));
+      const read = reads.filter(([sql]) => sql.includes(marker));
       expect(read).toHaveLength(1);
       const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${read[0][0]}`, read[0][1])).map((row) => String(row.detail));
-      expect(plan).toContain('SEARCH b USING INDEX idx_bills_linked_bill_date (bill_date>? AND bill_date<?)');
+      expect(plan).toContain(linked);
       expect(plan).toContain(
         'SEARCH service_job_cards USING COVERING INDEX idx_service_job_cards_trimmed_invoice (<expr>>?)',
       );
-      // The partial indexes of odd dates are walked whole where JOB PROFIT reads the cards' dates beside.
-      expect(plan.filter((step) => /^SCAN (b|bills|service_job_cards)\b(?!.*_odd_\w+$)/.test(step))).toEqual([]);
+      // The partial indexes of odd dates are walked whole where JOB PROFIT reads the cards' dates
+      // beside, and its count of every card walks the smallest index of them.
+      expect(
+        plan.filter(
+          (step) =>
+            /^SCAN (b|bills|service_job_cards)\b(?!.*_odd_\w+$)/.test(step) &&
+            step !== 'SCAN service_job_cards USING COVERING INDEX idx_service_job_cards_trimmed_invoice',
+        ),
+      ).toEqual([]);
     },
   );
 
