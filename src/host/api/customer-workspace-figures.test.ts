@@ -514,11 +514,30 @@ describe('customer workspace figures in SQL', () => {
       () => db.execute("UPDATE customer_payments SET payment_date = '2026-04-30' WHERE customer_id = ?", [ravi]),
       () => db.execute("UPDATE bills SET bill_date = '2026-06-01' WHERE customer_id = ?", [sita]),
       () => db.execute('DELETE FROM customers WHERE id = ?', [owner]),
+      // A customer with nothing yet: only the master's count moves.
+      () => customer('Just Added', { mobile: '9000000123' }),
     ];
     for (const write of writes) {
       await write();
       await check();
     }
+  });
+
+  it('counts the master again in a file that kept the period figures without its count', async () => {
+    const c: Case = {
+      ...SCOPES[0],
+      period: 'Month',
+      metric: 'total',
+      search: '',
+      readyOnly: false,
+      preferences: on(),
+    };
+    await expectSame(c);
+    await db.execute('ALTER TABLE customer_workspace_period_figures DROP COLUMN master');
+    await reopen();
+    await expectSame(c);
+    await customer('Added After', { mobile: '9000000124' });
+    await expectSame(c);
   });
 
   it('pages the same list and keeps the counts past its end', async () => {
