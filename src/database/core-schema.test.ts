@@ -592,6 +592,9 @@ describe('indexes', () => {
       // The accounts figures' payments read whole: an odd date or an amount in no whole paise.
       'idx_customer_payments_account_odd',
       'idx_supplier_payments_account_odd',
+      // Their paise by branch, mode and sign, for the balance's pass over every payment.
+      'idx_customer_payments_account_signs',
+      'idx_supplier_payments_account_signs',
       'idx_expenses_account_odd_expense_date',
       'idx_service_job_card_site_expenses_account_odd',
       'idx_esavai_expenses_account_odd_expense_date',

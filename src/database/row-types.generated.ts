@@ -501,6 +501,7 @@ export type CustomerWorkspacePeriodFiguresRow = {
   total: number;
   collection: number;
   due: number;
+  master: number | null;
 };
 
 export type CustomerWorkspaceStaleRow = {

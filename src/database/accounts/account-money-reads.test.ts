@@ -525,6 +525,22 @@ describe('rows the SQL sums apart from their table', () => {
         }
       }
     }
+    // A payment of nothing and a refund beside a receipt of the same mode: only the receipt is money in.
+    for (const [i, amount] of [0, -35.5, 80].entries()) {
+      for (const [table, number] of [
+        ['customer_payments', 'REC-N'],
+        ['supplier_payments', 'SPAY-N'],
+      ] as const) {
+        await db.insert(table, {
+          receipt_number: `${number}${i}`,
+          ...(table === 'customer_payments' ? { customer_id: 1 } : { supplier_id: 1 }),
+          payment_date: '2025-08-06',
+          branch: HO,
+          amount,
+          payment_mode: 'UPI',
+        });
+      }
+    }
     // Plain rows of the same groups, so that the odd ones must be taken out of a sum, not only added.
     for (const [i, date] of ['2025-07-31', '2025-08-31', '2025-08-05'].entries()) {
       await db.insert('esavai_bills', {
@@ -725,6 +741,38 @@ describe('the sums of the wide dated tables', () => {
       expect(odd).toBeDefined();
       const oddPlan = await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${odd!.sql}`, [...odd!.args]);
       expect(oddPlan.map((row) => row.detail).join('\n')).toContain('USING INDEX idx_returns_refund_odd_money');
+    },
+  );
+});
+
+describe("the balance's pass over every payment", () => {
+  it.each([['All Branches'], [HO]])(
+    'reads the sign index in its order, no row of the table and no sort, for %s',
+    async (branch) => {
+      const seen: { sql: string; args: readonly SqlValue[] }[] = [];
+      const inTransaction = SqliteTransaction.prototype.rawQuery;
+      const spy = vi.spyOn(SqliteTransaction.prototype, 'rawQuery').mockImplementation(function (
+        this: unknown,
+        sql: string,
+        args: readonly SqlValue[] = [],
+      ) {
+        seen.push({ sql, args });
+        return inTransaction.call(this, sql, args);
+      });
+      await new AccountMoneyReads(db).figureLists(branch, given, [], periodDays('Month', today));
+      spy.mockRestore();
+      for (const table of ['customer_payments', 'supplier_payments']) {
+        const pass = seen.find(({ sql }) => sql.includes(`INDEXED BY idx_${table}_account_signs`));
+        expect(pass, table).toBeDefined();
+        const plan = (await db.rawQuery<{ detail: string }>(`EXPLAIN QUERY PLAN ${pass!.sql}`, [...pass!.args])).map(
+          (row) => row.detail,
+        );
+        expect(plan, table).toEqual([
+          branch === HO
+            ? `SEARCH ${table} USING INDEX idx_${table}_account_signs (branch=?)`
+            : `SCAN ${table} USING INDEX idx_${table}_account_signs`,
+        ]);
+      }
     },
   );
 });

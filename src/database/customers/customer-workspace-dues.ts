@@ -23,9 +23,23 @@ import {
   internalBranchOf,
   num,
   scopeArgs,
+  type BillSource,
   type Sources,
   type WorkspaceScope,
 } from './customer-workspace-scope';
+
+/** The ledger's covering indexes of a customer's bills (by id) and receipts (by bill). */
+export const LEDGER_BILLS_INDEX = 'idx_bills_ledger_money';
+export const LEDGER_RECEIPTS_INDEX = 'idx_customer_payments_ledger';
+
+/** Whether the file has every one of these indexes (an upgraded file may lack one until its next open). */
+async function hasIndexes(db: SqlExecutor, names: readonly string[]): Promise<boolean> {
+  const [row] = await db.rawQuery<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name IN (SELECT value FROM json_each(?))",
+    [JSON.stringify(names)],
+  );
+  return Number(row.n) === names.length;
+}
 
 /** What the customers owe over a scope: the total of the dues above a paisa and their number. */
 export interface OwedTotals {
@@ -65,15 +79,19 @@ async function duesSql(
     esavai: sources.esavai && (await filled('esavai_bills')),
     software: sources.software && (await filled('developer_sales')),
   };
-  const listed = billSources(scope, read, plain)
-    .map(
-      (source) =>
-        `SELECT ${source.id} AS id, customer_id AS cid, ${source.branch} AS branch, ${source.total} AS total,
-                ${source.taken} AS taken
-           FROM ${source.table}
-          WHERE customer_id IS NOT NULL AND ${source.live} AND ${source.total} > 0
-            AND ${source.where}${marked('customer_id')}`,
-    )
+  const listedFrom = (source: BillSource, table = source.table) =>
+    `SELECT ${source.id} AS id, customer_id AS cid, ${source.branch} AS branch, ${source.total} AS total,
+            ${source.taken} AS taken
+       FROM ${table}
+      WHERE customer_id IS NOT NULL AND ${source.live} AND ${source.total} > 0
+        AND ${source.where}${marked('customer_id')}`;
+  const [invoices, ...internal] = billSources(scope, read, plain);
+  // A whole build walks the invoices and their receipts along the ledger's covering indexes, both
+  // in customer order, so each customer's bills are summed as they come and only the few other
+  // movements are sorted into customers; without those indexes, in id order as one list.
+  const byCustomer = plain && (await hasIndexes(db, [LEDGER_BILLS_INDEX, LEDGER_RECEIPTS_INDEX]));
+  const listed = [...(byCustomer ? [] : [invoices]), ...internal]
+    .map((source) => listedFrom(source))
     .join(' UNION ALL ');
   // A bill's receipts are summed once, in the one look-up that works out what the bill moves.
   const amount = plain ? 'p.amount' : num('p.amount');
@@ -82,6 +100,12 @@ async function duesSql(
   // In a branch view only the bill's receipts of that branch count as received.
   const every = scope.branchView === ALL_BRANCHES;
   const scopedReceipts = every ? receipts : `TOTAL(CASE WHEN ${inView(scope, 'p.branch')} THEN ${amount} END)`;
+  // What a listed bill `l` moves on its account, with its receipts read from `receiptsFrom`.
+  const billMoves = (receiptsFrom: string) =>
+    `SELECT (CASE WHEN ${inView(scope, 'l.branch')}
+             THEN l.total - (CASE WHEN l.taken - ${receipts} > 0.0001 THEN l.taken - ${receipts} ELSE 0 END)
+             ELSE 0 END) - ${scopedReceipts}
+       FROM ${receiptsFrom} WHERE ${valid}`;
   const liveBill = scope.ledgerAccount ? '' : ` AND NOT ${cancelled('b.bill_status')}`;
   const notes = sources.settlements
     ? `UNION ALL
@@ -125,14 +149,20 @@ async function duesSql(
       : '';
   const counted = plain ? ` AND c.id NOT IN (${ODD_DUE_CUSTOMERS})` : marked('c.id');
   return `
-    listed AS (${listed}),
+    ${listed === '' ? '' : `listed AS (${listed}),`}
+    ${
+      byCustomer
+        ? `invoiced(cid, amount) AS (
+             SELECT l.cid, TOTAL((${billMoves(`customer_payments p INDEXED BY ${LEDGER_RECEIPTS_INDEX}`)}))
+               FROM (${listedFrom(invoices, `bills INDEXED BY ${LEDGER_BILLS_INDEX}`)}) l
+              GROUP BY l.cid),`
+        : ''
+    }
     movements(cid, amount) AS (
-      SELECT l.cid, (
-        SELECT (CASE WHEN ${inView(scope, 'l.branch')}
-                 THEN l.total - (CASE WHEN l.taken - ${receipts} > 0.0001 THEN l.taken - ${receipts} ELSE 0 END)
-                 ELSE 0 END) - ${scopedReceipts}
-          FROM customer_payments p WHERE ${valid})
-        FROM listed l
+      ${[
+        ...(byCustomer ? ['SELECT cid, amount FROM invoiced'] : []),
+        ...(listed === '' ? [] : [`SELECT l.cid, (${billMoves('customer_payments p')}) FROM listed l`]),
+      ].join(' UNION ALL ')}
       UNION ALL
       SELECT customer_id, -${num('amount')} FROM customer_payments
        WHERE bill_id IS NULL AND ABS(${num('amount')}) > 0.0001 AND ${inView(scope, 'branch')}${marked('customer_id')}

@@ -128,33 +128,50 @@ async function periodFigures(db: SqlExecutor, query: WorkspacePeriod, sources: S
   return { totalAmount, collectionAmount: Number(collected.amount) - refunded, duePendingAmount };
 }
 
-/** The period figures, kept until the next write to anything they read. */
+/** The period figures and the number of customers in the master. */
+export interface KeptPeriodFigures extends PeriodFigures {
+  masterCount: number;
+}
+
+async function masterCount(db: SqlExecutor): Promise<number> {
+  const [master] = await db.rawQuery<{ n: number }>('SELECT COUNT(*) AS n FROM customers');
+  return Number(master.n);
+}
+
+/**
+ * The period figures and the master's count, kept until the next write to anything they read
+ * (adding or removing a customer moves the generation on too).
+ */
 export async function keptPeriodFigures(
   db: SqlExecutor,
   query: WorkspacePeriod,
   sources: Sources,
-): Promise<PeriodFigures> {
-  if (!(await duesKept(db, sources))) return periodFigures(db, query, sources);
+): Promise<KeptPeriodFigures> {
+  if (!(await duesKept(db, sources))) {
+    return { ...(await periodFigures(db, query, sources)), masterCount: await masterCount(db) };
+  }
   const key = JSON.stringify([workspaceScopeKey(query, sources), query.fromDay, query.toDay]);
   const [generation] = await db.rawQuery<Pick<CustomerWorkspaceGenerationRow, 'n'>>(
     'SELECT n FROM customer_workspace_generation WHERE id = 1',
   );
-  const [hit] = await db.rawQuery<Pick<CustomerWorkspacePeriodFiguresRow, 'total' | 'collection' | 'due'>>(
-    'SELECT total, collection, due FROM customer_workspace_period_figures WHERE key = ? AND generation = ?',
+  const [hit] = await db.rawQuery<Pick<CustomerWorkspacePeriodFiguresRow, 'total' | 'collection' | 'due' | 'master'>>(
+    'SELECT total, collection, due, master FROM customer_workspace_period_figures WHERE key = ? AND generation = ?',
     [key, generation.n],
   );
-  if (hit) {
+  if (hit && hit.master !== null) {
     return {
       totalAmount: Number(hit.total),
       collectionAmount: Number(hit.collection),
       duePendingAmount: Number(hit.due),
+      masterCount: Number(hit.master),
     };
   }
-  const figures = await periodFigures(db, query, sources);
+  const figures = { ...(await periodFigures(db, query, sources)), masterCount: await masterCount(db) };
   await db.execute('DELETE FROM customer_workspace_period_figures WHERE generation <> ?', [generation.n]);
   await db.execute(
-    'INSERT OR REPLACE INTO customer_workspace_period_figures (key, generation, total, collection, due) VALUES (?, ?, ?, ?, ?)',
-    [key, generation.n, figures.totalAmount, figures.collectionAmount, figures.duePendingAmount],
+    `INSERT OR REPLACE INTO customer_workspace_period_figures (key, generation, total, collection, due, master)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [key, generation.n, figures.totalAmount, figures.collectionAmount, figures.duePendingAmount, figures.masterCount],
   );
   return figures;
 }

@@ -3,7 +3,7 @@
 // period figures are worked out again before the next read.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { executeAll, tableColumns, tableExists } from '../schema-helpers';
+import { addColumnIfMissing, executeAll, tableColumns, tableExists } from '../schema-helpers';
 import { plainDay } from '../plain-sql';
 import { fillKeyRows, hasTriggers, type KeyTable } from '../search-keys';
 import { staleMark, watchTriggerNames, watchTriggers, type WatchedTable } from '../stale-marks';
@@ -74,7 +74,8 @@ const DUE_TABLES = [
     generation INTEGER NOT NULL,
     total REAL NOT NULL,
     collection REAL NOT NULL,
-    due REAL NOT NULL
+    due REAL NOT NULL,
+    master INTEGER
   )`,
 ];
 
@@ -166,6 +167,8 @@ export async function ensureWorkspaceSchema(db: SqlExecutor): Promise<void> {
       await txn.execute('DROP TABLE customer_workspace_dues');
     }
     await executeAll(txn, [...DUE_TABLES, ...watched.flatMap(dueTriggers)]);
+    // Files kept the period figures without the master's count: a row without one counts again.
+    await addColumnIfMissing(txn, 'customer_workspace_period_figures', 'master', 'INTEGER');
     // Files kept only who owes: the amounts are worked out again with the rest.
     const amountsKept = (await tableColumns(txn, 'customer_workspace_dues')).includes('due');
     if (!amountsKept) await txn.execute('ALTER TABLE customer_workspace_dues ADD COLUMN due REAL');

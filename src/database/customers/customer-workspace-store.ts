@@ -108,13 +108,7 @@ export class CustomerWorkspaceStore {
       const sources = await readSources(txn, query);
       const period = await keptPeriodFigures(txn, query, sources);
       const shown = await store.shownCustomers(query, sources);
-      const [master] = await txn.rawQuery<{ n: number }>('SELECT COUNT(*) AS n FROM customers');
-      return {
-        ...period,
-        ...shown,
-        masterCount: Number(master.n),
-        accounts: await store.accounts(shown.page, query),
-      };
+      return { ...period, ...shown, accounts: await store.accounts(shown.page, query) };
     });
   }
 

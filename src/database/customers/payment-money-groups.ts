@@ -1,6 +1,6 @@
-// The payments of a branch summed for the money figures: one pass over the table's money index
-// (branch, mode, date, amount) by mode and sign in whole paise, and one over the asked days' range
-// of it. The few payments whose date is no plain day or whose amount is no whole number of paise
+// The payments of a branch summed for the money figures: one pass over the table's sign index
+// (branch, mode, sign, paise) by mode and sign in whole paise, and one over the asked days' range
+// by the date index. The few payments whose date is no plain day or whose amount is no whole number of paise
 // are then taken out of those sums, by their partial index, and given as rows for the rules to
 // read as they read every row. Paise are whole numbers, so taking rows out leaves a sum exact.
 
@@ -46,6 +46,12 @@ const ODD_PAYMENT = `NOT (${plainDay('payment_date')} AND ${WHOLE_PAISE})`;
 
 const accountOddIndex = (table: PaymentMoneyRead['table']) => `idx_${table}_account_odd`;
 const paymentDateIndex = (table: PaymentMoneyRead['table']) => `idx_${table}_date`;
+export const accountSignsIndex = (table: PaymentMoneyRead['table']) => `idx_${table}_account_signs`;
+
+/** SQL: a payment counted as money in, as `GAIN` tells it; every other one is out (or nothing). */
+const IS_GAIN = 'amount > 0';
+/** SQL: a payment's paise as the sums take them; the sign index holds it, so the pass reads no amount. */
+const PAISE = 'round(amount * 100)';
 
 /** Spans up to this many days are read by the date index. */
 const SHORT_SPAN_DAYS = 31;
@@ -58,10 +64,45 @@ function spanDays(days: { from: string; to: string }): number {
 export const PAYMENT_ACCOUNT_INDEXES = (['customer_payments', 'supplier_payments'] as const).flatMap((table) => [
   `CREATE INDEX IF NOT EXISTS ${paymentDateIndex(table)} ON ${table}(payment_date)`,
   `CREATE INDEX IF NOT EXISTS ${accountOddIndex(table)} ON ${table}(branch) WHERE ${ODD_PAYMENT}`,
+  // The whole-table pass of the balance: its groups and paise stand in the index, so no row is
+  // read and no amount rounded there.
+  `CREATE INDEX IF NOT EXISTS ${accountSignsIndex(table)} ON ${table}(branch, payment_mode, ${IS_GAIN}, ${PAISE})`,
 ]);
 
 const GAIN = 'TOTAL(CASE WHEN amount > 0 THEN round(amount * 100) END)';
 const LOSS = 'TOTAL(CASE WHEN amount < 0 THEN round(amount * 100) END)';
+
+/**
+ * Every payment's paise by branch, mode and sign, in the sign index's order: `GAIN` and `LOSS`
+ * over one group each. A payment that is not `IS_GAIN` is below 0, 0 or nothing (text and blobs
+ * sort above every number), so its group's paise are what `LOSS` sums.
+ */
+async function signedSums(
+  txn: SqlExecutor,
+  table: PaymentMoneyRead['table'],
+  own: string,
+  args: readonly SqlValue[],
+): Promise<SignSums[]> {
+  const rows = await txn.rawQuery<Pick<SignSums, 'branch' | 'payment_mode'> & { gain: number | null; paise: number }>(
+    `SELECT branch, payment_mode, ${IS_GAIN} AS gain, TOTAL(${PAISE}) AS paise
+       FROM ${table} INDEXED BY ${accountSignsIndex(table)}
+      WHERE 1 = 1 ${own}
+      GROUP BY branch, payment_mode, ${IS_GAIN}`,
+    args,
+  );
+  const sums: SignSums[] = [];
+  for (const row of rows) {
+    let last = sums[sums.length - 1];
+    // The index holds each branch and mode's groups one after the other.
+    if (last === undefined || last.branch !== row.branch || last.payment_mode !== row.payment_mode) {
+      last = { branch: row.branch, payment_mode: row.payment_mode, gain: 0, loss: 0 };
+      sums.push(last);
+    }
+    if (row.gain === 1) last.gain += Number(row.paise);
+    else last.loss += Number(row.paise);
+  }
+  return sums;
+}
 
 /**
  * Rows whose sums by mode and sign equal those of the branch's payments, and by the period of
@@ -86,7 +127,7 @@ export async function paymentMoneyGroups(
       [...args, ...whereArgs],
     );
   const key = (row: Pick<SignSums, 'branch' | 'payment_mode'>) => JSON.stringify([row.branch, row.payment_mode]);
-  const all = await sums('', []);
+  const all = await signedSums(txn, read.table, own, args);
   const inside = new Map<string, SignSums>();
   const dayArgs: SqlValue[] = days === null ? [] : [days.from, days.to];
   const inDays = "payment_date >= ? AND payment_date < date(?, '+1 day')";

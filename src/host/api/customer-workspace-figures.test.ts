@@ -2,7 +2,7 @@
 // whole and run through `CustomerWorkspaceRules.compute` must give the same counts, totals,
 // customers and cards in every branch view, module choice, period, card and search.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readEsavaiBillRows, readSoftwareSaleRows } from '../../database/customers/customer-account-store';
 import {
   addBill,
@@ -27,7 +27,7 @@ import {
 } from '../../models/customers/customer-workspace';
 import { dashboardDues } from '../../models/dashboard/dashboard-dues';
 import { roundMoney } from '../../models/common/money';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { SqliteTransaction, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
 import { AppClock } from '../../utils/clock';
@@ -514,11 +514,30 @@ describe('customer workspace figures in SQL', () => {
       () => db.execute("UPDATE customer_payments SET payment_date = '2026-04-30' WHERE customer_id = ?", [ravi]),
       () => db.execute("UPDATE bills SET bill_date = '2026-06-01' WHERE customer_id = ?", [sita]),
       () => db.execute('DELETE FROM customers WHERE id = ?', [owner]),
+      // A customer with nothing yet: only the master's count moves.
+      () => customer('Just Added', { mobile: '9000000123' }),
     ];
     for (const write of writes) {
       await write();
       await check();
     }
+  });
+
+  it('counts the master again in a file that kept the period figures without its count', async () => {
+    const c: Case = {
+      ...SCOPES[0],
+      period: 'Month',
+      metric: 'total',
+      search: '',
+      readyOnly: false,
+      preferences: on(),
+    };
+    await expectSame(c);
+    await db.execute('ALTER TABLE customer_workspace_period_figures DROP COLUMN master');
+    await reopen();
+    await expectSame(c);
+    await customer('Added After', { mobile: '9000000124' });
+    await expectSame(c);
   });
 
   it('pages the same list and keeps the counts past its end', async () => {
@@ -759,6 +778,40 @@ describe("the dashboard's total of what customers owe in SQL", () => {
     await db.execute('UPDATE customers SET opening_balance = 0 WHERE opening_balance = 250');
     await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE discount = 50 AND id % 2 = 0");
     await expectSameTotals();
+    await expectSameFirstOpen();
+  });
+
+  it("walks a first open's invoices and their receipts along the ledger's indexes, each customer's bills summed as they come", async () => {
+    const written: { sql: string; args: readonly SqlValue[] }[] = [];
+    const execute = SqliteTransaction.prototype.execute;
+    const spy = vi.spyOn(SqliteTransaction.prototype, 'execute').mockImplementation(function (
+      this: SqliteTransaction,
+      sql: string,
+      args: readonly SqlValue[] = [],
+    ) {
+      written.push({ sql, args });
+      return execute.call(this, sql, args);
+    });
+    await db.execute('DELETE FROM customer_workspace_due_scopes');
+    await new CustomerWorkspaceStore(db).owedTotals(DUE_SCOPES[0]);
+    spy.mockRestore();
+    const build = written.find(({ sql }) => sql.includes('invoiced(cid, amount)'));
+    expect(build).toBeDefined();
+    const plan = await db.rawQuery<{ id: number; parent: number; detail: string }>(`EXPLAIN QUERY PLAN ${build!.sql}`, [
+      ...build!.args,
+    ]);
+    const text = plan.map((row) => row.detail).join('\n');
+    expect(text).toContain('SEARCH bills USING COVERING INDEX idx_bills_ledger_money (customer_id>?)');
+    expect(text).toContain('USING COVERING INDEX idx_customer_payments_ledger (customer_id=? AND bill_id=?)');
+    // The invoices' grouping follows the index: the one sort is of the grouped and the other movements.
+    expect(plan.filter((row) => row.detail.includes('TEMP B-TREE')).length, text).toBe(1);
+  });
+
+  it("works out a first open the same in a file that lacks the ledger's index of bills", async () => {
+    await reopen();
+    await db.execute('DROP INDEX idx_bills_ledger_money');
+    await expectSameFirstOpen();
+    await reopen();
     await expectSameFirstOpen();
   });
 
