@@ -6,7 +6,7 @@
 
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import secureJsonParse from 'secure-json-parse';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { callIdHeader, launchCredentialHeader } from '../config/launch';
 import { namedErrors } from '../models/common/errors';
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
@@ -104,6 +104,22 @@ export async function dispatchCall(
   }
 }
 
+const compiledInputs = new WeakMap<z.ZodType, z.ZodType>();
+
+/**
+ * An entry's argument schema, compiled on the entry's first call: an argument it takes goes
+ * through generated code instead of the schema walk, and one it refuses is parsed again by the
+ * schema itself, so every refusal reads as before. A schema that cannot be compiled stays as it is.
+ */
+export function compiledInput(schema: z.ZodType): z.ZodType {
+  let compiled = compiledInputs.get(schema);
+  if (compiled === undefined) {
+    compiled = z.compile(schema);
+    compiledInputs.set(schema, compiled);
+  }
+  return compiled;
+}
+
 async function runCall(registry: ApiRegistry, area: string, name: string, body: unknown): Promise<CallAnswer> {
   const entry = Object.hasOwn(registry, area) && Object.hasOwn(registry[area], name) ? registry[area][name] : undefined;
   if (!entry)
@@ -113,7 +129,7 @@ async function runCall(registry: ApiRegistry, area: string, name: string, body: 
     // Who may call comes first: a refused caller learns nothing of the argument's shape.
     const call = hostCallContext();
     requireAccess(target.access, call.session);
-    const parsed = target.input.safeParse((body as { args?: unknown } | null | undefined)?.args, {
+    const parsed = compiledInput(target.input).safeParse((body as { args?: unknown } | null | undefined)?.args, {
       error: schemaRefusals,
     });
     if (!parsed.success) {
