@@ -182,12 +182,19 @@ type InternalTableNames = readonly ('esavai_bills' | 'developer_sales')[];
 
 export const INTERNAL_TABLES: InternalTableNames = ['esavai_bills', 'developer_sales'];
 
-const markedBillsSql = new Map<string, string>();
+/** By the columns asked (a caller's fixed list), then by the lines' tables the file has. */
+const markedBillsSql = new Map<readonly string[] | null, Map<string, string>>();
 
 /** The customer's sales bills as `customerBillsSql` reads them, with the marks after each. */
 export function customerMarkedBillsSql(columns: readonly string[] | null, internal: InternalTableNames): string {
-  const key = `${columns ? columns.join(',') : '*'}|${internal.join(',')}`;
-  let sql = markedBillsSql.get(key);
+  let byTables = markedBillsSql.get(columns);
+  if (byTables === undefined) {
+    byTables = new Map();
+    // Callers pass a few fixed lists; any other is not kept.
+    if (markedBillsSql.size < 8) markedBillsSql.set(columns, byTables);
+  }
+  const tables = internal === INTERNAL_TABLES ? '*' : internal.join(',');
+  let sql = byTables.get(tables);
   if (sql === undefined) {
     // The customer's documents of either line: one probe each, run once for the statement.
     const internalMark =
@@ -196,7 +203,7 @@ export function customerMarkedBillsSql(columns: readonly string[] | null, intern
         : `(${internal.map((table) => `EXISTS (SELECT 1 FROM ${table} WHERE customer_id = ?)`).join(' OR ')})`;
     sql = `SELECT ${columns ? columns.join(', ') : '*'}, ${PROJECTED_MARK} + 2 * ${internalMark} AS _account_marks
       FROM bills b WHERE customer_id = ? ORDER BY bill_date, id`;
-    if (markedBillsSql.size < 16) markedBillsSql.set(key, sql);
+    byTables.set(tables, sql);
   }
   return sql;
 }

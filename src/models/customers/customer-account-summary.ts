@@ -68,6 +68,27 @@ function listOf<T extends object>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as T[]) : [];
 }
 
+/** The branch and year an account is worked out for; all branches and no year take every row. */
+interface Scope {
+  readonly branch: string;
+  readonly year: string | null;
+}
+
+/** Whether the row is in the scope, its year read from its date under `dateKey`. */
+function inScope<R extends ScopedRow>(scope: Scope, row: R, dateKey: keyof R): boolean {
+  if (scope.branch !== ALL_BRANCHES && text(row.branch ?? HEAD_OFFICE) !== scope.branch) return false;
+  if (scope.year !== null) return CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]) === scope.year;
+  return true;
+}
+
+/** The rows in the scope; an unscoped account takes every row, as a copy. */
+function within<R extends ScopedRow>(scope: Scope, rows: readonly R[], dateKey: keyof R): R[] {
+  if (scope.branch === ALL_BRANCHES && scope.year === null) return rows.slice();
+  const kept: R[] = [];
+  for (const row of rows) if (inScope(scope, row, dateKey)) kept.push(row);
+  return kept;
+}
+
 export class CustomerAccountSummaryFinancialYear {
   private constructor() {}
 
@@ -137,17 +158,7 @@ export class CustomerAccountSummary {
     payments: readonly AccountPayment[],
     { branch = ALL_BRANCHES, year = null }: CustomerAccountScope = {},
   ): CustomerAccountSummary {
-    const scoped = branch !== ALL_BRANCHES || (year !== null && year !== undefined);
-    const inScope = <R extends ScopedRow>(row: R, dateKey: keyof R): boolean => {
-      if (branch !== ALL_BRANCHES && text(row.branch ?? HEAD_OFFICE) !== branch) return false;
-      if (year !== null && year !== undefined) {
-        return CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]) === year;
-      }
-      return true;
-    };
-    // Every row is in an unscoped account: the lists are copies, not filtered again.
-    const within = <R extends ScopedRow>(rows: readonly R[], dateKey: keyof R): R[] =>
-      scoped ? rows.filter((row) => inScope(row, dateKey)) : rows.slice();
+    const scope: Scope = { branch, year: year ?? null };
 
     // One walk of the bills: the active ones and their ids, and the notes hung on any bill. A note
     // listed on several bills counts once; a later copy replaces the earlier in place.
@@ -210,19 +221,21 @@ export class CustomerAccountSummary {
     let settlementCredit = 0;
     for (const note of settlementNotes.values()) {
       const amount = CustomerDueRules.number(note.amount_paise) / 100;
-      if (inScope(note, 'issue_date')) settlementCredit += amount;
+      if (inScope(scope, note, 'issue_date')) settlementCredit += amount;
       const reversedAt = note.reversed_at;
-      if (reversedAt !== null && reversedAt !== undefined && inScope(note, 'reversed_at')) settlementCredit -= amount;
+      if (reversedAt !== null && reversedAt !== undefined && inScope(scope, note, 'reversed_at')) {
+        settlementCredit -= amount;
+      }
     }
 
     return new CustomerAccountSummary(
-      within(activeBills, 'bill_date'),
-      within(valid, 'payment_date'),
-      within(working, 'payment_date'),
+      within(scope, activeBills, 'bill_date'),
+      within(scope, valid, 'payment_date'),
+      within(scope, working, 'payment_date'),
       valid,
       receiptsOf,
       openingBalance,
-      within([...returnNotes.values()], 'return_date'),
+      within(scope, [...returnNotes.values()], 'return_date'),
       settlementCredit,
     );
   }
