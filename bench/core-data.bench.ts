@@ -329,6 +329,10 @@ interface FloorSaleBill {
   advance_paid: number;
   received_amount: number;
   bill_status: string;
+  /** 1 when its notes or credit use take something off it. */
+  adjusted: number;
+  /** 1 when the customer has counter bills or software sales. */
+  lines: number;
 }
 
 /** What a bill's notes and credit use take off it, in paise. */
@@ -358,11 +362,17 @@ interface AccountFigures {
   unpaid: Record<string, number>;
 }
 
-/** The bills of those ids that have a posted return, a credit use or a settlement note. */
-const FLOOR_ADJUSTED = `SELECT j.value AS id FROM json_each(?) j
-  WHERE EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND source_id = j.value AND state = 'posted')
-     OR EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = j.value)
-     OR EXISTS (SELECT 1 FROM customer_settlement_notes WHERE bill_id = j.value)`;
+/**
+ * The customer's bills, each marked when it has a posted return, a credit use or a settlement
+ * note, and all marked when the customer has a counter bill or a software sale.
+ */
+const FLOOR_MARKED_BILLS = `SELECT *,
+    EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND source_id = b.id AND state = 'posted')
+     OR EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = b.id)
+     OR EXISTS (SELECT 1 FROM customer_settlement_notes WHERE bill_id = b.id) AS adjusted,
+    EXISTS (SELECT 1 FROM esavai_bills WHERE customer_id = ?)
+     OR EXISTS (SELECT 1 FROM developer_sales WHERE customer_id = ?) AS lines
+  FROM bills b WHERE customer_id = ? ORDER BY bill_date, id`;
 
 /** What the notes and credit use take off each of those bills. */
 const FLOOR_ADJUSTMENTS = `SELECT j.value AS id,
@@ -378,6 +388,7 @@ const FLOOR_ADJUSTMENTS = `SELECT j.value AS id,
  * The account by hand: the rows the summary holds (the customer's bills, counter bills and
  * software sales, its receipts with the server's numbers and the refunds of its notes), each
  * sales bill with what its notes and credit take off it, and the figures worked out from them.
+ * What the customer has none of is told by marks in the first reads and not read.
  * The shop's rows are tidy: numbers stored as numbers, and a bill's notes are its customer's.
  */
 function rawCustomer(raw: RawReads, customerId: number): { rows: unknown[]; figures: AccountFigures } {
@@ -388,39 +399,42 @@ function rawCustomer(raw: RawReads, customerId: number): { rows: unknown[]; figu
     opening_balance: number;
     balance_type: string;
   }[];
-  const sales = raw.all(
-    'SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id',
-    customerId,
-  ) as FloorSaleBill[];
-  // Most bills have no notes or credit use: one probe finds the few that have, and only theirs are summed.
-  const adjusted =
-    sales.length === 0 ? [] : (raw.all(FLOOR_ADJUSTED, JSON.stringify(sales.map((b) => b.id))) as { id: number }[]);
+  const sales = raw.all(FLOOR_MARKED_BILLS, customerId, customerId, customerId) as FloorSaleBill[];
+  // Most bills have no notes or credit use: only the marked ones are summed.
+  const adjusted = sales.filter((b) => b.adjusted === 1).map((b) => b.id);
   const adjustments = new Map<number, FloorAdjustment>();
   if (adjusted.length > 0) {
-    for (const a of raw.all(FLOOR_ADJUSTMENTS, JSON.stringify(adjusted.map((b) => b.id))) as FloorAdjustment[])
-      adjustments.set(a.id, a);
+    for (const a of raw.all(FLOOR_ADJUSTMENTS, JSON.stringify(adjusted)) as FloorAdjustment[]) adjustments.set(a.id, a);
   }
-  const counter = raw.all('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date, id', customerId) as {
-    id: number;
-    grand_total: number;
-    received_amount: number | null;
-    bill_status: string | null;
-  }[];
-  const software = raw.all('SELECT * FROM developer_sales WHERE customer_id = ?', customerId) as {
+  // The lines' documents and the refunds are read when the customer has any (or no row tells).
+  const lines = sales.length === 0 || sales[0].lines === 1;
+  const counter = (
+    lines ? raw.all('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date, id', customerId) : []
+  ) as { id: number; grand_total: number; received_amount: number | null; bill_status: string | null }[];
+  const software = (lines ? raw.all('SELECT * FROM developer_sales WHERE customer_id = ?', customerId) : []) as {
     id: number;
     amount: number;
     received_amount: number;
     sale_status: string;
   }[];
   const payments = raw.all(
-    `SELECT p.*, n.server_number AS server_receipt_number FROM customer_payments p
-      LEFT JOIN offline_receipt_numbers n ON n.local_payment_id = p.id WHERE p.customer_id = ? ORDER BY p.payment_date, p.id`,
+    `SELECT p.*, n.server_number AS server_receipt_number,
+        EXISTS (SELECT 1 FROM document_returns WHERE state = 'posted' AND kind = 'sale' AND party_id = ?
+                   AND CAST(refund_paise AS INTEGER) >= 1) AS refunded
+       FROM customer_payments p LEFT JOIN offline_receipt_numbers n ON n.local_payment_id = p.id
+      WHERE p.customer_id = ? ORDER BY p.payment_date, p.id`,
     customerId,
-  ) as { bill_id: number | null; amount: number }[];
-  const refunds = raw.all(
-    `SELECT id, return_date, branch, financial_year, payment_mode, refund_paise, reference FROM document_returns
-      WHERE state = 'posted' AND kind = 'sale' AND party_id = ? AND CAST(refund_paise AS INTEGER) >= 1 ORDER BY return_date, id`,
     customerId,
+  ) as { bill_id: number | null; amount: number; refunded: number }[];
+  const refunds = (
+    payments.length === 0 || payments[0].refunded === 1
+      ? raw.all(
+          `SELECT id, return_date, branch, financial_year, payment_mode, refund_paise, reference FROM document_returns
+            WHERE state = 'posted' AND kind = 'sale' AND party_id = ? AND CAST(refund_paise AS INTEGER) >= 1
+            ORDER BY return_date, id`,
+          customerId,
+        )
+      : []
   ) as { refund_paise: number }[];
 
   // What each live bill asks and what it records as received: [id, asked, recorded, off in paise].
