@@ -64,6 +64,11 @@ type ScopedRow = { readonly branch?: unknown; readonly financial_year?: unknown 
 export const ALL_BRANCHES = 'All Branches';
 const HEAD_OFFICE = 'Head Office';
 
+/** A stored amount by the number rule; most are numbers already. */
+function amountOf(value: unknown): number {
+  return typeof value === 'number' ? value : CustomerDueRules.number(value);
+}
+
 function listOf<T extends object>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as T[]) : [];
 }
@@ -241,15 +246,21 @@ export class CustomerAccountSummary {
   }
 
   get totalSales(): number {
-    return this.bills.reduce((sum, bill) => sum + CustomerDueRules.number(bill.grand_total), 0);
+    let sum = 0;
+    for (const bill of this.bills) sum += amountOf(bill.grand_total);
+    return sum;
   }
 
   get totalReceived(): number {
-    return this.payments.reduce((sum, payment) => sum + CustomerDueRules.number(payment.amount), 0);
+    let sum = 0;
+    for (const payment of this.payments) sum += amountOf(payment.amount);
+    return sum;
   }
 
   get totalReturned(): number {
-    return this.returns.reduce((sum, note) => sum + CustomerDueRules.number(note.total_paise) / 100, 0);
+    let sum = 0;
+    for (const note of this.returns) sum += amountOf(note.total_paise) / 100;
+    return sum;
   }
 
   /** Positive when the customer owes the company. */
@@ -262,7 +273,13 @@ export class CustomerAccountSummary {
   }
 
   get unpaidBills(): AccountBill[] {
-    return this.bills.filter((bill) => CustomerDueRules.isOutstanding(this.billDue(bill)));
+    const unpaid: AccountBill[] = [];
+    for (const bill of this.bills) {
+      // Most bills are paid: nothing due is never outstanding (a due is never below 0).
+      const due = this.billDue(bill);
+      if (due !== 0 && CustomerDueRules.isOutstanding(due)) unpaid.push(bill);
+    }
+    return unpaid;
   }
 
   /** An advance that covers the open bills leaves nothing to chase. */
