@@ -126,7 +126,10 @@ export class CustomerAccountSummary {
   ) {}
 
   static isActiveBill(bill: AccountBill): boolean {
-    return text(bill.bill_status).trim().toUpperCase() !== 'CANCELLED' && CustomerDueRules.number(bill.grand_total) > 0;
+    const status = bill.bill_status;
+    // Most bills are stored "ACTIVE": only another status needs reading.
+    if (status !== 'ACTIVE' && text(status).trim().toUpperCase() === 'CANCELLED') return false;
+    return amountOf(bill.grand_total) > 0;
   }
 
   /** The label of a row: its date wins whenever it reads, else the stored label. */
@@ -184,7 +187,7 @@ export class CustomerAccountSummary {
       }
     }
     const valid = payments.filter((payment) => {
-      if (Math.abs(CustomerDueRules.number(payment.amount)) <= 0.0001) return false;
+      if (Math.abs(amountOf(payment.amount)) <= 0.0001) return false;
       const billId = payment.bill_id;
       return billId === null || billId === undefined || activeIds.has(String(billId));
     });
