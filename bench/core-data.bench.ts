@@ -322,34 +322,231 @@ function rawCustomerBills(raw: RawReads, customerId: number): unknown {
   };
 }
 
-/** The account by hand: the customer, its bills as above, the receipts, the return refunds and the server's receipt numbers. */
-function rawCustomer(raw: RawReads, customerId: number): unknown {
+/** A sales bill as the account's floor reads it. */
+interface FloorSaleBill {
+  id: number;
+  grand_total: number;
+  advance_paid: number;
+  received_amount: number;
+  bill_status: string;
+  /** 1 when its notes or credit use take something off it. */
+  adjusted: number;
+  /** 1 when the customer has counter bills or software sales. */
+  lines: number;
+}
+
+/** What a bill's notes and credit use take off it, in paise. */
+interface FloorAdjustment {
+  id: number;
+  /** Its posted return notes. */
+  returned: number;
+  /** Return credit used on it. */
+  applied: number;
+  /** Its settlement notes in force. */
+  settled: number;
+  /** Its financial settlement notes not reversed: the account's settlement credit. */
+  credited: number;
+}
+
+/** The account's figures, compared to the paisa; unpaid bills by id with their due. */
+interface AccountFigures {
+  openingBalance: number;
+  totalSales: number;
+  totalReceived: number;
+  totalReturned: number;
+  settlementCredit: number;
+  closingBalance: number;
+  dueBillCount: number;
+  bills: number;
+  receipts: number;
+  unpaid: Record<string, number>;
+}
+
+/**
+ * The customer's bills, each marked when it has a posted return, a credit use or a settlement
+ * note, and all marked when the customer has a counter bill or a software sale.
+ */
+const FLOOR_MARKED_BILLS = `SELECT *,
+    EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND source_id = b.id AND state = 'posted')
+     OR EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = b.id)
+     OR EXISTS (SELECT 1 FROM customer_settlement_notes WHERE bill_id = b.id) AS adjusted,
+    EXISTS (SELECT 1 FROM esavai_bills WHERE customer_id = ?)
+     OR EXISTS (SELECT 1 FROM developer_sales WHERE customer_id = ?) AS lines
+  FROM bills b WHERE customer_id = ? ORDER BY bill_date, id`;
+
+/** What the notes and credit use take off each of those bills. */
+const FLOOR_ADJUSTMENTS = `SELECT j.value AS id,
+    (SELECT TOTAL(total_paise) FROM document_returns WHERE kind = 'sale' AND source_id = j.value AND state = 'posted') AS returned,
+    (SELECT TOTAL(amount_paise) FROM return_credit_allocations WHERE kind = 'sale' AND target_id = j.value) AS applied,
+    (SELECT TOTAL(amount_paise) FROM customer_settlement_notes
+      WHERE bill_id = j.value AND status = 'posted' AND sync_status IS NOT 'review') AS settled,
+    (SELECT TOTAL(amount_paise) FROM customer_settlement_notes
+      WHERE bill_id = j.value AND status IN ('posted', 'reversed') AND sync_status IS NOT 'review' AND reversed_at IS NULL) AS credited
+  FROM json_each(?) j`;
+
+/**
+ * The account by hand: the rows the summary holds (the customer's bills, counter bills and
+ * software sales, its receipts with the server's numbers and the refunds of its notes), each
+ * sales bill with what its notes and credit take off it, and the figures worked out from them.
+ * What the customer has none of is told by marks in the first reads and not read.
+ * The shop's rows are tidy: numbers stored as numbers, and a bill's notes are its customer's.
+ */
+function rawCustomer(raw: RawReads, customerId: number): { rows: unknown[]; figures: AccountFigures } {
+  const [customer] = raw.all(
+    'SELECT opening_balance, balance_type FROM customers WHERE id = ? LIMIT 1',
+    customerId,
+  ) as {
+    opening_balance: number;
+    balance_type: string;
+  }[];
+  const sales = raw.all(FLOOR_MARKED_BILLS, customerId, customerId, customerId) as FloorSaleBill[];
+  // Most bills have no notes or credit use: only the marked ones are summed.
+  const adjusted = sales.filter((b) => b.adjusted === 1).map((b) => b.id);
+  const adjustments = new Map<number, FloorAdjustment>();
+  if (adjusted.length > 0) {
+    for (const a of raw.all(FLOOR_ADJUSTMENTS, JSON.stringify(adjusted)) as FloorAdjustment[]) adjustments.set(a.id, a);
+  }
+  // The lines' documents and the refunds are read when the customer has any (or no row tells).
+  const lines = sales.length === 0 || sales[0].lines === 1;
+  const counter = (
+    lines ? raw.all('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date, id', customerId) : []
+  ) as { id: number; grand_total: number; received_amount: number | null; bill_status: string | null }[];
+  const software = (lines ? raw.all('SELECT * FROM developer_sales WHERE customer_id = ?', customerId) : []) as {
+    id: number;
+    amount: number;
+    received_amount: number;
+    sale_status: string;
+  }[];
+  const payments = raw.all(
+    `SELECT p.*, n.server_number AS server_receipt_number,
+        EXISTS (SELECT 1 FROM document_returns WHERE state = 'posted' AND kind = 'sale' AND party_id = ?
+                   AND CAST(refund_paise AS INTEGER) >= 1) AS refunded
+       FROM customer_payments p LEFT JOIN offline_receipt_numbers n ON n.local_payment_id = p.id
+      WHERE p.customer_id = ? ORDER BY p.payment_date, p.id`,
+    customerId,
+    customerId,
+  ) as { bill_id: number | null; amount: number; refunded: number }[];
+  const refunds = (
+    payments.length === 0 || payments[0].refunded === 1
+      ? raw.all(
+          `SELECT id, return_date, branch, financial_year, payment_mode, refund_paise, reference FROM document_returns
+            WHERE state = 'posted' AND kind = 'sale' AND party_id = ? AND CAST(refund_paise AS INTEGER) >= 1
+            ORDER BY return_date, id`,
+          customerId,
+        )
+      : []
+  ) as { refund_paise: number }[];
+
+  // What each live bill asks and what it records as received: [id, asked, recorded, off in paise].
+  const live: [number, number, number, number][] = [];
+  const isLive = (status: string | null, total: number) =>
+    (status ?? '').trim().toUpperCase() !== 'CANCELLED' && total > 0;
+  let totalSales = 0;
+  let totalReturned = 0;
+  let settlementCredit = 0;
+  for (const b of sales) {
+    const a = adjustments.get(b.id);
+    if (a) {
+      totalReturned += a.returned / 100;
+      settlementCredit += a.credited / 100;
+    }
+    if (!isLive(b.bill_status, b.grand_total)) continue;
+    totalSales += b.grand_total;
+    const recorded = Math.max(b.advance_paid, b.received_amount);
+    live.push(
+      a
+        ? [b.id, b.grand_total - a.returned / 100, recorded, a.applied + a.settled]
+        : [b.id, b.grand_total, recorded, 0],
+    );
+  }
+  for (const b of counter) {
+    if (!isLive(b.bill_status, b.grand_total)) continue;
+    totalSales += b.grand_total;
+    live.push([-b.id - 1_000_000_000, b.grand_total, b.received_amount ?? 0, 0]);
+  }
+  for (const s of software) {
+    if (!isLive(s.sale_status, s.amount)) continue;
+    totalSales += s.amount;
+    live.push([-s.id - 2_000_000_000, s.amount, s.received_amount, 0]);
+  }
+  const paid = new Map<number, number>(live.map(([id]) => [id, 0]));
+  let totalReceived = 0;
+  let receipts = refunds.length;
+  for (const p of payments) {
+    if (Math.abs(p.amount) <= 0.0001) continue;
+    if (p.bill_id !== null) {
+      const sum = paid.get(p.bill_id);
+      if (sum === undefined) continue;
+      paid.set(p.bill_id, sum + p.amount);
+    }
+    totalReceived += p.amount;
+    receipts++;
+  }
+  for (const r of refunds) totalReceived -= r.refund_paise / 100;
+  const unpaid: Record<string, number> = {};
+  let unpaidCount = 0;
+  for (const [id, asked, recorded, off] of live) {
+    const onBill = paid.get(id) ?? 0;
+    const received = Math.max(recorded, onBill);
+    // Money recorded only on the bill counts as received.
+    if (received - onBill > 0.0001) totalReceived += received - onBill;
+    const due = Math.max(0, asked - received - off / 100);
+    if (due > 0.01) {
+      unpaid[id] = due;
+      unpaidCount++;
+    }
+  }
+  const opening =
+    customer.balance_type.trim().toUpperCase() === 'PAYABLE' ? -customer.opening_balance : customer.opening_balance;
+  const closingBalance = opening + totalSales - totalReturned - totalReceived - settlementCredit;
   return {
-    customer: raw.all('SELECT * FROM customers WHERE id = ? LIMIT 1', customerId),
-    bills: rawCustomerBills(raw, customerId),
-    payments: raw.all('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id', customerId),
-    refunds: raw.all(
-      `SELECT * FROM document_returns WHERE state = 'posted' AND kind = 'sale' AND party_id = ?
-          AND CAST(refund_paise AS INTEGER) >= 1 ORDER BY return_date, id`,
-      customerId,
-    ),
-    numbers: raw.all(
-      `SELECT n.local_payment_id, n.server_number FROM offline_receipt_numbers n
-         JOIN customer_payments p ON p.id = n.local_payment_id WHERE p.customer_id = ?`,
-      customerId,
-    ),
+    rows: [sales, counter, software, payments, refunds],
+    figures: {
+      openingBalance: opening,
+      totalSales,
+      totalReceived,
+      totalReturned,
+      settlementCredit,
+      closingBalance,
+      dueBillCount: closingBalance > 0.01 ? unpaidCount : 0,
+      bills: live.length,
+      receipts,
+      unpaid,
+    },
   };
 }
 
-async function customerSummary(customerId: number): Promise<CustomerAccountSummary> {
+/** The account's figures as the app gives them, read as the summary's page reads them. */
+function accountFigures(summary: CustomerAccountSummary): AccountFigures {
+  const unpaid: Record<string, number> = {};
+  const unpaidBills = summary.unpaidBills;
+  for (const bill of unpaidBills) unpaid[String(bill.id)] = summary.billDue(bill);
+  return {
+    openingBalance: summary.openingBalance,
+    totalSales: summary.totalSales,
+    totalReceived: summary.totalReceived,
+    totalReturned: summary.totalReturned,
+    settlementCredit: summary.settlementCredit,
+    closingBalance: summary.closingBalance,
+    dueBillCount: summary.dueBillCount,
+    bills: summary.bills.length,
+    receipts: summary.receipts.length,
+    unpaid,
+  };
+}
+
+async function customerSummary(
+  customerId: number,
+): Promise<{ summary: CustomerAccountSummary; figures: AccountFigures }> {
   const db = await helper.database;
   const [row] = await db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
   const store = new CustomerAccountStore(db);
-  return CustomerAccountSummary.calculate(
+  const summary = CustomerAccountSummary.calculate(
     await store.getCustomerBills(customerId, COMPANY_BRANCH),
     Customer.fromMap(row),
     await store.getCustomerPayments(customerId),
   );
+  return { summary, figures: accountFigures(summary) };
 }
 
 function readBenchmarks(bills: number): Benchmark<ReadState>[] {
@@ -372,12 +569,18 @@ function readBenchmarks(bills: number): Benchmark<ReadState>[] {
       async (data) => (await accounts()).getCustomerBills(data.sampleCustomerId, COMPANY_BRANCH),
       (raw, data) => rawCustomerBills(raw, data.sampleCustomerId),
     ),
-    readBenchmark(
-      bills,
-      "a customer's account summary",
-      (data) => customerSummary(data.sampleCustomerId),
-      (raw, data) => rawCustomer(raw, data.sampleCustomerId),
-    ),
+    {
+      ...readBenchmark(
+        bills,
+        "a customer's account summary",
+        (data) => customerSummary(data.sampleCustomerId),
+        (raw, data) => rawCustomer(raw, data.sampleCustomerId),
+      ),
+      agree: {
+        app: (answer) => (answer as { figures: AccountFigures }).figures,
+        floor: (answer) => (answer as { figures: AccountFigures }).figures,
+      },
+    },
   ];
 }
 

@@ -5,8 +5,17 @@ import { AppDate } from '../../utils/app-date';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { CustomerAccountStore, NUMBERED_PAYMENTS, type SaleAccountBill } from './customer-account-store';
-import type { SoftwareSaleBillRow } from './internal-customer-bills';
+import {
+  ACCOUNT_BILL_COLUMNS,
+  CustomerAccountStore,
+  customerMarkedBillsSql,
+  INTERNAL_TABLES,
+  MARKED_NUMBERED_PAYMENTS,
+  NUMBERED_PAYMENTS,
+  type SaleAccountBill,
+} from './customer-account-store';
+import { readInternalCustomerBills, type SoftwareSaleBillRow } from './internal-customer-bills';
+import { SaleBillProjection } from './sale-bill-projection';
 import {
   addBill,
   addCustomer,
@@ -320,5 +329,227 @@ describe('getCustomerCashFlowPayments', () => {
       [500, 'history:1'],
       [300, `bill:${billId}`],
     ]);
+  });
+});
+
+describe("an account's reads skip what the customer has none of, and give what the whole reads give", () => {
+  let notes = 0;
+  const saleNote = (source: number, party: number, fields: Record<string, string | number> = {}) =>
+    db.insert('document_returns', {
+      request_key: `note-${++notes}`,
+      request_body: '[]',
+      kind: 'sale',
+      source_id: source,
+      source_number: `NG-${source}`,
+      party_id: party,
+      branch: 'Head Office',
+      return_date: '2026-05-10',
+      financial_year: '2026-27',
+      reason: 'Damaged',
+      actor_id: 1,
+      settlement: 'credit',
+      payment_mode: 'Cash',
+      reference: '',
+      total_paise: 20_000,
+      due_reduction_paise: 20_000,
+      credit_paise: 0,
+      refund_paise: 0,
+      state: 'posted',
+      ...fields,
+    });
+  const receipt = (customer: number, bill: number | null, amount: string | number, date: string) =>
+    db.insert('customer_payments', {
+      receipt_number: `REC-${customer}-${date}-${String(amount)}`,
+      customer_id: customer,
+      bill_id: bill,
+      payment_date: date,
+      amount,
+    });
+
+  /**
+   * An old file's account: text amounts, odd dates, a hundredth of a paisa, a status with blanks,
+   * and each thing the projection reads on a bill of its own, beside near misses (a note not yet
+   * posted, a purchase note on the same id, another customer's note); a second customer with
+   * only a counter bill and a refund, and a third with nothing.
+   */
+  async function oldShop() {
+    await addInternalLineTables(db);
+    const plain = await addBill(db, { customer_id: customerId, grand_total: '1000.00', received_amount: 250.004 });
+    const returned = await addBill(db, { customer_id: customerId, grand_total: 800, bill_date: '2026-05-03' });
+    const nearMiss = await addBill(db, { customer_id: customerId, grand_total: 600, bill_date: '02-05-2026' });
+    const credited = await addBill(db, { customer_id: customerId, grand_total: 500, advance_paid: '100' });
+    const settled = await addBill(db, { customer_id: customerId, grand_total: 700, bill_date: '2026-05-04 09:30' });
+    await addBill(db, { customer_id: customerId, grand_total: 300, bill_status: ' cancelled ', bill_date: '' });
+    const refundNote = await saleNote(returned, customerId, {
+      settlement: 'immediateRefund',
+      due_reduction_paise: 7_450,
+      refund_paise: 12_550,
+    });
+    await saleNote(nearMiss, customerId, { state: 'posting' });
+    await saleNote(nearMiss, customerId, { kind: 'purchase' });
+    const otherCustomer = await addCustomer(db, 'Other', '9000000001');
+    const theirs = await addBill(db, { customer_id: otherCustomer, grand_total: 400 });
+    await saleNote(theirs, otherCustomer);
+    await db.insert('return_credit_allocations', {
+      request_key: 'credit-1',
+      request_body: '[]',
+      return_id: refundNote,
+      kind: 'sale',
+      target_id: credited,
+      party_id: customerId,
+      branch: 'Head Office',
+      amount_paise: 4_000,
+      allocation_date: '2026-05-11',
+      actor_id: 1,
+    });
+    await addSettlementNote(db, {
+      bill_id: settled,
+      customer_id: customerId,
+      amount_paise: 15_000,
+      sync_status: 'synced',
+    });
+    await addEsavaiBill(db, {
+      customer_id: customerId,
+      grand_total: '250',
+      received_amount: 50,
+      bill_date: '2026-05-03',
+    });
+    await addSoftwareSale(db, { customer_id: otherCustomer, amount: 900 });
+    const late = await receipt(customerId, plain, ' 5.005', '09/05/2026');
+    await receipt(customerId, null, 200, '2026-05-06');
+    await receipt(customerId, returned, 100.001, '2026-05-03T10:00:00.000');
+    await db.insert('offline_receipt_numbers', {
+      local_payment_id: late,
+      server_payment_id: 90,
+      local_number: 'REC-L',
+      server_number: 'SRV-90',
+    });
+    // Only a counter bill and a refund: no sales bill or receipt to carry a mark.
+    const counterOnly = await addCustomer(db, 'Counter', '9000000002');
+    await addEsavaiBill(db, { customer_id: counterOnly, grand_total: 90 });
+    await saleNote(theirs, counterOnly, {
+      settlement: 'immediateRefund',
+      due_reduction_paise: 0,
+      refund_paise: 20_000,
+    });
+    const nobody = await addCustomer(db, 'Nobody', '9000000003');
+    return { customers: [customerId, otherCustomer, counterOnly, nobody], returned, refundNote };
+  }
+
+  /** Every sales bill projected, both lines read whole: keyed by id, the order is tested above. */
+  async function wholeBills(customer: number, columns: readonly string[] | null) {
+    const sales = await db.rawQuery<SaleAccountBill>(
+      `SELECT ${columns ? columns.join(', ') : '*'} FROM bills WHERE customer_id = ? ORDER BY bill_date, id`,
+      [customer],
+    );
+    const rows = [
+      ...(await new SaleBillProjection(db).projectBills(sales)),
+      ...(await readInternalCustomerBills(db, {
+        includeEsavai: true,
+        includeSoftwareSales: true,
+        customerId: customer,
+        companyBranch: 'Salem',
+      })),
+    ];
+    return rows.sort((a, b) => Number(a.id) - Number(b.id));
+  }
+
+  /** Every stored receipt with its server number, then every refund of the customer's notes. */
+  async function wholePayments(customer: number) {
+    const stored = await db.rawQuery<Record<string, unknown>>(
+      'SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id',
+      [customer],
+    );
+    const numbers = (await db.tableExists('offline_receipt_numbers'))
+      ? new Map(
+          (
+            await db.rawQuery<{ id: number; number: string }>(
+              'SELECT local_payment_id AS id, server_number AS number FROM offline_receipt_numbers',
+            )
+          ).map((row) => [row.id, row.number]),
+        )
+      : new Map<number, string>();
+    return [
+      ...stored.map((row) =>
+        numbers.has(Number(row.id)) ? { ...row, server_receipt_number: numbers.get(Number(row.id)) } : row,
+      ),
+      ...(await new SaleBillProjection(db).refundPayments(customer)),
+    ];
+  }
+
+  it.each([
+    ['every table', []],
+    ['no software-sale table', ['developer_sales']],
+    ['neither line table', ['esavai_bills', 'developer_sales']],
+    ['no settlement notes', ['customer_settlement_notes']],
+    ['no server numbers', ['offline_receipt_numbers']],
+  ])('a file with %s', async (_case, dropped) => {
+    const { customers, returned, refundNote } = await oldShop();
+    for (const table of dropped) await db.execute(`DROP TABLE ${table}`);
+    for (const customer of customers) {
+      for (const columns of [null, ACCOUNT_BILL_COLUMNS]) {
+        const bills = await accounts.getCustomerBills(customer, 'Salem', columns);
+        expect([...bills].sort((a, b) => Number(a.id) - Number(b.id))).toEqual(await wholeBills(customer, columns));
+      }
+      expect(await accounts.getCustomerPayments(customer)).toEqual(await wholePayments(customer));
+    }
+    // The shop shows what it is meant to: the projected bill, the lines' rows and the refunds.
+    const bills = await accounts.getCustomerBills(customerId, 'Salem');
+    expect(bills.find((bill) => bill.id === returned)).toMatchObject({ net_total: 600, returned_amount: 200 });
+    expect(bills.some((bill) => Number(bill.id) < 0)).toBe(!dropped.includes('esavai_bills'));
+    expect(bills.some((bill) => '_account_marks' in bill)).toBe(false);
+    const payments = await accounts.getCustomerPayments(customerId);
+    expect(payments.map((row) => row.receipt_number)).toContain(`CREF-RET-${refundNote}`);
+    expect(payments.some((row) => '_refunded' in row)).toBe(false);
+    expect((await accounts.getCustomerPayments(customers[2])).map((row) => row.amount)).toEqual([-200]);
+  });
+
+  it('the summary of the old file is the same over either read', async () => {
+    await oldShop();
+    const customer = new Customer({ name: 'Ravi', mobile: '1', address: '', email: '', gst: '' });
+    const figures = (summary: CustomerAccountSummary) => ({
+      closing: summary.closingBalance,
+      received: summary.totalReceived,
+      returned: summary.totalReturned,
+      settled: summary.settlementCredit,
+      unpaid: summary.unpaidBills.map((bill) => [bill.id, summary.billDue(bill)]),
+    });
+    const read = CustomerAccountSummary.calculate(
+      await accounts.getCustomerBills(customerId, 'Salem'),
+      customer,
+      await accounts.getCustomerPayments(customerId),
+    );
+    const whole = CustomerAccountSummary.calculate(
+      (await wholeBills(customerId, null)).sort((a, b) => Number(a.id) - Number(b.id)),
+      customer,
+      await wholePayments(customerId),
+    );
+    expect(figures(read)).toEqual({ ...figures(whole), unpaid: expect.arrayContaining(figures(whole).unpaid) });
+    expect(figures(read).unpaid).toHaveLength(figures(whole).unpaid.length);
+  });
+
+  it('reads each mark by an index and never a pass over a table', async () => {
+    await addInternalLineTables(db);
+    const plans = [
+      await db.rawQuery(`EXPLAIN QUERY PLAN ${customerMarkedBillsSql(null, INTERNAL_TABLES)}`, [1, 1, 1]),
+      await db.rawQuery(`EXPLAIN QUERY PLAN ${MARKED_NUMBERED_PAYMENTS}`, [1, 1]),
+    ].map((rows) => rows.map((row) => String(row.detail)));
+    for (const plan of plans) expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual([]);
+    expect(plans[0]).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SEARCH b USING INDEX idx_bills_customer \(customer_id=\?\)$/),
+        expect.stringMatching(/^SEARCH document_returns USING .*INDEX \w+ \(kind=\? AND .*source_id=\?\)$/),
+        expect.stringMatching(/^SEARCH return_credit_allocations USING .*INDEX \w+ \(kind=\? AND target_id=\?\)$/),
+        expect.stringMatching(/^SEARCH customer_settlement_notes USING .*INDEX \w+ \(bill_id=\?\)$/),
+        expect.stringMatching(/^SEARCH esavai_bills USING .*INDEX \w+ \(customer_id=\?\)$/),
+        expect.stringMatching(/^SEARCH developer_sales USING .*INDEX \w+ \(customer_id=\?\)$/),
+      ]),
+    );
+    expect(plans[1]).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SEARCH p USING INDEX idx_customer_payments_\w+ \(customer_id=\?\)$/),
+        expect.stringMatching(/^SEARCH document_returns USING .*INDEX \w+ \(kind=\? AND party_id=\?\)$/),
+      ]),
+    );
   });
 });

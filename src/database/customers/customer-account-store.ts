@@ -16,6 +16,7 @@ import type {
 import type { StoredColumns, StoredRow } from '../loose-columns';
 import type { SaleRefundPayment } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
+import { REFUNDED_NOTE } from '../returns/return-note-reads';
 import type { CashFlowReceipt } from './customer-cash-flow-store';
 import { SaleBillProjection, type ProjectedSaleBill } from './sale-bill-projection';
 import {
@@ -164,6 +165,72 @@ function customerBillsSql(columns: readonly string[] | null): string {
   return sql;
 }
 
+/**
+ * What the read marks beside each sales bill, in the last column, taken off before the rows are
+ * handed on: 1 when the bill has what the return projection reads (a posted return, a credit use
+ * or a settlement note: the projection's own probe), 2 when the customer has a counter bill or a
+ * software sale. Most accounts have neither, and the marks save the reads that would find none.
+ */
+type MarkedSaleBill = SaleAccountBill & { _account_marks?: number };
+
+const PROJECTED_MARK = `(EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND source_id = b.id AND state = 'posted')
+  OR EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = b.id)
+  OR EXISTS (SELECT 1 FROM customer_settlement_notes WHERE bill_id = b.id))`;
+
+/** The internal tables the file has; without them the counter and software lines have nothing. */
+type InternalTableNames = readonly ('esavai_bills' | 'developer_sales')[];
+
+export const INTERNAL_TABLES: InternalTableNames = ['esavai_bills', 'developer_sales'];
+
+/** By the columns asked (a caller's fixed list), then by the lines' tables the file has. */
+const markedBillsSql = new Map<readonly string[] | null, Map<string, string>>();
+
+/** The customer's sales bills as `customerBillsSql` reads them, with the marks after each. */
+export function customerMarkedBillsSql(columns: readonly string[] | null, internal: InternalTableNames): string {
+  let byTables = markedBillsSql.get(columns);
+  if (byTables === undefined) {
+    byTables = new Map();
+    // Callers pass a few fixed lists; any other is not kept.
+    if (markedBillsSql.size < 8) markedBillsSql.set(columns, byTables);
+  }
+  const tables = internal === INTERNAL_TABLES ? '*' : internal.join(',');
+  let sql = byTables.get(tables);
+  if (sql === undefined) {
+    // The customer's documents of either line: one probe each, run once for the statement.
+    const internalMark =
+      internal.length === 0
+        ? '0'
+        : `(${internal.map((table) => `EXISTS (SELECT 1 FROM ${table} WHERE customer_id = ?)`).join(' OR ')})`;
+    sql = `SELECT ${columns ? columns.join(', ') : '*'}, ${PROJECTED_MARK} + 2 * ${internalMark} AS _account_marks
+      FROM bills b WHERE customer_id = ? ORDER BY bill_date, id`;
+    byTables.set(tables, sql);
+  }
+  return sql;
+}
+
+/** Whether the error is SQLite's for one of those tables missing. */
+function missingTable(error: unknown, tables: readonly string[]): boolean {
+  return error instanceof Error && tables.some((table) => error.message === `no such table: ${table}`);
+}
+
+const PROJECTION_TABLES = ['document_returns', 'return_credit_allocations', 'customer_settlement_notes'];
+
+/**
+ * A receipt as the account's read gives it: the server's number (null when it has none) and,
+ * last, whether the customer has a refunded sales note, taken off before the rows are handed on.
+ */
+type MarkedPayment = NumberedPayment & { _refunded?: number };
+
+/** Whether the customer has a note that `refundPayments` would list: its filter, run once for the statement. */
+const REFUNDED_MARK = `EXISTS (SELECT 1 FROM document_returns
+  WHERE state = 'posted' AND kind = 'sale' AND party_id = ? AND ${REFUNDED_NOTE}) AS _refunded`;
+
+export const MARKED_NUMBERED_PAYMENTS = `SELECT p.*, n.server_number AS server_receipt_number, ${REFUNDED_MARK}
+  FROM customer_payments p LEFT JOIN offline_receipt_numbers n ON n.local_payment_id = p.id
+  WHERE p.customer_id = ? ORDER BY p.payment_date, p.id`;
+
+const MARKED_PAYMENTS = `SELECT *, ${REFUNDED_MARK} FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id`;
+
 /** The account reads over the connection or a transaction. */
 export class CustomerAccountStore {
   constructor(readonly db: SqlExecutor) {}
@@ -175,38 +242,129 @@ export class CustomerAccountStore {
     columns: readonly (typeof ACCOUNT_BILL_COLUMNS)[number][] | null = null,
   ): Promise<BillRow[]> {
     const db = this.db;
-    const sales = await db.rawQuery<SaleAccountBill>(customerBillsSql(columns), [customerId]);
-    // The rows were just read for this answer: projected in place, not copied.
-    const all: BillRow[] = await new SaleBillProjection(db).projectBills(sales, { shareStored: true });
-    const internal = await readInternalCustomerBills(db, {
-      includeEsavai: true,
-      includeSoftwareSales: true,
-      customerId,
-      companyBranch,
-    });
-    for (const row of internal) all.push(row);
+    const marked = await this.markedSaleBills(customerId, columns);
+    let all: BillRow[];
+    // Without the marks the lines' tables are read as they are (missing ones give nothing).
+    let withInternal = true;
+    if (marked === null) {
+      const sales = await db.rawQuery<SaleAccountBill>(customerBillsSql(columns), [customerId]);
+      // The rows were just read for this answer: projected in place, not copied.
+      all = await new SaleBillProjection(db).projectBills(sales, { shareStored: true });
+    } else {
+      const { rows: bills, internal } = marked;
+      // With no sales bill there is no mark: the lines' tables are read when the file has them.
+      withInternal = bills.length === 0 && internal.length > 0;
+      const projected: SaleAccountBill[] = [];
+      for (const row of bills) {
+        const marks = row._account_marks ?? 0;
+        // The marks are the row's last key: taking it off keeps the row's shape.
+        delete row._account_marks;
+        if ((marks & 1) !== 0) projected.push(row);
+        if ((marks & 2) !== 0) withInternal = true;
+      }
+      all = bills;
+      if (projected.length > 0) {
+        // A bill's projection reads its own notes only: the marked ones alone give the same rows.
+        const rows = await new SaleBillProjection(db).projectBills(projected, { shareStored: true });
+        for (let i = 0, k = 0; i < all.length && k < projected.length; i++) {
+          if (all[i] === projected[k]) all[i] = rows[k++];
+        }
+      }
+    }
+    if (withInternal) {
+      const rows = await readInternalCustomerBills(db, {
+        includeEsavai: true,
+        includeSoftwareSales: true,
+        customerId,
+        companyBranch,
+      });
+      for (const row of rows) all.push(row);
+    }
     // By moment, then id. The lists come in date order, so mostly nothing moves: each date is
     // read once, and the rows are sorted only when they are out of order.
     const at = new Array<number>(all.length);
     const ids = new Array<number>(all.length);
-    const before = (a: number, b: number) => at[a] - at[b] || ids[a] - ids[b];
     let ordered = true;
     for (let i = 0; i < all.length; i++) {
       at[i] = sortInstant(all[i].bill_date);
       ids[i] = CustomerDueRules.number(all[i].id);
-      if (i > 0 && before(i - 1, i) > 0) ordered = false;
+      if (i > 0 && (at[i - 1] - at[i] || ids[i - 1] - ids[i]) > 0) ordered = false;
     }
     if (ordered) return all;
     return all
       .map((_, i) => i)
-      .sort(before)
+      .sort((a, b) => at[a] - at[b] || ids[a] - ids[b])
       .map((i) => all[i]);
+  }
+
+  /**
+   * The sales bills with their marks, and which of the lines' tables the marks looked at; null
+   * when the file lacks a table the projection reads. Both lines' tables are asked for first:
+   * a file without one is told by the error, and only then is the schema asked.
+   */
+  private async markedSaleBills(
+    customerId: number,
+    columns: readonly string[] | null,
+  ): Promise<{ rows: MarkedSaleBill[]; internal: InternalTableNames } | null> {
+    const db = this.db;
+    let internal: InternalTableNames = INTERNAL_TABLES;
+    for (;;) {
+      const args: SqlValue[] = internal.map(() => customerId);
+      args.push(customerId);
+      try {
+        return { rows: await db.rawQuery<MarkedSaleBill>(customerMarkedBillsSql(columns, internal), args), internal };
+      } catch (error) {
+        if (missingTable(error, PROJECTION_TABLES)) return null;
+        if (internal !== INTERNAL_TABLES || !missingTable(error, INTERNAL_TABLES)) throw error;
+        const held: ('esavai_bills' | 'developer_sales')[] = [];
+        for (const table of INTERNAL_TABLES) if (await db.tableExists(table)) held.push(table);
+        internal = held;
+      }
+    }
   }
 
   /** The customer's receipts in date order, then the refunds of its posted sales notes. */
   async getCustomerPayments(customerId: number): Promise<CustomerPaymentEntry[]> {
     const db = this.db;
-    // The server's numbers come in the same read as the receipts; a file without their table has none.
+    const marked = await this.markedPayments(customerId);
+    if (marked === null) return this.unmarkedPayments(customerId);
+    // With no receipt there is no mark: the notes are read.
+    let refunded = marked.length === 0;
+    for (const row of marked) {
+      // The mark is the row's last key and the server's number the one before: taking them off
+      // in that order keeps the row's shape.
+      if (row._refunded === 1) refunded = true;
+      delete row._refunded;
+      // Only a numbered receipt carries the key (the table's number is never null).
+      if (row.server_receipt_number === null) delete row.server_receipt_number;
+    }
+    const rows = marked as CustomerPaymentEntry[];
+    if (refunded) for (const refund of await new SaleBillProjection(db).refundPayments(customerId)) rows.push(refund);
+    return rows;
+  }
+
+  /** The receipts with the refund mark; null when the file has no return notes. */
+  private async markedPayments(customerId: number): Promise<MarkedPayment[] | null> {
+    const db = this.db;
+    const args = [customerId, customerId];
+    try {
+      // The server's numbers come in the same read as the receipts; a file without their table has none.
+      const numbered = await rowsOfOptionalTable<MarkedPayment>(
+        db,
+        'offline_receipt_numbers',
+        MARKED_NUMBERED_PAYMENTS,
+        args,
+      );
+      return numbered ?? (await db.rawQuery<MarkedPayment>(MARKED_PAYMENTS, args));
+    } catch (error) {
+      if (missingTable(error, ['document_returns'])) return null;
+      throw error;
+    }
+  }
+
+  /** The receipts of a file without return notes, and then whatever refunds it lists. */
+  private async unmarkedPayments(customerId: number): Promise<CustomerPaymentEntry[]> {
+    const db = this.db;
     const numbered = await rowsOfOptionalTable<NumberedPayment>(db, 'offline_receipt_numbers', NUMBERED_PAYMENTS, [
       customerId,
     ]);
@@ -217,13 +375,10 @@ export class CustomerAccountStore {
         [customerId],
       );
     } else {
-      // Only a numbered receipt carries the key (the table's number is never null). The key is
-      // the row's last, so dropping it keeps the row's shape.
       for (const row of numbered) if (row.server_receipt_number === null) delete row.server_receipt_number;
       rows = numbered as CustomerPaymentEntry[];
     }
-    const refunds = await new SaleBillProjection(db).refundPayments(customerId);
-    for (const refund of refunds) rows.push(refund);
+    for (const refund of await new SaleBillProjection(db).refundPayments(customerId)) rows.push(refund);
     return rows;
   }
 

@@ -64,8 +64,34 @@ type ScopedRow = { readonly branch?: unknown; readonly financial_year?: unknown 
 export const ALL_BRANCHES = 'All Branches';
 const HEAD_OFFICE = 'Head Office';
 
+/** A stored amount by the number rule; most are numbers already. */
+function amountOf(value: unknown): number {
+  return typeof value === 'number' ? value : CustomerDueRules.number(value);
+}
+
 function listOf<T extends object>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as T[]) : [];
+}
+
+/** The branch and year an account is worked out for; all branches and no year take every row. */
+interface Scope {
+  readonly branch: string;
+  readonly year: string | null;
+}
+
+/** Whether the row is in the scope, its year read from its date under `dateKey`. */
+function inScope<R extends ScopedRow>(scope: Scope, row: R, dateKey: keyof R): boolean {
+  if (scope.branch !== ALL_BRANCHES && text(row.branch ?? HEAD_OFFICE) !== scope.branch) return false;
+  if (scope.year !== null) return CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]) === scope.year;
+  return true;
+}
+
+/** The rows in the scope; an unscoped account takes every row, as a copy. */
+function within<R extends ScopedRow>(scope: Scope, rows: readonly R[], dateKey: keyof R): R[] {
+  if (scope.branch === ALL_BRANCHES && scope.year === null) return rows.slice();
+  const kept: R[] = [];
+  for (const row of rows) if (inScope(scope, row, dateKey)) kept.push(row);
+  return kept;
 }
 
 export class CustomerAccountSummaryFinancialYear {
@@ -100,7 +126,10 @@ export class CustomerAccountSummary {
   ) {}
 
   static isActiveBill(bill: AccountBill): boolean {
-    return text(bill.bill_status).trim().toUpperCase() !== 'CANCELLED' && CustomerDueRules.number(bill.grand_total) > 0;
+    const status = bill.bill_status;
+    // Most bills are stored "ACTIVE": only another status needs reading.
+    if (status !== 'ACTIVE' && text(status).trim().toUpperCase() === 'CANCELLED') return false;
+    return amountOf(bill.grand_total) > 0;
   }
 
   /** The label of a row: its date wins whenever it reads, else the stored label. */
@@ -137,17 +166,7 @@ export class CustomerAccountSummary {
     payments: readonly AccountPayment[],
     { branch = ALL_BRANCHES, year = null }: CustomerAccountScope = {},
   ): CustomerAccountSummary {
-    const scoped = branch !== ALL_BRANCHES || (year !== null && year !== undefined);
-    const inScope = <R extends ScopedRow>(row: R, dateKey: keyof R): boolean => {
-      if (branch !== ALL_BRANCHES && text(row.branch ?? HEAD_OFFICE) !== branch) return false;
-      if (year !== null && year !== undefined) {
-        return CustomerAccountSummary.financialYear(row.financial_year, row[dateKey]) === year;
-      }
-      return true;
-    };
-    // Every row is in an unscoped account: the lists are copies, not filtered again.
-    const within = <R extends ScopedRow>(rows: readonly R[], dateKey: keyof R): R[] =>
-      scoped ? rows.filter((row) => inScope(row, dateKey)) : rows.slice();
+    const scope: Scope = { branch, year: year ?? null };
 
     // One walk of the bills: the active ones and their ids, and the notes hung on any bill. A note
     // listed on several bills counts once; a later copy replaces the earlier in place.
@@ -168,7 +187,7 @@ export class CustomerAccountSummary {
       }
     }
     const valid = payments.filter((payment) => {
-      if (Math.abs(CustomerDueRules.number(payment.amount)) <= 0.0001) return false;
+      if (Math.abs(amountOf(payment.amount)) <= 0.0001) return false;
       const billId = payment.bill_id;
       return billId === null || billId === undefined || activeIds.has(String(billId));
     });
@@ -210,33 +229,41 @@ export class CustomerAccountSummary {
     let settlementCredit = 0;
     for (const note of settlementNotes.values()) {
       const amount = CustomerDueRules.number(note.amount_paise) / 100;
-      if (inScope(note, 'issue_date')) settlementCredit += amount;
+      if (inScope(scope, note, 'issue_date')) settlementCredit += amount;
       const reversedAt = note.reversed_at;
-      if (reversedAt !== null && reversedAt !== undefined && inScope(note, 'reversed_at')) settlementCredit -= amount;
+      if (reversedAt !== null && reversedAt !== undefined && inScope(scope, note, 'reversed_at')) {
+        settlementCredit -= amount;
+      }
     }
 
     return new CustomerAccountSummary(
-      within(activeBills, 'bill_date'),
-      within(valid, 'payment_date'),
-      within(working, 'payment_date'),
+      within(scope, activeBills, 'bill_date'),
+      within(scope, valid, 'payment_date'),
+      within(scope, working, 'payment_date'),
       valid,
       receiptsOf,
       openingBalance,
-      within([...returnNotes.values()], 'return_date'),
+      within(scope, [...returnNotes.values()], 'return_date'),
       settlementCredit,
     );
   }
 
   get totalSales(): number {
-    return this.bills.reduce((sum, bill) => sum + CustomerDueRules.number(bill.grand_total), 0);
+    let sum = 0;
+    for (const bill of this.bills) sum += amountOf(bill.grand_total);
+    return sum;
   }
 
   get totalReceived(): number {
-    return this.payments.reduce((sum, payment) => sum + CustomerDueRules.number(payment.amount), 0);
+    let sum = 0;
+    for (const payment of this.payments) sum += amountOf(payment.amount);
+    return sum;
   }
 
   get totalReturned(): number {
-    return this.returns.reduce((sum, note) => sum + CustomerDueRules.number(note.total_paise) / 100, 0);
+    let sum = 0;
+    for (const note of this.returns) sum += amountOf(note.total_paise) / 100;
+    return sum;
   }
 
   /** Positive when the customer owes the company. */
@@ -249,7 +276,13 @@ export class CustomerAccountSummary {
   }
 
   get unpaidBills(): AccountBill[] {
-    return this.bills.filter((bill) => CustomerDueRules.isOutstanding(this.billDue(bill)));
+    const unpaid: AccountBill[] = [];
+    for (const bill of this.bills) {
+      // Most bills are paid: nothing due is never outstanding (a due is never below 0).
+      const due = this.billDue(bill);
+      if (due !== 0 && CustomerDueRules.isOutstanding(due)) unpaid.push(bill);
+    }
+    return unpaid;
   }
 
   /** An advance that covers the open bills leaves nothing to chase. */
