@@ -364,6 +364,19 @@ describe('the page of service deliveries counted and cut in SQL', () => {
     })) as TodayTaskPage;
     const whole = await wholePage('All Branches', day, filter, limits, SERVICE_KINDS);
     expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
+    console.log(
+      seed,
+      JSON.stringify(
+        [page.selected, page.upcoming].map((l) =>
+          l
+            .map(
+              (o) => (o.task.due.slice(0, 10) < day && o.action === null ? 'P' : '') + o.task.kind[0] + o.task.kind[1],
+            )
+            .join(' '),
+        ),
+      ),
+      JSON.stringify(page.counts),
+    );
     expect(page).toEqual(whole);
   });
 });
@@ -464,6 +477,68 @@ describe('the page of follow-ups and site visits counted and cut in SQL', () => 
     })) as TodayTaskPage;
     const whole = await wholePage('All Branches', day, filter, limits, CRM_KINDS);
     expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
+    console.log(
+      seed,
+      JSON.stringify(
+        [page.selected, page.upcoming].map((l) =>
+          l
+            .map(
+              (o) => (o.task.due.slice(0, 10) < day && o.action === null ? 'P' : '') + o.task.kind[0] + o.task.kind[1],
+            )
+            .join(' '),
+        ),
+      ),
+      JSON.stringify(page.counts),
+    );
     expect(page).toEqual(whole);
   });
+});
+
+const EVERY_KIND = new Set<TodayTaskKind>([
+  'crm',
+  'service',
+  'afterService',
+  'customerDue',
+  'supplierPayment',
+  'purchaseOrder',
+]);
+
+// Every department at once: a department counted in SQL reads only what the earlier ones leave
+// of each section, so the limits here fill a section partly, wholly or not at all before it.
+describe('the page of every department, each reading only the cards the earlier ones leave', () => {
+  it.each([
+    [1, TODAY, null, { selected: 10, pending: 25, future: 40 }, 4],
+    [2, TODAY, null, { selected: 30, pending: 60, future: 12 }, 4],
+    [3, TODAY, null, TWO, 1],
+    [4, TODAY, null, { selected: 70, pending: 120, future: 70 }, 6],
+    // The day's cut falls among the customer dues, a hand-made one of them after the rest.
+    [4, TODAY, null, { selected: 40, pending: 50, future: 30 }, 4],
+    [5, '2024-06-20', null, MID, 2],
+    [6, '2024-06-01', null, { selected: 20, pending: 20, future: 45 }, 4],
+    [7, TODAY, 'customerDue', { selected: 4, pending: 30, future: 6 }, 1],
+    [8, TODAY, null, LARGE, 6],
+  ] as const)(
+    'shop %i on %s, filter %s: the page and counts of the whole lists',
+    async (seed, day, filter, limits, kindsShown) => {
+      await signInAs(['customers', 'crm', 'purchase', 'service', 'after_service']);
+      owner = currentTaskOwner(hostSession());
+      await crmShop(seed);
+      await deliveryShop(seed);
+      await generatedDueShop(db, seed, true);
+      await seedSupplierShop(db, seed, true);
+      await aroundTheDues();
+      await aroundSupplierDues();
+      const page = (await callEntry(api, 'load', {
+        owner,
+        branch: 'All Branches',
+        day,
+        filter,
+        limits,
+      })) as TodayTaskPage;
+      const whole = await wholePage('All Branches', day, filter, limits, EVERY_KIND);
+      const kinds = new Set([...page.selected, ...page.upcoming].map((occurrence) => occurrence.task.kind));
+      expect(kinds.size).toBeGreaterThanOrEqual(kindsShown);
+      expect(page).toEqual(whole);
+    },
+  );
 });
