@@ -519,11 +519,13 @@ describe('the reads of a page of supplier tasks', () => {
     });
     await readSupplierDueSections(db, { branch: 'All Branches', kinds: KINDS }, DAYS, LIMITS, []);
     spy.mockRestore();
-    const reads = queries.filter(([sql]) => sql.includes('SELECT DISTINCT s.supplier_id'));
+    const reads = queries.filter(([sql]) => sql.includes('WITH RECURSIVE ids(id)'));
     expect(reads.map(([sql]) => /FROM (\w+) t/.exec(sql)?.[1])).toEqual(['purchase_bills', 'supplier_payments']);
     for (const [sql, args] of reads) {
       const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
-      expect(plan).toMatch(/SCAN s USING COVERING INDEX \w+/);
+      // The suppliers' ids one seek each: no walk of the table or its index for them.
+      expect(plan).toMatch(/SEARCH s USING COVERING INDEX \w+ \(supplier_id>\?\)/);
+      expect(plan).not.toMatch(/SCAN (s|purchase_bills|supplier_payments)\b/);
     }
   });
 
