@@ -483,6 +483,13 @@ describe('the reads of a page of supplier tasks', () => {
       expect(plan).toMatch(/SEARCH c USING COVERING INDEX supplier_task_bills_day \(day=\?/);
       expect(plan).toMatch(/SEARCH c USING COVERING INDEX supplier_task_bills_day \(day>\? AND day<\?/);
       expect(plan).toMatch(/SEARCH b USING INDEX supplier_task_bills_day \(day/);
+      // Counted supplier by supplier along their days; the bills of exactly a paisa by their own index.
+      for (const range of ['day<\\?', 'day=\\?', 'day>\\? AND day<\\?']) {
+        expect(plan).toMatch(
+          new RegExp(`SEARCH c USING COVERING INDEX supplier_task_bills_supplier_day \\(supplier_id=\\? AND ${range}`),
+        );
+      }
+      expect(plan).toMatch(/SEARCH b USING COVERING INDEX supplier_task_bills_paisa/);
       expect(plan).not.toMatch(/SCAN [bc] USING (COVERING )?INDEX supplier_task_bills/);
       expect(plan).not.toMatch(
         /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\?/,
