@@ -359,12 +359,18 @@ function keptSectionsSql(all: boolean): string {
             - (SELECT COUNT(*) FROM ${apartBills} j CROSS JOIN ${SUPPLIER_TASK_BILLS} c ON c.id = j.id
                 WHERE ${owing} AND c.supplier_id IN (SELECT id FROM plain))`;
   };
+  // A section's cards walk the day index only up to the day of the last one: its other upper
+  // bound (the shown or the last day) is kept off the index.
+  const cardDays = (index: number) =>
+    sectionDays('b')
+      [index].replace(`b.day < ${q('shown')}`, `+b.day < ${q('shown')}`)
+      .replace(`b.day <= ${q('last')}`, `+b.day <= ${q('last')}`);
   const section = (index: number) => `
      UNION ALL SELECT 'count', ${index}, NULL, NULL, NULL, NULL, NULL, NULL, ${count(index)}
      UNION ALL SELECT * FROM (
        SELECT 'task', ${index}, b.id, b.supplier_id, s.name, b.purchase_number, b.branch, b.day, ${paise}
          FROM ${along('b')} CROSS JOIN plain s ON s.id = b.supplier_id
-        WHERE ${billsOf(sectionDays('b')[index], 'b')}
+        WHERE ${billsOf(cardDays(index), 'b')}
           AND b.day <= COALESCE((SELECT c.day FROM ${along('c')} WHERE ${billsOf(sectionDays('c')[index], 'c')}
                                   ORDER BY c.day LIMIT 1 OFFSET ${q(`take${index}`)} - 1), '~')
         ORDER BY b.day, s.title, ${order(index)} LIMIT ${q(`take${index}`)})`;
