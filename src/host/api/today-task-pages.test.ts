@@ -3,7 +3,7 @@
 // payment: generated shops of odd and plain rows, actions on some bills, hand-made due tasks,
 // every section, filter and a few limits.
 
-import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { testDatabase } from '../../database/testing/test-database';
 import { generatedDueShop } from '../../database/today-tasks/customer-due-shop-fixture';
 import { seedSupplierShop } from '../../database/today-tasks/supplier-due-shop-fixture';
@@ -541,4 +541,37 @@ describe('the page of every department, each reading only the cards the earlier 
       expect(page).toEqual(whole);
     },
   );
+});
+
+describe('a kind taken away while the page is read', () => {
+  it('leaves its room to the later departments: the page of the kinds still allowed', async () => {
+    await signInAs(['customers', 'crm', 'purchase', 'service', 'after_service']);
+    owner = currentTaskOwner(hostSession());
+    await crmShop(1);
+    await deliveryShop(1);
+    await generatedDueShop(db, 1, true);
+    await seedSupplierShop(db, 1, true);
+    await aroundTheDues();
+    await aroundSupplierDues();
+    const limits = { selected: 10, pending: 25, future: 40 };
+    // CRM is allowed when the read starts and taken away at once.
+    const session = hostSession();
+    const canAccess = session.canAccess.bind(session);
+    let crmAsked = 0;
+    const spy = vi
+      .spyOn(session, 'canAccess')
+      .mockImplementation((module) => (module === 'crm' ? crmAsked++ === 0 : canAccess(module)));
+    const page = (await callEntry(api, 'load', {
+      owner,
+      branch: 'All Branches',
+      day: TODAY,
+      filter: null,
+      limits,
+    })) as TodayTaskPage;
+    spy.mockRestore();
+    expect(crmAsked).toBeGreaterThan(1);
+    const allowed = new Set([...EVERY_KIND].filter((kind) => kind !== 'crm'));
+    const whole = await wholePage('All Branches', TODAY, null, limits, allowed);
+    expect(page).toEqual(whole);
+  });
 });
