@@ -401,7 +401,14 @@ export async function plainCustomerDueSections(
   const cutDay = (section: number) => `(SELECT day FROM cut WHERE section = ${section})`;
   // The tasks up to the day of a section's last card, by the range of the day index (a pending
   // card's day is before the shown day).
-  const upToCut = [inSection(0), `k.day <= ${cutDay(1)}`, `k.day > (SELECT start FROM q) AND k.day <= ${cutDay(2)}`];
+  const upToCut = [
+    inSection(0),
+    `k.day <= ${cutDay(1)}`,
+    `k.day > (SELECT start FROM q) AND k.day <= ${cutDay(2)}`,
+  ].map(
+    // A section the page needs no cards of reads none: no day is before the empty text.
+    (where, section) => (limits[DUE_TASK_SECTIONS[section]] > 0 ? where : "k.day < ''"),
+  );
   const firstBill = (alias: string) => `(SELECT MIN(a.first_bill) FROM ${CUSTOMER_DUE_ACCOUNTS} a
                                        WHERE a.customer_id = ${alias}.customer_id${ofBranch('a')})`;
   // Only the tasks up to the day of a section's last card are ordered by title, their names read.

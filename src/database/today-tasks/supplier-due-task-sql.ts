@@ -16,6 +16,8 @@ import {
   ensureSupplierTaskBills,
   SUPPLIER_TASK_BILLS,
   SUPPLIER_TASK_DAY_INDEX,
+  SUPPLIER_TASK_PAISA_INDEX,
+  SUPPLIER_TASK_SUPPLIER_DAY_INDEX,
 } from './supplier-task-bills';
 import { duePaise, jsTrim, ordersAsJs, plainMoney, supplierDueDaySql } from './task-sql-text';
 
@@ -347,20 +349,36 @@ function keptSectionsSql(all: boolean): string {
        AND ${b}.id NOT IN (SELECT value FROM json_each(${q('apart')}))`;
   const along = (b: string) => `${SUPPLIER_TASK_BILLS} ${b} INDEXED BY ${SUPPLIER_TASK_DAY_INDEX}`;
   const order = (section: number) => (section === 2 ? 'CAST(b.id AS TEXT)' : 'b.supplier_id, b.id');
+  const apartBills = `(SELECT DISTINCT value AS id FROM json_each(${q('apart')}))`;
+  // A section's bills of each plain supplier in a range of its index, less those apart.
+  const count = (index: number) => {
+    const days = sectionDays('c')[index];
+    const owing = `c.open AND ${days}${inBranch.replaceAll('b.', 'c.')} AND ${paise.replace('b.', 'c.')} > 1`;
+    return `(SELECT TOTAL((SELECT COUNT(*) FROM ${SUPPLIER_TASK_BILLS} c INDEXED BY ${SUPPLIER_TASK_SUPPLIER_DAY_INDEX}
+                            WHERE c.supplier_id = ps.id AND ${owing})) FROM plain ps)
+            - (SELECT COUNT(*) FROM ${apartBills} j CROSS JOIN ${SUPPLIER_TASK_BILLS} c ON c.id = j.id
+                WHERE ${owing} AND c.supplier_id IN (SELECT id FROM plain))`;
+  };
+  // A section's cards walk the day index only up to the day of the last one: its other upper
+  // bound (the shown or the last day) is kept off the index.
+  const cardDays = (index: number) =>
+    sectionDays('b')
+      [index].replace(`b.day < ${q('shown')}`, `+b.day < ${q('shown')}`)
+      .replace(`b.day <= ${q('last')}`, `+b.day <= ${q('last')}`);
   const section = (index: number) => `
-     UNION ALL SELECT 'count', ${index}, NULL, NULL, NULL, NULL, NULL, NULL,
-            (SELECT COUNT(*) FROM ${along('c')} WHERE ${billsOf(sectionDays('c')[index], 'c')})
+     UNION ALL SELECT 'count', ${index}, NULL, NULL, NULL, NULL, NULL, NULL, ${count(index)}
      UNION ALL SELECT * FROM (
        SELECT 'task', ${index}, b.id, b.supplier_id, s.name, b.purchase_number, b.branch, b.day, ${paise}
          FROM ${along('b')} CROSS JOIN plain s ON s.id = b.supplier_id
-        WHERE ${billsOf(sectionDays('b')[index], 'b')}
+        WHERE ${billsOf(cardDays(index), 'b')}
           AND b.day <= COALESCE((SELECT c.day FROM ${along('c')} WHERE ${billsOf(sectionDays('c')[index], 'c')}
                                   ORDER BY c.day LIMIT 1 OFFSET ${q(`take${index}`)} - 1), '~')
         ORDER BY b.day, s.title, ${order(index)} LIMIT ${q(`take${index}`)})`;
   return `-- Exactly a paisa is above 0.01 or not by the float noise of the rule's sums: the rule decides.
      paisa AS MATERIALIZED (
-       SELECT DISTINCT b.supplier_id FROM ${SUPPLIER_TASK_BILLS} b INDEXED BY ${SUPPLIER_TASK_DAY_INDEX}
-        WHERE b.open AND b.day <= ${q('last')}${inBranch} AND ${paise} = 1 AND b.supplier_id IN (SELECT id FROM candidate)),
+       SELECT DISTINCT b.supplier_id FROM ${SUPPLIER_TASK_BILLS} b INDEXED BY ${SUPPLIER_TASK_PAISA_INDEX}
+        WHERE b.open AND (b.own_paise = 1 OR b.all_paise = 1) AND b.day <= ${q('last')}${inBranch} AND ${paise} = 1
+          AND b.supplier_id IN (SELECT id FROM candidate)),
      plain AS MATERIALIZED (SELECT id, name, title FROM candidate WHERE id NOT IN (SELECT supplier_id FROM paisa))
      SELECT 'plain' AS part, NULL AS section, NULL AS id, NULL AS supplier_id, json_group_array(id) AS name,
             NULL AS number, NULL AS branch, NULL AS day, NULL AS paise
@@ -375,9 +393,8 @@ function keptSectionsSql(all: boolean): string {
      ${[0, 1, 2].map(section).join('')}
      UNION ALL SELECT * FROM (
        SELECT 'apart', NULL, b.id, b.supplier_id, s.name, b.purchase_number, b.branch, b.day, ${paise}
-         FROM plain s CROSS JOIN ${SUPPLIER_TASK_BILLS} b ON b.supplier_id = s.id
-        WHERE b.id IN (SELECT value FROM json_each(${q('apart')})) AND b.open AND b.day <= ${q('last')}${inBranch}
-          AND ${paise} > 1
+         FROM ${apartBills} j CROSS JOIN ${SUPPLIER_TASK_BILLS} b ON b.id = j.id CROSS JOIN plain s ON s.id = b.supplier_id
+        WHERE b.open AND b.day <= ${q('last')}${inBranch} AND ${paise} > 1
         ORDER BY b.supplier_id, b.id)`;
 }
 

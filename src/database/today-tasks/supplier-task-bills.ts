@@ -14,6 +14,8 @@ const STALE = 'supplier_task_stale';
 const STALE_PREFIX = 'supplier_task_stale';
 export const SUPPLIER_TASK_OPEN_INDEX = `${SUPPLIER_TASK_BILLS}_open`;
 export const SUPPLIER_TASK_DAY_INDEX = `${SUPPLIER_TASK_BILLS}_day`;
+export const SUPPLIER_TASK_SUPPLIER_DAY_INDEX = `${SUPPLIER_TASK_BILLS}_supplier_day`;
+export const SUPPLIER_TASK_PAISA_INDEX = `${SUPPLIER_TASK_BILLS}_paisa`;
 
 const BILL_COLUMNS = [
   'id',
@@ -48,6 +50,12 @@ const KEPT_INDEX = `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_OPEN_INDEX} ON ${
 // A page's sections of plain suppliers are counted and cut along the days.
 const DAY_INDEX = `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_DAY_INDEX} ON ${SUPPLIER_TASK_BILLS}
   (day, supplier_id, branch, own_paise, all_paise, open) WHERE open`;
+// And counted supplier by supplier (the plain ones of a page), without a test of each bill's supplier.
+const SUPPLIER_DAY_INDEX = `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_SUPPLIER_DAY_INDEX} ON ${SUPPLIER_TASK_BILLS}
+  (supplier_id, day, branch, own_paise, all_paise, open) WHERE open`;
+// The few bills owing exactly a paisa, whose suppliers the rule reads.
+const PAISA_INDEX = `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_PAISA_INDEX} ON ${SUPPLIER_TASK_BILLS}
+  (supplier_id, day, branch, own_paise, all_paise, open) WHERE open AND (own_paise = 1 OR all_paise = 1)`;
 // Values kept as stored; the supplier id of the bills' own type, so a supplier finds its bills by the index.
 const KEPT_TABLES = [
   `CREATE TABLE IF NOT EXISTS ${SUPPLIER_TASK_BILLS} (
@@ -65,6 +73,8 @@ const KEPT_TABLES = [
   `CREATE TABLE IF NOT EXISTS ${STALE} (bill_id INTEGER PRIMARY KEY)`,
   KEPT_INDEX,
   DAY_INDEX,
+  SUPPLIER_DAY_INDEX,
+  PAISA_INDEX,
 ];
 
 const WATCHED: readonly WatchedTable[] = [
@@ -113,7 +123,9 @@ async function complete(db: SqlExecutor): Promise<boolean> {
   return (
     schema.complete &&
     (await db.schemaSql('index', SUPPLIER_TASK_OPEN_INDEX)) !== null &&
-    (await db.schemaSql('index', SUPPLIER_TASK_DAY_INDEX)) !== null
+    (await db.schemaSql('index', SUPPLIER_TASK_DAY_INDEX)) !== null &&
+    (await db.schemaSql('index', SUPPLIER_TASK_SUPPLIER_DAY_INDEX)) !== null &&
+    (await db.schemaSql('index', SUPPLIER_TASK_PAISA_INDEX)) !== null
   );
 }
 

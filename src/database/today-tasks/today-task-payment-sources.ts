@@ -567,6 +567,16 @@ type DueSupplierPaymentRow = Partial<
   }
 >;
 
+/** Whether a whole (not partial) index of the table begins with its supplier id. */
+async function leadsWithSupplier(db: SqlExecutor, table: string): Promise<boolean> {
+  const [found] = await db.rawQuery(
+    `SELECT EXISTS (SELECT 1 FROM pragma_index_list(?) l
+       WHERE NOT l.partial AND (SELECT name FROM pragma_index_info(l.name) WHERE seqno = 0) = 'supplier_id') AS any`,
+    [table],
+  );
+  return Number(found.any) === 1;
+}
+
 /**
  * The branch's rows of the table (exact branch), with the asked columns it has, in id order;
  * `except` leaves out the rows of those suppliers.
@@ -582,12 +592,16 @@ async function branchRows<T extends object>(
   const where = new SqlConditions();
   if (branch !== ALL_BRANCHES) where.add('t.branch = ?', branch);
   if (except.length > 0) {
-    // The other suppliers' ids off a supplier index, rather than every row tested: most suppliers are left out.
-    where.add(
-      `(t.supplier_id IS NULL OR t.supplier_id IN (SELECT DISTINCT s.supplier_id FROM ${table} s
-         WHERE s.supplier_id NOT IN (SELECT value FROM json_each(?))))`,
-      JSON.stringify(except),
-    );
+    // The other suppliers' ids off a supplier index, rather than every row tested: most suppliers are
+    // left out. Where an index leads with the supplier, its distinct ids come one seek each.
+    const ids = (await leadsWithSupplier(db, table))
+      ? `WITH RECURSIVE ids(id) AS (
+           SELECT MIN(supplier_id) FROM ${table}
+           UNION ALL SELECT (SELECT MIN(s.supplier_id) FROM ${table} s WHERE s.supplier_id > ids.id) FROM ids
+            WHERE ids.id IS NOT NULL)
+         SELECT id FROM ids WHERE id IS NOT NULL AND id NOT IN (SELECT value FROM json_each(?))`
+      : `SELECT DISTINCT s.supplier_id FROM ${table} s WHERE s.supplier_id NOT IN (SELECT value FROM json_each(?))`;
+    where.add(`(t.supplier_id IS NULL OR t.supplier_id IN (${ids}))`, JSON.stringify(except));
   }
   return db.rawQuery<T>(`SELECT ${wanted} FROM ${table} t ${where.where()} ORDER BY t.id`, where.args);
 }

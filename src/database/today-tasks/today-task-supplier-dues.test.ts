@@ -483,6 +483,13 @@ describe('the reads of a page of supplier tasks', () => {
       expect(plan).toMatch(/SEARCH c USING COVERING INDEX supplier_task_bills_day \(day=\?/);
       expect(plan).toMatch(/SEARCH c USING COVERING INDEX supplier_task_bills_day \(day>\? AND day<\?/);
       expect(plan).toMatch(/SEARCH b USING INDEX supplier_task_bills_day \(day/);
+      // Counted supplier by supplier along their days; the bills of exactly a paisa by their own index.
+      for (const range of ['day<\\?', 'day=\\?', 'day>\\? AND day<\\?']) {
+        expect(plan).toMatch(
+          new RegExp(`SEARCH c USING COVERING INDEX supplier_task_bills_supplier_day \\(supplier_id=\\? AND ${range}`),
+        );
+      }
+      expect(plan).toMatch(/SEARCH b USING COVERING INDEX supplier_task_bills_paisa/);
       expect(plan).not.toMatch(/SCAN [bc] USING (COVERING )?INDEX supplier_task_bills/);
       expect(plan).not.toMatch(
         /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\?/,
@@ -519,11 +526,13 @@ describe('the reads of a page of supplier tasks', () => {
     });
     await readSupplierDueSections(db, { branch: 'All Branches', kinds: KINDS }, DAYS, LIMITS, []);
     spy.mockRestore();
-    const reads = queries.filter(([sql]) => sql.includes('SELECT DISTINCT s.supplier_id'));
+    const reads = queries.filter(([sql]) => sql.includes('WITH RECURSIVE ids(id)'));
     expect(reads.map(([sql]) => /FROM (\w+) t/.exec(sql)?.[1])).toEqual(['purchase_bills', 'supplier_payments']);
     for (const [sql, args] of reads) {
       const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
-      expect(plan).toMatch(/SCAN s USING COVERING INDEX \w+/);
+      // The suppliers' ids one seek each: no walk of the table or its index for them.
+      expect(plan).toMatch(/SEARCH s USING COVERING INDEX \w+ \(supplier_id>\?\)/);
+      expect(plan).not.toMatch(/SCAN (s|purchase_bills|supplier_payments)\b/);
     }
   });
 

@@ -711,7 +711,7 @@ async function countedSections<Row>(
      aside AS MATERIALIZED (SELECT id FROM (${source.odd} UNION SELECT value FROM json_each(?)) WHERE id IS NOT NULL),
      counted AS MATERIALIZED (${SECTION_RANGES.map(
        ({ lo, hi, when }, section) => `
-       SELECT ${section} AS section, ${lo} AS lo, ${hi} AS hi,
+       SELECT ${section} AS section, take${section} AS take, ${lo} AS lo, ${hi} AS hi,
               (SELECT COUNT(*) FROM ${source.from(source.countIndex)} WHERE ${source.open} AND ${inRange(lo, hi)})
               - (SELECT COUNT(*) FROM ${source.from(null)}
                   WHERE t.id IN (SELECT id FROM aside) AND ${source.open} AND ${inRange(lo, hi)}) AS n,
@@ -723,7 +723,7 @@ async function countedSections<Row>(
      SELECT section, n, NULL AS aside, ${none} FROM counted
      UNION ALL
      SELECT c.section, NULL, NULL, ${card} FROM counted c CROSS JOIN ${source.from(source.cutIndex)}
-      WHERE ${source.open} AND ${inRange('c.lo', "CASE WHEN c.cut IS NULL THEN c.hi ELSE MIN(c.hi, c.cut || '~') END")}
+      WHERE c.take > 0 AND ${source.open} AND ${inRange('c.lo', "CASE WHEN c.cut IS NULL THEN c.hi ELSE MIN(c.hi, c.cut || '~') END")}
         AND t.id NOT IN (SELECT id FROM aside)
      UNION ALL
      SELECT NULL, NULL, id, ${none} FROM aside`,

@@ -3,7 +3,7 @@
 // payment: generated shops of odd and plain rows, actions on some bills, hand-made due tasks,
 // every section, filter and a few limits.
 
-import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { testDatabase } from '../../database/testing/test-database';
 import { generatedDueShop } from '../../database/today-tasks/customer-due-shop-fixture';
 import { seedSupplierShop } from '../../database/today-tasks/supplier-due-shop-fixture';
@@ -364,6 +364,19 @@ describe('the page of service deliveries counted and cut in SQL', () => {
     })) as TodayTaskPage;
     const whole = await wholePage('All Branches', day, filter, limits, SERVICE_KINDS);
     expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
+    console.log(
+      seed,
+      JSON.stringify(
+        [page.selected, page.upcoming].map((l) =>
+          l
+            .map(
+              (o) => (o.task.due.slice(0, 10) < day && o.action === null ? 'P' : '') + o.task.kind[0] + o.task.kind[1],
+            )
+            .join(' '),
+        ),
+      ),
+      JSON.stringify(page.counts),
+    );
     expect(page).toEqual(whole);
   });
 });
@@ -464,6 +477,101 @@ describe('the page of follow-ups and site visits counted and cut in SQL', () => 
     })) as TodayTaskPage;
     const whole = await wholePage('All Branches', day, filter, limits, CRM_KINDS);
     expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
+    console.log(
+      seed,
+      JSON.stringify(
+        [page.selected, page.upcoming].map((l) =>
+          l
+            .map(
+              (o) => (o.task.due.slice(0, 10) < day && o.action === null ? 'P' : '') + o.task.kind[0] + o.task.kind[1],
+            )
+            .join(' '),
+        ),
+      ),
+      JSON.stringify(page.counts),
+    );
+    expect(page).toEqual(whole);
+  });
+});
+
+const EVERY_KIND = new Set<TodayTaskKind>([
+  'crm',
+  'service',
+  'afterService',
+  'customerDue',
+  'supplierPayment',
+  'purchaseOrder',
+]);
+
+// Every department at once: a department counted in SQL reads only what the earlier ones leave
+// of each section, so the limits here fill a section partly, wholly or not at all before it.
+describe('the page of every department, each reading only the cards the earlier ones leave', () => {
+  it.each([
+    [1, TODAY, null, { selected: 10, pending: 25, future: 40 }, 4],
+    [2, TODAY, null, { selected: 30, pending: 60, future: 12 }, 4],
+    [3, TODAY, null, TWO, 1],
+    [4, TODAY, null, { selected: 70, pending: 120, future: 70 }, 6],
+    // The day's cut falls among the customer dues, a hand-made one of them after the rest.
+    [4, TODAY, null, { selected: 40, pending: 50, future: 30 }, 4],
+    [5, '2024-06-20', null, MID, 2],
+    [6, '2024-06-01', null, { selected: 20, pending: 20, future: 45 }, 4],
+    [7, TODAY, 'customerDue', { selected: 4, pending: 30, future: 6 }, 1],
+    [8, TODAY, null, LARGE, 6],
+  ] as const)(
+    'shop %i on %s, filter %s: the page and counts of the whole lists',
+    async (seed, day, filter, limits, kindsShown) => {
+      await signInAs(['customers', 'crm', 'purchase', 'service', 'after_service']);
+      owner = currentTaskOwner(hostSession());
+      await crmShop(seed);
+      await deliveryShop(seed);
+      await generatedDueShop(db, seed, true);
+      await seedSupplierShop(db, seed, true);
+      await aroundTheDues();
+      await aroundSupplierDues();
+      const page = (await callEntry(api, 'load', {
+        owner,
+        branch: 'All Branches',
+        day,
+        filter,
+        limits,
+      })) as TodayTaskPage;
+      const whole = await wholePage('All Branches', day, filter, limits, EVERY_KIND);
+      const kinds = new Set([...page.selected, ...page.upcoming].map((occurrence) => occurrence.task.kind));
+      expect(kinds.size).toBeGreaterThanOrEqual(kindsShown);
+      expect(page).toEqual(whole);
+    },
+  );
+});
+
+describe('a kind taken away while the page is read', () => {
+  it('leaves its room to the later departments: the page of the kinds still allowed', async () => {
+    await signInAs(['customers', 'crm', 'purchase', 'service', 'after_service']);
+    owner = currentTaskOwner(hostSession());
+    await crmShop(1);
+    await deliveryShop(1);
+    await generatedDueShop(db, 1, true);
+    await seedSupplierShop(db, 1, true);
+    await aroundTheDues();
+    await aroundSupplierDues();
+    const limits = { selected: 10, pending: 25, future: 40 };
+    // CRM is allowed when the read starts and taken away at once.
+    const session = hostSession();
+    const canAccess = session.canAccess.bind(session);
+    let crmAsked = 0;
+    const spy = vi
+      .spyOn(session, 'canAccess')
+      .mockImplementation((module) => (module === 'crm' ? crmAsked++ === 0 : canAccess(module)));
+    const page = (await callEntry(api, 'load', {
+      owner,
+      branch: 'All Branches',
+      day: TODAY,
+      filter: null,
+      limits,
+    })) as TodayTaskPage;
+    spy.mockRestore();
+    expect(crmAsked).toBeGreaterThan(1);
+    const allowed = new Set([...EVERY_KIND].filter((kind) => kind !== 'crm'));
+    const whole = await wholePage('All Branches', TODAY, null, limits, allowed);
     expect(page).toEqual(whole);
   });
 });

@@ -9,6 +9,7 @@ import {
   todayTaskHash,
   todayTaskKey,
   todayTaskSource,
+  type TodayTask,
   type TodayTaskLists,
   type TodayTaskOccurrence,
 } from './today-task';
@@ -153,6 +154,55 @@ export function todayTaskPage(
     upcoming: shown.future.page,
     counts: { selected: shown.selected.count, pending: shown.pending.count, future: shown.future.count },
   };
+}
+
+/**
+ * How many cards of each section the departments before a department leave for it. The page takes
+ * a section's cards in department order, so a department worked out apart needs only that many
+ * first occurrences: the merge keeps its first ones whatever follows. Loaded tasks are counted
+ * where the page places them (`select` makes the day's lists of them), departments apart by their
+ * counts; with a department chosen, every other one gets none.
+ */
+export class TodayTaskPageRoom {
+  private readonly placed = TODAY_TASK_DEPARTMENTS.map(() => ({ selected: 0, pending: 0, future: 0 }));
+
+  constructor(
+    private readonly limits: TodayTaskLimits,
+    private readonly filter: TodayTaskDepartment | null,
+    private readonly day: string,
+    private readonly select: (tasks: readonly TodayTask[]) => TodayTaskLists,
+  ) {}
+
+  /** Loaded tasks; their keys are no other batch's. */
+  addTasks(tasks: readonly TodayTask[]): void {
+    if (this.filter !== null || tasks.length === 0) return;
+    const lists = this.select(tasks);
+    const { ofDay, pending } = splitTodayTaskDay(lists.selected, this.day);
+    const count = (name: TodayTaskSectionName, list: readonly TodayTaskOccurrence[]) => {
+      for (const occurrence of list) this.placed[DEPARTMENT_ORDER.get(todayTaskDepartment(occurrence.task))!][name]++;
+    };
+    count('selected', ofDay);
+    count('pending', pending);
+    count('future', lists.upcoming);
+  }
+
+  /** A department's occurrences worked out apart, by their counts. */
+  addBulk(
+    department: TodayTaskDepartment,
+    sections: Readonly<Record<TodayTaskSectionName, { readonly count: number }>>,
+  ): void {
+    const placed = this.placed[DEPARTMENT_ORDER.get(department)!];
+    for (const name of TODAY_TASK_SECTIONS) placed[name] += sections[name].count;
+  }
+
+  /** The cards each section has left for the department, once every earlier one was added. */
+  left(department: TodayTaskDepartment): TodayTaskLimits {
+    if (this.filter !== null) return this.filter === department ? this.limits : { selected: 0, pending: 0, future: 0 };
+    const before = this.placed.slice(0, DEPARTMENT_ORDER.get(department)!);
+    const room = (name: TodayTaskSectionName) =>
+      Math.max(0, this.limits[name] - before.reduce((sum, placed) => sum + placed[name], 0));
+    return { selected: room('selected'), pending: room('pending'), future: room('future') };
+  }
 }
 
 /** Only the occurrences of the focused task: the single-task view needs nothing else. */
