@@ -747,7 +747,10 @@ export class AccountsReportStore {
       supplierPayments,
       purchaseBills,
       expenses: await this.expenses(days, branch),
-      loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
+      loanPayments:
+        days === null
+          ? await new LoanStore(this.db).paymentsForAccounts()
+          : await new LoanStore(this.db).accountsMovementRows(days),
       esavaiBills:
         counterRows ??
         ((await this.exists('esavai_bills'))

@@ -84,6 +84,21 @@ describe('the ACCOUNTS reads', () => {
         expect.stringMatching(/^SEARCH esavai_bills USING INDEX idx_esavai_bills_accounts_unplain \(/),
       ]),
     );
+    // The loan money by the date indexes, a date of another form by its partial index.
+    const [loans] = seen.filter(([sql]) => sql.includes("'PAYMENT' AS entry_kind"));
+    const lent = await planOf(loans);
+    expect(lent.filter((step) => /^SCAN (loan_payments|loans|p|l)\b/.test(step))).toEqual([
+      expect.stringMatching(/^SCAN loan_payments USING COVERING INDEX idx_loan_payments_odd_payment_date$/),
+      expect.stringMatching(/^SCAN loans USING COVERING INDEX idx_loans_odd_loan_date$/),
+    ]);
+    expect(lent).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /^SEARCH loan_payments USING COVERING INDEX idx_loan_payments_payment_date \(payment_date>\?/,
+        ),
+        expect.stringMatching(/^SEARCH loans USING COVERING INDEX idx_loans_loan_date \(loan_date>\?/),
+      ]),
+    );
     // The older bills by the marks alone.
     const [older] = seen.filter(([sql]) => sql.includes('FROM bill_recorded_receipts r CROSS JOIN bills b'));
     const plan = await planOf(older);

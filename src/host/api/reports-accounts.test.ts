@@ -344,6 +344,43 @@ async function oddCounterBills(): Promise<void> {
     });
 }
 
+/**
+ * Loan money of an old file beside the fill's: dates of another form, a text amount, a cancelled
+ * repayment, a repayment and a received loan outside March, a loan of another branch.
+ */
+async function oddLoans(): Promise<void> {
+  const loan = (values: Record<string, SqlValue>) =>
+    db.insert('loans', {
+      loan_name: 'Shop',
+      lender_name: 'Bank',
+      branch: 'Head Office',
+      disbursement_type: 'NEW_RECEIVED',
+      disbursement_mode: 'Cash',
+      total_principal: 50000,
+      ...values,
+    });
+  const shop = await loan({ loan_date: '05/03/2026', disbursement_amount: 40000 });
+  await loan({ loan_date: '2026-02-10', disbursement_amount: 30000, loan_name: 'Old' });
+  await loan({ loan_date: '2026-03-20 09:00:00', disbursement_amount: '2500.50', branch: 'Madurai' });
+  await loan({ loan_date: 'someday', disbursement_amount: 1000 });
+  for (const [payment_date, total_amount, payment_status] of [
+    ['07/03/2026', 1500, 'ACTIVE'],
+    ['2026-03-08T10:00:00', ' 750.255 ', 'active'],
+    ['2026-03-09', 900, 'CANCELLED'],
+    ['2026-02-28', 600, 'ACTIVE'],
+    ['not a day', 300, 'ACTIVE'],
+  ] as const)
+    await db.insert('loan_payments', {
+      loan_id: shop,
+      payment_date,
+      principal_amount: 1,
+      interest_amount: 0,
+      total_amount,
+      payment_mode: 'UPI',
+      payment_status,
+    });
+}
+
 async function branches(): Promise<void> {
   for (const name of ['Head Office', 'Madurai'])
     await db.execute('INSERT OR IGNORE INTO company_branches (branch_name) VALUES (?)', [name]);
@@ -439,6 +476,7 @@ describe("the reports' ACCOUNTS tab", () => {
     await fundEntries();
     await oddSupplierPayments();
     await oddCounterBills();
+    await oddLoans();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
     const tab = await ask(filters);
