@@ -345,6 +345,36 @@ async function oddCounterBills(): Promise<void> {
 }
 
 /**
+ * Company expenses: some the period's SQL sums (modes of any case, Site Fund, empty, a refund, a
+ * fraction of a paisa, forms of one moment, another branch, cancelled), the others left to the
+ * rule (a text amount, a day first, a mode beyond ASCII, a status with a space, no day).
+ */
+async function oddExpenses(): Promise<void> {
+  for (const values of [
+    { expense_date: '2026-03-13', amount: 41, payment_mode: ' cash ' },
+    { expense_date: '2026-03-13T00:00:00', amount: 42.005, payment_mode: 'UPI' },
+    { expense_date: '2026-03-13 00:00:00.000', amount: -43, payment_mode: 'CASH' },
+    { expense_date: '2026-03-13', amount: 44, payment_mode: 'Site Fund' },
+    { expense_date: '2026-03-13T18:30:00', amount: 45, payment_mode: '' },
+    { expense_date: '2026-03-13', amount: 46, branch: 'Madurai' },
+    { expense_date: '2026-03-13', amount: 47, branch: '' },
+    { expense_date: '2026-03-13', amount: 48, expense_status: 'CANCELLED' },
+    { expense_date: '2026-03-13', amount: '49.25' },
+    { expense_date: '13/03/2026', amount: 50 },
+    { expense_date: '2026-03-13', amount: 51, payment_mode: 'Cäsh' },
+    { expense_date: '2026-03-13', amount: 52, expense_status: ' Cancelled' },
+    { expense_date: '', amount: 53 },
+  ] as Record<string, SqlValue>[])
+    await db.insert('expenses', {
+      branch: 'Head Office',
+      category: 'Office',
+      description: `Odd ${String(values.amount)}`,
+      payment_mode: 'Cash',
+      ...values,
+    });
+}
+
+/**
  * Loan money of an old file beside the fill's: dates of another form, a text amount, a cancelled
  * repayment, a repayment and a received loan outside March, a loan of another branch.
  */
@@ -477,6 +507,7 @@ describe("the reports' ACCOUNTS tab", () => {
     await oddSupplierPayments();
     await oddCounterBills();
     await oddLoans();
+    await oddExpenses();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
     const tab = await ask(filters);
