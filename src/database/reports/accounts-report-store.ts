@@ -426,8 +426,9 @@ export class AccountsReportStore {
         ...beside.derived,
       ];
       const first = query.offset + query.limit;
-      const supplier = await store.plainSupplierPayments(query, days, first);
-      const counter = await store.plainEsavaiBills(query, days, first);
+      const newest = { first, cut: plain.cut };
+      const supplier = await store.plainSupplierPayments(query, days, newest);
+      const counter = await store.plainEsavaiBills(query, days, newest);
       const { sources, lookups, storedSupplier, expenses } = await store.sources(
         query,
         now,
@@ -435,7 +436,7 @@ export class AccountsReportStore {
         shown,
         supplier?.shown ?? null,
         counter?.shown ?? null,
-        { first, cut: plain.cut },
+        newest,
       );
       // The movements of each group of sources in the order the whole list builds them, so lists
       // merged in that order, a tie to the earlier, give the whole list's order.
@@ -583,19 +584,22 @@ export class AccountsReportStore {
   async plainSupplierPayments(
     filters: AccountsFilters,
     days: { from: string; end: string },
-    first: number,
+    { first, cut }: NewestRows,
   ): Promise<SupplierPaymentsRead | null> {
     const columns = await heldColumns(this.db, 'supplier_payments', SUPPLIER_PAYMENT_COLUMNS);
     if (SUMMED_SUPPLIER_COLUMNS.some((column) => !columns.includes(column))) return null;
     const branch = branchSql(filters, 's.branch');
-    const plain = {
+    // From the period's first day, or for the newest from the cut day.
+    const plainFrom = (from: string) => ({
       sql: `supplier_payments s LEFT JOIN purchase_bills b ON b.id = s.purchase_bill_id
         WHERE s.payment_date >= ? AND s.payment_date < ? AND s.id NOT IN (SELECT id FROM supplier_payments
           WHERE payment_date >= ? AND payment_date < ? AND NOT (${plainSupplierPayment()}))
           AND (s.purchase_bill_id IS NULL OR s.purchase_bill_id < 1 OR (b.id IS NOT NULL AND ${activeSql('b.bill_status')}))
           ${branch === null ? '' : ` AND ${branch.sql}`}`,
-      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
-    };
+      args: [from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    });
+    const plain = plainFrom(days.from);
+    const later = plainFrom(cut);
     const mode = 'UPPER(TRIM(s.payment_mode))';
     const cash = `(s.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
     const digital = `(s.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
@@ -603,17 +607,17 @@ export class AccountsReportStore {
     // (a usual day begins the text), and only those from that day on ordered by their time.
     const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
       `SELECT COUNT(*) AS count,
-              TOTAL(CASE WHEN s.amount < 0 AND ${cash} THEN -s.amount END) AS cashIn,
-              TOTAL(CASE WHEN s.amount >= 0 AND ${cash} THEN s.amount END) AS cashOut,
-              TOTAL(CASE WHEN s.amount < 0 AND ${digital} THEN -s.amount END) AS digitalIn,
-              TOTAL(CASE WHEN s.amount >= 0 AND ${digital} THEN s.amount END) AS digitalOut,
+              TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${cash}) AS cashIn,
+              TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${cash}) AS cashOut,
+              TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${digital}) AS digitalIn,
+              TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${digital}) AS digitalOut,
               (SELECT json_group_array(id) FROM (
-                 SELECT s.id FROM ${plain.sql}
-                   AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${plain.sql}
+                 SELECT s.id FROM ${later.sql}
+                   AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${later.sql}
                          ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
                   ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ?)) AS first
          FROM ${plain.sql}`,
-      [...plain.args, ...plain.args, Math.max(first - 1, 0), days.from, first, ...plain.args],
+      [...later.args, ...later.args, Math.max(first - 1, 0), cut, first, ...plain.args],
     );
     // Every other one of the days, whatever its branch: the rule decides it.
     const unplain = await datedRows<{ id: number }>(
@@ -649,25 +653,28 @@ export class AccountsReportStore {
   async plainEsavaiBills(
     filters: AccountsFilters,
     days: { from: string; end: string },
-    first: number,
+    { first, cut }: NewestRows,
   ): Promise<EsavaiBillsRead | null> {
     if (!(await this.exists('esavai_bills'))) return null;
     const columns = await heldColumns(this.db, 'esavai_bills', ESAVAI_BILL_COLUMNS);
     if (SUMMED_ESAVAI_COLUMNS.some((column) => !columns.includes(column))) return null;
     const branch = branchSql(filters, 'e.branch');
-    const plain = {
+    const plainFrom = (from: string) => ({
       sql: `esavai_bills e WHERE e.bill_date >= ? AND e.bill_date < ? AND e.id NOT IN (SELECT id FROM esavai_bills
           WHERE bill_date >= ? AND bill_date < ? AND NOT (${plainEsavaiBill()})) AND ${activeSql('e.bill_status')}
           ${branch === null ? '' : ` AND ${branch.sql}`}`,
-      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
-    };
+      args: [from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    });
+    const plain = plainFrom(days.from);
+    // The newest from the cut day on.
+    const later = plainFrom(cut);
     const walkIn = '(e.customer_id IS NULL OR e.customer_id <= 0) AND e.received_amount > 0.01';
     const used = 'e.cash_use > 0.01';
     const mode = 'UPPER(TRIM(e.payment_mode))';
     const cash = `(e.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
     const digital = `(e.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
     const newest = (kind: string) => `(SELECT json_group_array(id) FROM (
-         SELECT e.id FROM ${plain.sql} AND ${kind}
+         SELECT e.id FROM ${later.sql} AND ${kind}
           ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ?))`;
     // The bank's cash use is in mode "Bank": digital.
     const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; walk_in: string; used: string }>(
@@ -678,7 +685,7 @@ export class AccountsReportStore {
               TOTAL(e.cash_use) FILTER (WHERE ${used}) AS digitalOut,
               ${newest(walkIn)} AS walk_in, ${newest(used)} AS used
          FROM ${plain.sql}`,
-      [...plain.args, first, ...plain.args, first, ...plain.args],
+      [...later.args, first, ...later.args, first, ...plain.args],
     );
     // Every other bill of the days, whatever its branch and status: the rule decides it.
     const unplain = await datedRows<{ id: number }>(

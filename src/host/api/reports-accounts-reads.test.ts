@@ -58,7 +58,7 @@ describe('the ACCOUNTS reads', () => {
     // The supplier payments as the receipts: summed along the date index beside the few others
     // found by their partial index, each joined to its bill by the key; those others read by that
     // index and the odd-date one.
-    const [payments] = seen.filter(([sql]) => sql.includes('TOTAL(CASE WHEN s.amount'));
+    const [payments] = seen.filter(([sql]) => sql.includes('TOTAL(-s.amount) FILTER'));
     const paid = await planOf(payments);
     expect(paid.filter((step) => /^(SEARCH|SCAN) (s|supplier_payments)\b/.test(step))).toEqual(
       expect.arrayContaining([

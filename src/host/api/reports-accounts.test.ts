@@ -630,6 +630,90 @@ describe("the reports' ACCOUNTS tab", () => {
     expect(dated((await ask({}, 3, 4)).rows)).toEqual(dated(expected.slice(3, 7)));
   });
 
+  it('pages the newest receipts with the expenses, payments and counter bills of their day, a tie to the receipts', async () => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    for (const [payment_date, amount] of [
+      ['2026-03-14T12:00:00', 61],
+      ['2026-03-14T10:00:00', 62],
+      ['2026-03-14', 63],
+      ['2026-03-13T09:00:00', 64],
+    ] as const)
+      await db.insert('customer_payments', {
+        receipt_number: `REC-${++receipts}`,
+        customer_id: 1,
+        branch: 'Head Office',
+        payment_mode: 'Cash',
+        payment_date,
+        amount,
+      });
+    const base = { branch: 'Head Office', category: 'Office', payment_mode: 'Cash' };
+    await db.insert('expenses', { ...base, expense_date: '2026-03-14', amount: 71, description: 'At midnight' });
+    await db.insert('expenses', { ...base, expense_date: '2026-03-14T11:00:00', amount: 72, description: 'Late' });
+    await db.insert('expenses', { ...base, expense_date: '2026-03-13T23:00:00', amount: 73, description: 'Eve' });
+    await db.insert('supplier_payments', {
+      receipt_number: `SPAY-${++receipts}`,
+      supplier_id: 1,
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      payment_date: '2026-03-14T00:00:00',
+      amount: 74,
+    });
+    await db.insert('esavai_bills', {
+      bill_number: 'ES-CUT',
+      bill_type: 'Service',
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      bill_date: '2026-03-14 00:00:00',
+      received_amount: 75,
+      cash_use: 76,
+    });
+    const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
+    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
+    for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
+    for (const offset of [2, 3, 5])
+      expect(dated((await ask({}, offset, 3)).rows)).toEqual(dated(expected.slice(offset, offset + 3)));
+  });
+
+  it('keeps on the page an expense, payment and counter bill of the day before newer than the last receipt it shows', async () => {
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    const paid = { branch: 'Head Office', payment_mode: 'Cash' };
+    for (const [payment_date, amount] of [
+      ['2026-03-14T12:00:00', 81],
+      ['2026-03-13T10:00:00', 82],
+      ['2026-03-12T10:00:00', 83],
+    ] as const)
+      await db.insert('customer_payments', {
+        ...paid,
+        receipt_number: `REC-${++receipts}`,
+        customer_id: 1,
+        payment_date,
+        amount,
+      });
+    await db.insert('expenses', { ...paid, category: 'Office', expense_date: '2026-03-13T18:00:00', amount: 84 });
+    await db.insert('supplier_payments', {
+      ...paid,
+      receipt_number: `SPAY-${++receipts}`,
+      supplier_id: 1,
+      payment_date: '2026-03-13T17:00:00',
+      amount: 85,
+    });
+    await db.insert('esavai_bills', {
+      ...paid,
+      bill_number: 'ES-DAY',
+      bill_type: 'Service',
+      bill_date: '2026-03-13T16:00:00',
+      received_amount: 86,
+      cash_use: 87,
+    });
+    const amounts = async (limit: number) => (await ask({}, 0, limit)).rows.map((row) => row.amount);
+    expect(await amounts(2)).toEqual([81, 84]);
+    expect(await amounts(3)).toEqual([81, 84, 85]);
+    expect(await amounts(6)).toEqual([81, 84, 85, 86, 87, 82]);
+  });
+
   it.each(['reference_number', 'branch'])(
     'reads an older supplier payments table without %s as the rule reads it',
     async (column) => {
