@@ -451,15 +451,18 @@ export class AccountsReportStore {
         });
         return kept;
       };
-      // The expenses' movements beside those the SQL sums hold, and with the newest of those.
-      const paymentsOf = (rows: AccountsSources['expenses']) =>
-        timedOf({
-          supplierPayments: sources.supplierPayments.slice(storedSupplier),
-          expenses: rows,
-          loanPayments: sources.loanPayments,
-        });
-      const payments = paymentsOf(sources.expenses);
-      const unsummedPayments = paymentsOf(sources.expenses.filter((row) => !expenses.summedRows.has(row)));
+      const payments = timedOf({
+        supplierPayments: sources.supplierPayments.slice(storedSupplier),
+        expenses: sources.expenses,
+        loanPayments: sources.loanPayments,
+      });
+      // Beside the SQL sums, the movements of all but the expenses those sums hold.
+      const unsummedPayments: TimedMovements = { movements: [], times: [] };
+      payments.movements.forEach((movement, i) => {
+        if (expenses.summedRows.has(payments.origins?.[i] as object)) return;
+        unsummedPayments.movements.push(movement);
+        unsummedPayments.times.push(payments.times[i]);
+      });
       const software = timedOf({ developerSales: sources.developerSales });
       const staff = timedOf({
         staffAdvances: sources.staffAdvances,
