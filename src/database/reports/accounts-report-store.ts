@@ -294,10 +294,10 @@ const UNPLAIN_EXPENSE_INDEX = 'idx_expenses_accounts_unplain';
 
 /**
  * An expense (a company one, or a job card's site expense as `p`) SQL reads as the rule does: a
- * usual day, a number, a mode of plain ASCII.
+ * usual day, a finite number (the rule reads an infinite one as 0), a mode of plain ASCII.
  */
 const plainExpense = (p = '') => `(${usualPlainDay(`${p}expense_date`)} AND typeof(${p}amount) IN ('integer', 'real')
-  AND COALESCE(${p}payment_mode NOT GLOB '*[^ -~]*', 1))`;
+  AND abs(${p}amount) < 1e15 AND COALESCE(${p}payment_mode NOT GLOB '*[^ -~]*', 1))`;
 
 /** SQL over an expense's mode `mode`: the money out it counts in ("Site Fund" in none). */
 const cashMode = (mode: string) => `(${mode} = 'Cash' OR UPPER(TRIM(${mode})) = 'CASH')`;

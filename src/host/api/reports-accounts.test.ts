@@ -347,7 +347,7 @@ async function oddCounterBills(): Promise<void> {
 /**
  * Company expenses: some the period's SQL sums (modes of any case, Site Fund, empty, a refund, a
  * fraction of a paisa, forms of one moment, another branch, cancelled), the others left to the
- * rule (a text amount, a day first, a mode beyond ASCII, a status with a space, no day).
+ * rule (a text amount, an infinite one, a day first, a mode beyond ASCII, a status with a space, no day).
  */
 async function oddExpenses(): Promise<void> {
   for (const values of [
@@ -364,6 +364,7 @@ async function oddExpenses(): Promise<void> {
     { expense_date: '2026-03-13', amount: 51, payment_mode: 'Cäsh' },
     { expense_date: '2026-03-13', amount: 52, expense_status: ' Cancelled' },
     { expense_date: '', amount: 53 },
+    { expense_date: '2026-03-13', amount: Infinity, description: 'Beyond' },
   ] as Record<string, SqlValue>[])
     await db.insert('expenses', {
       branch: 'Head Office',
