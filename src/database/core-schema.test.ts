@@ -579,6 +579,11 @@ describe('indexes', () => {
       'idx_customer_payments_accounts_unplain',
       'idx_supplier_payments_accounts_unplain',
       'idx_esavai_bills_accounts_unplain',
+      // The period's receipts and company expenses summed from an index of their own, and the
+      // company expenses its SQL leaves to the rule.
+      'idx_customer_payments_date_accounts',
+      'idx_expenses_date_accounts',
+      'idx_expenses_accounts_unplain',
       'idx_expenses_odd_expense_date',
       'idx_esavai_expenses_odd_expense_date',
       'idx_staff_site_fund_expenses_odd_expense_date',

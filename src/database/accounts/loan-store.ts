@@ -21,6 +21,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { LoanEmiDateMovesRow, LoanPaymentsRow, LoansRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
 import { AppDate } from '../../utils/app-date';
+import { plainDay } from '../plain-sql';
 import { localIsoTimestamp } from '../schema-helpers';
 import { OfflineSyncStore } from '../sync/offline-sync-store';
 
@@ -65,6 +66,12 @@ export type LoanAccountMoneyRow = Pick<
   | 'loan_name'
   | 'lender_name'
   | 'entry_kind'
+>;
+
+/** A loan money row as an accounts movement reads it. */
+export type LoanAccountsMovementRow = Pick<
+  LoanMoneyRow,
+  'id' | 'payment_date' | 'total_amount' | 'payment_mode' | 'branch' | 'loan_name' | 'entry_kind'
 >;
 
 /** Sums of a loan's active repayments. */
@@ -190,6 +197,34 @@ export class LoanStore {
          AND COALESCE(l.disbursement_amount, 0) > ${LOAN_TOLERANCE} ${branch}
        ORDER BY 3 DESC, 1 DESC`,
       args,
+    );
+  }
+
+  /**
+   * The rows of `paymentsForAccounts` that may fall in the days ("yyyy-MM-dd" from, end not
+   * included), in its order, with what an accounts movement reads of them: the plain days by the
+   * date indexes, a date of another form by its partial index, for the caller's rule to decide.
+   */
+  async accountsMovementRows(days: { from: string; end: string }): Promise<LoanAccountsMovementRow[]> {
+    const branch = this.scope.branch === null ? '' : 'AND l.branch=?';
+    const branchArgs = this.scope.branch === null ? [] : [this.scope.branch];
+    // The ids of the rows whose date may be in the days: an OR of the two would test every date.
+    const dated = (table: string, column: string) =>
+      `SELECT id FROM ${table} WHERE ${column} >= ? AND ${column} < ?
+       UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay(column)} AND NOT (${column} >= ? AND ${column} < ?)`;
+    const range = [days.from, days.end];
+    return this.db.rawQuery<LoanAccountsMovementRow>(
+      `SELECT p.id, p.payment_date, p.total_amount, p.payment_mode, l.branch, l.loan_name, 'PAYMENT' AS entry_kind
+       FROM loan_payments p LEFT JOIN loans l ON l.id=p.loan_id
+       WHERE p.id IN (${dated('loan_payments', 'payment_date')}) AND ${ACTIVE} ${branch}
+       UNION ALL
+       SELECT -l.id, l.loan_date, l.disbursement_amount, l.disbursement_mode, l.branch, l.loan_name, 'DISBURSEMENT'
+       FROM loans l
+       WHERE l.id IN (${dated('loans', 'loan_date')})
+         AND UPPER(COALESCE(l.disbursement_type, 'EXISTING'))='NEW_RECEIVED'
+         AND COALESCE(l.disbursement_amount, 0) > ${LOAN_TOLERANCE} ${branch}
+       ORDER BY 2 DESC, 1 DESC`,
+      [...range, ...range, ...branchArgs, ...range, ...range, ...branchArgs],
     );
   }
 

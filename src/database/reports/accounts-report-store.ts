@@ -150,6 +150,11 @@ interface PlainReceipts {
   totals: AccountsTotals;
   count: number;
   first: StoredColumns<CustomerPaymentsRow, ReceiptColumn>[];
+  /**
+   * The day ("yyyy-MM-dd") of the `first`-th newest of them, else the period's first: receipts
+   * are listed before any other kind, so no other movement before that day reaches the page.
+   */
+  cut: string;
 }
 
 /** What the movements read of a customer receipt. */
@@ -163,6 +168,15 @@ const RECEIPT_COLUMNS = [
   'reference_number',
 ] as const;
 type ReceiptColumn = (typeof RECEIPT_COLUMNS)[number];
+/** What the period's sums read of a receipt, in the order of their index: the date first. */
+const SUMMED_RECEIPT_COLUMNS: readonly ReceiptColumn[] = [
+  'payment_date',
+  'bill_id',
+  'amount',
+  'payment_mode',
+  'branch',
+];
+const RECEIPT_SUMS_INDEX = 'idx_customer_payments_date_accounts';
 
 /** A row of the unified expense list: its source's row as stored, with the list's own columns. */
 type AccountsExpense = StoredColumns<ExpensesRow, 'id' | 'expense_date' | 'branch' | 'category' | 'amount'> &
@@ -272,6 +286,37 @@ const EXPENSE_COLUMNS = [
   'expense_status',
 ] as const;
 type ExpenseColumn = (typeof EXPENSE_COLUMNS)[number];
+/** What the period's sums of company expenses read, the date first as in their index (with the status). */
+const SUMMED_EXPENSE_COLUMNS: readonly ExpenseColumn[] = ['expense_date', 'amount', 'payment_mode', 'branch', 'id'];
+const EXPENSE_SUMS_INDEX = 'idx_expenses_date_accounts';
+/** The company expenses that are not `plainExpense`, by their date. */
+const UNPLAIN_EXPENSE_INDEX = 'idx_expenses_accounts_unplain';
+
+/**
+ * An expense (a company one, or a job card's site expense as `p`) SQL reads as the rule does: a
+ * usual day, a finite number (the rule reads an infinite one as 0), a mode of plain ASCII.
+ */
+const plainExpense = (p = '') => `(${usualPlainDay(`${p}expense_date`)} AND typeof(${p}amount) IN ('integer', 'real')
+  AND abs(${p}amount) < 1e15 AND COALESCE(${p}payment_mode NOT GLOB '*[^ -~]*', 1))`;
+
+/** SQL over an expense's mode `mode`: the money out it counts in ("Site Fund" in none). */
+const cashMode = (mode: string) => `(${mode} = 'Cash' OR UPPER(TRIM(${mode})) = 'CASH')`;
+const digitalMode = (mode: string) =>
+  `(${mode} IS NOT 'Cash' AND UPPER(TRIM(${mode})) IS NOT 'CASH' AND UPPER(TRIM(${mode})) IS NOT 'SITE FUND')`;
+
+/** How many of a source's newest plain rows a page may show, none dated before `cut` (see `PlainReceipts`). */
+interface NewestRows {
+  first: number;
+  cut: string;
+}
+
+/** The unified expense list's rows of the days, with the sums of those SQL decided and left out. */
+interface PeriodExpenses {
+  rows: AccountsExpense[];
+  /** The newest rows of those the sums hold, among `rows`: their movements are summed already. */
+  summedRows: ReadonlySet<object>;
+  sums: PlainSums;
+}
 
 /** What the unified list reads of a site-fund expense. */
 const FUND_EXPENSE_COLUMNS = [
@@ -316,10 +361,16 @@ export class AccountsReportStore {
         `CREATE INDEX IF NOT EXISTS ${oddIndex(table, column)} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
       );
     }
-    // The receipts the period's SQL sums not, few, found without reading the period's others.
+    // The receipts the period's SQL sums not, few, found without reading the period's others;
+    // and what the sums read of the others, so they are summed from the index alone.
     if (await tableExists(db, 'customer_payments'))
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_RECEIPT_INDEX} ON customer_payments(payment_date) WHERE NOT (${plainReceipt()})`,
+      );
+    const summed = await heldColumns(db, 'customer_payments', SUMMED_RECEIPT_COLUMNS);
+    if (summed.length === SUMMED_RECEIPT_COLUMNS.length)
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${RECEIPT_SUMS_INDEX} ON customer_payments(${SUMMED_RECEIPT_COLUMNS.join(', ')})`,
       );
     // The supplier payments the period's SQL sums not, found the same way, on a table with the
     // columns the test reads.
@@ -327,6 +378,16 @@ export class AccountsReportStore {
     if (held.length === SUMMED_SUPPLIER_COLUMNS.length)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_SUPPLIER_INDEX} ON supplier_payments(payment_date) WHERE NOT (${plainSupplierPayment()})`,
+      );
+    // The company expenses the sums leave out, few, by their own index; the others summed from one.
+    const expenses = await heldColumns(db, 'expenses', EXPENSE_COLUMNS);
+    if (SUMMED_EXPENSE_COLUMNS.every((column) => expenses.includes(column)))
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${UNPLAIN_EXPENSE_INDEX} ON expenses(expense_date) WHERE NOT ${plainExpense()}`,
+        `CREATE INDEX IF NOT EXISTS ${EXPENSE_SUMS_INDEX} ON expenses(${[
+          ...SUMMED_EXPENSE_COLUMNS.filter((column) => column !== 'id'),
+          ...(expenses.includes('expense_status') ? ['expense_status'] : []),
+        ].join(', ')})`,
       );
     const counter = await heldColumns(db, 'esavai_bills', SUMMED_ESAVAI_COLUMNS);
     if (counter.length === SUMMED_ESAVAI_COLUMNS.length)
@@ -365,15 +426,17 @@ export class AccountsReportStore {
         ...beside.derived,
       ];
       const first = query.offset + query.limit;
-      const supplier = await store.plainSupplierPayments(query, days, first);
-      const counter = await store.plainEsavaiBills(query, days, first);
-      const { sources, lookups, storedSupplier } = await store.sources(
+      const newest = { first, cut: plain.cut };
+      const supplier = await store.plainSupplierPayments(query, days, newest);
+      const counter = await store.plainEsavaiBills(query, days, newest);
+      const { sources, lookups, storedSupplier, expenses } = await store.sources(
         query,
         now,
         softwareBranch,
         shown,
         supplier?.shown ?? null,
         counter?.shown ?? null,
+        newest,
       );
       // The movements of each group of sources in the order the whole list builds them, so lists
       // merged in that order, a tie to the earlier, give the whole list's order.
@@ -393,6 +456,13 @@ export class AccountsReportStore {
         expenses: sources.expenses,
         loanPayments: sources.loanPayments,
       });
+      // Beside the SQL sums, the movements of all but the expenses those sums hold.
+      const unsummedPayments: TimedMovements = { movements: [], times: [] };
+      payments.movements.forEach((movement, i) => {
+        if (expenses.summedRows.has(payments.origins?.[i] as object)) return;
+        unsummedPayments.movements.push(movement);
+        unsummedPayments.times.push(payments.times[i]);
+      });
       const software = timedOf({ developerSales: sources.developerSales });
       const staff = timedOf({
         staffAdvances: sources.staffAdvances,
@@ -405,12 +475,13 @@ export class AccountsReportStore {
         receipts: readonly Record<string, unknown>[],
         supplierRows: readonly Record<string, unknown>[],
         counterRows: readonly Record<string, unknown>[],
+        paymentMoves: TimedMovements,
       ) => {
         const counterMoves = timedOf({ esavaiBills: counterRows });
         return [
           timedOf({ customerPayments: receipts }),
           timedOf({ supplierPayments: supplierRows }),
-          payments,
+          paymentMoves,
           ofType(counterMoves, 'E-Sevai Walk-in Receipt'),
           software,
           ofType(counterMoves, 'E-Sevai Bank Cash Use'),
@@ -426,10 +497,11 @@ export class AccountsReportStore {
         [...beside.stored, ...beside.derived],
         unplainOf(supplier, storedRows),
         unplainOf(counter, sources.esavaiBills),
+        unsummedPayments,
       );
       const totals = accountsTotals(others);
       let count = others.length;
-      for (const sums of [plain, supplier, counter]) {
+      for (const sums of [plain, supplier, counter, expenses.sums]) {
         if (sums === null) continue;
         count += sums.count;
         for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += sums.totals[key];
@@ -437,7 +509,7 @@ export class AccountsReportStore {
       return {
         totals,
         movements: count,
-        rows: listed(shown, storedRows, sources.esavaiBills).slice(query.offset, query.offset + query.limit),
+        rows: listed(shown, storedRows, sources.esavaiBills, payments).slice(query.offset, query.offset + query.limit),
       };
     });
   }
@@ -464,11 +536,12 @@ export class AccountsReportStore {
     };
     const q = where('q');
     // The day of the `first`-th newest by the stored text, never before the period's first.
-    const newest = where('p', {
+    const cut = {
       sql: `COALESCE((SELECT substr(q.payment_date, 1, 10) FROM customer_payments q WHERE ${q.sql}
               ORDER BY q.payment_date DESC LIMIT 1 OFFSET ?), ?)`,
       args: [...q.args, Math.max(first - 1, 0), days.from],
-    });
+    };
+    const newest = where('p', cut);
     // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
     // first, so a cash receipt is told without the trim; "Site Fund" is in no total.
     const mode = 'UPPER(TRIM(p.payment_mode))';
@@ -479,17 +552,19 @@ export class AccountsReportStore {
     // text begins with its day, so the stored text orders the days as their times do and only the
     // forms within one day may differ: the newest rows are found along the date index down to the
     // day of the `first`-th, and only the rows from that day on get their time worked out.
-    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
+    // Each total filtered rather than summing a CASE: a row steps only the sums it is counted in.
+    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string; cut: string }>(
       `SELECT COUNT(*) AS count,
-              TOTAL(CASE WHEN p.amount >= 0 AND ${cash} THEN p.amount END) AS cashIn,
-              TOTAL(CASE WHEN p.amount < 0 AND ${cash} THEN -p.amount END) AS cashOut,
-              TOTAL(CASE WHEN p.amount >= 0 AND ${digital} THEN p.amount END) AS digitalIn,
-              TOTAL(CASE WHEN p.amount < 0 AND ${digital} THEN -p.amount END) AS digitalOut,
+              TOTAL(p.amount) FILTER (WHERE p.amount >= 0 AND ${cash}) AS cashIn,
+              TOTAL(-p.amount) FILTER (WHERE p.amount < 0 AND ${cash}) AS cashOut,
+              TOTAL(p.amount) FILTER (WHERE p.amount >= 0 AND ${digital}) AS digitalIn,
+              TOTAL(-p.amount) FILTER (WHERE p.amount < 0 AND ${digital}) AS digitalOut,
               (SELECT json_group_array(id) FROM (
                  SELECT p.id FROM customer_payments p WHERE ${newest.sql}
-                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?)) AS first
+                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?)) AS first,
+              ${cut.sql} AS cut
          FROM ${summed.sql}`,
-      [...newest.args, first, ...summed.args],
+      [...newest.args, first, ...cut.args, ...summed.args],
     );
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     const totals: AccountsTotals = { cashIn, cashOut, digitalIn, digitalOut };
@@ -499,7 +574,7 @@ export class AccountsReportStore {
         WHERE id IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(ids)],
     );
-    return { totals, count, first: rows };
+    return { totals, count, first: rows, cut: answer.cut };
   }
 
   /**
@@ -512,19 +587,22 @@ export class AccountsReportStore {
   async plainSupplierPayments(
     filters: AccountsFilters,
     days: { from: string; end: string },
-    first: number,
+    { first, cut }: NewestRows,
   ): Promise<SupplierPaymentsRead | null> {
     const columns = await heldColumns(this.db, 'supplier_payments', SUPPLIER_PAYMENT_COLUMNS);
     if (SUMMED_SUPPLIER_COLUMNS.some((column) => !columns.includes(column))) return null;
     const branch = branchSql(filters, 's.branch');
-    const plain = {
+    // From the period's first day, or for the newest from the cut day.
+    const plainFrom = (from: string) => ({
       sql: `supplier_payments s LEFT JOIN purchase_bills b ON b.id = s.purchase_bill_id
         WHERE s.payment_date >= ? AND s.payment_date < ? AND s.id NOT IN (SELECT id FROM supplier_payments
           WHERE payment_date >= ? AND payment_date < ? AND NOT (${plainSupplierPayment()}))
           AND (s.purchase_bill_id IS NULL OR s.purchase_bill_id < 1 OR (b.id IS NOT NULL AND ${activeSql('b.bill_status')}))
           ${branch === null ? '' : ` AND ${branch.sql}`}`,
-      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
-    };
+      args: [from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    });
+    const plain = plainFrom(days.from);
+    const later = plainFrom(cut);
     const mode = 'UPPER(TRIM(s.payment_mode))';
     const cash = `(s.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
     const digital = `(s.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
@@ -532,17 +610,17 @@ export class AccountsReportStore {
     // (a usual day begins the text), and only those from that day on ordered by their time.
     const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
       `SELECT COUNT(*) AS count,
-              TOTAL(CASE WHEN s.amount < 0 AND ${cash} THEN -s.amount END) AS cashIn,
-              TOTAL(CASE WHEN s.amount >= 0 AND ${cash} THEN s.amount END) AS cashOut,
-              TOTAL(CASE WHEN s.amount < 0 AND ${digital} THEN -s.amount END) AS digitalIn,
-              TOTAL(CASE WHEN s.amount >= 0 AND ${digital} THEN s.amount END) AS digitalOut,
+              TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${cash}) AS cashIn,
+              TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${cash}) AS cashOut,
+              TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${digital}) AS digitalIn,
+              TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${digital}) AS digitalOut,
               (SELECT json_group_array(id) FROM (
-                 SELECT s.id FROM ${plain.sql}
-                   AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${plain.sql}
+                 SELECT s.id FROM ${later.sql}
+                   AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${later.sql}
                          ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
                   ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ?)) AS first
          FROM ${plain.sql}`,
-      [...plain.args, ...plain.args, Math.max(first - 1, 0), days.from, first, ...plain.args],
+      [...later.args, ...later.args, Math.max(first - 1, 0), cut, first, ...plain.args],
     );
     // Every other one of the days, whatever its branch: the rule decides it.
     const unplain = await datedRows<{ id: number }>(
@@ -578,25 +656,28 @@ export class AccountsReportStore {
   async plainEsavaiBills(
     filters: AccountsFilters,
     days: { from: string; end: string },
-    first: number,
+    { first, cut }: NewestRows,
   ): Promise<EsavaiBillsRead | null> {
     if (!(await this.exists('esavai_bills'))) return null;
     const columns = await heldColumns(this.db, 'esavai_bills', ESAVAI_BILL_COLUMNS);
     if (SUMMED_ESAVAI_COLUMNS.some((column) => !columns.includes(column))) return null;
     const branch = branchSql(filters, 'e.branch');
-    const plain = {
+    const plainFrom = (from: string) => ({
       sql: `esavai_bills e WHERE e.bill_date >= ? AND e.bill_date < ? AND e.id NOT IN (SELECT id FROM esavai_bills
           WHERE bill_date >= ? AND bill_date < ? AND NOT (${plainEsavaiBill()})) AND ${activeSql('e.bill_status')}
           ${branch === null ? '' : ` AND ${branch.sql}`}`,
-      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
-    };
+      args: [from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    });
+    const plain = plainFrom(days.from);
+    // The newest from the cut day on.
+    const later = plainFrom(cut);
     const walkIn = '(e.customer_id IS NULL OR e.customer_id <= 0) AND e.received_amount > 0.01';
     const used = 'e.cash_use > 0.01';
     const mode = 'UPPER(TRIM(e.payment_mode))';
     const cash = `(e.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
     const digital = `(e.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
     const newest = (kind: string) => `(SELECT json_group_array(id) FROM (
-         SELECT e.id FROM ${plain.sql} AND ${kind}
+         SELECT e.id FROM ${later.sql} AND ${kind}
           ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ?))`;
     // The bank's cash use is in mode "Bank": digital.
     const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; walk_in: string; used: string }>(
@@ -607,7 +688,7 @@ export class AccountsReportStore {
               TOTAL(e.cash_use) FILTER (WHERE ${used}) AS digitalOut,
               ${newest(walkIn)} AS walk_in, ${newest(used)} AS used
          FROM ${plain.sql}`,
-      [...plain.args, first, ...plain.args, first, ...plain.args],
+      [...later.args, first, ...later.args, first, ...plain.args],
     );
     // Every other bill of the days, whatever its branch and status: the rule decides it.
     const unplain = await datedRows<{ id: number }>(
@@ -667,7 +748,14 @@ export class AccountsReportStore {
     supplierRows: readonly StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>[] | null = null,
     /** The counter bills to take, in the order the days' read gives them; none: that read. */
     counterRows: readonly StoredColumns<EsavaiBillsRow, EsavaiBillColumn>[] | null = null,
-  ): Promise<{ sources: AccountsSources; lookups: AccountsLookups; storedSupplier: number }> {
+    /** Given, the expenses SQL reads as the rule does are summed, and only the newest of them read. */
+    expenseNewest: NewestRows | null = null,
+  ): Promise<{
+    sources: AccountsSources;
+    lookups: AccountsLookups;
+    storedSupplier: number;
+    expenses: Omit<PeriodExpenses, 'rows'>;
+  }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
     const read = <T extends object = never>(
@@ -740,14 +828,18 @@ export class AccountsReportStore {
         siteFunds.set(Number(row.id), row);
     }
 
+    const expenses = await this.expenses(days, filters, expenseNewest);
     const sources: AccountsSources = {
       customerPayments,
       // Covered by the cash-flow receipts (see above).
       bills: [],
       supplierPayments,
       purchaseBills,
-      expenses: await this.expenses(days, branch),
-      loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
+      expenses: expenses.rows,
+      loanPayments:
+        days === null
+          ? await new LoanStore(this.db).paymentsForAccounts()
+          : await new LoanStore(this.db).accountsMovementRows(days),
       esavaiBills:
         counterRows ??
         ((await this.exists('esavai_bills'))
@@ -798,6 +890,7 @@ export class AccountsReportStore {
         supplierPaid: (id) => purchasePaid.get(id) ?? 0,
       },
       storedSupplier: stored.length,
+      expenses: { summedRows: expenses.summedRows, sums: expenses.sums },
     };
   }
 
@@ -813,20 +906,18 @@ export class AccountsReportStore {
   /**
    * The unified expense list's rows that can be in the days and branch: company expenses (one of
    * each synced copy), counter expenses, site-fund expenses and the job cards' site expenses.
+   * Given `first` and days, the company and job card expenses SQL reads as the rule does are
+   * summed in SQL, and of them only the newest `first` of each are among the rows.
    */
-  async expenses(days: ReportDays, branch: BranchSql | null): Promise<AccountsExpense[]> {
+  async expenses(
+    days: ReportDays,
+    filters: AccountsFilters,
+    newest: NewestRows | null = null,
+  ): Promise<PeriodExpenses> {
+    const branch = branchSql(filters);
     const rows: AccountsExpense[] = [];
-    // Only the columns a movement shows, but whole rows of the synced ones: their copies drop as
-    // equal in every column, so those are compared whole.
-    const company = await datedRows<StoredColumns<ExpensesRow, ExpenseColumn>>(
-      this.db,
-      'expenses',
-      'expense_date',
-      days,
-      branch,
-      'expense_date DESC, id DESC',
-      await this.columnsOf('expenses', EXPENSE_COLUMNS),
-    );
+    const summedRows = new Set<object>();
+    const sums: PlainSums = { totals: { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 }, count: 0 };
     const synced = (await this.exists('offline_sync_queue'))
       ? new Set(
           (
@@ -836,6 +927,24 @@ export class AccountsReportStore {
           ).map((row) => Number(row.local_id)),
         )
       : new Set<number>();
+    // Only the columns a movement shows, but whole rows of the synced ones: their copies drop as
+    // equal in every column, so those are compared whole (and never summed).
+    const expenseColumns = await heldColumns(this.db, 'expenses', EXPENSE_COLUMNS);
+    const summed =
+      newest !== null && days !== null && SUMMED_EXPENSE_COLUMNS.every((column) => expenseColumns.includes(column))
+        ? await this.summedCompanyExpenses(days, branch, newest, expenseColumns, synced)
+        : null;
+    const company =
+      summed?.rows ??
+      (await datedRows<StoredColumns<ExpensesRow, ExpenseColumn>>(
+        this.db,
+        'expenses',
+        'expense_date',
+        days,
+        branch,
+        'expense_date DESC, id DESC',
+        expenseColumns.length === 0 ? '*' : expenseColumns.join(', '),
+      ));
     const whole = new Map<number, StoredRow<ExpensesRow>>();
     const copies = company.filter((row) => synced.has(Number(row.id))).map((row) => Number(row.id));
     for (const part of idChunks(copies))
@@ -844,6 +953,10 @@ export class AccountsReportStore {
         [JSON.stringify(part)],
       ))
         whole.set(Number(row.id), row);
+    if (summed !== null) {
+      for (const row of company) if (summed.newest.has(Number(row.id))) summedRows.add(row);
+      addSums(sums, summed);
+    }
     rows.push(
       ...(await OfflineSyncStore.uniqueLedgerRows(
         this.db,
@@ -921,6 +1034,77 @@ export class AccountsReportStore {
         expense_status: 'ACTIVE',
       });
     }
-    return rows.filter((row) => activeRow(row, 'expense_status'));
+    return { rows: rows.filter((row) => activeRow(row, 'expense_status')), summedRows, sums };
   }
+
+  /**
+   * The days' company expenses as `plainReceipts` reads the receipts: those SQL reads as the rule
+   * does (`plainExpense`, not a synced copy) of the branch and not cancelled summed, and beside
+   * every other one that may be in the days the newest `first` of them, in the list's order.
+   */
+  private async summedCompanyExpenses(
+    days: { from: string; end: string },
+    branch: BranchSql | null,
+    { first, cut }: NewestRows,
+    columns: readonly string[],
+    synced: ReadonlySet<number>,
+  ): Promise<PlainSums & { rows: StoredColumns<ExpensesRow, ExpenseColumn>[]; newest: Set<number> }> {
+    const status = columns.includes('expense_status') ? ` AND ${activeSql('expense_status')}` : '';
+    const own = branch === null ? '' : ` AND ${branch.sql}`;
+    const ownArgs = branch?.args ?? [];
+    // A copy's id that is no number is no expense's id (and a null would make NOT IN null).
+    const copies = JSON.stringify([...synced].filter(Number.isFinite));
+    const plain = `${plainExpense()} AND id NOT IN (SELECT value FROM json_each(?))`;
+    const range = 'expense_date >= ? AND expense_date < ?';
+    // From the period's first day, or for the newest from the cut day (never before it).
+    const countedFrom = (from: string) => ({
+      sql: `${range} AND ${plain}${status}${own}`,
+      args: [from, days.end, copies, ...ownArgs],
+    });
+    const counted = countedFrom(days.from);
+    const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(
+      `SELECT COUNT(*) AS count, TOTAL(ABS(amount)) FILTER (WHERE ${cashMode('payment_mode')}) AS cashOut,
+              TOTAL(ABS(amount)) FILTER (WHERE ${digitalMode('payment_mode')}) AS digitalOut
+         FROM expenses WHERE ${counted.sql}`,
+      counted.args,
+    );
+    // The days' others: those SQL does not read as the rule does by their partial index, the
+    // synced copies by id, those dated in another form by the odd-date index; and the newest of
+    // the summed ones walked down the sums' index from the cut day, read by id.
+    const select = columns.join(', ');
+    const rows = await this.db.rawQuery<StoredColumns<ExpensesRow, ExpenseColumn> & { newest: number }>(
+      `WITH dated AS MATERIALIZED (
+         SELECT ${select}, 0 AS newest FROM expenses WHERE ${range} AND NOT ${plainExpense()}${own}
+         UNION ALL
+         SELECT ${select}, 0 FROM expenses
+          WHERE id IN (SELECT value FROM json_each(?)) AND ${range} AND ${plainExpense()}${own}
+         UNION ALL
+         SELECT ${select}, 0 FROM expenses WHERE NOT ${plainDay('expense_date')} AND NOT (${range})${own}
+         UNION ALL
+         SELECT ${select}, 1 FROM expenses WHERE id IN (SELECT id FROM (
+           SELECT id FROM expenses WHERE ${counted.sql}
+            ORDER BY ${timeOf('expense_date')} DESC, expense_date DESC, id DESC LIMIT ?))
+       ) SELECT * FROM dated ORDER BY expense_date DESC, id DESC`,
+      [
+        ...[days.from, days.end, ...ownArgs],
+        ...[copies, days.from, days.end, ...ownArgs],
+        ...[days.from, days.end, ...ownArgs],
+        ...countedFrom(cut).args,
+        first,
+      ],
+    );
+    const newest = new Set(rows.filter((row) => row.newest === 1).map((row) => Number(row.id)));
+    return {
+      totals: { cashIn: 0, cashOut: answer.cashOut, digitalIn: 0, digitalOut: answer.digitalOut },
+      count: answer.count,
+      rows: rows.map(({ newest: _newest, ...row }) => row),
+      newest,
+    };
+  }
+}
+
+/** Adds a source's SQL sums to the sums so far. */
+function addSums(sums: PlainSums, more: PlainSums): void {
+  sums.count += more.count;
+  for (const key of Object.keys(sums.totals) as (keyof AccountsTotals)[]) sums.totals[key] += more.totals[key];
 }

@@ -34,27 +34,31 @@ describe('the ACCOUNTS reads', () => {
       ),
     ]);
     // The period's plain receipts by the date index, those that are not plain by their partial
-    // index: summed in one walk, the newest found walking it down.
+    // index: summed in one walk of their own index, the newest and the cut day found walking the
+    // date index down.
     const [plain] = seen.filter(([sql]) => sql.includes('OFFSET ?'));
     const walk = await planOf(plain);
     const receipts = walk.filter((step) => /^(SEARCH|SCAN) [pq]\b/.test(step));
-    expect(receipts).toHaveLength(3);
+    expect(receipts).toHaveLength(4);
+    expect(receipts[0]).toMatch(
+      /^SEARCH p USING COVERING INDEX idx_customer_payments_date_accounts \(payment_date>\? AND payment_date<\?\)$/,
+    );
     for (const step of receipts)
       expect(step).toMatch(/^SEARCH [pq] USING (COVERING )?INDEX idx_customer_payments_date\w* \(payment_date>\?/);
     expect(walk.filter((step) => /^(SEARCH|SCAN) customer_payments\b/.test(step))).toEqual(
-      Array(3).fill(
+      Array(4).fill(
         expect.stringMatching(/^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unplain/),
       ),
     );
     // The sums join each receipt to its bill by the key, not a lookup per receipt.
     expect(walk).toContain('SEARCH b USING INTEGER PRIMARY KEY (rowid=?) LEFT-JOIN');
-    expect(walk.filter((step) => step.startsWith('CORRELATED SCALAR SUBQUERY'))).toHaveLength(2);
+    expect(walk.filter((step) => step.startsWith('CORRELATED SCALAR SUBQUERY'))).toHaveLength(3);
     // One sort only: the few rows from the boundary day on; the walk down to it follows the index.
     expect(walk.filter((step) => step === 'USE TEMP B-TREE FOR ORDER BY')).toHaveLength(1);
     // The supplier payments as the receipts: summed along the date index beside the few others
     // found by their partial index, each joined to its bill by the key; those others read by that
     // index and the odd-date one.
-    const [payments] = seen.filter(([sql]) => sql.includes('TOTAL(CASE WHEN s.amount'));
+    const [payments] = seen.filter(([sql]) => sql.includes('TOTAL(-s.amount) FILTER'));
     const paid = await planOf(payments);
     expect(paid.filter((step) => /^(SEARCH|SCAN) (s|supplier_payments)\b/.test(step))).toEqual(
       expect.arrayContaining([
@@ -82,6 +86,35 @@ describe('the ACCOUNTS reads', () => {
       expect.arrayContaining([
         expect.stringMatching(/^SEARCH e USING (COVERING )?INDEX idx_esavai_bills_\w*(date|sums)\w* \(/),
         expect.stringMatching(/^SEARCH esavai_bills USING INDEX idx_esavai_bills_accounts_unplain \(/),
+      ]),
+    );
+    // The company expenses summed from their own index, the others by their partial indexes, the
+    // newest of the summed by id.
+    const [spent] = seen.filter(([sql]) => sql.includes('TOTAL(ABS(amount))'));
+    expect((await planOf(spent)).filter((step) => /^(SEARCH|SCAN) expenses\b/.test(step))).toEqual([
+      'SEARCH expenses USING COVERING INDEX idx_expenses_date_accounts (expense_date>? AND expense_date<?)',
+    ]);
+    const [expenseRows] = seen.filter(([sql]) => sql.includes('0 AS newest FROM expenses'));
+    expect((await planOf(expenseRows)).filter((step) => /^(SEARCH|SCAN) expenses\b/.test(step))).toEqual([
+      'SEARCH expenses USING INDEX idx_expenses_accounts_unplain (expense_date>? AND expense_date<?)',
+      'SEARCH expenses USING INTEGER PRIMARY KEY (rowid=?)',
+      'SCAN expenses USING INDEX idx_expenses_odd_expense_date',
+      'SEARCH expenses USING INTEGER PRIMARY KEY (rowid=?)',
+      'SEARCH expenses USING COVERING INDEX idx_expenses_date_accounts (expense_date>? AND expense_date<?)',
+    ]);
+    // The loan money by the date indexes, a date of another form by its partial index.
+    const [loans] = seen.filter(([sql]) => sql.includes("'PAYMENT' AS entry_kind"));
+    const lent = await planOf(loans);
+    expect(lent.filter((step) => /^SCAN (loan_payments|loans|p|l)\b/.test(step))).toEqual([
+      expect.stringMatching(/^SCAN loan_payments USING COVERING INDEX idx_loan_payments_odd_payment_date$/),
+      expect.stringMatching(/^SCAN loans USING COVERING INDEX idx_loans_odd_loan_date$/),
+    ]);
+    expect(lent).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /^SEARCH loan_payments USING COVERING INDEX idx_loan_payments_payment_date \(payment_date>\?/,
+        ),
+        expect.stringMatching(/^SEARCH loans USING COVERING INDEX idx_loans_loan_date \(loan_date>\?/),
       ]),
     );
     // The older bills by the marks alone.

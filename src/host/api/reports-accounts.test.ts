@@ -344,6 +344,74 @@ async function oddCounterBills(): Promise<void> {
     });
 }
 
+/**
+ * Company expenses: some the period's SQL sums (modes of any case, Site Fund, empty, a refund, a
+ * fraction of a paisa, forms of one moment, another branch, cancelled), the others left to the
+ * rule (a text amount, an infinite one, a day first, a mode beyond ASCII, a status with a space, no day).
+ */
+async function oddExpenses(): Promise<void> {
+  for (const values of [
+    { expense_date: '2026-03-13', amount: 41, payment_mode: ' cash ' },
+    { expense_date: '2026-03-13T00:00:00', amount: 42.005, payment_mode: 'UPI' },
+    { expense_date: '2026-03-13 00:00:00.000', amount: -43, payment_mode: 'CASH' },
+    { expense_date: '2026-03-13', amount: 44, payment_mode: 'Site Fund' },
+    { expense_date: '2026-03-13T18:30:00', amount: 45, payment_mode: '' },
+    { expense_date: '2026-03-13', amount: 46, branch: 'Madurai' },
+    { expense_date: '2026-03-13', amount: 47, branch: '' },
+    { expense_date: '2026-03-13', amount: 48, expense_status: 'CANCELLED' },
+    { expense_date: '2026-03-13', amount: '49.25' },
+    { expense_date: '13/03/2026', amount: 50 },
+    { expense_date: '2026-03-13', amount: 51, payment_mode: 'Cäsh' },
+    { expense_date: '2026-03-13', amount: 52, expense_status: ' Cancelled' },
+    { expense_date: '', amount: 53 },
+    { expense_date: '2026-03-13', amount: Infinity, description: 'Beyond' },
+  ] as Record<string, SqlValue>[])
+    await db.insert('expenses', {
+      branch: 'Head Office',
+      category: 'Office',
+      description: `Odd ${String(values.amount)}`,
+      payment_mode: 'Cash',
+      ...values,
+    });
+}
+
+/**
+ * Loan money of an old file beside the fill's: dates of another form, a text amount, a cancelled
+ * repayment, a repayment and a received loan outside March, a loan of another branch.
+ */
+async function oddLoans(): Promise<void> {
+  const loan = (values: Record<string, SqlValue>) =>
+    db.insert('loans', {
+      loan_name: 'Shop',
+      lender_name: 'Bank',
+      branch: 'Head Office',
+      disbursement_type: 'NEW_RECEIVED',
+      disbursement_mode: 'Cash',
+      total_principal: 50000,
+      ...values,
+    });
+  const shop = await loan({ loan_date: '05/03/2026', disbursement_amount: 40000 });
+  await loan({ loan_date: '2026-02-10', disbursement_amount: 30000, loan_name: 'Old' });
+  await loan({ loan_date: '2026-03-20 09:00:00', disbursement_amount: '2500.50', branch: 'Madurai' });
+  await loan({ loan_date: 'someday', disbursement_amount: 1000 });
+  for (const [payment_date, total_amount, payment_status] of [
+    ['07/03/2026', 1500, 'ACTIVE'],
+    ['2026-03-08T10:00:00', ' 750.255 ', 'active'],
+    ['2026-03-09', 900, 'CANCELLED'],
+    ['2026-02-28', 600, 'ACTIVE'],
+    ['not a day', 300, 'ACTIVE'],
+  ] as const)
+    await db.insert('loan_payments', {
+      loan_id: shop,
+      payment_date,
+      principal_amount: 1,
+      interest_amount: 0,
+      total_amount,
+      payment_mode: 'UPI',
+      payment_status,
+    });
+}
+
 async function branches(): Promise<void> {
   for (const name of ['Head Office', 'Madurai'])
     await db.execute('INSERT OR IGNORE INTO company_branches (branch_name) VALUES (?)', [name]);
@@ -439,6 +507,8 @@ describe("the reports' ACCOUNTS tab", () => {
     await fundEntries();
     await oddSupplierPayments();
     await oddCounterBills();
+    await oddLoans();
+    await oddExpenses();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
     const tab = await ask(filters);
@@ -559,6 +629,90 @@ describe("the reports' ACCOUNTS tab", () => {
     for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
       expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
     expect(dated((await ask({}, 3, 4)).rows)).toEqual(dated(expected.slice(3, 7)));
+  });
+
+  it('pages the newest receipts with the expenses, payments and counter bills of their day, a tie to the receipts', async () => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    for (const [payment_date, amount] of [
+      ['2026-03-14T12:00:00', 61],
+      ['2026-03-14T10:00:00', 62],
+      ['2026-03-14', 63],
+      ['2026-03-13T09:00:00', 64],
+    ] as const)
+      await db.insert('customer_payments', {
+        receipt_number: `REC-${++receipts}`,
+        customer_id: 1,
+        branch: 'Head Office',
+        payment_mode: 'Cash',
+        payment_date,
+        amount,
+      });
+    const base = { branch: 'Head Office', category: 'Office', payment_mode: 'Cash' };
+    await db.insert('expenses', { ...base, expense_date: '2026-03-14', amount: 71, description: 'At midnight' });
+    await db.insert('expenses', { ...base, expense_date: '2026-03-14T11:00:00', amount: 72, description: 'Late' });
+    await db.insert('expenses', { ...base, expense_date: '2026-03-13T23:00:00', amount: 73, description: 'Eve' });
+    await db.insert('supplier_payments', {
+      receipt_number: `SPAY-${++receipts}`,
+      supplier_id: 1,
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      payment_date: '2026-03-14T00:00:00',
+      amount: 74,
+    });
+    await db.insert('esavai_bills', {
+      bill_number: 'ES-CUT',
+      bill_type: 'Service',
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      bill_date: '2026-03-14 00:00:00',
+      received_amount: 75,
+      cash_use: 76,
+    });
+    const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
+    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
+    for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
+    for (const offset of [2, 3, 5])
+      expect(dated((await ask({}, offset, 3)).rows)).toEqual(dated(expected.slice(offset, offset + 3)));
+  });
+
+  it('keeps on the page an expense, payment and counter bill of the day before newer than the last receipt it shows', async () => {
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    const paid = { branch: 'Head Office', payment_mode: 'Cash' };
+    for (const [payment_date, amount] of [
+      ['2026-03-14T12:00:00', 81],
+      ['2026-03-13T10:00:00', 82],
+      ['2026-03-12T10:00:00', 83],
+    ] as const)
+      await db.insert('customer_payments', {
+        ...paid,
+        receipt_number: `REC-${++receipts}`,
+        customer_id: 1,
+        payment_date,
+        amount,
+      });
+    await db.insert('expenses', { ...paid, category: 'Office', expense_date: '2026-03-13T18:00:00', amount: 84 });
+    await db.insert('supplier_payments', {
+      ...paid,
+      receipt_number: `SPAY-${++receipts}`,
+      supplier_id: 1,
+      payment_date: '2026-03-13T17:00:00',
+      amount: 85,
+    });
+    await db.insert('esavai_bills', {
+      ...paid,
+      bill_number: 'ES-DAY',
+      bill_type: 'Service',
+      bill_date: '2026-03-13T16:00:00',
+      received_amount: 86,
+      cash_use: 87,
+    });
+    const amounts = async (limit: number) => (await ask({}, 0, limit)).rows.map((row) => row.amount);
+    expect(await amounts(2)).toEqual([81, 84]);
+    expect(await amounts(3)).toEqual([81, 84, 85]);
+    expect(await amounts(6)).toEqual([81, 84, 85, 86, 87, 82]);
   });
 
   it.each(['reference_number', 'branch'])(

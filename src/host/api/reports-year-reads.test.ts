@@ -340,7 +340,7 @@ describe('ACCOUNTS on generated data', () => {
     for (const read of receipts)
       expect(await planOf(read)).toContainEqual(
         expect.stringMatching(
-          /^SEARCH p USING INDEX idx_customer_payments_\w*date\w* \(payment_date>\? AND payment_date<\?\)$/,
+          /^SEARCH p USING (COVERING )?INDEX idx_customer_payments_\w*date\w* \(payment_date>\? AND payment_date<\?\)$/,
         ),
       );
     // The other stored receipts of the days are read beside them, the plain ones left out in SQL.

@@ -138,6 +138,8 @@ interface MovementScope {
   now: Date;
   lookups: AccountsLookups;
   movements: AccountMovement[];
+  /** The source row of each movement, beside it. */
+  origins: unknown[];
   inScope: <T extends { readonly branch?: unknown }>(row: T, dateField: keyof T) => boolean;
   addRows: AddRows;
 }
@@ -177,7 +179,7 @@ function paymentRows({ sources, lookups, addRows }: MovementScope): void {
 }
 
 /** E-Sevai receipts and bank cash use, developer sale receipts, staff advances, salaries and site funds. */
-function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: MovementScope): void {
+function counterAndStaffRows({ sources, lookups, movements, origins, inScope, addRows }: MovementScope): void {
   const esavai = sources.esavaiBills.filter((row) => activeRow(row, 'bill_status'));
   addRows(
     esavai.filter((row) => looseId(row.customer_id) <= 0 && looseNumber(row.received_amount) > 0.01),
@@ -212,6 +214,7 @@ function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: 
       mode: 'Bank',
       amount: Math.abs(looseNumber(row.cash_use)),
     });
+    origins.push(row);
   }
   addRows(
     sources.staffAdvances.filter((row) => asText(row.advance_status).toUpperCase() !== 'CANCELLED'),
@@ -259,7 +262,7 @@ function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: 
 }
 
 /** What legacy bills and purchases hold beyond their payment rows, and the journal's own entries. */
-function legacyAndJournalRows({ sources, filters, now, lookups, movements }: MovementScope): void {
+function legacyAndJournalRows({ sources, filters, now, lookups, movements, origins }: MovementScope): void {
   for (const bill of sources.bills) {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, filters.branch, filters.defaultBranch)) continue;
     const held = Math.max(looseNumber(bill.advance_paid), looseNumber(bill.received_amount));
@@ -275,6 +278,7 @@ function legacyAndJournalRows({ sources, filters, now, lookups, movements }: Mov
       mode: trimmedText(bill.payment_mode) === '' ? 'Cash' : asText(bill.payment_mode),
       amount: short,
     });
+    origins.push(bill);
   }
   for (const bill of sources.purchaseBills) {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, filters.branch, filters.defaultBranch)) continue;
@@ -288,6 +292,7 @@ function legacyAndJournalRows({ sources, filters, now, lookups, movements }: Mov
       mode: trimmedText(bill.payment_mode) === '' ? 'Cash' : asText(bill.payment_mode),
       amount: short,
     });
+    origins.push(bill);
   }
   for (const movement of journalMovements(sources.journal)) {
     if (!branchMatches({ branch: movement.branch }, filters.branch, filters.defaultBranch)) continue;
@@ -300,6 +305,7 @@ function legacyAndJournalRows({ sources, filters, now, lookups, movements }: Mov
       mode: movement.mode,
       amount: movement.amount,
     });
+    origins.push(movement);
   }
 }
 
@@ -307,6 +313,8 @@ function legacyAndJournalRows({ sources, filters, now, lookups, movements }: Mov
 export interface TimedMovements {
   movements: AccountMovement[];
   times: number[];
+  /** As `timedAccountsMovements` gives them: the source row of each (a journal entry's own movement). */
+  origins?: unknown[];
 }
 
 /** `accountsMovements` with the time each movement is ordered by. */
@@ -319,6 +327,7 @@ export function timedAccountsMovements(
   const inScope = <T extends { readonly branch?: unknown }>(row: T, dateField: keyof T) =>
     branchMatches(row, filters.branch, filters.defaultBranch) && dateMatches(row[dateField], filters, now);
   const movements: AccountMovement[] = [];
+  const origins: unknown[] = [];
   const addRows: AddRows = (rows, options) => {
     for (const row of rows) {
       if (!inScope(row, options.dateField)) continue;
@@ -336,18 +345,31 @@ export function timedAccountsMovements(
         mode: asText(options.modeField === undefined ? byDefault(row).payment_mode : row[options.modeField]),
         amount: Math.abs(value),
       });
+      origins.push(row);
     }
   };
-  const scope: MovementScope = { sources, filters, now, lookups, movements, inScope, addRows };
+  const scope: MovementScope = { sources, filters, now, lookups, movements, origins, inScope, addRows };
   paymentRows(scope);
   counterAndStaffRows(scope);
   legacyAndJournalRows(scope);
-  // Each date read once, not once per comparison.
-  const time = (movement: AccountMovement) => AppDate.parse(movement.date)?.getTime() ?? new Date(1900, 0, 1).getTime();
+  // Each date read once, not once per comparison, and a date many rows share (a day alone) once.
+  const read = new Map<unknown, number>();
+  const time = (movement: AccountMovement) => {
+    let at = read.get(movement.date);
+    if (at === undefined) {
+      at = AppDate.parse(movement.date)?.getTime() ?? new Date(1900, 0, 1).getTime();
+      read.set(movement.date, at);
+    }
+    return at;
+  };
   const sorted = movements
     .map((movement, index) => ({ movement, index, at: time(movement) }))
     .sort((a, b) => b.at - a.at || a.index - b.index);
-  return { movements: sorted.map(({ movement }) => movement), times: sorted.map(({ at }) => at) };
+  return {
+    movements: sorted.map(({ movement }) => movement),
+    times: sorted.map(({ at }) => at),
+    origins: sorted.map(({ index }) => origins[index]),
+  };
 }
 
 /**
