@@ -72,6 +72,8 @@ export class CustomerDueRules {
   /** A number unchanged; anything else as decimal text, 0 when it does not read. */
   static number(value: unknown): number {
     if (typeof value === 'number') return value;
+    // Most bills leave the optional amounts out: no text to test.
+    if (value === undefined || value === null) return 0;
     if (typeof value === 'bigint') return Number(value);
     const text = trimmedText(value);
     return DECIMAL.test(text) ? Number(text) : 0;
