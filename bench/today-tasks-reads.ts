@@ -38,6 +38,8 @@ const NEXT_DAY = `(CASE WHEN strftime('%d', date(day, '+1 month')) = strftime('%
   ELSE date(day, 'start of month', '+2 months', '-1 day') END)`;
 const LEFT_AFTER = '(outstanding - MIN(outstanding, emi - interest))';
 
+// A follow-up's title: its index holds the leads in the page's order.
+const FOLLOW_UP_TITLE = `'CRM follow-up' || COALESCE(' · ' || NULLIF(trim(t.name), ''), '')`;
 /** Rows that may be tasks, as the indexes that count them hold them. */
 const OPEN_LEAD = (status: string) => `lower(trim(${status})) NOT IN ('won', 'lost')`;
 const OPEN_JOB = `delivery_date <> '' AND lower(trim(COALESCE(job_status, ''))) NOT IN ('cancelled', 'delivered', 'delivery / done')`;
@@ -69,7 +71,7 @@ export function keepTodayTaskDues(writer: Database.Database): void {
         FROM bills b LEFT JOIN paid p ON p.bill_id = b.id LEFT JOIN bill_returned r ON r.source_id = b.id
        WHERE b.bill_status <> 'CANCELLED' AND b.grand_total > 0 AND b.customer_id IS NOT NULL;
     CREATE INDEX floor_today_bills_account ON floor_today_bills(customer_id, day, id, due, bill_number);
-    CREATE UNIQUE INDEX floor_today_bills_id ON floor_today_bills(id);
+    CREATE UNIQUE INDEX floor_today_bills_id ON floor_today_bills(id, day, due);
     CREATE INDEX floor_today_bills_owing ON floor_today_bills(day, customer_id) WHERE due > 0.01;
     CREATE TABLE floor_today_bill_days (day TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
     INSERT INTO floor_today_bill_days SELECT day, COUNT(*) FROM floor_today_bills WHERE due > 0.01 GROUP BY day;
@@ -92,7 +94,7 @@ export function keepTodayTaskDues(writer: Database.Database): void {
     DROP INDEX IF EXISTS floor_today_follow_ups;
     DROP INDEX IF EXISTS floor_today_deliveries;
     DROP INDEX IF EXISTS floor_today_visits;
-    CREATE INDEX floor_today_follow_ups ON crm_leads(next_follow_up, name, id)
+    CREATE INDEX floor_today_follow_ups ON crm_leads(next_follow_up, (${FOLLOW_UP_TITLE.replaceAll('t.', '')}), id)
       WHERE next_follow_up <> '' AND ${OPEN_LEAD('status')};
     CREATE INDEX floor_today_deliveries ON service_job_cards(delivery_date, delivery_time, customer_name, id)
       WHERE ${OPEN_JOB};
@@ -165,7 +167,6 @@ const CARD_COLUMNS = ['kind', 'id', 'record_id', 'due', 'title', 'detail', 'bran
 /** A card's columns of these expressions. */
 const card = (...values: string[]) => values.map((value, i) => `${value} AS ${CARD_COLUMNS[i]}`).join(', ');
 
-const FOLLOW_UP_TITLE = `'CRM follow-up' || COALESCE(' · ' || NULLIF(trim(t.name), ''), '')`;
 const DELIVERY_MINUTE = minute('t.delivery_time');
 const DELIVERY_TITLE = `'Service delivery due' || COALESCE(' · ' || NULLIF(trim(t.customer_name), ''), '')`;
 const AFTER_TITLE = `'After-service follow-up' || COALESCE(' · ' || NULLIF(trim(a.customer_name), ''), '')`;
@@ -405,17 +406,24 @@ function floorStatement(floor: Database.Database): Database.Statement {
 }
 
 function floorSql(): string {
-  return `WITH RECURSIVE odd AS MATERIALIZED (
-         SELECT customer_id FROM floor_today_accounts INDEXED BY floor_today_accounts_short WHERE dues > rest
-         UNION SELECT id FROM customers INDEXED BY floor_today_openings WHERE opening_balance <> 0
-         UNION SELECT customer_id FROM customer_payments INDEXED BY floor_today_on_account WHERE bill_id IS NULL
+  return `WITH RECURSIVE on_account AS MATERIALIZED (
+         SELECT customer_id, TOTAL(amount) AS amount FROM customer_payments INDEXED BY floor_today_on_account
+          WHERE bill_id IS NULL GROUP BY customer_id
+       ), other AS MATERIALIZED (
+         -- Accounts not short of their dues that have an opening or money on account.
+         SELECT id AS customer_id FROM customers INDEXED BY floor_today_openings WHERE opening_balance <> 0
+         UNION SELECT customer_id FROM on_account
+       ), odd AS (
+         SELECT customer_id, dues, rest FROM floor_today_accounts INDEXED BY floor_today_accounts_short WHERE dues > rest
+         UNION ALL
+         SELECT a.customer_id, a.dues, a.rest FROM other o CROSS JOIN floor_today_accounts a INDEXED BY floor_today_accounts_id
+             ON a.customer_id = o.customer_id
+          WHERE NOT a.dues > a.rest
        ), account AS MATERIALIZED (
          SELECT a.customer_id,
-                MAX(0, a.dues - MAX(0, COALESCE(c.opening_balance, 0) + a.rest
-                  - (SELECT TOTAL(p.amount) FROM customer_payments p INDEXED BY floor_today_on_account
-                      WHERE p.customer_id = a.customer_id AND p.bill_id IS NULL))) AS surplus
-           FROM odd o CROSS JOIN floor_today_accounts a ON a.customer_id = o.customer_id
-           LEFT JOIN customers c INDEXED BY floor_today_openings ON c.id = o.customer_id AND c.opening_balance <> 0
+                MAX(0, a.dues - MAX(0, COALESCE(c.opening_balance, 0) + a.rest - COALESCE(p.amount, 0))) AS surplus
+           FROM odd a LEFT JOIN customers c INDEXED BY floor_today_openings ON c.id = a.customer_id AND c.opening_balance <> 0
+           LEFT JOIN on_account p ON p.customer_id = a.customer_id
        ), taken(customer_id, id, day, due, surplus) AS (
          -- Each account's bills oldest first, while its surplus lasts; bills after the last day come
          -- after every shown one, so they take none of it.
