@@ -144,8 +144,9 @@ const minute = (column: string) => {
            WHEN ${half} IN ('am', 'pm') AND ${hour} BETWEEN 1 AND 12
              THEN (${hour} % 12 + (${half} = 'pm') * 12) * 60 + ${mins} END END)`;
 };
+/** The due text of a day at a minute: midnight without one. */
 const dueAt = (day: string, minuteOf: string) =>
-  `${day} || 'T' || COALESCE(printf('%02d:%02d', ${minuteOf} / 60, ${minuteOf} % 60), '00:00')`;
+  `${day} || 'T' || printf('%02d:%02d', COALESCE(${minuteOf}, 0) / 60, COALESCE(${minuteOf}, 0) % 60)`;
 
 /**
  * One source of cards: its rows and their day; the card (kind, id, record, due, title, detail,
