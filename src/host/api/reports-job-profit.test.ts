@@ -519,6 +519,36 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
     expect(tab.rows.map((row) => row.jobCardNumber)).not.toContain('JC-9');
   });
 
+  it.each([
+    ['the first page', 0, 4],
+    ['a page from the third row', 2, 3],
+    ['a page past the rows', 40, 5],
+  ])(
+    "shows every card's customer and status on %s, as the rule over the whole tables",
+    async (_name, offset, limit) => {
+      await shop();
+      // Each card's own customer and status, untrimmed; some invoices name a customer of their own.
+      await db.execute(
+        "UPDATE service_job_cards SET customer_name = ' Customer ' || id || ' ', job_status = ' Stage ' || id",
+      );
+      await db.execute(
+        "UPDATE bills SET customer_name = CASE id % 3 WHEN 0 THEN ' Buyer ' || id WHEN 1 THEN ' ' ELSE '' END",
+      );
+      const expected = (await wholeRule({ ...month, period: 'All' })).slice(offset, offset + limit);
+      const tab = (await callEntry(reports, 'jobProfit', {
+        ...month,
+        period: 'All',
+        offset,
+        limit,
+      })) as JobProfitTab;
+      const shown = (rows: readonly { jobCardNumber: string; customer: string; status: string }[]) =>
+        rows.map((row) => [row.jobCardNumber, row.customer, row.status]);
+      expect(shown(tab.rows)).toEqual(shown(expected));
+      expect(fromTab(tab.rows)).toEqual(asTab(expected));
+      if (offset === 0) expect(tab.rows.some((row) => row.customer.startsWith('Buyer'))).toBe(true);
+    },
+  );
+
   it('reads the bills, the odd parts and the odd site costs by their indexes', async () => {
     await shop();
     const reads = await recordedReads(() => ask({ period: 'All' }));
