@@ -29,6 +29,7 @@ import type { InventoryReportTab, MovementReportPage } from '../src/database/pro
 import { movementRowOf } from '../src/models/products/inventory-report-rules';
 import type { CustomerReportTab } from '../src/database/reports/customer-report-store';
 import type { SalesReportTab } from '../src/database/reports/sales-report-store';
+import type { JobProfitTab } from '../src/database/reports/job-profit-report-store';
 import type { SupplierReportTab } from '../src/database/reports/supplier-report-store';
 import type { ServiceReportTab } from '../src/database/reports/service-report-store';
 import type { InvoiceListFigures, InvoiceListPage } from '../src/database/sales/invoice-list-store';
@@ -1384,14 +1385,28 @@ function reportsJobProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
       SELECT j.*, MAX(COALESCE((SELECT MAX(id) FROM bills b WHERE b.service_job_card_id = j.id), 0),
                       COALESCE((SELECT MAX(id) FROM bills b WHERE b.bill_number = j.invoice_number), 0)) AS bill,
              (SELECT TOTAL(quantity * cost_price) FROM service_job_card_parts WHERE job_card_id = j.id) AS parts,
+             -- An unbilled job costs only what it holds reserved of each part.
+             (SELECT TOTAL(MIN(MAX(reserved_quantity, 0), quantity) * cost_price) FROM service_job_card_parts
+               WHERE job_card_id = j.id) AS held,
              (SELECT TOTAL(amount) FROM service_job_card_site_expenses WHERE job_card_id = j.id AND is_removed = 0) AS site
         FROM cards JOIN service_job_cards j ON j.id = cards.id),
     shown AS MATERIALIZED (
-      SELECT c.job_card_number, c.customer_name, c.job_status, b.bill_number, b.bill_date,
-             b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue, c.parts, c.site
+      SELECT c.job_card_number, c.customer_name, c.job_status, b.bill_number,
+             -- An unbilled job is dated by the latest of its opening and its costs the period holds
+             -- (its times written as the bills' are, so a day's rows order as moments).
+             CASE WHEN b.id IS NOT NULL THEN b.bill_date ELSE NULLIF(replace(MAX(
+               CASE WHEN ${within('c.created_at', days)} THEN c.created_at ELSE '' END,
+               COALESCE((SELECT MAX(created_at) FROM service_job_card_parts
+                  WHERE job_card_id = c.id AND MIN(MAX(reserved_quantity, 0), quantity) * cost_price > 0
+                    AND ${within('created_at', days)}), ''),
+               COALESCE((SELECT MAX(expense_date) FROM service_job_card_site_expenses
+                  WHERE job_card_id = c.id AND is_removed = 0 AND amount > 0 AND ${within('expense_date', days)}), '')), ' ', 'T'), '')
+             END AS bill_date,
+             b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
+             CASE WHEN b.id IS NULL THEN c.held ELSE c.parts END AS parts, c.site
         FROM costs c LEFT JOIN bills b ON b.id = c.bill
        WHERE (b.id IS NOT NULL AND ${within('b.bill_date', days)})
-          OR (b.id IS NULL AND c.parts + c.site > 0 AND ${within('c.created_at', days)}))
+          OR (b.id IS NULL AND c.held + c.site > 0 AND ${within('c.created_at', days)}))
     SELECT NULL AS job_card_number, NULL AS customer_name, NULL AS job_status, NULL AS bill_number, NULL AS bill_date,
            TOTAL(revenue) AS revenue, TOTAL(parts) AS parts, TOTAL(site) AS site, COUNT(*) AS jobs FROM shown
     UNION ALL
@@ -1399,6 +1414,24 @@ function reportsJobProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   ) as Figures[];
   return { rows, totals: [totals.jobs, totals.revenue, totals.parts, totals.site] };
 }
+
+/** The JOB PROFIT tab's jobs, money figures and first rows, from the app's answer and from the floor's. */
+const jobProfitAgrees: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { figures: f, jobs, rows } = answer as JobProfitTab;
+    return {
+      figures: [jobs, f.billedRevenue, f.partsCost, f.siteExpenses],
+      rows: rows.map((r) => [r.jobCardNumber, r.invoiceNumber, r.revenue, r.partsCost, r.siteExpenses]),
+    };
+  },
+  floor: (answer) => {
+    const { totals, rows } = answer as { totals: number[]; rows: Figures[] };
+    return {
+      figures: totals,
+      rows: rows.map((r) => [r.job_card_number, r.bill_number ?? '', r.revenue, r.parts, r.site]),
+    };
+  },
+};
 
 const reportsCustomersCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.customers', { ...period, offset: 0, limit: 100 });
@@ -1922,6 +1955,7 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         run: reportsJobProfitCall,
         baseline: reportsJobProfitFloor,
+        agree: jobProfitAgrees,
       }),
       onShop("reports' PROFIT & LOSS tab, a month's figures, categories and checks, against the hand-written SQL", {
         samples: 11,
@@ -1941,6 +1975,7 @@ export function benchmarks(): Benchmark[] {
           baseline: (shop) => floor(shop, FLOOR_YEAR),
           ...(tab === 'SALES' ? { agree: salesAgrees } : {}),
           ...(tab === 'SUPPLIERS' ? { agree: suppliersAgree } : {}),
+          ...(tab === 'JOB PROFIT' ? { agree: jobProfitAgrees } : {}),
         }),
       ),
     ];
