@@ -30,6 +30,7 @@ import { movementRowOf } from '../src/models/products/inventory-report-rules';
 import type { CustomerReportTab } from '../src/database/reports/customer-report-store';
 import type { SalesReportTab } from '../src/database/reports/sales-report-store';
 import type { JobProfitTab } from '../src/database/reports/job-profit-report-store';
+import type { PurchaseReportTab } from '../src/database/reports/purchase-report-store';
 import type { SupplierReportTab } from '../src/database/reports/supplier-report-store';
 import type { ServiceReportTab } from '../src/database/reports/service-report-store';
 import type { InvoiceListFigures, InvoiceListPage } from '../src/database/sales/invoice-list-store';
@@ -1149,6 +1150,36 @@ function reportsPurchaseFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   };
 }
 
+/** The PURCHASE tab's figures and the money of its first bills, from the app's answer and from the floor's. */
+const purchaseAgrees: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { figures: f, purchases, rows, returns } = answer as PurchaseReportTab;
+    return {
+      figures: [
+        purchases,
+        f.purchaseTotal,
+        f.purchaseReturns,
+        f.purchaseGstReversed,
+        f.paid,
+        f.balance,
+        f.itemsPurchased,
+      ],
+      rows: rows.map((r) => [r[0], r[4], r[5], r[6]]),
+      returns: returns.length,
+    };
+  },
+  floor: (answer) => {
+    const { figures, returned, rows, returns } = answer as Record<string, Figures[]>;
+    const [count, total, paid, balance, items] = Object.values(figures[0]) as number[];
+    const [returnedPaise, gstPaise] = Object.values(returned[0]) as number[];
+    return {
+      figures: [count, total, returnedPaise / 100, gstPaise / 100, paid, balance, items],
+      rows: rows.map((r) => [r.id, r.grand_total, r.paid, r.balance]),
+      returns: returns.length,
+    };
+  },
+};
+
 const reportsSuppliersCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.suppliers', { ...period, offset: 0, limit: 100 });
 
@@ -1912,6 +1943,7 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         run: reportsPurchaseCall,
         baseline: reportsPurchaseFloor,
+        agree: purchaseAgrees,
       }),
       onShop("reports' CUSTOMERS tab, a month's figures and first 100 customers, against the hand-written SQL", {
         setup: withKept(keepCustomerOwed),
@@ -1976,6 +2008,7 @@ export function benchmarks(): Benchmark[] {
           ...(tab === 'SALES' ? { agree: salesAgrees } : {}),
           ...(tab === 'SUPPLIERS' ? { agree: suppliersAgree } : {}),
           ...(tab === 'JOB PROFIT' ? { agree: jobProfitAgrees } : {}),
+          ...(tab === 'PURCHASE' ? { agree: purchaseAgrees } : {}),
         }),
       ),
     ];
