@@ -31,6 +31,7 @@ import type { CustomerReportTab } from '../src/database/reports/customer-report-
 import type { SalesReportTab } from '../src/database/reports/sales-report-store';
 import type { JobProfitTab } from '../src/database/reports/job-profit-report-store';
 import type { PurchaseReportTab } from '../src/database/reports/purchase-report-store';
+import type { CustomerProfitTab } from '../src/database/reports/customer-profit-report-store';
 import type { SupplierReportTab } from '../src/database/reports/supplier-report-store';
 import type { ServiceReportTab } from '../src/database/reports/service-report-store';
 import type { InvoiceListFigures, InvoiceListPage } from '../src/database/sales/invoice-list-store';
@@ -1611,6 +1612,28 @@ function reportsCustomerProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
   );
 }
 
+/**
+ * The CUSTOMER PROFIT tab's figures and the profits of its first rows, from the app's answer and
+ * from the floor's (customers of equal profit may come in either order).
+ */
+const customerProfitAgrees: Benchmark<Shop>['agree'] = {
+  app: (answer) => {
+    const { figures: f, rows } = answer as CustomerProfitTab;
+    return {
+      figures: [f.customers, f.revenue, f.cost, f.grossProfit],
+      profits: rows.map((r) => r.gross_profit),
+    };
+  },
+  floor: (answer) => {
+    const rows = answer as Figures[];
+    const first = rows[0] ?? { customers: 0, all_revenue: 0, all_cost: 0, all_profit: 0 };
+    return {
+      figures: [first.customers, first.all_revenue, first.all_cost, first.all_profit],
+      profits: rows.map((r) => r.profit),
+    };
+  },
+};
+
 const reportsServiceCall = (shop: Shop) => call(shop, 'reports.service', { ...REPORT_MONTH, offset: 0, limit: 100 });
 const reportsJobProfitCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.jobProfit', { ...period, offset: 0, limit: 100 });
@@ -1963,6 +1986,7 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         run: reportsCustomerProfitCall,
         baseline: reportsCustomerProfitFloor,
+        agree: customerProfitAgrees,
       }),
       onShop("reports' SUPPLIERS tab, a month's figures and first 100 suppliers, against the hand-written SQL", {
         samples: 11,
@@ -2009,6 +2033,7 @@ export function benchmarks(): Benchmark[] {
           ...(tab === 'SUPPLIERS' ? { agree: suppliersAgree } : {}),
           ...(tab === 'JOB PROFIT' ? { agree: jobProfitAgrees } : {}),
           ...(tab === 'PURCHASE' ? { agree: purchaseAgrees } : {}),
+          ...(tab === 'CUSTOMER PROFIT' ? { agree: customerProfitAgrees } : {}),
         }),
       ),
     ];
