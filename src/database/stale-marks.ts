@@ -48,7 +48,10 @@ export interface KeptSchema {
   complete: boolean;
 }
 
-/** One read of the schema's names for a store whose kept table is `kept` and stale table `stale`. */
+/**
+ * What the file holds of a store whose kept table is `kept` and stale table `stale`, from the
+ * connection's names of the schema (read again only once the schema has changed).
+ */
 export async function keptSchema(
   db: SqlExecutor,
   store: {
@@ -60,26 +63,17 @@ export async function keptSchema(
   },
 ): Promise<KeptSchema> {
   const { prefix, watched, kept, stale, columns } = store;
-  const names = new Set(
-    (
-      await db.rawQuery(
-        `SELECT type || ':' || name AS name FROM sqlite_master
-          WHERE (type = 'trigger' AND name LIKE '${prefix}_%') OR (type = 'table' AND name IN (${[
-            ...watched.map(({ table }) => `'${table}'`),
-            `'${kept}'`,
-            `'${stale}'`,
-          ].join(', ')}))`,
-      )
-    ).map((row) => String(row.name)),
-  );
-  const has = (table: string) => names.has(`table:${table}`);
-  const triggers = watched.filter(({ table }) => has(table)).flatMap(({ table }) => watchTriggerNames(prefix, table));
-  const keptColumns = has(kept) ? await db.tableColumns(kept) : [];
-  return {
-    has,
-    complete:
-      has(stale) && keptColumns.join() === columns.join() && triggers.every((name) => names.has(`trigger:${name}`)),
-  };
+  const tables = new Set<string>();
+  for (const table of [...watched.map((entry) => entry.table), kept, stale]) {
+    if (await db.tableExists(table)) tables.add(table);
+  }
+  const has = (table: string) => tables.has(table);
+  let complete = has(stale) && (has(kept) ? await db.tableColumns(kept) : []).join() === columns.join();
+  for (const { table } of watched) {
+    if (!complete || !has(table)) continue;
+    for (const name of watchTriggerNames(prefix, table)) complete &&= (await db.schemaSql('trigger', name)) !== null;
+  }
+  return { has, complete };
 }
 
 /** How a kept-figures store's repair makes its schema whole. */

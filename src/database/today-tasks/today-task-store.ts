@@ -105,6 +105,9 @@ export class TodayTaskStore {
 
   /** Makes the hand-made task table, or rebuilds an older one whose kind check lacks a kind, keeping its rows. */
   async _ensureManualTable(): Promise<void> {
+    // The usual case, from the connection's names of the schema: the table there with every kind.
+    const known = await this.db.schemaSql('table', MANUAL_TABLE);
+    if (known !== null && MANUAL_TODAY_TASK_KINDS.every((kind) => known.includes(`'${kind}'`))) return;
     await this.db.transaction(async (txn) => {
       const [stored] = await txn.rawQuery("SELECT sql FROM sqlite_master WHERE type='table' AND name=?", [
         MANUAL_TABLE,

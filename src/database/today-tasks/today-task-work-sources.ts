@@ -402,9 +402,16 @@ async function ruleOfTexts(
   rule: (text: string) => SqlValue,
   index: string | null = null,
 ): Promise<string> {
+  // Along an index that leads with the column, one seek per distinct text: texts sort after
+  // numbers and before blobs, and a stored text is compared as text whatever the column's affinity.
+  const next = (after: string) =>
+    `(SELECT ${column} FROM ${table} INDEXED BY ${index} WHERE ${column} ${after} ORDER BY ${column} LIMIT 1)`;
   const rows = await db.rawQuery<{ text: SqlValue }>(
-    `SELECT DISTINCT ${column} AS text FROM ${table}${index === null ? '' : ` INDEXED BY ${index}`}
-      WHERE typeof(${column}) = 'text'`,
+    index === null
+      ? `SELECT DISTINCT ${column} AS text FROM ${table} WHERE typeof(${column}) = 'text'`
+      : `WITH RECURSIVE seen(text) AS (SELECT ${next(">= ''")}
+           UNION ALL SELECT ${next('> seen.text')} FROM seen WHERE typeof(seen.text) = 'text')
+         SELECT text FROM seen WHERE typeof(text) = 'text'`,
   );
   const texts = new Set(['', ...rows.map((row) => String(row.text))]);
   return JSON.stringify([...texts].map((text) => [text, rule(text)]));

@@ -56,6 +56,8 @@ const LEAD_STATUSES: SqlValue[] = [
   'Quotation Sent',
   'ＷＯＮ',
   bytes('Won'),
+  // Sorted before every text along the status index.
+  7,
 ];
 const CLOCKS: SqlValue[] = ['7:30 pm', '19:30', '10 am', '', ' 9:05AM ', '12:00 am', '24:00', '9:5', bytes('10:00')];
 const JOB_STATUSES: SqlValue[] = [
@@ -67,6 +69,7 @@ const JOB_STATUSES: SqlValue[] = [
   '',
   'Pending',
   bytes('Done'),
+  3,
 ];
 
 /** Leads, their visits and job cards of every stored form, dated around 10 June 2024. */

@@ -575,3 +575,29 @@ describe('a kind taken away while the page is read', () => {
     expect(page).toEqual(whole);
   });
 });
+
+describe('pages loaded before and after the marking triggers go under the open file', () => {
+  it('sees the writes made meanwhile: the page and counts of the whole lists', async () => {
+    await generatedDueShop(db, 21, false);
+    await seedSupplierShop(db, 21, false);
+    await aroundTheDues();
+    await aroundSupplierDues();
+    const load = async () =>
+      (await callEntry(api, 'load', {
+        owner,
+        branch: 'All Branches',
+        day: TODAY,
+        filter: null,
+        limits: LARGE,
+      })) as TodayTaskPage;
+    expect(await load()).toEqual(await wholePage('All Branches', TODAY, null, LARGE));
+    await db.execute('DROP TRIGGER customer_due_stale_bills_update');
+    await db.execute('DROP TRIGGER supplier_task_stale_purchase_bills_update');
+    // Unmarked writes: a bill settled, another owing again, a purchase bill paid in full.
+    await db.rawUpdate(`UPDATE bills SET received_amount = grand_total WHERE bill_number = 'T-3'`);
+    await db.rawUpdate(`UPDATE bills SET received_amount = 0, bill_date = ? WHERE bill_number = 'T-6'`, ['2024-06-02']);
+    await db.rawUpdate(`UPDATE purchase_bills SET paid_amount = grand_total WHERE purchase_number = 'TW-3'`);
+    const whole = await wholePage('All Branches', TODAY, null, LARGE);
+    expect(await load()).toEqual(whole);
+  });
+});
