@@ -34,6 +34,8 @@ import type { PurchaseReportTab } from '../src/database/reports/purchase-report-
 import type { CustomerProfitTab } from '../src/database/reports/customer-profit-report-store';
 import type { SupplierReportTab } from '../src/database/reports/supplier-report-store';
 import type { ServiceReportTab } from '../src/database/reports/service-report-store';
+import type { AccountsReportTab } from '../src/database/reports/accounts-report-store';
+import type { AccountMovement } from '../src/models/reports/accounts-movements';
 import type { InvoiceListFigures, InvoiceListPage } from '../src/database/sales/invoice-list-store';
 import { keepTodayTaskDues, todayTasksAgree, todayTasksFirstPage, todayTasksFloor } from './today-tasks-reads';
 
@@ -1028,82 +1030,540 @@ const reportsAccountsCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.accounts', { ...period, offset: 0, limit: 100 });
 
 /**
- * The bills that record more than their receipts hold, kept by the floor as the app keeps its own
- * marks of them: made once before timing, so the month's older-bill rows seek these few bills.
+ * What the ACCOUNTS floor keeps on its copy, made once before timing as a hand-writer would make
+ * them: each dated source's index holding what its sums read, the payments by bill, and the bills
+ * whose receipts may not cover what they record (the app keeps its own marks of those bills).
  */
-function keepBillsBeyondReceipts(shop: Shop): void {
-  floorWriter(shop).exec(`DROP TABLE IF EXISTS floor_bills_beyond_receipts;
-    CREATE TABLE floor_bills_beyond_receipts (bill_id INTEGER PRIMARY KEY);
-    INSERT INTO floor_bills_beyond_receipts
-    SELECT b.id FROM bills b
-     WHERE MAX(b.advance_paid, b.received_amount) - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)
-           > 0.01;`);
+export const ACCOUNTS_FLOOR_SETUP = [
+  'CREATE INDEX IF NOT EXISTS floor_accounts_receipts ON customer_payments(payment_date, amount, payment_mode, bill_id)',
+  `CREATE INDEX IF NOT EXISTS floor_accounts_receipts_bill
+     ON customer_payments(bill_id, payment_date, amount, payment_mode)`,
+  `CREATE INDEX IF NOT EXISTS floor_accounts_receipts_other ON customer_payments(payment_date, amount, payment_mode, bill_id)
+     WHERE amount < 0 OR payment_mode IS NOT 'Cash'`,
+  'CREATE INDEX IF NOT EXISTS floor_accounts_bill_status ON bills(id, bill_status)',
+  "CREATE INDEX IF NOT EXISTS floor_accounts_cancelled_bills ON bills(id) WHERE bill_status = 'CANCELLED'",
+  `CREATE INDEX IF NOT EXISTS floor_accounts_supplier
+     ON supplier_payments(payment_date, amount, payment_mode, purchase_bill_id)`,
+  `CREATE INDEX IF NOT EXISTS floor_accounts_supplier_bill
+     ON supplier_payments(purchase_bill_id, payment_date, amount, payment_mode)`,
+  `CREATE INDEX IF NOT EXISTS floor_accounts_supplier_other
+     ON supplier_payments(payment_date, amount, payment_mode, purchase_bill_id) WHERE amount < 0 OR payment_mode IS NOT 'Cash'`,
+  'CREATE INDEX IF NOT EXISTS floor_accounts_purchase_status ON purchase_bills(id, bill_status)',
+  "CREATE INDEX IF NOT EXISTS floor_accounts_cancelled_purchases ON purchase_bills(id) WHERE bill_status = 'CANCELLED'",
+  `CREATE INDEX IF NOT EXISTS floor_accounts_purchases
+     ON purchase_bills(purchase_date, paid_amount, bill_status, payment_mode)`,
+  'CREATE INDEX IF NOT EXISTS floor_accounts_expenses ON expenses(expense_date, amount, payment_mode, expense_status)',
+  `CREATE INDEX IF NOT EXISTS floor_accounts_counter
+     ON esavai_bills(bill_date, bill_status, customer_id, received_amount, cash_use, payment_mode)`,
+  `CREATE INDEX IF NOT EXISTS floor_accounts_job_expenses
+     ON service_job_card_site_expenses(expense_date, is_removed, payment_mode, amount)`,
+  `CREATE INDEX IF NOT EXISTS floor_accounts_payrolls
+     ON staff_payrolls(paid_date, payroll_status, net_salary, payment_mode)`,
+  ...(
+    [
+      ['counter_expenses', 'esavai_expenses', 'expense_date'],
+      ['fund_expenses', 'staff_site_fund_expenses', 'expense_date'],
+      ['loan_payments', 'loan_payments', 'payment_date'],
+      ['loans', 'loans', 'loan_date'],
+      ['software', 'developer_sales', 'sale_date'],
+      ['advances', 'staff_advances', 'advance_date'],
+      ['funds', 'staff_site_funds', 'issue_date'],
+      ['fund_returns', 'staff_site_funds', 'return_date'],
+      ['journal', 'account_journal', 'entry_date'],
+      ['returns', 'document_returns', 'return_date'],
+    ] as const
+  ).map(([name, table, column]) => `CREATE INDEX IF NOT EXISTS floor_accounts_${name} ON ${table}(${column})`),
+  'DROP TABLE IF EXISTS floor_bills_beyond_receipts',
+  'CREATE TABLE floor_bills_beyond_receipts (bill_id INTEGER PRIMARY KEY)',
+  `INSERT INTO floor_bills_beyond_receipts
+   SELECT b.id FROM bills b
+    WHERE MAX(b.advance_paid, b.received_amount) - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)
+          > 0.000001`,
+];
+
+/** The floor's indexes, dropped once its pairs are done so the other floors plan as without them. */
+const ACCOUNTS_FLOOR_INDEXES = ACCOUNTS_FLOOR_SETUP.flatMap(
+  (sql) => /CREATE INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? [],
+);
+
+function keepAccountsFloor(shop: Shop): void {
+  const writer = floorWriter(shop);
+  for (const sql of ACCOUNTS_FLOOR_SETUP) writer.exec(sql);
+}
+
+async function dropAccountsFloor(shop: Shop): Promise<void> {
+  const writer = floorWriter(shop);
+  for (const index of ACCOUNTS_FLOOR_INDEXES) writer.exec(`DROP INDEX IF EXISTS ${index}`);
+  writer.exec('DROP TABLE IF EXISTS floor_bills_beyond_receipts');
+  await closeShop(shop);
 }
 
 /**
- * The reports' ACCOUNTS tab in plain SQL: the month's money movements of the generated sources
- * (receipts, what the kept older bills hold beyond them, return refunds, supplier payments, what
- * purchase bills hold beyond theirs, site funds and their expenses), the four totals and the
- * newest 100, in one statement.
+ * One source of the tab's movements: its rows of the days (`source`, SQL from FROM on, `@day` the
+ * source's date column between the days) with what a movement shows, the test `incoming` of money
+ * in, and where a tie of times falls in the tab's list: by the source's place (`rank`), then
+ * `sub` newest first, then `key`.
  */
-const ACCOUNTS_FLOOR = `
-  WITH moves(date, type, direction, mode, amount) AS MATERIALIZED (
-    SELECT p.payment_date, CASE WHEN p.amount < 0 THEN 'Customer Refund' ELSE 'Customer Receipt' END,
-           CASE WHEN p.amount < 0 THEN 'OUT' ELSE 'IN' END, p.payment_mode, ABS(p.amount)
-      FROM customer_payments p LEFT JOIN bills b ON b.id = p.bill_id
-     WHERE p.payment_date >= @from AND p.payment_date < @end AND COALESCE(b.bill_status, '') <> 'CANCELLED'
-    UNION ALL
-    SELECT date, 'Customer Receipt (Legacy)', 'IN', mode, short FROM (
-      SELECT COALESCE(b.payment_date, b.bill_date) AS date, COALESCE(NULLIF(b.payment_mode, ''), 'Cash') AS mode,
-             MAX(b.advance_paid, b.received_amount)
-               - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) AS short
-        FROM floor_bills_beyond_receipts k CROSS JOIN bills b ON b.id = k.bill_id
-       WHERE ((b.payment_date >= @from AND b.payment_date < @end)
-              OR (b.payment_date IS NULL AND b.bill_date >= @from AND b.bill_date < @end))
-         AND b.bill_status <> 'CANCELLED')
-     WHERE short > 0.01
-    UNION ALL
-    SELECT return_date, CASE kind WHEN 'sale' THEN 'Customer Refund' ELSE 'Supplier Refund Received' END,
-           CASE kind WHEN 'sale' THEN 'OUT' ELSE 'IN' END, payment_mode, refund_paise / 100.0
-      FROM document_returns
-     WHERE return_date >= @from AND return_date < @end AND state = 'posted' AND refund_paise >= 1
-    UNION ALL
-    SELECT s.payment_date, 'Supplier Payment', 'OUT', s.payment_mode, s.amount
-      FROM supplier_payments s LEFT JOIN purchase_bills b ON b.id = s.purchase_bill_id
-     WHERE s.payment_date >= @from AND s.payment_date < @end AND COALESCE(b.bill_status, '') <> 'CANCELLED'
-    UNION ALL
-    SELECT purchase_date, 'Supplier Payment (Legacy)', 'OUT', COALESCE(NULLIF(payment_mode, ''), 'Cash'), short FROM (
-      SELECT b.purchase_date, b.payment_mode, b.paid_amount
-               - (SELECT TOTAL(s.amount) FROM supplier_payments s WHERE s.purchase_bill_id = b.id) AS short
-        FROM purchase_bills b
-       WHERE b.purchase_date >= @from AND b.purchase_date < @end AND b.bill_status <> 'CANCELLED')
-     WHERE short > 0.01
-    UNION ALL
-    SELECT e.expense_date, 'Expense', 'OUT', 'Site Fund', e.amount
-      FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
-     WHERE e.expense_date >= @from AND e.expense_date < @end AND e.entry_type = 'EXPENSE'
-       AND e.entry_status = 'ACTIVE' AND f.fund_status <> 'CANCELLED'
-    UNION ALL
-    SELECT issue_date, 'Site Fund Issued', 'TRANSFER OUT', payment_mode, amount FROM staff_site_funds
-     WHERE issue_date >= @from AND issue_date < @end AND fund_status <> 'CANCELLED')`;
+interface AccountsSource {
+  rank: number;
+  source: string;
+  date: string;
+  type: string;
+  direction: string;
+  incoming: string;
+  description: string;
+  mode: string;
+  amount: string;
+  key: string;
+  sub?: string;
+  /**
+   * The sums when not over `source`, for a source of many rows: every row of the days (`all`)
+   * counted and summed as of the usual kind (`usual`: its amount `amount` in the total `total`),
+   * then those of another kind (`others`, by a partial index of them) moved to their own totals,
+   * and the few on a cancelled bill (`voided`) taken off, rather than each row's kind tested and
+   * its bill looked up. A payment names a bill that exists, or none.
+   */
+  sums?: { all: string; others: string; voided: string; usual: { amount: string; total: 'cash_in' | 'cash_out' } };
+}
 
-function reportsAccountsFloor(shop: Shop, days = FLOOR_MONTH): unknown {
-  const [totals, ...rows] = all(
-    shop,
-    `${ACCOUNTS_FLOOR}
-     SELECT NULL AS date, NULL AS type, NULL AS direction, COUNT(*) AS mode,
-            TOTAL(CASE WHEN mode = 'Cash' AND direction IN ('IN', 'TRANSFER IN') THEN amount END) AS amount,
-            TOTAL(CASE WHEN mode = 'Cash' AND direction IN ('OUT', 'TRANSFER OUT') THEN amount END) AS cash_out,
-            TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('IN', 'TRANSFER IN') THEN amount END)
-              AS bank_in,
-            TOTAL(CASE WHEN mode NOT IN ('Cash', 'Site Fund') AND direction IN ('OUT', 'TRANSFER OUT') THEN amount END)
-              AS bank_out
-       FROM moves
-     UNION ALL
-     SELECT * FROM (SELECT *, NULL, NULL, NULL FROM moves ORDER BY date DESC LIMIT 100)`,
-    days,
-  ) as Figures[];
-  return { totals: [totals.mode, totals.amount, totals.cash_out, totals.bank_in, totals.bank_out], rows };
+/** SQL: a live status (any but "CANCELLED"; none is live). */
+const live = (status: string) => `${status} IS NOT 'CANCELLED'`;
+/** SQL: the mode of a movement counts as cash, as money in none ("Site Fund"), or as digital. */
+const cashSql = (mode: string) => `(${mode} = 'Cash' OR UPPER(TRIM(${mode})) = 'CASH')`;
+const digitalSql = (mode: string) => `(${mode} <> 'Cash' AND UPPER(TRIM(${mode})) NOT IN ('CASH', 'SITE FUND'))`;
+
+/**
+ * The tab's sources in the order it lists them, for a tie of times: receipts (with what older
+ * bills hold beyond them and the sales returns' refunds), supplier payments (and the purchase
+ * returns' refunds), expenses of every kind, loans, the counter's walk-in receipts, software sale
+ * receipts, the counter's bank cash use, salary advances, salaries, site funds issued and
+ * returned, what purchase bills hold beyond their payments, and the journal's cash and bank sides.
+ */
+const ACCOUNTS_SOURCES: readonly AccountsSource[] = [
+  {
+    rank: 1,
+    source: `FROM customer_payments p INDEXED BY floor_accounts_receipts WHERE p.payment_date @day
+      AND (p.bill_id IS NULL OR p.bill_id < 1 OR EXISTS (SELECT 1 FROM bills b INDEXED BY floor_accounts_bill_status
+        WHERE b.id = p.bill_id AND ${live('b.bill_status')}))`,
+    date: 'p.payment_date',
+    type: "CASE WHEN p.amount < 0 THEN 'Customer Refund' ELSE 'Customer Receipt' END",
+    direction: "CASE WHEN p.amount < 0 THEN 'OUT' ELSE 'IN' END",
+    incoming: 'p.amount >= 0',
+    description: "COALESCE(p.reference_number, '')",
+    mode: "COALESCE(p.payment_mode, '')",
+    amount: 'ABS(p.amount)',
+    key: 'p.id',
+    sums: {
+      all: 'FROM customer_payments p INDEXED BY floor_accounts_receipts WHERE p.payment_date @day',
+      usual: { amount: 'p.amount', total: 'cash_in' },
+      others: `FROM customer_payments p INDEXED BY floor_accounts_receipts_other
+        WHERE (p.amount < 0 OR p.payment_mode IS NOT 'Cash') AND p.payment_date @day`,
+      voided: `FROM bills b INDEXED BY floor_accounts_cancelled_bills
+        JOIN customer_payments p INDEXED BY floor_accounts_receipts_bill ON p.bill_id = b.id
+        WHERE b.bill_status = 'CANCELLED' AND p.payment_date @day`,
+    },
+  },
+  {
+    rank: 1,
+    source: `FROM (SELECT b.id, COALESCE(NULLIF(b.payment_date, ''), b.bill_date) AS paid_on, b.bill_number,
+        COALESCE(NULLIF(b.payment_mode, ''), 'Cash') AS mode,
+        MAX(b.advance_paid, b.received_amount) - (SELECT TOTAL(p.amount) FROM customer_payments p
+          INDEXED BY floor_accounts_receipts_bill WHERE p.bill_id = b.id) AS short
+      FROM floor_bills_beyond_receipts k CROSS JOIN bills b ON b.id = k.bill_id WHERE ${live('b.bill_status')}) l
+      WHERE l.short > 0.000001 AND l.paid_on @day`,
+    date: 'l.paid_on',
+    type: "'Customer Receipt'",
+    direction: "'IN'",
+    incoming: '1',
+    description: "COALESCE(l.bill_number, '')",
+    mode: 'l.mode',
+    amount: 'l.short',
+    key: '1e15 + l.id',
+  },
+  {
+    rank: 1,
+    source: `FROM document_returns r INDEXED BY floor_accounts_returns WHERE r.return_date @day AND r.kind = 'sale'
+      AND r.state = 'posted' AND r.refund_paise >= 1`,
+    date: 'r.return_date',
+    type: "'Customer Refund'",
+    direction: "'OUT'",
+    incoming: '0',
+    description: "COALESCE(r.reference, '')",
+    mode: "COALESCE(r.payment_mode, '')",
+    amount: 'r.refund_paise / 100.0',
+    key: '2e15 + r.id',
+  },
+  {
+    rank: 2,
+    source: `FROM supplier_payments s INDEXED BY floor_accounts_supplier WHERE s.payment_date @day
+      AND (s.purchase_bill_id IS NULL OR s.purchase_bill_id < 1 OR EXISTS (SELECT 1 FROM purchase_bills b
+        INDEXED BY floor_accounts_purchase_status WHERE b.id = s.purchase_bill_id AND ${live('b.bill_status')}))`,
+    date: 's.payment_date',
+    type: "CASE WHEN s.amount < 0 THEN 'Supplier Refund Received' ELSE 'Supplier Payment' END",
+    direction: "CASE WHEN s.amount < 0 THEN 'IN' ELSE 'OUT' END",
+    incoming: 's.amount < 0',
+    description: "COALESCE(s.reference_number, '')",
+    mode: "COALESCE(s.payment_mode, '')",
+    amount: 'ABS(s.amount)',
+    key: '-s.id',
+    sums: {
+      all: 'FROM supplier_payments s INDEXED BY floor_accounts_supplier WHERE s.payment_date @day',
+      usual: { amount: 's.amount', total: 'cash_out' },
+      others: `FROM supplier_payments s INDEXED BY floor_accounts_supplier_other
+        WHERE (s.amount < 0 OR s.payment_mode IS NOT 'Cash') AND s.payment_date @day`,
+      voided: `FROM purchase_bills b INDEXED BY floor_accounts_cancelled_purchases
+        JOIN supplier_payments s INDEXED BY floor_accounts_supplier_bill ON s.purchase_bill_id = b.id
+        WHERE b.bill_status = 'CANCELLED' AND s.payment_date @day`,
+    },
+  },
+  {
+    rank: 2,
+    source: `FROM document_returns r INDEXED BY floor_accounts_returns WHERE r.return_date @day AND r.kind = 'purchase'
+      AND r.state = 'posted' AND r.refund_paise >= 1`,
+    date: 'r.return_date',
+    type: "'Supplier Refund Received'",
+    direction: "'IN'",
+    incoming: '1',
+    description: "COALESCE(r.reference, '')",
+    mode: "COALESCE(r.payment_mode, '')",
+    amount: 'r.refund_paise / 100.0',
+    key: '1e15 + r.id',
+  },
+  {
+    rank: 3,
+    source: `FROM expenses e INDEXED BY floor_accounts_expenses WHERE e.expense_date @day AND ${live('e.expense_status')}`,
+    date: 'e.expense_date',
+    type: "'Expense'",
+    direction: "'OUT'",
+    incoming: '0',
+    description: "COALESCE(e.description, '')",
+    mode: "COALESCE(e.payment_mode, '')",
+    amount: 'ABS(e.amount)',
+    key: '-e.id',
+  },
+  {
+    rank: 3,
+    source: `FROM esavai_expenses e INDEXED BY floor_accounts_counter_expenses WHERE e.expense_date @day
+      AND ${live('e.expense_status')}`,
+    date: 'e.expense_date',
+    type: "'Expense'",
+    direction: "'OUT'",
+    incoming: '0',
+    description: "COALESCE(e.description, '')",
+    mode: "COALESCE(e.payment_mode, '')",
+    amount: 'ABS(e.amount)',
+    key: '1e15 + e.id',
+  },
+  {
+    rank: 3,
+    source: `FROM staff_site_fund_expenses e INDEXED BY floor_accounts_fund_expenses
+      JOIN staff_site_funds f ON f.id = e.site_fund_id
+      WHERE e.expense_date @day AND e.entry_type = 'EXPENSE' AND e.entry_status = 'ACTIVE' AND ${live('f.fund_status')}`,
+    date: 'e.expense_date',
+    type: "'Expense'",
+    direction: "'OUT'",
+    incoming: '0',
+    description: "COALESCE(e.description, '')",
+    mode: "'Site Fund'",
+    amount: 'ABS(e.amount)',
+    key: '2e15 + e.id',
+  },
+  {
+    rank: 3,
+    source: `FROM service_job_card_site_expenses x INDEXED BY floor_accounts_job_expenses WHERE x.expense_date @day
+      AND x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')`,
+    date: 'x.expense_date',
+    type: "'Expense'",
+    direction: "'OUT'",
+    incoming: '0',
+    description: "COALESCE(x.description, '')",
+    mode: 'x.payment_mode',
+    amount: 'ABS(x.amount)',
+    key: '4e15 - x.id',
+  },
+  {
+    rank: 4,
+    source: `FROM loan_payments p INDEXED BY floor_accounts_loan_payments LEFT JOIN loans l ON l.id = p.loan_id
+      WHERE p.payment_date @day AND UPPER(p.payment_status) = 'ACTIVE'`,
+    date: 'p.payment_date',
+    type: "'Loan Payment'",
+    direction: "'OUT'",
+    incoming: '0',
+    description: "COALESCE(l.loan_name, '')",
+    mode: "COALESCE(p.payment_mode, '')",
+    amount: 'ABS(p.total_amount)',
+    key: '-p.id',
+  },
+  {
+    rank: 5,
+    source: `FROM loans l INDEXED BY floor_accounts_loans WHERE l.loan_date @day
+      AND UPPER(l.disbursement_type) = 'NEW_RECEIVED' AND l.disbursement_amount > 0.01`,
+    date: 'l.loan_date',
+    type: "'Loan Received'",
+    direction: "'IN'",
+    incoming: '1',
+    description: "COALESCE(l.loan_name, '')",
+    mode: "COALESCE(l.disbursement_mode, '')",
+    amount: 'l.disbursement_amount',
+    key: 'l.id',
+  },
+  {
+    rank: 6,
+    source: `FROM esavai_bills e INDEXED BY floor_accounts_counter WHERE e.bill_date @day AND ${live('e.bill_status')}
+      AND (e.customer_id IS NULL OR e.customer_id <= 0) AND e.received_amount > 0.01`,
+    date: 'e.bill_date',
+    type: "'E-Sevai Walk-in Receipt'",
+    direction: "'IN'",
+    incoming: '1',
+    description: "COALESCE(e.bill_number, '')",
+    mode: "COALESCE(e.payment_mode, '')",
+    amount: 'e.received_amount',
+    key: '-e.id',
+  },
+  {
+    rank: 7,
+    source: `FROM (SELECT d.id, d.sale_date, d.sale_number, d.payment_mode,
+        MAX(0, d.received_amount - (SELECT TOTAL(p.amount) FROM customer_payments p INDEXED BY floor_accounts_receipts_bill
+          WHERE p.bill_id = -d.id - 2000000000)) AS received
+      FROM developer_sales d INDEXED BY floor_accounts_software WHERE d.sale_date @day AND ${live('d.sale_status')}) d
+      WHERE d.received > 0.01`,
+    date: 'd.sale_date',
+    type: "'Developer Sale Receipt'",
+    direction: "'IN'",
+    incoming: '1',
+    description: "COALESCE(d.sale_number, '')",
+    mode: "COALESCE(d.payment_mode, '')",
+    amount: 'd.received',
+    key: '-d.id',
+  },
+  {
+    rank: 8,
+    source: `FROM esavai_bills e INDEXED BY floor_accounts_counter WHERE e.bill_date @day AND ${live('e.bill_status')}
+      AND e.cash_use > 0.01`,
+    date: 'e.bill_date',
+    type: "'E-Sevai Bank Cash Use'",
+    direction: "'OUT'",
+    incoming: '0',
+    description: "COALESCE(e.bill_number, '')",
+    mode: "'Bank'",
+    amount: 'ABS(e.cash_use)',
+    key: '-e.id',
+  },
+  {
+    rank: 9,
+    source: `FROM staff_advances a INDEXED BY floor_accounts_advances WHERE a.advance_date @day
+      AND ${live('UPPER(a.advance_status)')}`,
+    date: 'a.advance_date',
+    type: "'Salary Advance'",
+    direction: "'OUT'",
+    incoming: '0',
+    description: "COALESCE(a.staff_name, '')",
+    mode: "COALESCE(a.payment_mode, '')",
+    amount: 'ABS(a.amount)',
+    key: '-a.id',
+  },
+  {
+    rank: 10,
+    source: `FROM staff_payrolls s INDEXED BY floor_accounts_payrolls WHERE s.paid_date @day
+      AND UPPER(s.payroll_status) = 'PAID'`,
+    date: 's.paid_date',
+    type: "'Staff Salary'",
+    direction: "'OUT'",
+    incoming: '0',
+    description: "COALESCE(s.staff_name, '')",
+    mode: "COALESCE(s.payment_mode, '')",
+    amount: 'ABS(s.net_salary)',
+    key: '-s.id',
+    sub: 's.salary_month',
+  },
+  {
+    rank: 11,
+    source: `FROM staff_site_funds f INDEXED BY floor_accounts_funds WHERE f.issue_date @day
+      AND ${live('UPPER(f.fund_status)')}`,
+    date: 'f.issue_date',
+    type: "'Site Fund Issued'",
+    direction: "'TRANSFER OUT'",
+    incoming: '0',
+    description: "COALESCE(f.staff_name, '')",
+    mode: "COALESCE(f.payment_mode, '')",
+    amount: 'ABS(f.amount)',
+    key: '-f.id',
+    sub: 'f.issue_date',
+  },
+  {
+    rank: 12,
+    source: `FROM staff_site_funds f INDEXED BY floor_accounts_fund_returns WHERE f.return_date @day
+      AND UPPER(f.fund_status) = 'SETTLED' AND f.returned_amount > 0.01`,
+    date: 'f.return_date',
+    type: "'Site Fund Returned'",
+    direction: "'TRANSFER IN'",
+    incoming: '1',
+    description: "COALESCE(f.staff_name, '')",
+    mode: "COALESCE(f.return_payment_mode, '')",
+    amount: 'f.returned_amount',
+    key: '-f.id',
+    sub: 'f.issue_date',
+  },
+  {
+    rank: 13,
+    source: `FROM (SELECT b.id, b.purchase_date, b.purchase_number, COALESCE(NULLIF(b.payment_mode, ''), 'Cash') AS mode,
+        b.paid_amount - (SELECT TOTAL(s.amount) FROM supplier_payments s INDEXED BY floor_accounts_supplier_bill
+          WHERE s.purchase_bill_id = b.id) AS short
+      FROM purchase_bills b INDEXED BY floor_accounts_purchases
+      WHERE b.purchase_date @day AND b.paid_amount > 0.01 AND ${live('b.bill_status')}) b
+      WHERE b.short > 0.01`,
+    date: 'b.purchase_date',
+    type: "'Supplier Payment (Legacy)'",
+    direction: "'OUT'",
+    incoming: '0',
+    description: "COALESCE(b.purchase_number, '')",
+    mode: 'b.mode',
+    amount: 'b.short',
+    key: '-b.id',
+  },
+  ...(['cash', 'bank'] as const).map((side, i): AccountsSource => ({
+    rank: 14,
+    source: `FROM account_journal j INDEXED BY floor_accounts_journal WHERE j.entry_date @day AND j.${side}_cents <> 0`,
+    date: 'j.entry_date',
+    type: "COALESCE(j.kind, '')",
+    direction: `CASE WHEN j.${side}_cents > 0 THEN 'IN' ELSE 'OUT' END`,
+    incoming: `j.${side}_cents > 0`,
+    description: "'J' || j.id || ' • ' || COALESCE(j.reason, '') || ' • ' || COALESCE(j.entered_by, '')",
+    mode: side === 'cash' ? "'Cash'" : "'Bank'",
+    amount: `ABS(j.${side}_cents) / 100.0`,
+    key: `2 * j.id + ${i}`,
+  })),
+];
+
+/** The newest of a source the page can show: as many as the page holds. */
+const ACCOUNTS_PAGE = 100;
+
+/**
+ * The ACCOUNTS tab in plain SQL, one statement: a row of the count and the four totals (a mode
+ * of "Site Fund" in none; a site fund's issue and return count as money out and in, as the tab
+ * counts them), each source summed down its index, then the newest 100 movements, of each
+ * source its newest 100 down the same index and of those the newest, a tie of times in the
+ * order the tab lists them.
+ */
+export function accountsFloorSql(days: FloorDays): string {
+  // The page's rows are none older than the newest 100 receipts (listed first in a tie).
+  const dated = (s: AccountsSource, from: string, low = `'${days.from}'`) =>
+    from.replaceAll('@day', `>= ${low} AND ${s.date} < '${days.end}'`);
+  const totals = ['cash_in', 'cash_out', 'digital_in', 'digital_out'] as const;
+  // Each total of the rows of `from` by the rule, with `more` to add to each (an SQL term).
+  const summed = (s: AccountsSource, from: string, sign = '', more: Partial<Record<string, string>> = {}) => {
+    const rule = {
+      cash_in: `${s.incoming} AND ${cashSql(s.mode)}`,
+      cash_out: `NOT (${s.incoming}) AND ${cashSql(s.mode)}`,
+      digital_in: `${s.incoming} AND ${digitalSql(s.mode)}`,
+      digital_out: `NOT (${s.incoming}) AND ${digitalSql(s.mode)}`,
+    };
+    const sums = totals.map((t) => `${sign}TOTAL(${s.amount}) FILTER (WHERE ${rule[t]})${more[t] ?? ''} AS ${t}`);
+    return `SELECT ${more.n ?? `${sign}COUNT(*)`} AS n, ${sums.join(', ')} ${dated(s, from)}`;
+  };
+  const sums = ACCOUNTS_SOURCES.flatMap((s) => {
+    if (!s.sums) return [summed(s, s.source)];
+    const { all, others, voided, usual } = s.sums;
+    const asUsual = totals.map((t) => `${t === usual.total ? `TOTAL(${usual.amount})` : '0'} AS ${t}`);
+    return [
+      `SELECT COUNT(*) AS n, ${asUsual.join(', ')} ${dated(s, all)}`,
+      summed(s, others, '', { n: '0', [usual.total]: ` - TOTAL(${usual.amount})` }),
+      summed(s, voided, '-'),
+    ];
+  });
+  const [receipts] = ACCOUNTS_SOURCES;
+  const cut = `floor_accounts_cut(day) AS (SELECT COALESCE((SELECT ${receipts.date} ${dated(receipts, receipts.source)}
+      ORDER BY ${receipts.date} DESC LIMIT 1 OFFSET ${ACCOUNTS_PAGE - 1}), '${days.from}'))`;
+  const newest = ACCOUNTS_SOURCES.map(
+    (s) => `SELECT * FROM (SELECT ${s.date} AS date, ${s.type} AS type, ${s.direction} AS direction,
+        ${s.description} AS description, ${s.mode} AS mode, ${s.amount} AS amount, ${s.rank} AS rank,
+        ${s.sub ?? 'NULL'} AS sub, ${s.key} AS key
+      ${dated(s, s.source, s === receipts ? undefined : '(SELECT day FROM floor_accounts_cut)')}
+      ORDER BY ${s.date} DESC LIMIT ${ACCOUNTS_PAGE})`,
+  );
+  return `WITH ${cut}
+    SELECT NULL AS date, NULL AS type, NULL AS direction, NULL AS description, NULL AS mode, NULL AS amount,
+      TOTAL(n) AS n, TOTAL(cash_in) AS cash_in, TOTAL(cash_out) AS cash_out, TOTAL(digital_in) AS digital_in,
+      TOTAL(digital_out) AS digital_out
+    FROM (${sums.join('\n    UNION ALL ')})
+    UNION ALL
+    SELECT * FROM (SELECT date, type, direction, description, mode, amount, NULL, NULL, NULL, NULL, NULL
+      FROM (${newest.join('\n      UNION ALL ')})
+     ORDER BY date DESC, rank, sub DESC, key LIMIT ${ACCOUNTS_PAGE})`;
+}
+
+/** A row of the floor's answer: the totals' row first, then the page's movements. */
+type AccountsFloorRow = Record<'date' | 'type' | 'direction' | 'description' | 'mode', string | null> &
+  Record<'amount' | 'n' | 'cash_in' | 'cash_out' | 'digital_in' | 'digital_out', number | null>;
+
+/** The floor's answer as the tab's: its count and four totals, and the page's movements. */
+export function accountsFloorAnswer(rows: readonly AccountsFloorRow[]): AccountsReportTab {
+  const [sums, ...page] = rows;
+  return {
+    totals: {
+      cashIn: Number(sums.cash_in),
+      cashOut: Number(sums.cash_out),
+      digitalIn: Number(sums.digital_in),
+      digitalOut: Number(sums.digital_out),
+    },
+    movements: Number(sums.n),
+    rows: page.map((row) => ({
+      date: row.date,
+      type: String(row.type),
+      direction: row.direction as AccountMovement['direction'],
+      description: String(row.description),
+      mode: String(row.mode),
+      amount: Number(row.amount),
+    })),
+  };
+}
+
+/** The floor's statements, prepared once per connection and days as the app keeps its own. */
+const accountsFloorStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function reportsAccountsFloor(shop: Shop, days = FLOOR_MONTH): AccountsReportTab {
+  let prepared = accountsFloorStatements.get(shop.floor);
+  if (!prepared) accountsFloorStatements.set(shop.floor, (prepared = new Map()));
+  let statement = prepared.get(days.from + days.end);
+  if (!statement) prepared.set(days.from + days.end, (statement = shop.floor.prepare(accountsFloorSql(days))));
+  return accountsFloorAnswer(statement.all() as AccountsFloorRow[]);
+}
+
+/** A stored date as the time it reads as, for comparing ties: a day alone is its midnight. */
+const movementTime = (date: unknown) => {
+  const text = String(date ?? '');
+  return text.length === 10 ? `${text}T00:00:00.000` : `${text.replace(' ', 'T')}.000`.slice(0, 23);
+};
+
+/**
+ * Both answers as the count, the totals (held to the paisa by the check), and the page's
+ * movements (the time each date reads as, the date, kind, direction, amount in paise and mode)
+ * with those of one time sorted among themselves, since a tie may come in either order; beside
+ * them whether the page is newest first.
+ */
+export const accountsAgree: NonNullable<Benchmark<Shop>['agree']> = {
+  app: (answer) => accountsFigures(answer as AccountsReportTab),
+  floor: (answer) => accountsFigures(answer as AccountsReportTab),
+};
+
+function accountsFigures({ totals, movements, rows }: AccountsReportTab): unknown {
+  const page = rows.map((row) => [
+    movementTime(row.date),
+    row.date,
+    row.type,
+    row.direction,
+    Math.round(row.amount * 100),
+    row.mode,
+  ]);
+  return {
+    movements,
+    totals: [totals.cashIn, totals.cashOut, totals.digitalIn, totals.digitalOut],
+    newestFirst: page.every((row, i) => i === 0 || String(page[i - 1][0]) >= String(row[0])),
+    rows: page
+      .map((row) => JSON.stringify(row))
+      .sort()
+      .reverse(),
+  };
 }
 
 const reportsPurchaseCall = (shop: Shop, period = REPORT_MONTH) =>
@@ -1950,18 +2410,28 @@ export function benchmarks(): Benchmark[] {
         baseline: reportsInventoryFloor,
         agree: inventoryAgrees,
       }),
-      onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the hand-written SQL", {
-        setup: withKept(keepBillsBeyondReceipts),
-        samples: 11,
-        run: (shop) => reportsAccountsCall(shop),
-        baseline: (shop) => reportsAccountsFloor(shop),
-      }),
-      onShop("reports' ACCOUNTS tab, a year's first 100 movements and the totals, against the hand-written SQL", {
-        setup: withKept(keepBillsBeyondReceipts),
-        samples: 5,
-        run: (shop) => reportsAccountsCall(shop, REPORT_YEAR),
-        baseline: (shop) => reportsAccountsFloor(shop, FLOOR_YEAR),
-      }),
+      {
+        ...onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the hand-written SQL", {
+          setup: withKept(keepAccountsFloor),
+          samples: 11,
+          run: (shop) => reportsAccountsCall(shop),
+          baseline: (shop) => reportsAccountsFloor(shop),
+          agree: accountsAgree,
+        }),
+        // Its indexes dropped after it, so the other floors plan as they would without them.
+        teardown: dropAccountsFloor,
+      },
+      {
+        ...onShop("reports' ACCOUNTS tab, a year's first 100 movements and the totals, against the hand-written SQL", {
+          setup: withKept(keepAccountsFloor),
+          samples: 5,
+          run: (shop) => reportsAccountsCall(shop, REPORT_YEAR),
+          baseline: (shop) => reportsAccountsFloor(shop, FLOOR_YEAR),
+          agree: accountsAgree,
+        }),
+        // Its indexes dropped after it, so the other floors plan as they would without them.
+        teardown: dropAccountsFloor,
+      },
       onShop("reports' PURCHASE tab, a month's first 100 bills and the figures, against the hand-written SQL", {
         samples: 11,
         run: reportsPurchaseCall,
