@@ -1,37 +1,21 @@
 // The ACCOUNTS floor answers what the tab answers: its count, four totals and first page, on a
 // small shop of plain rows holding each kind of movement the tab lists.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../src/platform/sqlite-connection';
 import { hostCompany } from '../src/host/call-context';
-import { testDatabase } from '../src/database/testing/test-database';
-import { createTestAppFolder, type TestAppFolder } from '../src/database/testing/temp-app-folder';
 import { reportsApi } from '../src/host/api/reports';
 import { callEntry } from '../src/host/testing/call-entry';
-import { signInAs, signOut } from '../src/host/testing/sign-in';
-import { AppClock } from '../src/utils/clock';
+import { reportRows } from '../src/host/testing/report-rows';
+import { useReportsTestShop } from '../src/host/testing/reports-test-shop';
 import { disagreement } from './harness';
 import { ACCOUNTS_FLOOR_SETUP, accountsAgree, accountsFloorAnswer, accountsFloorSql } from './page-reads.bench';
 
-let folder: TestAppFolder;
 let db: SqliteConnection;
 const reports = reportsApi();
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  db = await testDatabase.database;
-  AppClock.fixed(new Date(2026, 2, 15, 12, 0));
-  await signInAs(['reports', 'accounts'], { role: 'Account' });
-  await hostCompany().load();
-});
-afterEach(async () => {
-  await signOut();
-  AppClock.reset();
-  hostCompany()._reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
-});
+useReportsTestShop(new Date(2026, 2, 15, 12, 0), (opened) => (db = opened));
+beforeEach(() => hostCompany().load());
 
 let numbers = 0;
 
@@ -89,17 +73,10 @@ async function shop(): Promise<void> {
   await supplierPayment({ purchase_bill_id: null, payment_date: '2026-03-03', amount: -300, payment_mode: 'Cash' });
   await supplierPayment({ purchase_bill_id: null, payment_date: '2026-03-04', amount: 700, payment_mode: 'Site Fund' });
 
-  const expense = (values: Record<string, unknown>) =>
-    db.insert('expenses', {
-      branch: 'Head Office',
-      category: 'Office',
-      description: 'Tea',
-      payment_mode: 'Cash',
-      ...values,
-    });
-  await expense({ expense_date: '2026-03-06', amount: 40 });
-  await expense({ expense_date: '2026-03-06', amount: 90, expense_status: 'CANCELLED' });
-  await expense({ expense_date: '2026-03-07', amount: 60, branch: 'Madurai', payment_mode: 'UPI' });
+  const rows = reportRows(db);
+  await rows.expense({ amount: 40 });
+  await rows.expense({ amount: 90, expense_status: 'CANCELLED' });
+  await rows.expense({ expense_date: '2026-03-07', amount: 60, branch: 'Madurai', payment_mode: 'UPI' });
 
   const fund = { staff_id: 1, staff_name: 'Ravi', branch: 'Head Office', site_name: 'Site', payment_mode: 'Cash' };
   await db.insert('staff_site_funds', {
@@ -134,34 +111,9 @@ async function shop(): Promise<void> {
     amount: 2000,
     payment_mode: 'Cash',
   });
-  await db.insert('staff_payrolls', {
-    staff_id: 1,
-    staff_name: 'Ravi',
-    branch: 'Head Office',
-    salary_month: '2026-02',
-    paid_date: '2026-03-01',
-    net_salary: 15000,
-    payroll_status: 'PAID',
-    payment_mode: 'Bank',
-  });
-  await db.insert('esavai_bills', {
-    bill_number: 'ES-1',
-    bill_type: 'Service',
-    bill_date: '2026-03-11',
-    branch: 'Head Office',
-    customer_id: 0,
-    received_amount: 150,
-    cash_use: 1000,
-    payment_mode: 'Cash',
-  });
-  await db.insert('developer_sales', {
-    id: 7,
-    sale_number: 'DS-7',
-    product_name: 'Billing app',
-    sale_date: '2026-03-09',
-    received_amount: 1000,
-    payment_mode: 'UPI',
-  });
+  await rows.payroll({ salary_month: '2026-02', paid_date: '2026-03-01', payment_mode: 'Bank' });
+  await rows.counterBill(150, 1000);
+  await rows.softwareSale(1000, 1000);
   await db.insert('account_journal', {
     entry_date: '2026-03-12',
     branch: 'Madurai',
@@ -172,24 +124,7 @@ async function shop(): Promise<void> {
     entered_by: 'admin',
     created_at: '2026-03-12T10:00:00',
   });
-  const loan = await db.insert('loans', {
-    loan_name: 'Van',
-    lender_name: 'Bank',
-    branch: 'Head Office',
-    loan_date: '2026-03-01',
-    disbursement_type: 'NEW_RECEIVED',
-    disbursement_amount: 75000,
-    disbursement_mode: 'Bank',
-    total_principal: 75000,
-  });
-  await db.insert('loan_payments', {
-    loan_id: loan,
-    payment_date: '2026-03-06',
-    principal_amount: 2000,
-    interest_amount: 25,
-    total_amount: 2025,
-    payment_mode: 'Bank',
-  });
+  await rows.loanRepayment(2000, 25);
 }
 
 async function floorOn(days: { from: string; end: string }): Promise<unknown> {

@@ -2,37 +2,20 @@
 // paid beyond its payments, payments on account, on a cancelled bill, on a missing bill and on
 // another supplier's bill, opening balances about a paisa, and equal dues in name order.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testDatabase } from '../src/database/testing/test-database';
-import { createTestAppFolder, type TestAppFolder } from '../src/database/testing/temp-app-folder';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../src/platform/sqlite-connection';
 import { hostCompany } from '../src/host/call-context';
 import { reportsApi } from '../src/host/api/reports';
 import { callEntry } from '../src/host/testing/call-entry';
-import { signInAs, signOut } from '../src/host/testing/sign-in';
-import { AppClock } from '../src/utils/clock';
+import { useReportsTestShop } from '../src/host/testing/reports-test-shop';
 import { disagreement } from './harness';
 import { SUPPLIER_FLOOR_INDEXES, suppliersAgree, suppliersFloorSql } from './page-reads.bench';
 
-let folder: TestAppFolder;
 let db: SqliteConnection;
 const reports = reportsApi();
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  db = await testDatabase.database;
-  AppClock.fixed(new Date(2026, 2, 15, 12, 0));
-  await signInAs(['reports'], { role: 'Account' });
-  await hostCompany().load();
-});
-afterEach(async () => {
-  await signOut();
-  AppClock.reset();
-  hostCompany()._reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
-});
+useReportsTestShop(new Date(2026, 2, 15, 12, 0), (opened) => (db = opened));
+beforeEach(() => hostCompany().load());
 
 let receipts = 0;
 const supplier = (id: number, name: string, opening = 0) =>
