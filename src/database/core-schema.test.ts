@@ -348,6 +348,8 @@ describe('indexes', () => {
       'idx_products_odd_figures',
       // The days of a product's sale lines, for the movement report's kept figures.
       'idx_bill_items_product',
+      // The movement report's kept figures by type and day.
+      'idx_movement_day_figures_type_day',
       // The dashboard's date ranges, low-stock alerts and job-card counts.
       'idx_bills_bill_date',
       'idx_products_below_minimum',

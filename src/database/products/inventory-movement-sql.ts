@@ -117,14 +117,29 @@ export const MOVEMENT_TEXTS_CONTAIN = `(instr(COALESCE(k.name_lower, ''), ?) > 0
 
 export const QUANTITY = 'CAST(COALESCE(m.quantity_change, 0) AS INTEGER)';
 
-// The report's figures kept per day and movement type: triggers on every table the movements
-// read mark the date text a write touches in `movement_day_stale`, and the marked days are worked
-// out again before the next unsearched read. A mark of "*" asks for every day.
+// The report's figures kept per day and movement type, and per day over every type (under
+// `ALL_TYPES`): triggers on every table the movements read mark the date text a write touches in
+// `movement_day_stale`, and the marked days are worked out again before the next unsearched read.
+// A mark of "*" asks for every day.
 
 /** The day a movement's date gives the date filter; '' for a date no day can be read from. */
 const dayKey = (column: string) =>
   `(CASE WHEN ${usualPlainDay(column)} OR ${plainDay(column)} THEN substr(${column}, 1, 10)
     ELSE COALESCE(iso_day(${column}), '') END)`;
+
+/** The type of a day's row over every type: upper case, which no lowered entry type is. */
+const ALL_TYPES = 'ALL';
+
+/** SQL: the kept days' figures summed per day into their row over every type. */
+const DAY_SUMS = `SELECT day, '${ALL_TYPES}', TOTAL(movements), TOTAL(stock_in), TOTAL(stock_out), TOTAL(net), TOTAL(value),
+  TOTAL(unissued), TOTAL(odd) FROM movement_day_figures`;
+
+/**
+ * The kept figures by type and day with every column a read sums: the days of a range walked in
+ * the index alone, without a look-up of each row.
+ */
+export const MOVEMENT_DAYS_INDEX = `CREATE INDEX IF NOT EXISTS idx_movement_day_figures_type_day
+  ON movement_day_figures(type, day, movements, stock_in, stock_out, net, value, unissued, odd)`;
 
 const KEPT_COLUMNS = ['day', 'type', 'movements', 'stock_in', 'stock_out', 'net', 'value', 'unissued', 'odd'];
 
@@ -142,6 +157,7 @@ const KEPT_TABLES = [
     PRIMARY KEY (day, type)
   )`,
   'CREATE TABLE IF NOT EXISTS movement_day_stale (at TEXT PRIMARY KEY)',
+  MOVEMENT_DAYS_INDEX,
 ];
 
 const STALE_PREFIX = 'movement_day_stale';
@@ -202,7 +218,16 @@ async function keptComplete(db: SqlExecutor): Promise<boolean> {
  * every day is worked out again on the next read.
  */
 export async function ensureMovementFigures(db: SqlExecutor): Promise<void> {
-  if (await keptComplete(db)) return;
+  if (await keptComplete(db)) {
+    // Figures kept before the days' rows over every type are worked out again.
+    const [early] = await db.rawQuery(
+      `SELECT EXISTS (SELECT 1 FROM movement_day_figures)
+          AND NOT EXISTS (SELECT 1 FROM movement_day_figures WHERE type = '${ALL_TYPES}') AS early`,
+    );
+    if (Number(early.early) === 1) await db.execute("INSERT OR IGNORE INTO movement_day_stale (at) VALUES ('*')");
+    await db.execute(MOVEMENT_DAYS_INDEX);
+    return;
+  }
   await db.transaction((txn) =>
     rebuildKeptFigures(txn, {
       kept: 'movement_day_figures',
@@ -247,6 +272,7 @@ async function refreshMovementFigures(db: SqlExecutor, connection: SqlExecutor):
         `${insert} SELECT ${dayKey('m.entry_date')} AS day, ${MOVEMENT_TYPE} AS type, ${KEPT_FIGURES}
            FROM (${MOVEMENTS}) m GROUP BY 1, 2`,
       );
+      await txn.execute(`${insert} ${DAY_SUMS} GROUP BY day`);
     } else {
       const days = (
         await txn.rawQuery<StoredColumns<MovementDayFiguresRow, 'day'>>(
@@ -267,6 +293,7 @@ async function refreshMovementFigures(db: SqlExecutor, connection: SqlExecutor):
              FROM (${arms.map((arm) => arm.sql).join(' UNION ALL ')}) m GROUP BY 2`,
           [day, ...arms.flatMap((arm) => arm.args)],
         );
+        await txn.execute(`${insert} ${DAY_SUMS} WHERE day = ? GROUP BY day`, [day]);
       }
     }
     await txn.execute('DELETE FROM movement_day_stale');
@@ -300,21 +327,23 @@ export async function keptMovementTotals(
   const tests: [string, SqlValue][] = [];
   if (query.from !== null) tests.push(["day <> '' AND day >= ?", query.from]);
   if (query.to !== null) tests.push(["day <> '' AND day <= ?", query.to]);
-  if (query.type !== 'ALL') tests.push(['type = ?', query.type.toLowerCase()]);
-  const shown = tests.length === 0 ? '1' : tests.map(([test]) => test).join(' AND ');
+  const filtered = tests.length > 0 || query.type !== 'ALL';
+  // Every type is read from the days' rows over every type: a row a day rather than one per type.
+  tests.push(['type = ?', query.type === 'ALL' ? ALL_TYPES : query.type.toLowerCase()]);
+  const shown = tests.map(([test]) => test).join(' AND ');
   const args = tests.map(([, arg]) => arg);
   // The shown days' figures, every movement's count (the same figure when nothing is filtered)
   // and how many unissued sales they hold on a plain day.
   // A day no date filter reaches holds no unissued sale on a plain day: its date is none.
   const [totals] = await txn.rawQuery<MovementTotalsRow>(
     `SELECT TOTAL(movements) AS total,
-            ${tests.length === 0 ? 'NULL' : '(SELECT TOTAL(movements) FROM movement_day_figures)'} AS "all",
+            ${filtered ? `(SELECT TOTAL(movements) FROM movement_day_figures WHERE type = '${ALL_TYPES}')` : 'NULL'} AS "all",
             TOTAL(stock_in) AS stock_in, TOTAL(stock_out) AS stock_out, TOTAL(net) AS net, TOTAL(value) AS value,
             TOTAL(unissued) AS unissued, TOTAL(odd) AS odd
        FROM movement_day_figures WHERE ${shown}`,
     args,
   );
-  if (tests.length === 0) totals.all = totals.total;
+  if (!filtered) totals.all = totals.total;
   if (rows <= 0 || Number(totals.unissued) === 0) return { totals, cut: null };
   // The cut: the oldest day whose newer days hold fewer than `rows` unissued sales.
   const [found] = await txn.rawQuery(

@@ -664,6 +664,36 @@ describe('the movement figures kept per day', () => {
     }
   });
 
+  it('come back when a file kept them before the rows over every type and their index', async () => {
+    const queries: MovementReportQuery[] = [
+      all,
+      { ...all, from: '2025-03-01', to: '2025-03-31' },
+      { ...all, type: 'SALE' },
+    ];
+    const before = await Promise.all(queries.map(report));
+    expect(before[0].rows.length).toBeGreaterThan(0);
+    await db.execute("DELETE FROM movement_day_figures WHERE type = 'ALL'");
+    await db.execute('DROP INDEX idx_movement_day_figures_type_day');
+    await new InventoryReportStore(db).ensureSchema();
+    expect(await db.schemaSql('index', 'idx_movement_day_figures_type_day')).not.toBeNull();
+    expect(await Promise.all(queries.map(report))).toEqual(before);
+    await expectKeptFiguresOfTheRows('kept before the rows over every type');
+  });
+
+  it.each([
+    ['every type over a range', "type = 'ALL' AND day <> '' AND day >= '2025-03-01' AND day <= '2025-03-31'"],
+    ['one type over a range', "type = 'sale' AND day <> '' AND day >= '2025-03-01' AND day <= '2025-03-31'"],
+    ['every movement', "type = 'ALL'"],
+  ])('are summed for %s from their index alone', async (_name, shown) => {
+    const plan = await db.rawQuery(
+      `EXPLAIN QUERY PLAN SELECT TOTAL(movements), TOTAL(stock_in), TOTAL(stock_out), TOTAL(net), TOTAL(value),
+              TOTAL(unissued), TOTAL(odd) FROM movement_day_figures WHERE ${shown}`,
+    );
+    expect(plan.map((row) => String(row.detail)).join('\n')).toMatch(
+      /COVERING INDEX idx_movement_day_figures_type_day \(type=\?/,
+    );
+  });
+
   it('come back after the kept tables are emptied by hand or the file is opened again', async () => {
     await db.execute('DELETE FROM movement_day_figures');
     await db.execute('DROP TABLE movement_day_stale');
