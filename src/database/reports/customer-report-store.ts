@@ -115,21 +115,21 @@ export class CustomerReportStore {
       ...received.args,
       JSON.stringify([...byRule].map(([id, figures]) => [id, ...figures])),
     ];
-    // Sorted once: the figures are summed over every row in the page's order, and the page is
-    // the slice of that order, its names read for its rows alone.
+    // Each customer's sums rounded to the paisa as they are grouped, and only the customers kept
+    // looked up for their record and name. Sorted once: the figures are summed over every row in
+    // the page's order, and the page is the slice of that order, its names read for its rows alone.
     const [answer] = await txn.rawQuery<{ sales: string; receipts: string; balance: string; ids: string }>(
       `WITH parts(customer, sales, receipts, balance) AS (${arms.join(' UNION ALL ')}),
-       sums AS MATERIALIZED (SELECT customer, TOTAL(sales) AS sales, TOTAL(receipts) AS receipts, TOTAL(balance) AS balance
-                  FROM parts GROUP BY customer),
        listed AS MATERIALIZED (
-         SELECT c.id, c.name, ${sumPaiseSql('f.sales')} AS sales, ${sumPaiseSql('f.receipts')} AS receipts,
-                ${sumPaiseSql('f.balance')} AS balance
-           FROM sums f JOIN customers c ON c.id = f.customer
-          WHERE f.customer >= 1 AND (abs(f.sales) > 0.01 OR abs(f.receipts) > 0.01 OR abs(f.balance) > 0.01))
+         SELECT customer, ${sumPaiseSql('TOTAL(sales)')} AS sales, ${sumPaiseSql('TOTAL(receipts)')} AS receipts,
+                ${sumPaiseSql('TOTAL(balance)')} AS balance
+           FROM parts GROUP BY customer
+         HAVING customer >= 1 AND (abs(TOTAL(sales)) > 0.01 OR abs(TOTAL(receipts)) > 0.01 OR abs(TOTAL(balance)) > 0.01))
        SELECT json_group_array(sales) AS sales, json_group_array(receipts) AS receipts,
               json_group_array(balance) AS balance, json_group_array(id) AS ids
-         FROM (SELECT * FROM listed WHERE abs(sales) > 1 OR abs(receipts) > 1 OR abs(balance) > 1
-                ORDER BY balance DESC, name COLLATE NOCASE, id)`,
+         FROM (SELECT f.sales, f.receipts, f.balance, c.id FROM listed f JOIN customers c ON c.id = f.customer
+                WHERE abs(f.sales) > 1 OR abs(f.receipts) > 1 OR abs(f.balance) > 1
+                ORDER BY f.balance DESC, c.name COLLATE NOCASE, c.id)`,
       args,
     );
     // In paise; a paisa count over 100 is the very number the rule's rounding to the paisa gives.

@@ -149,6 +149,28 @@ describe("the reports' CUSTOMERS tab", () => {
     expect(brief(own.rows)).toEqual([['Lakshmi', 700, 700, 0]]);
   });
 
+  it('lists only recorded customers whose figures round beyond a paisa, as the rule does', async () => {
+    await customer(1, 'Lakshmi');
+    await customer(2, 'Below a paisa');
+    await customer(3, 'Just a paisa');
+    await customer(4, 'Two paise');
+    await bill(1, { customer_id: 1, grand_total: 500 });
+    // Customer 9 has no record: the bills and receipts are summed but never listed.
+    await bill(2, { customer_id: 9, grand_total: 900 });
+    await payment({ customer_id: 9, bill_id: null, amount: 250 });
+    await bill(3, { customer_id: 2, grand_total: 0.004, bill_date: '2025-03-05' });
+    await bill(4, { customer_id: 3, grand_total: 0.012, bill_date: '2025-03-05' });
+    await bill(5, { customer_id: 4, grand_total: 0.016, bill_date: '2025-03-05' });
+    const expected = customerReport(await wholeCustomerLists(db), scope, NOW);
+    const tab = await ask();
+    expect(brief(tab.rows)).toEqual([
+      ['Lakshmi', 500, 0, 500],
+      ['Two paise', 0, 0, 0.02],
+    ]);
+    expect(tab.rows).toEqual(expected.rows);
+    expect(tab.figures).toEqual(expected.figures);
+  });
+
   it.each([
     ['Month', {}, false],
     ['All', { period: 'All' }, false],
