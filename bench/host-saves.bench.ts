@@ -8,7 +8,7 @@ import { testDatabase } from '../src/database/testing/test-database';
 import { dataset, PRODUCTS, SERIAL_PRODUCTS } from '../src/database/testing/generated-shop';
 import { handWrittenSale, saleHeader, saleLines } from './core-data.bench';
 import type { Benchmark } from './harness';
-import { bareCall, startBare, type Bare } from './host-call.bench';
+import { bareCall, closeBare, startBare, type Bare } from './bare-route';
 import { call, closeShop, openShop, type Shop } from './page-reads.bench';
 import { handWrittenJobCard, jobCardThroughHost } from './job-card-save';
 import { handWrittenServiceInvoice, openForInvoice, serviceInvoiceArgs } from './service-invoice-save';
@@ -60,8 +60,7 @@ async function openSaves<H>(
 
 async function closeSaves({ shop, bare, hand }: { shop: Shop; bare: Bare; hand: { close(): void } }): Promise<void> {
   hand.close();
-  await new Promise((resolve) => bare.server.close(resolve));
-  bare.server.closeAllConnections();
+  await closeBare(bare);
   await closeShop(shop);
 }
 

@@ -23,6 +23,7 @@ import { seedCompany } from '../src/services/printing/testing/invoice-pdf-fixtur
 import { dataset, useFolder, writableCopies, type Dataset } from '../src/database/testing/generated-shop';
 import { walkOtherPages } from './page-walk-calls';
 import { hostRequest, type Benchmark } from './harness';
+import { bareCall, closeBare, startBare, type Bare } from './bare-route';
 import type { DashboardFigures } from '../src/models/dashboard/business-dashboard-snapshot';
 import type { SupplierMasterPage } from '../src/host/api/supplier-pages';
 import type { InventoryReportTab, MovementReportPage } from '../src/database/products/inventory-report-store';
@@ -52,6 +53,8 @@ export interface Shop {
   /** The floor's own read-only connection on the copy beside the core's. */
   floor: Database.Database;
   dir: string;
+  /** A bare route, for the pairs whose floor pays for carrying the answer. */
+  bare?: Bare;
 }
 
 /** The shop copies by label and size: a bench that writes documents keeps a copy of its own. */
@@ -257,6 +260,7 @@ export async function openShop(bills: number, label = 'page-reads'): Promise<Sho
 }
 
 export async function closeShop(shop: Shop): Promise<void> {
+  if (shop.bare) await closeBare(shop.bare);
   shop.floor.close();
   floorWriters.get(shop)?.close();
   await shop.host.close();
@@ -577,9 +581,9 @@ function keepMovementDays(shop: Shop): void {
 /**
  * The movement report by hand: the totals from the kept days, and the page merged from the
  * newest 100 of each source down its date index (the unissued sales only from the day the kept
- * counts say holds their newest 100).
+ * counts say holds their newest 100), the page's cells gathered into one JSON text in SQL.
  */
-function movementFloor(shop: Shop, dated: boolean): unknown {
+function movementFloor(shop: Shop, dated: boolean): { totals: unknown[]; cells: string } {
   const days = dated ? `day >= '${YEAR.from}' AND day <= '${YEAR.to}'` : '1';
   const range = (column: string) => (dated ? `AND ${column} >= '${YEAR.from}' AND ${column} < '${YEAR.to}~'` : '');
   const totals = shop.floor
@@ -589,7 +593,7 @@ function movementFloor(shop: Shop, dated: boolean): unknown {
         WHERE ${days}`,
     )
     .raw()
-    .get();
+    .get() as unknown[];
   const cut = shop.floor
     .prepare(
       `SELECT MIN(day) FROM (SELECT day, SUM(unissued) OVER (ORDER BY day DESC) - unissued AS newer
@@ -603,14 +607,46 @@ function movementFloor(shop: Shop, dated: boolean): unknown {
       ? ''
       : `UNION ALL SELECT * FROM (${FLOOR_UNISSUED} AND b.bill_date >= '${cut}' ${range('b.bill_date')}
            ORDER BY b.bill_date DESC, bi.id LIMIT 100)`;
-  const rows = all(
-    shop,
-    `SELECT m.*, p.name, p.category, p.sku FROM (
-       SELECT * FROM (${FLOOR_HISTORY} ${range('h.entry_date')} ORDER BY h.entry_date DESC, h.id DESC LIMIT 100)
-       ${unissued}
-     ) m LEFT JOIN products p ON p.id = m.product_id ORDER BY m.at DESC, m.id DESC LIMIT 100`,
-  );
-  return { totals, rows };
+  const cells = shop.floor
+    .prepare(
+      `SELECT json_group_array(json_array(m.id, m.at, p.name, m.entry_type, m.q, m.stock_before, m.stock_after, m.cost,
+                                          m.reference_number, m.notes) ORDER BY m.at DESC, m.id DESC)
+         FROM (SELECT * FROM (
+                 SELECT * FROM (${FLOOR_HISTORY} ${range('h.entry_date')} ORDER BY h.entry_date DESC, h.id DESC LIMIT 100)
+                 ${unissued}) ORDER BY at DESC, id DESC LIMIT 100) m
+         LEFT JOIN products p ON p.id = m.product_id`,
+    )
+    .pluck()
+    .get() as string;
+  return { totals, cells };
+}
+
+/** The page's call: what the app is asked, and what the floor's bare round trip carries. */
+const movementQuery = (dated: boolean) => ({
+  search: '',
+  type: 'ALL',
+  from: dated ? YEAR.from : null,
+  to: dated ? YEAR.to : null,
+  offset: 0,
+  limit: 100,
+});
+
+/**
+ * The movement report's pairs: at about a millisecond, carrying the answer is most of the call,
+ * so the floor also sends its page, written as JSON by hand around the cells SQL gathered, in a
+ * round trip to a bare route.
+ */
+async function movementSetup(shop: Shop): Promise<Shop> {
+  keepMovementDays(shop);
+  shop.bare = await startBare();
+  return shop;
+}
+
+async function movementSent(shop: Shop, dated: boolean): Promise<unknown> {
+  const page = movementFloor(shop, dated);
+  shop.bare!.body = `{"ok":true,"value":{"totals":${JSON.stringify(page.totals)},"rows":${page.cells}}}`;
+  await bareCall(shop.bare!, shop.host.credential, movementQuery(dated));
+  return page;
 }
 
 const movementAgrees: Benchmark<Shop>['agree'] = {
@@ -632,11 +668,9 @@ const movementAgrees: Benchmark<Shop>['agree'] = {
     };
   },
   floor: (answer) => {
-    const { rows, totals } = answer as { totals: number[]; rows: Record<string, unknown>[] };
-    return {
-      totals,
-      rows: rows.map((r) => [r.id, r.q, r.cost, r.at, r.name, r.reference_number, r.notes]),
-    };
+    const { cells, totals } = answer as ReturnType<typeof movementFloor>;
+    const rows = JSON.parse(cells) as unknown[][];
+    return { totals, rows: rows.map((r) => [r[0], r[4], r[7], r[1], r[2], r[8], r[9]]) };
   },
 };
 
@@ -968,14 +1002,7 @@ export const ledgerCall = (shop: Shop) =>
     limit: 200,
   });
 const movementCall = (shop: Shop, dated: boolean) =>
-  call(shop, 'inventoryReports.movementReport', {
-    search: '',
-    type: 'ALL',
-    from: dated ? YEAR.from : null,
-    to: dated ? YEAR.to : null,
-    offset: 0,
-    limit: 100,
-  });
+  call(shop, 'inventoryReports.movementReport', movementQuery(dated));
 const invoiceListCall = (shop: Shop) =>
   call(shop, 'invoiceEdits.listPage', { filter: 'ALL', search: '', offset: 0, limit: 50 });
 export const supplierMasterCall = (shop: Shop) =>
@@ -2356,20 +2383,26 @@ export function benchmarks(): Benchmark[] {
         run: ledgerCall,
         baseline: ledgerFloor,
       }),
-      onShop('movement report as it opens, first 100 rows and the totals, against the hand-written SQL', {
-        samples: 11,
-        setup: withKept(keepMovementDays),
-        run: (shop) => movementCall(shop, false),
-        baseline: (shop) => movementFloor(shop, false),
-        agree: movementAgrees,
-      }),
-      onShop('movement report of a dated year, first 100 rows and the totals, against the hand-written SQL', {
-        samples: 11,
-        setup: withKept(keepMovementDays),
-        run: (shop) => movementCall(shop, true),
-        baseline: (shop) => movementFloor(shop, true),
-        agree: movementAgrees,
-      }),
+      onShop(
+        'movement report as it opens, first 100 rows and the totals, against the hand-written SQL and a bare round trip',
+        {
+          samples: 11,
+          setup: async () => movementSetup(await openShop(bills)),
+          run: (shop) => movementCall(shop, false),
+          baseline: (shop) => movementSent(shop, false),
+          agree: movementAgrees,
+        },
+      ),
+      onShop(
+        'movement report of a dated year, first 100 rows and the totals, against the hand-written SQL and a bare round trip',
+        {
+          samples: 11,
+          setup: async () => movementSetup(await openShop(bills)),
+          run: (shop) => movementCall(shop, true),
+          baseline: (shop) => movementSent(shop, true),
+          agree: movementAgrees,
+        },
+      ),
       onShop('invoice list, first 50 cards and the summary, against the hand-written SQL', {
         setup: withKept(keepInvoiceFigures),
         run: invoiceListCall,
