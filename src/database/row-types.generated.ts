@@ -1194,6 +1194,10 @@ export type QuotationsRow = {
   created_at: string;
 };
 
+export type ReceiptVoidBillsRow = {
+  bill_id: number;
+};
+
 export type ReturnCreditAllocationsRow = {
   id: number;
   request_key: string;
@@ -1722,6 +1726,7 @@ export interface TableRows {
   quotation_counters: QuotationCountersRow;
   quotation_items: QuotationItemsRow;
   quotations: QuotationsRow;
+  receipt_void_bills: ReceiptVoidBillsRow;
   return_credit_allocations: ReturnCreditAllocationsRow;
   return_credit_download_map: ReturnCreditDownloadMapRow;
   return_credit_outbox: ReturnCreditOutboxRow;

@@ -56,6 +56,7 @@ import {
   type RowTypeGiven,
 } from './report-reads';
 import { ReturnStore } from '../returns/return-store';
+import { RECEIPT_VOID_BILLS, ensureReceiptVoidBills } from './receipt-void-bills';
 import { executeAll, heldColumnList, heldColumns, tableExists } from '../schema-helpers';
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
@@ -91,6 +92,11 @@ const plainReceipt = (p = '') => `(${usualPlainDay(`${p}payment_date`)} AND type
 
 /** The receipts that are not `plainReceipt`, by their date. */
 const UNPLAIN_RECEIPT_INDEX = 'idx_customer_payments_accounts_unplain';
+
+/** SQL: a receipt that is not of the usual kind if plain: a refund, or in another mode than "Cash". */
+const UNUSUAL_RECEIPT = "(amount < 0 OR payment_mode IS NOT 'Cash')";
+/** The receipts `UNUSUAL_RECEIPT` names, by their date. */
+const UNUSUAL_RECEIPT_INDEX = 'idx_customer_payments_accounts_unusual';
 
 /**
  * SQL: the ids of the days' receipts that are not plain, by their partial index; every other
@@ -331,6 +337,17 @@ const FUND_EXPENSE_COLUMNS = [
 ] as const;
 type FundExpenseColumn = (typeof FUND_EXPENSE_COLUMNS)[number];
 
+/** What the legacy purchase payments read of a bill, the date first as in their index. */
+const PURCHASE_PAID_COLUMNS = [
+  'purchase_date',
+  'paid_amount',
+  'bill_status',
+  'branch',
+  'payment_mode',
+  'purchase_number',
+] as const;
+const PURCHASE_PAID_INDEX = 'idx_purchase_bills_accounts_paid';
+
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
 
@@ -371,6 +388,7 @@ export class AccountsReportStore {
     if (summed.length === SUMMED_RECEIPT_COLUMNS.length)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${RECEIPT_SUMS_INDEX} ON customer_payments(${SUMMED_RECEIPT_COLUMNS.join(', ')})`,
+        `CREATE INDEX IF NOT EXISTS ${UNUSUAL_RECEIPT_INDEX} ON customer_payments(payment_date) WHERE ${UNUSUAL_RECEIPT}`,
       );
     // The supplier payments the period's SQL sums not, found the same way, on a table with the
     // columns the test reads.
@@ -389,12 +407,20 @@ export class AccountsReportStore {
           ...(expenses.includes('expense_status') ? ['expense_status'] : []),
         ].join(', ')})`,
       );
+    // What the rule reads of a purchase bill, so a period's bills are tested for what their
+    // payments leave over without a visit to each bill's row.
+    const purchase = await heldColumns(db, 'purchase_bills', PURCHASE_PAID_COLUMNS);
+    if (purchase.length === PURCHASE_PAID_COLUMNS.length)
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${PURCHASE_PAID_INDEX} ON purchase_bills(${PURCHASE_PAID_COLUMNS.join(', ')})`,
+      );
     const counter = await heldColumns(db, 'esavai_bills', SUMMED_ESAVAI_COLUMNS);
     if (counter.length === SUMMED_ESAVAI_COLUMNS.length)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_ESAVAI_INDEX} ON esavai_bills(bill_date) WHERE NOT (${plainEsavaiBill()})`,
       );
     await executeAll(db, statements);
+    await ensureReceiptVoidBills(db);
   }
 
   /**
@@ -542,28 +568,19 @@ export class AccountsReportStore {
       args: [...q.args, Math.max(first - 1, 0), days.from],
     };
     const newest = where('p', cut);
-    // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
-    // first, so a cash receipt is told without the trim; "Site Fund" is in no total.
-    const mode = 'UPPER(TRIM(p.payment_mode))';
-    const cash = `(p.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
-    const digital = `(p.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
     const summed = this.receiptSums(filters, days);
-    // The sums need no time, each total one sum over the rows, not a group of them. A usual date
-    // text begins with its day, so the stored text orders the days as their times do and only the
-    // forms within one day may differ: the newest rows are found along the date index down to the
-    // day of the `first`-th, and only the rows from that day on get their time worked out.
-    // Each total filtered rather than summing a CASE: a row steps only the sums it is counted in.
+    // The sums need no time. A usual date text begins with its day, so the stored text orders the
+    // days as their times do and only the forms within one day may differ: the newest rows are
+    // found along the date index down to the day of the `first`-th, and only the rows from that
+    // day on get their time worked out.
     const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string; cut: string }>(
-      `SELECT COUNT(*) AS count,
-              TOTAL(p.amount) FILTER (WHERE p.amount >= 0 AND ${cash}) AS cashIn,
-              TOTAL(-p.amount) FILTER (WHERE p.amount < 0 AND ${cash}) AS cashOut,
-              TOTAL(p.amount) FILTER (WHERE p.amount >= 0 AND ${digital}) AS digitalIn,
-              TOTAL(-p.amount) FILTER (WHERE p.amount < 0 AND ${digital}) AS digitalOut,
+      `SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
+              TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
               (SELECT json_group_array(id) FROM (
                  SELECT p.id FROM customer_payments p WHERE ${newest.sql}
                   ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?)) AS first,
               ${cut.sql} AS cut
-         FROM ${summed.sql}`,
+         FROM (${summed.sql})`,
       [...newest.args, first, ...cut.args, ...summed.args],
     );
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
@@ -720,17 +737,42 @@ export class AccountsReportStore {
   }
 
   /**
-   * SQL `FROM` and `WHERE` over the days' plain receipts of the branch that count, as `p`: each
-   * joined to its bill (an id is one bill) rather than looking the bill up receipt by receipt.
+   * SQL: the four totals and the count of the days' plain receipts of the branch that count, as
+   * rows to be summed. Most receipts are of the usual kind (plain, on no bill or a live one, not
+   * negative, in "Cash"): every receipt of the days is summed as one from the date index alone,
+   * then those the rule decides (by their partial index), those on a bill that is no live one (by
+   * the kept marks) and the refunds and other modes (by their partial index) are taken off again,
+   * the last added to their own totals. No receipt's bill is looked up.
    */
   private receiptSums(filters: AccountsFilters, days: { from: string; end: string }): BranchSql {
-    const branch = branchSql(filters, 'p.branch');
+    const branch = branchSql(filters, 'branch');
+    const own = branch === null ? '' : ` AND ${branch.sql}`;
+    const args = [days.from, days.end, ...(branch?.args ?? [])];
+    const range = 'payment_date >= ? AND payment_date < ?';
+    // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
+    // first, so a cash receipt is told without the trim; "Site Fund" is in no total.
+    const mode = 'UPPER(TRIM(payment_mode))';
+    const cash = `(payment_mode = 'Cash' OR ${mode} = 'CASH')`;
+    const digital = `(payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+    const counts = `(bill_id IS NULL OR bill_id < 1 OR bill_id NOT IN (SELECT bill_id FROM ${RECEIPT_VOID_BILLS}))`;
     return {
-      sql: `customer_payments p LEFT JOIN bills b ON b.id = p.bill_id
-        WHERE p.payment_date >= ? AND p.payment_date < ? AND p.id NOT IN (${UNPLAIN_WITHIN})
-          AND (p.bill_id IS NULL OR p.bill_id < 1 OR (b.id IS NOT NULL AND ${activeSql('b.bill_status')}))
-          ${branch === null ? '' : ` AND ${branch.sql}`}`,
-      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+      sql: `SELECT COUNT(*) AS n, TOTAL(amount) AS cash_in, 0 AS cash_out, 0 AS digital_in, 0 AS digital_out
+              FROM customer_payments WHERE ${range}${own}
+            UNION ALL
+            SELECT -COUNT(*), -TOTAL(amount), 0, 0, 0 FROM customer_payments
+             WHERE ${range} AND NOT (${plainReceipt()})${own}
+            UNION ALL
+            SELECT -COUNT(*), -TOTAL(amount), 0, 0, 0 FROM customer_payments
+             WHERE id IN (SELECT p.id FROM ${RECEIPT_VOID_BILLS} v CROSS JOIN customer_payments p ON p.bill_id = v.bill_id)
+               AND ${range} AND ${plainReceipt()}${own}
+            UNION ALL
+            SELECT 0, TOTAL(amount) FILTER (WHERE amount >= 0 AND ${cash}) - TOTAL(amount),
+                   TOTAL(-amount) FILTER (WHERE amount < 0 AND ${cash}),
+                   TOTAL(amount) FILTER (WHERE amount >= 0 AND ${digital}),
+                   TOTAL(-amount) FILTER (WHERE amount < 0 AND ${digital})
+              FROM customer_payments
+             WHERE ${range} AND ${UNUSUAL_RECEIPT} AND ${plainReceipt()} AND ${counts}${own}`,
+      args: [...args, ...args, ...args, ...args],
     };
   }
 

@@ -33,25 +33,34 @@ describe('the ACCOUNTS reads', () => {
         /^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unplain \(payment_date>\? AND/,
       ),
     ]);
-    // The period's plain receipts by the date index, those that are not plain by their partial
-    // index: summed in one walk of their own index, the newest and the cut day found walking the
-    // date index down.
+    // The period's receipts summed from the date index alone; those the rule decides, the refunds
+    // and other modes by their partial indexes and those on a bill that is no live one by the kept
+    // marks, taken off again: no receipt's bill is looked up for the sums.
     const [plain] = seen.filter(([sql]) => sql.includes('OFFSET ?'));
     const walk = await planOf(plain);
-    const receipts = walk.filter((step) => /^(SEARCH|SCAN) [pq]\b/.test(step));
-    expect(receipts).toHaveLength(4);
-    expect(receipts[0]).toMatch(
-      /^SEARCH p USING COVERING INDEX idx_customer_payments_date_accounts \(payment_date>\? AND payment_date<\?\)$/,
+    expect(walk).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /^SEARCH customer_payments USING COVERING INDEX idx_customer_payments_date\w* \(payment_date>\? AND payment_date<\?\)$/,
+        ),
+        expect.stringMatching(
+          /^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unplain \(payment_date>\? AND/,
+        ),
+        expect.stringMatching(
+          /^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unusual \(payment_date>\? AND/,
+        ),
+        'SCAN v',
+        expect.stringMatching(/^SEARCH p USING (COVERING )?INDEX idx_customer_payments_bill\w* \(bill_id=\?\)$/),
+      ]),
     );
-    for (const step of receipts)
+    expect(walk.filter((step) => /^SCAN (customer_payments|p|q|b)\b/.test(step))).toEqual([]);
+    expect(walk.filter((step) => /LEFT-JOIN/.test(step))).toEqual([]);
+    // The newest and the cut day found walking the date index down, the few that are not plain
+    // by their partial index; only those rows' bills looked up.
+    const newest = walk.filter((step) => /^SEARCH [pq]\b/.test(step) && !step.includes('bill_id'));
+    expect(newest).toHaveLength(3);
+    for (const step of newest)
       expect(step).toMatch(/^SEARCH [pq] USING (COVERING )?INDEX idx_customer_payments_date\w* \(payment_date>\?/);
-    expect(walk.filter((step) => /^(SEARCH|SCAN) customer_payments\b/.test(step))).toEqual(
-      Array(4).fill(
-        expect.stringMatching(/^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unplain/),
-      ),
-    );
-    // The sums join each receipt to its bill by the key, not a lookup per receipt.
-    expect(walk).toContain('SEARCH b USING INTEGER PRIMARY KEY (rowid=?) LEFT-JOIN');
     expect(walk.filter((step) => step.startsWith('CORRELATED SCALAR SUBQUERY'))).toHaveLength(3);
     // One sort only: the few rows from the boundary day on; the walk down to it follows the index.
     expect(walk.filter((step) => step === 'USE TEMP B-TREE FOR ORDER BY')).toHaveLength(1);
@@ -117,6 +126,14 @@ describe('the ACCOUNTS reads', () => {
         expect.stringMatching(/^SEARCH loans USING COVERING INDEX idx_loans_loan_date \(loan_date>\?/),
       ]),
     );
+    // The older purchase bills tested from an index holding what the rule reads of them, each
+    // bill's payments from theirs.
+    const [purchases] = seen.filter(([sql]) => sql.includes('FROM purchase_bills WHERE purchase_date >= ?'));
+    const bought = await planOf(purchases);
+    expect(bought).toContain(
+      'SEARCH purchase_bills USING COVERING INDEX idx_purchase_bills_accounts_paid (purchase_date>? AND purchase_date<?)',
+    );
+    expect(bought.filter((step) => /^SCAN (s|supplier_payments)\b/.test(step))).toEqual([]);
     // The older bills by the marks alone.
     const [older] = seen.filter(([sql]) => sql.includes('FROM bill_recorded_receipts r CROSS JOIN bills b'));
     const plan = await planOf(older);
