@@ -1070,6 +1070,10 @@ export type PurchaseBillsRow = {
   purchase_order_id: number | null;
 };
 
+export type PurchaseBillsBeyondPaymentsRow = {
+  bill_id: number;
+};
+
 export type PurchaseCountersRow = {
   id: number;
   purchase_number: number;
@@ -1717,6 +1721,7 @@ export interface TableRows {
   product_serials: ProductSerialsRow;
   products: ProductsRow;
   purchase_bills: PurchaseBillsRow;
+  purchase_bills_beyond_payments: PurchaseBillsBeyondPaymentsRow;
   purchase_counters: PurchaseCountersRow;
   purchase_items: PurchaseItemsRow;
   purchase_order_items: PurchaseOrderItemsRow;

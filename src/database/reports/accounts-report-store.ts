@@ -57,6 +57,7 @@ import {
 } from './report-reads';
 import { ReturnStore } from '../returns/return-store';
 import { RECEIPT_VOID_BILLS, ensureReceiptVoidBills } from './receipt-void-bills';
+import { PURCHASE_BILLS_BEYOND_PAYMENTS, ensurePurchasePaidMarks } from './purchase-paid-marks';
 import { executeAll, heldColumnList, heldColumns, tableExists } from '../schema-helpers';
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
@@ -421,6 +422,7 @@ export class AccountsReportStore {
       );
     await executeAll(db, statements);
     await ensureReceiptVoidBills(db);
+    await ensurePurchasePaidMarks(db);
   }
 
   /**
@@ -833,7 +835,12 @@ export class AccountsReportStore {
     ];
     // Only a bill whose own paid amount its payments may not cover gives a movement: the rest of
     // the period's are left in SQL, with a margin under the rule's 0.01 for the order of the sums.
-    const short = `(typeof(paid_amount) NOT IN ('integer', 'real', 'null') OR COALESCE(paid_amount, 0)
+    // Only the bills the kept marks name can be short, on a file that keeps them: the period's
+    // bills walked by their date, each looked up among the marks (many bills may be marked).
+    const marked = (await this.exists(PURCHASE_BILLS_BEYOND_PAYMENTS))
+      ? `+id IN (SELECT bill_id FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS}) AND `
+      : '';
+    const short = `${marked}(typeof(paid_amount) NOT IN ('integer', 'real', 'null') OR COALESCE(paid_amount, 0)
       - (SELECT TOTAL(${looseSql('s.amount')}) FROM supplier_payments s WHERE s.purchase_bill_id = purchase_bills.id) > 0.0099)`;
     const purchaseBills = await read<
       StoredColumns<
