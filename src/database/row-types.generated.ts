@@ -1584,6 +1584,10 @@ export type SupplierMatchKeysRow = {
   gstin_key: string | null;
 };
 
+export type SupplierPaymentVoidBillsRow = {
+  bill_id: number;
+};
+
 export type SupplierPaymentsRow = {
   id: number;
   receipt_number: string;
@@ -1762,6 +1766,7 @@ export interface TableRows {
   supplier_due_bills: SupplierDueBillsRow;
   supplier_due_stale: SupplierDueStaleRow;
   supplier_match_keys: SupplierMatchKeysRow;
+  supplier_payment_void_bills: SupplierPaymentVoidBillsRow;
   supplier_payments: SupplierPaymentsRow;
   supplier_receipt_counters: SupplierReceiptCountersRow;
   supplier_task_bills: SupplierTaskBillsRow;

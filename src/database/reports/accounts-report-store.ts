@@ -56,7 +56,7 @@ import {
   type RowTypeGiven,
 } from './report-reads';
 import { ReturnStore } from '../returns/return-store';
-import { RECEIPT_VOID_BILLS, ensureReceiptVoidBills } from './receipt-void-bills';
+import { RECEIPT_VOID_BILLS, SUPPLIER_PAYMENT_VOID_BILLS, ensureReceiptVoidBills } from './receipt-void-bills';
 import { PURCHASE_BILLS_BEYOND_PAYMENTS, ensurePurchasePaidMarks } from './purchase-paid-marks';
 import { executeAll, heldColumnList, heldColumns, tableExists } from '../schema-helpers';
 import {
@@ -94,10 +94,13 @@ const plainReceipt = (p = '') => `(${usualPlainDay(`${p}payment_date`)} AND type
 /** The receipts that are not `plainReceipt`, by their date. */
 const UNPLAIN_RECEIPT_INDEX = 'idx_customer_payments_accounts_unplain';
 
-/** SQL: a receipt that is not of the usual kind if plain: a refund, or in another mode than "Cash". */
-const UNUSUAL_RECEIPT = "(amount < 0 OR payment_mode IS NOT 'Cash')";
-/** The receipts `UNUSUAL_RECEIPT` names, by their date. */
+/** SQL: a payment that is not of the usual kind if plain: a refund, or in another mode than "Cash". */
+const UNUSUAL_PAYMENT = "(amount < 0 OR payment_mode IS NOT 'Cash')";
+/** The receipts and supplier payments `UNUSUAL_PAYMENT` names, by their date. */
 const UNUSUAL_RECEIPT_INDEX = 'idx_customer_payments_accounts_unusual';
+const UNUSUAL_SUPPLIER_INDEX = 'idx_supplier_payments_accounts_unusual';
+/** What the period's sums of supplier payments read from their index alone. */
+const SUPPLIER_SUMS_INDEX = 'idx_supplier_payments_date_accounts';
 
 /**
  * SQL: the ids of the days' receipts that are not plain, by their partial index; every other
@@ -389,7 +392,7 @@ export class AccountsReportStore {
     if (summed.length === SUMMED_RECEIPT_COLUMNS.length)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${RECEIPT_SUMS_INDEX} ON customer_payments(${SUMMED_RECEIPT_COLUMNS.join(', ')})`,
-        `CREATE INDEX IF NOT EXISTS ${UNUSUAL_RECEIPT_INDEX} ON customer_payments(payment_date) WHERE ${UNUSUAL_RECEIPT}`,
+        `CREATE INDEX IF NOT EXISTS ${UNUSUAL_RECEIPT_INDEX} ON customer_payments(payment_date) WHERE ${UNUSUAL_PAYMENT}`,
       );
     // The supplier payments the period's SQL sums not, found the same way, on a table with the
     // columns the test reads.
@@ -397,6 +400,8 @@ export class AccountsReportStore {
     if (held.length === SUMMED_SUPPLIER_COLUMNS.length)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_SUPPLIER_INDEX} ON supplier_payments(payment_date) WHERE NOT (${plainSupplierPayment()})`,
+        `CREATE INDEX IF NOT EXISTS ${UNUSUAL_SUPPLIER_INDEX} ON supplier_payments(payment_date) WHERE ${UNUSUAL_PAYMENT}`,
+        `CREATE INDEX IF NOT EXISTS ${SUPPLIER_SUMS_INDEX} ON supplier_payments(payment_date, amount, branch)`,
       );
     // The company expenses the sums leave out, few, by their own index; the others summed from one.
     const expenses = await heldColumns(db, 'expenses', EXPENSE_COLUMNS);
@@ -627,19 +632,32 @@ export class AccountsReportStore {
     const digital = `(s.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
     // The newest plain ones: down the date index to the day of the `first`-th by the stored text
     // (a usual day begins the text), and only those from that day on ordered by their time.
+    const summed = (await this.exists(SUPPLIER_PAYMENT_VOID_BILLS))
+      ? usualPaymentSums(filters, days, {
+          bill: 'purchase_bill_id',
+          plain: plainSupplierPayment(),
+          marks: SUPPLIER_PAYMENT_VOID_BILLS,
+          table: 'supplier_payments',
+          incoming: false,
+        })
+      : {
+          sql: `SELECT COUNT(*) AS n, TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${cash}) AS cash_in,
+                  TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${cash}) AS cash_out,
+                  TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${digital}) AS digital_in,
+                  TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${digital}) AS digital_out
+                FROM ${plain.sql}`,
+          args: plain.args,
+        };
     const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
-      `SELECT COUNT(*) AS count,
-              TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${cash}) AS cashIn,
-              TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${cash}) AS cashOut,
-              TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${digital}) AS digitalIn,
-              TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${digital}) AS digitalOut,
+      `SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
+              TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
               (SELECT json_group_array(id) FROM (
                  SELECT s.id FROM ${later.sql}
                    AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${later.sql}
                          ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
                   ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ?)) AS first
-         FROM ${plain.sql}`,
-      [...later.args, ...later.args, Math.max(first - 1, 0), cut, first, ...plain.args],
+         FROM (${summed.sql})`,
+      [...later.args, ...later.args, Math.max(first - 1, 0), cut, first, ...summed.args],
     );
     // Every other one of the days, whatever its branch: the rule decides it.
     const unplain = await datedRows<{ id: number }>(
@@ -747,35 +765,13 @@ export class AccountsReportStore {
    * the last added to their own totals. No receipt's bill is looked up.
    */
   private receiptSums(filters: AccountsFilters, days: { from: string; end: string }): BranchSql {
-    const branch = branchSql(filters, 'branch');
-    const own = branch === null ? '' : ` AND ${branch.sql}`;
-    const args = [days.from, days.end, ...(branch?.args ?? [])];
-    const range = 'payment_date >= ? AND payment_date < ?';
-    // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
-    // first, so a cash receipt is told without the trim; "Site Fund" is in no total.
-    const mode = 'UPPER(TRIM(payment_mode))';
-    const cash = `(payment_mode = 'Cash' OR ${mode} = 'CASH')`;
-    const digital = `(payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
-    const counts = `(bill_id IS NULL OR bill_id < 1 OR bill_id NOT IN (SELECT bill_id FROM ${RECEIPT_VOID_BILLS}))`;
-    return {
-      sql: `SELECT COUNT(*) AS n, TOTAL(amount) AS cash_in, 0 AS cash_out, 0 AS digital_in, 0 AS digital_out
-              FROM customer_payments WHERE ${range}${own}
-            UNION ALL
-            SELECT -COUNT(*), -TOTAL(amount), 0, 0, 0 FROM customer_payments
-             WHERE ${range} AND NOT (${plainReceipt()})${own}
-            UNION ALL
-            SELECT -COUNT(*), -TOTAL(amount), 0, 0, 0 FROM customer_payments
-             WHERE id IN (SELECT p.id FROM ${RECEIPT_VOID_BILLS} v CROSS JOIN customer_payments p ON p.bill_id = v.bill_id)
-               AND ${range} AND ${plainReceipt()}${own}
-            UNION ALL
-            SELECT 0, TOTAL(amount) FILTER (WHERE amount >= 0 AND ${cash}) - TOTAL(amount),
-                   TOTAL(-amount) FILTER (WHERE amount < 0 AND ${cash}),
-                   TOTAL(amount) FILTER (WHERE amount >= 0 AND ${digital}),
-                   TOTAL(-amount) FILTER (WHERE amount < 0 AND ${digital})
-              FROM customer_payments
-             WHERE ${range} AND ${UNUSUAL_RECEIPT} AND ${plainReceipt()} AND ${counts}${own}`,
-      args: [...args, ...args, ...args, ...args],
-    };
+    return usualPaymentSums(filters, days, {
+      bill: 'bill_id',
+      plain: plainReceipt(),
+      marks: RECEIPT_VOID_BILLS,
+      table: 'customer_payments',
+      incoming: true,
+    });
   }
 
   /**
@@ -833,14 +829,13 @@ export class AccountsReportStore {
         days: days && { from: days.from, end: days.end },
       })),
     ];
-    // Only a bill whose own paid amount its payments may not cover gives a movement: the rest of
-    // the period's are left in SQL, with a margin under the rule's 0.01 for the order of the sums.
-    // Only the bills the kept marks name can be short, on a file that keeps them: the period's
-    // bills walked by their date, each looked up among the marks (many bills may be marked).
-    const marked = (await this.exists(PURCHASE_BILLS_BEYOND_PAYMENTS))
-      ? `+id IN (SELECT bill_id FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS}) AND `
-      : '';
-    const short = `${marked}(typeof(paid_amount) NOT IN ('integer', 'real', 'null') OR COALESCE(paid_amount, 0)
+    // Only a bill whose own paid amount its payments may not cover gives a movement: on a file
+    // that keeps them, the bills the kept marks name (a superset the rule decides; the period's
+    // bills walked by their date, each looked up among the marks, as many may be marked); else
+    // those SQL finds short, with a margin under the rule's 0.01 for the order of the sums.
+    const short = (await this.exists(PURCHASE_BILLS_BEYOND_PAYMENTS))
+      ? `+id IN (SELECT bill_id FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS})`
+      : `(typeof(paid_amount) NOT IN ('integer', 'real', 'null') OR COALESCE(paid_amount, 0)
       - (SELECT TOTAL(${looseSql('s.amount')}) FROM supplier_payments s WHERE s.purchase_bill_id = purchase_bills.id) > 0.0099)`;
     const purchaseBills = await read<
       StoredColumns<
@@ -1156,4 +1151,52 @@ export class AccountsReportStore {
 function addSums(sums: PlainSums, more: PlainSums): void {
   sums.count += more.count;
   for (const key of Object.keys(sums.totals) as (keyof AccountsTotals)[]) sums.totals[key] += more.totals[key];
+}
+
+/**
+ * SQL: the four totals and the count of the days' plain payments of `table` of the branch that
+ * count, as rows to be summed. Most are of the usual kind (plain, on no bill or a live one, not
+ * negative, in "Cash"; money in when `incoming`, else out): every payment of the days is summed
+ * as one from the date index alone, then those the rule decides (by their partial index), those on
+ * a bill that is no live one (by the kept marks) and the refunds and other modes (by their partial
+ * index) are taken off again, the last added to their own totals. No payment's bill is looked up.
+ */
+function usualPaymentSums(
+  filters: AccountsFilters,
+  days: { from: string; end: string },
+  kind: { table: string; bill: string; plain: string; marks: string; incoming: boolean },
+): BranchSql {
+  const { table, bill, plain, marks, incoming } = kind;
+  const branch = branchSql(filters, 'branch');
+  const own = branch === null ? '' : ` AND ${branch.sql}`;
+  const args = [days.from, days.end, ...(branch?.args ?? [])];
+  const range = 'payment_date >= ? AND payment_date < ?';
+  // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
+  // first, so a cash payment is told without the trim; "Site Fund" is in no total.
+  const mode = 'UPPER(TRIM(payment_mode))';
+  const cash = `(payment_mode = 'Cash' OR ${mode} = 'CASH')`;
+  const digital = `(payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+  const counts = `(${bill} IS NULL OR ${bill} < 1 OR ${bill} NOT IN (SELECT bill_id FROM ${marks}))`;
+  const paid = (test: string) => `TOTAL(amount) FILTER (WHERE amount >= 0 AND ${test})`;
+  const refund = (test: string) => `TOTAL(-amount) FILTER (WHERE amount < 0 AND ${test})`;
+  // In the order cash in, cash out, digital in, digital out.
+  const moved = incoming
+    ? [`${paid(cash)} - TOTAL(amount)`, refund(cash), paid(digital), refund(digital)]
+    : [refund(cash), `${paid(cash)} - TOTAL(amount)`, refund(digital), paid(digital)];
+  const usual = (sum: string) => (incoming ? `${sum}, 0, 0, 0` : `0, ${sum}, 0, 0`);
+  return {
+    sql: `SELECT COUNT(*) AS n, ${incoming ? 'TOTAL(amount) AS cash_in, 0 AS cash_out' : '0 AS cash_in, TOTAL(amount) AS cash_out'},
+                 0 AS digital_in, 0 AS digital_out
+            FROM ${table} WHERE ${range}${own}
+          UNION ALL
+          SELECT -COUNT(*), ${usual('-TOTAL(amount)')} FROM ${table} WHERE ${range} AND NOT (${plain})${own}
+          UNION ALL
+          SELECT -COUNT(*), ${usual('-TOTAL(amount)')} FROM ${table}
+           WHERE id IN (SELECT p.id FROM ${marks} v CROSS JOIN ${table} p ON p.${bill} = v.bill_id)
+             AND ${range} AND ${plain}${own}
+          UNION ALL
+          SELECT 0, ${moved.join(', ')} FROM ${table}
+           WHERE ${range} AND ${UNUSUAL_PAYMENT} AND ${plain} AND ${counts}${own}`,
+    args: [...args, ...args, ...args, ...args],
+  };
 }

@@ -1,13 +1,18 @@
-// The kept marks of the bill ids receipts name that are no live bill: after every kind of write to
-// bills and receipts they name exactly the ids the condition names, a file that lost them is
-// marked again on open, and the open of a complete file writes nothing.
+// The kept marks of the bill ids receipts and supplier payments name that are no live bill: after
+// every kind of write to bills and payments they name exactly the ids the condition names, a file
+// that lost them is marked again on open, and the open of a complete file writes nothing.
 
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { RECEIPT_VOID_BILLS, voidBill } from './receipt-void-bills';
+import {
+  RECEIPT_VOID_BILLS,
+  SUPPLIER_PAYMENT_MARKS,
+  SUPPLIER_PAYMENT_VOID_BILLS,
+  voidBill,
+} from './receipt-void-bills';
 
 const helper = testDatabase;
 let folder: TestAppFolder;
@@ -113,5 +118,61 @@ describe('bill ids receipts name that are no live bill', () => {
     await helper.closeDatabase();
     expect(changeCounter()).toBe(before);
     db = await helper.database;
+  });
+});
+
+describe('purchase bill ids supplier payments name that are no live bill', () => {
+  const paymentsMarked = async () =>
+    (await db.rawQuery(`SELECT bill_id FROM ${SUPPLIER_PAYMENT_VOID_BILLS} ORDER BY bill_id`)).map(
+      (row) => row.bill_id,
+    );
+  const paymentsNamed = async () =>
+    (
+      await db.rawQuery(
+        `SELECT DISTINCT p.purchase_bill_id AS id FROM supplier_payments p
+          WHERE ${voidBill('p.purchase_bill_id', SUPPLIER_PAYMENT_MARKS)} ORDER BY p.purchase_bill_id`,
+      )
+    ).map((row) => row.id);
+  const purchase = (id: number, status: string) =>
+    db.rawInsert(
+      `INSERT INTO purchase_bills (id, purchase_number, purchase_date, grand_total, bill_status)
+       VALUES (?, ?, '2024-06-01', 1000, ?)`,
+      [id, `PB-${id}`, status],
+    );
+  const payment = (id: number, billId: number | null) =>
+    db.rawInsert(
+      `INSERT INTO supplier_payments (id, receipt_number, supplier_id, purchase_bill_id, payment_date, amount, payment_mode)
+       VALUES (?, ?, 1, ?, '2024-06-01', 100, 'Cash')`,
+      [id, `SPAY-${id}`, billId],
+    );
+
+  beforeEach(async () => {
+    await purchase(1, 'ACTIVE');
+    await payment(1, 1);
+    await purchase(2, 'CANCELLED');
+    await payment(2, 2);
+    await payment(3, 8); // no such purchase bill
+    await payment(4, null); // on account
+  });
+
+  it.each([
+    ['the rows as written', async () => {}, [2, 8]],
+    [
+      'a purchase cancelled',
+      () => db.rawUpdate("UPDATE purchase_bills SET bill_status = 'CANCELLED' WHERE id = 1"),
+      [1, 2, 8],
+    ],
+    ['a purchase deleted', () => db.rawDelete('DELETE FROM purchase_bills WHERE id = 1'), [1, 2, 8]],
+    ['the missing purchase written', () => purchase(8, 'ACTIVE'), [2]],
+    [
+      'a payment moved to a live purchase',
+      () => db.rawUpdate('UPDATE supplier_payments SET purchase_bill_id = 1 WHERE id = 3'),
+      [2],
+    ],
+    ['a payment deleted', () => db.rawDelete('DELETE FROM supplier_payments WHERE id = 2'), [8]],
+  ])('%s', async (_case, write, expected) => {
+    await write();
+    expect(await paymentsMarked()).toEqual(expected);
+    expect(await paymentsMarked()).toEqual(await paymentsNamed());
   });
 });

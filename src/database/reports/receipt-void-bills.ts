@@ -1,60 +1,94 @@
-// The bill ids receipts name that are no live bill: missing, or cancelled. The ACCOUNTS tab sums a
-// period's receipts from their date index alone and takes off the few on such a bill, rather than
-// looking every receipt's bill up. Kept as a table of bill ids by triggers on bills and receipts.
+// The bill ids payments name that are no live bill: missing, or cancelled; of customer receipts
+// and of supplier payments. The ACCOUNTS tab sums a period's payments from their date index alone
+// and takes off the few on such a bill, rather than looking every payment's bill up. Kept as a
+// table of bill ids for each kind by triggers on the bills and the payments.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { executeAll, tableExists } from '../schema-helpers';
 import { hasTriggers } from '../search-keys';
 import { activeSql } from './report-reads';
 
-export const RECEIPT_VOID_BILLS = 'receipt_void_bills';
-
-/** SQL: the receipts' bill id `id` (a whole number, 1 or more) names no live bill, and a receipt names it. */
-export function voidBill(id: string): string {
-  return `(typeof(${id}) = 'integer' AND ${id} >= 1 AND EXISTS (SELECT 1 FROM customer_payments q WHERE q.bill_id = ${id})
-    AND NOT EXISTS (SELECT 1 FROM bills b WHERE b.id = ${id} AND ${activeSql('b.bill_status')}))`;
+/** The payments of one kind, the column naming their bill, and the bills. */
+interface VoidBillMarks {
+  marks: string;
+  payments: string;
+  bill: string;
+  bills: string;
 }
 
-/** The mark of one bill id worked out again. */
-const refresh = (id: string) => `DELETE FROM ${RECEIPT_VOID_BILLS} WHERE bill_id = ${id};
-  INSERT INTO ${RECEIPT_VOID_BILLS} (bill_id) SELECT ${id} WHERE ${voidBill(id)};`;
+export const RECEIPT_VOID_BILLS = 'receipt_void_bills';
+export const SUPPLIER_PAYMENT_VOID_BILLS = 'supplier_payment_void_bills';
+
+export const RECEIPT_MARKS: VoidBillMarks = {
+  marks: RECEIPT_VOID_BILLS,
+  payments: 'customer_payments',
+  bill: 'bill_id',
+  bills: 'bills',
+};
+export const SUPPLIER_PAYMENT_MARKS: VoidBillMarks = {
+  marks: SUPPLIER_PAYMENT_VOID_BILLS,
+  payments: 'supplier_payments',
+  bill: 'purchase_bill_id',
+  bills: 'purchase_bills',
+};
+
+/** SQL: the payments' bill id `id` (a whole number, 1 or more) names no live bill, and a payment names it. */
+export function voidBill(id: string, { payments, bill, bills }: VoidBillMarks = RECEIPT_MARKS): string {
+  return `(typeof(${id}) = 'integer' AND ${id} >= 1 AND EXISTS (SELECT 1 FROM ${payments} q WHERE q.${bill} = ${id})
+    AND NOT EXISTS (SELECT 1 FROM ${bills} b WHERE b.id = ${id} AND ${activeSql('b.bill_status')}))`;
+}
 
 // Plain inserts after a delete: no conflict, so a writer's own OR clause never reaches them.
-const TRIGGERS: readonly (readonly [string, string])[] = [
-  ['receipt_void_bills_bill_insert', `AFTER INSERT ON bills BEGIN ${refresh('NEW.id')} END`],
-  [
-    'receipt_void_bills_bill_update',
-    `AFTER UPDATE OF id, bill_status ON bills BEGIN ${refresh('OLD.id')} ${refresh('NEW.id')} END`,
-  ],
-  ['receipt_void_bills_bill_delete', `AFTER DELETE ON bills BEGIN ${refresh('OLD.id')} END`],
-  ['receipt_void_bills_receipt_insert', `AFTER INSERT ON customer_payments BEGIN ${refresh('NEW.bill_id')} END`],
-  [
-    'receipt_void_bills_receipt_update',
-    `AFTER UPDATE OF bill_id ON customer_payments BEGIN ${refresh('OLD.bill_id')} ${refresh('NEW.bill_id')} END`,
-  ],
-  ['receipt_void_bills_receipt_delete', `AFTER DELETE ON customer_payments BEGIN ${refresh('OLD.bill_id')} END`],
-];
+function triggers(kind: VoidBillMarks): readonly (readonly [string, string])[] {
+  const { marks, payments, bill, bills } = kind;
+  const refresh = (id: string) => `DELETE FROM ${marks} WHERE bill_id = ${id};
+    INSERT INTO ${marks} (bill_id) SELECT ${id} WHERE ${voidBill(id, kind)};`;
+  return [
+    [`${marks}_bill_insert`, `AFTER INSERT ON ${bills} BEGIN ${refresh('NEW.id')} END`],
+    [
+      `${marks}_bill_update`,
+      `AFTER UPDATE OF id, bill_status ON ${bills} BEGIN ${refresh('OLD.id')} ${refresh('NEW.id')} END`,
+    ],
+    [`${marks}_bill_delete`, `AFTER DELETE ON ${bills} BEGIN ${refresh('OLD.id')} END`],
+    [
+      `${marks}_${payments === 'customer_payments' ? 'receipt' : 'payment'}_insert`,
+      `AFTER INSERT ON ${payments} BEGIN ${refresh(`NEW.${bill}`)} END`,
+    ],
+    [
+      `${marks}_${payments === 'customer_payments' ? 'receipt' : 'payment'}_update`,
+      `AFTER UPDATE OF ${bill} ON ${payments} BEGIN ${refresh(`OLD.${bill}`)} ${refresh(`NEW.${bill}`)} END`,
+    ],
+    [
+      `${marks}_${payments === 'customer_payments' ? 'receipt' : 'payment'}_delete`,
+      `AFTER DELETE ON ${payments} BEGIN ${refresh(`OLD.${bill}`)} END`,
+    ],
+  ];
+}
 
 /**
- * The table and its triggers; filled from every receipt's bill only when either was missing (some
- * writes may have gone unmarked then), so the open of a complete file writes nothing.
+ * The table and its triggers of each kind; filled from every payment's bill only when either was
+ * missing (some writes may have gone unmarked then), so the open of a complete file writes nothing.
  */
 export async function ensureReceiptVoidBills(db: SqlExecutor): Promise<void> {
-  if (!(await tableExists(db, 'bills')) || !(await tableExists(db, 'customer_payments'))) return;
-  const complete =
-    (await tableExists(db, RECEIPT_VOID_BILLS)) &&
-    (await hasTriggers(
-      db,
-      TRIGGERS.map(([name]) => name),
-    ));
-  if (complete) return;
-  await db.transaction(async (txn) => {
-    await executeAll(txn, [
-      `CREATE TABLE IF NOT EXISTS ${RECEIPT_VOID_BILLS} (bill_id INTEGER PRIMARY KEY)`,
-      ...TRIGGERS.map(([name, body]) => `CREATE TRIGGER IF NOT EXISTS ${name} ${body}`),
-      `DELETE FROM ${RECEIPT_VOID_BILLS}`,
-      `INSERT INTO ${RECEIPT_VOID_BILLS} (bill_id)
-       SELECT DISTINCT p.bill_id FROM customer_payments p WHERE ${voidBill('p.bill_id')}`,
-    ]);
-  });
+  for (const kind of [RECEIPT_MARKS, SUPPLIER_PAYMENT_MARKS]) {
+    const { marks, payments, bill, bills } = kind;
+    if (!(await tableExists(db, bills)) || !(await tableExists(db, payments))) continue;
+    if (!(await db.tableColumns(payments)).includes(bill)) continue;
+    const named = triggers(kind);
+    const complete =
+      (await tableExists(db, marks)) &&
+      (await hasTriggers(
+        db,
+        named.map(([name]) => name),
+      ));
+    if (complete) continue;
+    await db.transaction(async (txn) => {
+      await executeAll(txn, [
+        `CREATE TABLE IF NOT EXISTS ${marks} (bill_id INTEGER PRIMARY KEY)`,
+        ...named.map(([name, body]) => `CREATE TRIGGER IF NOT EXISTS ${name} ${body}`),
+        `DELETE FROM ${marks}`,
+        `INSERT INTO ${marks} (bill_id) SELECT DISTINCT p.${bill} FROM ${payments} p WHERE ${voidBill(`p.${bill}`, kind)}`,
+      ]);
+    });
+  }
 }

@@ -36,7 +36,7 @@ describe('the ACCOUNTS reads', () => {
     // The period's receipts summed from the date index alone; those the rule decides, the refunds
     // and other modes by their partial indexes and those on a bill that is no live one by the kept
     // marks, taken off again: no receipt's bill is looked up for the sums.
-    const [plain] = seen.filter(([sql]) => sql.includes('OFFSET ?'));
+    const [plain] = seen.filter(([sql]) => sql.includes('FROM receipt_void_bills'));
     const walk = await planOf(plain);
     expect(walk).toEqual(
       expect.arrayContaining([
@@ -64,15 +64,17 @@ describe('the ACCOUNTS reads', () => {
     expect(walk.filter((step) => step.startsWith('CORRELATED SCALAR SUBQUERY'))).toHaveLength(3);
     // One sort only: the few rows from the boundary day on; the walk down to it follows the index.
     expect(walk.filter((step) => step === 'USE TEMP B-TREE FOR ORDER BY')).toHaveLength(1);
-    // The supplier payments as the receipts: summed along the date index beside the few others
-    // found by their partial index, each joined to its bill by the key; those others read by that
-    // index and the odd-date one.
-    const [payments] = seen.filter(([sql]) => sql.includes('TOTAL(-s.amount) FILTER'));
+    // The supplier payments as the receipts: summed from their date index alone beside the few
+    // others found by their partial indexes and the kept marks; the newest found along the date
+    // index, each of those joined to its bill by the key.
+    const [payments] = seen.filter(([sql]) => sql.includes('supplier_payment_void_bills'));
     const paid = await planOf(payments);
-    expect(paid.filter((step) => /^(SEARCH|SCAN) (s|supplier_payments)\b/.test(step))).toEqual(
+    expect(paid).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^SEARCH s USING (COVERING )?INDEX idx_supplier_payments_date\w* \(payment_date>\?/),
+        'SEARCH supplier_payments USING COVERING INDEX idx_supplier_payments_date_accounts (payment_date>? AND payment_date<?)',
         expect.stringMatching(/^SEARCH supplier_payments USING INDEX idx_supplier_payments_accounts_unplain \(/),
+        expect.stringMatching(/^SEARCH supplier_payments USING INDEX idx_supplier_payments_accounts_unusual \(/),
+        expect.stringMatching(/^SEARCH s USING (COVERING )?INDEX idx_supplier_payments_date\w* \(payment_date>\?/),
       ]),
     );
     expect(paid.filter((step) => /^SCAN (s|supplier_payments|b)\b/.test(step))).toEqual([]);
