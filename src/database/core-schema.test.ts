@@ -585,10 +585,12 @@ describe('indexes', () => {
       'idx_expenses_date_accounts',
       'idx_expenses_accounts_unplain',
       // The period's refunds and payments of other modes than cash, taken off the receipts' and
-      // supplier payments' sums; those sums' own index; what the older purchase payments read of a bill.
+      // supplier payments' sums; those sums' and the counter bills' own index; what the older
+      // purchase payments read of a bill.
       'idx_customer_payments_accounts_unusual',
       'idx_supplier_payments_accounts_unusual',
       'idx_supplier_payments_date_accounts',
+      'idx_esavai_bills_date_accounts',
       'idx_purchase_bills_accounts_paid',
       'idx_expenses_odd_expense_date',
       'idx_esavai_expenses_odd_expense_date',

@@ -138,6 +138,17 @@ const plainEsavaiBill = (p = '') => `(${usualPlainDay(`${p}bill_date`)}
 
 /** The counter bills that are not `plainEsavaiBill`, by their date. */
 const UNPLAIN_ESAVAI_INDEX = 'idx_esavai_bills_accounts_unplain';
+/** What the period's sums of counter bills read, the date first: summed from the index alone. */
+const ESAVAI_SUMMED_BY_DATE = [
+  'bill_date',
+  'bill_status',
+  'customer_id',
+  'received_amount',
+  'cash_use',
+  'payment_mode',
+  'branch',
+] as const;
+const ESAVAI_SUMS_INDEX = 'idx_esavai_bills_date_accounts';
 
 /** The four totals and the count of a dated source's plain rows, summed in SQL. */
 interface PlainSums {
@@ -424,6 +435,7 @@ export class AccountsReportStore {
     if (counter.length === SUMMED_ESAVAI_COLUMNS.length)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_ESAVAI_INDEX} ON esavai_bills(bill_date) WHERE NOT (${plainEsavaiBill()})`,
+        `CREATE INDEX IF NOT EXISTS ${ESAVAI_SUMS_INDEX} ON esavai_bills(${ESAVAI_SUMMED_BY_DATE.join(', ')})`,
       );
     await executeAll(db, statements);
     await ensureReceiptVoidBills(db);

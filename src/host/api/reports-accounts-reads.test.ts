@@ -89,13 +89,14 @@ describe('the ACCOUNTS reads', () => {
         /^SCAN supplier_payments USING INDEX idx_supplier_payments_(accounts_unplain|odd_payment_date)$/,
       ),
     ]);
-    // The counter bills the same way, by their own partial index.
+    // The counter bills the same way, summed from their own index alone, the others by their
+    // partial index.
     const [counter] = seen.filter(([sql]) => sql.includes('TOTAL(e.received_amount)'));
     const counted = await planOf(counter);
     expect(counted.filter((step) => /^SCAN (e|esavai_bills)\b/.test(step))).toEqual([]);
     expect(counted).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^SEARCH e USING (COVERING )?INDEX idx_esavai_bills_\w*(date|sums)\w* \(/),
+        'SEARCH e USING COVERING INDEX idx_esavai_bills_date_accounts (bill_date>? AND bill_date<?)',
         expect.stringMatching(/^SEARCH esavai_bills USING INDEX idx_esavai_bills_accounts_unplain \(/),
       ]),
     );
