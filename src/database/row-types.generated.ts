@@ -1072,6 +1072,7 @@ export type PurchaseBillsRow = {
 
 export type PurchaseBillsBeyondPaymentsRow = {
   bill_id: number;
+  left_amount: number | null;
 };
 
 export type PurchaseCountersRow = {

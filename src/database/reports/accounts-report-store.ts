@@ -362,6 +362,20 @@ const PURCHASE_PAID_COLUMNS = [
   'purchase_number',
 ] as const;
 const PURCHASE_PAID_INDEX = 'idx_purchase_bills_accounts_paid';
+/** What the rule reads of a purchase bill. */
+const PURCHASE_COLUMNS = ['id', ...PURCHASE_PAID_COLUMNS] as const;
+type PurchaseColumn = (typeof PURCHASE_COLUMNS)[number];
+
+/** A purchase bill SQL reads as the rule does: a usual day, live in the usual word, a mode of plain ASCII. */
+const plainPurchase = `(${usualPlainDay('purchase_date')} AND bill_status = 'ACTIVE'
+  AND COALESCE(payment_mode NOT GLOB '*[^ -~]*', 1))`;
+/** The purchase bills that are not `plainPurchase`, by their date. */
+const UNPLAIN_PURCHASE_INDEX = 'idx_purchase_bills_accounts_unplain';
+/**
+ * SQL over a marked bill `m`: its paid amount and payments are finite numbers (a kept left-over)
+ * that leave clearly more than the rule's 0.01, by far more than the order of a sum may move it.
+ */
+const leftClearly = (m: string) => `${m}.left_amount > 0.0101`;
 
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
@@ -430,6 +444,7 @@ export class AccountsReportStore {
     if (purchase.length === PURCHASE_PAID_COLUMNS.length)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${PURCHASE_PAID_INDEX} ON purchase_bills(${PURCHASE_PAID_COLUMNS.join(', ')})`,
+        `CREATE INDEX IF NOT EXISTS ${UNPLAIN_PURCHASE_INDEX} ON purchase_bills(purchase_date) WHERE NOT ${plainPurchase}`,
       );
     const counter = await heldColumns(db, 'esavai_bills', SUMMED_ESAVAI_COLUMNS);
     if (counter.length === SUMMED_ESAVAI_COLUMNS.length)
@@ -474,7 +489,7 @@ export class AccountsReportStore {
       const newest = { first, cut: plain.cut };
       const supplier = await store.plainSupplierPayments(query, days, newest);
       const counter = await store.plainEsavaiBills(query, days, newest);
-      const { sources, lookups, storedSupplier, expenses } = await store.sources(
+      const { sources, lookups, storedSupplier, expenses, purchases } = await store.sources(
         query,
         now,
         softwareBranch,
@@ -501,13 +516,17 @@ export class AccountsReportStore {
         expenses: sources.expenses,
         loanPayments: sources.loanPayments,
       });
-      // Beside the SQL sums, the movements of all but the expenses those sums hold.
-      const unsummedPayments: TimedMovements = { movements: [], times: [] };
-      payments.movements.forEach((movement, i) => {
-        if (expenses.summedRows.has(payments.origins?.[i] as object)) return;
-        unsummedPayments.movements.push(movement);
-        unsummedPayments.times.push(payments.times[i]);
-      });
+      // Beside the SQL sums, the movements of all but the rows those sums hold.
+      const unsummed = (timed: TimedMovements, summedRows: ReadonlySet<object>): TimedMovements => {
+        const kept: TimedMovements = { movements: [], times: [] };
+        timed.movements.forEach((movement, i) => {
+          if (summedRows.has(timed.origins?.[i] as object)) return;
+          kept.movements.push(movement);
+          kept.times.push(timed.times[i]);
+        });
+        return kept;
+      };
+      const unsummedPayments = unsummed(payments, expenses.summedRows);
       const software = timedOf({ developerSales: sources.developerSales });
       const staff = timedOf({
         staffAdvances: sources.staffAdvances,
@@ -516,11 +535,13 @@ export class AccountsReportStore {
         purchaseBills: sources.purchaseBills,
         journal: sources.journal,
       });
+      const unsummedStaff = purchases === null ? staff : unsummed(staff, purchases.summedRows);
       const listed = (
         receipts: readonly Record<string, unknown>[],
         supplierRows: readonly Record<string, unknown>[],
         counterRows: readonly Record<string, unknown>[],
         paymentMoves: TimedMovements,
+        staffMoves: TimedMovements,
       ) => {
         const counterMoves = timedOf({ esavaiBills: counterRows });
         return [
@@ -530,7 +551,7 @@ export class AccountsReportStore {
           ofType(counterMoves, 'E-Sevai Walk-in Receipt'),
           software,
           ofType(counterMoves, 'E-Sevai Bank Cash Use'),
-          staff,
+          staffMoves,
         ].reduceRight((later, earlier) => mergedTimed(earlier, later)).movements;
       };
       const storedRows = sources.supplierPayments.slice(0, storedSupplier);
@@ -543,10 +564,11 @@ export class AccountsReportStore {
         unplainOf(supplier, storedRows),
         unplainOf(counter, sources.esavaiBills),
         unsummedPayments,
+        unsummedStaff,
       );
       const totals = accountsTotals(others);
       let count = others.length;
-      for (const sums of [plain, supplier, counter, expenses.sums]) {
+      for (const sums of [plain, supplier, counter, expenses.sums, purchases?.sums ?? null]) {
         if (sums === null) continue;
         count += sums.count;
         for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += sums.totals[key];
@@ -554,7 +576,10 @@ export class AccountsReportStore {
       return {
         totals,
         movements: count,
-        rows: listed(shown, storedRows, sources.esavaiBills, payments).slice(query.offset, query.offset + query.limit),
+        rows: listed(shown, storedRows, sources.esavaiBills, payments, staff).slice(
+          query.offset,
+          query.offset + query.limit,
+        ),
       };
     });
   }
@@ -807,6 +832,8 @@ export class AccountsReportStore {
     lookups: AccountsLookups;
     storedSupplier: number;
     expenses: Omit<PeriodExpenses, 'rows'>;
+    /** The older purchase bills SQL summed, and those of them among the rows; null: none summed. */
+    purchases: Omit<PeriodExpenses, 'rows'> | null;
   }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
@@ -849,17 +876,18 @@ export class AccountsReportStore {
       ? `+id IN (SELECT bill_id FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS})`
       : `(typeof(paid_amount) NOT IN ('integer', 'real', 'null') OR COALESCE(paid_amount, 0)
       - (SELECT TOTAL(${looseSql('s.amount')}) FROM supplier_payments s WHERE s.purchase_bill_id = purchase_bills.id) > 0.0099)`;
-    const purchaseBills = await read<
-      StoredColumns<
-        PurchaseBillsRow,
-        'id' | 'purchase_number' | 'purchase_date' | 'branch' | 'bill_status' | 'paid_amount' | 'payment_mode'
-      >
-    >('purchase_bills', 'purchase_date', {
-      order: 'purchase_date DESC, id DESC',
-      branch: { sql: branch === null ? short : `${short} AND ${branch.sql}`, args: branch?.args ?? [] },
-      // What the rule reads of a purchase bill.
-      select: 'id, purchase_number, purchase_date, branch, bill_status, paid_amount, payment_mode',
-    });
+    type PurchaseBill = StoredColumns<PurchaseBillsRow, PurchaseColumn>;
+    const purchaseRead =
+      days !== null && expenseNewest !== null && (await this.exists(PURCHASE_BILLS_BEYOND_PAYMENTS))
+        ? await this.summedLegacyPurchases(days, branch, expenseNewest, short)
+        : null;
+    const purchaseBills =
+      purchaseRead?.rows ??
+      (await read<PurchaseBill>('purchase_bills', 'purchase_date', {
+        order: 'purchase_date DESC, id DESC',
+        branch: { sql: branch === null ? short : `${short} AND ${branch.sql}`, args: branch?.args ?? [] },
+        select: PURCHASE_COLUMNS.join(', '),
+      }));
     const developerSales = (await this.exists('developer_sales'))
       ? (
           await read<StoredColumns<DeveloperSalesRow, (typeof DEVELOPER_SALE_COLUMNS)[number]>>(
@@ -947,6 +975,13 @@ export class AccountsReportStore {
       },
       storedSupplier: stored.length,
       expenses: { summedRows: expenses.summedRows, sums: expenses.sums },
+      purchases:
+        purchaseRead === null
+          ? null
+          : {
+              summedRows: new Set(purchaseBills.filter((row) => purchaseRead.newest.has(Number(row.id)))),
+              sums: purchaseRead,
+            },
     };
   }
 
@@ -1091,6 +1126,71 @@ export class AccountsReportStore {
       });
     }
     return { rows: rows.filter((row) => activeRow(row, 'expense_status')), summedRows, sums };
+  }
+
+  /**
+   * The days' older purchase payments as `summedCompanyExpenses` reads the expenses: of the bills
+   * the marks name (`marked`), those SQL reads as the rule does summed from the marks' kept
+   * left-overs, and beside every other one that may be in the days the newest `first` of them from
+   * the cut day, in the list's order.
+   */
+  private async summedLegacyPurchases(
+    days: { from: string; end: string },
+    branch: BranchSql | null,
+    { first, cut }: NewestRows,
+    marked: string,
+  ): Promise<PlainSums & { rows: StoredColumns<PurchaseBillsRow, PurchaseColumn>[]; newest: Set<number> }> {
+    const own = branch === null ? '' : ` AND ${branch.sql}`;
+    const ownArgs = branch?.args ?? [];
+    const range = 'purchase_date >= ? AND purchase_date < ?';
+    // Each of the period's bills looked up among the marks by its id.
+    const joined = `purchase_bills CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = purchase_bills.id`;
+    // Every marked bill of the days with a clear left-over summed, then those that are not plain
+    // (by their partial index) taken off again: the day of each bill is not tested.
+    const cash = `(payment_mode = 'Cash' OR TRIM(COALESCE(payment_mode, '')) = '' OR UPPER(TRIM(payment_mode)) = 'CASH')`;
+    const digital = `(payment_mode IS NOT 'Cash' AND TRIM(COALESCE(payment_mode, '')) <> ''
+      AND UPPER(TRIM(payment_mode)) NOT IN ('CASH', 'SITE FUND'))`;
+    const sums = (sign: string, where: string) =>
+      `SELECT ${sign}COUNT(*) AS n, ${sign}TOTAL(m.left_amount) FILTER (WHERE ${cash}) AS cash_out,
+              ${sign}TOTAL(m.left_amount) FILTER (WHERE ${digital}) AS digital_out
+         FROM ${joined} WHERE ${range} AND ${where}${own}`;
+    const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(
+      `SELECT TOTAL(n) AS count, TOTAL(cash_out) AS cashOut, TOTAL(digital_out) AS digitalOut FROM (
+         ${sums('', leftClearly('m'))} UNION ALL ${sums('-', `NOT ${plainPurchase} AND ${leftClearly('m')}`)})`,
+      [days.from, days.end, ...ownArgs, days.from, days.end, ...ownArgs],
+    );
+    const select = PURCHASE_COLUMNS.map((column) => `purchase_bills.${column}`).join(', ');
+    // The others: those not plain by the partial index, the plain ones without a clear left-over
+    // by the marks (a CASE, which SQL does not split, so only a bill marked so has its day tested); and the
+    // newest of the summed from the cut day.
+    const rows = await this.db.rawQuery<StoredColumns<PurchaseBillsRow, PurchaseColumn> & { newest: number }>(
+      `WITH dated AS MATERIALIZED (
+         SELECT ${select}, 0 AS newest FROM ${joined} WHERE ${range} AND NOT ${plainPurchase}${own}
+         UNION ALL
+         SELECT ${select}, 0 FROM ${joined} WHERE ${range} AND CASE WHEN COALESCE(${leftClearly('m')}, 0) THEN 0 ELSE ${plainPurchase} END${own}
+         UNION ALL
+         SELECT ${select}, 0 FROM purchase_bills
+          WHERE NOT ${plainDay('purchase_date')} AND NOT (${range}) AND ${marked}${own}
+         UNION ALL
+         SELECT ${select}, 1 FROM purchase_bills WHERE id IN (SELECT id FROM (
+           SELECT purchase_bills.id FROM ${joined}
+            WHERE ${range} AND ${leftClearly('m')} AND ${plainPurchase}${own}
+            ORDER BY ${timeOf('purchase_date')} DESC, purchase_date DESC, purchase_bills.id DESC LIMIT ?))
+       ) SELECT * FROM dated ORDER BY purchase_date DESC, id DESC`,
+      [
+        ...[days.from, days.end, ...ownArgs],
+        ...[days.from, days.end, ...ownArgs],
+        ...[days.from, days.end, ...ownArgs],
+        ...[cut, days.end, ...ownArgs],
+        first,
+      ],
+    );
+    return {
+      totals: { cashIn: 0, cashOut: answer.cashOut, digitalIn: 0, digitalOut: answer.digitalOut },
+      count: answer.count,
+      rows: rows.map(({ newest: _newest, ...row }) => row),
+      newest: new Set(rows.filter((row) => row.newest === 1).map((row) => Number(row.id))),
+    };
   }
 
   /**

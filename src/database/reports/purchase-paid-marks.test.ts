@@ -83,6 +83,25 @@ describe('purchase bills paid beyond their payments', () => {
     expect(await marked()).toEqual(await named());
   });
 
+  it('keeps what the payments leave of a bill of numbers, and nothing of one the rule must read', async () => {
+    await payment(3, 1, 120.5);
+    await bill(6, 900);
+    await payment(4, 6, '12abc');
+    const kept = async () =>
+      db.rawQuery(`SELECT bill_id, left_amount FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS} ORDER BY bill_id`);
+    const expected = [
+      { bill_id: 1, left_amount: 379.5 },
+      { bill_id: 4, left_amount: null },
+      { bill_id: 6, left_amount: null },
+    ];
+    expect(await kept()).toEqual(expected);
+    // Marked again whole on open, the same.
+    await db.execute('DROP TRIGGER purchase_bills_beyond_payments_bill_delete');
+    await helper.closeDatabase();
+    db = await helper.database;
+    expect(await kept()).toEqual(expected);
+  });
+
   it('a file whose triggers were lost is marked again on open', async () => {
     await db.execute('DROP TRIGGER purchase_bills_beyond_payments_payment_insert');
     await payment(3, 1, 500);

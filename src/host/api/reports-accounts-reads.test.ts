@@ -129,14 +129,24 @@ describe('the ACCOUNTS reads', () => {
         expect.stringMatching(/^SEARCH loans USING COVERING INDEX idx_loans_loan_date \(loan_date>\?/),
       ]),
     );
-    // The older purchase bills tested from an index holding what the rule reads of them, each
-    // bill's payments from theirs.
-    const [purchases] = seen.filter(([sql]) => sql.includes('FROM purchase_bills WHERE purchase_date >= ?'));
-    const bought = await planOf(purchases);
-    expect(bought).toContain(
-      'SEARCH purchase_bills USING COVERING INDEX idx_purchase_bills_accounts_paid (purchase_date>? AND purchase_date<?)',
+    // The older purchase payments summed from the marks' kept left-overs, the period's bills walked
+    // by an index holding what the rule reads of them and each looked up among the marks; those
+    // SQL leaves to the rule by their partial index.
+    const [purchaseSums] = seen.filter(([sql]) => sql.includes('TOTAL(m.left_amount)'));
+    const summedPlan = await planOf(purchaseSums);
+    expect(summedPlan).toEqual(
+      expect.arrayContaining([
+        'SEARCH purchase_bills USING COVERING INDEX idx_purchase_bills_accounts_paid (purchase_date>? AND purchase_date<?)',
+        'SEARCH purchase_bills USING INDEX idx_purchase_bills_accounts_unplain (purchase_date>? AND purchase_date<?)',
+        'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)',
+      ]),
     );
-    expect(bought.filter((step) => /^SCAN (s|supplier_payments)\b/.test(step))).toEqual([]);
+    const [purchases] = seen.filter(([sql]) => sql.includes('0 AS newest FROM purchase_bills CROSS JOIN'));
+    const bought = await planOf(purchases);
+    expect(bought.filter((step) => /^SCAN purchase_bills\b/.test(step))).toEqual([
+      'SCAN purchase_bills USING INDEX idx_purchase_bills_odd_date',
+    ]);
+    expect(bought.filter((step) => /^SCAN (s|supplier_payments|m)\b/.test(step))).toEqual([]);
     // The older bills by the marks alone.
     const [older] = seen.filter(([sql]) => sql.includes('FROM bill_recorded_receipts r CROSS JOIN bills b'));
     const plan = await planOf(older);
