@@ -586,6 +586,15 @@ describe('indexes', () => {
       'idx_customer_payments_date_accounts',
       'idx_expenses_date_accounts',
       'idx_expenses_accounts_unplain',
+      // The period's refunds and payments of other modes than cash, taken off the receipts' and
+      // supplier payments' sums; those sums' and the counter bills' own index; what the older
+      // purchase payments read of a bill, and the bills their SQL leaves to the rule.
+      'idx_customer_payments_accounts_unusual',
+      'idx_supplier_payments_accounts_unusual',
+      'idx_supplier_payments_date_accounts',
+      'idx_esavai_bills_date_accounts',
+      'idx_purchase_bills_accounts_paid',
+      'idx_purchase_bills_accounts_unplain',
       'idx_expenses_odd_expense_date',
       'idx_esavai_expenses_odd_expense_date',
       'idx_staff_site_fund_expenses_odd_expense_date',

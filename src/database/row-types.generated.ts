@@ -1070,6 +1070,11 @@ export type PurchaseBillsRow = {
   purchase_order_id: number | null;
 };
 
+export type PurchaseBillsBeyondPaymentsRow = {
+  bill_id: number;
+  left_amount: number | null;
+};
+
 export type PurchaseCountersRow = {
   id: number;
   purchase_number: number;
@@ -1192,6 +1197,10 @@ export type QuotationsRow = {
   conversion_reference: string;
   notes: string;
   created_at: string;
+};
+
+export type ReceiptVoidBillsRow = {
+  bill_id: number;
 };
 
 export type ReturnCreditAllocationsRow = {
@@ -1576,6 +1585,10 @@ export type SupplierMatchKeysRow = {
   gstin_key: string | null;
 };
 
+export type SupplierPaymentVoidBillsRow = {
+  bill_id: number;
+};
+
 export type SupplierPaymentsRow = {
   id: number;
   receipt_number: string;
@@ -1713,6 +1726,7 @@ export interface TableRows {
   product_serials: ProductSerialsRow;
   products: ProductsRow;
   purchase_bills: PurchaseBillsRow;
+  purchase_bills_beyond_payments: PurchaseBillsBeyondPaymentsRow;
   purchase_counters: PurchaseCountersRow;
   purchase_items: PurchaseItemsRow;
   purchase_order_items: PurchaseOrderItemsRow;
@@ -1722,6 +1736,7 @@ export interface TableRows {
   quotation_counters: QuotationCountersRow;
   quotation_items: QuotationItemsRow;
   quotations: QuotationsRow;
+  receipt_void_bills: ReceiptVoidBillsRow;
   return_credit_allocations: ReturnCreditAllocationsRow;
   return_credit_download_map: ReturnCreditDownloadMapRow;
   return_credit_outbox: ReturnCreditOutboxRow;
@@ -1752,6 +1767,7 @@ export interface TableRows {
   supplier_due_bills: SupplierDueBillsRow;
   supplier_due_stale: SupplierDueStaleRow;
   supplier_match_keys: SupplierMatchKeysRow;
+  supplier_payment_void_bills: SupplierPaymentVoidBillsRow;
   supplier_payments: SupplierPaymentsRow;
   supplier_receipt_counters: SupplierReceiptCountersRow;
   supplier_task_bills: SupplierTaskBillsRow;

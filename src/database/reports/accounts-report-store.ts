@@ -56,6 +56,8 @@ import {
   type RowTypeGiven,
 } from './report-reads';
 import { ReturnStore } from '../returns/return-store';
+import { RECEIPT_VOID_BILLS, SUPPLIER_PAYMENT_VOID_BILLS, ensureReceiptVoidBills } from './receipt-void-bills';
+import { PURCHASE_BILLS_BEYOND_PAYMENTS, ensurePurchasePaidMarks } from './purchase-paid-marks';
 import { executeAll, heldColumnList, heldColumns, tableExists } from '../schema-helpers';
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
@@ -91,6 +93,14 @@ const plainReceipt = (p = '') => `(${usualPlainDay(`${p}payment_date`)} AND type
 
 /** The receipts that are not `plainReceipt`, by their date. */
 const UNPLAIN_RECEIPT_INDEX = 'idx_customer_payments_accounts_unplain';
+
+/** SQL: a payment that is not of the usual kind if plain: a refund, or in another mode than "Cash". */
+const UNUSUAL_PAYMENT = "(amount < 0 OR payment_mode IS NOT 'Cash')";
+/** The receipts and supplier payments `UNUSUAL_PAYMENT` names, by their date. */
+const UNUSUAL_RECEIPT_INDEX = 'idx_customer_payments_accounts_unusual';
+const UNUSUAL_SUPPLIER_INDEX = 'idx_supplier_payments_accounts_unusual';
+/** What the period's sums of supplier payments read from their index alone. */
+const SUPPLIER_SUMS_INDEX = 'idx_supplier_payments_date_accounts';
 
 /**
  * SQL: the ids of the days' receipts that are not plain, by their partial index; every other
@@ -128,6 +138,17 @@ const plainEsavaiBill = (p = '') => `(${usualPlainDay(`${p}bill_date`)}
 
 /** The counter bills that are not `plainEsavaiBill`, by their date. */
 const UNPLAIN_ESAVAI_INDEX = 'idx_esavai_bills_accounts_unplain';
+/** What the period's sums of counter bills read, the date first: summed from the index alone. */
+const ESAVAI_SUMMED_BY_DATE = [
+  'bill_date',
+  'bill_status',
+  'customer_id',
+  'received_amount',
+  'cash_use',
+  'payment_mode',
+  'branch',
+] as const;
+const ESAVAI_SUMS_INDEX = 'idx_esavai_bills_date_accounts';
 
 /** The four totals and the count of a dated source's plain rows, summed in SQL. */
 interface PlainSums {
@@ -331,6 +352,31 @@ const FUND_EXPENSE_COLUMNS = [
 ] as const;
 type FundExpenseColumn = (typeof FUND_EXPENSE_COLUMNS)[number];
 
+/** What the legacy purchase payments read of a bill, the date first as in their index. */
+const PURCHASE_PAID_COLUMNS = [
+  'purchase_date',
+  'paid_amount',
+  'bill_status',
+  'branch',
+  'payment_mode',
+  'purchase_number',
+] as const;
+const PURCHASE_PAID_INDEX = 'idx_purchase_bills_accounts_paid';
+/** What the rule reads of a purchase bill. */
+const PURCHASE_COLUMNS = ['id', ...PURCHASE_PAID_COLUMNS] as const;
+type PurchaseColumn = (typeof PURCHASE_COLUMNS)[number];
+
+/** A purchase bill SQL reads as the rule does: a usual day, live in the usual word, a mode of plain ASCII. */
+const plainPurchase = `(${usualPlainDay('purchase_date')} AND bill_status = 'ACTIVE'
+  AND COALESCE(payment_mode NOT GLOB '*[^ -~]*', 1))`;
+/** The purchase bills that are not `plainPurchase`, by their date. */
+const UNPLAIN_PURCHASE_INDEX = 'idx_purchase_bills_accounts_unplain';
+/**
+ * SQL over a marked bill `m`: its paid amount and payments are finite numbers (a kept left-over)
+ * that leave clearly more than the rule's 0.01, by far more than the order of a sum may move it.
+ */
+const leftClearly = (m: string) => `${m}.left_amount > 0.0101`;
+
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
 
@@ -371,6 +417,7 @@ export class AccountsReportStore {
     if (summed.length === SUMMED_RECEIPT_COLUMNS.length)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${RECEIPT_SUMS_INDEX} ON customer_payments(${SUMMED_RECEIPT_COLUMNS.join(', ')})`,
+        `CREATE INDEX IF NOT EXISTS ${UNUSUAL_RECEIPT_INDEX} ON customer_payments(payment_date) WHERE ${UNUSUAL_PAYMENT}`,
       );
     // The supplier payments the period's SQL sums not, found the same way, on a table with the
     // columns the test reads.
@@ -378,6 +425,8 @@ export class AccountsReportStore {
     if (held.length === SUMMED_SUPPLIER_COLUMNS.length)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_SUPPLIER_INDEX} ON supplier_payments(payment_date) WHERE NOT (${plainSupplierPayment()})`,
+        `CREATE INDEX IF NOT EXISTS ${UNUSUAL_SUPPLIER_INDEX} ON supplier_payments(payment_date) WHERE ${UNUSUAL_PAYMENT}`,
+        `CREATE INDEX IF NOT EXISTS ${SUPPLIER_SUMS_INDEX} ON supplier_payments(payment_date, amount, branch)`,
       );
     // The company expenses the sums leave out, few, by their own index; the others summed from one.
     const expenses = await heldColumns(db, 'expenses', EXPENSE_COLUMNS);
@@ -389,12 +438,23 @@ export class AccountsReportStore {
           ...(expenses.includes('expense_status') ? ['expense_status'] : []),
         ].join(', ')})`,
       );
+    // What the rule reads of a purchase bill, so a period's bills are tested for what their
+    // payments leave over without a visit to each bill's row.
+    const purchase = await heldColumns(db, 'purchase_bills', PURCHASE_PAID_COLUMNS);
+    if (purchase.length === PURCHASE_PAID_COLUMNS.length)
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${PURCHASE_PAID_INDEX} ON purchase_bills(${PURCHASE_PAID_COLUMNS.join(', ')})`,
+        `CREATE INDEX IF NOT EXISTS ${UNPLAIN_PURCHASE_INDEX} ON purchase_bills(purchase_date) WHERE NOT ${plainPurchase}`,
+      );
     const counter = await heldColumns(db, 'esavai_bills', SUMMED_ESAVAI_COLUMNS);
     if (counter.length === SUMMED_ESAVAI_COLUMNS.length)
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_ESAVAI_INDEX} ON esavai_bills(bill_date) WHERE NOT (${plainEsavaiBill()})`,
+        `CREATE INDEX IF NOT EXISTS ${ESAVAI_SUMS_INDEX} ON esavai_bills(${ESAVAI_SUMMED_BY_DATE.join(', ')})`,
       );
     await executeAll(db, statements);
+    await ensureReceiptVoidBills(db);
+    await ensurePurchasePaidMarks(db);
   }
 
   /**
@@ -429,7 +489,7 @@ export class AccountsReportStore {
       const newest = { first, cut: plain.cut };
       const supplier = await store.plainSupplierPayments(query, days, newest);
       const counter = await store.plainEsavaiBills(query, days, newest);
-      const { sources, lookups, storedSupplier, expenses } = await store.sources(
+      const { sources, lookups, storedSupplier, expenses, purchases } = await store.sources(
         query,
         now,
         softwareBranch,
@@ -456,13 +516,17 @@ export class AccountsReportStore {
         expenses: sources.expenses,
         loanPayments: sources.loanPayments,
       });
-      // Beside the SQL sums, the movements of all but the expenses those sums hold.
-      const unsummedPayments: TimedMovements = { movements: [], times: [] };
-      payments.movements.forEach((movement, i) => {
-        if (expenses.summedRows.has(payments.origins?.[i] as object)) return;
-        unsummedPayments.movements.push(movement);
-        unsummedPayments.times.push(payments.times[i]);
-      });
+      // Beside the SQL sums, the movements of all but the rows those sums hold.
+      const unsummed = (timed: TimedMovements, summedRows: ReadonlySet<object>): TimedMovements => {
+        const kept: TimedMovements = { movements: [], times: [] };
+        timed.movements.forEach((movement, i) => {
+          if (summedRows.has(timed.origins?.[i] as object)) return;
+          kept.movements.push(movement);
+          kept.times.push(timed.times[i]);
+        });
+        return kept;
+      };
+      const unsummedPayments = unsummed(payments, expenses.summedRows);
       const software = timedOf({ developerSales: sources.developerSales });
       const staff = timedOf({
         staffAdvances: sources.staffAdvances,
@@ -471,11 +535,13 @@ export class AccountsReportStore {
         purchaseBills: sources.purchaseBills,
         journal: sources.journal,
       });
+      const unsummedStaff = purchases === null ? staff : unsummed(staff, purchases.summedRows);
       const listed = (
         receipts: readonly Record<string, unknown>[],
         supplierRows: readonly Record<string, unknown>[],
         counterRows: readonly Record<string, unknown>[],
         paymentMoves: TimedMovements,
+        staffMoves: TimedMovements,
       ) => {
         const counterMoves = timedOf({ esavaiBills: counterRows });
         return [
@@ -485,7 +551,7 @@ export class AccountsReportStore {
           ofType(counterMoves, 'E-Sevai Walk-in Receipt'),
           software,
           ofType(counterMoves, 'E-Sevai Bank Cash Use'),
-          staff,
+          staffMoves,
         ].reduceRight((later, earlier) => mergedTimed(earlier, later)).movements;
       };
       const storedRows = sources.supplierPayments.slice(0, storedSupplier);
@@ -498,10 +564,11 @@ export class AccountsReportStore {
         unplainOf(supplier, storedRows),
         unplainOf(counter, sources.esavaiBills),
         unsummedPayments,
+        unsummedStaff,
       );
       const totals = accountsTotals(others);
       let count = others.length;
-      for (const sums of [plain, supplier, counter, expenses.sums]) {
+      for (const sums of [plain, supplier, counter, expenses.sums, purchases?.sums ?? null]) {
         if (sums === null) continue;
         count += sums.count;
         for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += sums.totals[key];
@@ -509,7 +576,10 @@ export class AccountsReportStore {
       return {
         totals,
         movements: count,
-        rows: listed(shown, storedRows, sources.esavaiBills, payments).slice(query.offset, query.offset + query.limit),
+        rows: listed(shown, storedRows, sources.esavaiBills, payments, staff).slice(
+          query.offset,
+          query.offset + query.limit,
+        ),
       };
     });
   }
@@ -542,28 +612,19 @@ export class AccountsReportStore {
       args: [...q.args, Math.max(first - 1, 0), days.from],
     };
     const newest = where('p', cut);
-    // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
-    // first, so a cash receipt is told without the trim; "Site Fund" is in no total.
-    const mode = 'UPPER(TRIM(p.payment_mode))';
-    const cash = `(p.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
-    const digital = `(p.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
     const summed = this.receiptSums(filters, days);
-    // The sums need no time, each total one sum over the rows, not a group of them. A usual date
-    // text begins with its day, so the stored text orders the days as their times do and only the
-    // forms within one day may differ: the newest rows are found along the date index down to the
-    // day of the `first`-th, and only the rows from that day on get their time worked out.
-    // Each total filtered rather than summing a CASE: a row steps only the sums it is counted in.
+    // The sums need no time. A usual date text begins with its day, so the stored text orders the
+    // days as their times do and only the forms within one day may differ: the newest rows are
+    // found along the date index down to the day of the `first`-th, and only the rows from that
+    // day on get their time worked out.
     const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string; cut: string }>(
-      `SELECT COUNT(*) AS count,
-              TOTAL(p.amount) FILTER (WHERE p.amount >= 0 AND ${cash}) AS cashIn,
-              TOTAL(-p.amount) FILTER (WHERE p.amount < 0 AND ${cash}) AS cashOut,
-              TOTAL(p.amount) FILTER (WHERE p.amount >= 0 AND ${digital}) AS digitalIn,
-              TOTAL(-p.amount) FILTER (WHERE p.amount < 0 AND ${digital}) AS digitalOut,
+      `SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
+              TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
               (SELECT json_group_array(id) FROM (
                  SELECT p.id FROM customer_payments p WHERE ${newest.sql}
                   ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?)) AS first,
               ${cut.sql} AS cut
-         FROM ${summed.sql}`,
+         FROM (${summed.sql})`,
       [...newest.args, first, ...cut.args, ...summed.args],
     );
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
@@ -608,19 +669,32 @@ export class AccountsReportStore {
     const digital = `(s.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
     // The newest plain ones: down the date index to the day of the `first`-th by the stored text
     // (a usual day begins the text), and only those from that day on ordered by their time.
+    const summed = (await this.exists(SUPPLIER_PAYMENT_VOID_BILLS))
+      ? usualPaymentSums(filters, days, {
+          bill: 'purchase_bill_id',
+          plain: plainSupplierPayment(),
+          marks: SUPPLIER_PAYMENT_VOID_BILLS,
+          table: 'supplier_payments',
+          incoming: false,
+        })
+      : {
+          sql: `SELECT COUNT(*) AS n, TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${cash}) AS cash_in,
+                  TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${cash}) AS cash_out,
+                  TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${digital}) AS digital_in,
+                  TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${digital}) AS digital_out
+                FROM ${plain.sql}`,
+          args: plain.args,
+        };
     const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
-      `SELECT COUNT(*) AS count,
-              TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${cash}) AS cashIn,
-              TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${cash}) AS cashOut,
-              TOTAL(-s.amount) FILTER (WHERE s.amount < 0 AND ${digital}) AS digitalIn,
-              TOTAL(s.amount) FILTER (WHERE s.amount >= 0 AND ${digital}) AS digitalOut,
+      `SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
+              TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
               (SELECT json_group_array(id) FROM (
                  SELECT s.id FROM ${later.sql}
                    AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${later.sql}
                          ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
                   ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ?)) AS first
-         FROM ${plain.sql}`,
-      [...later.args, ...later.args, Math.max(first - 1, 0), cut, first, ...plain.args],
+         FROM (${summed.sql})`,
+      [...later.args, ...later.args, Math.max(first - 1, 0), cut, first, ...summed.args],
     );
     // Every other one of the days, whatever its branch: the rule decides it.
     const unplain = await datedRows<{ id: number }>(
@@ -720,18 +794,21 @@ export class AccountsReportStore {
   }
 
   /**
-   * SQL `FROM` and `WHERE` over the days' plain receipts of the branch that count, as `p`: each
-   * joined to its bill (an id is one bill) rather than looking the bill up receipt by receipt.
+   * SQL: the four totals and the count of the days' plain receipts of the branch that count, as
+   * rows to be summed. Most receipts are of the usual kind (plain, on no bill or a live one, not
+   * negative, in "Cash"): every receipt of the days is summed as one from the date index alone,
+   * then those the rule decides (by their partial index), those on a bill that is no live one (by
+   * the kept marks) and the refunds and other modes (by their partial index) are taken off again,
+   * the last added to their own totals. No receipt's bill is looked up.
    */
   private receiptSums(filters: AccountsFilters, days: { from: string; end: string }): BranchSql {
-    const branch = branchSql(filters, 'p.branch');
-    return {
-      sql: `customer_payments p LEFT JOIN bills b ON b.id = p.bill_id
-        WHERE p.payment_date >= ? AND p.payment_date < ? AND p.id NOT IN (${UNPLAIN_WITHIN})
-          AND (p.bill_id IS NULL OR p.bill_id < 1 OR (b.id IS NOT NULL AND ${activeSql('b.bill_status')}))
-          ${branch === null ? '' : ` AND ${branch.sql}`}`,
-      args: [days.from, days.end, days.from, days.end, ...(branch?.args ?? [])],
-    };
+    return usualPaymentSums(filters, days, {
+      bill: 'bill_id',
+      plain: plainReceipt(),
+      marks: RECEIPT_VOID_BILLS,
+      table: 'customer_payments',
+      incoming: true,
+    });
   }
 
   /**
@@ -755,6 +832,8 @@ export class AccountsReportStore {
     lookups: AccountsLookups;
     storedSupplier: number;
     expenses: Omit<PeriodExpenses, 'rows'>;
+    /** The older purchase bills SQL summed, and those of them among the rows; null: none summed. */
+    purchases: Omit<PeriodExpenses, 'rows'> | null;
   }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
@@ -789,21 +868,26 @@ export class AccountsReportStore {
         days: days && { from: days.from, end: days.end },
       })),
     ];
-    // Only a bill whose own paid amount its payments may not cover gives a movement: the rest of
-    // the period's are left in SQL, with a margin under the rule's 0.01 for the order of the sums.
-    const short = `(typeof(paid_amount) NOT IN ('integer', 'real', 'null') OR COALESCE(paid_amount, 0)
+    // Only a bill whose own paid amount its payments may not cover gives a movement: on a file
+    // that keeps them, the bills the kept marks name (a superset the rule decides; the period's
+    // bills walked by their date, each looked up among the marks, as many may be marked); else
+    // those SQL finds short, with a margin under the rule's 0.01 for the order of the sums.
+    const short = (await this.exists(PURCHASE_BILLS_BEYOND_PAYMENTS))
+      ? `+id IN (SELECT bill_id FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS})`
+      : `(typeof(paid_amount) NOT IN ('integer', 'real', 'null') OR COALESCE(paid_amount, 0)
       - (SELECT TOTAL(${looseSql('s.amount')}) FROM supplier_payments s WHERE s.purchase_bill_id = purchase_bills.id) > 0.0099)`;
-    const purchaseBills = await read<
-      StoredColumns<
-        PurchaseBillsRow,
-        'id' | 'purchase_number' | 'purchase_date' | 'branch' | 'bill_status' | 'paid_amount' | 'payment_mode'
-      >
-    >('purchase_bills', 'purchase_date', {
-      order: 'purchase_date DESC, id DESC',
-      branch: { sql: branch === null ? short : `${short} AND ${branch.sql}`, args: branch?.args ?? [] },
-      // What the rule reads of a purchase bill.
-      select: 'id, purchase_number, purchase_date, branch, bill_status, paid_amount, payment_mode',
-    });
+    type PurchaseBill = StoredColumns<PurchaseBillsRow, PurchaseColumn>;
+    const purchaseRead =
+      days !== null && expenseNewest !== null && (await this.exists(PURCHASE_BILLS_BEYOND_PAYMENTS))
+        ? await this.summedLegacyPurchases(days, branch, expenseNewest, short)
+        : null;
+    const purchaseBills =
+      purchaseRead?.rows ??
+      (await read<PurchaseBill>('purchase_bills', 'purchase_date', {
+        order: 'purchase_date DESC, id DESC',
+        branch: { sql: branch === null ? short : `${short} AND ${branch.sql}`, args: branch?.args ?? [] },
+        select: PURCHASE_COLUMNS.join(', '),
+      }));
     const developerSales = (await this.exists('developer_sales'))
       ? (
           await read<StoredColumns<DeveloperSalesRow, (typeof DEVELOPER_SALE_COLUMNS)[number]>>(
@@ -891,6 +975,13 @@ export class AccountsReportStore {
       },
       storedSupplier: stored.length,
       expenses: { summedRows: expenses.summedRows, sums: expenses.sums },
+      purchases:
+        purchaseRead === null
+          ? null
+          : {
+              summedRows: new Set(purchaseBills.filter((row) => purchaseRead.newest.has(Number(row.id)))),
+              sums: purchaseRead,
+            },
     };
   }
 
@@ -1038,6 +1129,71 @@ export class AccountsReportStore {
   }
 
   /**
+   * The days' older purchase payments as `summedCompanyExpenses` reads the expenses: of the bills
+   * the marks name (`marked`), those SQL reads as the rule does summed from the marks' kept
+   * left-overs, and beside every other one that may be in the days the newest `first` of them from
+   * the cut day, in the list's order.
+   */
+  private async summedLegacyPurchases(
+    days: { from: string; end: string },
+    branch: BranchSql | null,
+    { first, cut }: NewestRows,
+    marked: string,
+  ): Promise<PlainSums & { rows: StoredColumns<PurchaseBillsRow, PurchaseColumn>[]; newest: Set<number> }> {
+    const own = branch === null ? '' : ` AND ${branch.sql}`;
+    const ownArgs = branch?.args ?? [];
+    const range = 'purchase_date >= ? AND purchase_date < ?';
+    // Each of the period's bills looked up among the marks by its id.
+    const joined = `purchase_bills CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = purchase_bills.id`;
+    // Every marked bill of the days with a clear left-over summed, then those that are not plain
+    // (by their partial index) taken off again: the day of each bill is not tested.
+    const cash = `(payment_mode = 'Cash' OR TRIM(COALESCE(payment_mode, '')) = '' OR UPPER(TRIM(payment_mode)) = 'CASH')`;
+    const digital = `(payment_mode IS NOT 'Cash' AND TRIM(COALESCE(payment_mode, '')) <> ''
+      AND UPPER(TRIM(payment_mode)) NOT IN ('CASH', 'SITE FUND'))`;
+    const sums = (sign: string, where: string) =>
+      `SELECT ${sign}COUNT(*) AS n, ${sign}TOTAL(m.left_amount) FILTER (WHERE ${cash}) AS cash_out,
+              ${sign}TOTAL(m.left_amount) FILTER (WHERE ${digital}) AS digital_out
+         FROM ${joined} WHERE ${range} AND ${where}${own}`;
+    const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(
+      `SELECT TOTAL(n) AS count, TOTAL(cash_out) AS cashOut, TOTAL(digital_out) AS digitalOut FROM (
+         ${sums('', leftClearly('m'))} UNION ALL ${sums('-', `NOT ${plainPurchase} AND ${leftClearly('m')}`)})`,
+      [days.from, days.end, ...ownArgs, days.from, days.end, ...ownArgs],
+    );
+    const select = PURCHASE_COLUMNS.map((column) => `purchase_bills.${column}`).join(', ');
+    // The others: those not plain by the partial index, the plain ones without a clear left-over
+    // by the marks (a CASE, which SQL does not split, so only a bill marked so has its day tested); and the
+    // newest of the summed from the cut day.
+    const rows = await this.db.rawQuery<StoredColumns<PurchaseBillsRow, PurchaseColumn> & { newest: number }>(
+      `WITH dated AS MATERIALIZED (
+         SELECT ${select}, 0 AS newest FROM ${joined} WHERE ${range} AND NOT ${plainPurchase}${own}
+         UNION ALL
+         SELECT ${select}, 0 FROM ${joined} WHERE ${range} AND CASE WHEN COALESCE(${leftClearly('m')}, 0) THEN 0 ELSE ${plainPurchase} END${own}
+         UNION ALL
+         SELECT ${select}, 0 FROM purchase_bills
+          WHERE NOT ${plainDay('purchase_date')} AND NOT (${range}) AND ${marked}${own}
+         UNION ALL
+         SELECT ${select}, 1 FROM purchase_bills WHERE id IN (SELECT id FROM (
+           SELECT purchase_bills.id FROM ${joined}
+            WHERE ${range} AND ${leftClearly('m')} AND ${plainPurchase}${own}
+            ORDER BY ${timeOf('purchase_date')} DESC, purchase_date DESC, purchase_bills.id DESC LIMIT ?))
+       ) SELECT * FROM dated ORDER BY purchase_date DESC, id DESC`,
+      [
+        ...[days.from, days.end, ...ownArgs],
+        ...[days.from, days.end, ...ownArgs],
+        ...[days.from, days.end, ...ownArgs],
+        ...[cut, days.end, ...ownArgs],
+        first,
+      ],
+    );
+    return {
+      totals: { cashIn: 0, cashOut: answer.cashOut, digitalIn: 0, digitalOut: answer.digitalOut },
+      count: answer.count,
+      rows: rows.map(({ newest: _newest, ...row }) => row),
+      newest: new Set(rows.filter((row) => row.newest === 1).map((row) => Number(row.id))),
+    };
+  }
+
+  /**
    * The days' company expenses as `plainReceipts` reads the receipts: those SQL reads as the rule
    * does (`plainExpense`, not a synced copy) of the branch and not cancelled summed, and beside
    * every other one that may be in the days the newest `first` of them, in the list's order.
@@ -1107,4 +1263,52 @@ export class AccountsReportStore {
 function addSums(sums: PlainSums, more: PlainSums): void {
   sums.count += more.count;
   for (const key of Object.keys(sums.totals) as (keyof AccountsTotals)[]) sums.totals[key] += more.totals[key];
+}
+
+/**
+ * SQL: the four totals and the count of the days' plain payments of `table` of the branch that
+ * count, as rows to be summed. Most are of the usual kind (plain, on no bill or a live one, not
+ * negative, in "Cash"; money in when `incoming`, else out): every payment of the days is summed
+ * as one from the date index alone, then those the rule decides (by their partial index), those on
+ * a bill that is no live one (by the kept marks) and the refunds and other modes (by their partial
+ * index) are taken off again, the last added to their own totals. No payment's bill is looked up.
+ */
+function usualPaymentSums(
+  filters: AccountsFilters,
+  days: { from: string; end: string },
+  kind: { table: string; bill: string; plain: string; marks: string; incoming: boolean },
+): BranchSql {
+  const { table, bill, plain, marks, incoming } = kind;
+  const branch = branchSql(filters, 'branch');
+  const own = branch === null ? '' : ` AND ${branch.sql}`;
+  const args = [days.from, days.end, ...(branch?.args ?? [])];
+  const range = 'payment_date >= ? AND payment_date < ?';
+  // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
+  // first, so a cash payment is told without the trim; "Site Fund" is in no total.
+  const mode = 'UPPER(TRIM(payment_mode))';
+  const cash = `(payment_mode = 'Cash' OR ${mode} = 'CASH')`;
+  const digital = `(payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+  const counts = `(${bill} IS NULL OR ${bill} < 1 OR ${bill} NOT IN (SELECT bill_id FROM ${marks}))`;
+  const paid = (test: string) => `TOTAL(amount) FILTER (WHERE amount >= 0 AND ${test})`;
+  const refund = (test: string) => `TOTAL(-amount) FILTER (WHERE amount < 0 AND ${test})`;
+  // In the order cash in, cash out, digital in, digital out.
+  const moved = incoming
+    ? [`${paid(cash)} - TOTAL(amount)`, refund(cash), paid(digital), refund(digital)]
+    : [refund(cash), `${paid(cash)} - TOTAL(amount)`, refund(digital), paid(digital)];
+  const usual = (sum: string) => (incoming ? `${sum}, 0, 0, 0` : `0, ${sum}, 0, 0`);
+  return {
+    sql: `SELECT COUNT(*) AS n, ${incoming ? 'TOTAL(amount) AS cash_in, 0 AS cash_out' : '0 AS cash_in, TOTAL(amount) AS cash_out'},
+                 0 AS digital_in, 0 AS digital_out
+            FROM ${table} WHERE ${range}${own}
+          UNION ALL
+          SELECT -COUNT(*), ${usual('-TOTAL(amount)')} FROM ${table} WHERE ${range} AND NOT (${plain})${own}
+          UNION ALL
+          SELECT -COUNT(*), ${usual('-TOTAL(amount)')} FROM ${table}
+           WHERE id IN (SELECT p.id FROM ${marks} v CROSS JOIN ${table} p ON p.${bill} = v.bill_id)
+             AND ${range} AND ${plain}${own}
+          UNION ALL
+          SELECT 0, ${moved.join(', ')} FROM ${table}
+           WHERE ${range} AND ${UNUSUAL_PAYMENT} AND ${plain} AND ${counts}${own}`,
+    args: [...args, ...args, ...args, ...args],
+  };
 }

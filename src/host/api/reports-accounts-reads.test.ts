@@ -33,37 +33,48 @@ describe('the ACCOUNTS reads', () => {
         /^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unplain \(payment_date>\? AND/,
       ),
     ]);
-    // The period's plain receipts by the date index, those that are not plain by their partial
-    // index: summed in one walk of their own index, the newest and the cut day found walking the
-    // date index down.
-    const [plain] = seen.filter(([sql]) => sql.includes('OFFSET ?'));
+    // The period's receipts summed from the date index alone; those the rule decides, the refunds
+    // and other modes by their partial indexes and those on a bill that is no live one by the kept
+    // marks, taken off again: no receipt's bill is looked up for the sums.
+    const [plain] = seen.filter(([sql]) => sql.includes('FROM receipt_void_bills'));
     const walk = await planOf(plain);
-    const receipts = walk.filter((step) => /^(SEARCH|SCAN) [pq]\b/.test(step));
-    expect(receipts).toHaveLength(4);
-    expect(receipts[0]).toMatch(
-      /^SEARCH p USING COVERING INDEX idx_customer_payments_date_accounts \(payment_date>\? AND payment_date<\?\)$/,
+    expect(walk).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /^SEARCH customer_payments USING COVERING INDEX idx_customer_payments_date\w* \(payment_date>\? AND payment_date<\?\)$/,
+        ),
+        expect.stringMatching(
+          /^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unplain \(payment_date>\? AND/,
+        ),
+        expect.stringMatching(
+          /^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unusual \(payment_date>\? AND/,
+        ),
+        'SCAN v',
+        expect.stringMatching(/^SEARCH p USING (COVERING )?INDEX idx_customer_payments_bill\w* \(bill_id=\?\)$/),
+      ]),
     );
-    for (const step of receipts)
+    expect(walk.filter((step) => /^SCAN (customer_payments|p|q|b)\b/.test(step))).toEqual([]);
+    expect(walk.filter((step) => /LEFT-JOIN/.test(step))).toEqual([]);
+    // The newest and the cut day found walking the date index down, the few that are not plain
+    // by their partial index; only those rows' bills looked up.
+    const newest = walk.filter((step) => /^SEARCH [pq]\b/.test(step) && !step.includes('bill_id'));
+    expect(newest).toHaveLength(3);
+    for (const step of newest)
       expect(step).toMatch(/^SEARCH [pq] USING (COVERING )?INDEX idx_customer_payments_date\w* \(payment_date>\?/);
-    expect(walk.filter((step) => /^(SEARCH|SCAN) customer_payments\b/.test(step))).toEqual(
-      Array(4).fill(
-        expect.stringMatching(/^SEARCH customer_payments USING INDEX idx_customer_payments_accounts_unplain/),
-      ),
-    );
-    // The sums join each receipt to its bill by the key, not a lookup per receipt.
-    expect(walk).toContain('SEARCH b USING INTEGER PRIMARY KEY (rowid=?) LEFT-JOIN');
     expect(walk.filter((step) => step.startsWith('CORRELATED SCALAR SUBQUERY'))).toHaveLength(3);
     // One sort only: the few rows from the boundary day on; the walk down to it follows the index.
     expect(walk.filter((step) => step === 'USE TEMP B-TREE FOR ORDER BY')).toHaveLength(1);
-    // The supplier payments as the receipts: summed along the date index beside the few others
-    // found by their partial index, each joined to its bill by the key; those others read by that
-    // index and the odd-date one.
-    const [payments] = seen.filter(([sql]) => sql.includes('TOTAL(-s.amount) FILTER'));
+    // The supplier payments as the receipts: summed from their date index alone beside the few
+    // others found by their partial indexes and the kept marks; the newest found along the date
+    // index, each of those joined to its bill by the key.
+    const [payments] = seen.filter(([sql]) => sql.includes('supplier_payment_void_bills'));
     const paid = await planOf(payments);
-    expect(paid.filter((step) => /^(SEARCH|SCAN) (s|supplier_payments)\b/.test(step))).toEqual(
+    expect(paid).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^SEARCH s USING (COVERING )?INDEX idx_supplier_payments_date\w* \(payment_date>\?/),
+        'SEARCH supplier_payments USING COVERING INDEX idx_supplier_payments_date_accounts (payment_date>? AND payment_date<?)',
         expect.stringMatching(/^SEARCH supplier_payments USING INDEX idx_supplier_payments_accounts_unplain \(/),
+        expect.stringMatching(/^SEARCH supplier_payments USING INDEX idx_supplier_payments_accounts_unusual \(/),
+        expect.stringMatching(/^SEARCH s USING (COVERING )?INDEX idx_supplier_payments_date\w* \(payment_date>\?/),
       ]),
     );
     expect(paid.filter((step) => /^SCAN (s|supplier_payments|b)\b/.test(step))).toEqual([]);
@@ -78,13 +89,14 @@ describe('the ACCOUNTS reads', () => {
         /^SCAN supplier_payments USING INDEX idx_supplier_payments_(accounts_unplain|odd_payment_date)$/,
       ),
     ]);
-    // The counter bills the same way, by their own partial index.
+    // The counter bills the same way, summed from their own index alone, the others by their
+    // partial index.
     const [counter] = seen.filter(([sql]) => sql.includes('TOTAL(e.received_amount)'));
     const counted = await planOf(counter);
     expect(counted.filter((step) => /^SCAN (e|esavai_bills)\b/.test(step))).toEqual([]);
     expect(counted).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^SEARCH e USING (COVERING )?INDEX idx_esavai_bills_\w*(date|sums)\w* \(/),
+        'SEARCH e USING COVERING INDEX idx_esavai_bills_date_accounts (bill_date>? AND bill_date<?)',
         expect.stringMatching(/^SEARCH esavai_bills USING INDEX idx_esavai_bills_accounts_unplain \(/),
       ]),
     );
@@ -117,6 +129,24 @@ describe('the ACCOUNTS reads', () => {
         expect.stringMatching(/^SEARCH loans USING COVERING INDEX idx_loans_loan_date \(loan_date>\?/),
       ]),
     );
+    // The older purchase payments summed from the marks' kept left-overs, the period's bills walked
+    // by an index holding what the rule reads of them and each looked up among the marks; those
+    // SQL leaves to the rule by their partial index.
+    const [purchaseSums] = seen.filter(([sql]) => sql.includes('TOTAL(m.left_amount)'));
+    const summedPlan = await planOf(purchaseSums);
+    expect(summedPlan).toEqual(
+      expect.arrayContaining([
+        'SEARCH purchase_bills USING COVERING INDEX idx_purchase_bills_accounts_paid (purchase_date>? AND purchase_date<?)',
+        'SEARCH purchase_bills USING INDEX idx_purchase_bills_accounts_unplain (purchase_date>? AND purchase_date<?)',
+        'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)',
+      ]),
+    );
+    const [purchases] = seen.filter(([sql]) => sql.includes('0 AS newest FROM purchase_bills CROSS JOIN'));
+    const bought = await planOf(purchases);
+    expect(bought.filter((step) => /^SCAN purchase_bills\b/.test(step))).toEqual([
+      'SCAN purchase_bills USING INDEX idx_purchase_bills_odd_date',
+    ]);
+    expect(bought.filter((step) => /^SCAN (s|supplier_payments|m)\b/.test(step))).toEqual([]);
     // The older bills by the marks alone.
     const [older] = seen.filter(([sql]) => sql.includes('FROM bill_recorded_receipts r CROSS JOIN bills b'));
     const plan = await planOf(older);

@@ -412,6 +412,53 @@ async function oddLoans(): Promise<void> {
     });
 }
 
+/**
+ * Older purchase bills paid beyond their payments as an old file holds them: some SQL sums (modes
+ * of any case, none, a fraction of a paisa, another branch, one moment in two forms), the others
+ * left to the rule (a text paid amount or payment, a day first, a status spelt otherwise, a mode
+ * beyond ASCII, a left-over at the rule's edge).
+ */
+async function oddPurchases(): Promise<void> {
+  let id = 40;
+  const purchase = async (values: Record<string, SqlValue>, payments: SqlValue[] = []) => {
+    const bill = ++id;
+    await db.insert('purchase_bills', {
+      id: bill,
+      purchase_number: `PB-${bill}`,
+      purchase_date: '2026-03-07',
+      grand_total: 5000,
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      ...values,
+    });
+    for (const amount of payments)
+      await db.insert('supplier_payments', {
+        receipt_number: `SPAY-${++receipts}`,
+        supplier_id: 1,
+        purchase_bill_id: bill,
+        payment_date: '2026-03-07',
+        amount,
+        payment_mode: 'Cash',
+      });
+  };
+  await purchase({ paid_amount: 500, payment_mode: ' cash ' }, [120]);
+  await purchase({ paid_amount: 400.005, payment_mode: 'UPI' });
+  await purchase({ paid_amount: 300, payment_mode: null, purchase_date: '2026-03-07T10:00:00' });
+  await purchase({ paid_amount: 350, payment_mode: 'Site Fund', purchase_date: '2026-03-07 10:00:00' });
+  await purchase({ paid_amount: 250, branch: 'Madurai' });
+  await purchase({ paid_amount: '600.50' });
+  await purchase({ paid_amount: 700 }, ['100']);
+  await purchase({ paid_amount: 650 }, ['12abc']);
+  await purchase({ paid_amount: 300.01005 }, [300]);
+  await purchase({ paid_amount: 800, purchase_date: '07/03/2026' });
+  await purchase({ paid_amount: 900, bill_status: ' active' });
+  await purchase({ paid_amount: 950, payment_mode: 'Cäsh' });
+  await purchase({ paid_amount: 300.01 }, [300]);
+  await purchase({ paid_amount: 300.02 }, [300]);
+  await purchase({ paid_amount: 200 }, [200]);
+  await purchase({ paid_amount: 150, bill_status: 'CANCELLED' });
+}
+
 async function branches(): Promise<void> {
   for (const name of ['Head Office', 'Madurai'])
     await db.execute('INSERT OR IGNORE INTO company_branches (branch_name) VALUES (?)', [name]);
@@ -509,6 +556,7 @@ describe("the reports' ACCOUNTS tab", () => {
     await oddCounterBills();
     await oddLoans();
     await oddExpenses();
+    await oddPurchases();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
     const tab = await ask(filters);

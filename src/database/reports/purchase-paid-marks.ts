@@ -1,0 +1,97 @@
+// The purchase bills whose own paid amount their supplier payments may not cover (the ACCOUNTS
+// tab's older purchase payments): an amount that is no number, a payment that is no number, or
+// more paid on the bill than its payments hold. Kept as a table of bill ids by triggers on
+// purchase bills and supplier payments, so the tab reads a few bills instead of every bill of
+// the period with its payments summed, and sums what the plain ones leave from the marks alone.
+
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { executeAll, heldColumns } from '../schema-helpers';
+import { hasTriggers } from '../search-keys';
+
+export const PURCHASE_BILLS_BEYOND_PAYMENTS = 'purchase_bills_beyond_payments';
+
+const NUMBER_TYPES = "('integer', 'real', 'null')";
+
+/**
+ * SQL of the purchase bill `b`: whether its paid amount may stand beyond its payments (a
+ * superset of the rule's test, which the read still makes, with a margin under its 0.01).
+ */
+export function mayPayBeyond(b: string): string {
+  return `(typeof(${b}.paid_amount) NOT IN ${NUMBER_TYPES}
+      OR EXISTS (SELECT 1 FROM supplier_payments q
+                  WHERE q.purchase_bill_id = ${b}.id AND typeof(q.amount) NOT IN ${NUMBER_TYPES})
+      OR COALESCE(${b}.paid_amount, 0)
+        - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = ${b}.id) > 0.0099)`;
+}
+
+/**
+ * SQL of the purchase bill `b`: what its payments leave of its paid amount, where that amount and
+ * every payment is a finite number (none paid reads as 0); else null, and the rule works it out.
+ */
+export function leftBeyond(b: string): string {
+  return `CASE WHEN typeof(${b}.paid_amount) IN ${NUMBER_TYPES} AND abs(COALESCE(${b}.paid_amount, 0)) < 1e15
+      AND NOT EXISTS (SELECT 1 FROM supplier_payments q WHERE q.purchase_bill_id = ${b}.id
+                       AND NOT (typeof(q.amount) IN ${NUMBER_TYPES} AND abs(COALESCE(q.amount, 0)) < 1e15))
+    THEN COALESCE(${b}.paid_amount, 0)
+      - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = ${b}.id) END`;
+}
+
+/** The mark of one bill worked out again; an id that names no bill marks nothing. */
+const refresh = (billId: string) => `DELETE FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS} WHERE bill_id = ${billId};
+  INSERT INTO ${PURCHASE_BILLS_BEYOND_PAYMENTS} (bill_id, left_amount)
+  SELECT b.id, ${leftBeyond('b')} FROM purchase_bills b WHERE b.id = ${billId} AND ${mayPayBeyond('b')};`;
+
+// Plain inserts after a delete: no conflict, so a writer's own OR clause never reaches them.
+const TRIGGERS: readonly (readonly [string, string])[] = [
+  ['purchase_bills_beyond_payments_bill_insert', `AFTER INSERT ON purchase_bills BEGIN ${refresh('NEW.id')} END`],
+  [
+    'purchase_bills_beyond_payments_bill_update',
+    `AFTER UPDATE OF id, paid_amount ON purchase_bills
+     BEGIN DELETE FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS} WHERE bill_id = OLD.id; ${refresh('NEW.id')} END`,
+  ],
+  [
+    'purchase_bills_beyond_payments_bill_delete',
+    `AFTER DELETE ON purchase_bills BEGIN DELETE FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS} WHERE bill_id = OLD.id; END`,
+  ],
+  [
+    'purchase_bills_beyond_payments_payment_insert',
+    `AFTER INSERT ON supplier_payments BEGIN ${refresh('NEW.purchase_bill_id')} END`,
+  ],
+  [
+    'purchase_bills_beyond_payments_payment_update',
+    `AFTER UPDATE OF purchase_bill_id, amount ON supplier_payments
+     BEGIN ${refresh('OLD.purchase_bill_id')} ${refresh('NEW.purchase_bill_id')} END`,
+  ],
+  [
+    'purchase_bills_beyond_payments_payment_delete',
+    `AFTER DELETE ON supplier_payments BEGIN ${refresh('OLD.purchase_bill_id')} END`,
+  ],
+];
+
+/**
+ * The table and its triggers; filled from every bill only when either was missing (some writes
+ * may have gone unmarked then), so the open of a complete file writes nothing.
+ */
+export async function ensurePurchasePaidMarks(db: SqlExecutor): Promise<void> {
+  // On an older file without the columns the marks read, the tab tests every bill itself.
+  if ((await heldColumns(db, 'purchase_bills', ['id', 'paid_amount'])).length < 2) return;
+  if ((await heldColumns(db, 'supplier_payments', ['purchase_bill_id', 'amount'])).length < 2) return;
+  const complete =
+    (await db.tableColumns(PURCHASE_BILLS_BEYOND_PAYMENTS)).includes('left_amount') &&
+    (await hasTriggers(
+      db,
+      TRIGGERS.map(([name]) => name),
+    ));
+  if (complete) return;
+  await db.transaction(async (txn) => {
+    // Made again whole: a table or trigger of an earlier form may be there.
+    await executeAll(txn, [
+      ...TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS ${name}`),
+      `DROP TABLE IF EXISTS ${PURCHASE_BILLS_BEYOND_PAYMENTS}`,
+      `CREATE TABLE ${PURCHASE_BILLS_BEYOND_PAYMENTS} (bill_id INTEGER PRIMARY KEY, left_amount REAL)`,
+      ...TRIGGERS.map(([name, body]) => `CREATE TRIGGER ${name} ${body}`),
+      `INSERT INTO ${PURCHASE_BILLS_BEYOND_PAYMENTS} (bill_id, left_amount)
+       SELECT b.id, ${leftBeyond('b')} FROM purchase_bills b WHERE ${mayPayBeyond('b')}`,
+    ]);
+  });
+}
