@@ -8,7 +8,7 @@ import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
 import { todayTaskDay } from '../../models/today-tasks/today-task-kind';
 import { AppDate } from '../../utils/app-date';
-import { _dateThrough, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
+import { _dateThrough, _describe, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
 
 let db: SqliteConnection;
 freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
@@ -150,5 +150,17 @@ describe('the date rule of a stored text', () => {
     for (const limit of ['0001-01-01', '2024-06-09', '2024-06-10', '2024-06-11', '9999-12-31']) {
       expect(_dateThrough(text, limit), limit).toBe(ruleDayThrough(text, limit));
     }
+  });
+});
+
+describe('a title or detail of parts', () => {
+  it.each([
+    [['CRM follow-up', 'Ravi'], 'CRM follow-up · Ravi'],
+    [['CRM follow-up', '  '], 'CRM follow-up'],
+    [[null, ' LEAD-1 ', undefined, '10:30', '', 'Anu'], 'LEAD-1 · 10:30 · Anu'],
+    [['', null], ''],
+    [[12, 0], '12 · 0'],
+  ] as const)('of %j is %j', (parts, text) => {
+    expect(_describe(parts)).toBe(text);
   });
 });

@@ -37,10 +37,13 @@ const CLOSED_JOB_STATUSES = new Set(['cancelled', 'delivered', 'delivery / done'
 
 /** The non-empty parts joined by " · ". */
 export function _describe(parts: readonly unknown[]): string {
-  return parts
-    .map(trimmedText)
-    .filter((part) => part !== '')
-    .join(' · ');
+  // A loop: a page describes every card it reads twice.
+  let text = '';
+  for (const part of parts) {
+    const trimmed = trimmedText(part);
+    if (trimmed !== '') text = text === '' ? trimmed : `${text} · ${trimmed}`;
+  }
+  return text;
 }
 
 function recordIdOf(value: unknown): number | null {
