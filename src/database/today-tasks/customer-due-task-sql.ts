@@ -18,13 +18,14 @@ import {
   CUSTOMER_DUE_BILLS,
   CUSTOMER_DUE_DAYS,
   CUSTOMER_DUE_ODD_INDEX,
-  CUSTOMER_DUE_ORDER_INDEX,
   CUSTOMER_DUE_OWING_INDEX,
   CUSTOMER_DUE_ROWLESS,
   CUSTOMER_DUE_SHORT_INDEX,
+  CUSTOMER_DUE_WALK_INDEX,
   owingBill,
   refreshCustomerDueBills,
   shortAccount,
+  walkedBill,
 } from './customer-due-bills';
 import { duePaise, jsTrim, ordersAsJs, plainMoney } from './task-sql-text';
 
@@ -386,12 +387,14 @@ export async function plainCustomerDueSections(
   const stream = (days: string) => `SELECT k.bill_id AS id, k.customer_id, k.day, ${left} AS left_over
          FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${owingIndex}
         WHERE ${owing} AND ${days} AND ${task} AND k.bill_id NOT IN (SELECT id FROM apart)`;
-  // An account's next bill oldest first (after the one of `after`), by the account's ordered index.
-  const nextBill = (
-    after: string,
-  ) => `(SELECT f.bill_id FROM ${CUSTOMER_DUE_BILLS} f INDEXED BY ${CUSTOMER_DUE_ORDER_INDEX}
-          WHERE f.customer_id = t.customer_id AND f.plain AND f.counts AND f.${scope}_left > 1
-            AND f.day <= (SELECT last FROM q)${ofBranch('f')}${after}
+  // An account's next bill oldest first (after the one of `after`), by the account's walk index;
+  // its day and left over read off the same entry of it, not the kept table.
+  const walkIndex = CUSTOMER_DUE_WALK_INDEX[scope];
+  const nextBillJoin = (after: string) => `${CUSTOMER_DUE_BILLS} k INDEXED BY ${walkIndex}
+          ON k.customer_id = t.customer_id AND ${walkedBill(scope, 'k.')}${ofBranch('k')}
+         AND k.bill_id = (SELECT f.bill_id FROM ${CUSTOMER_DUE_BILLS} f INDEXED BY ${walkIndex}
+          WHERE f.customer_id = t.customer_id AND ${walkedBill(scope, 'f.')}${ofBranch('f')}
+            AND f.day <= (SELECT last FROM q)${after}
           ORDER BY f.day, f.bill_id LIMIT 1)`;
   const inSection = (section: number) => SECTION_DAYS[section]('k.day');
   // The day of a section's last card: of its limit-th task, or of its last when it holds fewer.
@@ -454,11 +457,11 @@ export async function plainCustomerDueSections(
      -- The surplus off the oldest bills, bill by bill while some is left: each bill it takes from.
      walked(customer_id, id, day, due, surplus) AS (
        SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus
-         FROM surplus t CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = ${nextBill('')}
+         FROM surplus t CROSS JOIN ${nextBillJoin('')}
         WHERE t.surplus > 0
        UNION ALL
        SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus - t.due
-         FROM walked t CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = ${nextBill(' AND (f.day, f.bill_id) > (t.day, t.id)')}
+         FROM walked t CROSS JOIN ${nextBillJoin(' AND (f.day, f.bill_id) > (t.day, t.id)')}
         WHERE t.surplus > t.due),
      taken AS MATERIALIZED (SELECT id, customer_id, day, due - MIN(due, surplus) AS paise FROM walked),
      -- A task of exactly a paisa: its account is the rule's.
