@@ -477,10 +477,9 @@ export async function plainCustomerDueSections(
      -- The bills whose whole due the surplus takes: no task.
      gone AS MATERIALIZED (
        SELECT id, day FROM taken WHERE paise < 1 AND id <> 0 AND customer_id NOT IN (SELECT id FROM excluded)),
-     less AS MATERIALIZED (SELECT id, paise FROM taken WHERE paise > 1),
      apart_task AS MATERIALIZED (
        SELECT k.bill_id AS id, k.customer_id, k.day, COALESCE(l.paise, ${left}) AS paise, ${firstBill('k')} AS first_bill
-         FROM apart x CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = x.id LEFT JOIN less l ON l.id = k.bill_id
+         FROM apart x CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = x.id LEFT JOIN taken l ON l.id = k.bill_id AND l.paise > 1
         WHERE ${owing} AND k.day <= (SELECT last FROM q) AND ${task}),
      cut AS MATERIALIZED (${[1, 2].map(cut).join(' UNION ALL ')}),
      -- Apart from the joins below, which each section would otherwise make (and look the lessened dues up) alone.
@@ -491,7 +490,7 @@ export async function plainCustomerDueSections(
               b.bill_number, b.branch, ${firstBill('t')} AS first_bill,
               ${ordersAsJs('c.name')} AND (${ACCOUNT_TITLE} IS NOT NULL OR ${ordersAsJs('b.customer_name')}) AS js_order
          FROM up_to_cut t CROSS JOIN customers c ON c.id = t.customer_id CROSS JOIN bills b ON b.id = t.id
-         LEFT JOIN less l ON l.id = t.id)
+         LEFT JOIN taken l ON l.id = t.id AND l.paise > 1)
      ${[0, 1, 2]
        .map(
          (
