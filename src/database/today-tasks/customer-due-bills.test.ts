@@ -449,7 +449,8 @@ describe('a file from before the kept table', () => {
   it.each([
     'customer_due_bills_owing_all',
     'customer_due_bills_owing_own',
-    'customer_due_bills_order',
+    'customer_due_bills_walk_all',
+    'customer_due_bills_walk_own',
     'customer_due_accounts_short',
   ])('without the index %s, gets it on the first read and works no bill out again', async (index) => {
     const shop = await seedShop();
@@ -561,11 +562,19 @@ describe('the reads of the kept table', () => {
       for (const range of ['day=\\?', 'day<\\?\\)', 'day>\\? AND day<\\?\\)']) {
         expect(detail).toMatch(new RegExp(`SEARCH d USING PRIMARY KEY \\(${range}`));
       }
-      // A surplus is taken off each account's bills one at a time, oldest first, along their index.
-      expect(detail).toMatch(/SEARCH f USING COVERING INDEX customer_due_bills_order \(customer_id=\? AND day<\?\)/);
+      // A surplus is taken off each account's bills one at a time, oldest first, along the scope's
+      // walk index, each bill's day and left over read off it too (never the kept table's rows).
+      const walk =
+        branch === 'All Branches'
+          ? ['customer_due_bills_walk_all', '']
+          : ['customer_due_bills_walk_own', 'branch=\\? AND '];
       expect(detail).toMatch(
-        /SEARCH f USING COVERING INDEX customer_due_bills_order \(customer_id=\? AND day>\? AND day<\?\)/,
+        new RegExp(`SEARCH f USING COVERING INDEX ${walk[0]} \\(customer_id=\\? AND ${walk[1]}day<\\?\\)`),
       );
+      expect(detail).toMatch(
+        new RegExp(`SEARCH f USING COVERING INDEX ${walk[0]} \\(customer_id=\\? AND ${walk[1]}day>\\? AND day<\\?\\)`),
+      );
+      expect(detail).toMatch(new RegExp(`SEARCH k USING COVERING INDEX ${walk[0]} \\(customer_id=\\?`));
       expect(detail).toMatch(/SCAN a USING (COVERING )?INDEX customer_due_accounts_short/);
       expect(detail).toMatch(/SEARCH p USING (COVERING )?INDEX \w+ \(bill_id=\?/);
       if (branch === 'All Branches')

@@ -31,8 +31,18 @@ export const CUSTOMER_DUE_OWING_INDEX = {
   all: `${CUSTOMER_DUE_BILLS}_owing_all`,
   own: `${CUSTOMER_DUE_BILLS}_owing_own`,
 };
-/** Each account's bills oldest first, as its surplus is taken off them. */
-export const CUSTOMER_DUE_ORDER_INDEX = `${CUSTOMER_DUE_BILLS}_order`;
+/**
+ * Each account's owing bills oldest first, as its surplus is taken off them: under every branch,
+ * and by bill branch under one. Only the columns the walk reads, so that the few pages of it a
+ * page's walk visits stay in the connection's small cache.
+ */
+export const CUSTOMER_DUE_WALK_INDEX = {
+  all: `${CUSTOMER_DUE_BILLS}_walk_all`,
+  own: `${CUSTOMER_DUE_BILLS}_walk_own`,
+};
+/** The bills a surplus is taken off under a scope; a query repeats it word for word for its walk index. */
+export const walkedBill = (scope: DueScope, prefix: string) =>
+  `${prefix}plain AND ${prefix}counts AND ${prefix}${scope}_left > 1`;
 export const CUSTOMER_DUE_SHORT_INDEX = `${CUSTOMER_DUE_ACCOUNTS}_short`;
 const ACCOUNT_STALE = 'customer_due_account_stale';
 /** Per day and bill branch, how many bills owe more than a paisa under one branch and under every branch. */
@@ -105,15 +115,19 @@ const KEPT_INDEXES = [
     ON ${CUSTOMER_DUE_BILLS}(day, customer_id, all_left, branch, plain, counts) WHERE ${owingBill('all', '')}`,
   `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_OWING_INDEX.own}
     ON ${CUSTOMER_DUE_BILLS}(branch, day, customer_id, own_left, plain, counts) WHERE ${owingBill('own', '')}`,
-  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_ORDER_INDEX}
-    ON ${CUSTOMER_DUE_BILLS}(customer_id, day, bill_id, branch, own_left, all_left, plain, counts) WHERE plain AND counts`,
+  `DROP INDEX IF EXISTS ${CUSTOMER_DUE_BILLS}_order`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_WALK_INDEX.all}
+    ON ${CUSTOMER_DUE_BILLS}(customer_id, day, bill_id, all_left, plain, counts) WHERE ${walkedBill('all', '')}`,
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_WALK_INDEX.own}
+    ON ${CUSTOMER_DUE_BILLS}(customer_id, branch, day, bill_id, own_left, plain, counts) WHERE ${walkedBill('own', '')}`,
   `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_SHORT_INDEX} ON ${CUSTOMER_DUE_ACCOUNTS}(customer_id, branch)
     WHERE ${shortAccount('')}`,
 ];
 const KEPT_INDEX_NAMES = [
   CUSTOMER_DUE_OWING_INDEX.all,
   CUSTOMER_DUE_OWING_INDEX.own,
-  CUSTOMER_DUE_ORDER_INDEX,
+  CUSTOMER_DUE_WALK_INDEX.all,
+  CUSTOMER_DUE_WALK_INDEX.own,
   CUSTOMER_DUE_SHORT_INDEX,
 ];
 const KEPT_TABLES = [

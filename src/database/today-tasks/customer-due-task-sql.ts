@@ -18,13 +18,14 @@ import {
   CUSTOMER_DUE_BILLS,
   CUSTOMER_DUE_DAYS,
   CUSTOMER_DUE_ODD_INDEX,
-  CUSTOMER_DUE_ORDER_INDEX,
   CUSTOMER_DUE_OWING_INDEX,
   CUSTOMER_DUE_ROWLESS,
   CUSTOMER_DUE_SHORT_INDEX,
+  CUSTOMER_DUE_WALK_INDEX,
   owingBill,
   refreshCustomerDueBills,
   shortAccount,
+  walkedBill,
 } from './customer-due-bills';
 import { duePaise, jsTrim, ordersAsJs, plainMoney } from './task-sql-text';
 
@@ -386,13 +387,20 @@ export async function plainCustomerDueSections(
   const stream = (days: string) => `SELECT k.bill_id AS id, k.customer_id, k.day, ${left} AS left_over
          FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${owingIndex}
         WHERE ${owing} AND ${days} AND ${task} AND k.bill_id NOT IN (SELECT id FROM apart)`;
-  // An account's next bill oldest first (after the one of `after`), by the account's ordered index.
-  const nextBill = (
-    after: string,
-  ) => `(SELECT f.bill_id FROM ${CUSTOMER_DUE_BILLS} f INDEXED BY ${CUSTOMER_DUE_ORDER_INDEX}
-          WHERE f.customer_id = t.customer_id AND f.plain AND f.counts AND f.${scope}_left > 1
-            AND f.day <= (SELECT last FROM q)${ofBranch('f')}${after}
+  // An account's next bill oldest first (after bill `k` with `after`), by the account's walk index.
+  const walkIndex = CUSTOMER_DUE_WALK_INDEX[scope];
+  const nextBill = (customer: string, after: string) => `(SELECT f.bill_id FROM ${CUSTOMER_DUE_BILLS} f
+            INDEXED BY ${walkIndex}
+          WHERE f.customer_id = ${customer} AND ${walkedBill(scope, 'f.')}${ofBranch('f')}
+            AND f.day <= (SELECT last FROM q)${after}
           ORDER BY f.day, f.bill_id LIMIT 1)`;
+  // The bill of `bill` in its account's walk index: its day and left over read off the entry the
+  // search just found, not the kept table.
+  const walkEntry = (bill: string) => `${CUSTOMER_DUE_BILLS} k INDEXED BY ${walkIndex}
+          ON k.customer_id = t.customer_id AND ${walkedBill(scope, 'k.')}${ofBranch('k')} AND k.bill_id = ${bill}`;
+  // Each walked bill names the next one when the surplus outlasts it, found once.
+  const following = (surplus: string) =>
+    `CASE WHEN ${surplus} > ${left} THEN ${nextBill('k.customer_id', ' AND (f.day, f.bill_id) > (k.day, k.bill_id)')} END`;
   const inSection = (section: number) => SECTION_DAYS[section]('k.day');
   // The day of a section's last card: of its limit-th task, or of its last when it holds fewer.
   const cut = (section: number) => `SELECT ${section} AS section, COALESCE(
@@ -452,14 +460,15 @@ export async function plainCustomerDueSections(
               MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
          FROM account a${openingJoin} LEFT JOIN on_account o ON o.customer_id = a.customer_id),
      -- The surplus off the oldest bills, bill by bill while some is left: each bill it takes from.
-     walked(customer_id, id, day, due, surplus) AS (
-       SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus
-         FROM surplus t CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = ${nextBill('')}
-        WHERE t.surplus > 0
+     first_walked AS MATERIALIZED (
+       SELECT t.customer_id, t.surplus, ${nextBill('t.customer_id', '')} AS bill FROM surplus t WHERE t.surplus > 0),
+     walked(customer_id, id, day, due, surplus, next) AS (
+       SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus, ${following('t.surplus')}
+         FROM first_walked t CROSS JOIN ${walkEntry('t.bill')}
        UNION ALL
-       SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus - t.due
-         FROM walked t CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = ${nextBill(' AND (f.day, f.bill_id) > (t.day, t.id)')}
-        WHERE t.surplus > t.due),
+       SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus - t.due, ${following('t.surplus - t.due')}
+         FROM walked t CROSS JOIN ${walkEntry('t.next')}
+        WHERE t.next IS NOT NULL),
      taken AS MATERIALIZED (SELECT id, customer_id, day, due - MIN(due, surplus) AS paise FROM walked),
      -- A task of exactly a paisa: its account is the rule's.
      paisa AS MATERIALIZED (SELECT DISTINCT customer_id FROM taken WHERE paise = 1),
@@ -468,10 +477,9 @@ export async function plainCustomerDueSections(
      -- The bills whose whole due the surplus takes: no task.
      gone AS MATERIALIZED (
        SELECT id, day FROM taken WHERE paise < 1 AND id <> 0 AND customer_id NOT IN (SELECT id FROM excluded)),
-     less AS MATERIALIZED (SELECT id, paise FROM taken WHERE paise > 1),
      apart_task AS MATERIALIZED (
        SELECT k.bill_id AS id, k.customer_id, k.day, COALESCE(l.paise, ${left}) AS paise, ${firstBill('k')} AS first_bill
-         FROM apart x CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = x.id LEFT JOIN less l ON l.id = k.bill_id
+         FROM apart x CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = x.id LEFT JOIN taken l ON l.id = k.bill_id AND l.paise > 1
         WHERE ${owing} AND k.day <= (SELECT last FROM q) AND ${task}),
      cut AS MATERIALIZED (${[1, 2].map(cut).join(' UNION ALL ')}),
      -- Apart from the joins below, which each section would otherwise make (and look the lessened dues up) alone.
@@ -482,7 +490,7 @@ export async function plainCustomerDueSections(
               b.bill_number, b.branch, ${firstBill('t')} AS first_bill,
               ${ordersAsJs('c.name')} AND (${ACCOUNT_TITLE} IS NOT NULL OR ${ordersAsJs('b.customer_name')}) AS js_order
          FROM up_to_cut t CROSS JOIN customers c ON c.id = t.customer_id CROSS JOIN bills b ON b.id = t.id
-         LEFT JOIN less l ON l.id = t.id)
+         LEFT JOIN taken l ON l.id = t.id AND l.paise > 1)
      ${[0, 1, 2]
        .map(
          (

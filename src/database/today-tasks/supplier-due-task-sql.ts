@@ -17,7 +17,8 @@ import {
   SUPPLIER_TASK_BILLS,
   SUPPLIER_TASK_DAY_INDEX,
   SUPPLIER_TASK_PAISA_INDEX,
-  SUPPLIER_TASK_SUPPLIER_DAY_INDEX,
+  SUPPLIER_TASK_OWING_INDEX,
+  owingSupplierBill,
 } from './supplier-task-bills';
 import { duePaise, jsTrim, ordersAsJs, plainMoney, supplierDueDaySql } from './task-sql-text';
 
@@ -353,8 +354,9 @@ function keptSectionsSql(all: boolean): string {
   // A section's bills of each plain supplier in a range of its index, less those apart.
   const count = (index: number) => {
     const days = sectionDays('c')[index];
-    const owing = `c.open AND ${days}${inBranch.replaceAll('b.', 'c.')} AND ${paise.replace('b.', 'c.')} > 1`;
-    return `(SELECT TOTAL((SELECT COUNT(*) FROM ${SUPPLIER_TASK_BILLS} c INDEXED BY ${SUPPLIER_TASK_SUPPLIER_DAY_INDEX}
+    const owing = `${owingSupplierBill(all ? 'all_paise' : 'own_paise', 'c.')} AND ${days}${inBranch.replaceAll('b.', 'c.')}`;
+    const owingIndex = SUPPLIER_TASK_OWING_INDEX[all ? 'all' : 'own'];
+    return `(SELECT TOTAL((SELECT COUNT(*) FROM ${SUPPLIER_TASK_BILLS} c INDEXED BY ${owingIndex}
                             WHERE c.supplier_id = ps.id AND ${owing})) FROM plain ps)
             - (SELECT COUNT(*) FROM ${apartBills} j CROSS JOIN ${SUPPLIER_TASK_BILLS} c ON c.id = j.id
                 WHERE ${owing} AND c.supplier_id IN (SELECT id FROM plain))`;

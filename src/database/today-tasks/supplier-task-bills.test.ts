@@ -267,6 +267,21 @@ describe('a file from before the kept table', () => {
     await expectKeptTrue();
   });
 
+  it('with the owing bills indexed as an older build did, gets its indexes and drops the old one', async () => {
+    await seedShop();
+    await refreshSupplierTaskBills(db);
+    await db.execute('DROP INDEX supplier_task_bills_owing_all');
+    await db.execute('DROP INDEX supplier_task_bills_owing_own');
+    await db.execute(
+      'CREATE INDEX supplier_task_bills_supplier_day ON supplier_task_bills(supplier_id, day) WHERE open',
+    );
+    await expectKeptTrue();
+    for (const index of ['supplier_task_bills_owing_all', 'supplier_task_bills_owing_own']) {
+      expect(await db.schemaSql('index', index)).not.toBeNull();
+    }
+    expect(await db.schemaSql('index', 'supplier_task_bills_supplier_day')).toBeNull();
+  });
+
   it('with an older kept table of other columns, has it rebuilt', async () => {
     await seedShop();
     await db.execute('DROP TABLE supplier_task_bills');

@@ -14,7 +14,14 @@ const STALE = 'supplier_task_stale';
 const STALE_PREFIX = 'supplier_task_stale';
 export const SUPPLIER_TASK_OPEN_INDEX = `${SUPPLIER_TASK_BILLS}_open`;
 export const SUPPLIER_TASK_DAY_INDEX = `${SUPPLIER_TASK_BILLS}_day`;
-export const SUPPLIER_TASK_SUPPLIER_DAY_INDEX = `${SUPPLIER_TASK_BILLS}_supplier_day`;
+/** The bills owing more than a paisa of each supplier by day: under every branch, and by branch under one. */
+export const SUPPLIER_TASK_OWING_INDEX = {
+  all: `${SUPPLIER_TASK_BILLS}_owing_all`,
+  own: `${SUPPLIER_TASK_BILLS}_owing_own`,
+};
+/** A supplier's bill owing more than a paisa under a scope; a count repeats it word for word for its index. */
+export const owingSupplierBill = (paise: 'all_paise' | 'own_paise', prefix: string) =>
+  `${prefix}open AND ${prefix}${paise} > 1`;
 export const SUPPLIER_TASK_PAISA_INDEX = `${SUPPLIER_TASK_BILLS}_paisa`;
 
 const BILL_COLUMNS = [
@@ -50,9 +57,15 @@ const KEPT_INDEX = `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_OPEN_INDEX} ON ${
 // A page's sections of plain suppliers are counted and cut along the days.
 const DAY_INDEX = `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_DAY_INDEX} ON ${SUPPLIER_TASK_BILLS}
   (day, supplier_id, branch, own_paise, all_paise, open) WHERE open`;
-// And counted supplier by supplier (the plain ones of a page), without a test of each bill's supplier.
-const SUPPLIER_DAY_INDEX = `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_SUPPLIER_DAY_INDEX} ON ${SUPPLIER_TASK_BILLS}
-  (supplier_id, day, branch, own_paise, all_paise, open) WHERE open`;
+// And counted supplier by supplier (the plain ones of a page), without a test of each bill's
+// supplier: only the owing bills, so a count reads nothing but the index's range.
+const OWING_INDEXES = [
+  `DROP INDEX IF EXISTS ${SUPPLIER_TASK_BILLS}_supplier_day`,
+  `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_OWING_INDEX.all} ON ${SUPPLIER_TASK_BILLS}
+    (supplier_id, day, open, all_paise) WHERE ${owingSupplierBill('all_paise', '')}`,
+  `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_OWING_INDEX.own} ON ${SUPPLIER_TASK_BILLS}
+    (supplier_id, branch, day, open, own_paise) WHERE ${owingSupplierBill('own_paise', '')}`,
+];
 // The few bills owing exactly a paisa, whose suppliers the rule reads.
 const PAISA_INDEX = `CREATE INDEX IF NOT EXISTS ${SUPPLIER_TASK_PAISA_INDEX} ON ${SUPPLIER_TASK_BILLS}
   (supplier_id, day, branch, own_paise, all_paise, open) WHERE open AND (own_paise = 1 OR all_paise = 1)`;
@@ -73,7 +86,7 @@ const KEPT_TABLES = [
   `CREATE TABLE IF NOT EXISTS ${STALE} (bill_id INTEGER PRIMARY KEY)`,
   KEPT_INDEX,
   DAY_INDEX,
-  SUPPLIER_DAY_INDEX,
+  ...OWING_INDEXES,
   PAISA_INDEX,
 ];
 
@@ -124,7 +137,8 @@ async function complete(db: SqlExecutor): Promise<boolean> {
     schema.complete &&
     (await db.schemaSql('index', SUPPLIER_TASK_OPEN_INDEX)) !== null &&
     (await db.schemaSql('index', SUPPLIER_TASK_DAY_INDEX)) !== null &&
-    (await db.schemaSql('index', SUPPLIER_TASK_SUPPLIER_DAY_INDEX)) !== null &&
+    (await db.schemaSql('index', SUPPLIER_TASK_OWING_INDEX.all)) !== null &&
+    (await db.schemaSql('index', SUPPLIER_TASK_OWING_INDEX.own)) !== null &&
     (await db.schemaSql('index', SUPPLIER_TASK_PAISA_INDEX)) !== null
   );
 }

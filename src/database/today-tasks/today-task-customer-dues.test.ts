@@ -325,6 +325,26 @@ describe('customer-due sections of accounts that may owe less than their bills',
       }
     },
   );
+
+  it.each(['All Branches', 'Head Office'])(
+    'under %s, money on account is taken off the oldest bills of the scope first, whatever order they were written in',
+    async (branch) => {
+      const customer = await db.insert('customers', { name: 'Written late', mobile: '9876500021' });
+      // Newest first, with an older bill of another branch among them: under every branch 650
+      // on account takes 650 off the Madurai bill; under Head Office the 500 whole and 150 off the 400.
+      await bill(customer, 'N-3', '2024-06-25', 300);
+      await bill(customer, 'N-2', TODAY.shown, 400);
+      await bill(customer, 'N-M', '2024-05-01', 700, 0, 'Madurai');
+      await bill(customer, 'N-1', '2024-06-01', 500);
+      await onAccount(customer, 650, 'Head Office');
+      for (const days of [TODAY, LATER]) {
+        expect(await sectionsOf(branch, days)).toEqual(await wholeOf(branch, days));
+        const cut = await sectionsOf(branch, days, ONE);
+        const whole = await wholeOf(branch, days);
+        for (const name of SECTIONS) expect(cut[name].count, name).toBe(whole[name].count);
+      }
+    },
+  );
 });
 
 describe('the openings left to the rule', () => {

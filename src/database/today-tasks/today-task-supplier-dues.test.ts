@@ -289,6 +289,24 @@ describe('supplier tasks of a page counted and cut in SQL', () => {
     expect(ids.map((task) => task.id)).toEqual(ids.map((task) => task.id).sort());
   });
 
+  it.each(['All Branches', 'Head Office', 'Madurai'])(
+    'under %s counts a bill paid off at another branch only where its payment does not count',
+    async (branch) => {
+      const plain = await supplier('Paid Elsewhere');
+      // In every section: paid off at Madurai, half paid at Madurai, and owing whole; one of Madurai paid at Head Office.
+      for (const day of ['2024-06-01', TODAY, '2024-06-20']) {
+        await pay(plain, await bill(plain, day), { amount: 500, branch: 'Madurai' });
+        await pay(plain, await bill(plain, day), { amount: 250, branch: 'Madurai' });
+        await bill(plain, day);
+        await pay(plain, await bill(plain, day, { branch: 'Madurai' }), { amount: 500 });
+      }
+      const { page } = await holdsToRule(branch, { selected: 1, pending: 1, future: 1 });
+      expect(page.loaded).toEqual([]);
+      const counted = Object.values(page.sections).map((section) => section.count);
+      expect(counted).toEqual(branch === 'All Branches' ? [2, 2, 2] : branch === 'Head Office' ? [3, 3, 3] : [1, 1, 1]);
+    },
+  );
+
   it('leaves to the rule a supplier whose task is exactly a paisa, where the float noise decides', async () => {
     // 0.03 less 0.02 is below 0.01 in floats, 100.01 less 100 above: no task, then a task of ₹0.01.
     const [below, above, plain] = [await supplier('Below'), await supplier('Above'), await supplier('Plain')];
@@ -483,10 +501,15 @@ describe('the reads of a page of supplier tasks', () => {
       expect(plan).toMatch(/SEARCH c USING COVERING INDEX supplier_task_bills_day \(day=\?/);
       expect(plan).toMatch(/SEARCH c USING COVERING INDEX supplier_task_bills_day \(day>\? AND day<\?/);
       expect(plan).toMatch(/SEARCH b USING INDEX supplier_task_bills_day \(day/);
-      // Counted supplier by supplier along their days; the bills of exactly a paisa by their own index.
+      // Counted supplier by supplier along the owing bills' days (of the branch under one); the
+      // bills of exactly a paisa by their own index.
+      const [owing, scope] =
+        branch === 'All Branches'
+          ? ['supplier_task_bills_owing_all', '']
+          : ['supplier_task_bills_owing_own', 'branch=\\? AND '];
       for (const range of ['day<\\?', 'day=\\?', 'day>\\? AND day<\\?']) {
         expect(plan).toMatch(
-          new RegExp(`SEARCH c USING COVERING INDEX supplier_task_bills_supplier_day \\(supplier_id=\\? AND ${range}`),
+          new RegExp(`SEARCH c USING COVERING INDEX ${owing} \\(supplier_id=\\? AND ${scope}${range}`),
         );
       }
       expect(plan).toMatch(/SEARCH b USING COVERING INDEX supplier_task_bills_paisa/);

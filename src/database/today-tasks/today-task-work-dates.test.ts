@@ -5,7 +5,10 @@ import { describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
-import { _dateThrough, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
+import { CrmFollowupRules } from '../../models/crm/crm-followup-rules';
+import { todayTaskDay } from '../../models/today-tasks/today-task-kind';
+import { AppDate } from '../../utils/app-date';
+import { _dateThrough, _describe, readTimedTodayWorkTasks, readTodayWorkTasks } from './today-task-work-sources';
 
 let db: SqliteConnection;
 freshDatabaseEachTest(new Date(2024, 5, 10, 9, 0, 0), (opened) => {
@@ -104,5 +107,60 @@ describe('work sources around the limit day', () => {
     }
     const timed = await readTimedTodayWorkTasks(db, true, true, limit);
     expect(timed).toHaveLength(2 * ruleDays(limit).length);
+  });
+});
+
+/** The date rule as written: the CRM day, else a legacy day-first text read leniently; kept through the limit. */
+function ruleDayThrough(value: string, limit: string): string | null {
+  const text = value.trim();
+  let date = CrmFollowupRules.parseDate(text);
+  if (date === null && /^\d{1,2}[/-]\d{1,2}[/-]\d{4}$/.test(text)) date = AppDate.parse(text);
+  if (date === null) return null;
+  const day = todayTaskDay(date);
+  return day <= limit ? day : null;
+}
+
+describe('the date rule of a stored text', () => {
+  // Plain days the calendar has or lacks, the first and last years, local times in and out of range.
+  const TEXTS = [
+    ...FORMS,
+    '2024-02-29',
+    '2023-02-29',
+    '2100-02-29',
+    '2000-02-29',
+    '2024-04-31',
+    '2024-00-10',
+    '2024-06-00',
+    '0000-01-01',
+    '0000-12-31 10:00:00',
+    '0001-01-01',
+    '0099-03-01',
+    '9999-12-31',
+    '2024-06-10T24:00:00',
+    '2024-06-10T23:60:00',
+    '2024-06-10 23:59:59,5',
+    '2024-06-10T10:00:00.',
+    '2024-06-10T10:00:00.12x',
+    '2024-06-10T10:00',
+    '2024-06-10x',
+    '31/06/2024',
+  ];
+
+  it.each(TEXTS)('reads %j as the rule does, on either side of the limit', (text) => {
+    for (const limit of ['0001-01-01', '2024-06-09', '2024-06-10', '2024-06-11', '9999-12-31']) {
+      expect(_dateThrough(text, limit), limit).toBe(ruleDayThrough(text, limit));
+    }
+  });
+});
+
+describe('a title or detail of parts', () => {
+  it.each([
+    [['CRM follow-up', 'Ravi'], 'CRM follow-up · Ravi'],
+    [['CRM follow-up', '  '], 'CRM follow-up'],
+    [[null, ' LEAD-1 ', undefined, '10:30', '', 'Anu'], 'LEAD-1 · 10:30 · Anu'],
+    [['', null], ''],
+    [[12, 0], '12 · 0'],
+  ] as const)('of %j is %j', (parts, text) => {
+    expect(_describe(parts)).toBe(text);
   });
 });

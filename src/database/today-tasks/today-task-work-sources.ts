@@ -31,14 +31,19 @@ import { jsTrim as trimAsJs } from './task-sql-text';
 
 const LEGACY_DATE = /^\d{1,2}[/-]\d{1,2}[/-]\d{4}$/;
 const CLOCK = /^(\d{1,2}):(\d{2})(?:\s*(am|pm))?$/i;
+/** 1 January of year 1 as `AppDate.plainDayKey` writes it: the CRM rule reads no earlier year. */
+const FIRST_RULE_DAY = 10_101;
 const CLOSED_JOB_STATUSES = new Set(['cancelled', 'delivered', 'delivery / done']);
 
 /** The non-empty parts joined by " · ". */
 export function _describe(parts: readonly unknown[]): string {
-  return parts
-    .map(trimmedText)
-    .filter((part) => part !== '')
-    .join(' · ');
+  // A loop: a page describes every card it reads twice.
+  let text = '';
+  for (const part of parts) {
+    const trimmed = trimmedText(part);
+    if (trimmed !== '') text = text === '' ? trimmed : `${text} · ${trimmed}`;
+  }
+  return text;
 }
 
 function recordIdOf(value: unknown): number | null {
@@ -51,6 +56,13 @@ function recordIdOf(value: unknown): number | null {
 /** The day a source date names when it is on or before the limit day; null otherwise. */
 export function _dateThrough(value: unknown, limitDay: string): string | null {
   const text = trimmedText(value);
+  // A plain day (with a local time or not) is its own day from year 1 on, as the CRM rule reads
+  // it: no Date to build for each of a page's rows.
+  const key = AppDate.plainDayKey(text);
+  if (key !== null && key >= FIRST_RULE_DAY) {
+    const day = text.slice(0, 10);
+    return day <= limitDay ? day : null;
+  }
   let date = CrmFollowupRules.parseDate(text);
   if (date === null && LEGACY_DATE.test(text)) date = AppDate.parse(text);
   if (date === null) return null;

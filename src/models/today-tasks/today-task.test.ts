@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   todayTaskAddDays,
   todayTaskDepartment,
+  todayTaskDue,
   todayTaskHash,
   todayTaskKey,
   todayTaskOwner,
@@ -109,6 +110,21 @@ describe('keys, departments and hashes', () => {
     expect(graphemePrefix(`a${emoji}b`, 2)).toBe(`a${emoji}`);
     expect(todayTaskAddDays('2024-02-28', 2)).toBe('2024-03-01');
     expect(todayTaskDay(new Date(2024, 2, 4, 23, 59))).toBe(MON);
+  });
+});
+
+describe('the due text of a day at a minute', () => {
+  it.each([
+    [null, '2024-03-04T00:00'],
+    [0, '2024-03-04T00:00'],
+    [5, '2024-03-04T00:05'],
+    [59, '2024-03-04T00:59'],
+    [60, '2024-03-04T01:00'],
+    [570, '2024-03-04T09:30'],
+    [1170, '2024-03-04T19:30'],
+    [1439, '2024-03-04T23:59'],
+  ] as const)('at minute %s is %s', (minute, due) => {
+    expect(todayTaskDue(MON, minute)).toBe(due);
   });
 });
 

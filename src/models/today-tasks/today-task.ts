@@ -88,6 +88,8 @@ export function isManualKindTask(task: Pick<TodayTask, 'kind'>): boolean {
 /** The local date-time text of a day at a minute of the day. */
 export function todayTaskDue(day: string, minuteOfDay: number | null): string {
   const minute = minuteOfDay ?? 0;
+  // Most tasks are due at midnight: their text needs no padding worked out.
+  if (minute === 0) return `${day}T00:00`;
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${day}T${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
 }
