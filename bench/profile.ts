@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Benchmark } from './harness';
+import { microsNow, withinWindows } from './profile-windows';
 import { testDatabase } from '../src/database/testing/test-database';
 import { useHostDatabase } from '../src/host/call-context';
 
@@ -52,15 +53,27 @@ for (const name of ['run', 'get', 'all', 'iterate']) {
   };
 }
 
-async function times(side: 'run' | 'baseline', state: unknown): Promise<number> {
+/**
+ * Runs `side` `runs` times and gives its mean ms; the unmeasured `beforeRun` of each sample is
+ * left out of the time, of the statements' timing and (by `windows`) of the CPU profile, as the
+ * harness leaves it out of a sample.
+ */
+async function times(side: 'run' | 'baseline', state: unknown, windows?: [number, number][]): Promise<number> {
   const work = bench![side];
   if (!work) return 0;
-  const started = performance.now();
+  const timed = timing;
+  let ms = 0;
   for (let i = 0; i < runs; i++) {
+    timing = null;
     await bench!.beforeRun?.(state);
+    timing = timed;
+    const from = microsNow();
+    const started = performance.now();
     await work(state);
+    ms += performance.now() - started;
+    windows?.push([from, microsNow()]);
   }
-  return (performance.now() - started) / runs;
+  return ms / runs;
 }
 
 function report(side: string, statements: Timed, msPerRun: number): void {
@@ -87,11 +100,12 @@ session.connect();
 await session.post('Profiler.enable');
 await session.post('Profiler.setSamplingInterval', { interval: 100 });
 await session.post('Profiler.start');
-const profiled = await times('run', state);
+const windows: [number, number][] = [];
+const profiled = await times('run', state, windows);
 const { profile } = await session.post('Profiler.stop');
 session.disconnect();
 const out = path.join(tmpdir(), `raz-profile-${filePart}-${Date.now()}.cpuprofile`);
-writeFileSync(out, JSON.stringify(profile));
+writeFileSync(out, JSON.stringify(withinWindows(profile, windows)));
 console.log(`run under the profiler: ${profiled.toFixed(3)} ms a run; profile in ${out}`);
 // As many baseline runs, so that both files hold as many saves (number look-ups scan what is there).
 await times('baseline', state);
