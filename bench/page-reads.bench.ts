@@ -36,6 +36,9 @@ import type { CustomerProfitTab } from '../src/database/reports/customer-profit-
 import type { SupplierReportTab } from '../src/database/reports/supplier-report-store';
 import type { ServiceReportTab } from '../src/database/reports/service-report-store';
 import type { AccountsReportTab } from '../src/database/reports/accounts-report-store';
+import type { ProfitLossTab, TrendReportTab } from '../src/database/reports/trend-report-store';
+import { RECONCILIATION_CHECKS } from '../src/models/reports/profit-loss-report';
+import { LOAN_TOLERANCE } from '../src/models/accounts/loan-rules';
 import type { AccountMovement } from '../src/models/reports/accounts-movements';
 import type { InvoiceListFigures, InvoiceListPage } from '../src/database/sales/invoice-list-store';
 import { keepTodayTaskDues, todayTasksAgree, todayTasksFirstPage, todayTasksFloor } from './today-tasks-reads';
@@ -2129,99 +2132,368 @@ const reportsTrendCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.trend', { ...period, offset: 0, limit: 100 });
 const reportsProfitLossCall = (shop: Shop, period = REPORT_MONTH) => call(shop, 'reports.profitLoss', period);
 
-/**
- * SQL: the days' live bills summed by day and branch as the bills' day index orders them (no sort
- * of the bills): GST, gross sales, discounts, revenue and the goods or parts cost.
- */
-const floorBillDays = (days: FloorDays) => `
-  SELECT substr(bill_date, 1, 10) AS day, branch, TOTAL(gst) AS gst, TOTAL(revenue + discount) AS gross,
-         TOTAL(discount) AS discount, TOTAL(revenue) AS revenue, TOTAL(goods) AS cost FROM (
-    SELECT b.bill_date, b.branch, b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
-           b.discount, CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS gst,
-           CASE WHEN ${FLOOR_JOB} THEN ${FLOOR_PARTS_COST} ELSE ${FLOOR_GOODS_COST} END AS goods
-      FROM bills b INDEXED BY idx_bills_day_figures
-     WHERE ${within('substr(b.bill_date, 1, 10)', days)} AND b.bill_status <> 'CANCELLED')
-   GROUP BY substr(bill_date, 1, 10), branch`;
+/** The labels the DAILY / MONTHLY and PROFIT & LOSS floors read of the company: the head office's town and the software sales' branch. */
+export interface TrendFloorNames {
+  headOffice: string;
+  softwareBranch: string;
+}
+
+const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
+const floorNames = (): TrendFloorNames => ({
+  headOffice: hostCompany().quotationBranchName('Head Office'),
+  softwareBranch: hostCompany().activeBranchNames[0],
+});
 
 /**
- * The DAILY / MONTHLY rows of every source in SQL alone, by day (`@cut` 10) or month (7) and
- * branch: GST, gross sales, discounts, counter income, revenue, goods and parts cost less the
- * returns' known cost, and expenses.
+ * The floor's own index, as a hand-writer would make it for these two tabs: the bills by day with
+ * every column their figures read, the number too (a job card's bill may be known by it alone),
+ * so that a period's bills are one pass of it in day order that never visits a bill's row.
  */
-const trendFloor = (days: FloorDays) => `
-  SELECT at, branch, TOTAL(gst) AS gst, TOTAL(gross) AS gross, TOTAL(discount) AS discount, TOTAL(esavai) AS esavai,
-         TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(expense) AS expense,
-         TOTAL(revenue) - TOTAL(cost) - TOTAL(expense) AS profit FROM (
-    SELECT substr(day, 1, @cut) AS at, branch, gst, gross, discount, 0 AS esavai, revenue, cost, 0 AS expense
-      FROM (${floorBillDays(days)})
-    UNION ALL SELECT substr(return_date, 1, @cut), branch, -tax / 100.0, 0, 0, 0, (tax - total) / 100.0, -cost / 100.0, 0
-      FROM (${floorReturnLines(days)})
-    UNION ALL SELECT substr(bill_date, 1, @cut), branch, 0, 0, 0, service_income, service_income, 0, 0 FROM esavai_bills
-      WHERE bill_date >= @from AND bill_date < @end AND bill_status <> 'CANCELLED'
-    UNION ALL SELECT substr(sale_date, 1, @cut), 'Head Office', 0, 0, 0, 0, amount, 0, 0 FROM developer_sales
-      WHERE sale_date >= @from AND sale_date < @end AND sale_status <> 'CANCELLED'
-    UNION ALL SELECT substr(at, 1, @cut), branch, 0, 0, 0, 0, 0, 0, amount FROM (${floorExpenses})
-    UNION ALL SELECT substr(salary_month || '-01', 1, @cut), branch, 0, 0, 0, 0, 0, 0, salary_after_absence
-      FROM staff_payrolls
-      WHERE salary_month >= substr(@from, 1, 7) AND salary_month < substr(@end, 1, 7) AND payroll_status = 'PAID'
-    UNION ALL SELECT substr(p.payment_date, 1, @cut), l.branch, 0, 0, 0, 0, 0, 0, p.interest_amount
-      FROM loan_payments p JOIN loans l ON l.id = p.loan_id
-      WHERE p.payment_date >= @from AND p.payment_date < @end AND p.payment_status = 'ACTIVE'
-  ) GROUP BY at, branch ORDER BY at DESC, branch DESC`;
+export const TREND_FLOOR_INDEX = 'floor_trend_bills';
+export const TREND_FLOOR_SETUP = `CREATE INDEX IF NOT EXISTS ${TREND_FLOOR_INDEX} ON bills(substr(bill_date, 1, 10),
+  branch, bill_status, grand_total, gst_total, discount, subtotal, bill_type, service_job_card_id, bill_number, bill_date)`;
 
-/** SQL: the unified expense list's rows of the days (company, site-fund, and job cards' paid site costs), with a category. */
-const floorExpenses = `
+function keepTrendFloor(shop: Shop): void {
+  floorWriter(shop).exec(TREND_FLOOR_SETUP);
+}
+
+async function dropTrendFloor(shop: Shop): Promise<void> {
+  floorWriter(shop).exec(`DROP INDEX IF EXISTS ${TREND_FLOOR_INDEX}`);
+  await closeShop(shop);
+}
+
+/**
+ * SQL: rupees to the paisa, half away from zero, as whole paise (ROUND's decimal text is slow;
+ * the hair above a half takes a product printed as an exact half up, as its text is).
+ */
+const floorPaisa = (rupees: string) => `sign(${rupees}) * CAST(abs(${rupees}) * 100 + 0.5000001 AS INTEGER) / 100.0`;
+
+/** SQL: the bill `b`'s GST, revenue before GST (its subtotal when the GST exceeds the total) and discount outside GST. */
+const FLOOR_BILL_GST = "CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END";
+const FLOOR_BILL_REVENUE = `CASE WHEN b.grand_total - ${FLOOR_BILL_GST} >= 0 THEN b.grand_total - ${FLOOR_BILL_GST}
+  ELSE b.subtotal END`;
+const FLOOR_BILL_DISCOUNT = `CASE WHEN ${FLOOR_BILL_GST} = 0 OR b.grand_total <= 0 THEN b.discount
+  ELSE ${floorPaisa(`b.discount * (${FLOOR_BILL_REVENUE}) / b.grand_total`)} END`;
+
+/**
+ * SQL: the bill `b`'s job card: its link, else the newest card carrying its number; the cards'
+ * numbers are looked at only when some card has one (counted once per statement).
+ */
+const FLOOR_BILL_JOB = `CASE WHEN b.service_job_card_id > 0 THEN b.service_job_card_id
+  WHEN (SELECT COUNT(*) FROM service_job_cards WHERE invoice_number <> '') = 0 THEN 0
+  ELSE COALESCE((SELECT MAX(j.id) FROM service_job_cards j WHERE j.invoice_number = b.bill_number AND b.bill_number <> ''), 0)
+  END`;
+
+/** SQL: the bill `b`'s cost: its card's parts, else the goods of its SALE stock rows, else of its items at today's price. */
+const FLOOR_BILL_COST = `CASE WHEN ${FLOOR_BILL_JOB} > 0
+  THEN (SELECT TOTAL(s.quantity * s.cost_price) FROM service_job_card_parts s WHERE s.job_card_id = ${FLOOR_BILL_JOB})
+  ELSE COALESCE(
+    (SELECT CASE WHEN COUNT(*) > 0 THEN MAX(0, -TOTAL(h.quantity_change * h.unit_cost)) END FROM stock_history h
+      WHERE h.reference_id = b.id AND h.entry_type = 'SALE' AND h.reference_type IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE')),
+    (SELECT TOTAL(i.quantity * p.purchase_price) FROM bill_items i JOIN products p ON p.id = i.product_id
+      WHERE i.bill_id = b.id AND i.product_id >= 1))
+  END`;
+
+/**
+ * SQL: the live bills of the days (a Custom period, all branches) in one pass of the floor's
+ * index, each read through the `FLOOR_BILL_*` figures above; `select` says what is summed of them.
+ */
+const trendFloorBills = (
+  days: FloorDays,
+  select: string,
+) => `SELECT ${select} FROM bills b INDEXED BY ${TREND_FLOOR_INDEX}
+  WHERE ${within('substr(b.bill_date, 1, 10)', days)} AND b.bill_status IS NOT 'CANCELLED'`;
+
+/** SQL: the bill `b` is a job card's: by its link, else by a card carrying its number. */
+const TREND_FLOOR_JOB = `(COALESCE(b.service_job_card_id, 0) > 0
+  OR EXISTS (SELECT 1 FROM service_job_cards j WHERE j.invoice_number = b.bill_number AND b.bill_number <> ''))`;
+
+/** SQL: the posted sales return lines of the days with their total and tax in paise and the cost known (the server's, once received). */
+const trendFloorReturns = (days: FloorDays) => `
+  SELECT r.return_date, r.branch, l.total_paise AS total, l.cgst_paise + l.sgst_paise + l.igst_paise AS tax,
+         CASE WHEN c.server_return_id IS NULL OR (c.cost_paise IS NULL AND l.cost_paise IS NOT NULL)
+              THEN l.cost_paise ELSE c.cost_paise END AS cost
+    FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
+    LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id
+   WHERE r.kind = 'sale' AND r.state = 'posted' AND ${within('r.return_date', days)}`;
+
+/**
+ * SQL: the settlement entries of the days: each posted or reversed note on its issue day, a
+ * reversed one again with the opposite sign on its reversal day; the revenue it takes (a GST
+ * note's taxable value, another's amount) and its tax, signed, in paise, and its bill's side
+ * (1 service, 0 sales, NULL when the bill is not there).
+ */
+const trendFloorSettlements = (days: FloorDays) => `
+  SELECT e.at, e.branch, e.gst_note, e.sign * CASE WHEN e.gst_note THEN e.taxable_paise ELSE e.amount_paise END AS revenue,
+         CASE WHEN e.gst_note THEN e.sign * (e.cgst_paise + e.sgst_paise + e.igst_paise) ELSE 0 END AS tax,
+         (SELECT ${TREND_FLOOR_JOB} FROM bills b WHERE b.id = e.bill_id) AS service
+    FROM (SELECT issue_date AS at, 1 AS sign, kind = 'gst' AS gst_note, * FROM customer_settlement_notes
+           WHERE status IN ('posted', 'reversed') AND sync_status IS NOT 'review' AND ${within('issue_date', days)}
+          UNION ALL
+          SELECT reversed_at, -1, kind = 'gst', * FROM customer_settlement_notes
+           WHERE status = 'reversed' AND sync_status IS NOT 'review' AND ${within('reversed_at', days)}) e`;
+
+/** SQL: the unified expense list's rows of the days: company and counter expenses, site-fund expenses, job cards' paid site costs. */
+const trendFloorExpenses = (days: FloorDays) => `
   SELECT expense_date AS at, branch, category, amount FROM expenses
-   WHERE expense_date >= @from AND expense_date < @end AND expense_status = 'ACTIVE'
+   WHERE ${within('expense_date', days)} AND expense_status IS NOT 'CANCELLED'
+  UNION ALL SELECT expense_date, branch, category, amount FROM esavai_expenses
+   WHERE ${within('expense_date', days)} AND expense_status IS NOT 'CANCELLED'
   UNION ALL SELECT e.expense_date, f.branch, e.category, e.amount
     FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
-   WHERE e.expense_date >= @from AND e.expense_date < @end AND e.entry_type = 'EXPENSE'
-     AND e.entry_status = 'ACTIVE' AND f.fund_status <> 'CANCELLED'
-  UNION ALL SELECT expense_date, COALESCE(branch, 'Head Office'), 'Job Card Site Expense', amount
-    FROM service_job_card_site_expenses
-   WHERE expense_date >= @from AND expense_date < @end AND is_removed = 0 AND payment_mode IN ('Cash', 'UPI')`;
+   WHERE ${within('e.expense_date', days)} AND e.entry_type = 'EXPENSE' AND e.entry_status = 'ACTIVE'
+     AND f.fund_status IS NOT 'CANCELLED'
+  UNION ALL SELECT expense_date, branch, 'Job Card Site Expense', amount FROM service_job_card_site_expenses
+   WHERE ${within('expense_date', days)} AND is_removed = 0 AND payment_mode IN ('Cash', 'UPI')`;
 
-/** The days' cut of a date: by day for a month, by month for the year. */
-const floorCut = (days: FloorDays) => ({ ...days, cut: days === FLOOR_MONTH ? 10 : 7 });
+/** SQL: a Custom period's paid payrolls, by paid day. */
+const trendFloorPayrolls = (days: FloorDays) => `
+  SELECT paid_date, branch, salary_after_absence FROM staff_payrolls
+   WHERE ${within('paid_date', days)} AND UPPER(payroll_status) = 'PAID'`;
 
-/** The DAILY / MONTHLY tab's rows in one hand-written query, the first 100 of them. */
+/** SQL: the active loan payments of the days with their interest, and the received loans' days (no interest, yet a row). */
+const trendFloorLoans = (days: FloorDays) => `
+  SELECT p.payment_date AS at, l.branch, p.interest_amount AS interest
+    FROM loan_payments p LEFT JOIN loans l ON l.id = p.loan_id
+   WHERE ${within('p.payment_date', days)} AND UPPER(p.payment_status) = 'ACTIVE'
+  UNION ALL SELECT loan_date, branch, 0 FROM loans
+   WHERE ${within('loan_date', days)} AND UPPER(COALESCE(disbursement_type, 'EXISTING')) = 'NEW_RECEIVED'
+     AND COALESCE(disbursement_amount, 0) > ${LOAN_TOLERANCE}`;
+
+/** SQL: a branch as the reports label it: trimmed, the head office (or none) under its town. */
+const trendFloorLabel = (column: string, names: TrendFloorNames) =>
+  `CASE WHEN TRIM(COALESCE(${column}, '')) = '' OR LOWER(TRIM(${column})) = 'head office'
+     THEN ${sqlText(names.headOffice)} ELSE TRIM(${column}) END`;
+
+/**
+ * The DAILY / MONTHLY tab of a Custom period (day by day) in one statement: every source's rows
+ * summed per day and stored branch, then per branch label, newest day first and labels from Z
+ * to A, the first 100 with the count of every row and the return lines without a known cost.
+ */
+export const trendFloorSql = (days: FloorDays, names: TrendFloorNames) => `
+  WITH sources(at, branch, gst, gross, discount, settlement, gst_credit, esavai, revenue, cost, expense, missing) AS (
+    ${trendFloorBills(
+      days,
+      `substr(b.bill_date, 1, 10), b.branch, TOTAL(${FLOOR_BILL_GST}),
+       TOTAL(${FLOOR_BILL_REVENUE}) + TOTAL(${FLOOR_BILL_DISCOUNT}), TOTAL(${FLOOR_BILL_DISCOUNT}), 0, 0, 0,
+       TOTAL(${FLOOR_BILL_REVENUE}), TOTAL(${FLOOR_BILL_COST}), 0, 0`,
+    )} GROUP BY 1, 2
+    UNION ALL SELECT substr(return_date, 1, 10), branch, -tax / 100.0, 0, 0, 0, 0, 0, (tax - total) / 100.0,
+                     -COALESCE(cost, 0) / 100.0, 0, cost IS NULL FROM (${trendFloorReturns(days)})
+    UNION ALL SELECT substr(at, 1, 10), branch, -tax / 100.0, 0, 0, CASE WHEN gst_note THEN 0 ELSE revenue / 100.0 END,
+                     CASE WHEN gst_note THEN revenue / 100.0 ELSE 0 END, 0, -revenue / 100.0, 0, 0, 0
+                FROM (${trendFloorSettlements(days)})
+    UNION ALL SELECT substr(bill_date, 1, 10), branch, 0, 0, 0, 0, 0, service_income, service_income, 0, 0, 0
+                FROM esavai_bills WHERE ${within('bill_date', days)} AND bill_status IS NOT 'CANCELLED'
+    UNION ALL SELECT substr(sale_date, 1, 10), ${sqlText(names.softwareBranch)}, 0, 0, 0, 0, 0, 0, amount, 0, 0, 0
+                FROM developer_sales WHERE ${within('sale_date', days)} AND sale_status IS NOT 'CANCELLED'
+    UNION ALL SELECT substr(at, 1, 10), branch, 0, 0, 0, 0, 0, 0, 0, 0, amount, 0 FROM (${trendFloorExpenses(days)})
+    UNION ALL SELECT substr(paid_date, 1, 10), branch, 0, 0, 0, 0, 0, 0, 0, 0, salary_after_absence, 0
+                FROM (${trendFloorPayrolls(days)})
+    UNION ALL SELECT substr(at, 1, 10), branch, 0, 0, 0, 0, 0, 0, 0, 0, interest, 0 FROM (${trendFloorLoans(days)})),
+  stored AS (
+    SELECT at, branch, TOTAL(gst) AS gst, TOTAL(gross) AS gross, TOTAL(discount) AS discount,
+           TOTAL(settlement) AS settlement, TOTAL(gst_credit) AS gst_credit, TOTAL(esavai) AS esavai,
+           TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(expense) AS expense, TOTAL(missing) AS missing
+      FROM sources GROUP BY at, branch),
+  labelled AS (
+    SELECT at AS period, ${trendFloorLabel('branch', names)} AS branch, TOTAL(gst) AS gst, TOTAL(gross) AS gross_sales,
+           TOTAL(discount) AS invoice_discount, TOTAL(settlement) AS settlement_credit, TOTAL(gst_credit) AS gst_credit,
+           TOTAL(esavai) AS esavai, TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(expense) AS expense,
+           TOTAL(missing) AS missing
+      FROM stored GROUP BY 1, 2)
+  SELECT *, esavai AS esavai_profit, revenue - cost - expense AS profit, COUNT(*) OVER () AS periods,
+         TOTAL(missing) OVER () AS missing_cost_lines
+    FROM labelled ORDER BY period DESC, branch DESC LIMIT 100`;
+
+/** Each floor's statements, prepared once per file as a hand-writer keeps them. */
+const trendFloorStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+function floorStatement(shop: Shop, sql: string): Database.Statement {
+  let prepared = trendFloorStatements.get(shop.floor);
+  if (!prepared) trendFloorStatements.set(shop.floor, (prepared = new Map()));
+  let statement = prepared.get(sql);
+  if (!statement) prepared.set(sql, (statement = shop.floor.prepare(sql)));
+  return statement;
+}
+
+/** The DAILY / MONTHLY tab's first 100 rows by hand, with the count of every row and the lines without a cost. */
 function reportsTrendFloor(shop: Shop, days = FLOOR_MONTH): unknown {
-  return all(shop, `${trendFloor(days)} LIMIT 100`, floorCut(days));
+  return floorStatement(shop, trendFloorSql(days, floorNames())).all();
+}
+
+/** Both answers as the count, the lines without a cost and each row's period, branch and every amount. */
+export const trendAgrees: NonNullable<Benchmark<Shop>['agree']> = {
+  app: (answer) => {
+    const { periods, missingCostLines, rows } = answer as TrendReportTab;
+    return { periods, missingCostLines, rows: rows.map((row) => TREND_COLUMNS.map((column) => row[column])) };
+  },
+  floor: (answer) => {
+    const rows = answer as Record<(typeof TREND_COLUMNS)[number] | 'periods' | 'missing_cost_lines', string | number>[];
+    return {
+      periods: rows[0]?.periods ?? 0,
+      missingCostLines: rows[0]?.missing_cost_lines ?? 0,
+      rows: rows.map((row) => TREND_COLUMNS.map((column) => row[column])),
+    };
+  },
+};
+
+const TREND_COLUMNS = [
+  'period',
+  'branch',
+  'gst',
+  'gross_sales',
+  'invoice_discount',
+  'settlement_credit',
+  'gst_credit',
+  'esavai',
+  'esavai_profit',
+  'revenue',
+  'cost',
+  'expense',
+  'profit',
+] as const satisfies readonly (keyof TrendReportTab['rows'][number])[];
+
+/**
+ * The PROFIT & LOSS sums of a Custom period in one statement: the bills' by side (sales 0,
+ * service 1), the sales returns', the settlement entries' by kind and side (NULL: the bill is not
+ * there), the counter's and software income, payroll and loan interest, one row per sum, and the
+ * expenses by trimmed category ("Other" when blank) beside their whole total.
+ */
+export const profitLossFloorSql = (days: FloorDays) => `
+  ${trendFloorBills(
+    days,
+    `'bills' AS part, ${FLOOR_BILL_JOB} > 0 AS side, NULL AS category, TOTAL(${FLOOR_BILL_REVENUE}) AS a,
+     TOTAL(${FLOOR_BILL_DISCOUNT}) AS b, TOTAL(${FLOOR_BILL_GST}) AS c, TOTAL(${FLOOR_BILL_COST}) AS d`,
+  )} GROUP BY 2
+  UNION ALL SELECT 'returns', NULL, NULL, TOTAL(total), TOTAL(tax), TOTAL(cost), TOTAL(cost IS NULL)
+    FROM (${trendFloorReturns(days)})
+  UNION ALL SELECT 'settlements', service, gst_note, TOTAL(revenue), TOTAL(tax), 0, 0
+    FROM (${trendFloorSettlements(days)}) GROUP BY service, gst_note
+  UNION ALL SELECT 'income',
+    NULL, NULL,
+    (SELECT TOTAL(service_income) FROM esavai_bills WHERE ${within('bill_date', days)} AND bill_status IS NOT 'CANCELLED'),
+    (SELECT TOTAL(amount) FROM developer_sales WHERE ${within('sale_date', days)} AND sale_status IS NOT 'CANCELLED'),
+    (SELECT TOTAL(salary_after_absence) FROM (${trendFloorPayrolls(days)})),
+    (SELECT TOTAL(interest) FROM (${trendFloorLoans(days)}))
+  UNION ALL SELECT * FROM (
+    SELECT 'category', NULL, COALESCE(NULLIF(TRIM(category), ''), 'Other'), TOTAL(amount), TOTAL(TOTAL(amount)) OVER (), 0, 0
+      FROM (${trendFloorExpenses(days)}) GROUP BY 3)`;
+
+interface ProfitLossFloorRow {
+  part: 'bills' | 'returns' | 'settlements' | 'income' | 'category';
+  side: number | null;
+  category: string | number | null;
+  a: number;
+  b: number;
+  c: number;
+  d: number;
 }
 
 /**
- * The PROFIT & LOSS figures by hand: the days' bills summed once on each side (sales, service),
- * the returns, the counter and software income, the expenses by category, payroll and loan
- * interest; the checks are these same sums compared.
+ * The PROFIT & LOSS tab by hand from its sums: the figures, the categories and the seven checks,
+ * each check comparing the figure with its sum along the other road (the customer-profit rows',
+ * the categories', the day rows'), which take every settlement entry, also one whose bill is not
+ * there and so on neither side of the figures.
  */
-function reportsProfitLossFloor(shop: Shop, days = FLOOR_MONTH): unknown {
+export function profitLossFloorAnswer(rows: readonly ProfitLossFloorRow[]): ProfitLossTab {
+  const bills = (service: number) => rows.find((row) => row.part === 'bills' && row.side === service);
+  const [sales, service] = [bills(0), bills(1)];
+  const returns = rows.find((row) => row.part === 'returns')!;
+  const income = rows.find((row) => row.part === 'income')!;
+  const notes = rows.filter((row) => row.part === 'settlements');
+  const notesOf = (test: (row: ProfitLossFloorRow) => boolean) =>
+    notes.filter(test).reduce((paise, row) => paise + row.a, 0);
+  const listed = rows.filter((row) => row.part === 'category');
+  // Largest first, equal totals by their text.
+  const categories = listed
+    .map((row): [string, number] => [String(row.category), row.a])
+    .sort((x, y) => y[1] - x[1] || (x[0] < y[0] ? -1 : x[0] > y[0] ? 1 : 0));
+  const of = (row: ProfitLossFloorRow | undefined, key: 'a' | 'b' | 'c' | 'd') => row?.[key] ?? 0;
+
+  const invoiceDiscountTotal = of(sales, 'b') + of(service, 'b');
+  const billRevenue = of(sales, 'a') + of(service, 'a');
+  const returned = (returns.a - returns.b) / 100;
+  const salesRevenue = of(sales, 'a') - returned - notesOf((row) => row.side === 0) / 100;
+  const serviceRevenue = of(service, 'a') - notesOf((row) => row.side === 1) / 100;
+  const [esavaiRevenue, developerRevenue, payrollExpense, loanInterestExpense] = [
+    income.a,
+    income.b,
+    income.c,
+    income.d,
+  ];
+  const totalRevenue = salesRevenue + serviceRevenue + esavaiRevenue + developerRevenue;
+  const salesProductCost = of(sales, 'd') - returns.c / 100;
+  const serviceProductCost = of(service, 'd');
+  const costOfGoods = salesProductCost + serviceProductCost;
+  const generalExpenses = listed[0]?.b ?? 0;
+  const operatingExpense = generalExpenses + payrollExpense + loanInterestExpense;
+  const netProfit = totalRevenue - costOfGoods - operatingExpense;
+
+  // The other roads: every entry of the period, whatever its bill.
+  const allNotes = notesOf(() => true) / 100;
+  const customerRevenue = billRevenue - returned - allNotes;
+  const customerCost = of(sales, 'd') + of(service, 'd') - returns.c / 100;
+  const dayRevenue = billRevenue + esavaiRevenue + (returns.b - returns.a) / 100 - allNotes + developerRevenue;
+  const dayCost = customerCost;
+  const dayExpense = generalExpenses + payrollExpense + loanInterestExpense;
+  const near = (left: number, right: number) => Math.abs(left - right) <= 0.01;
+  const results = [
+    near(customerRevenue + esavaiRevenue + developerRevenue, totalRevenue),
+    near(customerCost, costOfGoods),
+    near(
+      categories.reduce((total, [, amount]) => total + amount, 0),
+      generalExpenses,
+    ),
+    near(dayRevenue, totalRevenue),
+    near(dayCost, costOfGoods),
+    near(dayExpense, operatingExpense),
+    near(dayRevenue - dayCost - dayExpense, netProfit),
+  ];
+  const checks = RECONCILIATION_CHECKS.map((name, index) => ({ name, ok: results[index] }));
   return {
-    bills: all(
-      shop,
-      `SELECT service, TOTAL(revenue) AS revenue, TOTAL(discount) AS discount, TOTAL(gst) AS gst, TOTAL(goods) AS goods,
-              TOTAL(site) AS site FROM (${floorBillFigures(days)}) GROUP BY service`,
-    ),
-    returns: all(shop, `SELECT TOTAL(total), TOTAL(tax), TOTAL(cost) FROM (${floorReturnLines(days)})`),
-    income: all(
-      shop,
-      `SELECT (SELECT TOTAL(service_income) FROM esavai_bills WHERE bill_date >= @from AND bill_date < @end
-                 AND bill_status <> 'CANCELLED') AS esavai,
-              (SELECT TOTAL(amount) FROM developer_sales WHERE sale_date >= @from AND sale_date < @end
-                 AND sale_status <> 'CANCELLED') AS developer,
-              (SELECT TOTAL(salary_after_absence) FROM staff_payrolls WHERE salary_month >= substr(@from, 1, 7)
-                 AND salary_month < substr(@end, 1, 7) AND payroll_status = 'PAID') AS payroll,
-              (SELECT TOTAL(p.interest_amount) FROM loan_payments p WHERE p.payment_date >= @from
-                 AND p.payment_date < @end AND p.payment_status = 'ACTIVE') AS interest`,
-      days,
-    ),
-    categories: all(
-      shop,
-      `SELECT COALESCE(NULLIF(TRIM(category), ''), 'Other') AS category, TOTAL(amount) AS total FROM (${floorExpenses})
-        GROUP BY 1 ORDER BY total DESC, category`,
-      days,
-    ),
+    figures: {
+      grossSales: billRevenue + invoiceDiscountTotal,
+      invoiceDiscountTotal,
+      settlementDiscounts: notesOf((row) => !row.category) / 100,
+      gstCreditAdjustments: notesOf((row) => Boolean(row.category)) / 100,
+      salesReturns: returned,
+      netSales: salesRevenue + serviceRevenue,
+      salesRevenue,
+      serviceRevenue,
+      esavaiRevenue,
+      developerRevenue,
+      totalRevenue,
+      gstCollected:
+        of(sales, 'c') + of(service, 'c') - returns.b / 100 - notes.reduce((paise, row) => paise + row.b, 0) / 100,
+      salesProductCost,
+      serviceProductCost,
+      costOfGoods,
+      grossProfit: totalRevenue - costOfGoods,
+      generalExpenses,
+      payrollExpense,
+      siteExpense: 0,
+      esavaiExpense: 0,
+      loanInterestExpense,
+      operatingExpense,
+      netProfit,
+    },
+    generalExpenseCategoryRows: categories,
+    reconciliationChecks: checks,
+    reportsReconciled: checks.every((check) => check.ok),
+    missingCostLines: returns.d,
   };
 }
+
+/** The PROFIT & LOSS figures, categories and checks by hand, in one statement. */
+function reportsProfitLossFloor(shop: Shop, days = FLOOR_MONTH): unknown {
+  return profitLossFloorAnswer(floorStatement(shop, profitLossFloorSql(days)).all() as ProfitLossFloorRow[]);
+}
+
+/** Both answers whole: every figure, the categories in their order, each check and the count of lines without a cost. */
+export const profitLossAgrees: NonNullable<Benchmark<Shop>['agree']> = {
+  app: (answer) => answer,
+  floor: (answer) => answer,
+};
 
 /** The tabs timed over the generated year too, each with its call and its floor. */
 const YEAR_TABS: readonly [
@@ -2516,20 +2788,38 @@ export function benchmarks(): Benchmark[] {
         baseline: reportsJobProfitFloor,
         agree: jobProfitAgrees,
       }),
-      onShop("reports' PROFIT & LOSS tab, a month's figures, categories and checks, against the hand-written SQL", {
-        samples: 11,
-        run: reportsProfitLossCall,
-        baseline: reportsProfitLossFloor,
-      }),
-      onShop("reports' DAILY / MONTHLY tab, a month's first 100 rows, against the hand-written SQL", {
-        samples: 11,
-        run: reportsTrendCall,
-        baseline: reportsTrendFloor,
-      }),
+      {
+        ...onShop(
+          "reports' PROFIT & LOSS tab, a month's figures, categories and checks, against the hand-written SQL",
+          {
+            setup: withKept(keepTrendFloor),
+            samples: 11,
+            run: reportsProfitLossCall,
+            baseline: reportsProfitLossFloor,
+            agree: profitLossAgrees,
+          },
+        ),
+        // Its index dropped after it, so the other floors plan as they would without it.
+        teardown: dropTrendFloor,
+      },
+      {
+        ...onShop("reports' DAILY / MONTHLY tab, a month's first 100 rows, against the hand-written SQL", {
+          setup: withKept(keepTrendFloor),
+          samples: 11,
+          run: reportsTrendCall,
+          baseline: reportsTrendFloor,
+          agree: trendAgrees,
+        }),
+        // Its index dropped after it, so the other floors plan as they would without it.
+        teardown: dropTrendFloor,
+      },
       ...YEAR_TABS.map(([tab, run, floor]) =>
         onShop(`reports' ${tab} tab, a year's figures and first page, against the hand-written SQL`, {
           samples: 5,
           ...(tab === 'SUPPLIERS' ? { setup: withKept(keepSupplierIndexes) } : {}),
+          ...(tab === 'DAILY / MONTHLY' || tab === 'PROFIT & LOSS'
+            ? { setup: withKept(keepTrendFloor), teardown: dropTrendFloor }
+            : {}),
           run: (shop) => run(shop, REPORT_YEAR),
           baseline: (shop) => floor(shop, FLOOR_YEAR),
           ...(tab === 'SALES' ? { agree: salesAgrees } : {}),
@@ -2537,6 +2827,8 @@ export function benchmarks(): Benchmark[] {
           ...(tab === 'JOB PROFIT' ? { agree: jobProfitAgrees } : {}),
           ...(tab === 'PURCHASE' ? { agree: purchaseAgrees } : {}),
           ...(tab === 'CUSTOMER PROFIT' ? { agree: customerProfitAgrees } : {}),
+          ...(tab === 'DAILY / MONTHLY' ? { agree: trendAgrees } : {}),
+          ...(tab === 'PROFIT & LOSS' ? { agree: profitLossAgrees } : {}),
         }),
       ),
     ];
