@@ -224,14 +224,22 @@ function localStamp(date: Date | null): string | null {
 }
 
 export function jobProfitFigures(rows: readonly JobProfitRow[]): JobProfitFigures {
-  const sum = (of: (row: JobProfitRow) => number) => rows.reduce((total, row) => total + of(row), 0);
-  return {
-    billedRevenue: sum((row) => row.revenue ?? 0),
-    partsCost: sum((row) => row.partsCost),
-    siteExpenses: sum((row) => row.siteExpenses),
-    billedProfit: sum((row) => row.profit ?? 0),
-    unbilledCosts: sum((row) => (row.billed ? 0 : row.totalCost)),
-  };
+  // One walk of the rows, each sum added in row order as before.
+  let billedRevenue = 0;
+  let partsCost = 0;
+  let siteExpenses = 0;
+  let billedProfit = 0;
+  let unbilledCosts = 0;
+  for (const row of rows) {
+    partsCost += row.partsCost;
+    siteExpenses += row.siteExpenses;
+    if (row.revenue === null) unbilledCosts += row.totalCost;
+    else {
+      billedRevenue += row.revenue;
+      billedProfit += row.profit!;
+    }
+  }
+  return { billedRevenue, partsCost, siteExpenses, billedProfit, unbilledCosts };
 }
 
 export class JobProfitReportStore {

@@ -3,7 +3,7 @@
 
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { describe, expect, it } from 'vitest';
-import { JobProfitReport, type JobProfitRow } from '../../models/service/job-profit-report';
+import { JobProfitReport, JobProfitRow } from '../../models/service/job-profit-report';
 import { JobProfitReportStore, jobProfitFigures } from '../../database/reports/job-profit-report-store';
 import { BusinessReportRules } from '../../models/reports/business-report-rules';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
@@ -308,6 +308,23 @@ describe("the reports' JOB PROFIT tab", () => {
       includeDate: () => true,
     });
     expect(row?.branch).toBe(branch);
+  });
+
+  it.each([
+    ['no rows', [], { billedRevenue: 0, partsCost: 0, siteExpenses: 0, billedProfit: 0, unbilledCosts: 0 }],
+    [
+      'billed rows, one at a loss, and unbilled work',
+      [
+        new JobProfitRow(null, 'JC-1', '', '', '', 'GST-1', 10000, 3600, 900),
+        new JobProfitRow(null, 'JC-2', '', '', '', 'GST-2', 100, 80.25, 40.5),
+        new JobProfitRow(null, 'JC-3', '', '', '', '', null, 200, 0),
+        new JobProfitRow(null, 'JC-4', '', '', '', '', null, 0.1, 0.2),
+      ],
+      { billedRevenue: 10100, partsCost: 3880.35, siteExpenses: 940.7, billedProfit: 5479.25, unbilledCosts: 200.3 },
+    ],
+  ])('sums the metric cards over %s', (_name, rows, figures) => {
+    const found = jobProfitFigures(rows);
+    for (const [key, value] of Object.entries(figures)) expect(found[key as keyof typeof found]).toBeCloseTo(value, 6);
   });
 
   it('leaves out a billed job whose invoice is outside the period, whatever the dates of its costs', () => {

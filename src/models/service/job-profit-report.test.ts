@@ -1,9 +1,9 @@
 // A job's date as the rule reads it: the usual stored forms read from their own fields give the
-// very moment the date parser gives, and every other value is the parser's.
+// very moment the date parser gives, and every other value is the parser's; the rows' order.
 
 import { describe, expect, it } from 'vitest';
 import { AppDate } from '../../utils/app-date';
-import { storedMoment } from './job-profit-report';
+import { JobProfitReport, storedMoment } from './job-profit-report';
 
 describe('storedMoment', () => {
   it.each([
@@ -35,5 +35,45 @@ describe('storedMoment', () => {
     ['a number', 20260305],
   ])('reads %s as the parser does', (_name, value) => {
     expect(storedMoment(value)?.getTime() ?? null).toBe(AppDate.parse(value)?.getTime() ?? null);
+  });
+});
+
+describe('JobProfitReport.rows order', () => {
+  // [job card number, customer, bill date] of billed cards, in stored order.
+  const cards: [string, string, string][] = [
+    ['JC-9', 'first nine', '2026-03-01'],
+    ['JC-7', 'first seven', '2026-03-01 10:00:00'],
+    ['JC-10', 'ten', '2026-03-01'],
+    ['JC-7', 'second seven', '2026-03-01T10:00:00'],
+    ['JC-5', 'newest', '2026-03-02'],
+    ['JC-1', 'undated', 'someday'],
+    ['JC-2', 'before 1970', '1969-12-31'],
+  ];
+  const rows = JobProfitReport.rows({
+    jobCardRows: cards.map(([number], at) => ({ id: at + 1, job_card_number: number })),
+    partRows: [],
+    siteExpenseRows: [],
+    invoiceByJob: new Map(
+      cards.map(([, customer, day], at) => [
+        at + 1,
+        { id: 100 + at, bill_date: day, grand_total: 10, customer_name: customer },
+      ]),
+    ),
+    settlementRevenuePaise: new Map(),
+    fallbackBranch: 'Head Office',
+    includeBranch: () => true,
+    includeDate: () => true,
+  });
+
+  it('puts the newest first, an instant by number as text, equal keys in stored order, no date as 1970', () => {
+    expect(rows.map((row) => row.customer)).toEqual([
+      'newest',
+      'first seven',
+      'second seven',
+      'ten',
+      'first nine',
+      'undated',
+      'before 1970',
+    ]);
   });
 });

@@ -209,10 +209,14 @@ export const JobProfitReport = {
         ),
       );
     }
-    const time = (row: JobProfitRow) => row.date?.getTime() ?? 0;
-    return rows.sort(
-      (a, b) =>
-        time(b) - time(a) || (a.jobCardNumber < b.jobCardNumber ? -1 : a.jobCardNumber > b.jobCardNumber ? 1 : 0),
-    );
+    // Each row's instant is worked out once, not at every comparison; equal keys keep their order.
+    const times = rows.map((row) => row.date?.getTime() ?? 0);
+    const order = rows.map((_, at) => at);
+    order.sort((x, y) => {
+      const a = rows[x].jobCardNumber;
+      const b = rows[y].jobCardNumber;
+      return times[y] - times[x] || (a < b ? -1 : a > b ? 1 : 0) || x - y;
+    });
+    return order.map((at) => rows[at]);
   },
 };
