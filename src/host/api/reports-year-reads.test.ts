@@ -333,14 +333,15 @@ describe('ACCOUNTS on generated data', () => {
 
   it("sums a year's plain receipts by the payment-date index and reads only the page's", async () => {
     const reads = await readsOf('accounts', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
+    // The sums and the page's ids in one statement; every receipt is summed off the date index.
     const receipts = reads.filter(([sql]) =>
-      /FROM customer_payments p LEFT JOIN bills b ON b\.id = p\.bill_id\s+WHERE p\.payment_date >= \?/.test(sql),
+      /^SELECT TOTAL\(n\) AS count[\s\S]*FROM customer_payments p WHERE/.test(sql),
     );
     expect(receipts).toHaveLength(1);
     for (const read of receipts)
       expect(await planOf(read)).toContainEqual(
         expect.stringMatching(
-          /^SEARCH p USING (COVERING )?INDEX idx_customer_payments_\w*date\w* \(payment_date>\? AND payment_date<\?\)$/,
+          /^SEARCH customer_payments USING COVERING INDEX idx_customer_payments_\w*date\w* \(payment_date>\? AND payment_date<\?\)$/,
         ),
       );
     // The other stored receipts of the days are read beside them, the plain ones left out in SQL.
