@@ -56,6 +56,18 @@ describe('secure storage', () => {
     for (let i = 0; i < 20; i++) expect(await again.read(`k${i}`)).toBe(String(i));
   });
 
+  it('answers a read after the writes and deletes queued before it, and from the folder it points at now', async () => {
+    let folder = dir;
+    const store = new SecureStorage(() => folder);
+    await store.write('k', '1');
+    expect(await store.read('k')).toBe('1');
+    const reads = [store.write('k', '2'), store.read('k'), store.delete('k'), store.read('k')];
+    expect((await Promise.all(reads)).filter((_, i) => i % 2 === 1)).toEqual(['2', null]);
+    folder = path.join(dir, 'other');
+    await new SecureStorage(() => folder).write('k', 'elsewhere');
+    expect(await store.read('k')).toBe('elsewhere');
+  });
+
   it.skipIf(!modes)('makes a missing folder and both files readable by the user only', async () => {
     const nested = path.join(dir, 'support', 'app');
     await new SecureStorage(() => nested).write('k', 'v');

@@ -37,11 +37,18 @@ export class SecureStorage implements SecureKeyValueStore {
   private _key: Buffer | undefined;
   private _folder: string | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Work queued and not yet ended. */
+  private _queued = 0;
 
   /** `folder` gives the application-support folder at the time of each use. */
   constructor(private readonly folder: () => string) {}
 
   read(key: string): Promise<string | null> {
+    // Nothing queued and the store already read for this folder: every save asks, so answer at once.
+    const cache = this._cache;
+    if (this._queued === 0 && cache !== undefined && this.folder() === this._folder) {
+      return Promise.resolve(cache.get(key) ?? null);
+    }
     return this._serial(async (folder) => (await this._load(folder)).get(key) ?? null);
   }
 
@@ -77,8 +84,12 @@ export class SecureStorage implements SecureKeyValueStore {
       }
       return work(folder);
     };
+    this._queued++;
     const run = this._queue.then(guarded, guarded);
-    this._queue = run.catch(() => undefined);
+    const ended = () => {
+      this._queued--;
+    };
+    this._queue = run.then(ended, ended);
     return run;
   }
 

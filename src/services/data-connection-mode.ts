@@ -21,6 +21,9 @@ export const PREFERENCE_NEEDS_REVIEW =
 /** The choice last read from each mode file, with the file's identity on disk when it was read. */
 const lastRead = new Map<string, { stamp: string; cloud: boolean }>();
 
+/** The mode file of the application-support folder last asked for. */
+let installed: { folder: string; mode: DataConnectionMode } | null = null;
+
 /** What the mode reads of the session. */
 export type ConnectionModeSession = Pick<
   AppAuth,
@@ -32,7 +35,12 @@ export class DataConnectionMode {
 
   /** The mode file of this installation; nothing is read or written yet. */
   static forInstallation(): DataConnectionMode {
-    return new DataConnectionMode(path.join(AppDirectories.paths().applicationSupport, CONNECTION_MODE_FILE));
+    const folder = AppDirectories.paths().applicationSupport;
+    // Every sale save asks; the same folder gives the same file.
+    if (installed?.folder !== folder) {
+      installed = { folder, mode: new DataConnectionMode(path.join(folder, CONNECTION_MODE_FILE)) };
+    }
+    return installed.mode;
   }
 
   /**

@@ -18,6 +18,7 @@ import {
   RESERVATION_INACTIVE,
 } from '../database/sales/invoice-number-store';
 import { SaleSaveHooks } from '../database/sales/sale-save-hooks';
+import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { buildProduct, buildSale } from '../database/testing/records';
 import {
@@ -30,6 +31,7 @@ import { Product } from '../models/products/product';
 import { MemoryStorage, MEMORY_STORAGE_FULL } from '../platform/testing/memory-storage';
 import type { SqliteConnection } from '../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
+import { DataConnectionMode } from './data-connection-mode';
 import {
   BOUND_KEY,
   EPOCH_KEY,
@@ -255,6 +257,25 @@ describe('which numbering a device uses', () => {
     cloudMode = false;
     expect((await nonGstSale(product)).header.bill_number).toBe('BILL-00002');
     expect(await billCount()).toBe(2);
+  });
+
+  it('sees a mode switch and a connect of the same database between two saves', async () => {
+    // The installation's own mode file and sync store, as the host has them.
+    const host = new InvoiceNumberService({ storage, issuer, installationId: async () => deviceId });
+    host.install();
+    const product = await addProduct();
+    expect((await nonGstSale(product)).header.bill_number).toBe('BILL-00001');
+    await DataConnectionMode.forInstallation().write(true);
+    await expect(nonGstSale(product)).rejects.toThrow(INVOICE_NUMBERS_UNAVAILABLE_TEXT);
+    await DataConnectionMode.forInstallation().write(false);
+    expect((await nonGstSale(product)).header.bill_number).toBe('BILL-00002');
+    // Connected, not refilled yet: the save finds the binding before its transaction.
+    await new OfflineSyncStore(db).bindEndpoint(config.toString());
+    await expect(nonGstSale(product)).rejects.toThrow(LOCAL_ONLY_NUMBERS_TEXT);
+    expect(storage.entries.get(BOUND_KEY)).toBe('1');
+    grant('BILL', ['BILL-D012', 1, 20]);
+    await host.replenish(db, new VelmoraApiClient(), config, deviceId, () => true, session);
+    expect((await nonGstSale(product)).header.bill_number).toBe('BILL-D012-00001');
   });
 
   it.each<[string, () => Promise<unknown>]>([

@@ -22,7 +22,7 @@ import {
 import { VelmoraApiException } from '../models/sync/velmora-api-exception';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import type { AppAuth } from './app-auth';
-import type { SqlExecutor, SqliteConnection, SqliteTransaction } from '../platform/sqlite-connection';
+import { type SqlExecutor, SqliteConnection, type SqliteTransaction } from '../platform/sqlite-connection';
 import { DataConnectionMode } from './data-connection-mode';
 import type { ConnectionModeFile } from './offline-sync-controller';
 import { offlineInstallationId } from '../platform/installation-identity';
@@ -102,6 +102,9 @@ export class InvoiceNumberService {
   private _epoch: Promise<string> | undefined;
   // The last refill's failure line, until a refill succeeds.
   private _refillFailure: string | null = null;
+  // Connections whose queue had no server address when last read, with the binding version then.
+  // Only the check before a save answers from here; the check inside its transaction reads again.
+  private _unbound = new WeakMap<SqliteConnection, number>();
 
   constructor(options: InvoiceNumberServiceOptions) {
     this.storage = options.storage;
@@ -242,12 +245,14 @@ export class InvoiceNumberService {
 
   /** Before a restore: a device bound now stays bound, whatever the backup holds. */
   async preserveBindingForRestore(db: SqlExecutor): Promise<void> {
+    this._unbound = new WeakMap();
     const identity = await this._syncIdentity(db);
     if (identity !== null && hasEndpoint(identity)) await this._markBound();
   }
 
   /** After the restored file is validated: nothing reserved before it is issued again. */
   async invalidateForRestore(): Promise<void> {
+    this._unbound = new WeakMap();
     if (this._epoch === undefined && (await this.storage.read(EPOCH_KEY)) === null) return;
     this._restoreGeneration++;
     const previous = this._epoch;
@@ -287,13 +292,20 @@ export class InvoiceNumberService {
   /** `identityOnly`: the storage and the mode file were read for this save already and said local. */
   private async _requiresReservation(db: SqlExecutor, identityOnly = false): Promise<boolean> {
     try {
-      const identity = await this._syncIdentity(db);
-      if (identity === null) return false;
-      if (hasEndpoint(identity)) {
-        await this._markBound();
-        return true;
+      const version = OfflineSyncStore.bindingVersion;
+      const connection = db instanceof SqliteConnection ? db : null;
+      if (identityOnly || connection === null || this._unbound.get(connection) !== version) {
+        const identity = await this._syncIdentity(db);
+        if (identity === null) return false;
+        if (hasEndpoint(identity)) {
+          // Bound behind the binding's back: nothing kept of it holds any more.
+          if (identityOnly) this._unbound = new WeakMap();
+          await this._markBound();
+          return true;
+        }
+        if (identityOnly) return false;
+        if (connection !== null) this._unbound.set(connection, version);
       }
-      if (identityOnly) return false;
       if ((await this.storage.read(BOUND_KEY)) !== null) return true;
       return await this.modeFile().read(false);
     } catch {

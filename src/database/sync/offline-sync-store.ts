@@ -165,6 +165,9 @@ export interface SyncSchemaOptions {
 export const SYNCED_EXPENSE = "entity = 'expense' AND status = 'synced' AND inflight IS NULL AND server_id > 0";
 
 export class OfflineSyncStore {
+  /** Raised each time this process binds the queue to a server or an installation; keepers of the binding read it again. */
+  static bindingVersion = 0;
+
   constructor(readonly db: SqlExecutor) {}
 
   /** A new random identifier: 24 secure-random bytes as 48 lower-case hex digits. */
@@ -393,6 +396,7 @@ export class OfflineSyncStore {
   /** Records the address the queue now syncs with. */
   async bindEndpoint(address: string): Promise<void> {
     await this.db.rawUpdate('UPDATE offline_sync_meta SET endpoint=? WHERE id=1', [address]);
+    OfflineSyncStore.bindingVersion++;
   }
 
   /** Items by status: the queue, the return notes and credits, and the settlement outbox. */
@@ -433,6 +437,7 @@ export class OfflineSyncStore {
       );
       if (!meta || meta.device_id === installationId) return;
       await txn.rawUpdate('UPDATE offline_sync_meta SET device_id=? WHERE id=1', [installationId]);
+      OfflineSyncStore.bindingVersion++;
       const [used] = await txn.rawQuery(
         'SELECT 1 FROM offline_sync_queue WHERE baseline=0 OR server_id IS NOT NULL LIMIT 1',
       );
