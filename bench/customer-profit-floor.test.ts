@@ -128,6 +128,10 @@ async function shop(): Promise<void> {
   await rows.bill(8, { bill_type: 'NON-GST', grand_total: 250, customer_name: 'Ravi', customer_mobile: '8888' });
   await rows.bill(10, { bill_type: 'NON-GST', grand_total: 90, customer_name: null, customer_mobile: null });
   await rows.bill(11, { customer_id: 1, bill_date: '2026-02-20', grand_total: 590, gst_total: 90, discount: 59 });
+  // Two walk-ins of equal profit (the newer bill's first); one known by name alone, owing on an older bill too.
+  await rows.bill(13, { bill_type: 'NON-GST', grand_total: 100, customer_name: 'Devi', customer_mobile: '' });
+  await rows.bill(14, { bill_type: 'NON-GST', grand_total: 100, customer_name: 'Esha', customer_mobile: '6002' });
+  await rows.bill(15, { bill_type: 'NON-GST', bill_date: '2026-01-09', grand_total: 50, customer_name: 'devi ' });
   // A registered customer's bill of a name the records lack.
   await rows.bill(12, {
     customer_id: 6,
@@ -222,6 +226,8 @@ describe('the CUSTOMER PROFIT floor', () => {
         'Chitra',
         'Customer 0',
         'Customer 7',
+        'Devi',
+        'Esha',
         'Old Customer',
         'Ravi',
         'Walk-in / Unlinked Customer',
@@ -234,6 +240,9 @@ describe('the CUSTOMER PROFIT floor', () => {
     // Bill 9 carries card 1's site costs (150 direct, 40 from the fund); both bills its parts.
     expect(of('Bala')).toMatchObject({ cost: 180 + 180 + 190 - 65, mobile: '' });
     expect(of('Old Customer')).toMatchObject({ customer_id: 5, sales_revenue: -20, settlement_credit: 20 });
+    expect(of('Devi')).toMatchObject({ gross_profit: 100, balance: 150 });
+    const [devi, esha] = ['Devi', 'Esha'].map((name) => rows.findIndex((row) => row.name === name));
+    expect(esha).toBe(devi - 1);
     expect(rows[0].missing_cost_lines).toBe(1);
   });
 });

@@ -2135,15 +2135,12 @@ const floorCustomerOwed = (
  * settlement entry of the days, as parts of their customer's group, each part ranked as the tab
  * meets it (bills newest first, then return lines, then entries); the groups summed, the first 100
  * by profit in whole paise (then as they opened) named from the part that opened them and the
- * records, with what each owes today, and the figures over every group beside them.
+ * records, with what each owes today, and the figures over every group beside them. The bills come
+ * through a subquery SQLite cannot flatten (its LIMIT), so each bill's job is worked out once
+ * without storing every bill first; the figures are one aggregate, not window sums.
  */
 export const customerProfitFloorSql = (days: FloorDays) => `
-  WITH bill_figures AS MATERIALIZED (
-    SELECT b.id, b.customer_id, b.customer_name, b.customer_mobile, ${FLOOR_BILL_REVENUE} AS revenue,
-           ${FLOOR_BILL_DISCOUNT} AS discount, ${FLOOR_BILL_JOB} AS job, ${FLOOR_BILL_COST} AS cost
-      FROM bills b INDEXED BY floor_customer_profit_bills
-     WHERE ${within('substr(b.bill_date, 1, 10)', days)} AND b.bill_status IS NOT 'CANCELLED'),
-  returned AS MATERIALIZED (
+  WITH returned AS MATERIALIZED (
     SELECT *, ROW_NUMBER() OVER (ORDER BY return_date, return_id, line_id) AS seq FROM (${trendFloorReturns(days)})),
   entries AS (
     SELECT e.*, ROW_NUMBER() OVER (ORDER BY e.issue_date DESC, e.note_id DESC, e.sign DESC) AS seq,
@@ -2155,7 +2152,10 @@ export const customerProfitFloorSql = (days: FloorDays) => `
            customer_mobile, 1, revenue + discount, discount, 0, 0, CASE WHEN job > 0 THEN 0 ELSE revenue END,
            CASE WHEN job > 0 THEN revenue ELSE 0 END, cost + site, revenue - cost - site
       FROM (SELECT f.*, CASE WHEN f.job > 0 AND f.id = ${floorCostBill('f.job')} THEN ${floorSiteCost('f.job')} ELSE 0 END AS site
-              FROM bill_figures f)
+              FROM (SELECT b.id, b.customer_id, b.customer_name, b.customer_mobile, ${FLOOR_BILL_REVENUE} AS revenue,
+                           ${FLOOR_BILL_DISCOUNT} AS discount, ${FLOOR_BILL_JOB} AS job, ${FLOOR_BILL_COST} AS cost
+                      FROM bills b INDEXED BY floor_customer_profit_bills
+                     WHERE ${within('substr(b.bill_date, 1, 10)', days)} AND b.bill_status IS NOT 'CANCELLED' LIMIT -1) f)
     UNION ALL
     SELECT CAST(COALESCE(party_id, 0) AS INTEGER), -seq, 'return', CAST(COALESCE(party_id, 0) AS INTEGER), NULL, NULL,
            0, 0, 0, 0, 0, (tax - total) / 100.0, 0, -COALESCE(cost, 0) / 100.0, (COALESCE(cost, 0) + tax - total) / 100.0
@@ -2174,9 +2174,9 @@ export const customerProfitFloorSql = (days: FloorDays) => `
            TOTAL(service) AS service_revenue, TOTAL(cost) AS cost, TOTAL(profit) AS gross_profit
       FROM parts GROUP BY key),
   page AS MATERIALIZED (
-    SELECT g.*, COUNT(*) OVER () AS customers, TOTAL(sales_revenue + service_revenue) OVER () AS all_revenue,
-           TOTAL(cost) OVER () AS all_cost, TOTAL(gross_profit) OVER () AS all_profit
-      FROM groups g ORDER BY CAST(floor(gross_profit * 100 + 0.5) AS INTEGER) DESC, rank DESC LIMIT 100),
+    SELECT g.*, a.* FROM (SELECT * FROM groups ORDER BY CAST(floor(gross_profit * 100 + 0.5) AS INTEGER) DESC, rank DESC LIMIT 100) g,
+           (SELECT COUNT(*) AS customers, TOTAL(sales_revenue + service_revenue) AS all_revenue, TOTAL(cost) AS all_cost,
+                   TOTAL(gross_profit) AS all_profit FROM groups) a),
   shown AS (
     SELECT g.key, g.rank, g.invoice_count, g.gross_sales, g.invoice_discount, g.settlement_credit, g.gst_credit,
            g.sales_revenue, g.service_revenue, g.cost, g.gross_profit, g.customers, g.all_revenue, g.all_cost, g.all_profit,
