@@ -2052,6 +2052,9 @@ export const CUSTOMER_PROFIT_FLOOR_SETUP = [
   `CREATE INDEX IF NOT EXISTS floor_customer_profit_bills ON bills(substr(bill_date, 1, 10), bill_status, grand_total,
      gst_total, discount, subtotal, bill_type, service_job_card_id, bill_number, customer_id, customer_name,
      customer_mobile, bill_date)`,
+  `CREATE INDEX IF NOT EXISTS floor_customer_profit_job_bills ON bills(service_job_card_id, id, bill_status)
+     WHERE service_job_card_id > 0`,
+  'CREATE INDEX IF NOT EXISTS floor_customer_profit_fund_jobs ON staff_site_fund_expenses(job_card_id)',
   'DROP TABLE IF EXISTS floor_customer_profit_owed',
   'CREATE TABLE floor_customer_profit_owed (bill_id INTEGER PRIMARY KEY, customer_id INTEGER, owed REAL)',
   `INSERT INTO floor_customer_profit_owed
@@ -2071,7 +2074,8 @@ function keepCustomerProfitFloor(shop: Shop): void {
 
 async function dropCustomerProfitFloor(shop: Shop): Promise<void> {
   floorWriter(shop).exec(
-    `DROP INDEX IF EXISTS floor_customer_profit_bills; DROP TABLE IF EXISTS floor_customer_profit_owed`,
+    `DROP INDEX IF EXISTS floor_customer_profit_bills; DROP INDEX IF EXISTS floor_customer_profit_job_bills;
+     DROP INDEX IF EXISTS floor_customer_profit_fund_jobs; DROP TABLE IF EXISTS floor_customer_profit_owed`,
   );
   await closeShop(shop);
 }
@@ -2091,7 +2095,8 @@ const floorCostBill = (job: string) => `COALESCE(
   (SELECT MIN(b.id) FROM service_job_cards c JOIN bills b ON b.bill_number = c.invoice_number
     WHERE c.id = ${job} AND c.invoice_number <> '' AND b.bill_status IS NOT 'CANCELLED' AND ${FLOOR_BILL_JOB} = ${job}),
   (SELECT MAX(id) FROM (
-     SELECT b.id FROM bills b WHERE b.service_job_card_id = ${job} AND b.bill_status IS NOT 'CANCELLED'
+     SELECT b.id FROM bills b INDEXED BY floor_customer_profit_job_bills
+      WHERE b.service_job_card_id > 0 AND b.service_job_card_id = ${job} AND b.bill_status IS NOT 'CANCELLED'
      UNION ALL
      SELECT b.id FROM service_job_cards c JOIN bills b ON b.bill_number = c.invoice_number
       WHERE c.id = ${job} AND c.invoice_number <> '' AND COALESCE(b.service_job_card_id, 0) <= 0
@@ -2147,32 +2152,47 @@ export const customerProfitFloorSql = (days: FloorDays) => `
            CASE WHEN sb.id IS NULL THEN e.customer_id ELSE sb.customer_id END AS cid,
            CASE WHEN sb.id IS NULL THEN e.customer_name ELSE sb.customer_name END AS cname, sb.customer_mobile AS cmobile
       FROM (${trendFloorSettlements(days)}) e LEFT JOIN bills sb ON sb.id = e.bill_id),
-  parts(key, rank, kind, customer_id, name, mobile, invoices, gross, discount, settlement, gst_credit, sales, service, cost, profit) AS (
-    SELECT ${floorCustomerKey('customer_id', 'customer_name', 'customer_mobile')}, id, 'bill', customer_id, customer_name,
-           customer_mobile, 1, revenue + discount, discount, 0, 0, CASE WHEN job > 0 THEN 0 ELSE revenue END,
-           CASE WHEN job > 0 THEN revenue ELSE 0 END, cost + site, revenue - cost - site
-      FROM (SELECT f.*, CASE WHEN f.job > 0 AND f.id = ${floorCostBill('f.job')} THEN ${floorSiteCost('f.job')} ELSE 0 END AS site
+  -- The bills summed per group in the one pass; a group's bare columns are those of its newest bill.
+  bill_groups AS MATERIALIZED (
+    SELECT key, MAX(id) AS rank, customer_id, customer_name AS name, customer_mobile AS mobile, COUNT(*) AS invoices,
+           TOTAL(revenue + discount) AS gross, TOTAL(discount) AS discount,
+           TOTAL(CASE WHEN job > 0 THEN 0 ELSE revenue END) AS sales, TOTAL(CASE WHEN job > 0 THEN revenue ELSE 0 END) AS service,
+           TOTAL(cost + site) AS cost, TOTAL(revenue - cost - site) AS profit
+      FROM (SELECT ${floorCustomerKey('f.customer_id', 'f.customer_name', 'f.customer_mobile')} AS key, f.*,
+                   CASE WHEN f.job > 0 AND f.id = ${floorCostBill('f.job')} THEN ${floorSiteCost('f.job')} ELSE 0 END AS site
               FROM (SELECT b.id, b.customer_id, b.customer_name, b.customer_mobile, ${FLOOR_BILL_REVENUE} AS revenue,
                            ${FLOOR_BILL_DISCOUNT} AS discount, ${FLOOR_BILL_JOB} AS job, ${FLOOR_BILL_COST} AS cost
                       FROM bills b INDEXED BY floor_customer_profit_bills
-                     WHERE ${within('substr(b.bill_date, 1, 10)', days)} AND b.bill_status IS NOT 'CANCELLED' LIMIT -1) f)
-    UNION ALL
+                     WHERE ${within('substr(b.bill_date, 1, 10)', days)} AND b.bill_status IS NOT 'CANCELLED' LIMIT -1) f
+             LIMIT -1)
+     GROUP BY key),
+  others(key, rank, kind, customer_id, name, mobile, settlement, gst_credit, sales, service, cost, profit) AS (
     SELECT CAST(COALESCE(party_id, 0) AS INTEGER), -seq, 'return', CAST(COALESCE(party_id, 0) AS INTEGER), NULL, NULL,
-           0, 0, 0, 0, 0, (tax - total) / 100.0, 0, -COALESCE(cost, 0) / 100.0, (COALESCE(cost, 0) + tax - total) / 100.0
+           0, 0, (tax - total) / 100.0, 0, -COALESCE(cost, 0) / 100.0, (COALESCE(cost, 0) + tax - total) / 100.0
       FROM returned
     UNION ALL
-    SELECT ${floorCustomerKey('cid', 'cname', 'cmobile')}, -(1 << 40) - seq, 'entry', cid, cname, cmobile, 0, 0, 0,
+    SELECT ${floorCustomerKey('cid', 'cname', 'cmobile')}, -(1 << 40) - seq, 'entry', cid, cname, cmobile,
            CASE WHEN gst_note THEN 0 ELSE revenue / 100.0 END, CASE WHEN gst_note THEN revenue / 100.0 ELSE 0 END,
            CASE WHEN service THEN 0 ELSE -revenue / 100.0 END, CASE WHEN service THEN -revenue / 100.0 ELSE 0 END,
            0, -revenue / 100.0
       FROM entries),
-  -- A group's bare columns are those of its part of the highest rank, the one that opened it.
+  -- The few groups of the return lines and entries; bare columns again of the part that opened them.
+  other_groups AS MATERIALIZED (
+    SELECT key, MAX(rank) AS rank, kind, customer_id, name, mobile, TOTAL(settlement) AS settlement,
+           TOTAL(gst_credit) AS gst_credit, TOTAL(sales) AS sales, TOTAL(service) AS service, TOTAL(cost) AS cost,
+           TOTAL(profit) AS profit
+      FROM others GROUP BY key),
+  -- A group the bills opened keeps their columns (every bill ranks above the others' parts).
   groups AS MATERIALIZED (
-    SELECT key, MAX(rank) AS rank, kind, customer_id, name AS own_name, mobile AS own_mobile,
-           TOTAL(invoices) AS invoice_count, TOTAL(gross) AS gross_sales, TOTAL(discount) AS invoice_discount,
-           TOTAL(settlement) AS settlement_credit, TOTAL(gst_credit) AS gst_credit, TOTAL(sales) AS sales_revenue,
-           TOTAL(service) AS service_revenue, TOTAL(cost) AS cost, TOTAL(profit) AS gross_profit
-      FROM parts GROUP BY key),
+    SELECT g.key, g.rank, 'bill' AS kind, g.customer_id, g.name AS own_name, g.mobile AS own_mobile,
+           g.invoices AS invoice_count, g.gross AS gross_sales, g.discount AS invoice_discount,
+           COALESCE(o.settlement, 0) AS settlement_credit, COALESCE(o.gst_credit, 0) AS gst_credit,
+           g.sales + COALESCE(o.sales, 0) AS sales_revenue, g.service + COALESCE(o.service, 0) AS service_revenue,
+           g.cost + COALESCE(o.cost, 0) AS cost, g.profit + COALESCE(o.profit, 0) AS gross_profit
+      FROM bill_groups g LEFT JOIN other_groups o ON o.key = g.key
+    UNION ALL
+    SELECT key, rank, kind, customer_id, name, mobile, 0, 0, 0, settlement, gst_credit, sales, service, cost, profit
+      FROM other_groups WHERE key NOT IN (SELECT key FROM bill_groups)),
   page AS MATERIALIZED (
     SELECT g.*, a.* FROM (SELECT * FROM groups ORDER BY CAST(floor(gross_profit * 100 + 0.5) AS INTEGER) DESC, rank DESC LIMIT 100) g,
            (SELECT COUNT(*) AS customers, TOTAL(sales_revenue + service_revenue) AS all_revenue, TOTAL(cost) AS all_cost,
