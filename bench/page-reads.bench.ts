@@ -2136,13 +2136,13 @@ const floorCustomerOwed = (
 /**
  * The CUSTOMER PROFIT tab of a Custom period in one statement: each live bill of the days (one
  * pass of the floor's index) with its revenue, discount outside GST and cost (its card's parts and,
- * on the card's cost bill, its site costs; else its goods), each sales return line and each
- * settlement entry of the days, as parts of their customer's group, each part ranked as the tab
- * meets it (bills newest first, then return lines, then entries); the groups summed, the first 100
- * by profit in whole paise (then as they opened) named from the part that opened them and the
- * records, with what each owes today, and the figures over every group beside them. The bills come
- * through a subquery SQLite cannot flatten (its LIMIT), so each bill's job is worked out once
- * without storing every bill first; the figures are one aggregate, not window sums.
+ * on the card's cost bill, its site costs; else its goods), summed per customer group in that pass;
+ * the sales return lines and settlement entries of the days summed per group apart and joined by
+ * group. Each group ranks as the tab meets it (bills newest first, then return lines, then
+ * entries); the first 100 by profit in whole paise (then by rank) are named from what opened them
+ * and from the records, with what each owes today, beside the figures over every group. The bills
+ * come through subqueries SQLite cannot flatten (their LIMIT), so each bill's job and site cost
+ * are worked out once without storing every bill first.
  */
 export const customerProfitFloorSql = (days: FloorDays) => `
   WITH returned AS MATERIALIZED (
