@@ -2041,85 +2041,227 @@ function reportsCustomersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
 const reportsCustomerProfitCall = (shop: Shop, period = REPORT_MONTH) =>
   call(shop, 'reports.customerProfit', { ...period, offset: 0, limit: 100 });
 
-/** SQL: the bill `b` names a job card (the generated job cards carry no invoice number: by link). */
-const FLOOR_JOB = 'b.service_job_card_id > 0';
-
-/** SQL: the usual SALE rows' goods cost of the bill `b`, by one seek of the covering index. */
-const FLOOR_GOODS_COST = `(SELECT MAX(0, -TOTAL(h.quantity_change * h.unit_cost)) FROM stock_history h
-  WHERE h.reference_id = b.id AND h.entry_type = 'SALE' AND h.reference_type IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE'))`;
-
-/** SQL: the parts cost and the site costs of the bill `b`'s job card (each generated job card has one bill). */
-const FLOOR_PARTS_COST = `(SELECT TOTAL(quantity * cost_price) FROM service_job_card_parts WHERE job_card_id = b.service_job_card_id)`;
-const FLOOR_SITE_COST = `(SELECT TOTAL(amount) FROM service_job_card_site_expenses
-  WHERE job_card_id = b.service_job_card_id AND is_removed = 0)`;
-
-/** SQL: each live bill of the days with its revenue before GST, discount, GST and cost (goods, or parts and site). */
-const floorBillFigures = (days: FloorDays, columns = '') => `
-  SELECT b.id, b.bill_date, b.branch${columns}, ${FLOOR_JOB} AS service,
-         b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
-         b.discount, CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS gst,
-         CASE WHEN ${FLOOR_JOB} THEN ${FLOOR_PARTS_COST} ELSE ${FLOOR_GOODS_COST} END AS goods,
-         CASE WHEN ${FLOOR_JOB} THEN ${FLOOR_SITE_COST} ELSE 0 END AS site
-    FROM bills b WHERE ${within('b.bill_date', days)} AND b.bill_status <> 'CANCELLED'`;
-
-/** SQL: the sales return lines of the days with their party, total, tax and known cost in paise. */
-const floorReturnLines = (days: FloorDays) => `
-  SELECT r.return_date, r.branch, r.party_id, l.total_paise AS total, l.cgst_paise + l.sgst_paise + l.igst_paise AS tax,
-         COALESCE(l.cost_paise, 0) AS cost
-    FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
-   WHERE r.kind = 'sale' AND r.state = 'posted' AND ${within('r.return_date', days)}`;
-
 /**
- * The CUSTOMER PROFIT tab in plain SQL: the days' bills per customer (the generated bills all
- * name one) less their goods or job costs and their returns, ordered by profit; the figures over
- * every group and, for the first 100, the records' names and what each owes today.
+ * The floor's own index and kept rows for this tab, as a hand-writer would make them: the bills by
+ * day with every column the figures and groups read (a period's bills are one pass of it), and
+ * what each live bill leaves owed, by customer, as the app keeps each bill's left-over: its total
+ * less its settlement notes in force and the most of its advance, its recorded receipt and the
+ * payments its own customer made on it.
  */
-function reportsCustomerProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
-  const groups = `WITH bills_of AS (${floorBillFigures(days, ', b.customer_id')}),
-    groups AS (
-      SELECT customer_id, COUNT(*) AS invoices, TOTAL(revenue + discount) AS gross, TOTAL(revenue) AS revenue,
-             TOTAL(goods + site) AS cost
-        FROM bills_of GROUP BY customer_id
-      UNION ALL
-      SELECT party_id, 0, 0, -TOTAL(total - tax) / 100.0, -TOTAL(cost) / 100.0 FROM (${floorReturnLines(days)})
-       GROUP BY party_id),
-    rows AS (
-      SELECT customer_id, TOTAL(invoices) AS invoices, TOTAL(gross) AS gross, TOTAL(revenue) AS revenue,
-             TOTAL(cost) AS cost, TOTAL(revenue) - TOTAL(cost) AS profit
-        FROM groups GROUP BY customer_id)`;
-  // One statement: the figures over every group are window sums beside the first 100.
-  return all(
-    shop,
-    `${groups}, page AS (
-       SELECT r.*, COUNT(*) OVER () AS customers, TOTAL(revenue) OVER () AS all_revenue, TOTAL(cost) OVER () AS all_cost,
-              TOTAL(profit) OVER () AS all_profit
-         FROM rows r ORDER BY profit DESC LIMIT 100)
-       SELECT g.*, c.name, c.mobile,
-              (SELECT TOTAL(b.grand_total - MAX(b.received_amount,
-                        (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)))
-                 FROM bills b WHERE b.customer_id = g.customer_id AND b.bill_status <> 'CANCELLED') AS balance
-         FROM page g LEFT JOIN customers c ON c.id = g.customer_id ORDER BY g.profit DESC`,
-  );
+export const CUSTOMER_PROFIT_FLOOR_SETUP = [
+  `CREATE INDEX IF NOT EXISTS floor_customer_profit_bills ON bills(substr(bill_date, 1, 10), bill_status, grand_total,
+     gst_total, discount, subtotal, bill_type, service_job_card_id, bill_number, customer_id, customer_name,
+     customer_mobile, bill_date)`,
+  `CREATE INDEX IF NOT EXISTS floor_customer_profit_job_bills ON bills(service_job_card_id, id, bill_status)
+     WHERE service_job_card_id > 0`,
+  'CREATE INDEX IF NOT EXISTS floor_customer_profit_fund_jobs ON staff_site_fund_expenses(job_card_id)',
+  'DROP TABLE IF EXISTS floor_customer_profit_owed',
+  'CREATE TABLE floor_customer_profit_owed (bill_id INTEGER PRIMARY KEY, customer_id INTEGER, owed REAL)',
+  `INSERT INTO floor_customer_profit_owed
+   SELECT b.id, b.customer_id, COALESCE(b.grand_total, 0)
+          - (SELECT TOTAL(n.amount_paise) FROM customer_settlement_notes n
+              WHERE n.bill_id = b.id AND n.status = 'posted' AND n.sync_status IS NOT 'review') / 100.0
+          - MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0),
+                (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id AND p.customer_id IS b.customer_id))
+     FROM bills b WHERE b.bill_status IS NOT 'CANCELLED' AND b.customer_id > 0`,
+  'CREATE INDEX floor_customer_profit_owed_by_customer ON floor_customer_profit_owed(customer_id, owed)',
+];
+
+function keepCustomerProfitFloor(shop: Shop): void {
+  const writer = floorWriter(shop);
+  for (const statement of CUSTOMER_PROFIT_FLOOR_SETUP) writer.exec(statement);
 }
 
+async function dropCustomerProfitFloor(shop: Shop): Promise<void> {
+  floorWriter(shop).exec(
+    `DROP INDEX IF EXISTS floor_customer_profit_bills; DROP INDEX IF EXISTS floor_customer_profit_job_bills;
+     DROP INDEX IF EXISTS floor_customer_profit_fund_jobs; DROP TABLE IF EXISTS floor_customer_profit_owed`,
+  );
+  await closeShop(shop);
+}
+
+/** SQL: the group of a bill-like row: its customer id above 0 as a number, else its folded name and mobile as text. */
+const floorCustomerKey = (id: string, name: string, mobile: string) => `CASE WHEN ${id} > 0 THEN CAST(${id} AS INTEGER)
+  ELSE lower(trim(COALESCE(${name}, ''))) || '|' || lower(trim(COALESCE(${mobile}, ''))) END`;
+
+/** SQL: a text that is there and not blank, else NULL. */
+const floorGiven = (text: string) => `CASE WHEN trim(COALESCE(${text}, '')) <> '' THEN ${text} END`;
+
 /**
- * The CUSTOMER PROFIT tab's figures and the profits of its first rows, from the app's answer and
- * from the floor's (customers of equal profit may come in either order).
+ * SQL: the bill that carries the job card `job`'s site costs: the lowest live bill of it whose
+ * number is the card's invoice number, else its live bill of the highest id.
  */
-const customerProfitAgrees: Benchmark<Shop>['agree'] = {
+const floorCostBill = (job: string) => `COALESCE(
+  (SELECT MIN(b.id) FROM service_job_cards c JOIN bills b ON b.bill_number = c.invoice_number
+    WHERE c.id = ${job} AND c.invoice_number <> '' AND b.bill_status IS NOT 'CANCELLED' AND ${FLOOR_BILL_JOB} = ${job}),
+  (SELECT MAX(id) FROM (
+     SELECT b.id FROM bills b INDEXED BY floor_customer_profit_job_bills
+      WHERE b.service_job_card_id > 0 AND b.service_job_card_id = ${job} AND b.bill_status IS NOT 'CANCELLED'
+     UNION ALL
+     SELECT b.id FROM service_job_cards c JOIN bills b ON b.bill_number = c.invoice_number
+      WHERE c.id = ${job} AND c.invoice_number <> '' AND COALESCE(b.service_job_card_id, 0) <= 0
+        AND b.bill_status IS NOT 'CANCELLED' AND ${FLOOR_BILL_JOB} = ${job})))`;
+
+/** SQL: the job card `job`'s live site expenses of any date, direct or paid from a site fund. */
+const floorSiteCost = (job: string) => `(SELECT TOTAL(amount) FROM service_job_card_site_expenses
+    WHERE job_card_id = ${job} AND is_removed = 0)
+  + (SELECT TOTAL(e.amount) FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+      WHERE e.job_card_id = ${job} AND e.entry_type = 'EXPENSE' AND e.entry_status = 'ACTIVE'
+        AND COALESCE(f.fund_status, '') <> 'CANCELLED')`;
+
+/** SQL: what the walk-in bills of a folded mobile and name still owe, never below 0 per bill, after their returns, credit used and notes. */
+const floorWalkInOwed = (mobile: string, name: string) => `(SELECT TOTAL(MAX(0, COALESCE(b.grand_total, 0)
+      - (SELECT TOTAL(r.total_paise) FROM document_returns r WHERE r.kind = 'sale' AND r.state = 'posted' AND r.source_id = b.id) / 100.0
+      - MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0), (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))
+      - (SELECT TOTAL(a.amount_paise) FROM return_credit_allocations a WHERE a.kind = 'sale' AND a.target_id = b.id) / 100.0
+      - (SELECT TOTAL(n.amount_paise) FROM customer_settlement_notes n
+          WHERE n.bill_id = b.id AND n.status = 'posted' AND n.sync_status IS NOT 'review') / 100.0))
+    FROM bills b WHERE COALESCE(b.customer_id, 0) < 1 AND b.bill_status IS NOT 'CANCELLED'
+     AND CASE WHEN ${mobile} <> '' AND lower(trim(COALESCE(b.customer_mobile, ''))) <> ''
+              THEN lower(trim(b.customer_mobile)) = ${mobile}
+              ELSE ${name} <> '' AND lower(trim(COALESCE(b.customer_name, ''))) = ${name} END)`;
+
+/** SQL: what the registered customer `id` owes today: the opening, the kept left-overs, payments on account, returns and refunds. */
+const floorCustomerOwed = (
+  id: string,
+) => `COALESCE((SELECT CASE WHEN UPPER(TRIM(COALESCE(balance_type, 'RECEIVABLE'))) = 'PAYABLE'
+      THEN -COALESCE(opening_balance, 0) ELSE COALESCE(opening_balance, 0) END FROM customers WHERE id = ${id}), 0)
+  + (SELECT TOTAL(owed) FROM floor_customer_profit_owed WHERE customer_id = ${id})
+  - (SELECT TOTAL(amount) FROM customer_payments WHERE customer_id = ${id} AND bill_id IS NULL)
+  - (SELECT TOTAL(l.total_paise) FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
+      WHERE r.kind = 'sale' AND r.state = 'posted' AND r.party_id = ${id}) / 100.0
+  + (SELECT TOTAL(refund_paise) FROM document_returns
+      WHERE kind = 'sale' AND state = 'posted' AND party_id = ${id} AND refund_paise >= 1) / 100.0`;
+
+/**
+ * The CUSTOMER PROFIT tab of a Custom period in one statement: each live bill of the days (one
+ * pass of the floor's index) with its revenue, discount outside GST and cost (its card's parts and,
+ * on the card's cost bill, its site costs; else its goods), summed per customer group in that pass;
+ * the sales return lines and settlement entries of the days summed per group apart and joined by
+ * group. Each group ranks as the tab meets it (bills newest first, then return lines, then
+ * entries); the first 100 by profit in whole paise (then by rank) are named from what opened them
+ * and from the records, with what each owes today, beside the figures over every group. The bills
+ * come through subqueries SQLite cannot flatten (their LIMIT), so each bill's job and site cost
+ * are worked out once without storing every bill first.
+ */
+export const customerProfitFloorSql = (days: FloorDays) => `
+  WITH returned AS MATERIALIZED (
+    SELECT *, ROW_NUMBER() OVER (ORDER BY return_date, return_id, line_id) AS seq FROM (${trendFloorReturns(days)})),
+  entries AS (
+    SELECT e.*, ROW_NUMBER() OVER (ORDER BY e.issue_date DESC, e.note_id DESC, e.sign DESC) AS seq,
+           CASE WHEN sb.id IS NULL THEN e.customer_id ELSE sb.customer_id END AS cid,
+           CASE WHEN sb.id IS NULL THEN e.customer_name ELSE sb.customer_name END AS cname, sb.customer_mobile AS cmobile
+      FROM (${trendFloorSettlements(days)}) e LEFT JOIN bills sb ON sb.id = e.bill_id),
+  -- The bills summed per group in the one pass; a group's bare columns are those of its newest bill.
+  bill_groups AS MATERIALIZED (
+    SELECT key, MAX(id) AS rank, customer_id, customer_name AS name, customer_mobile AS mobile, COUNT(*) AS invoices,
+           TOTAL(revenue + discount) AS gross, TOTAL(discount) AS discount,
+           TOTAL(CASE WHEN job > 0 THEN 0 ELSE revenue END) AS sales, TOTAL(CASE WHEN job > 0 THEN revenue ELSE 0 END) AS service,
+           TOTAL(cost + site) AS cost, TOTAL(revenue - cost - site) AS profit
+      FROM (SELECT ${floorCustomerKey('f.customer_id', 'f.customer_name', 'f.customer_mobile')} AS key, f.*,
+                   CASE WHEN f.job > 0 AND f.id = ${floorCostBill('f.job')} THEN ${floorSiteCost('f.job')} ELSE 0 END AS site
+              FROM (SELECT b.id, b.customer_id, b.customer_name, b.customer_mobile, ${FLOOR_BILL_REVENUE} AS revenue,
+                           ${FLOOR_BILL_DISCOUNT} AS discount, ${FLOOR_BILL_JOB} AS job, ${FLOOR_BILL_COST} AS cost
+                      FROM bills b INDEXED BY floor_customer_profit_bills
+                     WHERE ${within('substr(b.bill_date, 1, 10)', days)} AND b.bill_status IS NOT 'CANCELLED' LIMIT -1) f
+             LIMIT -1)
+     GROUP BY key),
+  others(key, rank, kind, customer_id, name, mobile, settlement, gst_credit, sales, service, cost, profit) AS (
+    SELECT CAST(COALESCE(party_id, 0) AS INTEGER), -seq, 'return', CAST(COALESCE(party_id, 0) AS INTEGER), NULL, NULL,
+           0, 0, (tax - total) / 100.0, 0, -COALESCE(cost, 0) / 100.0, (COALESCE(cost, 0) + tax - total) / 100.0
+      FROM returned
+    UNION ALL
+    SELECT ${floorCustomerKey('cid', 'cname', 'cmobile')}, -(1 << 40) - seq, 'entry', cid, cname, cmobile,
+           CASE WHEN gst_note THEN 0 ELSE revenue / 100.0 END, CASE WHEN gst_note THEN revenue / 100.0 ELSE 0 END,
+           CASE WHEN service THEN 0 ELSE -revenue / 100.0 END, CASE WHEN service THEN -revenue / 100.0 ELSE 0 END,
+           0, -revenue / 100.0
+      FROM entries),
+  -- The few groups of the return lines and entries; bare columns again of the part that opened them.
+  other_groups AS MATERIALIZED (
+    SELECT key, MAX(rank) AS rank, kind, customer_id, name, mobile, TOTAL(settlement) AS settlement,
+           TOTAL(gst_credit) AS gst_credit, TOTAL(sales) AS sales, TOTAL(service) AS service, TOTAL(cost) AS cost,
+           TOTAL(profit) AS profit
+      FROM others GROUP BY key),
+  -- A group the bills opened keeps their columns (every bill ranks above the others' parts).
+  groups AS MATERIALIZED (
+    SELECT g.key, g.rank, 'bill' AS kind, g.customer_id, g.name AS own_name, g.mobile AS own_mobile,
+           g.invoices AS invoice_count, g.gross AS gross_sales, g.discount AS invoice_discount,
+           COALESCE(o.settlement, 0) AS settlement_credit, COALESCE(o.gst_credit, 0) AS gst_credit,
+           g.sales + COALESCE(o.sales, 0) AS sales_revenue, g.service + COALESCE(o.service, 0) AS service_revenue,
+           g.cost + COALESCE(o.cost, 0) AS cost, g.profit + COALESCE(o.profit, 0) AS gross_profit
+      FROM bill_groups g LEFT JOIN other_groups o ON o.key = g.key
+    UNION ALL
+    SELECT key, rank, kind, customer_id, name, mobile, 0, 0, 0, settlement, gst_credit, sales, service, cost, profit
+      FROM other_groups WHERE key NOT IN (SELECT key FROM bill_groups)),
+  page AS MATERIALIZED (
+    SELECT g.*, a.* FROM (SELECT * FROM groups ORDER BY CAST(floor(gross_profit * 100 + 0.5) AS INTEGER) DESC, rank DESC LIMIT 100) g,
+           (SELECT COUNT(*) AS customers, TOTAL(sales_revenue + service_revenue) AS all_revenue, TOTAL(cost) AS all_cost,
+                   TOTAL(gross_profit) AS all_profit FROM groups) a),
+  shown AS (
+    SELECT g.key, g.rank, g.invoice_count, g.gross_sales, g.invoice_discount, g.settlement_credit, g.gst_credit,
+           g.sales_revenue, g.service_revenue, g.cost, g.gross_profit, g.customers, g.all_revenue, g.all_cost, g.all_profit,
+           CAST(COALESCE(g.customer_id, 0) AS INTEGER) AS customer_id,
+           COALESCE(CASE WHEN g.customer_id >= 1 THEN ${floorGiven('c.name')} END,
+                    CASE WHEN g.kind = 'return' THEN 'Customer ' || CAST(COALESCE(g.customer_id, 0) AS INTEGER)
+                         ELSE COALESCE(${floorGiven('g.own_name')}, 'Walk-in / Unlinked Customer') END) AS name,
+           COALESCE(CASE WHEN g.customer_id >= 1 THEN ${floorGiven('c.mobile')} END,
+                    CASE WHEN g.kind = 'return' THEN '' ELSE COALESCE(${floorGiven('g.own_mobile')}, '') END) AS mobile
+      FROM page g LEFT JOIN customers c ON g.customer_id >= 1 AND c.id = CAST(g.customer_id AS INTEGER))
+  SELECT s.*, s.sales_revenue + s.service_revenue AS total_revenue,
+         CASE WHEN abs(s.sales_revenue + s.service_revenue) <= 0.01 THEN 0
+              ELSE s.gross_profit / (s.sales_revenue + s.service_revenue) * 100 END AS profit_margin,
+         CASE WHEN s.customer_id >= 1 THEN ${floorCustomerOwed('s.customer_id')}
+              ELSE ${floorWalkInOwed('lower(trim(s.mobile))', 'lower(trim(s.name))')} END AS balance,
+         (SELECT TOTAL(cost IS NULL) FROM returned) AS missing_cost_lines
+    FROM shown s ORDER BY CAST(floor(s.gross_profit * 100 + 0.5) AS INTEGER) DESC, s.rank DESC`;
+
+/** The CUSTOMER PROFIT tab's first 100 rows and its figures by hand, in one statement. */
+function reportsCustomerProfitFloor(shop: Shop, days = FLOOR_MONTH): unknown {
+  return floorStatement(shop, customerProfitFloorSql(days)).all();
+}
+
+const CUSTOMER_PROFIT_COLUMNS = [
+  'customer_id',
+  'name',
+  'mobile',
+  'invoice_count',
+  'gross_sales',
+  'invoice_discount',
+  'settlement_credit',
+  'gst_credit',
+  'sales_revenue',
+  'service_revenue',
+  'total_revenue',
+  'cost',
+  'gross_profit',
+  'profit_margin',
+  'balance',
+] as const satisfies readonly (keyof CustomerProfitTab['rows'][number])[];
+
+/** Both answers whole: the figures, the lines without a cost and each row's every column, in the tab's order. */
+export const customerProfitAgrees: NonNullable<Benchmark<Shop>['agree']> = {
   app: (answer) => {
-    const { figures: f, rows } = answer as CustomerProfitTab;
+    const { figures: f, rows, missingCostLines } = answer as CustomerProfitTab;
     return {
-      figures: [f.customers, f.revenue, f.cost, f.grossProfit],
-      profits: rows.map((r) => r.gross_profit),
+      figures: [f.customers, f.revenue, f.cost, f.grossProfit, f.margin],
+      missingCostLines,
+      rows: rows.map((row) => CUSTOMER_PROFIT_COLUMNS.map((column) => row[column])),
     };
   },
   floor: (answer) => {
-    const rows = answer as Figures[];
-    const first = rows[0] ?? { customers: 0, all_revenue: 0, all_cost: 0, all_profit: 0 };
+    const rows = answer as Record<string, string | number>[];
+    const first = rows[0] ?? { customers: 0, all_revenue: 0, all_cost: 0, all_profit: 0, missing_cost_lines: 0 };
+    const [revenue, profit] = [Number(first.all_revenue), Number(first.all_profit)];
     return {
-      figures: [first.customers, first.all_revenue, first.all_cost, first.all_profit],
-      profits: rows.map((r) => r.profit),
+      figures: [
+        first.customers,
+        revenue,
+        first.all_cost,
+        profit,
+        Math.abs(revenue) <= 0.01 ? 0 : (profit / revenue) * 100,
+      ],
+      missingCostLines: first.missing_cost_lines,
+      rows: rows.map((row) => CUSTOMER_PROFIT_COLUMNS.map((column) => row[column])),
     };
   },
 };
@@ -2210,7 +2352,7 @@ const TREND_FLOOR_JOB = `(COALESCE(b.service_job_card_id, 0) > 0
 
 /** SQL: the posted sales return lines of the days with their total and tax in paise and the cost known (the server's, once received). */
 const trendFloorReturns = (days: FloorDays) => `
-  SELECT r.return_date, r.branch, l.total_paise AS total, l.cgst_paise + l.sgst_paise + l.igst_paise AS tax,
+  SELECT r.return_date, r.branch, r.party_id, r.id AS return_id, l.id AS line_id, l.total_paise AS total, l.cgst_paise + l.sgst_paise + l.igst_paise AS tax,
          CASE WHEN c.server_return_id IS NULL OR (c.cost_paise IS NULL AND l.cost_paise IS NOT NULL)
               THEN l.cost_paise ELSE c.cost_paise END AS cost
     FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
@@ -2224,7 +2366,7 @@ const trendFloorReturns = (days: FloorDays) => `
  * (1 service, 0 sales, NULL when the bill is not there).
  */
 const trendFloorSettlements = (days: FloorDays) => `
-  SELECT e.at, e.branch, e.gst_note, e.sign * CASE WHEN e.gst_note THEN e.taxable_paise ELSE e.amount_paise END AS revenue,
+  SELECT e.at, e.branch, e.id AS note_id, e.issue_date, e.sign, e.bill_id, e.customer_id, e.customer_name, e.gst_note, e.sign * CASE WHEN e.gst_note THEN e.taxable_paise ELSE e.amount_paise END AS revenue,
          CASE WHEN e.gst_note THEN e.sign * (e.cgst_paise + e.sgst_paise + e.igst_paise) ELSE 0 END AS tax,
          (SELECT ${TREND_FLOOR_JOB} FROM bills b WHERE b.id = e.bill_id) AS service
     FROM (SELECT issue_date AS at, 1 AS sign, kind = 'gst' AS gst_note, * FROM customer_settlement_notes
@@ -2757,12 +2899,20 @@ export function benchmarks(): Benchmark[] {
         baseline: (shop) => reportsCustomersFloor(shop, FLOOR_YEAR),
         agree: customersAgree,
       }),
-      onShop("reports' CUSTOMER PROFIT tab, a month's first 100 customers and figures, against the hand-written SQL", {
-        samples: 11,
-        run: reportsCustomerProfitCall,
-        baseline: reportsCustomerProfitFloor,
-        agree: customerProfitAgrees,
-      }),
+      {
+        ...onShop(
+          "reports' CUSTOMER PROFIT tab, a month's first 100 customers and figures, against the hand-written SQL",
+          {
+            setup: withKept(keepCustomerProfitFloor),
+            samples: 11,
+            run: reportsCustomerProfitCall,
+            baseline: reportsCustomerProfitFloor,
+            agree: customerProfitAgrees,
+          },
+        ),
+        // Its index and kept rows dropped after it, so the other floors plan as they would without them.
+        teardown: dropCustomerProfitFloor,
+      },
       onShop("reports' SUPPLIERS tab, a month's figures and first 100 suppliers, against the hand-written SQL", {
         samples: 11,
         setup: withKept(keepSupplierIndexes),
@@ -2819,6 +2969,9 @@ export function benchmarks(): Benchmark[] {
           ...(tab === 'SUPPLIERS' ? { setup: withKept(keepSupplierIndexes) } : {}),
           ...(tab === 'DAILY / MONTHLY' || tab === 'PROFIT & LOSS'
             ? { setup: withKept(keepTrendFloor), teardown: dropTrendFloor }
+            : {}),
+          ...(tab === 'CUSTOMER PROFIT'
+            ? { setup: withKept(keepCustomerProfitFloor), teardown: dropCustomerProfitFloor }
             : {}),
           run: (shop) => run(shop, REPORT_YEAR),
           baseline: (shop) => floor(shop, FLOOR_YEAR),
