@@ -1,7 +1,6 @@
 // A typed customer is matched through the kept mobile keys; the decisions must be exactly those
 // of the matching rule over the whole customer master, whoever wrote the rows.
 
-import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../models/customers/customer';
@@ -9,6 +8,7 @@ import { CustomerEntryRules, type CustomerResolution } from '../../models/custom
 import { CustomerSelectionRequired } from '../../models/customers/customer-selection-required';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
+import { reopenWritingNothing } from '../testing/complete-open';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerEntryStore } from './customer-entry-store';
 import { customersWithMobileKey } from './customer-mobile-keys';
@@ -253,15 +253,8 @@ describe('keys at open', () => {
 
   it('an open of a complete file writes nothing', async () => {
     await addCustomers(STORED);
-    // SQLite counts every committed write in the file header.
-    const changeCounter = () => readFileSync(folder.databaseFile).readUInt32BE(24);
     await helper.closeDatabase();
     await helper.database; // works out the keys of the rows added above
-    await helper.closeDatabase();
-    const before = changeCounter();
-    db = await helper.database;
-    await helper.closeDatabase();
-    expect(changeCounter()).toBe(before);
-    db = await helper.database;
+    db = await reopenWritingNothing(folder);
   });
 });

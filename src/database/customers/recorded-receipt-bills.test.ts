@@ -2,10 +2,10 @@
 // to bills and receipts they name exactly the bills the condition names, a file that lost them is
 // marked again on open, and the open of a complete file writes nothing.
 
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
+import { reopenWritingNothing } from '../testing/complete-open';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { RECORDED_RECEIPT_BILLS, mayAddRecordedReceipt } from './recorded-receipt-bills';
 
@@ -99,13 +99,6 @@ describe('bills with recorded receipts', () => {
   });
 
   it('an open of a complete file writes nothing', async () => {
-    // SQLite counts every committed write in the file header.
-    const changeCounter = () => readFileSync(folder.databaseFile).readUInt32BE(24);
-    await helper.closeDatabase();
-    const before = changeCounter();
-    db = await helper.database;
-    await helper.closeDatabase();
-    expect(changeCounter()).toBe(before);
-    db = await helper.database;
+    db = await reopenWritingNothing(folder);
   });
 });
