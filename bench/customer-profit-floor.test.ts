@@ -32,16 +32,12 @@ async function shop(): Promise<void> {
   await db.insert('customers', { id: 2, name: '  ', mobile: '' });
   const router = await db.insert('products', { name: 'Router', purchase_price: 100 });
   const sale = (billId: number, quantity: number, cost: number) =>
-    db.insert('stock_history', {
+    rows.saleStock(billId, {
       product_id: router,
-      entry_type: 'SALE',
       quantity_change: quantity,
       unit_cost: cost,
       stock_before: 0,
       stock_after: 0,
-      entry_date: '2026-03-05',
-      reference_type: 'SALES_BILL',
-      reference_id: billId,
     });
   const payment = (values: Record<string, unknown>) =>
     db.insert('customer_payments', {

@@ -43,16 +43,12 @@ async function shop(): Promise<void> {
   await rows.bill(1, { bill_date: '2026-03-05', discount: 118 });
   const router = await db.insert('products', { name: 'Router', purchase_price: 100 });
   const sale = (billId: number, quantity: number, cost: number) =>
-    db.insert('stock_history', {
+    rows.saleStock(billId, {
       product_id: router,
-      entry_type: 'SALE',
       quantity_change: quantity,
       unit_cost: cost,
       stock_before: 0,
       stock_after: 0,
-      entry_date: '2026-03-05',
-      reference_type: 'SALES_BILL',
-      reference_id: billId,
     });
   await sale(1, -2, 150);
   await sale(1, -1, 40.5);

@@ -25,18 +25,7 @@ type Values = Record<string, unknown>;
 
 /** A stock row of a bill: a sale of the product unless the values say otherwise. */
 const stock = (bill: number, quantity: unknown, cost: unknown, values: Values = {}) =>
-  db.insert('stock_history', {
-    product_id: 1,
-    entry_type: 'SALE',
-    quantity_change: quantity as number,
-    stock_before: 10,
-    stock_after: 9,
-    unit_cost: cost as number,
-    reference_type: 'SALES_BILL',
-    reference_id: bill,
-    entry_date: '2026-03-05',
-    ...(values as Record<string, number>),
-  });
+  reportRows(db).saleStock(bill, { quantity_change: quantity, unit_cost: cost, ...values });
 
 const item = (bill: number, product: number, quantity: number) =>
   db.insert('bill_items', { bill_id: bill, product_id: product, product_name: `P${product}`, quantity });

@@ -21,6 +21,7 @@ import { supplierReport } from '../../models/reports/supplier-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
+import { reportRows } from '../testing/report-rows';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import {
   reportsApi,
@@ -70,19 +71,7 @@ const customerPayment = (values: Record<string, unknown>) =>
     ...values,
   });
 
-const stock = (bill: number, values: Record<string, unknown>) =>
-  db.insert('stock_history', {
-    product_id: 1,
-    entry_type: 'SALE',
-    reference_type: 'SALES_BILL',
-    reference_id: bill,
-    quantity_change: -1,
-    stock_before: 10,
-    stock_after: 9,
-    unit_cost: 100,
-    entry_date: '2026-03-05',
-    ...values,
-  });
+const stock = (bill: number, values: Record<string, unknown>) => reportRows(db).saleStock(bill, values);
 
 async function customerShop(): Promise<void> {
   await branches();

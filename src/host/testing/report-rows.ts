@@ -18,6 +18,20 @@ export const reportRows = (db: SqliteConnection) => ({
       gst_total: 180,
       ...values,
     }),
+  /** A stock row of a bill: a sale of product 1 unless the values say otherwise. */
+  saleStock: (bill: number, values: Values = {}) =>
+    db.insert('stock_history', {
+      product_id: 1,
+      entry_type: 'SALE',
+      quantity_change: -1,
+      stock_before: 10,
+      stock_after: 9,
+      unit_cost: 100,
+      reference_type: 'SALES_BILL',
+      reference_id: bill,
+      entry_date: '2026-03-05',
+      ...values,
+    }),
   jobCard: (id: number, values: Values = {}) =>
     db.insert('service_job_cards', {
       id,
