@@ -4,8 +4,8 @@
 // receipts, so the accounts' reads go by a few ids instead of summing every bill's receipts.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { executeAll, tableExists } from '../schema-helpers';
-import { hasTriggers } from '../search-keys';
+import { ensureKeptMarks } from '../kept-marks';
+import { tableExists } from '../schema-helpers';
 
 export const RECORDED_RECEIPT_BILLS = 'bill_recorded_receipts';
 
@@ -45,25 +45,13 @@ const TRIGGERS: readonly (readonly [string, string])[] = [
   ['bill_recorded_receipts_receipt_delete', `AFTER DELETE ON customer_payments BEGIN ${refresh('OLD.bill_id')} END`],
 ];
 
-/**
- * The table and its triggers; filled from every bill only when either was missing (some writes
- * may have gone unmarked then), so the open of a complete file writes nothing.
- */
+/** The table and its triggers, made again whole when either is missing. */
 export async function ensureRecordedReceiptBills(db: SqlExecutor): Promise<void> {
   if (!(await tableExists(db, 'bills')) || !(await tableExists(db, 'customer_payments'))) return;
-  const complete =
-    (await tableExists(db, RECORDED_RECEIPT_BILLS)) &&
-    (await hasTriggers(
-      db,
-      TRIGGERS.map(([name]) => name),
-    ));
-  if (complete) return;
-  await db.transaction(async (txn) => {
-    await executeAll(txn, [
-      `CREATE TABLE IF NOT EXISTS ${RECORDED_RECEIPT_BILLS} (bill_id INTEGER PRIMARY KEY)`,
-      ...TRIGGERS.map(([name, body]) => `CREATE TRIGGER IF NOT EXISTS ${name} ${body}`),
-      `DELETE FROM ${RECORDED_RECEIPT_BILLS}`,
-      `INSERT INTO ${RECORDED_RECEIPT_BILLS} (bill_id) SELECT b.id FROM bills b WHERE ${mayAddRecordedReceipt('b')}`,
-    ]);
+  await ensureKeptMarks(db, {
+    table: RECORDED_RECEIPT_BILLS,
+    columns: [['bill_id', 'INTEGER']],
+    triggers: TRIGGERS,
+    fill: `SELECT b.id FROM bills b WHERE ${mayAddRecordedReceipt('b')}`,
   });
 }

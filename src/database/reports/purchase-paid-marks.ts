@@ -5,8 +5,8 @@
 // the period with its payments summed, and sums what the plain ones leave from the marks alone.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { executeAll, heldColumns } from '../schema-helpers';
-import { hasTriggers } from '../search-keys';
+import { ensureKeptMarks } from '../kept-marks';
+import { heldColumns } from '../schema-helpers';
 
 export const PURCHASE_BILLS_BEYOND_PAYMENTS = 'purchase_bills_beyond_payments';
 
@@ -68,30 +68,18 @@ const TRIGGERS: readonly (readonly [string, string])[] = [
   ],
 ];
 
-/**
- * The table and its triggers; filled from every bill only when either was missing (some writes
- * may have gone unmarked then), so the open of a complete file writes nothing.
- */
+/** The table and its triggers, made again whole when either is missing. */
 export async function ensurePurchasePaidMarks(db: SqlExecutor): Promise<void> {
   // On an older file without the columns the marks read, the tab tests every bill itself.
   if ((await heldColumns(db, 'purchase_bills', ['id', 'paid_amount'])).length < 2) return;
   if ((await heldColumns(db, 'supplier_payments', ['purchase_bill_id', 'amount'])).length < 2) return;
-  const complete =
-    (await db.tableColumns(PURCHASE_BILLS_BEYOND_PAYMENTS)).includes('left_amount') &&
-    (await hasTriggers(
-      db,
-      TRIGGERS.map(([name]) => name),
-    ));
-  if (complete) return;
-  await db.transaction(async (txn) => {
-    // Made again whole: a table or trigger of an earlier form may be there.
-    await executeAll(txn, [
-      ...TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS ${name}`),
-      `DROP TABLE IF EXISTS ${PURCHASE_BILLS_BEYOND_PAYMENTS}`,
-      `CREATE TABLE ${PURCHASE_BILLS_BEYOND_PAYMENTS} (bill_id INTEGER PRIMARY KEY, left_amount REAL)`,
-      ...TRIGGERS.map(([name, body]) => `CREATE TRIGGER ${name} ${body}`),
-      `INSERT INTO ${PURCHASE_BILLS_BEYOND_PAYMENTS} (bill_id, left_amount)
-       SELECT b.id, ${leftBeyond('b')} FROM purchase_bills b WHERE ${mayPayBeyond('b')}`,
-    ]);
+  await ensureKeptMarks(db, {
+    table: PURCHASE_BILLS_BEYOND_PAYMENTS,
+    columns: [
+      ['bill_id', 'INTEGER'],
+      ['left_amount', 'REAL'],
+    ],
+    triggers: TRIGGERS,
+    fill: `SELECT b.id, ${leftBeyond('b')} FROM purchase_bills b WHERE ${mayPayBeyond('b')}`,
   });
 }

@@ -4,8 +4,8 @@
 // table of bill ids for each kind by triggers on the bills and the payments.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { executeAll, tableExists } from '../schema-helpers';
-import { hasTriggers } from '../search-keys';
+import { ensureKeptMarks } from '../kept-marks';
+import { tableExists } from '../schema-helpers';
 import { activeSql } from './report-reads';
 
 /** The payments of one kind, the column naming their bill, and the bills. */
@@ -65,30 +65,17 @@ function triggers(kind: VoidBillMarks): readonly (readonly [string, string])[] {
   ];
 }
 
-/**
- * The table and its triggers of each kind; filled from every payment's bill only when either was
- * missing (some writes may have gone unmarked then), so the open of a complete file writes nothing.
- */
+/** The table and its triggers of each kind, made again whole when either is missing. */
 export async function ensureReceiptVoidBills(db: SqlExecutor): Promise<void> {
   for (const kind of [RECEIPT_MARKS, SUPPLIER_PAYMENT_MARKS]) {
     const { marks, payments, bill, bills } = kind;
     if (!(await tableExists(db, bills)) || !(await tableExists(db, payments))) continue;
     if (!(await db.tableColumns(payments)).includes(bill)) continue;
-    const named = triggers(kind);
-    const complete =
-      (await tableExists(db, marks)) &&
-      (await hasTriggers(
-        db,
-        named.map(([name]) => name),
-      ));
-    if (complete) continue;
-    await db.transaction(async (txn) => {
-      await executeAll(txn, [
-        `CREATE TABLE IF NOT EXISTS ${marks} (bill_id INTEGER PRIMARY KEY)`,
-        ...named.map(([name, body]) => `CREATE TRIGGER IF NOT EXISTS ${name} ${body}`),
-        `DELETE FROM ${marks}`,
-        `INSERT INTO ${marks} (bill_id) SELECT DISTINCT p.${bill} FROM ${payments} p WHERE ${voidBill(`p.${bill}`, kind)}`,
-      ]);
+    await ensureKeptMarks(db, {
+      table: marks,
+      columns: [['bill_id', 'INTEGER']],
+      triggers: triggers(kind),
+      fill: `SELECT DISTINCT p.${bill} FROM ${payments} p WHERE ${voidBill(`p.${bill}`, kind)}`,
     });
   }
 }
