@@ -1169,6 +1169,24 @@ const digitalSql = (mode: string) => `(${mode} <> 'Cash' AND UPPER(TRIM(${mode})
  * receipts, the counter's bank cash use, salary advances, salaries, site funds issued and
  * returned, what purchase bills hold beyond their payments, and the journal's cash and bank sides.
  */
+/** The refunds of posted returns of one kind: money out for a sale's, in for a purchase's. */
+function returnRefunds(kind: 'sale' | 'purchase', rank: number, type: string, keyBase: string): AccountsSource {
+  const incoming = kind === 'purchase';
+  return {
+    rank,
+    source: `FROM document_returns r INDEXED BY floor_accounts_returns WHERE r.return_date @day AND r.kind = '${kind}'
+      AND r.state = 'posted' AND r.refund_paise >= 1`,
+    date: 'r.return_date',
+    type: `'${type}'`,
+    direction: incoming ? "'IN'" : "'OUT'",
+    incoming: incoming ? '1' : '0',
+    description: "COALESCE(r.reference, '')",
+    mode: "COALESCE(r.payment_mode, '')",
+    amount: 'r.refund_paise / 100.0',
+    key: `${keyBase} + r.id`,
+  };
+}
+
 const ACCOUNTS_SOURCES: readonly AccountsSource[] = [
   {
     rank: 1,
@@ -1210,19 +1228,7 @@ const ACCOUNTS_SOURCES: readonly AccountsSource[] = [
     amount: 'l.short',
     key: '1e15 + l.id',
   },
-  {
-    rank: 1,
-    source: `FROM document_returns r INDEXED BY floor_accounts_returns WHERE r.return_date @day AND r.kind = 'sale'
-      AND r.state = 'posted' AND r.refund_paise >= 1`,
-    date: 'r.return_date',
-    type: "'Customer Refund'",
-    direction: "'OUT'",
-    incoming: '0',
-    description: "COALESCE(r.reference, '')",
-    mode: "COALESCE(r.payment_mode, '')",
-    amount: 'r.refund_paise / 100.0',
-    key: '2e15 + r.id',
-  },
+  returnRefunds('sale', 1, 'Customer Refund', '2e15'),
   {
     rank: 2,
     source: `FROM supplier_payments s INDEXED BY floor_accounts_supplier WHERE s.payment_date @day
@@ -1246,19 +1252,7 @@ const ACCOUNTS_SOURCES: readonly AccountsSource[] = [
         WHERE b.bill_status = 'CANCELLED' AND s.payment_date @day`,
     },
   },
-  {
-    rank: 2,
-    source: `FROM document_returns r INDEXED BY floor_accounts_returns WHERE r.return_date @day AND r.kind = 'purchase'
-      AND r.state = 'posted' AND r.refund_paise >= 1`,
-    date: 'r.return_date',
-    type: "'Supplier Refund Received'",
-    direction: "'IN'",
-    incoming: '1',
-    description: "COALESCE(r.reference, '')",
-    mode: "COALESCE(r.payment_mode, '')",
-    amount: 'r.refund_paise / 100.0',
-    key: '1e15 + r.id',
-  },
+  returnRefunds('purchase', 2, 'Supplier Refund Received', '1e15'),
   {
     rank: 3,
     source: `FROM expenses e INDEXED BY floor_accounts_expenses WHERE e.expense_date @day AND ${live('e.expense_status')}`,
