@@ -62,7 +62,9 @@ import { executeAll, heldColumnList, heldColumns, tableExists } from '../schema-
 import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
   JobSiteExpenseStore,
+  SERVER_COPY_ORIGIN,
   SITE_FUND_PAYMENT,
+  type JobSiteAccountRow,
   type JobSiteExpenseActor,
 } from '../service/job-site-expense-store';
 import { OfflineSyncStore, SYNCED_EXPENSE } from '../sync/offline-sync-store';
@@ -320,6 +322,10 @@ const UNPLAIN_EXPENSE_INDEX = 'idx_expenses_accounts_unplain';
 const plainExpense = (p = '') => `(${usualPlainDay(`${p}expense_date`)} AND typeof(${p}amount) IN ('integer', 'real')
   AND abs(${p}amount) < 1e15 AND COALESCE(${p}payment_mode NOT GLOB '*[^ -~]*', 1))`;
 
+/** The job card site expenses that are not `plainExpense`, by their date. */
+const UNPLAIN_SITE_EXPENSE_INDEX = 'idx_service_job_card_site_expenses_accounts_unplain';
+const SITE_EXPENSE_COLUMNS = ['expense_date', 'amount', 'payment_mode'] as const;
+
 /** SQL over an expense's mode `mode`: the money out it counts in ("Site Fund" in none). */
 const cashMode = (mode: string) => `(${mode} = 'Cash' OR UPPER(TRIM(${mode})) = 'CASH')`;
 const digitalMode = (mode: string) =>
@@ -437,6 +443,13 @@ export class AccountsReportStore {
           ...SUMMED_EXPENSE_COLUMNS.filter((column) => column !== 'id'),
           ...(expenses.includes('expense_status') ? ['expense_status'] : []),
         ].join(', ')})`,
+      );
+    // The job card site expenses the sums leave to the rule, few, by their own index.
+    const site = await heldColumns(db, 'service_job_card_site_expenses', SITE_EXPENSE_COLUMNS);
+    if (site.length === SITE_EXPENSE_COLUMNS.length)
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${UNPLAIN_SITE_EXPENSE_INDEX} ON service_job_card_site_expenses(expense_date)
+          WHERE NOT ${plainExpense()}`,
       );
     // What the rule reads of a purchase bill, so a period's bills are tested for what their
     // payments leave over without a visit to each bill's row.
@@ -1110,10 +1123,15 @@ export class AccountsReportStore {
         expense_status: 'ACTIVE',
       });
     }
+    const site =
+      newest !== null && days !== null
+        ? await this.summedSiteExpenses(days, branch, newest)
+        : { rows: await JobSiteExpenseStore.accountRows(this.db, this.actor, days), newest: new Set<number>() };
+    if ('count' in site) addSums(sums, site);
     // Each column named, not the row spread with more added: V8 copies such a spread slowly, and a
     // year holds thousands of these.
-    for (const row of await JobSiteExpenseStore.accountRows(this.db, this.actor, days)) {
-      rows.push({
+    for (const row of site.rows) {
+      const expense = {
         expense_date: row.expense_date,
         branch: row.branch,
         description: row.description,
@@ -1123,9 +1141,63 @@ export class AccountsReportStore {
         source_module: 'Job Card',
         category: JOB_CARD_SITE_EXPENSE_CATEGORY,
         expense_status: 'ACTIVE',
-      });
+      };
+      if (site.newest.has(Number(row.origin_id))) summedRows.add(expense);
+      rows.push(expense);
     }
     return { rows: rows.filter((row) => activeRow(row, 'expense_status')), summedRows, sums };
+  }
+
+  /**
+   * The days' job card site expenses as `summedCompanyExpenses` reads the company ones: of the
+   * rows the job cards' own read gives, those SQL reads as the rule does (`plainExpense`) of the
+   * branch summed, and beside every other one the newest `first` of them from the cut day, in the
+   * list's order (`newest` names them by their origin).
+   */
+  private async summedSiteExpenses(
+    days: { from: string; end: string },
+    branch: BranchSql | null,
+    { first, cut }: NewestRows,
+  ): Promise<PlainSums & { rows: JobSiteAccountRow[]; newest: Set<number> }> {
+    const read = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days);
+    const none = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
+    if (read === null) return { totals: none, count: 0, rows: [], newest: new Set() };
+    const own = branch === null ? '' : ` AND ${branch.sql}`;
+    // A direct row tested by the partial index of the others (a year of rows tested one by one
+    // costs more than the rest of the read); a server copy, few, on its own.
+    const plain = {
+      sql: `CASE WHEN origin_id < ${SERVER_COPY_ORIGIN} THEN origin_id NOT IN (SELECT id FROM
+          service_job_card_site_expenses WHERE expense_date >= ? AND expense_date < ? AND NOT ${plainExpense()})
+        ELSE ${plainExpense()} END`,
+      args: [days.from, days.end],
+    };
+    const countedFrom = (from: string) => ({
+      sql: `expense_date >= ? AND expense_date < ? AND ${plain.sql}${own}`,
+      args: [from, days.end, ...plain.args, ...(branch?.args ?? [])],
+    });
+    const counted = countedFrom(days.from);
+    const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(
+      `SELECT COUNT(*) AS count, TOTAL(ABS(amount)) FILTER (WHERE ${cashMode('payment_mode')}) AS cashOut,
+              TOTAL(ABS(amount)) FILTER (WHERE ${digitalMode('payment_mode')}) AS digitalOut
+         FROM (${read.sql}) WHERE ${counted.sql}`,
+      [...read.args, ...counted.args],
+    );
+    const later = countedFrom(cut);
+    const rows = await this.db.rawQuery<JobSiteAccountRow & { newest: number }>(
+      `SELECT * FROM (
+         SELECT *, 0 AS newest FROM (${read.sql}) WHERE NOT COALESCE(${counted.sql}, 0)
+         UNION ALL
+         SELECT * FROM (SELECT *, 1 FROM (${read.sql}) WHERE ${later.sql}
+           ORDER BY ${timeOf('expense_date')} DESC, expense_date DESC, origin_id DESC LIMIT ?)
+       ) ORDER BY expense_date DESC, origin_id DESC`,
+      [...read.args, ...counted.args, ...read.args, ...later.args, first],
+    );
+    return {
+      totals: { ...none, cashOut: answer.cashOut, digitalOut: answer.digitalOut },
+      count: answer.count,
+      rows,
+      newest: new Set(rows.filter((row) => row.newest === 1).map((row) => Number(row.origin_id))),
+    };
   }
 
   /**

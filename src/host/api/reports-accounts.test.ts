@@ -376,6 +376,44 @@ async function oddExpenses(): Promise<void> {
 }
 
 /**
+ * Job card site expenses: some the period's SQL sums (both modes, forms of one moment, another
+ * branch, none), the others left to the rule (a day first, a text amount, no day) or left out
+ * (removed, outside the month).
+ */
+async function oddSiteExpenses(): Promise<void> {
+  await db.insert('service_job_cards', {
+    id: 1,
+    job_card_number: 'JC-1',
+    service_category: 'CCTV Installation',
+    customer_name: 'Ravi',
+    product_or_project: 'CCTV',
+    estimate_date: '2026-03-01',
+    delivery_date: '2026-03-02',
+    delivery_time: '10:00',
+  });
+  for (const values of [
+    { expense_date: '2026-03-12', amount: 61 },
+    { expense_date: '2026-03-12T00:00:00', amount: 62.005, payment_mode: 'UPI' },
+    { expense_date: '2026-03-12 00:00:00.000', amount: 63 },
+    { expense_date: '2026-03-12T09:30:00', amount: 64, branch: 'Madurai' },
+    { expense_date: '2026-03-12', amount: 65, branch: null },
+    { expense_date: '12/03/2026', amount: 66 },
+    { expense_date: '2026-03-12', amount: '67 rupees' },
+    { expense_date: 'someday', amount: 68 },
+    { expense_date: '2026-03-12', amount: 69, is_removed: 1 },
+    { expense_date: '2026-02-28', amount: 70 },
+  ] as Record<string, SqlValue>[])
+    await db.insert('service_job_card_site_expenses', {
+      job_card_id: 1,
+      expense_uid: `site-${String(values.amount)}`,
+      description: `Site ${String(values.amount)}`,
+      payment_mode: 'Cash',
+      branch: 'Head Office',
+      ...values,
+    });
+}
+
+/**
  * Loan money of an old file beside the fill's: dates of another form, a text amount, a cancelled
  * repayment, a repayment and a received loan outside March, a loan of another branch.
  */
@@ -556,6 +594,7 @@ describe("the reports' ACCOUNTS tab", () => {
     await oddCounterBills();
     await oddLoans();
     await oddExpenses();
+    await oddSiteExpenses();
     await oddPurchases();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
@@ -724,6 +763,59 @@ describe("the reports' ACCOUNTS tab", () => {
       expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
     for (const offset of [2, 3, 5])
       expect(dated((await ask({}, offset, 3)).rows)).toEqual(dated(expected.slice(offset, offset + 3)));
+  });
+
+  it('pages site expenses of one moment in several forms with the receipts and expenses of their day as the whole list does', async () => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    await oddSiteExpenses();
+    for (const [payment_date, amount] of [
+      ['2026-03-12T09:30:00', 91],
+      ['2026-03-12', 92],
+      ['2026-03-11T23:00:00', 93],
+    ] as const)
+      await db.insert('customer_payments', {
+        receipt_number: `REC-${++receipts}`,
+        customer_id: 1,
+        branch: 'Head Office',
+        payment_mode: 'Cash',
+        payment_date,
+        amount,
+      });
+    const base = { branch: 'Head Office', category: 'Office', payment_mode: 'Cash' };
+    await db.insert('expenses', { ...base, expense_date: '2026-03-12T00:00:00', amount: 94, description: 'Same' });
+    // The newest moment of the month is site expenses' alone, two of them of one text.
+    for (const [expense_date, amount] of [
+      ['2026-03-13', 95],
+      ['2026-03-13T00:00:00', 96],
+      ['2026-03-13', 97],
+      ['2026-03-13 00:00:00.000', 98],
+    ] as const)
+      await db.insert('service_job_card_site_expenses', {
+        job_card_id: 1,
+        expense_uid: `site-${amount}`,
+        description: 'Same moment',
+        payment_mode: 'Cash',
+        branch: 'Head Office',
+        expense_date,
+        amount,
+      });
+    for (const branch of ['All Branches', 'Head Office']) {
+      const expected = accountsMovements(
+        await wholeLists(),
+        { ...month, branch, defaultBranch: 'Head Office' },
+        AppClock.now(),
+      );
+      const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
+      for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+        expect(dated((await ask({ branch }, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
+      for (const offset of [1, 3, 6])
+        expect(dated((await ask({ branch }, offset, 3)).rows)).toEqual(dated(expected.slice(offset, offset + 3)));
+      const tab = await ask({ branch });
+      expect(tab.movements).toBe(expected.length);
+      expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
+    }
   });
 
   it('keeps on the page an expense, payment and counter bill of the day before newer than the last receipt it shows', async () => {
