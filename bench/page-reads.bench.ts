@@ -1146,6 +1146,8 @@ interface AccountsSource {
   amount: string;
   key: string;
   sub?: string;
+  /** A site fund's issue or return: listed, in no total. */
+  transfer?: true;
   /**
    * The sums when not over `source`, for a source of many rows: every row of the days (`all`)
    * counted and summed as of the usual kind (`usual`: its amount `amount` in the total `total`),
@@ -1158,9 +1160,9 @@ interface AccountsSource {
 
 /** SQL: a live status (any but "CANCELLED"; none is live). */
 const live = (status: string) => `${status} IS NOT 'CANCELLED'`;
-/** SQL: the mode of a movement counts as cash, as money in none ("Site Fund"), or as digital. */
+/** SQL: the mode of a movement counts as cash, or as digital (any other, "Site Fund" too). */
 const cashSql = (mode: string) => `(${mode} = 'Cash' OR UPPER(TRIM(${mode})) = 'CASH')`;
-const digitalSql = (mode: string) => `(${mode} <> 'Cash' AND UPPER(TRIM(${mode})) NOT IN ('CASH', 'SITE FUND'))`;
+const digitalSql = (mode: string) => `(${mode} <> 'Cash' AND UPPER(TRIM(${mode})) <> 'CASH')`;
 
 /**
  * The tab's sources in the order it lists them, for a tie of times: receipts (with what older
@@ -1407,6 +1409,7 @@ const ACCOUNTS_SOURCES: readonly AccountsSource[] = [
     date: 'f.issue_date',
     type: "'Site Fund Issued'",
     direction: "'TRANSFER OUT'",
+    transfer: true,
     incoming: '0',
     description: "COALESCE(f.staff_name, '')",
     mode: "COALESCE(f.payment_mode, '')",
@@ -1421,6 +1424,7 @@ const ACCOUNTS_SOURCES: readonly AccountsSource[] = [
     date: 'f.return_date',
     type: "'Site Fund Returned'",
     direction: "'TRANSFER IN'",
+    transfer: true,
     incoming: '1',
     description: "COALESCE(f.staff_name, '')",
     mode: "COALESCE(f.return_payment_mode, '')",
@@ -1463,9 +1467,8 @@ const ACCOUNTS_SOURCES: readonly AccountsSource[] = [
 const ACCOUNTS_PAGE = 100;
 
 /**
- * The ACCOUNTS tab in plain SQL, one statement: a row of the count and the four totals (a mode
- * of "Site Fund" in none; a site fund's issue and return count as money out and in, as the tab
- * counts them), each source summed down its index, then the newest 100 movements, of each
+ * The ACCOUNTS tab in plain SQL, one statement: a row of the count and the four totals (a site
+ * fund's issue and return in none), each source summed down its index, then the newest 100 movements, of each
  * source its newest 100 down the same index and of those the newest, a tie of times in the
  * order the tab lists them.
  */
@@ -1482,7 +1485,9 @@ export function accountsFloorSql(days: FloorDays): string {
       digital_in: `${s.incoming} AND ${digitalSql(s.mode)}`,
       digital_out: `NOT (${s.incoming}) AND ${digitalSql(s.mode)}`,
     };
-    const sums = totals.map((t) => `${sign}TOTAL(${s.amount}) FILTER (WHERE ${rule[t]})${more[t] ?? ''} AS ${t}`);
+    const sums = totals.map((t) =>
+      s.transfer ? `0 AS ${t}` : `${sign}TOTAL(${s.amount}) FILTER (WHERE ${rule[t]})${more[t] ?? ''} AS ${t}`,
+    );
     return `SELECT ${more.n ?? `${sign}COUNT(*)`} AS n, ${sums.join(', ')} ${dated(s, from)}`;
   };
   const sums = ACCOUNTS_SOURCES.flatMap((s) => {

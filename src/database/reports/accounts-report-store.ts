@@ -326,10 +326,9 @@ const plainExpense = (p = '') => `(${usualPlainDay(`${p}expense_date`)} AND type
 const UNPLAIN_SITE_EXPENSE_INDEX = 'idx_service_job_card_site_expenses_accounts_unplain';
 const SITE_EXPENSE_COLUMNS = ['expense_date', 'amount', 'payment_mode'] as const;
 
-/** SQL over an expense's mode `mode`: the money out it counts in ("Site Fund" in none). */
+/** SQL over an expense's mode `mode`: the money out it counts in (any mode but cash is digital). */
 const cashMode = (mode: string) => `(${mode} = 'Cash' OR UPPER(TRIM(${mode})) = 'CASH')`;
-const digitalMode = (mode: string) =>
-  `(${mode} IS NOT 'Cash' AND UPPER(TRIM(${mode})) IS NOT 'CASH' AND UPPER(TRIM(${mode})) IS NOT 'SITE FUND')`;
+const digitalMode = (mode: string) => `(${mode} IS NOT 'Cash' AND UPPER(TRIM(${mode})) IS NOT 'CASH')`;
 
 /** How many of a source's newest plain rows a page may show, none dated before `cut` (see `PlainReceipts`). */
 interface NewestRows {
@@ -600,7 +599,7 @@ export class AccountsReportStore {
   /**
    * The period's plain customer receipts of the branch that count, by the payment-date index: the
    * four totals and the count summed in SQL as the rule sums them (a negative amount a refund
-   * out, a "Site Fund" mode in no total), and the newest `first` rows, a tie by id as the rule
+   * out, any mode but cash digital), and the newest `first` rows, a tie by id as the rule
    * lists them.
    */
   async plainReceipts(
@@ -653,8 +652,8 @@ export class AccountsReportStore {
 
   /**
    * The period's supplier payments as `plainReceipts` reads the receipts: the plain ones of the
-   * branch that count summed in SQL (a payment out, a negative amount a refund in, a "Site Fund"
-   * mode in no total), and beside every other one of the days the newest `first` plain ones, a
+   * branch that count summed in SQL (a payment out, a negative amount a refund in, any mode but
+   * cash digital), and beside every other one of the days the newest `first` plain ones, a
    * tie as the whole list orders them (by the stored day, then the id, both newest first). Null
    * on an older table without the columns the sums read: the rule then reads the days' rows.
    */
@@ -679,7 +678,7 @@ export class AccountsReportStore {
     const later = plainFrom(cut);
     const mode = 'UPPER(TRIM(s.payment_mode))';
     const cash = `(s.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
-    const digital = `(s.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+    const digital = `(s.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH')`;
     // The newest plain ones: down the date index to the day of the `first`-th by the stored text
     // (a usual day begins the text), and only those from that day on ordered by their time.
     const summed = (await this.exists(SUPPLIER_PAYMENT_VOID_BILLS))
@@ -762,7 +761,7 @@ export class AccountsReportStore {
     const used = 'e.cash_use > 0.01';
     const mode = 'UPPER(TRIM(e.payment_mode))';
     const cash = `(e.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
-    const digital = `(e.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+    const digital = `(e.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH')`;
     const newest = (kind: string) => `(SELECT json_group_array(id) FROM (
          SELECT e.id FROM ${later.sql} AND ${kind}
           ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ?))`;
@@ -1221,7 +1220,7 @@ export class AccountsReportStore {
     // (by their partial index) taken off again: the day of each bill is not tested.
     const cash = `(payment_mode = 'Cash' OR TRIM(COALESCE(payment_mode, '')) = '' OR UPPER(TRIM(payment_mode)) = 'CASH')`;
     const digital = `(payment_mode IS NOT 'Cash' AND TRIM(COALESCE(payment_mode, '')) <> ''
-      AND UPPER(TRIM(payment_mode)) NOT IN ('CASH', 'SITE FUND'))`;
+      AND UPPER(TRIM(payment_mode)) IS NOT 'CASH')`;
     const sums = (sign: string, where: string) =>
       `SELECT ${sign}COUNT(*) AS n, ${sign}TOTAL(m.left_amount) FILTER (WHERE ${cash}) AS cash_out,
               ${sign}TOTAL(m.left_amount) FILTER (WHERE ${digital}) AS digital_out
@@ -1356,10 +1355,10 @@ function usualPaymentSums(
   const args = [days.from, days.end, ...(branch?.args ?? [])];
   const range = 'payment_date >= ? AND payment_date < ?';
   // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
-  // first, so a cash payment is told without the trim; "Site Fund" is in no total.
+  // first, so a cash payment is told without the trim; any other mode is digital.
   const mode = 'UPPER(TRIM(payment_mode))';
   const cash = `(payment_mode = 'Cash' OR ${mode} = 'CASH')`;
-  const digital = `(payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH' AND ${mode} IS NOT 'SITE FUND')`;
+  const digital = `(payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH')`;
   const counts = `(${bill} IS NULL OR ${bill} < 1 OR ${bill} NOT IN (SELECT bill_id FROM ${marks}))`;
   const paid = (test: string) => `TOTAL(amount) FILTER (WHERE amount >= 0 AND ${test})`;
   const refund = (test: string) => `TOTAL(-amount) FILTER (WHERE amount < 0 AND ${test})`;

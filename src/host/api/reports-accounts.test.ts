@@ -247,7 +247,7 @@ async function oddReceipts(): Promise<void> {
     { payment_date: '2026-03-06 08:00:00', amount: 45, bill_id: null, payment_mode: 'Cásh' },
     { payment_date: '2026-03-07', amount: ' 80 ', bill_id: 2 },
     // Plain receipts the period's sums take: refunds out in cash of any case and digital, a
-    // Site Fund mode in no total, an empty mode as digital.
+    // Site Fund and an empty mode as digital.
     { payment_date: '2026-03-10', amount: -40, bill_id: null, payment_mode: ' cash ' },
     { payment_date: '2026-03-10T09:30:00', amount: -15, bill_id: null },
     { payment_date: '2026-03-11', amount: 65, bill_id: null, payment_mode: 'Site Fund' },
@@ -545,7 +545,7 @@ describe("the reports' ACCOUNTS tab", () => {
     expect([...days].sort().reverse()).toEqual(days);
   });
 
-  it('counts a fund issued in Cash and settled by UPI out and in by their modes, and money paid from it in no total', async () => {
+  it('lists a fund issued in Cash and settled by UPI in no total, and money paid from it as digital', async () => {
     await signInAs(['reports', 'accounts'], { role: 'Account' });
     await db.insert('staff_site_funds', {
       staff_id: 1,
@@ -573,7 +573,7 @@ describe("the reports' ACCOUNTS tab", () => {
       'Supplier Payment',
       'Site Fund Issued',
     ]);
-    expect(tab.totals).toEqual({ cashIn: 0, cashOut: 5000, digitalIn: 1200, digitalOut: 0 });
+    expect(tab.totals).toEqual({ cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 700 });
   });
 
   it.each([

@@ -53,7 +53,7 @@ describe('account movements', () => {
     ]);
   });
 
-  it('counts a site fund out and in by its own modes, and money paid from the fund in no total', () => {
+  it("lists a site fund's issue and return in no total, and money paid from the fund as digital", () => {
     const { movements, totals } = run({
       siteFunds: [
         {
@@ -75,7 +75,22 @@ describe('account movements', () => {
       ['Supplier Payment', 'OUT', 700, 'Site Fund'],
       ['Site Fund Issued', 'TRANSFER OUT', 5000, 'Cash'],
     ]);
-    expect(totals).toEqual({ cashIn: 0, cashOut: 5000, digitalIn: 1200, digitalOut: 0 });
+    expect(totals).toEqual({ cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 700 });
+  });
+
+  it.each([
+    ['Cash', 'cashOut'],
+    [' cash ', 'cashOut'],
+    ['CASH', 'cashOut'],
+    ['Bank', 'digitalOut'],
+    ['UPI', 'digitalOut'],
+    ['Site Fund', 'digitalOut'],
+    [' site fund ', 'digitalOut'],
+    ['', 'digitalOut'],
+    [null, 'digitalOut'],
+  ])('counts an expense paid by %j in %s', (mode, total) => {
+    const { totals } = run({ expenses: [{ expense_date: '2026-03-04', amount: 40, payment_mode: mode }] });
+    expect(totals).toEqual({ cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0, [total]: 40 });
   });
 
   it('lists receipts of live bills only, loans both ways, and journal sides by the branch', () => {

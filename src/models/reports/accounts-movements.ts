@@ -69,11 +69,8 @@ export interface AccountsTotals {
   digitalOut: number;
 }
 
-/** Money paid from a staff site fund: listed, but the fund's own issue and return carry the money. */
 /** A customer payment of software sale n names the bill −n − this. */
 export const SOFTWARE_SALE_BILL_OFFSET = 2_000_000_000;
-
-export const SITE_FUND_MODE = 'SITE FUND';
 
 /**
  * What the movements look up beyond the rows of the period: whether a payment's bill still
@@ -408,17 +405,15 @@ export function mergedTimed(first: TimedMovements, second: TimedMovements): Time
 }
 
 /**
- * The four totals. A fund's issue and return move money out and in, each in its own mode; money
- * paid from a site fund ("Site Fund") is listed but counted in none, as the fund's issue already was.
+ * The four totals, by mode: cash, or digital for any other (an empty mode and "Site Fund" too). A
+ * site fund's issue and return are transfers, listed but counted in none.
  */
 export function accountsTotals(movements: readonly AccountMovement[]): AccountsTotals {
   const totals: AccountsTotals = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
   for (const movement of movements) {
-    const mode = upperText(movement.mode);
-    if (mode === SITE_FUND_MODE) continue;
-    const cash = mode === 'CASH';
-    const incoming = movement.direction === 'IN' || movement.direction === 'TRANSFER IN';
-    const key = `${cash ? 'cash' : 'digital'}${incoming ? 'In' : 'Out'}` as keyof AccountsTotals;
+    if (movement.direction !== 'IN' && movement.direction !== 'OUT') continue;
+    const cash = upperText(movement.mode) === 'CASH';
+    const key = `${cash ? 'cash' : 'digital'}${movement.direction === 'IN' ? 'In' : 'Out'}` as keyof AccountsTotals;
     totals[key] += movement.amount;
   }
   return totals;
