@@ -2292,14 +2292,18 @@ const floorNames = (): TrendFloorNames => ({
  */
 export const TREND_FLOOR_INDEX = 'floor_trend_bills';
 export const TREND_FLOOR_SETUP = `CREATE INDEX IF NOT EXISTS ${TREND_FLOOR_INDEX} ON bills(substr(bill_date, 1, 10),
-  branch, bill_status, grand_total, gst_total, discount, subtotal, bill_type, service_job_card_id, bill_number, bill_date)`;
+  branch, bill_status, grand_total, gst_total, discount, subtotal, bill_type, service_job_card_id, bill_number, bill_date);
+  ${CUSTOMER_PROFIT_FLOOR_SETUP[1]}; ${CUSTOMER_PROFIT_FLOOR_SETUP[2]}`;
 
 function keepTrendFloor(shop: Shop): void {
   floorWriter(shop).exec(TREND_FLOOR_SETUP);
 }
 
 async function dropTrendFloor(shop: Shop): Promise<void> {
-  floorWriter(shop).exec(`DROP INDEX IF EXISTS ${TREND_FLOOR_INDEX}`);
+  floorWriter(shop).exec(
+    `DROP INDEX IF EXISTS ${TREND_FLOOR_INDEX}; DROP INDEX IF EXISTS floor_customer_profit_job_bills;
+     DROP INDEX IF EXISTS floor_customer_profit_fund_jobs`,
+  );
   await closeShop(shop);
 }
 
@@ -2496,7 +2500,7 @@ const TREND_COLUMNS = [
 
 /**
  * The PROFIT & LOSS sums of a Custom period in one statement: the bills' by side (sales 0,
- * service 1), the sales returns', the settlement entries' by kind and side (NULL: the bill is not
+ * service 1), the site costs on the job cards' cost bills among them, the sales returns', the settlement entries' by kind and side (NULL: the bill is not
  * there), the counter's and software income, payroll and loan interest, one row per sum, and the
  * expenses by trimmed category ("Other" when blank) beside their whole total.
  */
@@ -2506,6 +2510,9 @@ export const profitLossFloorSql = (days: FloorDays) => `
     `'bills' AS part, ${FLOOR_BILL_JOB} > 0 AS side, NULL AS category, TOTAL(${FLOOR_BILL_REVENUE}) AS a,
      TOTAL(${FLOOR_BILL_DISCOUNT}) AS b, TOTAL(${FLOOR_BILL_GST}) AS c, TOTAL(${FLOOR_BILL_COST}) AS d`,
   )} GROUP BY 2
+  UNION ALL SELECT 'site', NULL, NULL,
+    TOTAL(CASE WHEN t.id = ${floorCostBill('t.job')} THEN ${floorSiteCost('t.job')} ELSE 0 END), 0, 0, 0
+    FROM (${trendFloorBills(days, `b.id AS id, ${FLOOR_BILL_JOB} AS job`)}) t WHERE t.job > 0
   UNION ALL SELECT 'returns', NULL, NULL, TOTAL(total), TOTAL(tax), TOTAL(cost), TOTAL(cost IS NULL)
     FROM (${trendFloorReturns(days)})
   UNION ALL SELECT 'settlements', service, gst_note, TOTAL(revenue), TOTAL(tax), 0, 0
@@ -2521,7 +2528,7 @@ export const profitLossFloorSql = (days: FloorDays) => `
       FROM (${trendFloorExpenses(days)}) GROUP BY 3)`;
 
 interface ProfitLossFloorRow {
-  part: 'bills' | 'returns' | 'settlements' | 'income' | 'category';
+  part: 'bills' | 'site' | 'returns' | 'settlements' | 'income' | 'category';
   side: number | null;
   category: string | number | null;
   a: number;
@@ -2573,9 +2580,11 @@ export function profitLossFloorAnswer(rows: readonly ProfitLossFloorRow[]): Prof
   // The other roads: every entry of the period, whatever its bill.
   const allNotes = notesOf(() => true) / 100;
   const customerRevenue = billRevenue - returned - allNotes;
-  const customerCost = of(sales, 'd') + of(service, 'd') - returns.c / 100;
+  // The customer-profit road also holds the site costs on each job card's cost bill.
+  const site = rows.find((row) => row.part === 'site')?.a ?? 0;
+  const customerCost = of(sales, 'd') + of(service, 'd') - returns.c / 100 + site;
   const dayRevenue = billRevenue + esavaiRevenue + (returns.b - returns.a) / 100 - allNotes + developerRevenue;
-  const dayCost = customerCost;
+  const dayCost = customerCost - site;
   const dayExpense = generalExpenses + payrollExpense + loanInterestExpense;
   const near = (left: number, right: number) => Math.abs(left - right) <= 0.01;
   const results = [

@@ -249,11 +249,12 @@ describe('the PROFIT & LOSS floor', () => {
     expect(disagreement(app, floor), JSON.stringify({ app, floor })).toBeNull();
   });
 
-  it("catches March's note on a missing bill in the revenue checks, and lists the categories by total then text", async () => {
+  it("catches March's note on a missing bill in the revenue checks and the job's site cost in the parts cost check, and lists the categories by total then text", async () => {
     await shop();
     const floor: ProfitLossTab = await floorOn('2026-03-01', '2026-04-01');
     expect(floor.reconciliationChecks.filter((check) => !check.ok).map((check) => check.name)).toEqual([
       'Sales + Service + E-Sevai + Developer revenue',
+      'Product / Parts cost',
       'Daily / Monthly revenue',
       'Daily / Monthly net profit',
     ]);

@@ -205,6 +205,27 @@ export async function namedJobCards(
 }
 
 /**
+ * The job cards' costs (`jobCosts`) with the cards already named (`named`, newest id first) and the
+ * few more their own bills name, so the card each cost bill belongs to is the whole list's.
+ */
+export async function jobCostsWithCards(
+  db: SqlExecutor,
+  jobs: readonly number[],
+  named: NumberedJobCard[],
+  asked: AskedJobCards,
+): Promise<Awaited<ReturnType<typeof jobCosts>> & { jobCards: NumberedJobCard[] }> {
+  const costs = await jobCosts(db, jobs);
+  const more = await namedJobCards(db, costs.jobBills, asked);
+  const jobCards =
+    more.length === 0
+      ? named
+      : [...new Map([...named, ...more].map((card) => [looseId(card.id), card])).values()].sort(
+          (a, b) => looseId(b.id) - looseId(a.id),
+        );
+  return { ...costs, jobCards };
+}
+
+/**
  * What the bill rules read beside these candidate bills (newest id first): their figures after
  * returns and credits, receipts and goods costs, the job cards, the days' return lines and the
  * notes the branch scope sees. The goods costs already worked out (`knownCosts`, by bill id) are

@@ -23,7 +23,13 @@ import { ReturnStore } from '../returns/return-store';
 import { SqlConditions } from '../sql-conditions';
 import { jsonArrayRows } from '../json-rows';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
-import { billGoodsCosts, jobCosts, namedJobCards, visibleSettlements, type AskedJobCards } from './bill-cost-reads';
+import {
+  billGoodsCosts,
+  jobCostsWithCards,
+  namedJobCards,
+  visibleSettlements,
+  type AskedJobCards,
+} from './bill-cost-reads';
 import type { SettlementBill } from './bill-cost-reads';
 import type { StoredColumns } from '../loose-columns';
 import type { BillsRow, CustomersRow } from '../row-types.generated';
@@ -234,18 +240,12 @@ export class CustomerProfitReportStore {
     const asked: AskedJobCards = { ids: new Set(), numbers: new Set() };
     const named = await namedJobCards(txn, [...bills, ...settlementBills], asked);
     const jobOf = serviceJobIdFinder(named);
-    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(
+    const { jobBills, partsCostByJob, siteCostByJob, jobCards } = await jobCostsWithCards(
       txn,
       bills.map(jobOf).filter((job) => job >= 1),
+      named,
+      asked,
     );
-    // The cards' own bills may name a few more; the newest id first, each card once.
-    const more = await namedJobCards(txn, jobBills, asked);
-    const jobCards =
-      more.length === 0
-        ? named
-        : [...new Map([...named, ...more].map((card) => [looseId(card.id), card])).values()].sort(
-            (a, b) => looseId(b.id) - looseId(a.id),
-          );
     const goodsCosts = await billGoodsCosts(
       txn,
       bills.filter((bill) => jobOf(bill) < 1).map((bill) => looseId(bill.id)),

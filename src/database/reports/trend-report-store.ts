@@ -32,10 +32,12 @@ import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { esavaiBillSums, periodExpenseSums } from './period-expense-sums';
 import {
   billGoodsCosts,
+  jobCostsWithCards,
   namedJobCards,
   visibleSettlements,
   type JobCostBill,
   type SettlementBill,
+  type AskedJobCards,
 } from './bill-cost-reads';
 import { plainBillGroups } from './plain-bill-figures';
 import { ReturnStore } from '../returns/return-store';
@@ -235,7 +237,8 @@ export class TrendReportStore {
       'id, branch, bill_number, service_job_card_id',
     );
     // Only the cards these bills and the notes' bills can name are asked of.
-    const jobCards = await namedJobCards(this.db, [...bills, ...settlementBills]);
+    const asked: AskedJobCards = { ids: new Set(), numbers: new Set() };
+    const jobCards = await namedJobCards(this.db, [...bills, ...settlementBills], asked);
     const jobOf = serviceJobIdFinder(jobCards);
     const sources: SalesSources = {
       bills,
@@ -254,25 +257,28 @@ export class TrendReportStore {
     };
     // The job cards of the period's bills (SQL's and the rules'), with the bills that may be theirs and their costs.
     const jobs = [...plain.groups.map((bill) => bill.job), ...bills.map(jobOf)].filter((job) => job >= 1);
+    // The profit and loss checks take the customer-profit cost, site costs on a card's cost bill
+    // included, so they read the cards' bills and the cards those name as that tab does; the
+    // trend needs only the parts costs.
+    const { jobCards: cards, ...costs } = options.jobCosts
+      ? { ...(await this.partsCosts(jobs)), jobCards }
+      : await jobCostsWithCards(this.db, jobs, jobCards, asked);
+    const read = { ...sources, jobCards: cards };
     return {
-      ...sources,
+      ...read,
       // Each bill of its own (the rules' and the job cards' SQL read) newest first, as the rules
       // list them, then the days' sums.
       billFigures: [
-        ...[...periodBillFigures(sources, query, now), ...plain.groups.filter((bill) => bill.id !== 0)].sort(
+        ...[...periodBillFigures(read, query, now), ...plain.groups.filter((bill) => bill.id !== 0)].sort(
           (a, b) => b.id - a.id,
         ),
         ...plain.groups.filter((bill) => bill.id === 0),
       ],
-      jobs: await this.partsCosts(jobs),
+      jobs: costs,
     };
   }
 
-  /**
-   * Each of these job cards' parts cost to date. The site costs a service bill carries are part of
-   * the customer-profit cost and taken out of it again before the check compares it with COGS,
-   * so neither they nor the bills that could carry them are read.
-   */
+  /** Each of these job cards' parts cost to date: all the trend reads of a card. */
   private async partsCosts(jobs: readonly number[]): Promise<JobCostSources> {
     const partsCostByJob = new Map<number, number>();
     const wanted = [...new Set(jobs)];

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerProfitReportStore } from '../../database/reports/customer-profit-report-store';
 import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
-import { customerProfitTotals } from '../../models/reports/profit-loss-report';
+import { customerProfitTotals, RECONCILIATION_CHECKS } from '../../models/reports/profit-loss-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
 import { useReportsTestShop } from '../testing/reports-test-shop';
@@ -82,7 +82,7 @@ describe("the reports' PROFIT & LOSS tab", () => {
     expect(tab.reportsReconciled).toBe(true);
   });
 
-  it('keeps the parts cost check true for a billed job with site costs', async () => {
+  it('fails the parts cost check for a billed job with site costs, which COGS leaves out', async () => {
     await jobCard(1, { invoice_number: 'GST-3' });
     await db.insert('service_job_card_parts', {
       job_card_id: 1,
@@ -112,7 +112,8 @@ describe("the reports' PROFIT & LOSS tab", () => {
       generalExpenses: 400,
       netProfit: 1500 - 300 - 400,
     });
-    expect(failed(tab)).toEqual([]);
+    expect(failed(tab)).toEqual(['Product / Parts cost']);
+    expect(tab.reportsReconciled).toBe(false);
   });
 
   it.each([
@@ -142,13 +143,14 @@ describe("the reports' PROFIT & LOSS tab", () => {
     expect(tab.figures.generalExpenses).toBe(amounts.reduce((total, amount) => total + amount, 0));
   });
 
-  it('under All keeps an undated expense and salary month in the figures and the trend checks true', async () => {
+  it('under All keeps an undated expense and salary month in the figures, which the trend checks then miss', async () => {
     await expense('Rent', 300, { expense_date: 'someday' });
     await rows().payroll({ salary_month: '2026-3' });
     await bill(5, { bill_date: '' });
     const tab = await ask({ period: 'All' });
     expect(tab.figures).toMatchObject({ generalExpenses: 300, payrollExpense: 14000, totalRevenue: 1000 });
-    expect(failed(tab)).toEqual([]);
+    expect(failed(tab)).toEqual(['Daily / Monthly revenue', 'Daily / Monthly expense', 'Daily / Monthly net profit']);
+    expect(tab.reportsReconciled).toBe(false);
     const monthTab = await ask();
     expect(monthTab.figures).toMatchObject({ generalExpenses: 0, payrollExpense: 0, totalRevenue: 0 });
   });
@@ -219,10 +221,15 @@ describe("the reports' PROFIT & LOSS tab", () => {
     expect([
       paise(own.rows.reduce((total, row) => total + row.total_revenue, 0)),
       paise(own.rows.reduce((total, row) => total + row.cost, 0)),
-      paise(own.serviceSiteCost),
-    ]).toEqual([paise(taken.customerRevenue), paise(taken.customerCost), paise(taken.serviceSiteCost)]);
-    if (name !== 'Brackmoor') expect(taken.serviceSiteCost).toBeGreaterThan(0);
-    expect(failed(tab)).toEqual([]);
+    ]).toEqual([paise(taken.customerRevenue), paise(taken.customerCost)]);
+    // The site costs of job card 2's bill are a customer's cost but never COGS.
+    expect(paise(taken.customerCost - tab.figures.costOfGoods)).toBe(paise(own.serviceSiteCost));
+    // Under All the "someday" rows are in the figures but have no day in the trend.
+    expect(failed(tab)).toEqual([
+      ...(own.serviceSiteCost > 0.01 ? ['Product / Parts cost'] : []),
+      ...(name === 'All' ? RECONCILIATION_CHECKS.slice(3) : []),
+    ]);
+    if (name !== 'Brackmoor') expect(own.serviceSiteCost).toBeGreaterThan(0);
   });
 
   it("asks only of the job cards its bills' links and numbers name, each by its index", async () => {
@@ -233,7 +240,8 @@ describe("the reports' PROFIT & LOSS tab", () => {
     await bill(20, { bill_date: '2026-02-10', service_job_card_id: 2 });
     await settlementNote(db, 20, 500, { issue_date: '2026-03-12' });
     const seen = await recordedReads(() => ask());
-    const named = seen.filter(([sql]) => /FROM service_job_cards WHERE id IN/.test(sql));
+    const named = seen.filter(([sql]) => /^SELECT id, invoice_number FROM service_job_cards WHERE id IN/.test(sql));
+    // The cards' own bills (10 and 20) name no card not asked of already.
     expect(named).toHaveLength(1);
     expect(named[0][1]).toEqual(['[2]', '["GST-10"]']);
     const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${named[0][0]}`, named[0][1])).map((row) => String(row.detail));

@@ -41,7 +41,7 @@ describe('the profit and loss checks', () => {
       empty,
       { ...sales, productCost: 100 },
       service,
-      { customerRevenue: 0, customerCost: 100 + gap, serviceSiteCost: 0 },
+      { customerRevenue: 0, customerCost: 100 + gap },
       scope,
       NOW,
       'Velur',
@@ -49,16 +49,19 @@ describe('the profit and loss checks', () => {
     expect(report.reconciliationChecks[1]).toEqual({ name: 'Product / Parts cost', ok });
   });
 
-  it('takes the site costs of service bills out of the customer cost before comparing', () => {
+  it.each([
+    ['leaves it failed', 400, false],
+    ['passes it at a paisa', 0.01, true],
+  ])("a service bill's site costs in the customer cost but not in COGS %s", (_name, siteCost, ok) => {
     const report = profitLossReport(
       empty,
       sales,
       { ...service, partsCost: 300 },
-      { customerRevenue: 0, customerCost: 700, serviceSiteCost: 400 },
+      { customerRevenue: 0, customerCost: 300 + siteCost },
       scope,
       NOW,
       'Velur',
     );
-    expect(report.reconciliationChecks[1].ok).toBe(true);
+    expect(report.reconciliationChecks[1].ok).toBe(ok);
   });
 });

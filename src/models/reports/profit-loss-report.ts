@@ -16,9 +16,8 @@ import { billsById, periodBillFigures, periodPayrolls, periodRows, trendRows, ty
 /** The customer-profit rows' sums the first two checks compare with. */
 export interface CustomerProfitTotals {
   customerRevenue: number;
+  /** With the site costs of the period's service bills, which COGS leaves out. */
   customerCost: number;
-  /** The site costs of the period's service bills, part of `customerCost` but never of COGS. */
-  serviceSiteCost: number;
 }
 
 export interface ProfitLossFigures {
@@ -76,7 +75,7 @@ export function customerProfitTotals(
   scope: ReportScope,
   now: Date,
 ): CustomerProfitTotals {
-  const { rows, serviceSiteCost } = customerProfitRows(
+  const { rows } = customerProfitRows(
     { ...sources, customers: [] },
     { customer: () => 0, walkIn: () => 0 },
     scope,
@@ -85,7 +84,6 @@ export function customerProfitTotals(
   return {
     customerRevenue: rows.reduce((total, row) => total + row.total_revenue, 0),
     customerCost: rows.reduce((total, row) => total + row.cost, 0),
-    serviceSiteCost,
   };
 }
 
@@ -112,7 +110,6 @@ export function billFigureTotals(
   let productCost = 0;
   let serviceRevenue = 0;
   let partsCost = 0;
-  let serviceSiteCost = 0;
   let customerCost = 0;
   for (const bill of figures) {
     if (bill.job < 1) {
@@ -126,7 +123,6 @@ export function billFigureTotals(
     const site = Math.trunc(looseNumber(chosen)) === bill.id ? (sources.siteCostByJob.get(bill.job) ?? 0) : 0;
     serviceRevenue += bill.revenue;
     partsCost += parts;
-    serviceSiteCost += site;
     customerCost += parts + site;
   }
   const others = customerProfitTotals({ ...sources, bills: [], billFigures: [] }, scope, now);
@@ -139,7 +135,6 @@ export function billFigureTotals(
     customers: {
       customerRevenue: others.customerRevenue + salesRevenue + serviceRevenue,
       customerCost: others.customerCost + customerCost,
-      serviceSiteCost: others.serviceSiteCost + serviceSiteCost,
     },
   };
 }
@@ -210,33 +205,32 @@ export function profitLossReport(
   const operatingExpense = generalExpenses + payrollExpense + siteExpense + esavaiExpense + loanInterestExpense;
   const netProfit = grossProfit - operatingExpense;
 
-  // The trend leaves out what it cannot date; it is compared with the figures over what it can.
+  // Each road is compared as it stands: a service bill's site costs, which COGS leaves out, and a
+  // row the trend cannot date both show as a mismatch for the staff to look into.
   const trend = trendRows(sources, scope, now, headOffice);
   const trendSum = (of: (row: (typeof trend.rows)[number]) => number) => sum(trend.rows, of);
-  const { unkeyed } = trend;
   const results = [
     agrees(customers.customerRevenue + esavaiRevenue + developerRevenue, totalRevenue),
-    // Site costs of service bills are part of a customer's cost but never of COGS.
-    agrees(customers.customerCost - customers.serviceSiteCost, costOfGoods),
+    agrees(customers.customerCost, costOfGoods),
     agrees(
       sum(categories, ([, total]) => total),
       generalExpenses,
     ),
     agrees(
       trendSum((row) => row.revenue),
-      totalRevenue - unkeyed.revenue,
+      totalRevenue,
     ),
     agrees(
       trendSum((row) => row.cost),
-      costOfGoods - unkeyed.cost,
+      costOfGoods,
     ),
     agrees(
       trendSum((row) => row.expense),
-      operatingExpense - unkeyed.expense,
+      operatingExpense,
     ),
     agrees(
       trendSum((row) => row.profit),
-      netProfit - (unkeyed.revenue - unkeyed.cost - unkeyed.expense),
+      netProfit,
     ),
   ];
   const checks = RECONCILIATION_CHECKS.map((name, index) => ({ name, ok: results[index] }));

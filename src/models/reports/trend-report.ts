@@ -70,16 +70,8 @@ export interface TrendRow {
   profit: number;
 }
 
-/** What the rows the trend cannot key (a date or salary month that does not read) would have added. */
-export interface TrendUnkeyed {
-  revenue: number;
-  cost: number;
-  expense: number;
-}
-
 export interface TrendReport {
   rows: TrendRow[];
-  unkeyed: TrendUnkeyed;
   /** Sales return lines of the period without a known cost. */
   missingCostLines: number;
 }
@@ -189,13 +181,10 @@ export function trendRows(sources: TrendSources, scope: ReportScope, now: Date, 
     return found;
   };
   const groups = new Map<string, Map<Field, number>>();
-  const unkeyed: TrendUnkeyed = { revenue: 0, cost: 0, expense: 0 };
   let label = '';
   const add = (period: string, field: Field, amount: number) => {
-    if (period === '') {
-      if (field === 'revenue' || field === 'cost' || field === 'expense') unkeyed[field] += amount;
-      return;
-    }
+    // A row whose date or salary month does not read has no day or month to go to.
+    if (period === '') return;
     const name = `${period}|${label}`;
     let group = groups.get(name);
     if (group === undefined) {
@@ -298,5 +287,5 @@ export function trendRows(sources: TrendSources, scope: ReportScope, now: Date, 
         profit: revenue - cost - expense,
       };
     });
-  return { rows, unkeyed, missingCostLines };
+  return { rows, missingCostLines };
 }
