@@ -336,6 +336,7 @@ export type CustomerDueAccountsRow = {
   all_billed: number;
   own_dues: number;
   all_dues: number;
+  alone: number;
   own_first: number | null;
   own_first_day: string | null;
   own_first_left: number | null;

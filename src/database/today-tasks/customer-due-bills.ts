@@ -104,9 +104,9 @@ const billReceipts = (b: string, ownBranch: boolean) =>
 const KEPT_COLUMNS = ['bill_id', 'customer_id', 'branch', 'plain', 'counts', 'day', 'own_left', 'all_left', 'refund'];
 // Per customer and bill branch, over its plain counting bills: the first bill, what is billed
 // (left over and refunds, under one branch and under every branch) and the dues of the bills that
-// owe more than a paisa; of a short account (`shortAccount`), also its oldest owing bill under each
-// scope (id, day, left over), where its surplus is taken off first: a page then reads no bill of
-// it while the surplus stays within that bill.
+// owe more than a paisa; whether it is the customer's only branch (`alone`); of a short account
+// (`shortAccount`), also its oldest owing bill under each scope (id, day, left over), where its
+// surplus is taken off first: a page then reads no bill of it while the surplus stays within that bill.
 const ACCOUNT_COLUMNS = [
   'customer_id',
   'branch',
@@ -115,6 +115,7 @@ const ACCOUNT_COLUMNS = [
   'all_billed',
   'own_dues',
   'all_dues',
+  'alone',
   'own_first',
   'own_first_day',
   'own_first_left',
@@ -136,8 +137,10 @@ const KEPT_INDEXES = [
     ON ${CUSTOMER_DUE_BILLS}(customer_id, day, bill_id, all_left, plain, counts) WHERE ${walkedBill('all', '')}`,
   `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_WALK_INDEX.own}
     ON ${CUSTOMER_DUE_BILLS}(customer_id, branch, day, bill_id, own_left, plain, counts) WHERE ${walkedBill('own', '')}`,
-  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_SHORT_INDEX} ON ${CUSTOMER_DUE_ACCOUNTS}(customer_id, branch)
-    WHERE ${shortAccount('')}`,
+  // Covering: a short account alone in its branch is read off it whole.
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_SHORT_INDEX} ON ${CUSTOMER_DUE_ACCOUNTS}(customer_id, branch, alone,
+    own_billed, all_billed, own_dues, all_dues, own_first, own_first_day, own_first_left, all_first, all_first_day,
+    all_first_left) WHERE ${shortAccount('')}`,
 ];
 const KEPT_INDEX_NAMES = [
   CUSTOMER_DUE_OWING_INDEX.all,
@@ -171,6 +174,7 @@ const KEPT_TABLES = [
     all_billed INTEGER NOT NULL,
     own_dues INTEGER NOT NULL,
     all_dues INTEGER NOT NULL,
+    alone INTEGER NOT NULL,
     own_first INTEGER,
     own_first_day TEXT,
     own_first_left INTEGER,
@@ -291,9 +295,15 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
   });
 }
 
-/** The accounts the marked bills' kept rows are in, to be summed again. */
+/**
+ * The accounts the marked bills' kept rows are in, to be summed again, with every other branch's
+ * account of their customers (whether each is alone may change).
+ */
 const MARK_ACCOUNTS = `INSERT OR IGNORE INTO ${ACCOUNT_STALE} (customer_id, branch)
   SELECT k.customer_id, k.branch FROM ${STALE} s CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = s.bill_id
+   WHERE ${ACCOUNT_BILL('k')}
+  UNION SELECT a.customer_id, a.branch FROM ${STALE} s CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = s.bill_id
+    CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = k.customer_id
    WHERE ${ACCOUNT_BILL('k')}`;
 
 /** The days and branches the marked bills' kept rows are of, to be counted again. */
@@ -350,7 +360,9 @@ export const CUSTOMER_DUE_REFRESH: readonly string[] = [
      FROM (SELECT k.customer_id, k.branch, MIN(k.bill_id) AS first_bill, SUM(k.own_left) + SUM(k.refund) AS own_billed,
                   SUM(k.all_left) + SUM(k.refund) AS all_billed,
                   SUM(CASE WHEN k.own_left > 1 THEN k.own_left ELSE 0 END) AS own_dues,
-                  SUM(CASE WHEN k.all_left > 1 THEN k.all_left ELSE 0 END) AS all_dues
+                  SUM(CASE WHEN k.all_left > 1 THEN k.all_left ELSE 0 END) AS all_dues,
+                  NOT EXISTS (SELECT 1 FROM ${CUSTOMER_DUE_BILLS} f INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+                               WHERE f.customer_id = k.customer_id AND f.branch <> k.branch AND ${ACCOUNT_BILL('f')}) AS alone
              FROM ${ACCOUNT_STALE} a CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
                ON k.customer_id = a.customer_id AND k.branch = a.branch
             WHERE ${ACCOUNT_BILL('k')}

@@ -434,11 +434,23 @@ export async function plainCustomerDueSections(
               ? AS take2),
      odd AS (SELECT value AS id FROM json_each(?)),
      apart AS MATERIALIZED (SELECT DISTINCT value AS id FROM json_each((SELECT apart FROM q))),
-     -- The accounts that may owe less than their bills: billed below their dues, an opening, money on account.
-     walk AS MATERIALIZED (
+     -- The accounts that may owe less than their bills: billed below their dues, an opening, money on
+     -- account. A short account alone in its branch (every short account under one branch) is its
+     -- row, off the covering index, with its oldest owing bill.
+     lone AS MATERIALIZED (
+       SELECT a.customer_id, a.${scope}_billed AS billed, a.${scope}_dues AS dues, 1 AS kept, a.${scope}_first AS first,
+              a.${scope}_first_day AS first_day, a.${scope}_first_left AS first_left
+         FROM ${CUSTOMER_DUE_ACCOUNTS} a INDEXED BY ${CUSTOMER_DUE_SHORT_INDEX}
+        WHERE ${shortAccount('a.')}${ofBranch('a')}${all ? ' AND a.alone' : ''}),
+     walk AS MATERIALIZED (${
+       all
+         ? `
        SELECT a.customer_id FROM ${CUSTOMER_DUE_ACCOUNTS} a INDEXED BY ${CUSTOMER_DUE_SHORT_INDEX}
-        WHERE ${shortAccount('a.')}${ofBranch('a')}
-       UNION SELECT p.customer_id FROM customer_payments p WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts}
+        WHERE ${shortAccount('a.')} AND NOT a.alone
+       UNION`
+         : ''
+     }
+       SELECT p.customer_id FROM customer_payments p WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts}
        ${openings === null ? '' : `UNION ${openings}`}),
      -- Plain bills of customers without a row: the rule's.
      rowless AS MATERIALIZED (
@@ -448,13 +460,13 @@ export async function plainCustomerDueSections(
            : `
         WHERE EXISTS (SELECT 1 FROM ${CUSTOMER_DUE_ACCOUNTS} a WHERE a.customer_id = r.customer_id${ofBranch('a')})`
        }),
-     -- A short account of one kept row holds its oldest owing bill (\`kept\`).
+     -- The others summed over their rows; only a lone account keeps its oldest owing bill.
      account AS MATERIALIZED (
-       SELECT a.customer_id, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues,
-              COUNT(*) = 1 AND ${shortAccount('a.')} AS kept, a.${scope}_first AS first,
-              a.${scope}_first_day AS first_day, a.${scope}_first_left AS first_left
+       SELECT * FROM lone WHERE dues > 0 AND customer_id NOT IN (SELECT id FROM odd)
+       UNION ALL
+       SELECT a.customer_id, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues, 0, NULL, NULL, NULL
          FROM walk w CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = w.customer_id
-        WHERE a.customer_id NOT IN (SELECT id FROM odd)${ofBranch('a')}
+        WHERE a.customer_id NOT IN (SELECT id FROM odd) AND a.customer_id NOT IN (SELECT customer_id FROM lone)${ofBranch('a')}
         GROUP BY a.customer_id HAVING dues > 0),
      on_account AS MATERIALIZED (
        SELECT p.customer_id, SUM(${paise('p.amount')}) AS paid FROM customer_payments p
