@@ -336,6 +336,13 @@ export type CustomerDueAccountsRow = {
   all_billed: number;
   own_dues: number;
   all_dues: number;
+  alone: number;
+  own_first: number | null;
+  own_first_day: string | null;
+  own_first_left: number | null;
+  all_first: number | null;
+  all_first_day: string | null;
+  all_first_left: number | null;
 };
 
 export type CustomerDueBillsRow = {

@@ -219,6 +219,31 @@ describe('the kept due of each bill', () => {
         db.update('customer_payments', { amount: 1000 }, { where: 'id = ?', whereArgs: [s.receipts.meenaMadurai] }),
     ],
     ['a receipt deleted', (s) => db.execute('DELETE FROM customer_payments WHERE id = ?', [s.receipts.raviOld])],
+    // An overpaid bill: the account owes less than its bills and keeps its oldest owing bill.
+    [
+      'a receipt raised beyond its bill',
+      (s) => db.update('customer_payments', { amount: 1500 }, { where: 'id = ?', whereArgs: [s.receipts.raviOld] }),
+    ],
+    [
+      'the oldest owing bill of an overpaid account paid off',
+      async (s) => {
+        await db.update('customer_payments', { amount: 1500 }, { where: 'id = ?', whereArgs: [s.receipts.raviOld] });
+        await expectKeptTrue();
+        const before = await allTasks();
+        await db.update('bills', { received_amount: 500.5 }, { where: 'id = ?', whereArgs: [s.bills.raviNew] });
+        expect(await allTasks()).not.toEqual(before);
+      },
+    ],
+    [
+      'an overpaid account paid back to owing its bills',
+      async (s) => {
+        await db.update('customer_payments', { amount: 1500 }, { where: 'id = ?', whereArgs: [s.receipts.raviOld] });
+        await expectKeptTrue();
+        const before = await allTasks();
+        await db.update('customer_payments', { amount: 350 }, { where: 'id = ?', whereArgs: [s.receipts.raviOld] });
+        expect(await allTasks()).not.toEqual(before);
+      },
+    ],
     [
       'an on-account receipt put on another customer’s bill',
       (s) =>

@@ -104,8 +104,25 @@ const billReceipts = (b: string, ownBranch: boolean) =>
 const KEPT_COLUMNS = ['bill_id', 'customer_id', 'branch', 'plain', 'counts', 'day', 'own_left', 'all_left', 'refund'];
 // Per customer and bill branch, over its plain counting bills: the first bill, what is billed
 // (left over and refunds, under one branch and under every branch) and the dues of the bills that
-// owe more than a paisa.
-const ACCOUNT_COLUMNS = ['customer_id', 'branch', 'first_bill', 'own_billed', 'all_billed', 'own_dues', 'all_dues'];
+// owe more than a paisa; whether it is the customer's only branch (`alone`); of a short account
+// (`shortAccount`), also its oldest owing bill under each scope (id, day, left over), where its
+// surplus is taken off first: a page then reads no bill of it while the surplus stays within that bill.
+const ACCOUNT_COLUMNS = [
+  'customer_id',
+  'branch',
+  'first_bill',
+  'own_billed',
+  'all_billed',
+  'own_dues',
+  'all_dues',
+  'alone',
+  'own_first',
+  'own_first_day',
+  'own_first_left',
+  'all_first',
+  'all_first_day',
+  'all_first_left',
+];
 // The owing bills by day, so a page counts and cuts them along the index (a count tests nothing
 // but the day); each account's bills in the order its surplus is taken off them; the few
 // accounts that may owe less than their bills found apart.
@@ -120,8 +137,10 @@ const KEPT_INDEXES = [
     ON ${CUSTOMER_DUE_BILLS}(customer_id, day, bill_id, all_left, plain, counts) WHERE ${walkedBill('all', '')}`,
   `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_WALK_INDEX.own}
     ON ${CUSTOMER_DUE_BILLS}(customer_id, branch, day, bill_id, own_left, plain, counts) WHERE ${walkedBill('own', '')}`,
-  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_SHORT_INDEX} ON ${CUSTOMER_DUE_ACCOUNTS}(customer_id, branch)
-    WHERE ${shortAccount('')}`,
+  // Covering: a short account alone in its branch is read off it whole.
+  `CREATE INDEX IF NOT EXISTS ${CUSTOMER_DUE_SHORT_INDEX} ON ${CUSTOMER_DUE_ACCOUNTS}(customer_id, branch, alone,
+    own_billed, all_billed, own_dues, all_dues, own_first, own_first_day, own_first_left, all_first, all_first_day,
+    all_first_left) WHERE ${shortAccount('')}`,
 ];
 const KEPT_INDEX_NAMES = [
   CUSTOMER_DUE_OWING_INDEX.all,
@@ -155,6 +174,13 @@ const KEPT_TABLES = [
     all_billed INTEGER NOT NULL,
     own_dues INTEGER NOT NULL,
     all_dues INTEGER NOT NULL,
+    alone INTEGER NOT NULL,
+    own_first INTEGER,
+    own_first_day TEXT,
+    own_first_left INTEGER,
+    all_first INTEGER,
+    all_first_day TEXT,
+    all_first_left INTEGER,
     PRIMARY KEY (customer_id, branch)
   ) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${ACCOUNT_STALE} (
@@ -269,9 +295,15 @@ export async function ensureCustomerDueBills(db: SqlExecutor): Promise<void> {
   });
 }
 
-/** The accounts the marked bills' kept rows are in, to be summed again. */
+/**
+ * The accounts the marked bills' kept rows are in, to be summed again, with every other branch's
+ * account of their customers (whether each is alone may change).
+ */
 const MARK_ACCOUNTS = `INSERT OR IGNORE INTO ${ACCOUNT_STALE} (customer_id, branch)
   SELECT k.customer_id, k.branch FROM ${STALE} s CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = s.bill_id
+   WHERE ${ACCOUNT_BILL('k')}
+  UNION SELECT a.customer_id, a.branch FROM ${STALE} s CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = s.bill_id
+    CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = k.customer_id
    WHERE ${ACCOUNT_BILL('k')}`;
 
 /** The days and branches the marked bills' kept rows are of, to be counted again. */
@@ -284,6 +316,13 @@ const owingOn = (
   scope: DueScope,
 ) => `(SELECT COUNT(*) FROM ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_OWING_INDEX[scope]}
      WHERE ${owingBill(scope, 'k.')} AND k.day = d.day AND k.branch = d.branch)`;
+
+/** The oldest owing bill under a scope of the account `s`, in the order its surplus is taken off its bills. */
+const oldestOwing = (
+  scope: DueScope,
+) => `(SELECT f.bill_id FROM ${CUSTOMER_DUE_BILLS} f INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+     WHERE f.customer_id = s.customer_id AND f.branch = s.branch AND ${ACCOUNT_BILL('f')} AND f.${scope}_left > 1
+     ORDER BY f.day, f.bill_id LIMIT 1)`;
 
 /** The kept rows of the marked bills worked out again; a deleted bill's row goes. */
 export const CUSTOMER_DUE_REFRESH: readonly string[] = [
@@ -317,12 +356,19 @@ export const CUSTOMER_DUE_REFRESH: readonly string[] = [
   `DELETE FROM ${DAY_STALE}`,
   `DELETE FROM ${CUSTOMER_DUE_ACCOUNTS} WHERE (customer_id, branch) IN (SELECT customer_id, branch FROM ${ACCOUNT_STALE})`,
   `INSERT INTO ${CUSTOMER_DUE_ACCOUNTS} (${ACCOUNT_COLUMNS.join(', ')})
-   SELECT k.customer_id, k.branch, MIN(k.bill_id), SUM(k.own_left) + SUM(k.refund), SUM(k.all_left) + SUM(k.refund),
-          SUM(CASE WHEN k.own_left > 1 THEN k.own_left ELSE 0 END), SUM(CASE WHEN k.all_left > 1 THEN k.all_left ELSE 0 END)
-     FROM ${ACCOUNT_STALE} a CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
-       ON k.customer_id = a.customer_id AND k.branch = a.branch
-    WHERE ${ACCOUNT_BILL('k')}
-    GROUP BY k.customer_id, k.branch`,
+   SELECT s.*, o.bill_id, o.day, o.own_left, l.bill_id, l.day, l.all_left
+     FROM (SELECT k.customer_id, k.branch, MIN(k.bill_id) AS first_bill, SUM(k.own_left) + SUM(k.refund) AS own_billed,
+                  SUM(k.all_left) + SUM(k.refund) AS all_billed,
+                  SUM(CASE WHEN k.own_left > 1 THEN k.own_left ELSE 0 END) AS own_dues,
+                  SUM(CASE WHEN k.all_left > 1 THEN k.all_left ELSE 0 END) AS all_dues,
+                  NOT EXISTS (SELECT 1 FROM ${CUSTOMER_DUE_BILLS} f INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+                               WHERE f.customer_id = k.customer_id AND f.branch <> k.branch AND ${ACCOUNT_BILL('f')}) AS alone
+             FROM ${ACCOUNT_STALE} a CROSS JOIN ${CUSTOMER_DUE_BILLS} k INDEXED BY ${CUSTOMER_DUE_ACCOUNT_INDEX}
+               ON k.customer_id = a.customer_id AND k.branch = a.branch
+            WHERE ${ACCOUNT_BILL('k')}
+            GROUP BY k.customer_id, k.branch) s
+     LEFT JOIN ${CUSTOMER_DUE_BILLS} o ON ${shortAccount('s.')} AND o.bill_id = ${oldestOwing('own')}
+     LEFT JOIN ${CUSTOMER_DUE_BILLS} l ON ${shortAccount('s.')} AND l.bill_id = ${oldestOwing('all')}`,
   // The summed customers without a row, over all their accounts.
   `DELETE FROM ${CUSTOMER_DUE_ROWLESS} WHERE customer_id IN (SELECT customer_id FROM ${ACCOUNT_STALE})`,
   `INSERT OR IGNORE INTO ${CUSTOMER_DUE_ROWLESS} (customer_id)

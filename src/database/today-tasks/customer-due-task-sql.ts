@@ -377,7 +377,8 @@ export async function plainCustomerDueSections(
       ? ''
       : ` LEFT JOIN customers c${(await db.schemaSql('index', OPENINGS)) === null ? '' : ` INDEXED BY ${OPENINGS}`}
            ON c.id = a.customer_id AND c.${OPENING_WHERE}`;
-  const left = `k.${scope}_left`;
+  const leftColumn = `${scope}_left`;
+  const left = `k.${leftColumn}`;
   // A bill owing more than a paisa, of the branch; a task when its account is not the rule's and
   // the surplus leaves some of it.
   const owing = `${owingBill(scope, 'k.')}${ofBranch('k')}`;
@@ -398,9 +399,9 @@ export async function plainCustomerDueSections(
   // search just found, not the kept table.
   const walkEntry = (bill: string) => `${CUSTOMER_DUE_BILLS} k INDEXED BY ${walkIndex}
           ON k.customer_id = t.customer_id AND ${walkedBill(scope, 'k.')}${ofBranch('k')} AND k.bill_id = ${bill}`;
-  // Each walked bill names the next one when the surplus outlasts it, found once.
-  const following = (surplus: string) =>
-    `CASE WHEN ${surplus} > ${left} THEN ${nextBill('k.customer_id', ' AND (f.day, f.bill_id) > (k.day, k.bill_id)')} END`;
+  // Each walked bill (`w`, its id `id`) names the next one when the surplus outlasts it, found once.
+  const following = (surplus: string, w: string, id: string) =>
+    `CASE WHEN ${surplus} > ${w}.${leftColumn} THEN ${nextBill(`${w}.customer_id`, ` AND (f.day, f.bill_id) > (${w}.day, ${w}.${id})`)} END`;
   const inSection = (section: number) => SECTION_DAYS[section]('k.day');
   // The day of a section's last card: of its limit-th task, or of its last when it holds fewer.
   const cut = (section: number) => `SELECT ${section} AS section, COALESCE(
@@ -433,11 +434,23 @@ export async function plainCustomerDueSections(
               ? AS take2),
      odd AS (SELECT value AS id FROM json_each(?)),
      apart AS MATERIALIZED (SELECT DISTINCT value AS id FROM json_each((SELECT apart FROM q))),
-     -- The accounts that may owe less than their bills: billed below their dues, an opening, money on account.
-     walk AS MATERIALIZED (
+     -- The accounts that may owe less than their bills: billed below their dues, an opening, money on
+     -- account. A short account alone in its branch (every short account under one branch) is its
+     -- row, off the covering index, with its oldest owing bill.
+     lone AS MATERIALIZED (
+       SELECT a.customer_id, a.${scope}_billed AS billed, a.${scope}_dues AS dues, 1 AS kept, a.${scope}_first AS first,
+              a.${scope}_first_day AS first_day, a.${scope}_first_left AS first_left
+         FROM ${CUSTOMER_DUE_ACCOUNTS} a INDEXED BY ${CUSTOMER_DUE_SHORT_INDEX}
+        WHERE ${shortAccount('a.')}${ofBranch('a')}${all ? ' AND a.alone' : ''}),
+     walk AS MATERIALIZED (${
+       all
+         ? `
        SELECT a.customer_id FROM ${CUSTOMER_DUE_ACCOUNTS} a INDEXED BY ${CUSTOMER_DUE_SHORT_INDEX}
-        WHERE ${shortAccount('a.')}${ofBranch('a')}
-       UNION SELECT p.customer_id FROM customer_payments p WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts}
+        WHERE ${shortAccount('a.')} AND NOT a.alone
+       UNION`
+         : ''
+     }
+       SELECT p.customer_id FROM customer_payments p WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts}
        ${openings === null ? '' : `UNION ${openings}`}),
      -- Plain bills of customers without a row: the rule's.
      rowless AS MATERIALIZED (
@@ -447,26 +460,35 @@ export async function plainCustomerDueSections(
            : `
         WHERE EXISTS (SELECT 1 FROM ${CUSTOMER_DUE_ACCOUNTS} a WHERE a.customer_id = r.customer_id${ofBranch('a')})`
        }),
+     -- The others summed over their rows; only a lone account keeps its oldest owing bill.
      account AS MATERIALIZED (
-       SELECT a.customer_id, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues
+       SELECT * FROM lone WHERE dues > 0 AND customer_id NOT IN (SELECT id FROM odd)
+       UNION ALL
+       SELECT a.customer_id, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues, 0, NULL, NULL, NULL
          FROM walk w CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = w.customer_id
-        WHERE a.customer_id NOT IN (SELECT id FROM odd)${ofBranch('a')}
+        WHERE a.customer_id NOT IN (SELECT id FROM odd) AND a.customer_id NOT IN (SELECT customer_id FROM lone)${ofBranch('a')}
         GROUP BY a.customer_id HAVING dues > 0),
      on_account AS MATERIALIZED (
        SELECT p.customer_id, SUM(${paise('p.amount')}) AS paid FROM customer_payments p
         WHERE p.bill_id IS NULL AND p.amount <> 0 AND ${receipts} GROUP BY p.customer_id),
      surplus AS MATERIALIZED (
-       SELECT a.customer_id,
+       SELECT a.customer_id, a.kept, a.first, a.first_day, a.first_left,
               MAX(0, a.dues - MAX(0, ${await openingSql(db, branch)} + a.billed - COALESCE(o.paid, 0))) AS surplus
          FROM account a${openingJoin} LEFT JOIN on_account o ON o.customer_id = a.customer_id),
-     -- The surplus off the oldest bills, bill by bill while some is left: each bill it takes from.
+     -- The surplus off the oldest bills, bill by bill while some is left: each bill it takes from,
+     -- the first one kept on the account's row or found along the walk index.
      first_walked AS MATERIALIZED (
-       SELECT t.customer_id, t.surplus, ${nextBill('t.customer_id', '')} AS bill FROM surplus t WHERE t.surplus > 0),
-     walked(customer_id, id, day, due, surplus, next) AS (
-       SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus, ${following('t.surplus')}
-         FROM first_walked t CROSS JOIN ${walkEntry('t.bill')}
+       SELECT t.customer_id, t.surplus, t.first AS bill_id, t.first_day AS day, t.first_left AS ${leftColumn}
+         FROM surplus t WHERE t.surplus > 0 AND t.kept AND t.first_day <= (SELECT last FROM q)
        UNION ALL
-       SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus - t.due, ${following('t.surplus - t.due')}
+       SELECT t.customer_id, t.surplus, k.bill_id, k.day, ${left}
+         FROM surplus t CROSS JOIN ${walkEntry(nextBill('t.customer_id', ''))}
+        WHERE t.surplus > 0 AND NOT t.kept),
+     walked(customer_id, id, day, due, surplus, next) AS (
+       SELECT t.customer_id, t.bill_id, t.day, t.${leftColumn}, t.surplus, ${following('t.surplus', 't', 'bill_id')}
+         FROM first_walked t
+       UNION ALL
+       SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus - t.due, ${following('t.surplus - t.due', 'k', 'bill_id')}
          FROM walked t CROSS JOIN ${walkEntry('t.next')}
         WHERE t.next IS NOT NULL),
      taken AS MATERIALIZED (SELECT id, customer_id, day, due - MIN(due, surplus) AS paise FROM walked),

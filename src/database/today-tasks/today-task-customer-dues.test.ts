@@ -245,6 +245,10 @@ describe('customer-due sections of accounts that may owe less than their bills',
     ['money on account', (customer) => onAccount(customer, 1100, 'Head Office')],
     ['money on account at another branch', (customer) => onAccount(customer, 1100, 'Madurai')],
     ['an overpaid bill', (customer) => bill(customer, 'OVER', '2024-05-20', 300, 1400)],
+    // 100 over: the oldest bill lessened only.
+    ['a bill overpaid a little', (customer) => bill(customer, 'OVER', '2024-05-20', 300, 400)],
+    // Under every branch the account is of two branches' sums; under Head Office nothing is over.
+    ['an overpaid bill at another branch', (customer) => bill(customer, 'OVER', '2024-05-20', 300, 1400, 'Anna Nagar')],
     [
       'a payable opening',
       (customer) =>
