@@ -158,7 +158,11 @@ function invoiceNumbers(cards: readonly JobCardFields[]): string[] {
 /** Card ids as stored (a JSON list) as the rule reads them (bytes came as their text), each once, in order. */
 function wholeJobs(stored: string): number[] {
   const jobs = new Set<number>();
-  for (const job of JSON.parse(stored) as SqlValue[]) if (looseId(job) >= 1) jobs.add(looseId(job));
+  for (const job of JSON.parse(stored) as SqlValue[]) {
+    // Nearly every link is a number (JSON holds no infinity), cut as `looseId` cuts it.
+    const id = typeof job === 'number' ? Math.trunc(job) : looseId(job);
+    if (id >= 1) jobs.add(id);
+  }
   return [...jobs].sort((a, b) => a - b);
 }
 
@@ -185,6 +189,34 @@ function summedPartRows(pairs: string, summed: (job: number) => boolean): PartRe
       });
   return rows;
 }
+
+/** The text of `periodJobsSql` for each set of dated tables a file holds, built once: it is long. */
+const PERIOD_JOBS_SQL = new Map<string, string>();
+
+function periodJobsText(held: readonly boolean[]): string {
+  const inPeriod = (column: string) => `((${column} >= ? AND ${column} < ?) OR NOT ${plainDay(column)})`;
+  const arms = [
+    `SELECT service_job_card_id FROM bills
+      WHERE substr(bill_date, 1, 10) >= ? AND substr(bill_date, 1, 10) < ? AND service_job_card_id >= 1`,
+    `SELECT service_job_card_id FROM bills WHERE NOT ${plainDay('bill_date')} AND +service_job_card_id > 0`,
+    `SELECT id FROM service_job_cards INDEXED BY ${TRIMMED_INVOICE_INDEX}
+      WHERE ${jsTrimSql('invoice_number')} > '' AND EXISTS (
+       SELECT 1 FROM bills b WHERE ${jsTrimSql('b.bill_number')} = ${jsTrimSql('invoice_number')}
+          AND ${inPeriod('b.bill_date')})`,
+  ];
+  JOB_DATES.forEach(([table, column, job], at) => {
+    if (held[at])
+      arms.push(
+        `SELECT ${job} FROM ${table} WHERE ${column} >= ? AND ${column} < ?`,
+        `SELECT ${job} FROM ${table} INDEXED BY idx_${table}_odd_${column} WHERE NOT ${plainDay(column)}`,
+      );
+  });
+  return `WITH found(job) AS (${arms.join(' UNION ALL ')})
+    SELECT json_group_array(CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END) FROM found`;
+}
+
+/** The statement of `periodCards` around each text of `periodJobsSql`. */
+const PERIOD_CARDS_SQL = new Map<string, string>();
 
 /** The index a job card is found by from a bill's trimmed number. */
 const TRIMMED_INVOICE_INDEX = 'idx_service_job_cards_trimmed_invoice';
@@ -369,13 +401,15 @@ export class JobProfitReportStore {
   ): Promise<{ jobs: number[]; cards: JobCardRead[] } | null> {
     const days = reportDays(query, now)!;
     const found = await JobProfitReportStore.periodJobsSql(txn, days);
-    const many = `opened > ${MANY_JOBS} OR opened * 2 > cards`;
-    const [row] = await txn.rawQuery<{ jobs: string | null }>(
-      `WITH shop AS (SELECT (SELECT COUNT(*) FROM service_job_cards) AS cards,
+    let sql = PERIOD_CARDS_SQL.get(found.sql);
+    if (sql === undefined) {
+      const many = `opened > ${MANY_JOBS} OR opened * 2 > cards`;
+      sql = `WITH shop AS (SELECT (SELECT COUNT(*) FROM service_job_cards) AS cards,
            (SELECT COUNT(*) FROM service_job_cards WHERE created_at >= ? AND created_at < ?) AS opened)
-       SELECT CASE WHEN NOT (${many}) THEN (${found.sql}) END AS jobs FROM shop`,
-      [days.from, days.end, ...found.args],
-    );
+       SELECT CASE WHEN NOT (${many}) THEN (${found.sql}) END AS jobs FROM shop`;
+      PERIOD_CARDS_SQL.set(found.sql, sql);
+    }
+    const [row] = await txn.rawQuery<{ jobs: string | null }>(sql, [days.from, days.end, ...found.args]);
     if (!row || row.jobs === null) return null;
     const jobs = wholeJobs(row.jobs);
     // Many job cards: every card, part, site expense and bill that names a job card costs less
@@ -396,30 +430,17 @@ export class JobProfitReportStore {
     txn: SqlExecutor,
     days: NonNullable<ReportDays>,
   ): Promise<{ sql: string; args: SqlValue[] }> {
-    const inPeriod = (column: string) => `((${column} >= ? AND ${column} < ?) OR NOT ${plainDay(column)})`;
-    const arms = [
-      `SELECT service_job_card_id FROM bills
-        WHERE substr(bill_date, 1, 10) >= ? AND substr(bill_date, 1, 10) < ? AND service_job_card_id >= 1`,
-      `SELECT service_job_card_id FROM bills WHERE NOT ${plainDay('bill_date')} AND +service_job_card_id > 0`,
-      `SELECT id FROM service_job_cards INDEXED BY ${TRIMMED_INVOICE_INDEX}
-        WHERE ${jsTrimSql('invoice_number')} > '' AND EXISTS (
-         SELECT 1 FROM bills b WHERE ${jsTrimSql('b.bill_number')} = ${jsTrimSql('invoice_number')}
-            AND ${inPeriod('b.bill_date')})`,
-    ];
+    const held: boolean[] = [];
+    for (const [table] of JOB_DATES) held.push(await tableExists(txn, table));
     const args: SqlValue[] = [days.from, days.end, days.from, days.end];
-    for (const [table, column, job] of JOB_DATES) {
-      if (!(await tableExists(txn, table))) continue;
-      arms.push(
-        `SELECT ${job} FROM ${table} WHERE ${column} >= ? AND ${column} < ?`,
-        `SELECT ${job} FROM ${table} INDEXED BY idx_${table}_odd_${column} WHERE NOT ${plainDay(column)}`,
-      );
-      args.push(days.from, days.end);
+    for (const present of held) if (present) args.push(days.from, days.end);
+    const key = held.join();
+    let sql = PERIOD_JOBS_SQL.get(key);
+    if (sql === undefined) {
+      sql = periodJobsText(held);
+      PERIOD_JOBS_SQL.set(key, sql);
     }
-    return {
-      sql: `WITH found(job) AS (${arms.join(' UNION ALL ')})
-        SELECT json_group_array(CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END) FROM found`,
-      args,
-    };
+    return { sql, args };
   }
 
   /** The period's job cards (`periodJobsSql`) as the rule reads their ids, each once, in order. */

@@ -235,6 +235,22 @@ describe("the reports' JOB PROFIT tab", () => {
     expect(jobs).toEqual(cases.filter(([, why]) => why !== null).map(([id]) => id));
   });
 
+  it('lists the cards of a file without a dated table, after and before one that has it', async () => {
+    const period = { ...month, offset: 0, limit: 10, defaultBranch: 'Head Office' };
+    const jobs = () => db.transaction((txn) => JobProfitReportStore.jobsOfPeriod(txn, period, NOW));
+    await jobCard(1, { created_at: '2026-01-04 10:00:00' });
+    await jobCard(2, { created_at: '2026-01-04 10:00:00' });
+    await jobCard(3, { created_at: '2026-03-04 10:00:00' });
+    await part(1, 1, 10, { created_at: '2026-03-06 08:00:00' });
+    await siteExpense(2, 20, '2026-03-08');
+    expect(await jobs()).toEqual([1, 2, 3]);
+    // The statement of the file before must not be reused: it names the table and asks its days.
+    await db.execute('DROP TABLE service_job_card_site_expenses');
+    expect(await jobs()).toEqual([1, 3]);
+    await db.execute('DROP TABLE service_job_card_parts');
+    expect(await jobs()).toEqual([3]);
+  });
+
   it('puts site costs on one bill of a job card: its invoice number, else the highest id; parts on every bill', () => {
     const job = { id: 5, invoice_number: 'GST-1', job_card_number: 'JC-5' };
     const bills = [
