@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callEntry } from '../testing/call-entry';
+import { reportRows } from '../testing/report-rows';
 import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type AccountsReportTab } from './reports';
 import { siteExpenseActor } from './job-site-expenses';
@@ -42,6 +43,39 @@ const brief = (rows: readonly AccountMovement[]) =>
   rows.map((row) => [row.type, row.direction, row.amount, row.mode, row.description]);
 
 let receipts = 0;
+
+/** Cash receipts of customer 1 at Head Office, each with its day and amount. */
+async function cashReceipts(days: readonly (readonly [string, number])[], values: Record<string, unknown> = {}) {
+  for (const [payment_date, amount] of days)
+    await db.insert('customer_payments', {
+      receipt_number: `REC-${++receipts}`,
+      customer_id: 1,
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      payment_date,
+      amount,
+      ...values,
+    });
+}
+
+/**
+ * The tab's first pages of 1 to `upTo` rows, and its pages of `size` rows from each offset,
+ * are the whole list's, by date, amount and type.
+ */
+async function expectPagesOf(
+  expected: readonly AccountMovement[],
+  upTo: number,
+  pages: { offsets: readonly number[]; size: number },
+  filters: Partial<typeof month> = {},
+): Promise<void> {
+  const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
+  for (let limit = 1; limit <= upTo; limit++)
+    expect(dated((await ask(filters, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
+  for (const offset of pages.offsets)
+    expect(dated((await ask(filters, offset, pages.size)).rows)).toEqual(
+      dated(expected.slice(offset, offset + pages.size)),
+    );
+}
 
 async function fill(): Promise<void> {
   const bill = (id: number, status: string, branch: string | null, extra: Record<string, unknown> = {}) =>
@@ -381,16 +415,7 @@ async function oddExpenses(): Promise<void> {
  * (removed, outside the month).
  */
 async function oddSiteExpenses(): Promise<void> {
-  await db.insert('service_job_cards', {
-    id: 1,
-    job_card_number: 'JC-1',
-    service_category: 'CCTV Installation',
-    customer_name: 'Ravi',
-    product_or_project: 'CCTV',
-    estimate_date: '2026-03-01',
-    delivery_date: '2026-03-02',
-    delivery_time: '10:00',
-  });
+  await reportRows(db).jobCard(1);
   for (const values of [
     { expense_date: '2026-03-12', amount: 61 },
     { expense_date: '2026-03-12T00:00:00', amount: 62.005, payment_mode: 'UPI' },
@@ -615,30 +640,21 @@ describe("the reports' ACCOUNTS tab", () => {
     await oddReceipts();
     // Text order and time order differ within a day: a space before the time, a day alone, seconds
     // with and without their fraction, and two receipts of one moment in two forms.
-    for (const [payment_date, amount] of [
-      ['2026-03-14T12:00:00', 11],
-      ['2026-03-14', 12],
-      ['2026-03-14 18:00:00', 13],
-      ['2026-03-14T09:00:00.000', 14],
-      ['2026-03-14T12:00:00.500', 15],
-      ['2026-03-13T00:00:00.000', 16],
-      ['2026-03-13', 17],
-      ['2026-03-13 23:59:59', 18],
-    ] as const)
-      await db.insert('customer_payments', {
-        receipt_number: `REC-${++receipts}`,
-        customer_id: 1,
-        bill_id: null,
-        branch: 'Head Office',
-        payment_mode: 'Cash',
-        payment_date,
-        amount,
-      });
+    await cashReceipts(
+      [
+        ['2026-03-14T12:00:00', 11],
+        ['2026-03-14', 12],
+        ['2026-03-14 18:00:00', 13],
+        ['2026-03-14T09:00:00.000', 14],
+        ['2026-03-14T12:00:00.500', 15],
+        ['2026-03-13T00:00:00.000', 16],
+        ['2026-03-13', 17],
+        ['2026-03-13 23:59:59', 18],
+      ],
+      { bill_id: null },
+    );
     const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
-    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
-    for (const limit of [1, 2, 3, 5, 6, 7, 8, 9])
-      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
-    expect(dated((await ask({}, 3, 4)).rows)).toEqual(dated(expected.slice(3, 7)));
+    await expectPagesOf(expected, 9, { offsets: [3], size: 4 });
   });
 
   it('lists the newest supplier payments first by their time, a tie as the whole list holds it, page by page', async () => {
@@ -674,10 +690,7 @@ describe("the reports' ACCOUNTS tab", () => {
       amount: 28,
     });
     const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
-    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
-    for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9])
-      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
-    expect(dated((await ask({}, 2, 4)).rows)).toEqual(dated(expected.slice(2, 6)));
+    await expectPagesOf(expected, 9, { offsets: [2], size: 4 });
   });
 
   it('lists the newest counter bills first, walk-ins, a software sale and cash used of one moment as the whole list does, page by page', async () => {
@@ -712,30 +725,19 @@ describe("the reports' ACCOUNTS tab", () => {
       payment_mode: 'Cash',
     });
     const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
-    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
-    for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
-    expect(dated((await ask({}, 3, 4)).rows)).toEqual(dated(expected.slice(3, 7)));
+    await expectPagesOf(expected, 10, { offsets: [3], size: 4 });
   });
 
   it('pages the newest receipts with the expenses, payments and counter bills of their day, a tie to the receipts', async () => {
     await branches();
     await signInAs(['reports', 'accounts'], { role: 'Account' });
     await fill();
-    for (const [payment_date, amount] of [
+    await cashReceipts([
       ['2026-03-14T12:00:00', 61],
       ['2026-03-14T10:00:00', 62],
       ['2026-03-14', 63],
       ['2026-03-13T09:00:00', 64],
-    ] as const)
-      await db.insert('customer_payments', {
-        receipt_number: `REC-${++receipts}`,
-        customer_id: 1,
-        branch: 'Head Office',
-        payment_mode: 'Cash',
-        payment_date,
-        amount,
-      });
+    ]);
     const base = { branch: 'Head Office', category: 'Office', payment_mode: 'Cash' };
     await db.insert('expenses', { ...base, expense_date: '2026-03-14', amount: 71, description: 'At midnight' });
     await db.insert('expenses', { ...base, expense_date: '2026-03-14T11:00:00', amount: 72, description: 'Late' });
@@ -758,11 +760,7 @@ describe("the reports' ACCOUNTS tab", () => {
       cash_use: 76,
     });
     const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
-    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
-    for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-      expect(dated((await ask({}, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
-    for (const offset of [2, 3, 5])
-      expect(dated((await ask({}, offset, 3)).rows)).toEqual(dated(expected.slice(offset, offset + 3)));
+    await expectPagesOf(expected, 10, { offsets: [2, 3, 5], size: 3 });
   });
 
   it('pages site expenses of one moment in several forms with the receipts and expenses of their day as the whole list does', async () => {
@@ -770,19 +768,11 @@ describe("the reports' ACCOUNTS tab", () => {
     await signInAs(['reports', 'accounts'], { role: 'Account' });
     await fill();
     await oddSiteExpenses();
-    for (const [payment_date, amount] of [
+    await cashReceipts([
       ['2026-03-12T09:30:00', 91],
       ['2026-03-12', 92],
       ['2026-03-11T23:00:00', 93],
-    ] as const)
-      await db.insert('customer_payments', {
-        receipt_number: `REC-${++receipts}`,
-        customer_id: 1,
-        branch: 'Head Office',
-        payment_mode: 'Cash',
-        payment_date,
-        amount,
-      });
+    ]);
     const base = { branch: 'Head Office', category: 'Office', payment_mode: 'Cash' };
     await db.insert('expenses', { ...base, expense_date: '2026-03-12T00:00:00', amount: 94, description: 'Same' });
     // The newest moment of the month is site expenses' alone, two of them of one text.
@@ -807,11 +797,7 @@ describe("the reports' ACCOUNTS tab", () => {
         { ...month, branch, defaultBranch: 'Head Office' },
         AppClock.now(),
       );
-      const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
-      for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-        expect(dated((await ask({ branch }, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
-      for (const offset of [1, 3, 6])
-        expect(dated((await ask({ branch }, offset, 3)).rows)).toEqual(dated(expected.slice(offset, offset + 3)));
+      await expectPagesOf(expected, 10, { offsets: [1, 3, 6], size: 3 }, { branch });
       const tab = await ask({ branch });
       expect(tab.movements).toBe(expected.length);
       expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
@@ -821,18 +807,11 @@ describe("the reports' ACCOUNTS tab", () => {
   it('keeps on the page an expense, payment and counter bill of the day before newer than the last receipt it shows', async () => {
     await signInAs(['reports', 'accounts'], { role: 'Account' });
     const paid = { branch: 'Head Office', payment_mode: 'Cash' };
-    for (const [payment_date, amount] of [
+    await cashReceipts([
       ['2026-03-14T12:00:00', 81],
       ['2026-03-13T10:00:00', 82],
       ['2026-03-12T10:00:00', 83],
-    ] as const)
-      await db.insert('customer_payments', {
-        ...paid,
-        receipt_number: `REC-${++receipts}`,
-        customer_id: 1,
-        payment_date,
-        amount,
-      });
+    ]);
     await db.insert('expenses', { ...paid, category: 'Office', expense_date: '2026-03-13T18:00:00', amount: 84 });
     await db.insert('supplier_payments', {
       ...paid,
