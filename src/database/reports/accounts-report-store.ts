@@ -498,9 +498,9 @@ export class AccountsReportStore {
 
   /**
    * The figures over every movement of the branch and period and the page of rows asked for. Of a
-   * dated period the plain customer receipts, supplier payments and counter bills are summed in
-   * SQL, and only the newest of them that can reach the page go to the rule beside the other rows:
-   * any other sorts after them.
+   * dated period the plain customer receipts, supplier payments, counter bills, expenses and
+   * return refunds are summed in SQL, and only the newest of them that can reach the page go to the
+   * rule beside the other rows: any other sorts after them.
    */
   tab(query: AccountsReportQuery, now: Date, softwareBranch: string): Promise<AccountsReportTab> {
     return this.db.transaction(async (txn) => {
