@@ -587,6 +587,9 @@ describe('indexes', () => {
       'idx_expenses_date_accounts',
       'idx_expenses_accounts_unplain',
       'idx_service_job_card_site_expenses_accounts_unplain',
+      // The period's return refunds summed from an index of their own, and those left to the rule.
+      'idx_returns_accounts_refunds',
+      'idx_returns_accounts_unplain',
       // The period's refunds and payments of other modes than cash, taken off the receipts' and
       // supplier payments' sums; those sums' and the counter bills' own index; what the older
       // purchase payments read of a bill, and the bills their SQL leaves to the rule.

@@ -185,11 +185,13 @@ export class CustomerCashFlowStore {
   /**
    * What `receipts` gives for the scope but the stored receipts of its days that `plain` (SQL over
    * customer_payments) holds, which the caller reads itself: the other stored ones in id order,
-   * and apart the rows older bills and returns add.
+   * and apart the rows older bills and returns add. Without `refunds` the returns' rows are left
+   * out too, for the caller to read after the older bills' rows.
    */
   receiptsBeside(
     scope: CashFlowScope,
     plain: string,
+    { refunds = true }: { refunds?: boolean } = {},
   ): Promise<{ stored: StoredRow<CustomerPaymentsRow>[]; derived: Row[] }> {
     return this.db.transaction(async (txn) => {
       const inScope = CustomerCashFlowStore.inScope(scope);
@@ -201,7 +203,7 @@ export class CustomerCashFlowStore {
       );
       const around = await this.storedReceipts(txn, scope, 'around');
       const stored = [...within, ...around].sort((a, b) => Number(a.id) - Number(b.id)).filter(inScope);
-      return { stored, derived: await this.derivedOf(txn, scope) };
+      return { stored, derived: await this.derivedOf(txn, scope, refunds) };
     });
   }
 
@@ -325,9 +327,10 @@ export class CustomerCashFlowStore {
     return this.db.transaction((txn) => this.derivedOf(txn, scope));
   }
 
-  private async derivedOf(txn: SqlExecutor, scope: CashFlowScope): Promise<Row[]> {
+  private async derivedOf(txn: SqlExecutor, scope: CashFlowScope, withRefunds = true): Promise<Row[]> {
     const inScope = CustomerCashFlowStore.inScope(scope);
     const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
+    if (!withRefunds) return legacy;
     const refunds = (await CustomerCashFlowStore.refundsNear(txn, scope)).filter(inScope);
     return [...legacy, ...refunds];
   }

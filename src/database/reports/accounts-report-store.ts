@@ -55,7 +55,9 @@ import {
   type ReportDays,
   type RowTypeGiven,
 } from './report-reads';
-import { ReturnStore } from '../returns/return-store';
+import { ReturnStore, type PurchaseRefundPayment, type SaleRefundPayment } from '../returns/return-store';
+import { REFUNDED_NOTE } from '../returns/return-note-reads';
+import type { ReturnKind } from '../../models/returns/return-rules';
 import { RECEIPT_VOID_BILLS, SUPPLIER_PAYMENT_VOID_BILLS, ensureReceiptVoidBills } from './receipt-void-bills';
 import { PURCHASE_BILLS_BEYOND_PAYMENTS, ensurePurchasePaidMarks } from './purchase-paid-marks';
 import { executeAll, heldColumnList, heldColumns, tableExists } from '../schema-helpers';
@@ -205,6 +207,9 @@ const RECEIPT_SUMS_INDEX = 'idx_customer_payments_date_accounts';
 type AccountsExpense = StoredColumns<ExpensesRow, 'id' | 'expense_date' | 'branch' | 'category' | 'amount'> &
   Partial<StoredColumns<ExpensesRow, 'description' | 'payment_mode' | 'expense_status'>> & { source_module?: string };
 
+/** The payment rows of a kind's refunds. */
+type RefundOf<K extends ReturnKind> = K extends 'sale' ? SaleRefundPayment : PurchaseRefundPayment;
+
 /** No rows of any source. */
 const NO_SOURCES: AccountsSources = {
   customerPayments: [],
@@ -325,6 +330,18 @@ const plainExpense = (p = '') => `(${usualPlainDay(`${p}expense_date`)} AND type
 /** The job card site expenses that are not `plainExpense`, by their date. */
 const UNPLAIN_SITE_EXPENSE_INDEX = 'idx_service_job_card_site_expenses_accounts_unplain';
 const SITE_EXPENSE_COLUMNS = ['expense_date', 'amount', 'payment_mode'] as const;
+
+/**
+ * A posted return note's refund SQL reads as the rule does: whole paise, a usual day, a mode of
+ * plain ASCII. Most notes are of this form, the few others go to the rule by their partial index.
+ */
+const plainRefundForm = `(typeof(refund_paise) = 'integer' AND ${usualPlainDay('return_date')}
+  AND COALESCE(payment_mode NOT GLOB '*[^ -~]*', 1))`;
+const UNPLAIN_REFUND_INDEX = 'idx_returns_accounts_unplain';
+/** The refunds' own index, holding what their sums read, by kind and day. */
+const REFUND_SUMS_INDEX = 'idx_returns_accounts_refunds';
+const REFUND_SUMMED_COLUMNS = ['kind', 'return_date', 'refund_paise', 'payment_mode', 'branch'] as const;
+const REFUND_SUMS_WHERE = "state = 'posted' AND refund_paise >= 1";
 
 /** SQL over an expense's mode `mode`: the money out it counts in (any mode but cash is digital). */
 const cashMode = (mode: string) => `(${mode} = 'Cash' OR UPPER(TRIM(${mode})) = 'CASH')`;
@@ -450,6 +467,15 @@ export class AccountsReportStore {
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_SITE_EXPENSE_INDEX} ON service_job_card_site_expenses(expense_date)
           WHERE NOT ${plainExpense()}`,
       );
+    // The return notes' refunds: the few the sums leave to the rule by their own index, and what
+    // the sums read of the others.
+    const notes = await heldColumns(db, 'document_returns', [...REFUND_SUMMED_COLUMNS, 'state']);
+    if (notes.length === REFUND_SUMMED_COLUMNS.length + 1)
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${UNPLAIN_REFUND_INDEX} ON document_returns(return_date) WHERE NOT ${plainRefundForm}`,
+        `CREATE INDEX IF NOT EXISTS ${REFUND_SUMS_INDEX} ON document_returns(${REFUND_SUMMED_COLUMNS.join(', ')})
+          WHERE ${REFUND_SUMS_WHERE}`,
+      );
     // What the rule reads of a purchase bill, so a period's bills are tested for what their
     // payments leave over without a visit to each bill's row.
     const purchase = await heldColumns(db, 'purchase_bills', PURCHASE_PAID_COLUMNS);
@@ -471,9 +497,9 @@ export class AccountsReportStore {
 
   /**
    * The figures over every movement of the branch and period and the page of rows asked for. Of a
-   * dated period the plain customer receipts, supplier payments and counter bills are summed in
-   * SQL, and only the newest of them that can reach the page go to the rule beside the other rows:
-   * any other sorts after them.
+   * dated period the plain customer receipts, supplier payments, counter bills, expenses and
+   * return refunds are summed in SQL, and only the newest of them that can reach the page go to the
+   * rule beside the other rows: any other sorts after them.
    */
   tab(query: AccountsReportQuery, now: Date, softwareBranch: string): Promise<AccountsReportTab> {
     return this.db.transaction(async (txn) => {
@@ -489,19 +515,21 @@ export class AccountsReportStore {
         };
       }
       const plain = await store.plainReceipts(query, days, query.offset + query.limit);
-      const beside = await new CustomerCashFlowStore(txn).receiptsBeside(
-        { fromDate: days.from, toDate: lastReportDay(days.end), branch: ALL_REPORT_BRANCHES },
-        plainReceipt(),
-      );
+      const scope = { fromDate: days.from, toDate: lastReportDay(days.end), branch: ALL_REPORT_BRANCHES };
+      // The sales returns' refunds read here, after the rows of older bills as the cash flow lists them.
+      const beside = await new CustomerCashFlowStore(txn).receiptsBeside(scope, plainReceipt(), { refunds: false });
+      const first = query.offset + query.limit;
+      const newest = { first, cut: plain.cut };
+      const saleRefunds = await store.periodRefunds('sale', query, days, newest);
+      const refunds = saleRefunds.rows.filter(CustomerCashFlowStore.inScope(scope));
       const shown = [
         ...[...beside.stored, ...plain.first].sort((a, b) => Number(a.id) - Number(b.id)),
         ...beside.derived,
+        ...refunds,
       ];
-      const first = query.offset + query.limit;
-      const newest = { first, cut: plain.cut };
       const supplier = await store.plainSupplierPayments(query, days, newest);
       const counter = await store.plainEsavaiBills(query, days, newest);
-      const { sources, lookups, storedSupplier, expenses, purchases } = await store.sources(
+      const { sources, lookups, storedSupplier, expenses, purchases, supplierRefunds } = await store.sources(
         query,
         now,
         softwareBranch,
@@ -529,16 +557,16 @@ export class AccountsReportStore {
         loanPayments: sources.loanPayments,
       });
       // Beside the SQL sums, the movements of all but the rows those sums hold.
-      const unsummed = (timed: TimedMovements, summedRows: ReadonlySet<object>): TimedMovements => {
+      const unsummed = (timed: TimedMovements, ...summedRows: ReadonlySet<object>[]): TimedMovements => {
         const kept: TimedMovements = { movements: [], times: [] };
         timed.movements.forEach((movement, i) => {
-          if (summedRows.has(timed.origins?.[i] as object)) return;
+          if (summedRows.some((rows) => rows.has(timed.origins?.[i] as object))) return;
           kept.movements.push(movement);
           kept.times.push(timed.times[i]);
         });
         return kept;
       };
-      const unsummedPayments = unsummed(payments, expenses.summedRows);
+      const unsummedPayments = unsummed(payments, expenses.summedRows, supplierRefunds?.summedRows ?? new Set());
       const software = timedOf({ developerSales: sources.developerSales });
       const staff = timedOf({
         staffAdvances: sources.staffAdvances,
@@ -572,7 +600,7 @@ export class AccountsReportStore {
         rows: readonly T[],
       ) => (read === null ? rows : rows.filter((row) => read.unplain.has(Number(row.id))));
       const others = listed(
-        [...beside.stored, ...beside.derived],
+        [...beside.stored, ...beside.derived, ...refunds.filter((row) => !saleRefunds.newest.has(row))],
         unplainOf(supplier, storedRows),
         unplainOf(counter, sources.esavaiBills),
         unsummedPayments,
@@ -580,7 +608,15 @@ export class AccountsReportStore {
       );
       const totals = accountsTotals(others);
       let count = others.length;
-      for (const sums of [plain, supplier, counter, expenses.sums, purchases?.sums ?? null]) {
+      for (const sums of [
+        plain,
+        supplier,
+        counter,
+        expenses.sums,
+        purchases?.sums ?? null,
+        saleRefunds,
+        supplierRefunds?.sums ?? null,
+      ]) {
         if (sums === null) continue;
         count += sums.count;
         for (const key of Object.keys(totals) as (keyof AccountsTotals)[]) totals[key] += sums.totals[key];
@@ -846,6 +882,8 @@ export class AccountsReportStore {
     expenses: Omit<PeriodExpenses, 'rows'>;
     /** The older purchase bills SQL summed, and those of them among the rows; null: none summed. */
     purchases: Omit<PeriodExpenses, 'rows'> | null;
+    /** The purchase returns' refunds SQL summed, and those of them among the supplier payments; null: none. */
+    supplierRefunds: Omit<PeriodExpenses, 'rows'> | null;
   }> {
     const days = reportDays(filters, now);
     const branch = branchSql(filters);
@@ -874,11 +912,17 @@ export class AccountsReportStore {
         order: 'payment_date DESC, id DESC',
         select: await this.columnsOf('supplier_payments', SUPPLIER_PAYMENT_COLUMNS),
       }));
+    // Given the newest, the purchase returns' plain refunds are summed and only the newest read.
+    const refundRead =
+      days !== null && expenseNewest !== null
+        ? await this.periodRefunds('purchase', filters, days, expenseNewest)
+        : null;
     const supplierPayments = [
       ...stored,
-      ...(await new ReturnStore(this.db).refundPayments('purchase', {
-        days: days && { from: days.from, end: days.end },
-      })),
+      ...(refundRead?.rows ??
+        (await new ReturnStore(this.db).refundPayments('purchase', {
+          days: days && { from: days.from, end: days.end },
+        }))),
     ];
     // Only a bill whose own paid amount its payments may not cover gives a movement: on a file
     // that keeps them, the bills the kept marks name (a superset the rule decides; the period's
@@ -994,6 +1038,7 @@ export class AccountsReportStore {
               summedRows: new Set(purchaseBills.filter((row) => purchaseRead.newest.has(Number(row.id)))),
               sums: purchaseRead,
             },
+      supplierRefunds: refundRead && { summedRows: refundRead.newest, sums: refundRead },
     };
   }
 
@@ -1196,6 +1241,68 @@ export class AccountsReportStore {
       count: answer.count,
       rows,
       newest: new Set(rows.filter((row) => row.newest === 1).map((row) => Number(row.origin_id))),
+    };
+  }
+
+  /**
+   * The days' refunds of posted return notes of the kind as `summedCompanyExpenses` reads the
+   * expenses: those SQL reads as the rule does (`plainRefundForm`) of the branch summed (a sale's
+   * money out, a purchase's in, any mode but cash digital), and beside every other one that
+   * may be in the days the newest `first` of them from the cut day, as payment rows in the order
+   * `refundPayments` gives them (`newest` holds those summed).
+   */
+  async periodRefunds<K extends ReturnKind>(
+    kind: K,
+    filters: AccountsFilters,
+    days: { from: string; end: string },
+    { first, cut }: NewestRows,
+  ): Promise<PlainSums & { rows: RefundOf<K>[]; newest: Set<object> }> {
+    const none = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
+    if (!(await this.exists('document_returns'))) return { totals: none, count: 0, rows: [], newest: new Set() };
+    const branch = branchSql(filters);
+    const own = branch === null ? '' : ` AND ${branch.sql}`;
+    const range = 'return_date >= ? AND return_date < ?';
+    const refunds = `kind = ? AND ${REFUND_SUMS_WHERE}`;
+    // The plain ones from `from` on: every refund of the days but those the partial index holds,
+    // so no day is tested row by row.
+    const plainFrom = (from: string) => ({
+      sql: `${refunds} AND ${range} AND id NOT IN (SELECT id FROM document_returns WHERE ${range}
+        AND NOT ${plainRefundForm})${own}`,
+      args: [kind, from, days.end, days.from, days.end, ...(branch?.args ?? [])],
+    });
+    const plain = plainFrom(days.from);
+    const later = plainFrom(cut);
+    // "+": the few others by their partial indexes, never by walking the kind's posted notes.
+    const posted = `+state = 'posted' AND +kind = ? AND ${REFUNDED_NOTE}`;
+    const [answer] = await this.db.rawQuery<{
+      count: number;
+      cash: number;
+      digital: number;
+      newest: string;
+      others: string;
+    }>(
+      `SELECT COUNT(*) AS count, TOTAL(refund_paise) FILTER (WHERE ${cashMode('payment_mode')}) / 100 AS cash,
+              TOTAL(refund_paise) FILTER (WHERE ${digitalMode('payment_mode')}) / 100 AS digital,
+              (SELECT json_group_array(id) FROM (SELECT id FROM document_returns WHERE ${later.sql}
+                ORDER BY ${timeOf('return_date')} DESC, return_date, id LIMIT ?)) AS newest,
+              (SELECT json_group_array(id) FROM (
+                 SELECT id FROM document_returns WHERE ${range} AND NOT ${plainRefundForm} AND ${posted}
+                 UNION ALL
+                 SELECT id FROM document_returns WHERE NOT ${plainDay('return_date')} AND NOT (${range}) AND ${posted})) AS others
+         FROM document_returns WHERE ${plain.sql}`,
+      [...later.args, first, days.from, days.end, kind, days.from, days.end, kind, ...plain.args],
+    );
+    const newest = new Set(JSON.parse(answer.newest) as number[]);
+    const ids = [...newest, ...(JSON.parse(answer.others) as number[])];
+    const rows = (await new ReturnStore(this.db).refundPaymentsOf(kind, ids)) as RefundOf<K>[];
+    return {
+      totals:
+        kind === 'sale'
+          ? { ...none, cashOut: answer.cash, digitalOut: answer.digital }
+          : { ...none, cashIn: answer.cash, digitalIn: answer.digital },
+      count: answer.count,
+      rows,
+      newest: new Set(rows.filter((row) => newest.has(row.return_id))),
     };
   }
 

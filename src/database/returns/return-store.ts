@@ -93,6 +93,20 @@ export type PurchaseRefundPayment = RefundPaymentColumns &
 
 export type RefundPayment = SaleRefundPayment | PurchaseRefundPayment;
 
+/** What a refund row is made of. */
+const REFUND_NOTE_COLUMNS = [
+  'id',
+  'return_date',
+  'branch',
+  'financial_year',
+  'payment_mode',
+  'refund_paise',
+  'reference',
+  'source_number',
+  'party_id',
+] as const;
+type RefundNote = Pick<DocumentReturnsRow, (typeof REFUND_NOTE_COLUMNS)[number]>;
+
 export class ReturnStore extends ReturnNoteReads {
   constructor(db: SqlExecutor) {
     super(db);
@@ -293,8 +307,26 @@ export class ReturnStore extends ReturnNoteReads {
     ];
   }
 
+  /**
+   * The refund rows of the posted notes of those ids that refunded money, as `refundPayments` gives
+   * them, in its order; only the columns a row takes are read.
+   */
+  async refundPaymentsOf(kind: 'sale', ids: readonly number[]): Promise<SaleRefundPayment[]>;
+  async refundPaymentsOf(kind: 'purchase', ids: readonly number[]): Promise<PurchaseRefundPayment[]>;
+  async refundPaymentsOf(kind: ReturnKind, ids: readonly number[]): Promise<RefundPayment[]>;
+  async refundPaymentsOf(kind: ReturnKind, ids: readonly number[]): Promise<RefundPayment[]> {
+    if (ids.length === 0) return [];
+    const notes = await this.db.rawQuery<RefundNote>(
+      `SELECT ${REFUND_NOTE_COLUMNS.join(', ')} FROM document_returns
+        WHERE id IN (SELECT value FROM json_each(?)) AND +state = 'posted' AND +kind = ? AND ${REFUNDED_NOTE}
+        ORDER BY return_date, id`,
+      [JSON.stringify(ids), kind],
+    );
+    return ReturnStore.refundRows(kind, notes);
+  }
+
   /** The payment rows of notes that refunded money (read with `REFUNDED_NOTE`). */
-  private static refundRows(kind: ReturnKind, notes: readonly DocumentReturnsRow[]): RefundPayment[] {
+  private static refundRows(kind: ReturnKind, notes: readonly RefundNote[]): RefundPayment[] {
     return notes.map((note) => {
       const id = ReturnStore._i(note.id);
       const paid: RefundPaymentColumns = {

@@ -8,7 +8,12 @@ import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type AccountsReportTab } from './reports';
 import { siteExpenseActor } from './job-site-expenses';
 import { hostCallContext, hostCompany } from '../call-context';
-import { accountsMovements, accountsTotals, type AccountMovement } from '../../models/reports/accounts-movements';
+import {
+  accountsMovements,
+  accountsTotals,
+  type AccountMovement,
+  type AccountsTotals,
+} from '../../models/reports/accounts-movements';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
@@ -438,6 +443,61 @@ async function oddSiteExpenses(): Promise<void> {
     });
 }
 
+let notes = 0;
+
+/** A return note of the kind refunding `refund_paise`, posted unless its state is given. */
+async function returnNote(kind: 'sale' | 'purchase', values: Record<string, SqlValue>): Promise<void> {
+  // The check adds the refund as SQL reads it: a text by its leading number, a fraction as it is.
+  const refund = parseFloat(String(values.refund_paise ?? 0));
+  const total = Math.ceil(refund) || 100;
+  await db.insert('document_returns', {
+    request_key: `note-${++notes}`,
+    request_body: '[]',
+    kind,
+    source_id: 1,
+    source_number: kind === 'sale' ? 'B-1' : 'PB-4',
+    party_id: 1,
+    branch: 'Head Office',
+    financial_year: '2025-26',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: 'immediateRefund',
+    payment_mode: 'Cash',
+    reference: `N${notes}`,
+    total_paise: total,
+    due_reduction_paise: total - refund,
+    credit_paise: 0,
+    state: 'posted',
+    ...values,
+  });
+}
+
+/**
+ * Refunds of posted return notes of both kinds: some the period's SQL sums (modes of any case,
+ * Site Fund, another branch, forms of one moment), the others left to the rule (a text or
+ * fractional refund, a day first, a mode beyond ASCII, no day) or giving no movement (a note not
+ * posted, one that refunded nothing, one outside the month).
+ */
+async function oddRefunds(): Promise<void> {
+  for (const kind of ['sale', 'purchase'] as const)
+    for (const values of [
+      { return_date: '2026-03-09', refund_paise: 1101 },
+      { return_date: '2026-03-09T00:00:00', refund_paise: 1102, payment_mode: 'UPI' },
+      { return_date: '2026-03-09 00:00:00.000', refund_paise: 1103, payment_mode: ' cash ' },
+      { return_date: '2026-03-09T10:00:00', refund_paise: 1104, payment_mode: 'Site Fund' },
+      { return_date: '2026-03-09', refund_paise: 1105, branch: 'Madurai', payment_mode: 'CASH' },
+      { return_date: '2026-03-09', refund_paise: '1106 paise' },
+      { return_date: '2026-03-09', refund_paise: 1107.5 },
+      { return_date: '09/03/2026', refund_paise: 1108 },
+      { return_date: '2026-03-09', refund_paise: 1109, payment_mode: 'Cäsh' },
+      { return_date: 'someday', refund_paise: 1110 },
+      { return_date: '2026-03-09', refund_paise: 1111, state: 'posting' },
+      { return_date: '2026-03-09', refund_paise: 0, settlement: 'credit' },
+      { return_date: '2026-02-28', refund_paise: 1112 },
+    ] as Record<string, SqlValue>[])
+      await returnNote(kind, values);
+}
+
 /**
  * Loan money of an old file beside the fill's: dates of another form, a text amount, a cancelled
  * repayment, a repayment and a received loan outside March, a loan of another branch.
@@ -535,8 +595,13 @@ const wholeLists = () =>
 /** Movements in one order whatever the order of rows of the same moment. */
 const canonical = (rows: readonly AccountMovement[]) =>
   rows.map((row) => JSON.stringify([row.date, row.type, row.direction, row.description, row.mode, row.amount])).sort();
-const paise = (totals: Record<string, number>) =>
-  Object.fromEntries(Object.entries(totals).map(([key, value]) => [key, Math.round(value * 100)]));
+/**
+ * The four totals equal but for the order of adding: the fixtures hold half paise, where
+ * rounding each side to the paisa would tell two orders of the same sums apart.
+ */
+const expectSameTotals = (got: AccountsTotals, want: AccountsTotals) => {
+  for (const key of Object.keys(want) as (keyof AccountsTotals)[]) expect(got[key], key).toBeCloseTo(want[key], 6);
+};
 
 describe("the reports' ACCOUNTS tab", () => {
   it('shows refunds, legacy payments, site funds and receipts of live bills as the issue lists them', async () => {
@@ -621,12 +686,13 @@ describe("the reports' ACCOUNTS tab", () => {
     await oddExpenses();
     await oddSiteExpenses();
     await oddPurchases();
+    await oddRefunds();
     const choice = { ...month, ...filters };
     const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
     const tab = await ask(filters);
     expect(tab.movements).toBe(expected.length);
     expect(canonical(tab.rows)).toEqual(canonical(expected));
-    expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
+    expectSameTotals(tab.totals, accountsTotals(expected));
     // Pages of two give the same rows in the same order as the whole answer.
     const pages: AccountMovement[] = [];
     for (let offset = 0; offset < tab.movements; offset += 2) pages.push(...(await ask(filters, offset, 2)).rows);
@@ -800,7 +866,61 @@ describe("the reports' ACCOUNTS tab", () => {
       await expectPagesOf(expected, 10, { offsets: [1, 3, 6], size: 3 }, { branch });
       const tab = await ask({ branch });
       expect(tab.movements).toBe(expected.length);
-      expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
+      expectSameTotals(tab.totals, accountsTotals(expected));
+    }
+  });
+
+  it('pages refunds of one moment in several forms with the receipts, payments and expenses of their day as the whole list does', async () => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    await oddRefunds();
+    // Refunds at the day of the newest receipts, and a moment of the receipts' in a tie with them.
+    for (const [payment_date, amount] of [
+      ['2026-03-09T10:00:00', 91],
+      ['2026-03-09', 92],
+      ['2026-03-08T23:00:00', 93],
+    ] as const)
+      await db.insert('customer_payments', {
+        receipt_number: `REC-${++receipts}`,
+        customer_id: 1,
+        branch: 'Head Office',
+        payment_mode: 'Cash',
+        payment_date,
+        amount,
+      });
+    const paid = { branch: 'Head Office', payment_mode: 'Cash' };
+    await db.insert('supplier_payments', {
+      ...paid,
+      receipt_number: `SPAY-${++receipts}`,
+      supplier_id: 1,
+      payment_date: '2026-03-09T00:00:00',
+      amount: 94,
+    });
+    await db.insert('expenses', { ...paid, category: 'Office', expense_date: '2026-03-09', amount: 95 });
+    // The newest moment of the month is the refunds' alone, in text order other than their ids'.
+    for (const kind of ['sale', 'purchase'] as const)
+      for (const [return_date, refund_paise] of [
+        ['2026-03-14T00:00:00', 1201],
+        ['2026-03-14', 1202],
+        ['2026-03-14 00:00:00.000', 1203],
+        ['2026-03-14', 1204],
+      ] as const)
+        await returnNote(kind, { return_date, refund_paise });
+    const dated = (rows: readonly AccountMovement[]) => rows.map((row) => [row.date, row.amount, row.type]);
+    for (const branch of ['All Branches', 'Head Office']) {
+      const expected = accountsMovements(
+        await wholeLists(),
+        { ...month, branch, defaultBranch: 'Head Office' },
+        AppClock.now(),
+      );
+      for (const limit of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 16])
+        expect(dated((await ask({ branch }, 0, limit)).rows)).toEqual(dated(expected.slice(0, limit)));
+      for (const offset of [2, 5, 9])
+        expect(dated((await ask({ branch }, offset, 3)).rows)).toEqual(dated(expected.slice(offset, offset + 3)));
+      const tab = await ask({ branch });
+      expect(tab.movements).toBe(expected.length);
+      expectSameTotals(tab.totals, accountsTotals(expected));
     }
   });
 
@@ -855,7 +975,7 @@ describe("the reports' ACCOUNTS tab", () => {
         const tab = await ask({ branch });
         expect(tab.movements).toBe(expected.length);
         expect(canonical(tab.rows)).toEqual(canonical(expected));
-        expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
+        expectSameTotals(tab.totals, accountsTotals(expected));
       }
     },
   );
@@ -900,7 +1020,7 @@ describe("the reports' ACCOUNTS tab", () => {
     expect(copies(tab.rows).sort()).toEqual([301, 302, 302, 303, 303]);
     expect(copies(expected).sort()).toEqual([301, 302, 302, 303, 303]);
     expect(tab.movements).toBe(expected.length);
-    expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
+    expectSameTotals(tab.totals, accountsTotals(expected));
   });
 
   it.each(['staff_advances', 'staff_payrolls', 'staff_site_funds'])(
