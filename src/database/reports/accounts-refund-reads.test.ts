@@ -8,6 +8,7 @@ import { testDatabase } from '../testing/test-database';
 import { reopenWritingNothing } from '../testing/complete-open';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { AccountsReportStore } from './accounts-report-store';
+import { returnNote } from '../testing/report-fixtures';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 
 let folder: TestAppFolder;
@@ -24,25 +25,16 @@ afterEach(async () => {
 });
 
 async function note(n: number, kind: string, return_date: string, refund: number): Promise<void> {
-  await db.insert('document_returns', {
+  await returnNote(db, {
     request_key: `note-${n}`,
-    request_body: '[]',
     kind,
     source_id: n,
     source_number: `B-${n}`,
     party_id: 1,
     branch: 'Head Office',
     return_date,
-    financial_year: '2025-26',
-    reason: 'Damaged',
-    actor_id: 1,
-    settlement: refund > 0 ? 'immediateRefund' : 'credit',
-    payment_mode: 'Cash',
-    reference: '',
-    total_paise: 1000,
-    due_reduction_paise: 1000 - refund,
-    credit_paise: 0,
-    refund_paise: refund,
+    totalPaise: 1000,
+    refundPaise: refund,
     state: 'posted',
   });
 }

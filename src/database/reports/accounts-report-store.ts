@@ -343,7 +343,7 @@ const REFUND_SUMS_INDEX = 'idx_returns_accounts_refunds';
 const REFUND_SUMMED_COLUMNS = ['kind', 'return_date', 'refund_paise', 'payment_mode', 'branch'] as const;
 const REFUND_SUMS_WHERE = "state = 'posted' AND refund_paise >= 1";
 
-/** SQL over an expense's mode `mode`: the money out it counts in (any mode but cash is digital). */
+/** SQL over a movement's mode `mode`: cash, the usual word first so most rows skip the trim; any other is digital. */
 const cashMode = (mode: string) => `(${mode} = 'Cash' OR UPPER(TRIM(${mode})) = 'CASH')`;
 const digitalMode = (mode: string) => `(${mode} IS NOT 'Cash' AND UPPER(TRIM(${mode})) IS NOT 'CASH')`;
 
@@ -712,9 +712,8 @@ export class AccountsReportStore {
     });
     const plain = plainFrom(days.from);
     const later = plainFrom(cut);
-    const mode = 'UPPER(TRIM(s.payment_mode))';
-    const cash = `(s.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
-    const digital = `(s.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH')`;
+    const cash = cashMode('s.payment_mode');
+    const digital = digitalMode('s.payment_mode');
     // The newest plain ones: down the date index to the day of the `first`-th by the stored text
     // (a usual day begins the text), and only those from that day on ordered by their time.
     const summed = (await this.exists(SUPPLIER_PAYMENT_VOID_BILLS))
@@ -795,9 +794,8 @@ export class AccountsReportStore {
     const later = plainFrom(cut);
     const walkIn = '(e.customer_id IS NULL OR e.customer_id <= 0) AND e.received_amount > 0.01';
     const used = 'e.cash_use > 0.01';
-    const mode = 'UPPER(TRIM(e.payment_mode))';
-    const cash = `(e.payment_mode = 'Cash' OR ${mode} = 'CASH')`;
-    const digital = `(e.payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH')`;
+    const cash = cashMode('e.payment_mode');
+    const digital = digitalMode('e.payment_mode');
     const newest = (kind: string) => `(SELECT json_group_array(id) FROM (
          SELECT e.id FROM ${later.sql} AND ${kind}
           ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ?))`;
@@ -1463,9 +1461,8 @@ function usualPaymentSums(
   const range = 'payment_date >= ? AND payment_date < ?';
   // A plain mode is printable ASCII: SQL's trim of blanks is the rule's trim. The usual word
   // first, so a cash payment is told without the trim; any other mode is digital.
-  const mode = 'UPPER(TRIM(payment_mode))';
-  const cash = `(payment_mode = 'Cash' OR ${mode} = 'CASH')`;
-  const digital = `(payment_mode IS NOT 'Cash' AND ${mode} IS NOT 'CASH')`;
+  const cash = cashMode('payment_mode');
+  const digital = digitalMode('payment_mode');
   const counts = `(${bill} IS NULL OR ${bill} < 1 OR ${bill} NOT IN (SELECT bill_id FROM ${marks}))`;
   const paid = (test: string) => `TOTAL(amount) FILTER (WHERE amount >= 0 AND ${test})`;
   const refund = (test: string) => `TOTAL(-amount) FILTER (WHERE amount < 0 AND ${test})`;

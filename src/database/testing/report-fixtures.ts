@@ -4,7 +4,7 @@
 import { customerProfitRows } from '../../models/reports/customer-profit-report';
 import { customerCurrentBalances, walkInCurrentBalance } from '../../models/reports/customer-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerAccountStore } from '../customers/customer-account-store';
 import { ReturnStore } from '../returns/return-store';
 import { InvoiceReadStore } from '../sales/invoice-read-store';
@@ -40,6 +40,32 @@ export const settlementNote = (
     ...values,
   });
 
+/**
+ * A return note's row of the kind ("sale" unless given), of `totalPaise` with `refundPaise` of it
+ * refunded in cash and the rest off the due; not posted unless `state` says so.
+ */
+export function returnNote(
+  db: SqliteConnection,
+  note: { request_key: string; totalPaise: number; refundPaise: number } & Record<string, SqlValue>,
+): Promise<number> {
+  const { totalPaise, refundPaise, ...values } = note;
+  return db.insert('document_returns', {
+    request_body: '[]',
+    kind: 'sale',
+    financial_year: '2025-26',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: refundPaise > 0 ? 'immediateRefund' : 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    total_paise: totalPaise,
+    due_reduction_paise: totalPaise - refundPaise,
+    credit_paise: 0,
+    refund_paise: refundPaise,
+    ...values,
+  });
+}
+
 let returns = 0;
 /**
  * A posted sales return of one line, on 8 March 2026 at Head Office unless the line says
@@ -62,26 +88,15 @@ export async function postedSalesReturn(
   const sourceId = line.sourceId ?? 900 + ++returns;
   if (line.sourceId !== undefined) returns += 1;
   const tax = line.taxPaise ?? 0;
-  const refund = line.refundPaise ?? 0;
-  const id = await db.insert('document_returns', {
+  const id = await returnNote(db, {
     request_key: `return-${returns}`,
-    request_body: '[]',
-    kind: 'sale',
     source_id: sourceId,
     source_number: `INV-${sourceId}`,
     party_id: line.party,
     branch: line.branch ?? 'Head Office',
     return_date: line.returnDate ?? '2026-03-08',
-    financial_year: '2025-26',
-    reason: 'Damaged',
-    actor_id: 1,
-    settlement: refund > 0 ? 'immediateRefund' : 'credit',
-    payment_mode: 'Cash',
-    reference: '',
-    total_paise: line.totalPaise,
-    due_reduction_paise: line.totalPaise - refund,
-    credit_paise: 0,
-    refund_paise: refund,
+    totalPaise: line.totalPaise,
+    refundPaise: line.refundPaise ?? 0,
   });
   await db.insert('document_return_lines', {
     return_id: id,
