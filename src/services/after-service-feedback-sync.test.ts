@@ -2,88 +2,24 @@
 // event waits for a server that keeps the history, and the download adopts an event this device
 // already holds instead of writing it twice.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Fixture, startFixture } from '../../company-server/testing/fixture';
-import { VelmoraServerConfig } from '../config/velmora-server-config';
-import { VelmoraApiClient } from '../data/api/velmora-api-client';
+import { describe, expect, it } from 'vitest';
 import { openAfterServiceCaseForDeliveredJob } from '../database/crm/after-service-case-store';
 import { AfterServiceFeedbackStore } from '../database/crm/after-service-feedback-store';
-import { testDatabase } from '../database/testing/test-database';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
-import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import type { SqlExecutor } from '../platform/sqlite-connection';
-import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
-import { OfflineSyncController } from './offline-sync-controller';
-import { installSyncCycleSteps } from './sync-cycle-wiring';
-import { testSyncCycleServices } from './testing/sync-cycle-services';
-import type { InstallationDevice } from './installation-device';
-import { testDevice } from './testing/test-device';
+import { useSyncCycleHarness } from './testing/sync-cycle-harness';
 
 const FEEDBACK_UPDATE =
   'Company Server needs the After Service Feedback update. The company server gets "after_service_feedback_sync" with its update; this row is sent once the server offers it.';
 
-let f: Fixture;
-let config: VelmoraServerConfig;
-let folder: TestAppFolder;
-let db: SqlExecutor;
-let device: InstallationDevice;
-let sync: OfflineSyncController;
-
-// A server of its own per test: the device's local ids start again in every test's database.
-beforeEach(async () => {
-  f = await startFixture();
-  config = VelmoraServerConfig.parse(f.server.address);
-  process.env[EXTRA_CA_SETTING] = f.server.caFile;
-  folder = await createTestAppFolder();
-  device = testDevice();
-  db = await testDatabase.database;
-  f.server.admin.setSyncCapabilities({});
-  sync = new OfflineSyncController(device, () => testDatabase.database);
-  installSyncCycleSteps(sync.steps, testSyncCycleServices(device));
-  sync.bindSession({
-    currentUserId: () => 7,
-    canConfigure: () => true,
-    modeFile: () => ({ read: async () => true, write: async () => undefined }),
-    boundEndpoint: async () => '',
-    localUser: () => ({
-      role: 'MD',
-      branchScope: 'All Branches',
-      permissions: new Set(['dashboard', 'service', 'after_service']),
-      username: 'md',
-      canOpenDashboard: true,
-      canUseService: true,
-    }),
-  });
-  await sync.loadConnectionMode();
+const h = useSyncCycleHarness({
+  permissions: ['dashboard', 'service', 'after_service'],
+  canUseService: true,
+  serverPerTest: true,
 });
-afterEach(async () => {
-  sync.stop();
-  await sync.pauseAndWait();
-  device.staffAccess.clearSession();
-  delete process.env[EXTRA_CA_SETTING];
-  await folder.dispose();
-  await f.close();
-});
-
-const idle = () => vi.waitFor(() => expect(sync.running).toBe(false), { timeout: 15_000 });
-
-async function connect(): Promise<void> {
-  const session = await new VelmoraApiClient().signInAndLoadCapabilities(config, 'md', f.passwords.md);
-  sync.connect(config, session);
-  sync.stop();
-  await idle();
-}
-
-async function cycles(count: number): Promise<void> {
-  for (let n = 0; n < count; n += 1) {
-    await sync.tick();
-    await idle();
-  }
-}
 
 const queueRow = async (localId: number) =>
   (
-    await db.rawQuery(
+    await h.db.rawQuery(
       "SELECT status, message, server_id, inflight FROM offline_sync_queue WHERE entity='after-call' AND local_id=?",
       [localId],
     )
@@ -93,7 +29,7 @@ let cards = 0;
 /** A delivered card's case, a plain call logged on it and one feedback event; gives their ids. */
 async function caseWithRows(): Promise<{ caseId: number; call: number; feedback: number }> {
   cards += 1;
-  const cardId = await db.insert('service_job_cards', {
+  const cardId = await h.db.insert('service_job_cards', {
     job_card_number: `JC-CCTV${String(cards).padStart(3, '0')}`,
     service_category: 'CCTV',
     customer_name: 'Ravi Kumar',
@@ -103,17 +39,17 @@ async function caseWithRows(): Promise<{ caseId: number; call: number; feedback:
     delivery_time: '10:00',
     job_status: 'Delivered',
   });
-  await db.transaction((txn) =>
+  await h.db.transaction((txn) =>
     openAfterServiceCaseForDeliveredJob(txn, cardId, '2025-05-01T10:00:00.000', new Date('2025-05-01T00:00:00Z'), 3),
   );
-  const [lead] = await db.rawQuery('SELECT id FROM after_service_leads WHERE job_card_id = ?', [cardId]);
+  const [lead] = await h.db.rawQuery('SELECT id FROM after_service_leads WHERE job_card_id = ?', [cardId]);
   const caseId = Number(lead.id);
-  const call = await db.insert('after_service_communications', {
+  const call = await h.db.insert('after_service_communications', {
     after_service_lead_id: caseId,
     communication_type: 'Call',
     notes: 'Called the customer',
   });
-  const event = await new AfterServiceFeedbackStore(db).saveAfterServiceFeedbackEvent(
+  const event = await new AfterServiceFeedbackStore(h.db).saveAfterServiceFeedbackEvent(
     {
       user: { userId: 7, username: 'md', role: 'MD', canAccess: () => true },
       branchScope: 'All Branches',
@@ -124,7 +60,7 @@ async function caseWithRows(): Promise<{ caseId: number; call: number; feedback:
     caseId,
     { remarks: 'Working fine' },
   );
-  const [row] = await db.rawQuery('SELECT id FROM after_service_communications WHERE next_action LIKE ?', [
+  const [row] = await h.db.rawQuery('SELECT id FROM after_service_communications WHERE next_action LIKE ?', [
     `%${event.id}%`,
   ]);
   return { caseId, call, feedback: Number(row.id) };
@@ -132,7 +68,7 @@ async function caseWithRows(): Promise<{ caseId: number; call: number; feedback:
 
 /** The server's after-call records as a download page gives them. */
 async function serverItems(): Promise<Record<string, unknown>[]> {
-  const reply = await f.api('GET', 'api/v1/offline-sync/download?entity=after-call&device_id=d9&after_id=0', {
+  const reply = await h.f.api('GET', 'api/v1/offline-sync/download?entity=after-call&device_id=d9&after_id=0', {
     as: 'md',
   });
   return reply.json.items as Record<string, unknown>[];
@@ -140,22 +76,25 @@ async function serverItems(): Promise<Record<string, unknown>[]> {
 
 /** The server's copy of the local feedback row: the record carrying the same next action. */
 async function feedbackItem(localId: number): Promise<Record<string, unknown>> {
-  const [row] = await db.rawQuery('SELECT next_action FROM after_service_communications WHERE id = ?', [localId]);
+  const [row] = await h.db.rawQuery('SELECT next_action FROM after_service_communications WHERE id = ?', [localId]);
   return (await serverItems()).find(
     (item) => (item.data as Record<string, unknown> | undefined)?.next_action === row.next_action,
   )!;
 }
 
-const issues = () => db.rawQuery("SELECT message FROM offline_download_issues WHERE entity='after-call'");
+const issues = () => h.db.rawQuery("SELECT message FROM offline_download_issues WHERE entity='after-call'");
 
 /** Everything up except the feedback row, then the feedback row applied while its reply is lost. */
 async function feedbackHeldUnacknowledged(): Promise<{ caseId: number; feedback: number }> {
   const rows = await caseWithRows();
-  await connect();
-  await cycles(4);
-  f.server.admin.setSyncCapabilities({ after_service_feedback_sync: true });
-  f.server.hooks.nextRequest('api/v1/offline-sync/apply', { drop: 'after' });
-  await connect();
+  await h.connect();
+  await h.cycles(4);
+  h.f.server.admin.setSyncCapabilities({ after_service_feedback_sync: true });
+  h.f.server.hooks.nextRequest('api/v1/offline-sync/apply', { drop: 'after' });
+  await h.connect();
+  // The connect's own cycle may stop before the upload (a loaded machine): cycle until it went.
+  for (let n = 0; n < 5 && h.f.server.hooks.pendingCount() > 0; n += 1) await h.cycles(1);
+  expect(h.f.server.hooks.pendingCount()).toBe(0);
   expect((await queueRow(rows.feedback)).server_id).toBeNull();
   return rows;
 }
@@ -163,14 +102,14 @@ async function feedbackHeldUnacknowledged(): Promise<{ caseId: number; feedback:
 describe('uploading after-service communications', () => {
   it('holds a new feedback row until the server keeps feedback, and sends other calls', async () => {
     const { call, feedback } = await caseWithRows();
-    await connect();
-    await cycles(4);
+    await h.connect();
+    await h.cycles(4);
     expect(await queueRow(call)).toMatchObject({ status: 'synced' });
     expect(await queueRow(feedback)).toMatchObject({ status: 'pending', message: FEEDBACK_UPDATE });
 
-    f.server.admin.setSyncCapabilities({ after_service_feedback_sync: true });
-    await connect();
-    await cycles(1);
+    h.f.server.admin.setSyncCapabilities({ after_service_feedback_sync: true });
+    await h.connect();
+    await h.cycles(1);
     expect(await queueRow(feedback)).toMatchObject({ status: 'synced' });
   });
 });
@@ -178,9 +117,9 @@ describe('uploading after-service communications', () => {
 describe('downloading feedback', () => {
   it('adopts an event this device already holds, keeping one row', async () => {
     const { caseId, feedback } = await feedbackHeldUnacknowledged();
-    await new OfflineDownloadStore(db).apply('after-call', await feedbackItem(feedback));
+    await new OfflineDownloadStore(h.db).apply('after-call', await feedbackItem(feedback));
     expect(await issues()).toEqual([]);
-    const rows = await db.rawQuery(
+    const rows = await h.db.rawQuery(
       "SELECT id FROM after_service_communications WHERE after_service_lead_id = ? AND communication_type = 'After Service Feedback'",
       [caseId],
     );
@@ -190,16 +129,16 @@ describe('downloading feedback', () => {
   it('keeps the local report when the same event comes back with other text', async () => {
     const { feedback } = await feedbackHeldUnacknowledged();
     const item = await feedbackItem(feedback);
-    await db.update(
+    await h.db.update(
       'after_service_communications',
       { notes: 'Camera 2 flickers' },
       { where: 'id = ?', whereArgs: [feedback] },
     );
-    await new OfflineDownloadStore(db).apply('after-call', item);
+    await new OfflineDownloadStore(h.db).apply('after-call', item);
     expect(await issues()).toEqual([
       { message: 'Bad state: Feedback history differs. The local report has been retained.' },
     ]);
-    const [row] = await db.rawQuery('SELECT notes FROM after_service_communications WHERE id = ?', [feedback]);
+    const [row] = await h.db.rawQuery('SELECT notes FROM after_service_communications WHERE id = ?', [feedback]);
     expect(row.notes).toBe('Camera 2 flickers');
   });
 
@@ -208,7 +147,7 @@ describe('downloading feedback', () => {
     const item = await feedbackItem(feedback);
     const data = { ...(item.data as Record<string, unknown>) };
     delete data.after_service_lead_id;
-    await new OfflineDownloadStore(db).apply('after-call', { ...item, data });
+    await new OfflineDownloadStore(h.db).apply('after-call', { ...item, data });
     expect(await issues()).toEqual([{ message: 'Bad state: After-service feedback has no proven Job Card follow-up' }]);
   });
 });

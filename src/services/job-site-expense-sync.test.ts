@@ -3,21 +3,11 @@
 // copies behind the Accounts rows.
 
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Fixture, startFixture } from '../../company-server/testing/fixture';
-import { VelmoraServerConfig } from '../config/velmora-server-config';
-import { VelmoraApiClient } from '../data/api/velmora-api-client';
-import { testDatabase } from '../database/testing/test-database';
+import { describe, expect, it } from 'vitest';
 import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../database/service/job-site-expense-store';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
-import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import type { SqlExecutor, SqlValue } from '../platform/sqlite-connection';
-import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
-import { OfflineSyncController } from './offline-sync-controller';
-import { installSyncCycleSteps } from './sync-cycle-wiring';
-import { testSyncCycleServices } from './testing/sync-cycle-services';
-import type { InstallationDevice } from './installation-device';
-import { testDevice } from './testing/test-device';
+import type { SqlValue } from '../platform/sqlite-connection';
+import { useSyncCycleHarness } from './testing/sync-cycle-harness';
 
 const ACCOUNTS_UPDATE =
   'Company Server needs the Job Card expense accounts update. The company server gets "job_card_site_expense_payments" with its update; this row is sent once the server offers it.';
@@ -25,64 +15,11 @@ const SITE_UPDATE =
   'Company Server needs the site expenses update. The company server gets "job_card_site_expenses" with its update; this row is sent once the server offers it.';
 const DELIVERY = 'Waiting for site expenses to sync before Delivery / Done.';
 
-let f: Fixture;
-let config: VelmoraServerConfig;
-let folder: TestAppFolder;
-let db: SqlExecutor;
-let device: InstallationDevice;
-let sync: OfflineSyncController;
-
-beforeAll(async () => {
-  f = await startFixture();
-  config = VelmoraServerConfig.parse(f.server.address);
-});
-afterAll(async () => {
-  await f.close();
-});
-beforeEach(async () => {
-  process.env[EXTRA_CA_SETTING] = f.server.caFile;
-  folder = await createTestAppFolder();
-  device = testDevice();
-  db = await testDatabase.database;
-  f.server.admin.setSyncCapabilities({});
-  sync = new OfflineSyncController(device, () => testDatabase.database);
-  installSyncCycleSteps(sync.steps, testSyncCycleServices(device));
-  sync.bindSession({
-    currentUserId: () => 7,
-    canConfigure: () => true,
-    modeFile: () => ({ read: async () => true, write: async () => undefined }),
-    boundEndpoint: async () => '',
-    localUser: () => ({
-      role: 'MD',
-      branchScope: 'All Branches',
-      permissions: new Set(['dashboard', 'service', 'accounts']),
-      username: 'md',
-      canOpenDashboard: true,
-      canUseService: true,
-    }),
-  });
-  await sync.loadConnectionMode();
-});
-afterEach(async () => {
-  sync.stop();
-  await sync.pauseAndWait();
-  device.staffAccess.clearSession();
-  delete process.env[EXTRA_CA_SETTING];
-  await folder.dispose();
-});
-
-const idle = () => vi.waitFor(() => expect(sync.running).toBe(false), { timeout: 15_000 });
-
-async function connect(): Promise<void> {
-  const session = await new VelmoraApiClient().signInAndLoadCapabilities(config, 'md', f.passwords.md);
-  sync.connect(config, session);
-  sync.stop();
-  await idle();
-}
+const h = useSyncCycleHarness({ permissions: ['dashboard', 'service', 'accounts'], canUseService: true });
 
 const queueRow = async (entity: string, localId: number) =>
   (
-    await db.rawQuery('SELECT status, message, server_id FROM offline_sync_queue WHERE entity=? AND local_id=?', [
+    await h.db.rawQuery('SELECT status, message, server_id FROM offline_sync_queue WHERE entity=? AND local_id=?', [
       entity,
       localId,
     ])
@@ -90,7 +27,7 @@ const queueRow = async (entity: string, localId: number) =>
 
 let cards = 0;
 const jobCard = () =>
-  db.insert('service_job_cards', {
+  h.db.insert('service_job_cards', {
     job_card_number: `JC-MOB${String(++cards).padStart(3, '0')}`,
     service_category: 'Mobile',
     customer_name: 'Ravi Kumar',
@@ -103,7 +40,7 @@ const jobCard = () =>
 
 let uids = 0;
 const expense = (jobCardId: number, extra: Record<string, SqlValue> = {}) =>
-  db.insert('service_job_card_site_expenses', {
+  h.db.insert('service_job_card_site_expenses', {
     job_card_id: jobCardId,
     expense_uid: `uid-${++uids}`,
     expense_date: '2026-05-06',
@@ -111,15 +48,6 @@ const expense = (jobCardId: number, extra: Record<string, SqlValue> = {}) =>
     amount: 120,
     ...extra,
   });
-
-/** The record as the server stored it, read through another device's download. */
-async function serverData(entity: string, serverId: number): Promise<Record<string, unknown>> {
-  const reply = await f.api('GET', `api/v1/offline-sync/download?entity=${entity}&device_id=d9&after_id=0`, {
-    as: 'md',
-  });
-  const items = reply.json.items as { server_id: number; data: Record<string, unknown> }[];
-  return items.find((item) => item.server_id === serverId)!.data;
-}
 
 /** The job cards the other device has sent so far. */
 const otherDeviceCards = new Set<number>();
@@ -148,7 +76,7 @@ async function uploadFromOtherDevice(
     reconcile: false,
     data,
   });
-  const reply = await f.api('POST', 'api/v1/offline-sync/apply', {
+  const reply = await h.f.api('POST', 'api/v1/offline-sync/apply', {
     as: 'md',
     rawBody: Buffer.from(body, 'utf8'),
     contentType: 'application/json; charset=utf-8',
@@ -160,15 +88,15 @@ async function uploadFromOtherDevice(
 
 describe('uploading site expenses', () => {
   it('a Cash expense waits for the payments update; an internal cost goes up without payment and branch', async () => {
-    f.server.admin.setSyncCapabilities({ job_card_site_expenses: true });
+    h.f.server.admin.setSyncCapabilities({ job_card_site_expenses: true });
     const card = await jobCard();
     const cash = await expense(card, { payment_mode: 'Cash', branch: 'Head Office' });
     const internal = await expense(card, { description: 'Own ladder' });
-    await connect();
+    await h.connect();
     expect(await queueRow('job-site-expense', cash)).toMatchObject({ status: 'pending', message: ACCOUNTS_UPDATE });
     const sent = await queueRow('job-site-expense', internal);
     expect(sent).toMatchObject({ status: 'synced' });
-    const data = await serverData('job-site-expense', Number(sent.server_id));
+    const data = await h.serverData('job-site-expense', Number(sent.server_id));
     expect(data).toMatchObject({ description: 'Own ladder', amount: 120 });
     expect(Object.keys(data)).not.toContain('payment_mode');
     expect(Object.keys(data)).not.toContain('branch');
@@ -176,20 +104,20 @@ describe('uploading site expenses', () => {
 
   it('a delivered card waits for its pending expense, and both go up once the server takes expenses', async () => {
     const card = await jobCard();
-    await connect();
+    await h.connect();
     expect(await queueRow('job', card)).toMatchObject({ status: 'synced' });
     const pending = await expense(card);
-    await db.update('service_job_cards', { job_status: 'Delivered' }, { where: 'id = ?', whereArgs: [card] });
-    await sync.tick();
-    await idle();
+    await h.db.update('service_job_cards', { job_status: 'Delivered' }, { where: 'id = ?', whereArgs: [card] });
+    await h.sync.tick();
+    await h.idle();
     expect(await queueRow('job-site-expense', pending)).toMatchObject({ status: 'pending', message: SITE_UPDATE });
     expect(await queueRow('job', card)).toMatchObject({ status: 'pending', message: DELIVERY });
 
-    f.server.admin.setSyncCapabilities({ job_card_site_expenses: true });
-    await sync.tick();
-    await idle();
-    await sync.tick();
-    await idle();
+    h.f.server.admin.setSyncCapabilities({ job_card_site_expenses: true });
+    await h.sync.tick();
+    await h.idle();
+    await h.sync.tick();
+    await h.idle();
     expect(await queueRow('job-site-expense', pending)).toMatchObject({ status: 'synced' });
     expect(await queueRow('job', card)).toMatchObject({ status: 'synced' });
   });
@@ -203,16 +131,16 @@ describe('account copies from the server', () => {
     activeBranches: ['Head Office'],
   });
   const accountRows = async (rights: readonly string[]) =>
-    (await JobSiteExpenseStore.accountRows(db, everything(rights))).map((row) => [
+    (await JobSiteExpenseStore.accountRows(h.db, everything(rights))).map((row) => [
       row.origin_id,
       row.job_card_number,
       row.amount,
     ]);
   const copies = () =>
-    db.rawQuery('SELECT server_id, amount, payment_mode FROM job_site_expense_account_snapshot ORDER BY server_id');
+    h.db.rawQuery('SELECT server_id, amount, payment_mode FROM job_site_expense_account_snapshot ORDER BY server_id');
 
   it("brings another device's UPI expense as a copy and lists every expense once", async () => {
-    f.server.admin.setSyncCapabilities({
+    h.f.server.admin.setSyncCapabilities({
       download: true,
       entities: ['job', 'job-site-expense', 'job-site-expense-account'],
       job_card_site_expenses: true,
@@ -232,9 +160,9 @@ describe('account copies from the server', () => {
     const card = await jobCard();
     const cash = await expense(card, { payment_mode: 'Cash', branch: 'Head Office' });
     // The first cycle uploads the expense; the copies come down with the next one.
-    await connect();
-    await sync.tick();
-    await idle();
+    await h.connect();
+    await h.sync.tick();
+    await h.idle();
     const own = Number((await queueRow('job-site-expense', cash)).server_id);
     expect(own).toBeGreaterThan(0);
     expect(await copies()).toEqual(
@@ -255,11 +183,11 @@ describe('account copies from the server', () => {
     // The same content again is not rewritten; a new hash replaces the copy.
     const page = async () =>
       (
-        await f.api('GET', `api/v1/offline-sync/download?entity=job-site-expense-account&device_id=d1&after_id=0`, {
+        await h.f.api('GET', `api/v1/offline-sync/download?entity=job-site-expense-account&device_id=d1&after_id=0`, {
           as: 'md',
         })
       ).json.items as { server_id: number }[];
-    const downloads = new OfflineDownloadStore(db);
+    const downloads = new OfflineDownloadStore(h.db);
     const item = (await page()).find((entry) => entry.server_id === other.id)!;
     expect(await downloads.apply('job-site-expense-account', item)).toBe(false);
     await uploadFromOtherDevice(3, 2, other.version, {
@@ -279,10 +207,10 @@ describe('account copies from the server', () => {
   });
 
   it('never asks for the copies without the payments update', async () => {
-    f.server.admin.setSyncCapabilities({ download: true, entities: ['job-site-expense-account'] });
-    f.server.hooks.requests.length = 0;
-    await connect();
-    const asked = f.server.hooks.requests.filter((request) => request.path.includes('job-site-expense-account'));
+    h.f.server.admin.setSyncCapabilities({ download: true, entities: ['job-site-expense-account'] });
+    h.f.server.hooks.requests.length = 0;
+    await h.connect();
+    const asked = h.f.server.hooks.requests.filter((request) => request.path.includes('job-site-expense-account'));
     expect(asked).toEqual([]);
   });
 });

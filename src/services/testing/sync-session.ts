@@ -8,7 +8,8 @@ export function bindMdSyncSession(
     userId,
     branchScope = 'All Branches',
     permissions,
-  }: { userId: number; branchScope?: string; permissions: readonly string[] },
+    canUseService = false,
+  }: { userId: number; branchScope?: string; permissions: readonly string[]; canUseService?: boolean },
 ): void {
   sync.bindSession({
     currentUserId: () => userId,
@@ -21,7 +22,7 @@ export function bindMdSyncSession(
       permissions: new Set(permissions),
       username: 'md',
       canOpenDashboard: true,
-      canUseService: false,
+      canUseService,
     }),
   });
 }
