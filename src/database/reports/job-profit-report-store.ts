@@ -91,13 +91,16 @@ const EVERY_JOB_BILL = `(SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills INDEXE
  * drop the bills found twice, those whose trimmed number is one of the listed cards' trimmed
  * invoice numbers (a list of its own, the second argument; the cards' list first and third).
  */
-const LISTED_JOB_BILLS = `(SELECT ${JOB_BILL_COLUMNS.map((column) => `b.${column}`).join(', ')}
+const LINKED_JOB_BILLS = `SELECT ${JOB_BILL_COLUMNS.map((column) => `b.${column}`).join(', ')}
     FROM json_each(?) j CROSS JOIN bills b INDEXED BY ${JOB_BILL_INDEX}
-      ON b.service_job_card_id >= j.value AND b.service_job_card_id < j.value + 1 AND b.service_job_card_id > 0
+      ON b.service_job_card_id >= j.value AND b.service_job_card_id < j.value + 1 AND b.service_job_card_id > 0`;
+const LISTED_JOB_BILLS = `(${LINKED_JOB_BILLS}
   UNION ALL
   SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} ${IN_LIST}
     AND NOT COALESCE(service_job_card_id > 0 AND EXISTS (SELECT 1 FROM json_each(?) j
       WHERE service_job_card_id >= j.value AND service_job_card_id < j.value + 1), 0))`;
+/** The linked arm of `LISTED_JOB_BILLS` alone: for cards without an invoice number, the other arm finds nothing. */
+const ONLY_LINKED_JOB_BILLS = `(${LINKED_JOB_BILLS})`;
 
 const PART_COLUMNS = ['id', 'job_card_id', 'quantity', 'reserved_quantity', 'cost_price', 'created_at'];
 
@@ -327,13 +330,16 @@ export class JobProfitReportStore {
       const jobCards = period === null ? await JobProfitReportStore.jobCards(txn, null) : period.cards;
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
+      const numbers = every ? [] : invoiceNumbers(jobCards);
       const bills = every
         ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'DESC')
-        : await everyRow<JobBillRead>(txn, LISTED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [
-            JSON.stringify(jobs),
-            JSON.stringify(invoiceNumbers(jobCards)),
-            JSON.stringify(jobs),
-          ]);
+        : numbers.length === 0
+          ? await everyRow<JobBillRead>(txn, ONLY_LINKED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [JSON.stringify(jobs)])
+          : await everyRow<JobBillRead>(txn, LISTED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [
+              JSON.stringify(jobs),
+              JSON.stringify(numbers),
+              JSON.stringify(jobs),
+            ]);
       // A bill is a job card's by number through the newest card of that number, which may be one
       // the period does not show.
       const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards));

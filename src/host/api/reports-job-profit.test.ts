@@ -520,6 +520,12 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
       { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
       () => Promise.resolve(),
     ],
+    // No card names its invoice: their bills are found by their links alone.
+    [
+      'days that opened no card, no card naming an invoice',
+      { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
+      () => db.execute("UPDATE service_job_cards SET invoice_number = CASE WHEN id % 2 = 0 THEN '' ELSE ' ' END"),
+    ],
     // Every site cost in whole paise: the cards' expenses are read in no order.
     ['every date, each site cost in whole paise', { period: 'All' }, plainSiteCosts],
     [
