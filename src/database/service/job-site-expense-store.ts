@@ -549,6 +549,8 @@ export class JobSiteExpenseStore extends ClockedStore {
     db: SqlExecutor,
     actor: JobSiteExpenseActor,
     days: { from: string; end: string } | null = null,
+    /** Of the days' own rows (not those dated in another form), only those this test over their columns holds. */
+    narrow: { sql: string; args: SqlValue[] } | null = null,
   ): Promise<{ sql: string; args: SqlValue[] } | null> {
     if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return null;
     const service = actor.user.canAccess('service');
@@ -562,11 +564,13 @@ export class JobSiteExpenseStore extends ClockedStore {
     const own =
       days === null
         ? 'service_job_card_site_expenses'
-        : `(SELECT * FROM service_job_card_site_expenses WHERE expense_date >= ? AND expense_date < ?
+        : `(SELECT * FROM service_job_card_site_expenses WHERE expense_date >= ? AND expense_date < ?${
+            narrow === null ? '' : ` AND ${narrow.sql}`
+          }
             UNION ALL
             SELECT * FROM service_job_card_site_expenses
              WHERE NOT ${plainDay('expense_date')} AND NOT (expense_date >= ? AND expense_date < ?))`;
-    const args: SqlValue[] = [...range, ...range, endpoint, endpoint, ...range];
+    const args: SqlValue[] = [...range, ...(narrow?.args ?? []), ...range, endpoint, endpoint, ...range];
     if (!allBranches(actor)) args.push(actor.branchScope);
     return {
       sql: `SELECT * FROM (
