@@ -1210,10 +1210,20 @@ export class AccountsReportStore {
     branch: BranchSql | null,
     { first, cut }: NewestRows,
   ): Promise<PlainSums & { rows: JobSiteAccountRow[]; newest: Set<number> }> {
-    const read = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days);
+    const unplainIds = `SELECT id FROM service_job_card_site_expenses
+      WHERE expense_date >= ? AND expense_date < ? AND NOT ${plainExpense()}`;
+    // The sums read no job card, and of the days' direct rows only the plain ones: each is told
+    // by the partial index of the others where it is read, not again over the whole read.
+    const read = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+      noCards: true,
+      narrow: { sql: `id NOT IN (${unplainIds})`, args: [days.from, days.end] },
+    });
     const none = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
     if (read === null) return { totals: none, count: 0, rows: [], newest: new Set() };
     const own = branch === null ? '' : ` AND ${branch.sql}`;
+    // A server copy, few, tested on its own; a direct row of the days the sums read is plain.
+    const summedSql = `expense_date >= ? AND expense_date < ?
+      AND CASE WHEN origin_id < ${SERVER_COPY_ORIGIN} THEN 1 ELSE ${plainExpense()} END${own}`;
     // A direct row tested by the partial index of the others (a year of rows tested one by one
     // costs more than the rest of the read); a server copy, few, on its own.
     const plain = {
@@ -1230,21 +1240,21 @@ export class AccountsReportStore {
     const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(
       `SELECT COUNT(*) AS count, TOTAL(ABS(amount)) FILTER (WHERE ${cashMode('payment_mode')}) AS cashOut,
               TOTAL(ABS(amount)) FILTER (WHERE ${digitalMode('payment_mode')}) AS digitalOut
-         FROM (${read.sql}) WHERE ${counted.sql}`,
-      [...read.args, ...counted.args],
+         FROM (${read.sql}) WHERE ${summedSql}`,
+      [...read.args, days.from, days.end, ...(branch?.args ?? [])],
     );
     const later = countedFrom(cut);
     // Of the days' direct rows the others are those of the partial index (and, for one branch,
     // those not of it), and the newest none before the cut day: neither walks the period's rows.
-    const unplainDirect = `id IN (SELECT id FROM service_job_card_site_expenses
-      WHERE expense_date >= ? AND expense_date < ? AND NOT ${plainExpense()})`;
+    const unplainDirect = `id IN (${unplainIds})`;
     const others = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
-      sql: branch === null ? unplainDirect : `(${unplainDirect} OR NOT COALESCE(${branch.sql}, 0))`,
-      args: [days.from, days.end, ...(branch?.args ?? [])],
+      narrow: {
+        sql: branch === null ? unplainDirect : `(${unplainDirect} OR NOT COALESCE(${branch.sql}, 0))`,
+        args: [days.from, days.end, ...(branch?.args ?? [])],
+      },
     });
     const newest = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
-      sql: 'expense_date >= ?',
-      args: [cut],
+      narrow: { sql: 'expense_date >= ?', args: [cut] },
     });
     if (others === null || newest === null) return { totals: none, count: 0, rows: [], newest: new Set() };
     const rows = await this.db.rawQuery<JobSiteAccountRow & { newest: number }>(
@@ -1407,12 +1417,14 @@ export class AccountsReportStore {
     const ownArgs = branch?.args ?? [];
     // A copy's id that is no number is no expense's id (and a null would make NOT IN null).
     const copies = JSON.stringify([...synced].filter(Number.isFinite));
-    const plain = `${plainExpense()} AND id NOT IN (SELECT value FROM json_each(?))`;
     const range = 'expense_date >= ? AND expense_date < ?';
+    // Plain: none of the days' others, by their partial index, so no row's day is tested.
+    const plain = `id NOT IN (SELECT id FROM expenses WHERE ${range} AND NOT ${plainExpense()})
+      AND id NOT IN (SELECT value FROM json_each(?))`;
     // From the period's first day, or for the newest from the cut day (never before it).
     const countedFrom = (from: string) => ({
       sql: `${range} AND ${plain}${status}${own}`,
-      args: [from, days.end, copies, ...ownArgs],
+      args: [from, days.end, days.from, days.end, copies, ...ownArgs],
     });
     const counted = countedFrom(days.from);
     const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(

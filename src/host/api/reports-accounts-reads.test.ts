@@ -105,6 +105,7 @@ describe('the ACCOUNTS reads', () => {
     const [spent] = seen.filter(([sql]) => sql.includes('TOTAL(ABS(amount))'));
     expect((await planOf(spent)).filter((step) => /^(SEARCH|SCAN) expenses\b/.test(step))).toEqual([
       'SEARCH expenses USING COVERING INDEX idx_expenses_date_accounts (expense_date>? AND expense_date<?)',
+      'SEARCH expenses USING INDEX idx_expenses_accounts_unplain (expense_date>? AND expense_date<?)',
     ]);
     const [expenseRows] = seen.filter(([sql]) => sql.includes('0 AS newest FROM expenses'));
     expect((await planOf(expenseRows)).filter((step) => /^(SEARCH|SCAN) expenses\b/.test(step))).toEqual([
@@ -113,6 +114,7 @@ describe('the ACCOUNTS reads', () => {
       'SCAN expenses USING INDEX idx_expenses_odd_expense_date',
       'SEARCH expenses USING INTEGER PRIMARY KEY (rowid=?)',
       'SEARCH expenses USING COVERING INDEX idx_expenses_date_accounts (expense_date>? AND expense_date<?)',
+      'SEARCH expenses USING INDEX idx_expenses_accounts_unplain (expense_date>? AND expense_date<?)',
     ]);
     // The loan money by the date indexes, a date of another form by its partial index.
     const [loans] = seen.filter(([sql]) => sql.includes("'PAYMENT' AS entry_kind"));
