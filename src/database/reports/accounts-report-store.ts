@@ -399,6 +399,15 @@ const UNPLAIN_PURCHASE_INDEX = 'idx_purchase_bills_accounts_unplain';
  */
 const leftClearly = (m: string) => `${m}.left_amount > 0.0101`;
 
+/**
+ * A count of rows as a LIMIT written into the statement: SQLite plans a LIMIT over a read of
+ * several parts far better as a number than as a bound value (it then works out every row first).
+ */
+function countSql(count: number): string {
+  if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`not a count of rows: ${count}`);
+  return String(count);
+}
+
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
 
@@ -670,10 +679,10 @@ export class AccountsReportStore {
               TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
               (SELECT json_group_array(id) FROM (
                  SELECT p.id FROM customer_payments p WHERE ${newest.sql}
-                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ?)) AS first,
+                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ${countSql(first)})) AS first,
               ${cut.sql} AS cut
          FROM (${summed.sql})`,
-      [...newest.args, first, ...cut.args, ...summed.args],
+      [...newest.args, ...cut.args, ...summed.args],
     );
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     const totals: AccountsTotals = { cashIn, cashOut, digitalIn, digitalOut };
@@ -739,9 +748,9 @@ export class AccountsReportStore {
                  SELECT s.id FROM ${later.sql}
                    AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${later.sql}
                          ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
-                  ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ?)) AS first
+                  ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ${countSql(first)})) AS first
          FROM (${summed.sql})`,
-      [...later.args, ...later.args, Math.max(first - 1, 0), cut, first, ...summed.args],
+      [...later.args, ...later.args, Math.max(first - 1, 0), cut, ...summed.args],
     );
     // Every other one of the days, whatever its branch: the rule decides it.
     const unplain = await datedRows<{ id: number }>(
@@ -798,7 +807,7 @@ export class AccountsReportStore {
     const digital = digitalMode('e.payment_mode');
     const newest = (kind: string) => `(SELECT json_group_array(id) FROM (
          SELECT e.id FROM ${later.sql} AND ${kind}
-          ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ?))`;
+          ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ${countSql(first)}))`;
     // The bank's cash use is in mode "Bank": digital.
     const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; walk_in: string; used: string }>(
       `SELECT COUNT(*) FILTER (WHERE ${walkIn}) + COUNT(*) FILTER (WHERE ${used}) AS count,
@@ -808,7 +817,7 @@ export class AccountsReportStore {
               TOTAL(e.cash_use) FILTER (WHERE ${used}) AS digitalOut,
               ${newest(walkIn)} AS walk_in, ${newest(used)} AS used
          FROM ${plain.sql}`,
-      [...later.args, first, ...later.args, first, ...plain.args],
+      [...later.args, ...later.args, ...plain.args],
     );
     // Every other bill of the days, whatever its branch and status: the rule decides it.
     const unplain = await datedRows<{ id: number }>(
@@ -1201,10 +1210,20 @@ export class AccountsReportStore {
     branch: BranchSql | null,
     { first, cut }: NewestRows,
   ): Promise<PlainSums & { rows: JobSiteAccountRow[]; newest: Set<number> }> {
-    const read = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days);
+    const unplainIds = `SELECT id FROM service_job_card_site_expenses
+      WHERE expense_date >= ? AND expense_date < ? AND NOT ${plainExpense()}`;
+    // The sums read no job card, and of the days' direct rows only the plain ones: each is told
+    // by the partial index of the others where it is read, not again over the whole read.
+    const read = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+      noCards: true,
+      narrow: { sql: `id NOT IN (${unplainIds})`, args: [days.from, days.end] },
+    });
     const none = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
     if (read === null) return { totals: none, count: 0, rows: [], newest: new Set() };
     const own = branch === null ? '' : ` AND ${branch.sql}`;
+    // A server copy, few, tested on its own; a direct row of the days the sums read is plain.
+    const summedSql = `expense_date >= ? AND expense_date < ?
+      AND CASE WHEN origin_id < ${SERVER_COPY_ORIGIN} THEN 1 ELSE ${plainExpense()} END${own}`;
     // A direct row tested by the partial index of the others (a year of rows tested one by one
     // costs more than the rest of the read); a server copy, few, on its own.
     const plain = {
@@ -1221,18 +1240,31 @@ export class AccountsReportStore {
     const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(
       `SELECT COUNT(*) AS count, TOTAL(ABS(amount)) FILTER (WHERE ${cashMode('payment_mode')}) AS cashOut,
               TOTAL(ABS(amount)) FILTER (WHERE ${digitalMode('payment_mode')}) AS digitalOut
-         FROM (${read.sql}) WHERE ${counted.sql}`,
-      [...read.args, ...counted.args],
+         FROM (${read.sql}) WHERE ${summedSql}`,
+      [...read.args, days.from, days.end, ...(branch?.args ?? [])],
     );
     const later = countedFrom(cut);
+    // Of the days' direct rows the others are those of the partial index (and, for one branch,
+    // those not of it), and the newest none before the cut day: neither walks the period's rows.
+    const unplainDirect = `id IN (${unplainIds})`;
+    const others = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+      narrow: {
+        sql: branch === null ? unplainDirect : `(${unplainDirect} OR NOT COALESCE(${branch.sql}, 0))`,
+        args: [days.from, days.end, ...(branch?.args ?? [])],
+      },
+    });
+    const newest = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+      narrow: { sql: 'expense_date >= ?', args: [cut] },
+    });
+    if (others === null || newest === null) return { totals: none, count: 0, rows: [], newest: new Set() };
     const rows = await this.db.rawQuery<JobSiteAccountRow & { newest: number }>(
       `SELECT * FROM (
-         SELECT *, 0 AS newest FROM (${read.sql}) WHERE NOT COALESCE(${counted.sql}, 0)
+         SELECT *, 0 AS newest FROM (${others.sql}) WHERE NOT COALESCE(${counted.sql}, 0)
          UNION ALL
-         SELECT * FROM (SELECT *, 1 FROM (${read.sql}) WHERE ${later.sql}
-           ORDER BY ${timeOf('expense_date')} DESC, expense_date DESC, origin_id DESC LIMIT ?)
+         SELECT * FROM (SELECT *, 1 FROM (${newest.sql}) WHERE ${later.sql}
+           ORDER BY ${timeOf('expense_date')} DESC, expense_date DESC, origin_id DESC LIMIT ${countSql(first)})
        ) ORDER BY expense_date DESC, origin_id DESC`,
-      [...read.args, ...counted.args, ...read.args, ...later.args, first],
+      [...others.args, ...counted.args, ...newest.args, ...later.args],
     );
     return {
       totals: { ...none, cashOut: answer.cashOut, digitalOut: answer.digitalOut },
@@ -1282,13 +1314,13 @@ export class AccountsReportStore {
       `SELECT COUNT(*) AS count, TOTAL(refund_paise) FILTER (WHERE ${cashMode('payment_mode')}) / 100 AS cash,
               TOTAL(refund_paise) FILTER (WHERE ${digitalMode('payment_mode')}) / 100 AS digital,
               (SELECT json_group_array(id) FROM (SELECT id FROM document_returns WHERE ${later.sql}
-                ORDER BY ${timeOf('return_date')} DESC, return_date, id LIMIT ?)) AS newest,
+                ORDER BY ${timeOf('return_date')} DESC, return_date, id LIMIT ${countSql(first)})) AS newest,
               (SELECT json_group_array(id) FROM (
                  SELECT id FROM document_returns WHERE ${range} AND NOT ${plainRefundForm} AND ${posted}
                  UNION ALL
                  SELECT id FROM document_returns WHERE NOT ${plainDay('return_date')} AND NOT (${range}) AND ${posted})) AS others
          FROM document_returns WHERE ${plain.sql}`,
-      [...later.args, first, days.from, days.end, kind, days.from, days.end, kind, ...plain.args],
+      [...later.args, days.from, days.end, kind, days.from, days.end, kind, ...plain.args],
     );
     const newest = new Set(JSON.parse(answer.newest) as number[]);
     const ids = [...newest, ...(JSON.parse(answer.others) as number[])];
@@ -1351,14 +1383,13 @@ export class AccountsReportStore {
          SELECT ${select}, 1 FROM purchase_bills WHERE id IN (SELECT id FROM (
            SELECT purchase_bills.id FROM ${joined}
             WHERE ${range} AND ${leftClearly('m')} AND ${plainPurchase}${own}
-            ORDER BY ${timeOf('purchase_date')} DESC, purchase_date DESC, purchase_bills.id DESC LIMIT ?))
+            ORDER BY ${timeOf('purchase_date')} DESC, purchase_date DESC, purchase_bills.id DESC LIMIT ${countSql(first)}))
        ) SELECT * FROM dated ORDER BY purchase_date DESC, id DESC`,
       [
         ...[days.from, days.end, ...ownArgs],
         ...[days.from, days.end, ...ownArgs],
         ...[days.from, days.end, ...ownArgs],
         ...[cut, days.end, ...ownArgs],
-        first,
       ],
     );
     return {
@@ -1386,12 +1417,14 @@ export class AccountsReportStore {
     const ownArgs = branch?.args ?? [];
     // A copy's id that is no number is no expense's id (and a null would make NOT IN null).
     const copies = JSON.stringify([...synced].filter(Number.isFinite));
-    const plain = `${plainExpense()} AND id NOT IN (SELECT value FROM json_each(?))`;
     const range = 'expense_date >= ? AND expense_date < ?';
+    // Plain: none of the days' others, by their partial index, so no row's day is tested.
+    const plain = `id NOT IN (SELECT id FROM expenses WHERE ${range} AND NOT ${plainExpense()})
+      AND id NOT IN (SELECT value FROM json_each(?))`;
     // From the period's first day, or for the newest from the cut day (never before it).
     const countedFrom = (from: string) => ({
       sql: `${range} AND ${plain}${status}${own}`,
-      args: [from, days.end, copies, ...ownArgs],
+      args: [from, days.end, days.from, days.end, copies, ...ownArgs],
     });
     const counted = countedFrom(days.from);
     const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(
@@ -1415,14 +1448,13 @@ export class AccountsReportStore {
          UNION ALL
          SELECT ${select}, 1 FROM expenses WHERE id IN (SELECT id FROM (
            SELECT id FROM expenses WHERE ${counted.sql}
-            ORDER BY ${timeOf('expense_date')} DESC, expense_date DESC, id DESC LIMIT ?))
+            ORDER BY ${timeOf('expense_date')} DESC, expense_date DESC, id DESC LIMIT ${countSql(first)}))
        ) SELECT * FROM dated ORDER BY expense_date DESC, id DESC`,
       [
         ...[days.from, days.end, ...ownArgs],
         ...[copies, days.from, days.end, ...ownArgs],
         ...[days.from, days.end, ...ownArgs],
         ...countedFrom(cut).args,
-        first,
       ],
     );
     const newest = new Set(rows.filter((row) => row.newest === 1).map((row) => Number(row.id)));

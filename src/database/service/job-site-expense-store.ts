@@ -549,7 +549,14 @@ export class JobSiteExpenseStore extends ClockedStore {
     db: SqlExecutor,
     actor: JobSiteExpenseActor,
     days: { from: string; end: string } | null = null,
+    options: {
+      /** Of the days' own rows (not those dated in another form), only those this test over their columns holds. */
+      narrow?: { sql: string; args: SqlValue[] };
+      /** No job card number (null), for a read that sums: no card is then looked up. */
+      noCards?: boolean;
+    } = {},
   ): Promise<{ sql: string; args: SqlValue[] } | null> {
+    const { narrow = null, noCards = false } = options;
     if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return null;
     const service = actor.user.canAccess('service');
     const endpoint = await accountEndpoint(db);
@@ -562,15 +569,17 @@ export class JobSiteExpenseStore extends ClockedStore {
     const own =
       days === null
         ? 'service_job_card_site_expenses'
-        : `(SELECT * FROM service_job_card_site_expenses WHERE expense_date >= ? AND expense_date < ?
+        : `(SELECT * FROM service_job_card_site_expenses WHERE expense_date >= ? AND expense_date < ?${
+            narrow === null ? '' : ` AND ${narrow.sql}`
+          }
             UNION ALL
             SELECT * FROM service_job_card_site_expenses
              WHERE NOT ${plainDay('expense_date')} AND NOT (expense_date >= ? AND expense_date < ?))`;
-    const args: SqlValue[] = [...range, ...range, endpoint, endpoint, ...range];
+    const args: SqlValue[] = [...range, ...(narrow?.args ?? []), ...range, endpoint, endpoint, ...range];
     if (!allBranches(actor)) args.push(actor.branchScope);
     return {
       sql: `SELECT * FROM (
-         SELECT x.id AS origin_id, ${service ? 'c.job_card_number' : 'NULL'} AS job_card_number,
+         SELECT x.id AS origin_id, ${service && !noCards ? 'c.job_card_number' : 'NULL'} AS job_card_number,
            x.expense_date, x.description, x.amount, x.payment_mode, x.branch
          FROM ${own} x
          LEFT JOIN service_job_cards c ON c.id = x.job_card_id

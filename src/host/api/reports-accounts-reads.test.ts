@@ -105,6 +105,7 @@ describe('the ACCOUNTS reads', () => {
     const [spent] = seen.filter(([sql]) => sql.includes('TOTAL(ABS(amount))'));
     expect((await planOf(spent)).filter((step) => /^(SEARCH|SCAN) expenses\b/.test(step))).toEqual([
       'SEARCH expenses USING COVERING INDEX idx_expenses_date_accounts (expense_date>? AND expense_date<?)',
+      'SEARCH expenses USING INDEX idx_expenses_accounts_unplain (expense_date>? AND expense_date<?)',
     ]);
     const [expenseRows] = seen.filter(([sql]) => sql.includes('0 AS newest FROM expenses'));
     expect((await planOf(expenseRows)).filter((step) => /^(SEARCH|SCAN) expenses\b/.test(step))).toEqual([
@@ -113,6 +114,7 @@ describe('the ACCOUNTS reads', () => {
       'SCAN expenses USING INDEX idx_expenses_odd_expense_date',
       'SEARCH expenses USING INTEGER PRIMARY KEY (rowid=?)',
       'SEARCH expenses USING COVERING INDEX idx_expenses_date_accounts (expense_date>? AND expense_date<?)',
+      'SEARCH expenses USING INDEX idx_expenses_accounts_unplain (expense_date>? AND expense_date<?)',
     ]);
     // The loan money by the date indexes, a date of another form by its partial index.
     const [loans] = seen.filter(([sql]) => sql.includes("'PAYMENT' AS entry_kind"));
@@ -147,6 +149,19 @@ describe('the ACCOUNTS reads', () => {
       'SCAN purchase_bills USING INDEX idx_purchase_bills_odd_date',
     ]);
     expect(bought.filter((step) => /^SCAN (s|supplier_payments|m)\b/.test(step))).toEqual([]);
+    // The job card site expenses the sums leave to the rule by their partial index and ids, not
+    // the period's rows; only the newest walk the date index.
+    const [siteRows] = seen.filter(([sql]) =>
+      sql.includes('0 AS newest FROM (SELECT * FROM (\n         SELECT x.id AS origin_id'),
+    );
+    const site = (await planOf(siteRows)).filter((step) =>
+      /^(SEARCH|SCAN) service_job_card_site_expenses\b/.test(step),
+    );
+    expect(site.filter((step) => step.includes('idx_service_job_card_site_expenses_expense_date'))).toHaveLength(1);
+    expect(site).toContain('SEARCH service_job_card_site_expenses USING INTEGER PRIMARY KEY (rowid=?)');
+    // Each newest read's count is written in: SQLite plans a bound LIMIT over those reads as one
+    // over every row of the period.
+    expect(seen.filter(([sql]) => /\bLIMIT \?/.test(sql)).map(([sql]) => sql.slice(0, 60))).toEqual([]);
     // The older bills by the marks alone.
     const [older] = seen.filter(([sql]) => sql.includes('FROM bill_recorded_receipts r CROSS JOIN bills b'));
     const plan = await planOf(older);
