@@ -420,12 +420,14 @@ export async function plainCustomerDueSections(
   );
   const firstBill = (alias: string) => `(SELECT MIN(a.first_bill) FROM ${CUSTOMER_DUE_ACCOUNTS} a
                                        WHERE a.customer_id = ${alias}.customer_id${ofBranch('a')})`;
-  // Only the tasks up to the day of a section's last card are ordered by title, their names read.
+  // Only the tasks up to the day of a section's last card are ordered by title, their names read;
+  // only its cards read their bills.
   const page = (section: number, order: string) =>
-    `SELECT * FROM (SELECT 'task' AS part, t.section, t.id, t.customer_id, t.first_bill, t.paise, t.name, t.day,
-                           t.customer_name, t.bill_number, t.branch
-         FROM candidate t WHERE t.section = ${section}
-        ORDER BY t.day, ${titleOf('t.name', 't.customer_name')}, ${order} LIMIT (SELECT take${section} FROM q))`;
+    `SELECT card.*, b.customer_name, b.bill_number, b.branch
+       FROM (SELECT 'task' AS part, t.section, t.id, t.customer_id, t.first_bill, t.paise, t.name, t.day
+               FROM candidate t WHERE t.section = ${section}
+              ORDER BY t.day, ${titleOf('t.name', 't.customer_name')}, ${order} LIMIT (SELECT take${section} FROM q)) card
+      CROSS JOIN bills b ON b.id = card.id`;
   // Each row a part of the answer: a section's count, whether SQL orders it, an account left to the
   // rule, a card.
   const rows = await db.rawQuery<PlainDueRow & { part: SqlValue; section: SqlValue; paise: SqlValue }>(
@@ -528,9 +530,11 @@ export async function plainCustomerDueSections(
        ${upToCut.map((where, section) => `SELECT ${section} AS section, * FROM (${stream(where)})`).join(' UNION ALL ')}),
      candidate AS MATERIALIZED (
        SELECT t.section, t.id, t.customer_id, t.day, COALESCE(l.paise, t.left_over) AS paise, c.name, b.customer_name,
-              b.bill_number, b.branch, ${firstBill('t')} AS first_bill,
+              ${firstBill('t')} AS first_bill,
               ${ordersAsJs('c.name')} AND (${ACCOUNT_TITLE} IS NOT NULL OR ${ordersAsJs('b.customer_name')}) AS js_order
-         FROM up_to_cut t CROSS JOIN customers c ON c.id = t.customer_id CROSS JOIN bills b ON b.id = t.id
+         FROM up_to_cut t CROSS JOIN customers c ON c.id = t.customer_id
+         -- The bill's name titles only a customer without one.
+         LEFT JOIN bills b ON b.id = t.id AND ${ACCOUNT_TITLE} IS NULL
          LEFT JOIN taken l ON l.id = t.id AND l.paise > 1)
      ${[0, 1, 2]
        .map(
