@@ -420,12 +420,14 @@ export async function plainCustomerDueSections(
   );
   const firstBill = (alias: string) => `(SELECT MIN(a.first_bill) FROM ${CUSTOMER_DUE_ACCOUNTS} a
                                        WHERE a.customer_id = ${alias}.customer_id${ofBranch('a')})`;
-  // Only the tasks up to the day of a section's last card are ordered by title, their names read.
+  // Only the tasks up to the day of a section's last card are ordered by title, their names read;
+  // only its cards read their bills.
   const page = (section: number, order: string) =>
-    `SELECT * FROM (SELECT 'task' AS part, t.section, t.id, t.customer_id, t.first_bill, t.paise, t.name, t.day,
-                           t.customer_name, t.bill_number, t.branch
-         FROM candidate t WHERE t.section = ${section}
-        ORDER BY t.day, ${titleOf('t.name', 't.customer_name')}, ${order} LIMIT (SELECT take${section} FROM q))`;
+    `SELECT card.*, b.customer_name, b.bill_number, b.branch
+       FROM (SELECT 'task' AS part, t.section, t.id, t.customer_id, t.first_bill, t.paise, t.name, t.day
+               FROM candidate t WHERE t.section = ${section}
+              ORDER BY t.day, ${titleOf('t.name', 't.customer_name')}, ${order} LIMIT (SELECT take${section} FROM q)) card
+      CROSS JOIN bills b ON b.id = card.id`;
   // Each row a part of the answer: a section's count, whether SQL orders it, an account left to the
   // rule, a card.
   const rows = await db.rawQuery<PlainDueRow & { part: SqlValue; section: SqlValue; paise: SqlValue }>(
@@ -437,7 +439,7 @@ export async function plainCustomerDueSections(
      -- The accounts that may owe less than their bills: billed below their dues, an opening, money on
      -- account. A short account alone in its branch (every short account under one branch) is its
      -- row, off the covering index, with its oldest owing bill.
-     lone AS MATERIALIZED (
+     lone AS (
        SELECT a.customer_id, a.${scope}_billed AS billed, a.${scope}_dues AS dues, 1 AS kept, a.${scope}_first AS first,
               a.${scope}_first_day AS first_day, a.${scope}_first_left AS first_left
          FROM ${CUSTOMER_DUE_ACCOUNTS} a INDEXED BY ${CUSTOMER_DUE_SHORT_INDEX}
@@ -460,13 +462,23 @@ export async function plainCustomerDueSections(
            : `
         WHERE EXISTS (SELECT 1 FROM ${CUSTOMER_DUE_ACCOUNTS} a WHERE a.customer_id = r.customer_id${ofBranch('a')})`
        }),
+     -- A lone account with no opening and nothing on account: its surplus is what its dues exceed
+     -- its billed by, and one that stays within the oldest owing bill it keeps is taken off that
+     -- bill alone, with no walk.
+     direct AS (
+       SELECT customer_id, first, first_day, first_left, dues - MAX(0, billed) AS surplus FROM lone
+        WHERE dues > 0 AND customer_id NOT IN (SELECT id FROM odd) AND customer_id NOT IN (SELECT customer_id FROM walk)),
      -- The others summed over their rows; only a lone account keeps its oldest owing bill.
      account AS MATERIALIZED (
-       SELECT * FROM lone WHERE dues > 0 AND customer_id NOT IN (SELECT id FROM odd)
+       SELECT l.* FROM walk w CROSS JOIN lone l ON l.customer_id = w.customer_id
+        WHERE l.dues > 0 AND l.customer_id NOT IN (SELECT id FROM odd)
+       UNION ALL
+       -- Billed nothing and owing its surplus: the closing balance below gives that surplus again.
+       SELECT customer_id, 0, surplus, 1, first, first_day, first_left FROM direct WHERE surplus > first_left
        UNION ALL
        SELECT a.customer_id, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues, 0, NULL, NULL, NULL
          FROM walk w CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = w.customer_id
-        WHERE a.customer_id NOT IN (SELECT id FROM odd) AND a.customer_id NOT IN (SELECT customer_id FROM lone)${ofBranch('a')}
+        WHERE a.customer_id NOT IN (SELECT id FROM odd) AND NOT (${shortAccount('a.')}${all ? ' AND a.alone' : ''})${ofBranch('a')}
         GROUP BY a.customer_id HAVING dues > 0),
      on_account AS MATERIALIZED (
        SELECT p.customer_id, SUM(${paise('p.amount')}) AS paid FROM customer_payments p
@@ -479,7 +491,7 @@ export async function plainCustomerDueSections(
      -- the first one kept on the account's row or found along the walk index.
      first_walked AS MATERIALIZED (
        SELECT t.customer_id, t.surplus, t.first AS bill_id, t.first_day AS day, t.first_left AS ${leftColumn}
-         FROM surplus t WHERE t.surplus > 0 AND t.kept AND t.first_day <= (SELECT last FROM q)
+         FROM surplus t WHERE t.surplus > t.first_left AND t.kept AND t.first_day <= (SELECT last FROM q)
        UNION ALL
        SELECT t.customer_id, t.surplus, k.bill_id, k.day, ${left}
          FROM surplus t CROSS JOIN ${walkEntry(nextBill('t.customer_id', ''))}
@@ -491,7 +503,16 @@ export async function plainCustomerDueSections(
        SELECT t.customer_id, k.bill_id, k.day, ${left}, t.surplus - t.due, ${following('t.surplus - t.due', 'k', 'bill_id')}
          FROM walked t CROSS JOIN ${walkEntry('t.next')}
         WHERE t.next IS NOT NULL),
-     taken AS MATERIALIZED (SELECT id, customer_id, day, due - MIN(due, surplus) AS paise FROM walked),
+     -- What is left of each bill the surplus reaches: at once for a kept account's that stays
+     -- within its oldest owing bill, as walked for the others.
+     taken AS MATERIALIZED (
+       SELECT first AS id, customer_id, first_day AS day, first_left - surplus AS paise FROM direct
+        WHERE surplus > 0 AND surplus <= first_left AND first_day <= (SELECT last FROM q)
+       UNION ALL
+       SELECT first, customer_id, first_day, first_left - surplus FROM surplus
+        WHERE surplus > 0 AND surplus <= first_left AND kept AND first_day <= (SELECT last FROM q)
+       UNION ALL
+       SELECT id, customer_id, day, due - MIN(due, surplus) FROM walked),
      -- A task of exactly a paisa: its account is the rule's.
      paisa AS MATERIALIZED (SELECT DISTINCT customer_id FROM taken WHERE paise = 1),
      excluded AS MATERIALIZED (
@@ -509,9 +530,11 @@ export async function plainCustomerDueSections(
        ${upToCut.map((where, section) => `SELECT ${section} AS section, * FROM (${stream(where)})`).join(' UNION ALL ')}),
      candidate AS MATERIALIZED (
        SELECT t.section, t.id, t.customer_id, t.day, COALESCE(l.paise, t.left_over) AS paise, c.name, b.customer_name,
-              b.bill_number, b.branch, ${firstBill('t')} AS first_bill,
+              ${firstBill('t')} AS first_bill,
               ${ordersAsJs('c.name')} AND (${ACCOUNT_TITLE} IS NOT NULL OR ${ordersAsJs('b.customer_name')}) AS js_order
-         FROM up_to_cut t CROSS JOIN customers c ON c.id = t.customer_id CROSS JOIN bills b ON b.id = t.id
+         FROM up_to_cut t CROSS JOIN customers c ON c.id = t.customer_id
+         -- The bill's name titles only a customer without one.
+         LEFT JOIN bills b ON b.id = t.id AND ${ACCOUNT_TITLE} IS NULL
          LEFT JOIN taken l ON l.id = t.id AND l.paise > 1)
      ${[0, 1, 2]
        .map(

@@ -155,6 +155,37 @@ describe('customer-due sections of a page through SQL', () => {
     }
   });
 
+  it('titles a customer without a name by its bill, and orders the page by those titles', async () => {
+    // Made in this order: by their accounts' first bills alone, Zara's card would lead.
+    const made: [customer: string, bill: string][] = [
+      ['', 'Zara'],
+      ['  ', 'Arun'],
+      ['Bala', 'Yusuf'],
+      ['', ''],
+    ];
+    for (const [i, [name, billName]] of made.entries()) {
+      const customer = await db.insert('customers', { name, mobile: `98765${String(i).padStart(5, '0')}` });
+      await db.insert('bills', {
+        bill_number: `T-${i}`,
+        bill_type: 'NON GST',
+        customer_id: customer,
+        customer_name: billName,
+        branch: 'Head Office',
+        bill_date: '2024-06-01',
+        grand_total: 500,
+        received_amount: 0,
+        bill_status: 'ACTIVE',
+      });
+    }
+    const sections = await readCustomerDueSections(db, read('All Branches'), days, { ...limits, pending: 3 }, []);
+    expect(sections?.sections.pending.count).toBe(4);
+    expect(sections?.sections.pending.first.map((entry) => entry.task.title)).toEqual([
+      'Arun',
+      'Bala',
+      'Customer invoice',
+    ]);
+  });
+
   // Pending holds two cards: only the tasks up to the second one's day are ordered by title.
   it.each([
     ['after the day of the last card', '2024-06-03', true],
