@@ -20,6 +20,7 @@ import {
 import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filters';
 import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { countSql } from '../page-limit';
 import { CustomerCashFlowStore, type CashFlowReceipt } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
@@ -398,15 +399,6 @@ const UNPLAIN_PURCHASE_INDEX = 'idx_purchase_bills_accounts_unplain';
  * that leave clearly more than the rule's 0.01, by far more than the order of a sum may move it.
  */
 const leftClearly = (m: string) => `${m}.left_amount > 0.0101`;
-
-/**
- * A count of rows as a LIMIT written into the statement: SQLite plans a LIMIT over a read of
- * several parts far better as a number than as a bound value (it then works out every row first).
- */
-function countSql(count: number): string {
-  if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`not a count of rows: ${count}`);
-  return String(count);
-}
 
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
