@@ -581,12 +581,13 @@ describe('indexes', () => {
       'idx_customer_payments_accounts_unplain',
       'idx_supplier_payments_accounts_unplain',
       'idx_esavai_bills_accounts_unplain',
-      // The period's receipts and company expenses summed from an index of their own, and the
-      // company expenses its SQL leaves to the rule.
+      // The period's receipts, company and site expenses summed from an index of their own, and
+      // the expenses its SQL leaves to the rule.
       'idx_customer_payments_date_accounts',
       'idx_expenses_date_accounts',
       'idx_expenses_accounts_unplain',
       'idx_service_job_card_site_expenses_accounts_unplain',
+      'idx_service_job_card_site_expenses_date_accounts',
       // The period's return refunds summed from an index of their own, and those left to the rule.
       'idx_returns_accounts_refunds',
       'idx_returns_accounts_unplain',

@@ -331,6 +331,9 @@ const plainExpense = (p = '') => `(${usualPlainDay(`${p}expense_date`)} AND type
 /** The job card site expenses that are not `plainExpense`, by their date. */
 const UNPLAIN_SITE_EXPENSE_INDEX = 'idx_service_job_card_site_expenses_accounts_unplain';
 const SITE_EXPENSE_COLUMNS = ['expense_date', 'amount', 'payment_mode'] as const;
+/** What the period's sums of direct site expenses read, the date first, so they are summed from the index alone. */
+const SITE_EXPENSE_SUMS_INDEX = 'idx_service_job_card_site_expenses_date_accounts';
+const SITE_EXPENSE_SUMMED_COLUMNS = ['expense_date', 'is_removed', 'payment_mode', 'amount', 'branch'] as const;
 
 /**
  * A posted return note's refund SQL reads as the rule does: whole paise, a usual day, a mode of
@@ -467,6 +470,12 @@ export class AccountsReportStore {
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_SITE_EXPENSE_INDEX} ON service_job_card_site_expenses(expense_date)
           WHERE NOT ${plainExpense()}`,
+      );
+    const siteSummed = await heldColumns(db, 'service_job_card_site_expenses', SITE_EXPENSE_SUMMED_COLUMNS);
+    if (siteSummed.length === SITE_EXPENSE_SUMMED_COLUMNS.length)
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${SITE_EXPENSE_SUMS_INDEX}
+          ON service_job_card_site_expenses(${SITE_EXPENSE_SUMMED_COLUMNS.join(', ')})`,
       );
     // The return notes' refunds: the few the sums leave to the rule by their own index, and what
     // the sums read of the others.
@@ -1206,16 +1215,22 @@ export class AccountsReportStore {
       WHERE expense_date >= ? AND expense_date < ? AND NOT ${plainExpense()}`;
     // The sums read no job card, and of the days' direct rows only the plain ones: each is told
     // by the partial index of the others where it is read, not again over the whole read.
-    const read = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+    // The direct rows and the server copies summed each alone: a direct one down the index that
+    // holds what the sums read, never through the union (which reads every column of each row).
+    const direct = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
       noCards: true,
       narrow: { sql: `id NOT IN (${unplainIds})`, args: [days.from, days.end] },
+      part: 'direct',
     });
+    const copies = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, { part: 'copies' });
     const none = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
-    if (read === null) return { totals: none, count: 0, rows: [], newest: new Set() };
+    if (direct === null || copies === null) return { totals: none, count: 0, rows: [], newest: new Set() };
     const own = branch === null ? '' : ` AND ${branch.sql}`;
     // A server copy, few, tested on its own; a direct row of the days the sums read is plain.
-    const summedSql = `expense_date >= ? AND expense_date < ?
-      AND CASE WHEN origin_id < ${SERVER_COPY_ORIGIN} THEN 1 ELSE ${plainExpense()} END${own}`;
+    const summed = (from: string, where: string) => `SELECT COUNT(*) AS count,
+        TOTAL(ABS(amount)) FILTER (WHERE ${cashMode('payment_mode')}) AS cashOut,
+        TOTAL(ABS(amount)) FILTER (WHERE ${digitalMode('payment_mode')}) AS digitalOut
+      FROM (${from}) WHERE ${where}`;
     // A direct row tested by the partial index of the others (a year of rows tested one by one
     // costs more than the rest of the read); a server copy, few, on its own.
     const plain = {
@@ -1230,10 +1245,11 @@ export class AccountsReportStore {
     });
     const counted = countedFrom(days.from);
     const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(
-      `SELECT COUNT(*) AS count, TOTAL(ABS(amount)) FILTER (WHERE ${cashMode('payment_mode')}) AS cashOut,
-              TOTAL(ABS(amount)) FILTER (WHERE ${digitalMode('payment_mode')}) AS digitalOut
-         FROM (${read.sql}) WHERE ${summedSql}`,
-      [...read.args, days.from, days.end, ...(branch?.args ?? [])],
+      `SELECT SUM(count) AS count, TOTAL(cashOut) AS cashOut, TOTAL(digitalOut) AS digitalOut FROM (
+         ${summed(direct.sql, `1${own}`)}
+         UNION ALL
+         ${summed(copies.sql, `expense_date >= ? AND expense_date < ? AND ${plainExpense()}${own}`)})`,
+      [...direct.args, ...(branch?.args ?? []), ...copies.args, days.from, days.end, ...(branch?.args ?? [])],
     );
     const later = countedFrom(cut);
     // Of the days' direct rows the others are those of the partial index (and, for one branch,

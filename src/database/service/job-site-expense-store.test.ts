@@ -744,11 +744,12 @@ describe('the Accounts paise of the job cards', () => {
     });
     expect(await JobSiteExpenseStore.accountCutDay(db, who, days, branch, count)).toBe(day);
     spy.mockRestore();
-    // By the date index, newest first, the odd dates told by their partial index.
+    // By a date index (the Accounts sums' own, when made, holds every column it reads), newest
+    // first, the odd dates told by their partial index.
     const read = seen.find(({ sql }) => sql.includes('LIMIT 1 OFFSET ?'))!;
     const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${read.sql}`, [...read.args])).map((row) => String(row.detail));
     expect(
-      plan.some((step) => step.includes('idx_service_job_card_site_expenses_expense_date')),
+      plan.some((step) => /idx_service_job_card_site_expenses_(expense_date|date_accounts)\b/.test(step)),
       plan.join('\n'),
     ).toBe(true);
     expect(plan.some((step) => step.includes('idx_service_job_card_site_expenses_odd_expense_date'))).toBe(true);

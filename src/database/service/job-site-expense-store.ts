@@ -554,9 +554,14 @@ export class JobSiteExpenseStore extends ClockedStore {
       narrow?: { sql: string; args: SqlValue[] };
       /** No job card number (null), for a read that sums: no card is then looked up. */
       noCards?: boolean;
+      /**
+       * Only the direct rows of the days (none dated in another form) or only the server copies:
+       * a sum over one part alone is read down its index, not through the union of both.
+       */
+      part?: 'direct' | 'copies';
     } = {},
   ): Promise<{ sql: string; args: SqlValue[] } | null> {
-    const { narrow = null, noCards = false } = options;
+    const { narrow = null, noCards = false, part = null } = options;
     if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return null;
     const service = actor.user.canAccess('service');
     const endpoint = await accountEndpoint(db);
@@ -566,37 +571,59 @@ export class JobSiteExpenseStore extends ClockedStore {
     const range = days === null ? [] : [days.from, days.end];
     // The days' own rows by the date index, those dated in another form by the odd-date index: an
     // OR of the two would have every row's date tested.
+    const daysOwn = `SELECT * FROM service_job_card_site_expenses WHERE expense_date >= ? AND expense_date < ?${
+      narrow === null ? '' : ` AND ${narrow.sql}`
+    }`;
     const own =
       days === null
         ? 'service_job_card_site_expenses'
-        : `(SELECT * FROM service_job_card_site_expenses WHERE expense_date >= ? AND expense_date < ?${
-            narrow === null ? '' : ` AND ${narrow.sql}`
-          }
+        : part === 'direct'
+          ? `(${daysOwn})`
+          : `(${daysOwn}
             UNION ALL
             SELECT * FROM service_job_card_site_expenses
              WHERE NOT ${plainDay('expense_date')} AND NOT (expense_date >= ? AND expense_date < ?))`;
-    const args: SqlValue[] = [...range, ...(narrow?.args ?? []), ...range, endpoint, endpoint, ...range];
-    if (!allBranches(actor)) args.push(actor.branchScope);
-    return {
-      sql: `SELECT * FROM (
-         SELECT x.id AS origin_id, ${service && !noCards ? 'c.job_card_number' : 'NULL'} AS job_card_number,
+    // The card by its key, at most one a row: left out when no number is read, so a sum reads no
+    // column of the row its index lacks.
+    const cards = service && !noCards;
+    const direct = `SELECT x.id AS origin_id, ${cards ? 'c.job_card_number' : 'NULL'} AS job_card_number,
            x.expense_date, x.description, x.amount, x.payment_mode, x.branch
          FROM ${own} x
-         LEFT JOIN service_job_cards c ON c.id = x.job_card_id
-         LEFT JOIN offline_sync_queue q ON q.entity = '${SITE_EXPENSE_ENTITY}' AND q.local_id = x.id
-         LEFT JOIN job_site_expense_account_snapshot s ON s.endpoint = ? AND s.server_id = q.server_id
+         ${cards ? 'LEFT JOIN service_job_cards c ON c.id = x.job_card_id' : ''}
+         ${
+           // Each by its key, at most one a row, and read only for the test of a copied row.
+           service
+             ? ''
+             : `LEFT JOIN offline_sync_queue q ON q.entity = '${SITE_EXPENSE_ENTITY}' AND q.local_id = x.id
+         LEFT JOIN job_site_expense_account_snapshot s ON s.endpoint = ? AND s.server_id = q.server_id`
+         }
          WHERE x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')
-           ${service ? '' : "AND NOT (q.status = 'synced' AND s.server_id IS NOT NULL)"}
-         UNION ALL
-         SELECT ${SERVER_COPY_ORIGIN} + s.server_id, NULL, s.expense_date, s.description, s.amount,
-           s.payment_mode, s.branch
+           ${service ? '' : "AND NOT (q.status = 'synced' AND s.server_id IS NOT NULL)"}`;
+    const copies = `SELECT ${SERVER_COPY_ORIGIN} + s.server_id AS origin_id, NULL AS job_card_number,
+           s.expense_date, s.description, s.amount, s.payment_mode, s.branch
          FROM job_site_expense_account_snapshot s
          WHERE s.endpoint = ? AND s.is_removed = 0${dated('s.expense_date')} AND NOT EXISTS (
            SELECT 1 FROM offline_sync_queue q JOIN service_job_card_site_expenses x ON x.id = q.local_id
            WHERE q.entity = '${SITE_EXPENSE_ENTITY}' AND q.server_id = s.server_id
-             ${service ? '' : "AND q.status <> 'synced'"})
+             ${service ? '' : "AND q.status <> 'synced'"})`;
+    const directArgs: SqlValue[] = [
+      ...range,
+      ...(narrow?.args ?? []),
+      ...(days !== null && part === 'direct' ? [] : range),
+      ...(service ? [] : [endpoint]),
+    ];
+    const copyArgs: SqlValue[] = [endpoint, ...range];
+    const scope: SqlValue[] = allBranches(actor) ? [] : [actor.branchScope];
+    // A part alone is no compound: a sum over it is read in place, down the index that holds its columns.
+    if (part === 'direct') return { sql: `SELECT * FROM (${direct}) ${scoped}`, args: [...directArgs, ...scope] };
+    if (part === 'copies') return { sql: `SELECT * FROM (${copies}) ${scoped}`, args: [...copyArgs, ...scope] };
+    return {
+      sql: `SELECT * FROM (
+         ${direct}
+         UNION ALL
+         ${copies}
        ) ${scoped}`,
-      args,
+      args: [...directArgs, ...copyArgs, ...scope],
     };
   }
 

@@ -159,6 +159,15 @@ describe('the ACCOUNTS reads', () => {
     );
     expect(site.filter((step) => step.includes('idx_service_job_card_site_expenses_expense_date'))).toHaveLength(1);
     expect(site).toContain('SEARCH service_job_card_site_expenses USING INTEGER PRIMARY KEY (rowid=?)');
+    // Their sums: the direct rows from their own index alone, the others by their partial index,
+    // never a table row of the period's (a server copy's own row looked up by its key only).
+    const [siteSums] = seen.filter(([sql]) => sql.includes('SUM(count) AS count'));
+    const summedSite = await planOf(siteSums);
+    expect(summedSite.filter((step) => /^(SEARCH|SCAN) service_job_card_site_expenses\b/.test(step))).toEqual([
+      'SEARCH service_job_card_site_expenses USING COVERING INDEX idx_service_job_card_site_expenses_date_accounts (expense_date>? AND expense_date<?)',
+      'SEARCH service_job_card_site_expenses USING INDEX idx_service_job_card_site_expenses_accounts_unplain (expense_date>? AND expense_date<?)',
+    ]);
+    expect(summedSite.filter((step) => /^SCAN (x|service_job_card_site_expenses)\b/.test(step))).toEqual([]);
     // Each newest read's count is written in: SQLite plans a bound LIMIT over those reads as one
     // over every row of the period.
     expect(seen.filter(([sql]) => /\bLIMIT \?/.test(sql)).map(([sql]) => sql.slice(0, 60))).toEqual([]);

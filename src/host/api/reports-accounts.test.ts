@@ -15,6 +15,7 @@ import {
   type AccountsTotals,
 } from '../../models/reports/accounts-movements';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import type { AppModuleKey } from '../../models/users/app-access-policy';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { testDatabase } from '../../database/testing/test-database';
@@ -441,6 +442,38 @@ async function oddSiteExpenses(): Promise<void> {
       branch: 'Head Office',
       ...values,
     });
+  // The server's copies, summed apart from the direct rows: plain ones of both modes and
+  // branches, those left to the rule, and left out; the 61 one is a synced row's, which stands
+  // for it without the service right.
+  const [{ endpoint }] = await db.rawQuery<{ endpoint: string }>('SELECT endpoint FROM offline_sync_meta WHERE id = 1');
+  for (const [server, values] of [
+    [1, { expense_date: '2026-03-13', amount: 71 }],
+    [2, { expense_date: '2026-03-13T08:00:00', amount: 72.005, payment_mode: 'UPI' }],
+    [3, { expense_date: '2026-03-13', amount: 73, branch: 'Madurai' }],
+    [4, { expense_date: '13/03/2026', amount: 74 }],
+    [5, { expense_date: '2026-03-13', amount: 75, payment_mode: 'Cäsh' }],
+    [6, { expense_date: '2026-03-13', amount: 76, is_removed: 1 }],
+    [7, { expense_date: '2026-02-27', amount: 77 }],
+    [8, { expense_date: '2026-03-12', amount: 61.5 }],
+  ] as [number, Record<string, SqlValue>][])
+    await db.insert('job_site_expense_account_snapshot', {
+      endpoint,
+      server_id: server,
+      content_hash: `h${server}`,
+      description: `Server ${String(values.amount)}`,
+      payment_mode: 'Cash',
+      branch: 'Head Office',
+      is_removed: 0,
+      ...values,
+    });
+  const [synced] = await db.rawQuery<{ id: number }>(
+    "SELECT id FROM service_job_card_site_expenses WHERE expense_uid = 'site-61'",
+  );
+  await db.execute(
+    `INSERT INTO offline_sync_queue (entity, local_id, status, server_id) VALUES ('job-site-expense', ?, 'synced', 8)
+     ON CONFLICT (entity, local_id) DO UPDATE SET status = 'synced', server_id = 8, inflight = NULL`,
+    [synced.id],
+  );
 }
 
 let notes = 0;
@@ -674,9 +707,12 @@ describe("the reports' ACCOUNTS tab", () => {
     ['Custom days of February and March', { period: 'Custom', customFrom: '2026-02-20', customTo: '2026-03-05' }],
     ['Head Office', { branch: 'Head Office' }],
     ['Madurai under All', { branch: 'Madurai', period: 'All' }],
-  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+    // Who may see job cards sees every direct row, a synced one too, beside the copies of none.
+    ['Month with the service right', {}, ['service'] as AppModuleKey[]],
+    ['Head Office with the service right', { branch: 'Head Office' }, ['service'] as AppModuleKey[]],
+  ])('equals the rule over the whole lists for %s', async (_name, filters, more: readonly AppModuleKey[] = []) => {
     await branches();
-    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await signInAs(['reports', 'accounts', ...more], { role: 'Account' });
     await fill();
     await oddReceipts();
     await fundEntries();
