@@ -203,6 +203,7 @@ function visitTasks(rows: readonly VisitRow[], limitDay: string): TodayTask[] {
   });
 }
 
+// In the rows' own order (ties of a page keep it): never along the partial index of the visits to be made.
 async function crmSiteVisitsRule(
   db: SqlExecutor,
   limitDay: string,
@@ -211,7 +212,7 @@ async function crmSiteVisitsRule(
   const rows = await db.rawQuery<VisitRow>(
     `SELECT t.id, t.lead_id, t.visit_date, t.visit_time, t.customer_name, t.assigned_to,
             l.name, l.lead_number, l.status
-     FROM crm_lead_site_visits t INNER JOIN crm_leads l ON l.id = t.lead_id
+     FROM crm_lead_site_visits t NOT INDEXED INNER JOIN crm_leads l ON l.id = t.lead_id
      WHERE ${VISIT_SCHEDULED}
        AND TRIM(COALESCE(t.visit_date, '')) <> '' AND ${notPlainlyAfter('t.visit_date')}${onlyRows('t.id', only)}`,
     [limitDay, ...onlyArgs(only)],
@@ -640,6 +641,14 @@ const SECTION_INDEXES = {
     name: 'idx_crm_lead_site_visits_lead',
     sql: 'CREATE INDEX IF NOT EXISTS idx_crm_lead_site_visits_lead ON crm_lead_site_visits(lead_id, visit_date)',
   },
+  // Only the visits still to be made, with what a count reads of them: most of a busy shop's are done.
+  visitDue: {
+    table: 'crm_lead_site_visits',
+    columns: ['visit_date', 'lead_id', 'status'],
+    name: 'idx_crm_lead_site_visits_task_due',
+    sql: `CREATE INDEX IF NOT EXISTS idx_crm_lead_site_visits_task_due ON crm_lead_site_visits(visit_date, lead_id, status)
+      WHERE ${VISIT_SCHEDULED.replace('t.status', 'status')}`,
+  },
   visitOdd: {
     table: 'crm_lead_site_visits',
     columns: ['id'],
@@ -859,8 +868,8 @@ const VISITS: CountedSource<VisitRow> = {
     lead_number: 'l.lead_number',
     status: 'l.status',
   },
-  countIndex: DATE_INDEXES.visits.name,
-  cutIndex: DATE_INDEXES.visits.name,
+  countIndex: SECTION_INDEXES.visitDue.name,
+  cutIndex: SECTION_INDEXES.visitDue.name,
   tasks: visitTasks,
   rule: crmSiteVisitsRule,
 };
@@ -879,7 +888,13 @@ const PAGE_SOURCES = {
   visits: {
     source: VISITS,
     dates: 'visits',
-    indexes: [SECTION_INDEXES.leadStatus, SECTION_INDEXES.leadOdd, SECTION_INDEXES.visitLead, SECTION_INDEXES.visitOdd],
+    indexes: [
+      SECTION_INDEXES.leadStatus,
+      SECTION_INDEXES.leadOdd,
+      SECTION_INDEXES.visitLead,
+      SECTION_INDEXES.visitOdd,
+      SECTION_INDEXES.visitDue,
+    ],
     statuses: (db: SqlExecutor) =>
       ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
   },
