@@ -102,19 +102,22 @@ type OccurrenceFields = Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId
   word: string;
   rowId: unknown;
   recordId?: unknown;
-  day: string;
   minuteOfDay?: number | null;
   branch?: string;
   isAppointment?: boolean;
 };
 
-function occurrence(fields: OccurrenceFields): TodayTask {
+// The day apart: a copy of every row's fields with it would cost a page more than the task itself.
+function occurrence(fields: OccurrenceFields, day: string): TodayTask {
   const minute = fields.minuteOfDay ?? null;
+  // Most row ids are whole numbers, their own text.
+  const rowId =
+    typeof fields.rowId === 'number' && Number.isSafeInteger(fields.rowId) ? fields.rowId : trimmedText(fields.rowId);
   return {
     kind: fields.kind,
-    id: `${fields.word}:${trimmedText(fields.rowId)}:${fields.day}`,
+    id: `${fields.word}:${rowId}:${day}`,
     recordId: recordIdOf(fields.recordId ?? fields.rowId),
-    due: todayTaskDue(fields.day, minute),
+    due: todayTaskDue(day, minute),
     title: fields.title,
     detail: fields.detail,
     branch: fields.branch ?? '',
@@ -130,7 +133,7 @@ function dueOccurrences<T extends object>(
   source: {
     dateColumn: keyof T;
     keep?: (row: T) => boolean;
-    fields: (row: T) => Omit<OccurrenceFields, 'day'>;
+    fields: (row: T) => OccurrenceFields;
   },
 ): TodayTask[] {
   const tasks: TodayTask[] = [];
@@ -138,7 +141,7 @@ function dueOccurrences<T extends object>(
     if (source.keep && !source.keep(row)) continue;
     const day = _dateThrough(row[source.dateColumn], limitDay);
     if (day === null) continue;
-    tasks.push(occurrence({ ...source.fields(row), day }));
+    tasks.push(occurrence(source.fields(row), day));
   }
   return tasks;
 }
