@@ -102,19 +102,22 @@ type OccurrenceFields = Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId
   word: string;
   rowId: unknown;
   recordId?: unknown;
-  day: string;
   minuteOfDay?: number | null;
   branch?: string;
   isAppointment?: boolean;
 };
 
-function occurrence(fields: OccurrenceFields): TodayTask {
+// The day apart: a copy of every row's fields with it would cost a page more than the task itself.
+function occurrence(fields: OccurrenceFields, day: string): TodayTask {
   const minute = fields.minuteOfDay ?? null;
+  // Most row ids are whole numbers, their own text.
+  const rowId =
+    typeof fields.rowId === 'number' && Number.isSafeInteger(fields.rowId) ? fields.rowId : trimmedText(fields.rowId);
   return {
     kind: fields.kind,
-    id: `${fields.word}:${trimmedText(fields.rowId)}:${fields.day}`,
+    id: `${fields.word}:${rowId}:${day}`,
     recordId: recordIdOf(fields.recordId ?? fields.rowId),
-    due: todayTaskDue(fields.day, minute),
+    due: todayTaskDue(day, minute),
     title: fields.title,
     detail: fields.detail,
     branch: fields.branch ?? '',
@@ -130,7 +133,7 @@ function dueOccurrences<T extends object>(
   source: {
     dateColumn: keyof T;
     keep?: (row: T) => boolean;
-    fields: (row: T) => Omit<OccurrenceFields, 'day'>;
+    fields: (row: T) => OccurrenceFields;
   },
 ): TodayTask[] {
   const tasks: TodayTask[] = [];
@@ -138,7 +141,7 @@ function dueOccurrences<T extends object>(
     if (source.keep && !source.keep(row)) continue;
     const day = _dateThrough(row[source.dateColumn], limitDay);
     if (day === null) continue;
-    tasks.push(occurrence({ ...source.fields(row), day }));
+    tasks.push(occurrence(source.fields(row), day));
   }
   return tasks;
 }
@@ -203,6 +206,7 @@ function visitTasks(rows: readonly VisitRow[], limitDay: string): TodayTask[] {
   });
 }
 
+// In the rows' own order (ties of a page keep it): never along the partial index of the visits to be made.
 async function crmSiteVisitsRule(
   db: SqlExecutor,
   limitDay: string,
@@ -211,7 +215,7 @@ async function crmSiteVisitsRule(
   const rows = await db.rawQuery<VisitRow>(
     `SELECT t.id, t.lead_id, t.visit_date, t.visit_time, t.customer_name, t.assigned_to,
             l.name, l.lead_number, l.status
-     FROM crm_lead_site_visits t INNER JOIN crm_leads l ON l.id = t.lead_id
+     FROM crm_lead_site_visits t NOT INDEXED INNER JOIN crm_leads l ON l.id = t.lead_id
      WHERE ${VISIT_SCHEDULED}
        AND TRIM(COALESCE(t.visit_date, '')) <> '' AND ${notPlainlyAfter('t.visit_date')}${onlyRows('t.id', only)}`,
     [limitDay, ...onlyArgs(only)],
@@ -640,6 +644,14 @@ const SECTION_INDEXES = {
     name: 'idx_crm_lead_site_visits_lead',
     sql: 'CREATE INDEX IF NOT EXISTS idx_crm_lead_site_visits_lead ON crm_lead_site_visits(lead_id, visit_date)',
   },
+  // Only the visits still to be made, with what a count reads of them: most of a busy shop's are done.
+  visitDue: {
+    table: 'crm_lead_site_visits',
+    columns: ['visit_date', 'lead_id', 'status'],
+    name: 'idx_crm_lead_site_visits_task_due',
+    sql: `CREATE INDEX IF NOT EXISTS idx_crm_lead_site_visits_task_due ON crm_lead_site_visits(visit_date, lead_id, status)
+      WHERE ${VISIT_SCHEDULED.replace('t.status', 'status')}`,
+  },
   visitOdd: {
     table: 'crm_lead_site_visits',
     columns: ['id'],
@@ -859,8 +871,8 @@ const VISITS: CountedSource<VisitRow> = {
     lead_number: 'l.lead_number',
     status: 'l.status',
   },
-  countIndex: DATE_INDEXES.visits.name,
-  cutIndex: DATE_INDEXES.visits.name,
+  countIndex: SECTION_INDEXES.visitDue.name,
+  cutIndex: SECTION_INDEXES.visitDue.name,
   tasks: visitTasks,
   rule: crmSiteVisitsRule,
 };
@@ -879,7 +891,13 @@ const PAGE_SOURCES = {
   visits: {
     source: VISITS,
     dates: 'visits',
-    indexes: [SECTION_INDEXES.leadStatus, SECTION_INDEXES.leadOdd, SECTION_INDEXES.visitLead, SECTION_INDEXES.visitOdd],
+    indexes: [
+      SECTION_INDEXES.leadStatus,
+      SECTION_INDEXES.leadOdd,
+      SECTION_INDEXES.visitLead,
+      SECTION_INDEXES.visitOdd,
+      SECTION_INDEXES.visitDue,
+    ],
     statuses: (db: SqlExecutor) =>
       ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
   },

@@ -213,7 +213,7 @@ describe('work tasks made in SQL', () => {
     [
       'visits',
       'crm_lead_site_visits',
-      ['SEARCH t USING INDEX idx_crm_lead_site_visits_day (visit_date>? AND visit_date<?)'],
+      ['SEARCH t USING COVERING INDEX idx_crm_lead_site_visits_task_due (visit_date>? AND visit_date<?)'],
       ['idx_crm_lead_site_visits_day_odd', 'idx_crm_lead_site_visits_task_odd', 'idx_crm_leads_task_odd'],
     ],
   ] as const)(
