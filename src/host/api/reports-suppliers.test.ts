@@ -12,6 +12,7 @@ import { supplierReport, type SupplierRow } from '../../models/reports/supplier-
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
+import { returnNote } from '../../database/testing/report-fixtures';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type SupplierReportTab } from './reports';
@@ -164,25 +165,16 @@ async function purchaseReturn(
   totalPaise: number,
   refundPaise = 0,
 ): Promise<void> {
-  const id = await db.insert('document_returns', {
+  const id = await returnNote(db, {
     request_key: `purchase-return-${sourceId}`,
-    request_body: '[]',
     kind: 'purchase',
     source_id: sourceId,
     source_number: `PB-${sourceId}`,
     party_id: supplierId,
     branch: 'Head Office',
     return_date: '2026-03-10',
-    financial_year: '2025-26',
-    reason: 'Damaged',
-    actor_id: 1,
-    settlement: refundPaise > 0 ? 'immediateRefund' : 'credit',
-    payment_mode: 'Cash',
-    reference: '',
-    total_paise: totalPaise,
-    due_reduction_paise: totalPaise - refundPaise,
-    credit_paise: 0,
-    refund_paise: refundPaise,
+    totalPaise,
+    refundPaise,
   });
   await db.insert('document_return_lines', {
     return_id: id,
