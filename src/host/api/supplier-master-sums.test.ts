@@ -20,7 +20,7 @@ import {
   supplierPeriodMetrics,
   zeroPeriodMetrics,
 } from '../../models/purchases/supplier-master-figures';
-import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
@@ -79,7 +79,8 @@ const STATUSES: SqlValue[] = ['ACTIVE', 'ACTIVE', 'ACTIVE', 'CANCELLED', ' cance
 
 let suppliers: number[] = [];
 
-async function generateShop(): Promise<void> {
+// One transaction: row by row the shop takes seconds on a busy machine, past the hook's time.
+async function generateShop(db: SqlExecutor): Promise<void> {
   const pick = picker(71);
   suppliers = [];
   for (let s = 0; s < 6; s++) {
@@ -152,7 +153,7 @@ beforeEach(async () => {
   folder = await createTestAppFolder();
   db = await testDatabase.database;
   AppClock.fixed(NOW);
-  await generateShop();
+  await db.transaction((txn) => generateShop(txn));
 });
 afterEach(async () => {
   AppClock.reset();
