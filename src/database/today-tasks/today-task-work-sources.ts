@@ -710,13 +710,47 @@ const sectionOccurrence = (task: TodayTask, section: WorkTaskSection, shown: str
 });
 
 /**
+ * Each section's rows of `countedSections`, from its JSON of `[section, ...values]` per row; a row
+ * sent as `[section, id]` is read by its id.
+ */
+async function sectionCards<Row>(
+  db: SqlExecutor,
+  source: CountedSource<Row>,
+  names: readonly string[],
+  sent: readonly (readonly SqlValue[])[],
+): Promise<Row[][]> {
+  const cards: Row[][] = [[], [], []];
+  const byId = new Map<number, number[]>();
+  for (const values of sent) {
+    if (values.length === 2) {
+      const id = Number(values[1]);
+      byId.set(id, [...(byId.get(id) ?? []), Number(values[0])]);
+      continue;
+    }
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i + 1];
+    cards[Number(values[0])].push(row as Row);
+  }
+  if (byId.size === 0) return cards;
+  const card = Object.entries(source.columns)
+    .map(([name, value]) => `${value} AS ${name}`)
+    .join(', ');
+  const rows = await db.rawQuery<Row & { id: SqlValue }>(
+    `SELECT ${card} FROM ${source.from(null)} WHERE t.id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify([...byId.keys()])],
+  );
+  for (const row of rows) for (const section of byId.get(Number(row.id)) ?? []) cards[section].push(row);
+  return cards;
+}
+
+/**
  * A source's tasks of a page without building every open row's task: SQL counts each section's
  * open rows of the usual stored forms as ranges of the status index (less the rows set aside:
  * other stored forms and the records of `apart`), and finds along the date index the day of each
  * section's limit-th row; only the rows up to that day are made into tasks, by the rule's own
  * mapping, and ordered as the page orders them (due and title, then the row, for the day and
- * pending sections; day, minute, title and key for the future). The rows set aside come whole
- * by the rule.
+ * pending sections; day, minute, title and key for the future). Those rows come as one JSON text:
+ * a row apiece costs more than the rest of the read. The rows set aside come whole by the rule.
  */
 async function countedSections<Row>(
   db: SqlExecutor,
@@ -728,13 +762,11 @@ async function countedSections<Row>(
 ): Promise<CountedWorkSections> {
   const column = `t.${source.dateColumn}`;
   const inRange = (lo: string, hi: string) => `${column} >= ${lo} AND ${column} < ${hi}`;
-  const card = Object.entries(source.columns)
-    .map(([name, value]) => `${value} AS ${name}`)
-    .join(', ');
-  const none = Object.keys(source.columns)
-    .map((name) => `NULL AS ${name}`)
-    .join(', ');
-  const rows = await db.rawQuery<Row & { section: SqlValue; n: SqlValue; aside: SqlValue }>(
+  const names = Object.keys(source.columns);
+  const values = Object.values(source.columns);
+  // JSON holds integers, texts and nulls exactly; a row with a real or bytes comes by its id.
+  const exact = values.map((value) => `typeof(${value}) <> 'real' AND typeof(${value}) <> 'blob'`).join(' AND ');
+  const rows = await db.rawQuery<{ section: SqlValue; n: SqlValue; aside: SqlValue; cards: SqlValue }>(
     `WITH q AS MATERIALIZED (
        SELECT ? AS last, ? AS shown, ? AS today, ? AS start, ? AS take0, ? AS take1, ? AS take2),
      open AS MATERIALIZED (SELECT value ->> 0 AS text FROM json_each(?) WHERE value ->> 1 IS NOT NULL),
@@ -751,13 +783,15 @@ async function countedSections<Row>(
                 ORDER BY ${column} LIMIT 1 OFFSET (SELECT take${section} FROM q) - 1) AS cut
          FROM q WHERE ${when}`,
      ).join(' UNION ALL')})
-     SELECT section, n, NULL AS aside, ${none} FROM counted
+     SELECT section, n, NULL AS aside, NULL AS cards FROM counted
      UNION ALL
-     SELECT c.section, NULL, NULL, ${card} FROM counted c CROSS JOIN ${source.from(source.cutIndex)}
+     SELECT NULL, NULL, NULL,
+            json_group_array(CASE WHEN ${exact} THEN json_array(c.section, ${values.join(', ')}) ELSE json_array(c.section, t.id) END)
+       FROM counted c CROSS JOIN ${source.from(source.cutIndex)}
       WHERE c.take > 0 AND ${source.open} AND ${inRange('c.lo', "CASE WHEN c.cut IS NULL THEN c.hi ELSE MIN(c.hi, c.cut || '~') END")}
         AND t.id NOT IN (SELECT id FROM aside)
      UNION ALL
-     SELECT NULL, NULL, id, ${none} FROM aside`,
+     SELECT NULL, NULL, id, NULL FROM aside`,
     [
       days.end,
       days.shown,
@@ -775,13 +809,14 @@ async function countedSections<Row>(
     pending: { count: 0, first: [] },
     future: { count: 0, first: [] },
   };
-  const cards: Row[][] = [[], [], []];
   const aside: number[] = [];
+  let cardValues: SqlValue[][] = [];
   for (const row of rows) {
     if (row.aside !== null) aside.push(Number(row.aside));
     else if (row.n !== null) sections[WORK_TASK_SECTIONS[Number(row.section)]].count = Number(row.n);
-    else cards[Number(row.section)].push(row);
+    else if (row.cards !== null) cardValues = JSON.parse(String(row.cards)) as SqlValue[][];
   }
+  const cards = await sectionCards<Row>(db, source, names, cardValues);
   for (const [index, name] of WORK_TASK_SECTIONS.entries()) {
     const occurrences = source.tasks(cards[index], days.end).map((task) => sectionOccurrence(task, name, days.shown));
     // Rows of one due and title stay in the rows' order, as in the whole lists.

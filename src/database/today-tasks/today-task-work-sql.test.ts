@@ -1,6 +1,6 @@
 // The follow-ups, visits and deliveries SQL makes into tasks against the rule over every row, on a
 // generated shop of the stored forms only the rule reads (odd dates, untrimmed and non-ASCII
-// texts, bytes, ids stored as text), and the indexes those reads go by.
+// texts, bytes, reals, ids stored as text), and the indexes those reads go by.
 
 import { describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
@@ -79,7 +79,7 @@ async function oddWorkShop(seed: number): Promise<void> {
   for (let i = 0; i < 60; i++) {
     leads.push(
       await db.insert('crm_leads', {
-        lead_number: pick<SqlValue>([`L-${i}`, ` L-${i} `, `\u00a0L-${i}`, bytes(`L-${i}`)]),
+        lead_number: pick<SqlValue>([`L-${i}`, ` L-${i} `, `\u00a0L-${i}`, bytes(`L-${i}`), i + 0.1 + 0.2]),
         name: pick(TEXTS),
         mobile: `98765${10000 + i}`,
         status: pick(LEAD_STATUSES),
@@ -98,7 +98,7 @@ async function oddWorkShop(seed: number): Promise<void> {
       status: pick(['Scheduled', ' rescheduled ', 'Done']),
     });
     await db.insert('service_job_cards', {
-      job_card_number: pick<SqlValue>([`JC-${i}`, ` JC-${i}\u3000`, bytes(`JC-${i}`)]),
+      job_card_number: pick<SqlValue>([`JC-${i}`, ` JC-${i}\u3000`, bytes(`JC-${i}`), (i + 1) * 1e21]),
       service_category: 'Laptop',
       customer_name: pick(TEXTS),
       mobile_number: '9876543210',
