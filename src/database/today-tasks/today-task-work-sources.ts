@@ -915,13 +915,19 @@ const VISITS: CountedSource<VisitRow> = {
 /** What the rule makes of a status text for a page's count: null when no task comes of it. */
 const openLeadOrNull = (text: string) => (CrmFollowupRules.isOpenLead({ status: text }) ? 1 : null);
 
+/** What the rule makes of each status text, as a page's counts read it; the follow-ups and visits share the leads'. */
+const SECTION_STATUSES = {
+  leads: (db: SqlExecutor) => ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
+  jobs: (db: SqlExecutor) =>
+    ruleOfTexts(db, 'service_job_cards', 'job_status', openJobStatus, SECTION_INDEXES.jobStatus.name),
+};
+
 const PAGE_SOURCES = {
   followUps: {
     source: FOLLOW_UPS,
     dates: 'followUps',
     indexes: [SECTION_INDEXES.leadStatus, SECTION_INDEXES.leadOdd],
-    statuses: (db: SqlExecutor) =>
-      ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
+    statuses: 'leads',
   },
   visits: {
     source: VISITS,
@@ -933,15 +939,13 @@ const PAGE_SOURCES = {
       SECTION_INDEXES.visitOdd,
       SECTION_INDEXES.visitDue,
     ],
-    statuses: (db: SqlExecutor) =>
-      ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
+    statuses: 'leads',
   },
   deliveries: {
     source: DELIVERIES,
     dates: 'deliveries',
     indexes: [SECTION_INDEXES.jobStatus, SECTION_INDEXES.jobOdd],
-    statuses: (db: SqlExecutor) =>
-      ruleOfTexts(db, 'service_job_cards', 'job_status', openJobStatus, SECTION_INDEXES.jobStatus.name),
+    statuses: 'jobs',
   },
 } as const;
 
@@ -952,24 +956,49 @@ export type CountedWorkSource = keyof typeof PAGE_SOURCES;
  * (`countedSections`); the records of `apart` (tasks with an action) and the rows of other
  * stored forms come whole by the rule. Null without the indexes: the caller reads every task.
  */
-export async function readWorkSections(
+export type WorkSectionsRead = (
+  name: CountedWorkSource,
+  days: WorkTaskDays,
+  limits: Readonly<Record<WorkTaskSection, number>>,
+  apart: readonly number[],
+) => Promise<CountedWorkSections | null>;
+
+/**
+ * The reads of one page's work sources (`WorkSectionsRead`): the indexes are looked for and each
+ * table's status texts read once for all of them, so it lives no longer than the page's load.
+ */
+export function workSectionsReader(db: SqlExecutor): WorkSectionsRead {
+  let indexed: ReturnType<typeof ensureWorkTaskIndexes> | null = null;
+  const statuses = new Map<keyof typeof SECTION_STATUSES, Promise<string>>();
+  return async (name, days, limits, apart) => {
+    const read = PAGE_SOURCES[name];
+    const made = await (indexed ??= ensureWorkTaskIndexes(db));
+    if (!made[read.dates] || !(await ensureSectionIndexes(db, read.indexes))) return null;
+    let texts = statuses.get(read.statuses);
+    if (texts === undefined) {
+      texts = SECTION_STATUSES[read.statuses](db);
+      statuses.set(read.statuses, texts);
+    }
+    return countedSections<Record<string, SqlValue>>(
+      db,
+      read.source as unknown as CountedSource<Record<string, SqlValue>>,
+      texts,
+      days,
+      limits,
+      apart,
+    );
+  };
+}
+
+/** One work source of a page, read on its own (`workSectionsReader`). */
+export function readWorkSections(
   db: SqlExecutor,
   name: CountedWorkSource,
   days: WorkTaskDays,
   limits: Readonly<Record<WorkTaskSection, number>>,
   apart: readonly number[],
 ): Promise<CountedWorkSections | null> {
-  const read = PAGE_SOURCES[name];
-  const indexed = await ensureWorkTaskIndexes(db);
-  if (!indexed[read.dates] || !(await ensureSectionIndexes(db, read.indexes))) return null;
-  return countedSections<Record<string, SqlValue>>(
-    db,
-    read.source as unknown as CountedSource<Record<string, SqlValue>>,
-    read.statuses(db),
-    days,
-    limits,
-    apart,
-  );
+  return workSectionsReader(db)(name, days, limits, apart);
 }
 
 /** The service deliveries of a page (`readWorkSections`). */

@@ -12,6 +12,7 @@ import {
   readTimedTodayWorkTasks,
   readTodayWorkTasks,
   readWorkSections,
+  workSectionsReader,
   WORK_TASK_SECTIONS,
   type CountedWorkSource,
   type WorkTaskDays,
@@ -349,4 +350,25 @@ describe('a page of follow-ups, visits and deliveries counted and cut in SQL', (
       expect(counted).toBeGreaterThan(5);
     },
   );
+
+  it("one page's reader reads each table's statuses once, and answers every source as a read of its own", async () => {
+    await oddWorkShop(9);
+    const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+    const limits = { selected: 2, pending: 3, future: 2 };
+    const sources = ['followUps', 'deliveries', 'visits'] as const;
+    const alone = [];
+    for (const source of sources) alone.push(await readWorkSections(db, source, days, limits, [1, 4]));
+    const statusReads: string[] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      if (sql.startsWith('WITH RECURSIVE seen')) statusReads.push(/FROM (\w+)/.exec(sql)![1]);
+      return original(sql, args);
+    });
+    const read = workSectionsReader(db);
+    const together = [];
+    for (const source of sources) together.push(await read(source, days, limits, [1, 4]));
+    spy.mockRestore();
+    expect(together).toEqual(alone);
+    expect(statusReads.sort()).toEqual(['crm_leads', 'service_job_cards']);
+  });
 });

@@ -17,7 +17,7 @@ import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-reco
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
 import {
   readTodayWorkTasks,
-  readWorkSections,
+  workSectionsReader,
   type CountedWorkSource,
 } from '../../database/today-tasks/today-task-work-sources';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
@@ -308,6 +308,7 @@ async function loadPage(
   const connection = await call.db;
   const loadedPage = await connection.transaction(async (db) => {
     const store = new TodayTaskStore(db);
+    const workSections = workSectionsReader(db);
     const actions = await store.read(pageOwner, end);
     const manual = await store.readManualTasks(pageOwner, end);
     const select = (tasks: readonly TodayTask[]) => ({
@@ -342,7 +343,7 @@ async function loadPage(
       ) =>
         focused || !kinds.has(kind)
           ? null
-          : apart(department, await readWorkSections(db, source, days, left(department), actedIds(actions, acted)));
+          : apart(department, await workSections(source, days, left(department), actedIds(actions, acted)));
       const whole = async (wanted: Set<TodayTaskKind>, apartSources: CountedWorkSource[]) =>
         loaded(await readTodayWorkTasks(db, branch, wanted, end, false, new Set(apartSources)));
       const followUps = await counted('followUps', 'crm', /^crm:lead:(\d+):/, 'crm');
