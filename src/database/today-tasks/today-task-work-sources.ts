@@ -743,31 +743,19 @@ async function sectionCards<Row>(
   return cards;
 }
 
-/**
- * A source's tasks of a page without building every open row's task: SQL counts each section's
- * open rows of the usual stored forms as ranges of the status index (less the rows set aside:
- * other stored forms and the records of `apart`), and finds along the date index the day of each
- * section's limit-th row; only the rows up to that day are made into tasks, by the rule's own
- * mapping, and ordered as the page orders them (due and title, then the row, for the day and
- * pending sections; day, minute, title and key for the future). Those rows come as one JSON text:
- * a row apiece costs more than the rest of the read. The rows set aside come whole by the rule.
- */
-async function countedSections<Row>(
-  db: SqlExecutor,
-  source: CountedSource<Row>,
-  statuses: Promise<string>,
-  days: WorkTaskDays,
-  limits: Readonly<Record<WorkTaskSection, number>>,
-  apart: readonly number[],
-): Promise<CountedWorkSections> {
+// Made once per source: a page reads every source, and the statement is looked up by its text.
+const countedSqls = new Map<CountedSource<never>, string>();
+
+/** The statement of `countedSections` for a source. */
+function countedSectionsSql<Row>(source: CountedSource<Row>): string {
+  const known = countedSqls.get(source as CountedSource<never>);
+  if (known !== undefined) return known;
   const column = `t.${source.dateColumn}`;
   const inRange = (lo: string, hi: string) => `${column} >= ${lo} AND ${column} < ${hi}`;
-  const names = Object.keys(source.columns);
   const values = Object.values(source.columns);
   // JSON holds integers, texts and nulls exactly; a row with a real or bytes comes by its id.
   const exact = values.map((value) => `typeof(${value}) <> 'real' AND typeof(${value}) <> 'blob'`).join(' AND ');
-  const rows = await db.rawQuery<{ section: SqlValue; n: SqlValue; aside: SqlValue; cards: SqlValue }>(
-    `WITH q AS MATERIALIZED (
+  const sql = `WITH q AS MATERIALIZED (
        SELECT ? AS last, ? AS shown, ? AS today, ? AS start, ? AS take0, ? AS take1, ? AS take2),
      open AS MATERIALIZED (SELECT value ->> 0 AS text FROM json_each(?) WHERE value ->> 1 IS NOT NULL),
      -- No id is null in it, so that NOT IN reads every other row.
@@ -791,7 +779,31 @@ async function countedSections<Row>(
       WHERE c.take > 0 AND ${source.open} AND ${inRange('c.lo', "CASE WHEN c.cut IS NULL THEN c.hi ELSE MIN(c.hi, c.cut || '~') END")}
         AND t.id NOT IN (SELECT id FROM aside)
      UNION ALL
-     SELECT NULL, NULL, id, NULL FROM aside`,
+     SELECT NULL, NULL, id, NULL FROM aside`;
+  countedSqls.set(source as CountedSource<never>, sql);
+  return sql;
+}
+
+/**
+ * A source's tasks of a page without building every open row's task: SQL counts each section's
+ * open rows of the usual stored forms as ranges of the status index (less the rows set aside:
+ * other stored forms and the records of `apart`), and finds along the date index the day of each
+ * section's limit-th row; only the rows up to that day are made into tasks, by the rule's own
+ * mapping, and ordered as the page orders them (due and title, then the row, for the day and
+ * pending sections; day, minute, title and key for the future). Those rows come as one JSON text:
+ * a row apiece costs more than the rest of the read. The rows set aside come whole by the rule.
+ */
+async function countedSections<Row>(
+  db: SqlExecutor,
+  source: CountedSource<Row>,
+  statuses: Promise<string>,
+  days: WorkTaskDays,
+  limits: Readonly<Record<WorkTaskSection, number>>,
+  apart: readonly number[],
+): Promise<CountedWorkSections> {
+  const names = Object.keys(source.columns);
+  const rows = await db.rawQuery<{ section: SqlValue; n: SqlValue; aside: SqlValue; cards: SqlValue }>(
+    countedSectionsSql(source),
     [
       days.end,
       days.shown,
