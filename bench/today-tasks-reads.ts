@@ -7,8 +7,8 @@ import {
   FIRST_TODAY_TASK_PAGE,
   splitTodayTaskDay,
   type TodayTaskLimits,
-  type TodayTaskPage,
 } from '../src/models/today-tasks/today-task-pages';
+import { todayTaskPageOf, type TodayTaskPageAnswer } from '../src/models/today-tasks/today-task-page-answer';
 import { todayTaskAddDays } from '../src/models/today-tasks/today-task';
 import { todayTaskDay } from '../src/models/today-tasks/today-task-kind';
 
@@ -487,7 +487,7 @@ type Figures = Record<Section, SectionFigures>;
 /** The counts of every section and the kind and id of each section's first cards, to the card. */
 export const todayTasksAgree = {
   app(answer: unknown): Figures {
-    const page = answer as TodayTaskPage;
+    const page = todayTaskPageOf(answer as TodayTaskPageAnswer);
     const keys = (list: readonly { task: { kind: string; id: string } }[]) =>
       list.map(({ task }) => `${task.kind}:${task.id}`);
     // The day's list holds the day section, then the pending one: a card before today is pending.

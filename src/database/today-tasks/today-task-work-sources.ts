@@ -710,32 +710,52 @@ const sectionOccurrence = (task: TodayTask, section: WorkTaskSection, shown: str
 });
 
 /**
- * A source's tasks of a page without building every open row's task: SQL counts each section's
- * open rows of the usual stored forms as ranges of the status index (less the rows set aside:
- * other stored forms and the records of `apart`), and finds along the date index the day of each
- * section's limit-th row; only the rows up to that day are made into tasks, by the rule's own
- * mapping, and ordered as the page orders them (due and title, then the row, for the day and
- * pending sections; day, minute, title and key for the future). The rows set aside come whole
- * by the rule.
+ * Each section's rows of `countedSections`, from its JSON of `[section, ...values]` per row; a row
+ * sent as `[section, id]` is read by its id.
  */
-async function countedSections<Row>(
+async function sectionCards<Row>(
   db: SqlExecutor,
   source: CountedSource<Row>,
-  statuses: Promise<string>,
-  days: WorkTaskDays,
-  limits: Readonly<Record<WorkTaskSection, number>>,
-  apart: readonly number[],
-): Promise<CountedWorkSections> {
-  const column = `t.${source.dateColumn}`;
-  const inRange = (lo: string, hi: string) => `${column} >= ${lo} AND ${column} < ${hi}`;
+  names: readonly string[],
+  sent: readonly (readonly SqlValue[])[],
+): Promise<Row[][]> {
+  const cards: Row[][] = [[], [], []];
+  const byId = new Map<number, number[]>();
+  for (const values of sent) {
+    if (values.length === 2) {
+      const id = Number(values[1]);
+      byId.set(id, [...(byId.get(id) ?? []), Number(values[0])]);
+      continue;
+    }
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i + 1];
+    cards[Number(values[0])].push(row as Row);
+  }
+  if (byId.size === 0) return cards;
   const card = Object.entries(source.columns)
     .map(([name, value]) => `${value} AS ${name}`)
     .join(', ');
-  const none = Object.keys(source.columns)
-    .map((name) => `NULL AS ${name}`)
-    .join(', ');
-  const rows = await db.rawQuery<Row & { section: SqlValue; n: SqlValue; aside: SqlValue }>(
-    `WITH q AS MATERIALIZED (
+  const rows = await db.rawQuery<Row & { id: SqlValue }>(
+    `SELECT ${card} FROM ${source.from(null)} WHERE t.id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify([...byId.keys()])],
+  );
+  for (const row of rows) for (const section of byId.get(Number(row.id)) ?? []) cards[section].push(row);
+  return cards;
+}
+
+// Made once per source: a page reads every source, and the statement is looked up by its text.
+const countedSqls = new Map<CountedSource<never>, string>();
+
+/** The statement of `countedSections` for a source. */
+function countedSectionsSql<Row>(source: CountedSource<Row>): string {
+  const known = countedSqls.get(source as CountedSource<never>);
+  if (known !== undefined) return known;
+  const column = `t.${source.dateColumn}`;
+  const inRange = (lo: string, hi: string) => `${column} >= ${lo} AND ${column} < ${hi}`;
+  const values = Object.values(source.columns);
+  // JSON holds integers, texts and nulls exactly; a row with a real or bytes comes by its id.
+  const exact = values.map((value) => `typeof(${value}) <> 'real' AND typeof(${value}) <> 'blob'`).join(' AND ');
+  const sql = `WITH q AS MATERIALIZED (
        SELECT ? AS last, ? AS shown, ? AS today, ? AS start, ? AS take0, ? AS take1, ? AS take2),
      open AS MATERIALIZED (SELECT value ->> 0 AS text FROM json_each(?) WHERE value ->> 1 IS NOT NULL),
      -- No id is null in it, so that NOT IN reads every other row.
@@ -751,13 +771,39 @@ async function countedSections<Row>(
                 ORDER BY ${column} LIMIT 1 OFFSET (SELECT take${section} FROM q) - 1) AS cut
          FROM q WHERE ${when}`,
      ).join(' UNION ALL')})
-     SELECT section, n, NULL AS aside, ${none} FROM counted
+     SELECT section, n, NULL AS aside, NULL AS cards FROM counted
      UNION ALL
-     SELECT c.section, NULL, NULL, ${card} FROM counted c CROSS JOIN ${source.from(source.cutIndex)}
+     SELECT NULL, NULL, NULL,
+            json_group_array(CASE WHEN ${exact} THEN json_array(c.section, ${values.join(', ')}) ELSE json_array(c.section, t.id) END)
+       FROM counted c CROSS JOIN ${source.from(source.cutIndex)}
       WHERE c.take > 0 AND ${source.open} AND ${inRange('c.lo', "CASE WHEN c.cut IS NULL THEN c.hi ELSE MIN(c.hi, c.cut || '~') END")}
         AND t.id NOT IN (SELECT id FROM aside)
      UNION ALL
-     SELECT NULL, NULL, id, ${none} FROM aside`,
+     SELECT NULL, NULL, id, NULL FROM aside`;
+  countedSqls.set(source as CountedSource<never>, sql);
+  return sql;
+}
+
+/**
+ * A source's tasks of a page without building every open row's task: SQL counts each section's
+ * open rows of the usual stored forms as ranges of the status index (less the rows set aside:
+ * other stored forms and the records of `apart`), and finds along the date index the day of each
+ * section's limit-th row; only the rows up to that day are made into tasks, by the rule's own
+ * mapping, and ordered as the page orders them (due and title, then the row, for the day and
+ * pending sections; day, minute, title and key for the future). Those rows come as one JSON text:
+ * a row apiece costs more than the rest of the read. The rows set aside come whole by the rule.
+ */
+async function countedSections<Row>(
+  db: SqlExecutor,
+  source: CountedSource<Row>,
+  statuses: Promise<string>,
+  days: WorkTaskDays,
+  limits: Readonly<Record<WorkTaskSection, number>>,
+  apart: readonly number[],
+): Promise<CountedWorkSections> {
+  const names = Object.keys(source.columns);
+  const rows = await db.rawQuery<{ section: SqlValue; n: SqlValue; aside: SqlValue; cards: SqlValue }>(
+    countedSectionsSql(source),
     [
       days.end,
       days.shown,
@@ -775,13 +821,14 @@ async function countedSections<Row>(
     pending: { count: 0, first: [] },
     future: { count: 0, first: [] },
   };
-  const cards: Row[][] = [[], [], []];
   const aside: number[] = [];
+  let cardValues: SqlValue[][] = [];
   for (const row of rows) {
     if (row.aside !== null) aside.push(Number(row.aside));
     else if (row.n !== null) sections[WORK_TASK_SECTIONS[Number(row.section)]].count = Number(row.n);
-    else cards[Number(row.section)].push(row);
+    else if (row.cards !== null) cardValues = JSON.parse(String(row.cards)) as SqlValue[][];
   }
+  const cards = await sectionCards<Row>(db, source, names, cardValues);
   for (const [index, name] of WORK_TASK_SECTIONS.entries()) {
     const occurrences = source.tasks(cards[index], days.end).map((task) => sectionOccurrence(task, name, days.shown));
     // Rows of one due and title stay in the rows' order, as in the whole lists.
@@ -880,13 +927,19 @@ const VISITS: CountedSource<VisitRow> = {
 /** What the rule makes of a status text for a page's count: null when no task comes of it. */
 const openLeadOrNull = (text: string) => (CrmFollowupRules.isOpenLead({ status: text }) ? 1 : null);
 
+/** What the rule makes of each status text, as a page's counts read it; the follow-ups and visits share the leads'. */
+const SECTION_STATUSES = {
+  leads: (db: SqlExecutor) => ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
+  jobs: (db: SqlExecutor) =>
+    ruleOfTexts(db, 'service_job_cards', 'job_status', openJobStatus, SECTION_INDEXES.jobStatus.name),
+};
+
 const PAGE_SOURCES = {
   followUps: {
     source: FOLLOW_UPS,
     dates: 'followUps',
     indexes: [SECTION_INDEXES.leadStatus, SECTION_INDEXES.leadOdd],
-    statuses: (db: SqlExecutor) =>
-      ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
+    statuses: 'leads',
   },
   visits: {
     source: VISITS,
@@ -898,15 +951,13 @@ const PAGE_SOURCES = {
       SECTION_INDEXES.visitOdd,
       SECTION_INDEXES.visitDue,
     ],
-    statuses: (db: SqlExecutor) =>
-      ruleOfTexts(db, 'crm_leads', 'status', openLeadOrNull, SECTION_INDEXES.leadStatus.name),
+    statuses: 'leads',
   },
   deliveries: {
     source: DELIVERIES,
     dates: 'deliveries',
     indexes: [SECTION_INDEXES.jobStatus, SECTION_INDEXES.jobOdd],
-    statuses: (db: SqlExecutor) =>
-      ruleOfTexts(db, 'service_job_cards', 'job_status', openJobStatus, SECTION_INDEXES.jobStatus.name),
+    statuses: 'jobs',
   },
 } as const;
 
@@ -917,24 +968,49 @@ export type CountedWorkSource = keyof typeof PAGE_SOURCES;
  * (`countedSections`); the records of `apart` (tasks with an action) and the rows of other
  * stored forms come whole by the rule. Null without the indexes: the caller reads every task.
  */
-export async function readWorkSections(
+export type WorkSectionsRead = (
+  name: CountedWorkSource,
+  days: WorkTaskDays,
+  limits: Readonly<Record<WorkTaskSection, number>>,
+  apart: readonly number[],
+) => Promise<CountedWorkSections | null>;
+
+/**
+ * The reads of one page's work sources (`WorkSectionsRead`): the indexes are looked for and each
+ * table's status texts read once for all of them, so it lives no longer than the page's load.
+ */
+export function workSectionsReader(db: SqlExecutor): WorkSectionsRead {
+  let indexed: ReturnType<typeof ensureWorkTaskIndexes> | null = null;
+  const statuses = new Map<keyof typeof SECTION_STATUSES, Promise<string>>();
+  return async (name, days, limits, apart) => {
+    const read = PAGE_SOURCES[name];
+    const made = await (indexed ??= ensureWorkTaskIndexes(db));
+    if (!made[read.dates] || !(await ensureSectionIndexes(db, read.indexes))) return null;
+    let texts = statuses.get(read.statuses);
+    if (texts === undefined) {
+      texts = SECTION_STATUSES[read.statuses](db);
+      statuses.set(read.statuses, texts);
+    }
+    return countedSections<Record<string, SqlValue>>(
+      db,
+      read.source as unknown as CountedSource<Record<string, SqlValue>>,
+      texts,
+      days,
+      limits,
+      apart,
+    );
+  };
+}
+
+/** One work source of a page, read on its own (`workSectionsReader`). */
+export function readWorkSections(
   db: SqlExecutor,
   name: CountedWorkSource,
   days: WorkTaskDays,
   limits: Readonly<Record<WorkTaskSection, number>>,
   apart: readonly number[],
 ): Promise<CountedWorkSections | null> {
-  const read = PAGE_SOURCES[name];
-  const indexed = await ensureWorkTaskIndexes(db);
-  if (!indexed[read.dates] || !(await ensureSectionIndexes(db, read.indexes))) return null;
-  return countedSections<Record<string, SqlValue>>(
-    db,
-    read.source as unknown as CountedSource<Record<string, SqlValue>>,
-    read.statuses(db),
-    days,
-    limits,
-    apart,
-  );
+  return workSectionsReader(db)(name, days, limits, apart);
 }
 
 /** The service deliveries of a page (`readWorkSections`). */

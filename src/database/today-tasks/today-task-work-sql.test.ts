@@ -1,6 +1,6 @@
 // The follow-ups, visits and deliveries SQL makes into tasks against the rule over every row, on a
 // generated shop of the stored forms only the rule reads (odd dates, untrimmed and non-ASCII
-// texts, bytes, ids stored as text), and the indexes those reads go by.
+// texts, bytes, reals, ids stored as text), and the indexes those reads go by.
 
 import { describe, expect, it, vi } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
@@ -12,6 +12,7 @@ import {
   readTimedTodayWorkTasks,
   readTodayWorkTasks,
   readWorkSections,
+  workSectionsReader,
   WORK_TASK_SECTIONS,
   type CountedWorkSource,
   type WorkTaskDays,
@@ -79,7 +80,7 @@ async function oddWorkShop(seed: number): Promise<void> {
   for (let i = 0; i < 60; i++) {
     leads.push(
       await db.insert('crm_leads', {
-        lead_number: pick<SqlValue>([`L-${i}`, ` L-${i} `, `\u00a0L-${i}`, bytes(`L-${i}`)]),
+        lead_number: pick<SqlValue>([`L-${i}`, ` L-${i} `, `\u00a0L-${i}`, bytes(`L-${i}`), i + 0.1 + 0.2]),
         name: pick(TEXTS),
         mobile: `98765${10000 + i}`,
         status: pick(LEAD_STATUSES),
@@ -98,7 +99,7 @@ async function oddWorkShop(seed: number): Promise<void> {
       status: pick(['Scheduled', ' rescheduled ', 'Done']),
     });
     await db.insert('service_job_cards', {
-      job_card_number: pick<SqlValue>([`JC-${i}`, ` JC-${i}\u3000`, bytes(`JC-${i}`)]),
+      job_card_number: pick<SqlValue>([`JC-${i}`, ` JC-${i}\u3000`, bytes(`JC-${i}`), (i + 1) * 1e21]),
       service_category: 'Laptop',
       customer_name: pick(TEXTS),
       mobile_number: '9876543210',
@@ -349,4 +350,25 @@ describe('a page of follow-ups, visits and deliveries counted and cut in SQL', (
       expect(counted).toBeGreaterThan(5);
     },
   );
+
+  it("one page's reader reads each table's statuses once, and answers every source as a read of its own", async () => {
+    await oddWorkShop(9);
+    const days = { today: '2024-06-10', shown: '2024-06-10', start: '2024-06-10', end: '2024-07-10' };
+    const limits = { selected: 2, pending: 3, future: 2 };
+    const sources = ['followUps', 'deliveries', 'visits'] as const;
+    const alone = [];
+    for (const source of sources) alone.push(await readWorkSections(db, source, days, limits, [1, 4]));
+    const statusReads: string[] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      if (sql.startsWith('WITH RECURSIVE seen')) statusReads.push(/FROM (\w+)/.exec(sql)![1]);
+      return original(sql, args);
+    });
+    const read = workSectionsReader(db);
+    const together = [];
+    for (const source of sources) together.push(await read(source, days, limits, [1, 4]));
+    spy.mockRestore();
+    expect(together).toEqual(alone);
+    expect(statusReads.sort()).toEqual(['crm_leads', 'service_job_cards']);
+  });
 });

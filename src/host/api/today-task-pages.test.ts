@@ -16,6 +16,7 @@ import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
 import { readTodayWorkTasks } from '../../database/today-tasks/today-task-work-sources';
 import { todayTaskAddDays, todayTasksForDay, upcomingTodayTasks } from '../../models/today-tasks/today-task';
 import { todayTaskPage, type TodayTaskLimits, type TodayTaskPage } from '../../models/today-tasks/today-task-pages';
+import { todayTaskPageOf, type TodayTaskPageAnswer } from '../../models/today-tasks/today-task-page-answer';
 import type { TodayTaskDepartment, TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostSession } from '../call-context';
@@ -242,7 +243,9 @@ describe('the page of customer dues and supplier payments counted and cut in SQL
       await seedSupplierShop(db, seed, rows === 'plain');
       await aroundTheDues();
       await aroundSupplierDues();
-      const page = (await callEntry(api, 'load', { owner, branch, day, filter, limits })) as TodayTaskPage;
+      const page = todayTaskPageOf(
+        (await callEntry(api, 'load', { owner, branch, day, filter, limits })) as TodayTaskPageAnswer,
+      );
       const whole = await wholePage(branch, day, filter, limits);
       expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
       expect(page).toEqual(whole);
@@ -355,13 +358,15 @@ describe('the page of service deliveries counted and cut in SQL', () => {
     await signInAs(['crm', 'service', 'after_service']);
     owner = currentTaskOwner(hostSession());
     await deliveryShop(seed);
-    const page = (await callEntry(api, 'load', {
-      owner,
-      branch: 'All Branches',
-      day,
-      filter,
-      limits,
-    })) as TodayTaskPage;
+    const page = todayTaskPageOf(
+      (await callEntry(api, 'load', {
+        owner,
+        branch: 'All Branches',
+        day,
+        filter,
+        limits,
+      })) as TodayTaskPageAnswer,
+    );
     const whole = await wholePage('All Branches', day, filter, limits, SERVICE_KINDS);
     expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
     console.log(
@@ -468,13 +473,15 @@ describe('the page of follow-ups and site visits counted and cut in SQL', () => 
     [10, TODAY, null, TWO],
   ] as const)('shop %i on %s, filter %s: the page and counts of the whole lists', async (seed, day, filter, limits) => {
     await crmShop(seed);
-    const page = (await callEntry(api, 'load', {
-      owner,
-      branch: 'All Branches',
-      day,
-      filter,
-      limits,
-    })) as TodayTaskPage;
+    const page = todayTaskPageOf(
+      (await callEntry(api, 'load', {
+        owner,
+        branch: 'All Branches',
+        day,
+        filter,
+        limits,
+      })) as TodayTaskPageAnswer,
+    );
     const whole = await wholePage('All Branches', day, filter, limits, CRM_KINDS);
     expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
     console.log(
@@ -528,13 +535,15 @@ describe('the page of every department, each reading only the cards the earlier 
       await seedSupplierShop(db, seed, true);
       await aroundTheDues();
       await aroundSupplierDues();
-      const page = (await callEntry(api, 'load', {
-        owner,
-        branch: 'All Branches',
-        day,
-        filter,
-        limits,
-      })) as TodayTaskPage;
+      const page = todayTaskPageOf(
+        (await callEntry(api, 'load', {
+          owner,
+          branch: 'All Branches',
+          day,
+          filter,
+          limits,
+        })) as TodayTaskPageAnswer,
+      );
       const whole = await wholePage('All Branches', day, filter, limits, EVERY_KIND);
       const kinds = new Set([...page.selected, ...page.upcoming].map((occurrence) => occurrence.task.kind));
       expect(kinds.size).toBeGreaterThanOrEqual(kindsShown);
@@ -561,13 +570,15 @@ describe('a kind taken away while the page is read', () => {
     const spy = vi
       .spyOn(session, 'canAccess')
       .mockImplementation((module) => (module === 'crm' ? crmAsked++ === 0 : canAccess(module)));
-    const page = (await callEntry(api, 'load', {
-      owner,
-      branch: 'All Branches',
-      day: TODAY,
-      filter: null,
-      limits,
-    })) as TodayTaskPage;
+    const page = todayTaskPageOf(
+      (await callEntry(api, 'load', {
+        owner,
+        branch: 'All Branches',
+        day: TODAY,
+        filter: null,
+        limits,
+      })) as TodayTaskPageAnswer,
+    );
     spy.mockRestore();
     expect(crmAsked).toBeGreaterThan(1);
     const allowed = new Set([...EVERY_KIND].filter((kind) => kind !== 'crm'));
@@ -583,13 +594,15 @@ describe('pages loaded before and after the marking triggers go under the open f
     await aroundTheDues();
     await aroundSupplierDues();
     const load = async () =>
-      (await callEntry(api, 'load', {
-        owner,
-        branch: 'All Branches',
-        day: TODAY,
-        filter: null,
-        limits: LARGE,
-      })) as TodayTaskPage;
+      todayTaskPageOf(
+        (await callEntry(api, 'load', {
+          owner,
+          branch: 'All Branches',
+          day: TODAY,
+          filter: null,
+          limits: LARGE,
+        })) as TodayTaskPageAnswer,
+      );
     expect(await load()).toEqual(await wholePage('All Branches', TODAY, null, LARGE));
     await db.execute('DROP TRIGGER customer_due_stale_bills_update');
     await db.execute('DROP TRIGGER supplier_task_stale_purchase_bills_update');

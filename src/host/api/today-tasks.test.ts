@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabase } from '../../database/testing/test-database';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { buildPurchaseBill } from '../../database/testing/records';
-import type { TodayTaskLists, TodayTaskOccurrence } from '../../models/today-tasks/today-task';
-import type { TodayTaskPage } from '../../models/today-tasks/today-task-pages';
+import type { TodayTaskOccurrence } from '../../models/today-tasks/today-task';
+import { todayTaskPageOf, type TodayTaskPageAnswer } from '../../models/today-tasks/today-task-page-answer';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostSession, hostCompany } from '../call-context';
 import { AppClock } from '../../utils/clock';
@@ -32,7 +32,7 @@ afterEach(() => {
 
 const TODAY = '2026-05-10';
 const load = async (owner: string, day = TODAY, branch = 'All Branches') =>
-  (await callEntry(api, 'load', { owner, branch, day })) as TodayTaskLists;
+  todayTaskPageOf((await callEntry(api, 'load', { owner, branch, day })) as TodayTaskPageAnswer);
 const keys = (list: readonly TodayTaskOccurrence[]) =>
   list.map((occurrence) => `${occurrence.task.kind}:${occurrence.task.id}`);
 const add = (owner: string, title: string, day = TODAY, kind = 'other') =>
@@ -63,7 +63,9 @@ describe('the day list a page at a time', () => {
     for (let i = 0; i < 3; i++) await addBill(db, { customer_id: customer, bill_date: TODAY });
     await db.insert('crm_leads', { lead_number: 'LEAD-1', name: 'Ravi', mobile: '9876543210', next_follow_up: TODAY });
     const limits = { selected: 2, pending: 5, future: 1 };
-    const page = (await callEntry(api, 'load', { owner, branch: 'All Branches', day: TODAY, limits })) as TodayTaskPage;
+    const page = todayTaskPageOf(
+      (await callEntry(api, 'load', { owner, branch: 'All Branches', day: TODAY, limits })) as TodayTaskPageAnswer,
+    );
     expect(page.counts).toEqual({
       selected: { all: 4, matching: 4 },
       pending: { all: 8, matching: 8 },
@@ -75,13 +77,15 @@ describe('the day list a page at a time', () => {
       'customerDue',
       ...Array(5).fill('customerDue'),
     ]);
-    const dues = (await callEntry(api, 'load', {
-      owner,
-      branch: 'All Branches',
-      day: TODAY,
-      filter: 'customerDue',
-      limits,
-    })) as TodayTaskPage;
+    const dues = todayTaskPageOf(
+      (await callEntry(api, 'load', {
+        owner,
+        branch: 'All Branches',
+        day: TODAY,
+        filter: 'customerDue',
+        limits,
+      })) as TodayTaskPageAnswer,
+    );
     expect(dues.counts.selected).toEqual({ all: 4, matching: 3 });
     expect(dues.selected.every((occurrence) => occurrence.task.kind === 'customerDue')).toBe(true);
     expect(dues.selected).toHaveLength(7);
@@ -94,12 +98,14 @@ describe('the day list a page at a time', () => {
     await add(owner, 'Second');
     const all = await load(owner);
     const key = `${all.selected[1].task.kind}:${all.selected[1].task.id}`;
-    const focused = (await callEntry(api, 'load', {
-      owner,
-      branch: 'All Branches',
-      day: TODAY,
-      focus: { key, hash: null },
-    })) as TodayTaskPage;
+    const focused = todayTaskPageOf(
+      (await callEntry(api, 'load', {
+        owner,
+        branch: 'All Branches',
+        day: TODAY,
+        focus: { key, hash: null },
+      })) as TodayTaskPageAnswer,
+    );
     expect(focused.selected.map((occurrence) => occurrence.task.title)).toEqual([all.selected[1].task.title]);
   });
 });

@@ -17,7 +17,7 @@ import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-reco
 import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
 import {
   readTodayWorkTasks,
-  readWorkSections,
+  workSectionsReader,
   type CountedWorkSource,
 } from '../../database/today-tasks/today-task-work-sources';
 import { ALL_BRANCHES } from '../../models/customers/customer-account-summary';
@@ -46,6 +46,7 @@ import {
   type TodayTaskSectionName,
   TodayTaskPageRoom,
 } from '../../models/today-tasks/today-task-pages';
+import { todayTaskPageAnswer, type TodayTaskPageAnswer } from '../../models/today-tasks/today-task-page-answer';
 import {
   TODAY_TASK_ACTIONS,
   TODAY_TASK_DEPARTMENTS,
@@ -264,6 +265,182 @@ function countedBulk(
   };
 }
 
+const loadInput = z.strictObject({
+  owner,
+  branch: z.string().max(300),
+  day,
+  filter: department.nullable().optional(),
+  focus: z
+    .strictObject({ key: owner.nullable(), hash: z.string().max(100).nullable() })
+    .nullable()
+    .optional(),
+  limits: z.strictObject({ selected: pageLimit, pending: pageLimit, future: pageLimit }).optional(),
+});
+
+/** The day's lists for the page's owner and branch: work, payment and hand-made tasks. */
+async function loadPage(
+  {
+    owner: pageOwner,
+    branch: pageBranch,
+    day: shown,
+    filter = null,
+    focus = null,
+    limits = FIRST_TODAY_TASK_PAGE,
+  }: z.infer<typeof loadInput>,
+  call: CallContext,
+): Promise<TodayTaskPage> {
+  const none = { all: 0, matching: 0 };
+  const empty: TodayTaskPage = {
+    selected: [],
+    upcoming: [],
+    counts: { selected: none, pending: none, future: none },
+  };
+  const kinds = taskKinds(call.session);
+  if (!isCurrentOwner(call.session, pageOwner)) return empty;
+  const today = todayTaskDay(call.now());
+  const start = shown > today ? shown : today;
+  const end = todayTaskAddDays(start, 30);
+  const branch = call.session.normalizeBranch(pageBranch, { allowAll: true });
+  const focused = focus !== null && (focus.key !== null || focus.hash !== null);
+  const days = { today, shown, start, end };
+  const flags = lineFlags(call);
+  // One transaction for every read: the schema's names are looked at once, not per source.
+  const connection = await call.db;
+  const loadedPage = await connection.transaction(async (db) => {
+    const store = new TodayTaskStore(db);
+    const workSections = workSectionsReader(db);
+    const actions = await store.read(pageOwner, end);
+    const manual = await store.readManualTasks(pageOwner, end);
+    const select = (tasks: readonly TodayTask[]) => ({
+      selected: todayTasksForDay(today, actions, shown, tasks),
+      upcoming: upcomingTodayTasks(start, actions, tasks, end),
+    });
+    const subset = (...wanted: TodayTaskKind[]) => new Set(wanted.filter((entry) => kinds.has(entry)));
+
+    // The sources in department order: a department counted and cut in SQL reads only the
+    // cards the earlier ones leave it (`room`, with every limit when `narrowed` is off).
+    const read = async (narrowed: boolean) => {
+      const room = new TodayTaskPageRoom(limits, filter, shown, select);
+      const left = (department: TodayTaskDepartment) => (narrowed ? room.left(department) : limits);
+      const loaded = (tasks: readonly TodayTask[]) => {
+        if (narrowed) room.addTasks(tasks);
+        return tasks;
+      };
+      const apart = <T extends { sections: Record<TodayTaskSectionName, { count: number }> }>(
+        department: TodayTaskDepartment,
+        found: T | null,
+      ) => {
+        if (narrowed && found !== null) room.addBulk(department, found.sections);
+        return found;
+      };
+      loaded(manual);
+      // The follow-ups, site visits and service deliveries counted and cut in SQL; a focused page needs its one task.
+      const counted = async (
+        source: CountedWorkSource,
+        kind: TodayTaskKind,
+        acted: RegExp,
+        department: TodayTaskDepartment,
+      ) =>
+        focused || !kinds.has(kind)
+          ? null
+          : apart(department, await workSections(source, days, left(department), actedIds(actions, acted)));
+      const whole = async (wanted: Set<TodayTaskKind>, apartSources: CountedWorkSource[]) =>
+        loaded(await readTodayWorkTasks(db, branch, wanted, end, false, new Set(apartSources)));
+      const followUps = await counted('followUps', 'crm', /^crm:lead:(\d+):/, 'crm');
+      loaded(followUps?.loaded ?? []);
+      const wholeFollowUps = followUps === null ? await whole(subset('crm'), ['visits']) : [];
+      const deliveries = await counted('deliveries', 'service', /^service:job:(\d+):/, 'service');
+      loaded(deliveries?.loaded ?? []);
+      const wholeService = await whole(subset('service', 'afterService'), deliveries === null ? [] : ['deliveries']);
+      const orders = await whole(subset('purchaseOrder'), []);
+      // The supplier payments and customer dues likewise.
+      const supplierDues = focused
+        ? null
+        : apart(
+            'supplierDue',
+            await readSupplierDueSections(
+              db,
+              { branch, kinds },
+              days,
+              left('supplierDue'),
+              actedIds(actions, /^supplierPayment:(-?\d+)$/),
+            ),
+          );
+      loaded(supplierDues?.loaded ?? []);
+      const payment = (wanted: Set<TodayTaskKind>) =>
+        readTodayPaymentTasks(db, { branch, ...flags, kinds: wanted, lastDay: end });
+      const wholeSuppliers = supplierDues === null ? loaded(await payment(subset('supplierPayment'))) : [];
+      const dues = focused
+        ? null
+        : apart(
+            'customerDue',
+            await readCustomerDueSections(
+              db,
+              { branch, ...flags, kinds, lastDay: end },
+              days,
+              left('customerDue'),
+              actedIds(actions, /^customerDue:(-?\d+)$/),
+            ),
+          );
+      const dueTasks = loaded((dues?.loaded ?? []).map((entry) => entry.task));
+      const wholeCustomers = dues === null ? loaded(await payment(subset('customerDue'))) : [];
+      const visits = await counted('visits', 'crm', /^crm:site-visit:(\d+):/, 'siteVisit');
+      const wholeVisits = visits === null ? await whole(subset('crm'), ['followUps']) : [];
+      const emis = await payment(subset('emi'));
+      return {
+        followUps,
+        visits,
+        deliveries,
+        supplierDues,
+        dues,
+        // In the order of one read of every source: follow-ups, visits, deliveries, after-service
+        // reminders, orders; then EMIs, supplier payments, customer dues.
+        work: [...wholeFollowUps, ...wholeVisits, ...wholeService, ...orders],
+        payment: [...emis, ...wholeSuppliers, ...wholeCustomers],
+        dueTasks,
+      };
+    };
+    let found = await read(true);
+    let kindsAfter = taskKinds(call.session);
+    // A kind taken away meanwhile leaves its cards to the later departments: read them whole.
+    if ([...kinds].some((entry) => !kindsAfter.has(entry))) {
+      found = await read(false);
+      kindsAfter = taskKinds(call.session);
+    }
+    return { found, kindsAfter, manual, select };
+  });
+  const { found, kindsAfter, manual, select } = loadedPage;
+  if (!isCurrentOwner(call.session, pageOwner)) return empty;
+  const { followUps, visits, deliveries, supplierDues, dues } = found;
+  const sameBranch = call.session.normalizeBranch(pageBranch, { allowAll: true }) === branch;
+  const derived = sameBranch
+    ? [
+        ...(followUps?.loaded ?? []),
+        ...(visits?.loaded ?? []),
+        ...found.work,
+        ...(deliveries?.loaded ?? []),
+        ...found.payment,
+        ...(supplierDues?.loaded ?? []),
+        ...found.dueTasks,
+      ].filter((task) => kindsAfter.has(task.kind))
+    : [];
+  const merged: TodayTask[] = [...derived, ...manual];
+  const lists = select(merged);
+  if (focus !== null && focused) return focusedTodayTaskPage(lists, focus);
+  const bulks: TodayTaskBulk[] = [];
+  if (sameBranch && followUps !== null && kindsAfter.has('crm'))
+    bulks.push(countedBulk('crm', followUps, shown, rowOrderBefore()));
+  if (sameBranch && visits !== null && kindsAfter.has('crm'))
+    bulks.push(countedBulk('siteVisit', visits, shown, rowOrderBefore()));
+  if (sameBranch && deliveries !== null && kindsAfter.has('service'))
+    bulks.push(countedBulk('service', deliveries, shown, rowOrderBefore()));
+  if (sameBranch && supplierDues !== null && kindsAfter.has('supplierPayment')) {
+    bulks.push(countedBulk('supplierDue', supplierDues, shown, sectionOrderBefore()));
+  }
+  if (sameBranch && dues !== null && kindsAfter.has('customerDue')) bulks.push(customerDueBulk(dues, shown));
+  return todayTaskPage(lists, shown, filter, limits, bulks);
+}
+
 /** The task list, its reminders and the manual tasks. */
 function taskEntries(ctx: AppContext) {
   return {
@@ -276,187 +453,9 @@ function taskEntries(ctx: AppContext) {
       return null;
     }),
 
-    /** The day's lists for the page's owner and branch: work, payment and hand-made tasks. */
-    load: method(
-      DASHBOARD,
-      z.strictObject({
-        owner,
-        branch: z.string().max(300),
-        day,
-        filter: department.nullable().optional(),
-        focus: z
-          .strictObject({ key: owner.nullable(), hash: z.string().max(100).nullable() })
-          .nullable()
-          .optional(),
-        limits: z.strictObject({ selected: pageLimit, pending: pageLimit, future: pageLimit }).optional(),
-      }),
-      async (
-        {
-          owner: pageOwner,
-          branch: pageBranch,
-          day: shown,
-          filter = null,
-          focus = null,
-          limits = FIRST_TODAY_TASK_PAGE,
-        },
-        call,
-      ): Promise<TodayTaskPage> => {
-        const none = { all: 0, matching: 0 };
-        const empty: TodayTaskPage = {
-          selected: [],
-          upcoming: [],
-          counts: { selected: none, pending: none, future: none },
-        };
-        const kinds = taskKinds(call.session);
-        if (!isCurrentOwner(call.session, pageOwner)) return empty;
-        const today = todayTaskDay(call.now());
-        const start = shown > today ? shown : today;
-        const end = todayTaskAddDays(start, 30);
-        const branch = call.session.normalizeBranch(pageBranch, { allowAll: true });
-        const focused = focus !== null && (focus.key !== null || focus.hash !== null);
-        const days = { today, shown, start, end };
-        const flags = lineFlags(call);
-        // One transaction for every read: the schema's names are looked at once, not per source.
-        const connection = await call.db;
-        const loadedPage = await connection.transaction(async (db) => {
-          const store = new TodayTaskStore(db);
-          const actions = await store.read(pageOwner, end);
-          const manual = await store.readManualTasks(pageOwner, end);
-          const select = (tasks: readonly TodayTask[]) => ({
-            selected: todayTasksForDay(today, actions, shown, tasks),
-            upcoming: upcomingTodayTasks(start, actions, tasks, end),
-          });
-          const subset = (...wanted: TodayTaskKind[]) => new Set(wanted.filter((entry) => kinds.has(entry)));
-
-          // The sources in department order: a department counted and cut in SQL reads only the
-          // cards the earlier ones leave it (`room`, with every limit when `narrowed` is off).
-          const read = async (narrowed: boolean) => {
-            const room = new TodayTaskPageRoom(limits, filter, shown, select);
-            const left = (department: TodayTaskDepartment) => (narrowed ? room.left(department) : limits);
-            const loaded = (tasks: readonly TodayTask[]) => {
-              if (narrowed) room.addTasks(tasks);
-              return tasks;
-            };
-            const apart = <T extends { sections: Record<TodayTaskSectionName, { count: number }> }>(
-              department: TodayTaskDepartment,
-              found: T | null,
-            ) => {
-              if (narrowed && found !== null) room.addBulk(department, found.sections);
-              return found;
-            };
-            loaded(manual);
-            // The follow-ups, site visits and service deliveries counted and cut in SQL; a focused page needs its one task.
-            const counted = async (
-              source: CountedWorkSource,
-              kind: TodayTaskKind,
-              acted: RegExp,
-              department: TodayTaskDepartment,
-            ) =>
-              focused || !kinds.has(kind)
-                ? null
-                : apart(
-                    department,
-                    await readWorkSections(db, source, days, left(department), actedIds(actions, acted)),
-                  );
-            const whole = async (wanted: Set<TodayTaskKind>, apartSources: CountedWorkSource[]) =>
-              loaded(await readTodayWorkTasks(db, branch, wanted, end, false, new Set(apartSources)));
-            const followUps = await counted('followUps', 'crm', /^crm:lead:(\d+):/, 'crm');
-            loaded(followUps?.loaded ?? []);
-            const wholeFollowUps = followUps === null ? await whole(subset('crm'), ['visits']) : [];
-            const deliveries = await counted('deliveries', 'service', /^service:job:(\d+):/, 'service');
-            loaded(deliveries?.loaded ?? []);
-            const wholeService = await whole(
-              subset('service', 'afterService'),
-              deliveries === null ? [] : ['deliveries'],
-            );
-            const orders = await whole(subset('purchaseOrder'), []);
-            // The supplier payments and customer dues likewise.
-            const supplierDues = focused
-              ? null
-              : apart(
-                  'supplierDue',
-                  await readSupplierDueSections(
-                    db,
-                    { branch, kinds },
-                    days,
-                    left('supplierDue'),
-                    actedIds(actions, /^supplierPayment:(-?\d+)$/),
-                  ),
-                );
-            loaded(supplierDues?.loaded ?? []);
-            const payment = (wanted: Set<TodayTaskKind>) =>
-              readTodayPaymentTasks(db, { branch, ...flags, kinds: wanted, lastDay: end });
-            const wholeSuppliers = supplierDues === null ? loaded(await payment(subset('supplierPayment'))) : [];
-            const dues = focused
-              ? null
-              : apart(
-                  'customerDue',
-                  await readCustomerDueSections(
-                    db,
-                    { branch, ...flags, kinds, lastDay: end },
-                    days,
-                    left('customerDue'),
-                    actedIds(actions, /^customerDue:(-?\d+)$/),
-                  ),
-                );
-            const dueTasks = loaded((dues?.loaded ?? []).map((entry) => entry.task));
-            const wholeCustomers = dues === null ? loaded(await payment(subset('customerDue'))) : [];
-            const visits = await counted('visits', 'crm', /^crm:site-visit:(\d+):/, 'siteVisit');
-            const wholeVisits = visits === null ? await whole(subset('crm'), ['followUps']) : [];
-            const emis = await payment(subset('emi'));
-            return {
-              followUps,
-              visits,
-              deliveries,
-              supplierDues,
-              dues,
-              // In the order of one read of every source: follow-ups, visits, deliveries, after-service
-              // reminders, orders; then EMIs, supplier payments, customer dues.
-              work: [...wholeFollowUps, ...wholeVisits, ...wholeService, ...orders],
-              payment: [...emis, ...wholeSuppliers, ...wholeCustomers],
-              dueTasks,
-            };
-          };
-          let found = await read(true);
-          let kindsAfter = taskKinds(call.session);
-          // A kind taken away meanwhile leaves its cards to the later departments: read them whole.
-          if ([...kinds].some((entry) => !kindsAfter.has(entry))) {
-            found = await read(false);
-            kindsAfter = taskKinds(call.session);
-          }
-          return { found, kindsAfter, manual, select };
-        });
-        const { found, kindsAfter, manual, select } = loadedPage;
-        if (!isCurrentOwner(call.session, pageOwner)) return empty;
-        const { followUps, visits, deliveries, supplierDues, dues } = found;
-        const sameBranch = call.session.normalizeBranch(pageBranch, { allowAll: true }) === branch;
-        const derived = sameBranch
-          ? [
-              ...(followUps?.loaded ?? []),
-              ...(visits?.loaded ?? []),
-              ...found.work,
-              ...(deliveries?.loaded ?? []),
-              ...found.payment,
-              ...(supplierDues?.loaded ?? []),
-              ...found.dueTasks,
-            ].filter((task) => kindsAfter.has(task.kind))
-          : [];
-        const merged: TodayTask[] = [...derived, ...manual];
-        const lists = select(merged);
-        if (focus !== null && focused) return focusedTodayTaskPage(lists, focus);
-        const bulks: TodayTaskBulk[] = [];
-        if (sameBranch && followUps !== null && kindsAfter.has('crm'))
-          bulks.push(countedBulk('crm', followUps, shown, rowOrderBefore()));
-        if (sameBranch && visits !== null && kindsAfter.has('crm'))
-          bulks.push(countedBulk('siteVisit', visits, shown, rowOrderBefore()));
-        if (sameBranch && deliveries !== null && kindsAfter.has('service'))
-          bulks.push(countedBulk('service', deliveries, shown, rowOrderBefore()));
-        if (sameBranch && supplierDues !== null && kindsAfter.has('supplierPayment')) {
-          bulks.push(countedBulk('supplierDue', supplierDues, shown, sectionOrderBefore()));
-        }
-        if (sameBranch && dues !== null && kindsAfter.has('customerDue')) bulks.push(customerDueBulk(dues, shown));
-        return todayTaskPage(lists, shown, filter, limits, bulks);
-      },
+    /** The day's lists for the page's owner and branch, as the page reads them back (`todayTaskPageOf`). */
+    load: method(DASHBOARD, loadInput, async (input, call): Promise<TodayTaskPageAnswer> =>
+      todayTaskPageAnswer(await loadPage(input, call), input.day),
     ),
 
     /** Records an action for the page's owner; then the reminders and a background sync. */

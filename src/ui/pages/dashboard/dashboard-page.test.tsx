@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import type { DashboardFigures } from '../../../models/dashboard/business-dashboard-snapshot';
 import { AppClock } from '../../../utils/clock';
 import { mockApi } from '../../testing/mock-api';
+import { oneTaskAnswer } from '../../testing/today-task-answers';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { DashboardPage } from './dashboard-page';
@@ -315,7 +316,7 @@ describe('the Today Tasks page from the dashboard', () => {
       todayTasks: {
         load: (args) => {
           loads.push(args);
-          return { selected: [{ task, day: args.day, action: null, postponedTo: null }], upcoming: [] };
+          return oneTaskAnswer(task, args.day);
         },
         syncState: () => ({ changeCount: 0, reviewCount: 0, deferred: false }),
         refreshReminders: () => {

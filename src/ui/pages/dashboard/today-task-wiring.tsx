@@ -4,6 +4,7 @@
 import type { ReactElement } from 'react';
 import { StateError } from '../../../models/common/errors';
 import { isManualKindTask, type TodayTask } from '../../../models/today-tasks/today-task';
+import { todayTaskPageOf } from '../../../models/today-tasks/today-task-page-answer';
 import { api } from '../../api/client';
 import { subscribeHostEvent } from '../../api/events';
 import { currentSession, sessionCanAccess, type SessionSnapshot } from '../../api/session';
@@ -86,7 +87,7 @@ export function todayTasksPage(
   if (owner === '' || !sessionCanAccess(session, 'dashboard')) return null;
   return (
     <TodayTasksPage
-      load={(day, options) => api.todayTasks.load({ owner, branch, day, ...options })}
+      load={async (day, options) => todayTaskPageOf(await api.todayTasks.load({ owner, branch, day, ...options }))}
       save={async (occurrence, action, postponedTo) => {
         await api.todayTasks.save({ owner, occurrence, action, postponedTo });
       }}

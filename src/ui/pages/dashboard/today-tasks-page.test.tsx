@@ -10,6 +10,7 @@ import type { TodayTask } from '../../../models/today-tasks/today-task';
 import { AppClock } from '../../../utils/clock';
 import { signedOutSession, type SessionSnapshot } from '../../api/session';
 import { mockApi } from '../../testing/mock-api';
+import { oneTaskAnswer } from '../../testing/today-task-answers';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
@@ -69,7 +70,7 @@ beforeEach(() => {
     todayTasks: {
       load: ({ day }) => {
         loads++;
-        return { selected: [{ task, day, action: null, postponedTo: null }], upcoming: [] };
+        return oneTaskAnswer(task, day);
       },
       syncState: () => ({ changeCount: 0, reviewCount: 0, deferred: false }),
       requireOpen: () => null,
