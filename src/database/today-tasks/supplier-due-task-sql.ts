@@ -339,9 +339,10 @@ function keptSectionsSql(all: boolean): string {
   const q = (name: string) => `(SELECT ${name} FROM q)`;
   const paise = all ? 'b.all_paise' : 'b.own_paise';
   const inBranch = all ? '' : ` AND b.branch = ${q('branch')}`;
+  // Each section one range of days: a test of the days themselves on every bill costs as much as the count.
   const sectionDays = (b: string) => [
     `${b}.day = ${q('shown')}`,
-    `${b}.day < ${q('shown')} AND ${q('shown')} = ${q('today')}`,
+    `${b}.day < ${q('pending_before')}`,
     `${b}.day > ${q('start')} AND ${b}.day <= ${q('last')}`,
   ];
   // The section's bills of the plain suppliers, without the ones apart.
@@ -365,7 +366,7 @@ function keptSectionsSql(all: boolean): string {
   // bound (the shown or the last day) is kept off the index.
   const cardDays = (index: number) =>
     sectionDays('b')
-      [index].replace(`b.day < ${q('shown')}`, `+b.day < ${q('shown')}`)
+      [index].replace(`b.day < ${q('pending_before')}`, `+b.day < ${q('pending_before')}`)
       .replace(`b.day <= ${q('last')}`, `+b.day <= ${q('last')}`);
   const section = (index: number) => `
      UNION ALL SELECT 'count', ${index}, NULL, NULL, NULL, NULL, NULL, NULL, ${count(index)}
@@ -498,12 +499,14 @@ export async function plainSupplierDueSections(
   const rows = kept
     ? await db.rawQuery<PageRow>(
         `WITH q AS MATERIALIZED (
-           SELECT ? AS shown, ? AS today, ? AS start, ? AS last, ? AS branch, ? AS apart, ? AS take0, ? AS take1, ? AS take2),
+           SELECT ? AS shown, ? AS pending_before, ? AS start, ? AS last, ? AS branch, ? AS apart, ? AS take0, ? AS take1,
+                  ? AS take2),
          ${head}
          ${keptSectionsSql(all)}`,
         [
           days.shown,
-          days.today,
+          // No day is before the empty text: the pending section is empty unless the page shows today.
+          days.shown === days.today ? days.shown : '',
           days.start,
           days.end,
           branch,
