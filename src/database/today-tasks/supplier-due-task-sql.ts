@@ -282,6 +282,27 @@ async function pageIndexes(db: SqlExecutor): Promise<{ name: string; sql: string
   ];
 }
 
+/**
+ * The latest day of the suppliers' payments of the branch, or null: the rule's month reads it for
+ * the other suppliers' bills, so it is asked only when there are some. A plain supplier's payments
+ * are all of plain days: the latest day is that of the latest date, found at one end of each
+ * supplier's payments in an index.
+ */
+export async function plainSuppliersLastPaid(
+  db: SqlExecutor,
+  branch: string,
+  suppliers: readonly number[],
+): Promise<string | null> {
+  const all = branch === ALL_BRANCHES;
+  const [row] = await db.rawQuery(
+    `SELECT MAX((SELECT substr(MAX(p.payment_date), 1, 10) FROM supplier_payments p
+                  WHERE p.supplier_id = s.value${all ? '' : ' AND p.branch = ?'})) AS day
+       FROM json_each(?) s`,
+    [...(all ? [] : [branch]), JSON.stringify(suppliers)],
+  );
+  return row.day === null ? null : String(row.day);
+}
+
 /** The days that place a task without an action in a section of the page. */
 export interface SupplierDueDays {
   today: string;
@@ -323,8 +344,6 @@ interface PageRow {
 export interface PlainSupplierSections {
   /** The suppliers worked out here; the rule reads every other one. */
   plain: number[];
-  /** The latest day of the plain suppliers' payments of the branch, or null: the rule's month reads it. */
-  lastPaid: string | null;
   sections: Record<SupplierDueSection, { count: number; first: PlainSupplierTask[] }>;
   /** The plain tasks of the bills asked for apart, whatever their section. */
   apart: PlainSupplierTask[];
@@ -386,11 +405,6 @@ function keptSectionsSql(all: boolean): string {
      SELECT 'plain' AS part, NULL AS section, NULL AS id, NULL AS supplier_id, json_group_array(id) AS name,
             NULL AS number, NULL AS branch, NULL AS day, NULL AS paise
        FROM plain
-     UNION ALL SELECT 'paid', NULL, NULL, NULL, NULL, NULL, NULL,
-            MAX((SELECT substr(MAX(p.payment_date), 1, 10) FROM supplier_payments p
-                  WHERE p.supplier_id = c.id${all ? '' : ` AND p.branch = ${q('branch')}`})),
-            NULL
-       FROM plain c
      UNION ALL SELECT 'number', NULL, NULL, NULL, NULL, NULL, NULL, NULL, COUNT(*) FROM odd_bill
       WHERE typeof(number) NOT IN ('text', 'integer', 'null')
      ${[0, 1, 2].map(section).join('')}
@@ -538,12 +552,6 @@ ${owingFrom}
        FROM shown GROUP BY section
      UNION ALL SELECT 'plain', NULL, NULL, NULL, json_group_array(id), NULL, NULL, NULL, NULL
        FROM candidate WHERE id NOT IN (SELECT supplier_id FROM paisa)
-     -- A plain supplier's payments are all of plain days: the latest day is that of the latest date,
-     -- found at one end of a supplier's payments in an index.
-     UNION ALL SELECT 'paid', NULL, NULL, NULL, NULL, NULL, NULL,
-            MAX((SELECT substr(MAX(p.payment_date), 1, 10) FROM supplier_payments p WHERE p.supplier_id = c.id${inBranch('p')})),
-            NULL
-       FROM candidate c WHERE c.id NOT IN (SELECT supplier_id FROM paisa)
      UNION ALL SELECT 'number', NULL, NULL, NULL, NULL, NULL, NULL, NULL, COUNT(*) FROM odd_bill
       WHERE typeof(number) NOT IN ('text', 'integer', 'null')
      UNION ALL ${part(0, 'supplier_id, id')}
@@ -564,7 +572,6 @@ ${owingFrom}
           days.shown,
           days.today,
           days.start,
-          ...(all ? [] : [branch]),
           limits.selected,
           limits.pending,
           limits.future,
@@ -573,7 +580,6 @@ ${owingFrom}
       );
   const result: PlainSupplierSections = {
     plain: [],
-    lastPaid: null,
     sections: { selected: { count: 0, first: [] }, pending: { count: 0, first: [] }, future: { count: 0, first: [] } },
     apart: [],
   };
@@ -590,7 +596,6 @@ ${owingFrom}
     const section = row.section === null ? null : SUPPLIER_DUE_SECTIONS[Number(row.section)];
     if (row.part === 'count' && section !== null) result.sections[section].count = Number(row.paise);
     else if (row.part === 'plain') result.plain = (JSON.parse(String(row.name)) as unknown[]).map(Number);
-    else if (row.part === 'paid') result.lastPaid = row.day === null ? null : String(row.day);
     // A number JavaScript may trim otherwise than SQL: SQL cannot tell which bill names a task.
     else if (row.part === 'number' && Number(row.paise) > 0) return null;
     else if (row.part === 'task' && section !== null) result.sections[section].first.push(plainTask(row));

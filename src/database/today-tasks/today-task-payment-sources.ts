@@ -10,6 +10,7 @@ import { looseId, looseNumber, trimmedText } from '../../models/common/row-value
 import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
 import {
   plainSupplierDueSections,
+  plainSuppliersLastPaid,
   supplierDueRows,
   type PlainSupplierTask,
   type SettledPurchaseBill,
@@ -773,7 +774,7 @@ export async function readSupplierDueSections(
               except,
             ),
             named: [],
-            lastPaid: plain.lastPaid,
+            lastPaid: await plainSuppliersLastPaid(txn, branch, except),
             except: new Set(except),
           });
     const section = (name: SupplierDueSection) => ({

@@ -7,7 +7,12 @@ import { SqliteTransaction, type SqliteConnection, type SqlValue } from '../../p
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { seedSupplierShop } from './supplier-due-shop-fixture';
-import { ensureSupplierDueTaskIndexes, plainSupplierDueSections, settledPurchaseBills } from './supplier-due-task-sql';
+import {
+  ensureSupplierDueTaskIndexes,
+  plainSupplierDueSections,
+  plainSuppliersLastPaid,
+  settledPurchaseBills,
+} from './supplier-due-task-sql';
 import { _supplierTasks, readSupplierDueSections } from './today-task-payment-sources';
 import {
   todayTaskAddDays,
@@ -517,12 +522,6 @@ describe('the reads of a page of supplier tasks', () => {
       expect(plan).not.toMatch(
         /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\?/,
       );
-      // The latest payment day of each plain supplier at one end of its payments in an index.
-      expect(plan).toMatch(
-        branch === 'All Branches'
-          ? /SEARCH p USING COVERING INDEX \w+ \(supplier_id=\?\)/
-          : /SEARCH p USING COVERING INDEX idx_supplier_payments_task_last_paid \(supplier_id=\? AND branch=\?\)/,
-      );
       expect(plan).not.toMatch(/SCAN (p|supplier_payments)$/m);
       // A number as the rule trims it is looked up by the table's unique index, never by a pass.
       expect(plan).toMatch(
@@ -587,7 +586,24 @@ describe('the reads of a page of supplier tasks', () => {
       .map((row) => String(row.payment_date).slice(0, 10))
       .sort();
     expect(days.length).toBeGreaterThan(1);
-    expect(page.lastPaid).toBe(days.at(-1));
+    const queries: [string, SqlValue[]][] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      queries.push([sql, [...(args ?? [])]]);
+      return original(sql, args);
+    });
+    const lastPaid = await plainSuppliersLastPaid(db, branch, page.plain);
+    spy.mockRestore();
+    expect(lastPaid).toBe(days.at(-1));
+    // Each plain supplier's at one end of its payments in an index (of the branch under one), never a pass.
+    const [[sql, args]] = queries;
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
+    expect(plan).toMatch(
+      branch === 'All Branches'
+        ? /SEARCH p USING COVERING INDEX \w+ \(supplier_id=\?\)/
+        : /SEARCH p USING COVERING INDEX idx_supplier_payments_task_last_paid \(supplier_id=\? AND branch=\?\)/,
+    );
+    expect(plan).not.toMatch(/SCAN (p|supplier_payments)$/m);
   });
 
   it('reads alike without an index of the shape it wants, and by it once made again', async () => {
