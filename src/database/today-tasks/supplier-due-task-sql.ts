@@ -303,6 +303,40 @@ export async function plainSuppliersLastPaid(
   return row.day === null ? null : String(row.day);
 }
 
+/** Past this many runs of plain ids the other suppliers' bills are read without asking first. */
+const MAX_PLAIN_RUNS = 64;
+
+/**
+ * Whether the branch (exact branch) has a purchase bill of a supplier other than `plain`, as
+ * `plainSupplierDueSections` answered them: the ids between and around the runs of consecutive
+ * plain ids, one range each along an index of the supplier. A bill whose supplier id is not a
+ * whole number makes its supplier (the id truncated, 0 for no number) other than plain, so it too
+ * lies between the runs (a text orders after every number); no supplier id is there as well.
+ */
+export async function otherSupplierBills(db: SqlExecutor, branch: string, plain: readonly number[]): Promise<boolean> {
+  const ids = [...new Set(plain)].sort((a, b) => a - b);
+  if (ids.length === 0 || !ids.every(Number.isSafeInteger)) return true;
+  const runs: [number, number][] = [];
+  for (const id of ids) {
+    const last = runs.at(-1);
+    if (last !== undefined && id === last[1] + 1) last[1] = id;
+    else runs.push([id, id]);
+  }
+  if (runs.length > MAX_PLAIN_RUNS) return true;
+  const ranges = ['b.supplier_id IS NULL', 'b.supplier_id < ?', 'b.supplier_id > ?'];
+  const args: SqlValue[] = [runs[0][0], runs[runs.length - 1][1]];
+  for (let i = 1; i < runs.length; i++) {
+    ranges.push('(b.supplier_id > ? AND b.supplier_id < ?)');
+    args.push(runs[i - 1][1], runs[i][0]);
+  }
+  const all = branch === ALL_BRANCHES;
+  const [row] = await db.rawQuery(
+    `SELECT EXISTS (SELECT 1 FROM purchase_bills b WHERE (${ranges.join(' OR ')})${all ? '' : ' AND b.branch = ?'}) AS any`,
+    [...args, ...(all ? [] : [branch])],
+  );
+  return Number(row.any) !== 0;
+}
+
 /** The days that place a task without an action in a section of the page. */
 export interface SupplierDueDays {
   today: string;
