@@ -392,7 +392,8 @@ function keptSectionsSql(all: boolean): string {
   const q = (name: string) => `(SELECT ${name} FROM q)`;
   const paise = all ? 'b.all_paise' : 'b.own_paise';
   const inBranch = all ? '' : ` AND b.branch = ${q('branch')}`;
-  // Each section one range of days: a test of the days themselves on every bill costs as much as the count.
+  // Each section one range of days and nothing more tested per bill: whether the page shows today is
+  // answered once, by `q`'s day the pending bills are before.
   const sectionDays = (b: string) => [
     `${b}.day = ${q('shown')}`,
     `${b}.day < ${q('pending_before')}`,
