@@ -323,6 +323,9 @@ async function openingCustomers(db: SqlExecutor, branch: string): Promise<string
   return `SELECT id FROM customers${indexed} WHERE ${OPENING_WHERE}`;
 }
 
+/** A lone account's surplus when it has no opening and nothing on account, of `lone`'s columns. */
+const DIRECT_SURPLUS = 'dues - MAX(0, billed)';
+
 /**
  * Which section a task day is in (day, pending, future), for the parameters `q` holds: the shown
  * day, the day pending tasks are before (the shown day when it is today, else none), the day the
@@ -418,6 +421,8 @@ export async function plainCustomerDueSections(
     // A section the page needs no cards of reads none: no day is before the empty text.
     (where, section) => (limits[DUE_TASK_SECTIONS[section]] > 0 ? where : "k.day < ''"),
   );
+  // A lone account with no opening and nothing on account, of `lone`'s columns.
+  const direct = `dues > 0 AND customer_id NOT IN (SELECT id FROM odd) AND customer_id NOT IN (SELECT customer_id FROM walk)`;
   const firstBill = (alias: string) => `(SELECT MIN(a.first_bill) FROM ${CUSTOMER_DUE_ACCOUNTS} a
                                        WHERE a.customer_id = ${alias}.customer_id${ofBranch('a')})`;
   // Only the tasks up to the day of a section's last card are ordered by title, their names read;
@@ -466,15 +471,16 @@ export async function plainCustomerDueSections(
      -- its billed by, and one that stays within the oldest owing bill it keeps is taken off that
      -- bill alone, with no walk.
      direct AS (
-       SELECT customer_id, first, first_day, first_left, dues - MAX(0, billed) AS surplus FROM lone
-        WHERE dues > 0 AND customer_id NOT IN (SELECT id FROM odd) AND customer_id NOT IN (SELECT customer_id FROM walk)),
+       SELECT customer_id, first, first_day, first_left, ${DIRECT_SURPLUS} AS surplus FROM lone WHERE ${direct}),
      -- The others summed over their rows; only a lone account keeps its oldest owing bill.
      account AS MATERIALIZED (
        SELECT l.* FROM walk w CROSS JOIN lone l ON l.customer_id = w.customer_id
         WHERE l.dues > 0 AND l.customer_id NOT IN (SELECT id FROM odd)
        UNION ALL
-       -- Billed nothing and owing its surplus: the closing balance below gives that surplus again.
-       SELECT customer_id, 0, surplus, 1, first, first_day, first_left FROM direct WHERE surplus > first_left
+       -- Billed nothing and owing its surplus: the closing balance below gives that surplus again. The
+       -- surplus is tested first, as few accounts' outlasts their oldest bill.
+       SELECT customer_id, 0, ${DIRECT_SURPLUS}, 1, first, first_day, first_left FROM lone
+        WHERE ${DIRECT_SURPLUS} > first_left AND ${direct}
        UNION ALL
        SELECT a.customer_id, SUM(a.${scope}_billed) AS billed, SUM(a.${scope}_dues) AS dues, 0, NULL, NULL, NULL
          FROM walk w CROSS JOIN ${CUSTOMER_DUE_ACCOUNTS} a ON a.customer_id = w.customer_id
@@ -525,6 +531,10 @@ export async function plainCustomerDueSections(
          FROM apart x CROSS JOIN ${CUSTOMER_DUE_BILLS} k ON k.bill_id = x.id LEFT JOIN taken l ON l.id = k.bill_id AND l.paise > 1
         WHERE ${owing} AND k.day <= (SELECT last FROM q) AND ${task}),
      cut AS MATERIALIZED (${[1, 2].map(cut).join(' UNION ALL ')}),
+     -- The lessened dues of the bills up to the cuts: an index made of these few for the join below,
+     -- not of every bill the surplus reaches.
+     lessened AS MATERIALIZED (
+       SELECT w.id, w.paise FROM taken w WHERE w.paise > 1 AND (${upToCut.map((where) => `(${where.replaceAll('k.day', 'w.day')})`).join(' OR ')})),
      -- Apart from the joins below, which each section would otherwise make (and look the lessened dues up) alone.
      up_to_cut AS MATERIALIZED (
        ${upToCut.map((where, section) => `SELECT ${section} AS section, * FROM (${stream(where)})`).join(' UNION ALL ')}),
@@ -535,7 +545,7 @@ export async function plainCustomerDueSections(
          FROM up_to_cut t CROSS JOIN customers c ON c.id = t.customer_id
          -- The bill's name titles only a customer without one.
          LEFT JOIN bills b ON b.id = t.id AND ${ACCOUNT_TITLE} IS NULL
-         LEFT JOIN taken l ON l.id = t.id AND l.paise > 1)
+         LEFT JOIN lessened l ON l.id = t.id)
      ${[0, 1, 2]
        .map(
          (

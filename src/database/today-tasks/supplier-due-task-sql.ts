@@ -282,6 +282,61 @@ async function pageIndexes(db: SqlExecutor): Promise<{ name: string; sql: string
   ];
 }
 
+/**
+ * The latest day of the suppliers' payments of the branch, or null: the rule's month reads it for
+ * the other suppliers' bills, so it is asked only when there are some. A plain supplier's payments
+ * are all of plain days: the latest day is that of the latest date, found at one end of each
+ * supplier's payments in an index.
+ */
+export async function plainSuppliersLastPaid(
+  db: SqlExecutor,
+  branch: string,
+  suppliers: readonly number[],
+): Promise<string | null> {
+  const all = branch === ALL_BRANCHES;
+  const [row] = await db.rawQuery(
+    `SELECT MAX((SELECT substr(MAX(p.payment_date), 1, 10) FROM supplier_payments p
+                  WHERE p.supplier_id = s.value${all ? '' : ' AND p.branch = ?'})) AS day
+       FROM json_each(?) s`,
+    [...(all ? [] : [branch]), JSON.stringify(suppliers)],
+  );
+  return row.day === null ? null : String(row.day);
+}
+
+/** Past this many runs of plain ids the other suppliers' bills are read without asking first. */
+const MAX_PLAIN_RUNS = 64;
+
+/**
+ * Whether the branch (exact branch) has a purchase bill of a supplier other than `plain`, as
+ * `plainSupplierDueSections` answered them: the ids between and around the runs of consecutive
+ * plain ids, one range each along an index of the supplier. A bill whose supplier id is not a
+ * whole number makes its supplier (the id truncated, 0 for no number) other than plain, so it too
+ * lies between the runs (a text orders after every number); no supplier id is there as well.
+ */
+export async function otherSupplierBills(db: SqlExecutor, branch: string, plain: readonly number[]): Promise<boolean> {
+  const ids = [...new Set(plain)].sort((a, b) => a - b);
+  if (ids.length === 0 || !ids.every(Number.isSafeInteger)) return true;
+  const runs: [number, number][] = [];
+  for (const id of ids) {
+    const last = runs.at(-1);
+    if (last !== undefined && id === last[1] + 1) last[1] = id;
+    else runs.push([id, id]);
+  }
+  if (runs.length > MAX_PLAIN_RUNS) return true;
+  const ranges = ['b.supplier_id IS NULL', 'b.supplier_id < ?', 'b.supplier_id > ?'];
+  const args: SqlValue[] = [runs[0][0], runs[runs.length - 1][1]];
+  for (let i = 1; i < runs.length; i++) {
+    ranges.push('(b.supplier_id > ? AND b.supplier_id < ?)');
+    args.push(runs[i - 1][1], runs[i][0]);
+  }
+  const all = branch === ALL_BRANCHES;
+  const [row] = await db.rawQuery(
+    `SELECT EXISTS (SELECT 1 FROM purchase_bills b WHERE (${ranges.join(' OR ')})${all ? '' : ' AND b.branch = ?'}) AS any`,
+    [...args, ...(all ? [] : [branch])],
+  );
+  return Number(row.any) !== 0;
+}
+
 /** The days that place a task without an action in a section of the page. */
 export interface SupplierDueDays {
   today: string;
@@ -323,8 +378,6 @@ interface PageRow {
 export interface PlainSupplierSections {
   /** The suppliers worked out here; the rule reads every other one. */
   plain: number[];
-  /** The latest day of the plain suppliers' payments of the branch, or null: the rule's month reads it. */
-  lastPaid: string | null;
   sections: Record<SupplierDueSection, { count: number; first: PlainSupplierTask[] }>;
   /** The plain tasks of the bills asked for apart, whatever their section. */
   apart: PlainSupplierTask[];
@@ -339,9 +392,11 @@ function keptSectionsSql(all: boolean): string {
   const q = (name: string) => `(SELECT ${name} FROM q)`;
   const paise = all ? 'b.all_paise' : 'b.own_paise';
   const inBranch = all ? '' : ` AND b.branch = ${q('branch')}`;
+  // Each section one range of days and nothing more tested per bill: whether the page shows today is
+  // answered once, by `q`'s day the pending bills are before.
   const sectionDays = (b: string) => [
     `${b}.day = ${q('shown')}`,
-    `${b}.day < ${q('shown')} AND ${q('shown')} = ${q('today')}`,
+    `${b}.day < ${q('pending_before')}`,
     `${b}.day > ${q('start')} AND ${b}.day <= ${q('last')}`,
   ];
   // The section's bills of the plain suppliers, without the ones apart.
@@ -365,7 +420,7 @@ function keptSectionsSql(all: boolean): string {
   // bound (the shown or the last day) is kept off the index.
   const cardDays = (index: number) =>
     sectionDays('b')
-      [index].replace(`b.day < ${q('shown')}`, `+b.day < ${q('shown')}`)
+      [index].replace(`b.day < ${q('pending_before')}`, `+b.day < ${q('pending_before')}`)
       .replace(`b.day <= ${q('last')}`, `+b.day <= ${q('last')}`);
   const section = (index: number) => `
      UNION ALL SELECT 'count', ${index}, NULL, NULL, NULL, NULL, NULL, NULL, ${count(index)}
@@ -385,11 +440,6 @@ function keptSectionsSql(all: boolean): string {
      SELECT 'plain' AS part, NULL AS section, NULL AS id, NULL AS supplier_id, json_group_array(id) AS name,
             NULL AS number, NULL AS branch, NULL AS day, NULL AS paise
        FROM plain
-     UNION ALL SELECT 'paid', NULL, NULL, NULL, NULL, NULL, NULL,
-            MAX((SELECT substr(MAX(p.payment_date), 1, 10) FROM supplier_payments p
-                  WHERE p.supplier_id = c.id${all ? '' : ` AND p.branch = ${q('branch')}`})),
-            NULL
-       FROM plain c
      UNION ALL SELECT 'number', NULL, NULL, NULL, NULL, NULL, NULL, NULL, COUNT(*) FROM odd_bill
       WHERE typeof(number) NOT IN ('text', 'integer', 'null')
      ${[0, 1, 2].map(section).join('')}
@@ -498,12 +548,14 @@ export async function plainSupplierDueSections(
   const rows = kept
     ? await db.rawQuery<PageRow>(
         `WITH q AS MATERIALIZED (
-           SELECT ? AS shown, ? AS today, ? AS start, ? AS last, ? AS branch, ? AS apart, ? AS take0, ? AS take1, ? AS take2),
+           SELECT ? AS shown, ? AS pending_before, ? AS start, ? AS last, ? AS branch, ? AS apart, ? AS take0, ? AS take1,
+                  ? AS take2),
          ${head}
          ${keptSectionsSql(all)}`,
         [
           days.shown,
-          days.today,
+          // No day is before the empty text: the pending section is empty unless the page shows today.
+          days.shown === days.today ? days.shown : '',
           days.start,
           days.end,
           branch,
@@ -535,12 +587,6 @@ ${owingFrom}
        FROM shown GROUP BY section
      UNION ALL SELECT 'plain', NULL, NULL, NULL, json_group_array(id), NULL, NULL, NULL, NULL
        FROM candidate WHERE id NOT IN (SELECT supplier_id FROM paisa)
-     -- A plain supplier's payments are all of plain days: the latest day is that of the latest date,
-     -- found at one end of a supplier's payments in an index.
-     UNION ALL SELECT 'paid', NULL, NULL, NULL, NULL, NULL, NULL,
-            MAX((SELECT substr(MAX(p.payment_date), 1, 10) FROM supplier_payments p WHERE p.supplier_id = c.id${inBranch('p')})),
-            NULL
-       FROM candidate c WHERE c.id NOT IN (SELECT supplier_id FROM paisa)
      UNION ALL SELECT 'number', NULL, NULL, NULL, NULL, NULL, NULL, NULL, COUNT(*) FROM odd_bill
       WHERE typeof(number) NOT IN ('text', 'integer', 'null')
      UNION ALL ${part(0, 'supplier_id, id')}
@@ -561,7 +607,6 @@ ${owingFrom}
           days.shown,
           days.today,
           days.start,
-          ...(all ? [] : [branch]),
           limits.selected,
           limits.pending,
           limits.future,
@@ -570,7 +615,6 @@ ${owingFrom}
       );
   const result: PlainSupplierSections = {
     plain: [],
-    lastPaid: null,
     sections: { selected: { count: 0, first: [] }, pending: { count: 0, first: [] }, future: { count: 0, first: [] } },
     apart: [],
   };
@@ -587,7 +631,6 @@ ${owingFrom}
     const section = row.section === null ? null : SUPPLIER_DUE_SECTIONS[Number(row.section)];
     if (row.part === 'count' && section !== null) result.sections[section].count = Number(row.paise);
     else if (row.part === 'plain') result.plain = (JSON.parse(String(row.name)) as unknown[]).map(Number);
-    else if (row.part === 'paid') result.lastPaid = row.day === null ? null : String(row.day);
     // A number JavaScript may trim otherwise than SQL: SQL cannot tell which bill names a task.
     else if (row.part === 'number' && Number(row.paise) > 0) return null;
     else if (row.part === 'task' && section !== null) result.sections[section].first.push(plainTask(row));

@@ -9,7 +9,9 @@ import { formatMoney } from '../../models/common/money';
 import { looseId, looseNumber, trimmedText } from '../../models/common/row-values';
 import { SupplierDueRequirement } from '../../models/purchases/supplier-due-requirement';
 import {
+  otherSupplierBills,
   plainSupplierDueSections,
+  plainSuppliersLastPaid,
   supplierDueRows,
   type PlainSupplierTask,
   type SettledPurchaseBill,
@@ -759,7 +761,9 @@ export async function readSupplierDueSections(
     const plain = await plainSupplierDueSections(txn, branch, days, limits, apart);
     if (plain === null) return null;
     const except = plain.plain;
-    const purchases = await branchRows<DuePurchaseRow>(txn, 'purchase_bills', PURCHASE_COLUMNS, branch, except);
+    const purchases = (await otherSupplierBills(txn, branch, except))
+      ? await branchRows<DuePurchaseRow>(txn, 'purchase_bills', PURCHASE_COLUMNS, branch, except)
+      : [];
     const rule =
       purchases.length === 0
         ? []
@@ -773,7 +777,7 @@ export async function readSupplierDueSections(
               except,
             ),
             named: [],
-            lastPaid: plain.lastPaid,
+            lastPaid: await plainSuppliersLastPaid(txn, branch, except),
             except: new Set(except),
           });
     const section = (name: SupplierDueSection) => ({

@@ -7,7 +7,13 @@ import { SqliteTransaction, type SqliteConnection, type SqlValue } from '../../p
 import type { TodayTaskKind } from '../../models/today-tasks/today-task-kind';
 import { freshDatabaseEachTest } from '../testing/fresh-database';
 import { seedSupplierShop } from './supplier-due-shop-fixture';
-import { ensureSupplierDueTaskIndexes, plainSupplierDueSections, settledPurchaseBills } from './supplier-due-task-sql';
+import {
+  ensureSupplierDueTaskIndexes,
+  otherSupplierBills,
+  plainSupplierDueSections,
+  plainSuppliersLastPaid,
+  settledPurchaseBills,
+} from './supplier-due-task-sql';
 import { _supplierTasks, readSupplierDueSections } from './today-task-payment-sources';
 import {
   todayTaskAddDays,
@@ -517,12 +523,6 @@ describe('the reads of a page of supplier tasks', () => {
       expect(plan).not.toMatch(
         /SEARCH p USING (COVERING )?INDEX idx_supplier_payments_bill_paid \(purchase_bill_id=\?/,
       );
-      // The latest payment day of each plain supplier at one end of its payments in an index.
-      expect(plan).toMatch(
-        branch === 'All Branches'
-          ? /SEARCH p USING COVERING INDEX \w+ \(supplier_id=\?\)/
-          : /SEARCH p USING COVERING INDEX idx_supplier_payments_task_last_paid \(supplier_id=\? AND branch=\?\)/,
-      );
       expect(plan).not.toMatch(/SCAN (p|supplier_payments)$/m);
       // A number as the rule trims it is looked up by the table's unique index, never by a pass.
       expect(plan).toMatch(
@@ -587,7 +587,24 @@ describe('the reads of a page of supplier tasks', () => {
       .map((row) => String(row.payment_date).slice(0, 10))
       .sort();
     expect(days.length).toBeGreaterThan(1);
-    expect(page.lastPaid).toBe(days.at(-1));
+    const queries: [string, SqlValue[]][] = [];
+    const original = db.rawQuery.bind(db);
+    const spy = vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      queries.push([sql, [...(args ?? [])]]);
+      return original(sql, args);
+    });
+    const lastPaid = await plainSuppliersLastPaid(db, branch, page.plain);
+    spy.mockRestore();
+    expect(lastPaid).toBe(days.at(-1));
+    // Each plain supplier's at one end of its payments in an index (of the branch under one), never a pass.
+    const [[sql, args]] = queries;
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => String(row.detail)).join('\n');
+    expect(plan).toMatch(
+      branch === 'All Branches'
+        ? /SEARCH p USING COVERING INDEX \w+ \(supplier_id=\?\)/
+        : /SEARCH p USING COVERING INDEX idx_supplier_payments_task_last_paid \(supplier_id=\? AND branch=\?\)/,
+    );
+    expect(plan).not.toMatch(/SCAN (p|supplier_payments)$/m);
   });
 
   it('reads alike without an index of the shape it wants, and by it once made again', async () => {
@@ -603,5 +620,102 @@ describe('the reads of a page of supplier tasks', () => {
     const after = await pagePlan('All Branches');
     expect(after.page).toEqual(before.page);
     expect(after.plan).toMatch(/USING (COVERING )?INDEX idx_purchase_bills_task_odd\b/);
+  });
+});
+
+describe('whether a page has bills of suppliers other than the plain ones', () => {
+  // Each bill's supplier id as stored and its branch; the plain suppliers; the branch asked.
+  it.each<[string, [SqlValue, string][], number[], string, boolean]>([
+    [
+      'only plain suppliers',
+      [
+        [1, 'Head Office'],
+        [2, 'Madurai'],
+        [3, 'Head Office'],
+      ],
+      [1, 2, 3],
+      'All Branches',
+      false,
+    ],
+    [
+      'a supplier after the plain ones',
+      [
+        [1, 'Head Office'],
+        [7, 'Head Office'],
+      ],
+      [1, 2, 3],
+      'All Branches',
+      true,
+    ],
+    ['a supplier before the plain ones', [[2, 'Head Office']], [3, 4], 'All Branches', true],
+    [
+      'a supplier between two runs of plain ones',
+      [
+        [1, 'Head Office'],
+        [5, 'Head Office'],
+      ],
+      [1, 2, 6, 7],
+      'All Branches',
+      true,
+    ],
+    [
+      'plain runs with nothing between',
+      [
+        [1, 'Head Office'],
+        [7, 'Head Office'],
+      ],
+      [1, 2, 6, 7],
+      'All Branches',
+      false,
+    ],
+    [
+      'no supplier',
+      [
+        [1, 'Head Office'],
+        [null, 'Head Office'],
+      ],
+      [1],
+      'All Branches',
+      true,
+    ],
+    // The statement never answers the fraction's supplier (its id truncated) as plain.
+    ['a supplier id of a fraction', [[2.5, 'Head Office']], [1, 3], 'All Branches', true],
+    ['a supplier id of text', [['two', 'Head Office']], [1, 2, 3], 'All Branches', true],
+    [
+      "another supplier's bill of another branch",
+      [
+        [1, 'Head Office'],
+        [9, 'Madurai'],
+      ],
+      [1],
+      'Head Office',
+      false,
+    ],
+    [
+      "another supplier's bill of the branch",
+      [
+        [1, 'Head Office'],
+        [9, 'Madurai'],
+      ],
+      [1],
+      'Madurai',
+      true,
+    ],
+    ['no plain supplier', [], [], 'All Branches', true],
+  ])('%s', async (_, bills, plain, branch, expected) => {
+    let n = 0;
+    for (const [supplier, billBranch] of bills) {
+      n += 1;
+      await db.insert('purchase_bills', {
+        purchase_number: `PB-${n}`,
+        supplier_id: supplier,
+        purchase_date: '2024-06-01',
+        branch: billBranch,
+        grand_total: 100,
+        paid_amount: 0,
+        bill_status: 'ACTIVE',
+      });
+    }
+    expect(await otherSupplierBills(db, branch, plain)).toBe(expected);
   });
 });
