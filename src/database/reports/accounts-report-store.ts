@@ -21,6 +21,7 @@ import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filt
 import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { countSql } from '../page-limit';
+import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
 import { CustomerCashFlowStore, type CashFlowReceipt } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
@@ -663,37 +664,50 @@ export class AccountsReportStore {
       };
     };
     const q = where('q');
-    // The day of the `first`-th newest by the stored text, never before the period's first.
+    // The day of the `first`-th newest by the stored text, never before the period's first: found
+    // once, for the newest and for the answer.
     const cut = {
-      sql: `COALESCE((SELECT substr(q.payment_date, 1, 10) FROM customer_payments q WHERE ${q.sql}
+      sql: `SELECT COALESCE((SELECT substr(q.payment_date, 1, 10) FROM customer_payments q WHERE ${q.sql}
               ORDER BY q.payment_date DESC LIMIT 1 OFFSET ?), ?)`,
       args: [...q.args, Math.max(first - 1, 0), days.from],
     };
-    const newest = where('p', cut);
+    const newest = where('p', { sql: '(SELECT day FROM receipt_cut)', args: [] });
     const summed = this.receiptSums(filters, days);
+    const columns = await heldColumns(this.db, 'customer_payments', RECEIPT_COLUMNS);
     // The sums need no time. A usual date text begins with its day, so the stored text orders the
     // days as their times do and only the forms within one day may differ: the newest rows are
     // found along the date index down to the day of the `first`-th, and only the rows from that
-    // day on get their time worked out.
-    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string; cut: string }>(
-      `SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
-              TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
-              (SELECT json_group_array(id) FROM (
-                 SELECT p.id FROM customer_payments p WHERE ${newest.sql}
-                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ${countSql(first)})) AS first,
-              ${cut.sql} AS cut
-         FROM (${summed.sql})`,
-      [...newest.args, ...cut.args, ...summed.args],
-    );
+    // day on get their time worked out. They come in the same answer, as one JSON text (a row
+    // holding bytes, which JSON cannot, has them read by id instead).
+    const read = async (asJson: boolean) => {
+      const rows = `SELECT ${columns.map((column) => `p.${column}`).join(', ')} FROM customer_payments p
+        WHERE ${newest.sql} ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ${countSql(first)}`;
+      const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string; cut: string }>(
+        `WITH receipt_cut(day) AS MATERIALIZED (${cut.sql})
+         SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
+                TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
+                ${asJson ? jsonArraysSql(columns, rows) : `(SELECT json_group_array(id) FROM (${rows}))`} AS first,
+                (SELECT day FROM receipt_cut) AS cut
+           FROM (${summed.sql})`,
+        [...cut.args, ...newest.args, ...summed.args],
+      );
+      return answer;
+    };
+    let answer: Awaited<ReturnType<typeof read>>;
+    let rows: StoredColumns<CustomerPaymentsRow, ReceiptColumn>[];
+    try {
+      answer = await read(true);
+      rows = rowsOfJsonArrays(answer.first, columns);
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      answer = await read(false);
+      rows = await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, ReceiptColumn>>(
+        `SELECT ${columns.join(', ')} FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))`,
+        [answer.first],
+      );
+    }
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
-    const totals: AccountsTotals = { cashIn, cashOut, digitalIn, digitalOut };
-    const ids = JSON.parse(String(answer.first)) as number[];
-    const rows = await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, ReceiptColumn>>(
-      `SELECT ${await this.columnsOf('customer_payments', RECEIPT_COLUMNS)} FROM customer_payments
-        WHERE id IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(ids)],
-    );
-    return { totals, count, first: rows, cut: answer.cut };
+    return { totals: { cashIn, cashOut, digitalIn, digitalOut }, count, first: rows, cut: answer.cut };
   }
 
   /**
@@ -742,39 +756,57 @@ export class AccountsReportStore {
                 FROM ${plain.sql}`,
           args: plain.args,
         };
-    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
-      `SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
-              TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
-              (SELECT json_group_array(id) FROM (
-                 SELECT s.id FROM ${later.sql}
-                   AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${later.sql}
-                         ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
-                  ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ${countSql(first)})) AS first
-         FROM (${summed.sql})`,
-      [...later.args, ...later.args, Math.max(first - 1, 0), cut, ...summed.args],
-    );
-    // Every other one of the days, whatever its branch: the rule decides it.
-    const unplain = await datedRows<{ id: number }>(
-      this.db,
-      'supplier_payments',
-      'payment_date',
-      days,
-      { sql: `NOT (${plainSupplierPayment()})`, args: [] },
-      'id',
-      'id',
-    );
-    const ids = [...(JSON.parse(answer.first) as number[]), ...unplain.map((row) => row.id)];
-    const shown = await this.db.rawQuery<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>(
-      `SELECT ${columns.join(', ')} FROM supplier_payments WHERE id IN (SELECT value FROM json_each(?))
-        ORDER BY payment_date DESC, id DESC`,
-      [JSON.stringify(ids)],
-    );
+    // Every other one of the days, whatever its branch: the rule decides it. Read by their partial
+    // indexes (a day of another form by the odd-date one) once, for the rows and for their ids.
+    const range = 'payment_date >= ? AND payment_date < ?';
+    const others = {
+      sql: `SELECT id FROM supplier_payments WHERE ${range} AND NOT (${plainSupplierPayment()})
+        UNION ALL SELECT id FROM supplier_payments WHERE NOT ${plainDay('payment_date')} AND NOT (${range})
+          AND NOT (${plainSupplierPayment()})`,
+      args: [days.from, days.end, days.from, days.end],
+    };
+    const newest = {
+      sql: `SELECT s.id FROM ${later.sql}
+          AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${later.sql}
+                ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
+         ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ${countSql(first)}`,
+      args: [...later.args, ...later.args, Math.max(first - 1, 0), cut],
+    };
+    // The newest and the others as rows in the same answer, one JSON text; a row holding bytes,
+    // which JSON cannot, has them read apart.
+    const shownSql = `SELECT ${columns.join(', ')} FROM supplier_payments
+      WHERE id IN (SELECT id FROM (${newest.sql}) UNION ALL SELECT id FROM supplier_others)
+      ORDER BY payment_date DESC, id DESC`;
+    const read = (asJson: boolean) =>
+      this.db.rawQuery<AccountsTotals & { count: number; shown: string; others: string }>(
+        `WITH supplier_others AS MATERIALIZED (${others.sql})
+         SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
+                TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
+                ${asJson ? jsonArraysSql(columns, shownSql) : `(SELECT json_group_array(id) FROM (${newest.sql}))`} AS shown,
+                (SELECT json_group_array(id) FROM supplier_others) AS others
+           FROM (${summed.sql})`,
+        [...others.args, ...newest.args, ...summed.args],
+      );
+    let answer: AccountsTotals & { count: number; shown: string; others: string };
+    let shown: StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>[];
+    try {
+      [answer] = await read(true);
+      shown = rowsOfJsonArrays(answer.shown, columns);
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      [answer] = await read(false);
+      shown = await this.db.rawQuery<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>(
+        `SELECT ${columns.join(', ')} FROM supplier_payments WHERE id IN (SELECT value FROM json_each(?))
+          ORDER BY payment_date DESC, id DESC`,
+        [JSON.stringify([...(JSON.parse(answer.shown) as number[]), ...(JSON.parse(answer.others) as number[])])],
+      );
+    }
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     return {
       totals: { cashIn, cashOut, digitalIn, digitalOut },
       count,
       shown,
-      unplain: new Set(unplain.map((row) => row.id)),
+      unplain: new Set(JSON.parse(answer.others) as number[]),
     };
   }
 
@@ -806,46 +838,60 @@ export class AccountsReportStore {
     const used = 'e.cash_use > 0.01';
     const cash = cashMode('e.payment_mode');
     const digital = digitalMode('e.payment_mode');
-    const newest = (kind: string) => `(SELECT json_group_array(id) FROM (
-         SELECT e.id FROM ${later.sql} AND ${kind}
-          ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ${countSql(first)}))`;
+    const newest = (kind: string) => `SELECT e.id FROM ${later.sql} AND ${kind}
+      ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ${countSql(first)}`;
+    // Every other bill of the days, whatever its branch and status: the rule decides it. Read by
+    // their partial indexes (a day of another form by the odd-date one) once, for the rows and
+    // for their ids.
+    const range = 'bill_date >= ? AND bill_date < ?';
+    const others = {
+      sql: `SELECT id FROM esavai_bills WHERE ${range} AND NOT (${plainEsavaiBill()})
+        UNION ALL SELECT id FROM esavai_bills WHERE NOT ${plainDay('bill_date')} AND NOT (${range})
+          AND NOT (${plainEsavaiBill()})`,
+      args: [days.from, days.end, days.from, days.end],
+    };
+    // The newest of each kind and the others as rows in the same answer, one JSON text; a row
+    // holding bytes, which JSON cannot, has them read apart.
+    const shownSql = `SELECT ${columns.join(', ')} FROM esavai_bills
+      WHERE id IN (SELECT id FROM (${newest(walkIn)}) UNION ALL SELECT id FROM (${newest(used)})
+        UNION ALL SELECT id FROM counter_others)
+      ORDER BY bill_date DESC, id DESC`;
+    const idsSql = `(SELECT json_group_array(id) FROM (SELECT id FROM (${newest(walkIn)})
+      UNION ALL SELECT id FROM (${newest(used)})))`;
     // The bank's cash use is in mode "Bank": digital.
-    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; walk_in: string; used: string }>(
-      `SELECT COUNT(*) FILTER (WHERE ${walkIn}) + COUNT(*) FILTER (WHERE ${used}) AS count,
-              TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${cash}) AS cashIn,
-              0 AS cashOut,
-              TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${digital}) AS digitalIn,
-              TOTAL(e.cash_use) FILTER (WHERE ${used}) AS digitalOut,
-              ${newest(walkIn)} AS walk_in, ${newest(used)} AS used
-         FROM ${plain.sql}`,
-      [...later.args, ...later.args, ...plain.args],
-    );
-    // Every other bill of the days, whatever its branch and status: the rule decides it.
-    const unplain = await datedRows<{ id: number }>(
-      this.db,
-      'esavai_bills',
-      'bill_date',
-      days,
-      { sql: `NOT (${plainEsavaiBill()})`, args: [] },
-      'id',
-      'id',
-    );
-    const ids = [
-      ...(JSON.parse(answer.walk_in) as number[]),
-      ...(JSON.parse(answer.used) as number[]),
-      ...unplain.map((row) => row.id),
-    ];
-    const shown = await this.db.rawQuery<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>(
-      `SELECT ${columns.join(', ')} FROM esavai_bills WHERE id IN (SELECT value FROM json_each(?))
-        ORDER BY bill_date DESC, id DESC`,
-      [JSON.stringify([...new Set(ids)])],
-    );
+    const read = (asJson: boolean) =>
+      this.db.rawQuery<AccountsTotals & { count: number; shown: string; others: string }>(
+        `WITH counter_others AS MATERIALIZED (${others.sql})
+         SELECT COUNT(*) FILTER (WHERE ${walkIn}) + COUNT(*) FILTER (WHERE ${used}) AS count,
+                TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${cash}) AS cashIn,
+                0 AS cashOut,
+                TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${digital}) AS digitalIn,
+                TOTAL(e.cash_use) FILTER (WHERE ${used}) AS digitalOut,
+                ${asJson ? jsonArraysSql(columns, shownSql) : idsSql} AS shown,
+                (SELECT json_group_array(id) FROM counter_others) AS others
+           FROM ${plain.sql}`,
+        [...others.args, ...later.args, ...later.args, ...plain.args],
+      );
+    let answer: AccountsTotals & { count: number; shown: string; others: string };
+    let shown: StoredColumns<EsavaiBillsRow, EsavaiBillColumn>[];
+    try {
+      [answer] = await read(true);
+      shown = rowsOfJsonArrays(answer.shown, columns);
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      [answer] = await read(false);
+      shown = await this.db.rawQuery<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>(
+        `SELECT ${columns.join(', ')} FROM esavai_bills WHERE id IN (SELECT value FROM json_each(?))
+          ORDER BY bill_date DESC, id DESC`,
+        [JSON.stringify([...(JSON.parse(answer.shown) as number[]), ...(JSON.parse(answer.others) as number[])])],
+      );
+    }
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     return {
       totals: { cashIn, cashOut, digitalIn, digitalOut },
       count,
       shown,
-      unplain: new Set(unplain.map((row) => row.id)),
+      unplain: new Set(JSON.parse(answer.others) as number[]),
     };
   }
 
