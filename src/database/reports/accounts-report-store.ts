@@ -1405,47 +1405,64 @@ export class AccountsReportStore {
     const own = branch === null ? '' : ` AND ${branch.sql}`;
     const ownArgs = branch?.args ?? [];
     const range = 'purchase_date >= ? AND purchase_date < ?';
-    // Each of the period's bills looked up among the marks by its id.
-    const joined = `purchase_bills CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = purchase_bills.id`;
-    // Every marked bill of the days with a clear left-over summed, then those that are not plain
-    // (by their partial index) taken off again: the day of each bill is not tested.
+    // The period's marked bills, found once for the sums and the rows: over a month each of its
+    // bills looked up among the marks by its id; over a longer period, which holds more bills than
+    // there are marks, each mark's bill looked up by its id.
+    const longer = Date.parse(days.end) - Date.parse(days.from) > 62 * 86_400_000;
+    const joined = longer
+      ? `${PURCHASE_BILLS_BEYOND_PAYMENTS} m CROSS JOIN purchase_bills ON purchase_bills.id = m.bill_id`
+      : `purchase_bills CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = purchase_bills.id`;
+    const select = PURCHASE_COLUMNS.map((column) => `purchase_bills.${column}`).join(', ');
     const cash = `(payment_mode = 'Cash' OR TRIM(COALESCE(payment_mode, '')) = '' OR UPPER(TRIM(payment_mode)) = 'CASH')`;
     const digital = `(payment_mode IS NOT 'Cash' AND TRIM(COALESCE(payment_mode, '')) <> ''
       AND UPPER(TRIM(payment_mode)) IS NOT 'CASH')`;
-    const sums = (sign: string, where: string) =>
-      `SELECT ${sign}COUNT(*) AS n, ${sign}TOTAL(m.left_amount) FILTER (WHERE ${cash}) AS cash_out,
-              ${sign}TOTAL(m.left_amount) FILTER (WHERE ${digital}) AS digital_out
-         FROM ${joined} WHERE ${range} AND ${where}${own}`;
-    const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(
-      `SELECT TOTAL(n) AS count, TOTAL(cash_out) AS cashOut, TOTAL(digital_out) AS digitalOut FROM (
-         ${sums('', leftClearly('m'))} UNION ALL ${sums('-', `NOT ${plainPurchase} AND ${leftClearly('m')}`)})`,
-      [days.from, days.end, ...ownArgs, days.from, days.end, ...ownArgs],
-    );
-    const select = PURCHASE_COLUMNS.map((column) => `purchase_bills.${column}`).join(', ');
-    // The others: those not plain by the partial index, the plain ones without a clear left-over
-    // by the marks (a CASE, which SQL does not split, so only a bill marked so has its day tested); and the
-    // newest of the summed from the cut day.
-    const rows = await this.db.rawQuery<StoredColumns<PurchaseBillsRow, PurchaseColumn> & { newest: number }>(
-      `WITH dated AS MATERIALIZED (
-         SELECT ${select}, 0 AS newest FROM ${joined} WHERE ${range} AND NOT ${plainPurchase}${own}
+    // Summed: a marked bill with a clear left-over that is not one the rule decides (not plain).
+    const summed = `${leftClearly('m')} AND NOT COALESCE(NOT ${plainPurchase}, 0)`;
+    const columns = [...PURCHASE_COLUMNS, 'newest'];
+    // The others: those not plain, the plain ones without a clear left-over (a CASE, which SQL
+    // does not split), those of a day in another form by the odd-date index; and the newest of
+    // the summed from the cut day. As one JSON text in the same answer, or by id for a row
+    // holding bytes, which JSON cannot.
+    const rowsSql = `SELECT * FROM (
+         SELECT ${PURCHASE_COLUMNS.join(', ')}, 0 AS newest FROM legacy_marked m WHERE NOT ${plainPurchase}
          UNION ALL
-         SELECT ${select}, 0 FROM ${joined} WHERE ${range} AND CASE WHEN COALESCE(${leftClearly('m')}, 0) THEN 0 ELSE ${plainPurchase} END${own}
+         SELECT ${PURCHASE_COLUMNS.join(', ')}, 0 FROM legacy_marked m
+          WHERE CASE WHEN COALESCE(${leftClearly('m')}, 0) THEN 0 ELSE ${plainPurchase} END
          UNION ALL
          SELECT ${select}, 0 FROM purchase_bills
           WHERE NOT ${plainDay('purchase_date')} AND NOT (${range}) AND ${marked}${own}
          UNION ALL
-         SELECT ${select}, 1 FROM purchase_bills WHERE id IN (SELECT id FROM (
-           SELECT purchase_bills.id FROM ${joined}
-            WHERE ${range} AND ${leftClearly('m')} AND ${plainPurchase}${own}
-            ORDER BY ${timeOf('purchase_date')} DESC, purchase_date DESC, purchase_bills.id DESC LIMIT ${countSql(first)}))
-       ) SELECT * FROM dated ORDER BY purchase_date DESC, id DESC`,
-      [
-        ...[days.from, days.end, ...ownArgs],
-        ...[days.from, days.end, ...ownArgs],
-        ...[days.from, days.end, ...ownArgs],
-        ...[cut, days.end, ...ownArgs],
-      ],
-    );
+         SELECT * FROM (SELECT ${PURCHASE_COLUMNS.join(', ')}, 1 FROM legacy_marked m
+           WHERE purchase_date >= ? AND ${leftClearly('m')} AND ${plainPurchase}
+           ORDER BY ${timeOf('purchase_date')} DESC, purchase_date DESC, id DESC LIMIT ${countSql(first)})
+       ) ORDER BY purchase_date DESC, id DESC`;
+    const read = (asJson: boolean) =>
+      this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number; rows: string }>(
+        `WITH legacy_marked AS MATERIALIZED (
+           SELECT ${select}, m.left_amount FROM ${joined} WHERE ${range}${own})
+         SELECT COUNT(*) FILTER (WHERE ${summed}) AS count,
+                TOTAL(m.left_amount) FILTER (WHERE ${summed} AND ${cash}) AS cashOut,
+                TOTAL(m.left_amount) FILTER (WHERE ${summed} AND ${digital}) AS digitalOut,
+                ${asJson ? jsonArraysSql(columns, rowsSql) : 'NULL'} AS rows
+           FROM legacy_marked m`,
+        [days.from, days.end, ...ownArgs, ...(asJson ? [days.from, days.end, ...ownArgs, cut] : [])],
+      );
+    type Row = StoredColumns<PurchaseBillsRow, PurchaseColumn> & { newest: number };
+    let answer: { count: number; cashOut: number; digitalOut: number; rows: string };
+    let rows: Row[];
+    try {
+      [answer] = await read(true);
+      rows = rowsOfJsonArrays<Row>(answer.rows, columns);
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      [answer] = await read(false);
+      rows = await this.db.rawQuery<Row>(
+        `WITH legacy_marked AS MATERIALIZED (
+           SELECT ${select}, m.left_amount FROM ${joined} WHERE ${range}${own})
+         ${rowsSql}`,
+        [days.from, days.end, ...ownArgs, days.from, days.end, ...ownArgs, cut],
+      );
+    }
     return {
       totals: { cashIn: 0, cashOut: answer.cashOut, digitalIn: 0, digitalOut: answer.digitalOut },
       count: answer.count,

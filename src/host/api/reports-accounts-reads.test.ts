@@ -138,24 +138,31 @@ describe('the ACCOUNTS reads', () => {
         expect.stringMatching(/^SEARCH loans USING COVERING INDEX idx_loans_loan_date \(loan_date>\?/),
       ]),
     );
-    // The older purchase payments summed from the marks' kept left-overs, the period's bills walked
-    // by an index holding what the rule reads of them and each looked up among the marks; those
-    // SQL leaves to the rule by their partial index.
-    const [purchaseSums] = seen.filter(([sql]) => sql.includes('TOTAL(m.left_amount)'));
-    const summedPlan = await planOf(purchaseSums);
-    expect(summedPlan).toEqual(
-      expect.arrayContaining([
-        'SEARCH purchase_bills USING COVERING INDEX idx_purchase_bills_accounts_paid (purchase_date>? AND purchase_date<?)',
-        'SEARCH purchase_bills USING INDEX idx_purchase_bills_accounts_unplain (purchase_date>? AND purchase_date<?)',
-        'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)',
-      ]),
-    );
-    const [purchases] = seen.filter(([sql]) => sql.includes('0 AS newest FROM purchase_bills CROSS JOIN'));
+    // The older purchase payments summed from the marks' kept left-overs, the period's marked
+    // bills found once: over a month its bills walked by an index holding what the rule reads of
+    // them and each looked up among the marks, over a year each mark's bill looked up by its key.
+    // The rows in the same statement, those of a day in another form by the odd-date index.
+    const [purchases] = seen.filter(([sql]) => sql.includes('TOTAL(m.left_amount)'));
     const bought = await planOf(purchases);
+    expect(bought).toEqual(
+      expect.arrayContaining(
+        _name === 'a month'
+          ? [
+              'SEARCH purchase_bills USING COVERING INDEX idx_purchase_bills_accounts_paid (purchase_date>? AND purchase_date<?)',
+              'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)',
+            ]
+          : ['SCAN m', 'SEARCH purchase_bills USING INTEGER PRIMARY KEY (rowid=?)'],
+      ),
+    );
     expect(bought.filter((step) => /^SCAN purchase_bills\b/.test(step))).toEqual([
       'SCAN purchase_bills USING INDEX idx_purchase_bills_odd_date',
     ]);
-    expect(bought.filter((step) => /^SCAN (s|supplier_payments|m)\b/.test(step))).toEqual([]);
+    expect(bought.filter((step) => /^SCAN (s|supplier_payments)\b/.test(step))).toEqual([]);
+    expect(
+      bought.filter((step) =>
+        /^(SEARCH|SCAN) purchase_bills USING (COVERING )?INDEX idx_purchase_bills_accounts_paid/.test(step),
+      ),
+    ).toHaveLength(_name === 'a month' ? 1 : 0);
     // The job card site expenses the sums leave to the rule by their partial index and ids, not
     // the period's rows; only the newest walk the date index.
     const [siteRows] = seen.filter(([sql]) =>

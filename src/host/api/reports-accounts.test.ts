@@ -1036,6 +1036,12 @@ describe("the reports' ACCOUNTS tab", () => {
       { bill_type: 'Service', bill_date: '2026-03-14', received_amount: 93, cash_use: 5 },
       'bill_number',
     ],
+    [
+      'an older purchase payment',
+      'purchase_bills',
+      { id: 90, purchase_date: '2026-03-14', grand_total: 500, paid_amount: 94 },
+      'purchase_number',
+    ],
   ])('lists %s with a text stored as bytes among the newest as the rule does', async (_name, table, values, column) => {
     await branches();
     await signInAs(['reports', 'accounts'], { role: 'Account' });
