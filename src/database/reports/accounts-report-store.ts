@@ -683,12 +683,15 @@ export class AccountsReportStore {
       const rows = `SELECT ${columns.map((column) => `p.${column}`).join(', ')} FROM customer_payments p
         WHERE ${newest.sql} ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ${countSql(first)}`;
       const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string; cut: string }>(
-        `WITH receipt_cut(day) AS MATERIALIZED (${cut.sql})
+        sameSql(
+          `receipts ${asJson} ${first} ${branchSql(filters) === null} ${columns.join()}`,
+          () => `WITH receipt_cut(day) AS MATERIALIZED (${cut.sql})
          SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
                 TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
                 ${asJson ? jsonArraysSql(columns, rows) : `(SELECT json_group_array(id) FROM (${rows}))`} AS first,
                 (SELECT day FROM receipt_cut) AS cut
            FROM (${summed.sql})`,
+        ),
         [...cut.args, ...newest.args, ...summed.args],
       );
       return answer;
@@ -740,7 +743,8 @@ export class AccountsReportStore {
     const digital = digitalMode('s.payment_mode');
     // The newest plain ones: down the date index to the day of the `first`-th by the stored text
     // (a usual day begins the text), and only those from that day on ordered by their time.
-    const summed = (await this.exists(SUPPLIER_PAYMENT_VOID_BILLS))
+    const summedKind = await this.exists(SUPPLIER_PAYMENT_VOID_BILLS);
+    const summed = summedKind
       ? usualPaymentSums(filters, days, {
           bill: 'purchase_bill_id',
           plain: plainSupplierPayment(),
@@ -779,12 +783,15 @@ export class AccountsReportStore {
       ORDER BY payment_date DESC, id DESC`;
     const read = (asJson: boolean) =>
       this.db.rawQuery<AccountsTotals & { count: number; shown: string; others: string }>(
-        `WITH supplier_others AS MATERIALIZED (${others.sql})
+        sameSql(
+          `supplier ${asJson} ${first} ${branch === null} ${columns.join()} ${summedKind}`,
+          () => `WITH supplier_others AS MATERIALIZED (${others.sql})
          SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
                 TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
                 ${asJson ? jsonArraysSql(columns, shownSql) : `(SELECT json_group_array(id) FROM (${newest.sql}))`} AS shown,
                 (SELECT json_group_array(id) FROM supplier_others) AS others
            FROM (${summed.sql})`,
+        ),
         [...others.args, ...newest.args, ...summed.args],
       );
     let answer: AccountsTotals & { count: number; shown: string; others: string };
@@ -861,7 +868,9 @@ export class AccountsReportStore {
     // The bank's cash use is in mode "Bank": digital.
     const read = (asJson: boolean) =>
       this.db.rawQuery<AccountsTotals & { count: number; shown: string; others: string }>(
-        `WITH counter_others AS MATERIALIZED (${others.sql})
+        sameSql(
+          `counter ${asJson} ${first} ${branch === null} ${columns.join()}`,
+          () => `WITH counter_others AS MATERIALIZED (${others.sql})
          SELECT COUNT(*) FILTER (WHERE ${walkIn}) + COUNT(*) FILTER (WHERE ${used}) AS count,
                 TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${cash}) AS cashIn,
                 0 AS cashOut,
@@ -870,6 +879,7 @@ export class AccountsReportStore {
                 ${asJson ? jsonArraysSql(columns, shownSql) : idsSql} AS shown,
                 (SELECT json_group_array(id) FROM counter_others) AS others
            FROM ${plain.sql}`,
+        ),
         [...others.args, ...later.args, ...later.args, ...plain.args],
       );
     let answer: AccountsTotals & { count: number; shown: string; others: string };
@@ -1365,7 +1375,9 @@ export class AccountsReportStore {
       newest: string;
       others: string;
     }>(
-      `SELECT COUNT(*) AS count, TOTAL(refund_paise) FILTER (WHERE ${cashMode('payment_mode')}) / 100 AS cash,
+      sameSql(
+        `refunds ${first} ${branch === null}`,
+        () => `SELECT COUNT(*) AS count, TOTAL(refund_paise) FILTER (WHERE ${cashMode('payment_mode')}) / 100 AS cash,
               TOTAL(refund_paise) FILTER (WHERE ${digitalMode('payment_mode')}) / 100 AS digital,
               (SELECT json_group_array(id) FROM (SELECT id FROM document_returns WHERE ${later.sql}
                 ORDER BY ${timeOf('return_date')} DESC, return_date, id LIMIT ${countSql(first)})) AS newest,
@@ -1374,6 +1386,7 @@ export class AccountsReportStore {
                  UNION ALL
                  SELECT id FROM document_returns WHERE NOT ${plainDay('return_date')} AND NOT (${range}) AND ${posted})) AS others
          FROM document_returns WHERE ${plain.sql}`,
+      ),
       [...later.args, days.from, days.end, kind, days.from, days.end, kind, ...plain.args],
     );
     const newest = new Set(JSON.parse(answer.newest) as number[]);
@@ -1416,36 +1429,42 @@ export class AccountsReportStore {
     const cash = `(payment_mode = 'Cash' OR TRIM(COALESCE(payment_mode, '')) = '' OR UPPER(TRIM(payment_mode)) = 'CASH')`;
     const digital = `(payment_mode IS NOT 'Cash' AND TRIM(COALESCE(payment_mode, '')) <> ''
       AND UPPER(TRIM(payment_mode)) IS NOT 'CASH')`;
-    // Summed: a marked bill with a clear left-over that is not one the rule decides (not plain).
-    const summed = `${leftClearly('m')} AND NOT COALESCE(NOT ${plainPurchase}, 0)`;
+    // Summed: a marked bill with a clear left-over that is not one the rule decides (`unplain`:
+    // by their partial index, as a test of each bill's day costs more than the rest of the read).
+    const summed = `${leftClearly('m')} AND NOT m.unplain`;
     const columns = [...PURCHASE_COLUMNS, 'newest'];
+    const unplain = `purchase_bills.id IN (SELECT id FROM purchase_bills WHERE ${range} AND NOT ${plainPurchase})`;
     // The others: those not plain, the plain ones without a clear left-over (a CASE, which SQL
     // does not split), those of a day in another form by the odd-date index; and the newest of
     // the summed from the cut day. As one JSON text in the same answer, or by id for a row
     // holding bytes, which JSON cannot.
     const rowsSql = `SELECT * FROM (
-         SELECT ${PURCHASE_COLUMNS.join(', ')}, 0 AS newest FROM legacy_marked m WHERE NOT ${plainPurchase}
+         SELECT ${PURCHASE_COLUMNS.join(', ')}, 0 AS newest FROM legacy_marked m WHERE m.unplain
          UNION ALL
          SELECT ${PURCHASE_COLUMNS.join(', ')}, 0 FROM legacy_marked m
-          WHERE CASE WHEN COALESCE(${leftClearly('m')}, 0) THEN 0 ELSE ${plainPurchase} END
+          WHERE CASE WHEN COALESCE(${leftClearly('m')}, 0) OR m.unplain THEN 0 ELSE ${plainPurchase} END
          UNION ALL
          SELECT ${select}, 0 FROM purchase_bills
           WHERE NOT ${plainDay('purchase_date')} AND NOT (${range}) AND ${marked}${own}
          UNION ALL
          SELECT * FROM (SELECT ${PURCHASE_COLUMNS.join(', ')}, 1 FROM legacy_marked m
-           WHERE purchase_date >= ? AND ${leftClearly('m')} AND ${plainPurchase}
+           WHERE purchase_date >= ? AND ${leftClearly('m')} AND NOT m.unplain AND ${plainPurchase}
            ORDER BY ${timeOf('purchase_date')} DESC, purchase_date DESC, id DESC LIMIT ${countSql(first)})
        ) ORDER BY purchase_date DESC, id DESC`;
+    const markedArgs = [days.from, days.end, days.from, days.end, ...ownArgs];
     const read = (asJson: boolean) =>
       this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number; rows: string }>(
-        `WITH legacy_marked AS MATERIALIZED (
-           SELECT ${select}, m.left_amount FROM ${joined} WHERE ${range}${own})
+        sameSql(
+          `purchases ${asJson} ${first} ${branch === null} ${longer} ${marked}`,
+          () => `WITH legacy_marked AS MATERIALIZED (
+           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${range}${own})
          SELECT COUNT(*) FILTER (WHERE ${summed}) AS count,
                 TOTAL(m.left_amount) FILTER (WHERE ${summed} AND ${cash}) AS cashOut,
                 TOTAL(m.left_amount) FILTER (WHERE ${summed} AND ${digital}) AS digitalOut,
                 ${asJson ? jsonArraysSql(columns, rowsSql) : 'NULL'} AS rows
            FROM legacy_marked m`,
-        [days.from, days.end, ...ownArgs, ...(asJson ? [days.from, days.end, ...ownArgs, cut] : [])],
+        ),
+        [...markedArgs, ...(asJson ? [days.from, days.end, ...ownArgs, cut] : [])],
       );
     type Row = StoredColumns<PurchaseBillsRow, PurchaseColumn> & { newest: number };
     let answer: { count: number; cashOut: number; digitalOut: number; rows: string };
@@ -1458,9 +1477,9 @@ export class AccountsReportStore {
       [answer] = await read(false);
       rows = await this.db.rawQuery<Row>(
         `WITH legacy_marked AS MATERIALIZED (
-           SELECT ${select}, m.left_amount FROM ${joined} WHERE ${range}${own})
+           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${range}${own})
          ${rowsSql}`,
-        [days.from, days.end, ...ownArgs, days.from, days.end, ...ownArgs, cut],
+        [...markedArgs, days.from, days.end, ...ownArgs, cut],
       );
     }
     return {
@@ -1536,6 +1555,21 @@ export class AccountsReportStore {
       newest,
     };
   }
+}
+
+/**
+ * Statement texts by what they are built of. The same text again, not one built anew, is found in
+ * the connection's statement cache without being read through (a long text built of parts is
+ * copied into one piece and hashed at each look-up). `key` names everything the text is built of.
+ */
+const builtSql = new Map<string, string>();
+function sameSql(key: string, build: () => string): string {
+  let sql = builtSql.get(key);
+  if (sql === undefined) {
+    if (builtSql.size >= 256) builtSql.clear();
+    builtSql.set(key, (sql = build()));
+  }
+  return sql;
 }
 
 /** Adds a source's SQL sums to the sums so far. */

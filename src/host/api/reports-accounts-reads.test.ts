@@ -154,6 +154,10 @@ describe('the ACCOUNTS reads', () => {
           : ['SCAN m', 'SEARCH purchase_bills USING INTEGER PRIMARY KEY (rowid=?)'],
       ),
     );
+    // Those the rule decides by their partial index, not each bill's day tested.
+    expect(bought).toContain(
+      'SEARCH purchase_bills USING INDEX idx_purchase_bills_accounts_unplain (purchase_date>? AND purchase_date<?)',
+    );
     expect(bought.filter((step) => /^SCAN purchase_bills\b/.test(step))).toEqual([
       'SCAN purchase_bills USING INDEX idx_purchase_bills_odd_date',
     ]);
