@@ -19,7 +19,8 @@ import {
 } from '../../models/reports/accounts-movements';
 import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filters';
 import { looseId } from '../../models/common/row-values';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { IDENTIFIER } from '../../platform/sql-text';
 import { countSql } from '../page-limit';
 import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
 import { CustomerCashFlowStore, type CashFlowReceipt } from '../customers/customer-cash-flow-store';
@@ -47,6 +48,7 @@ import {
   branchSql,
   cashFlowReceipts,
   datedRows,
+  datedRowsSql,
   idChunks,
   lastReportDay,
   liveIds,
@@ -1008,29 +1010,61 @@ export class AccountsReportStore {
         branch: { sql: branch === null ? short : `${short} AND ${branch.sql}`, args: branch?.args ?? [] },
         select: PURCHASE_COLUMNS.join(', '),
       }));
-    const developerSales = (await this.exists('developer_sales'))
-      ? (
-          await read<StoredColumns<DeveloperSalesRow, (typeof DEVELOPER_SALE_COLUMNS)[number]>>(
-            'developer_sales',
-            'sale_date',
+    // The small sources, read in one statement.
+    const hasSales = await this.exists('developer_sales');
+    const hasJournal = await this.exists('account_journal');
+    const small = await this.smallSources(days, [
+      ...(hasSales
+        ? [
             {
+              table: 'developer_sales',
+              column: 'sale_date',
               branch: null,
               order: 'sale_date DESC, id DESC',
-              select: await this.columnsOf('developer_sales', DEVELOPER_SALE_COLUMNS),
+              wanted: DEVELOPER_SALE_COLUMNS,
             },
-          )
-        ).map((row) => ({ ...row, branch: softwareBranch }))
+          ]
+        : []),
+      {
+        table: 'staff_site_funds',
+        column: 'issue_date',
+        branch,
+        order: 'issue_date DESC, id DESC',
+        wanted: SITE_FUND_COLUMNS,
+      },
+      {
+        table: 'staff_site_funds',
+        column: 'return_date',
+        branch,
+        order: 'issue_date DESC, id DESC',
+        wanted: SITE_FUND_COLUMNS,
+      },
+      {
+        table: 'staff_advances',
+        column: 'advance_date',
+        branch,
+        order: 'advance_date DESC, id DESC',
+        wanted: STAFF_ADVANCE_COLUMNS,
+      },
+      {
+        table: 'staff_payrolls',
+        column: 'paid_date',
+        branch,
+        order: 'salary_month DESC, id DESC',
+        wanted: PAYROLL_COLUMNS,
+      },
+      ...(hasJournal ? [{ table: 'account_journal', column: 'entry_date', branch, order: 'id', wanted: null }] : []),
+    ]);
+    const developerSales = hasSales
+      ? (small.shift() as StoredColumns<DeveloperSalesRow, (typeof DEVELOPER_SALE_COLUMNS)[number]>[]).map((row) => ({
+          ...row,
+          branch: softwareBranch,
+        }))
       : [];
     type SiteFund = StoredColumns<StaffSiteFundsRow, (typeof SITE_FUND_COLUMNS)[number]>;
     const siteFunds = new Map<number, SiteFund>();
-    const fundColumns = await this.columnsOf('staff_site_funds', SITE_FUND_COLUMNS);
-    for (const column of ['issue_date', 'return_date']) {
-      for (const row of await read<SiteFund>('staff_site_funds', column, {
-        order: 'issue_date DESC, id DESC',
-        select: fundColumns,
-      }))
-        siteFunds.set(Number(row.id), row);
-    }
+    for (const rows of small.splice(0, 2) as SiteFund[][]) for (const row of rows) siteFunds.set(Number(row.id), row);
+    const [staffAdvances, payrolls, journal = []] = small;
 
     const expenses = await this.expenses(days, filters, expenseNewest);
     const sources: AccountsSources = {
@@ -1053,20 +1087,10 @@ export class AccountsReportStore {
             })
           : []),
       developerSales,
-      staffAdvances: await read<StoredColumns<StaffAdvancesRow, (typeof STAFF_ADVANCE_COLUMNS)[number]>>(
-        'staff_advances',
-        'advance_date',
-        { order: 'advance_date DESC, id DESC', select: await this.columnsOf('staff_advances', STAFF_ADVANCE_COLUMNS) },
-      ),
-      payrolls: await read<StoredColumns<StaffPayrollsRow, (typeof PAYROLL_COLUMNS)[number]>>(
-        'staff_payrolls',
-        'paid_date',
-        { order: 'salary_month DESC, id DESC', select: await this.columnsOf('staff_payrolls', PAYROLL_COLUMNS) },
-      ),
+      staffAdvances: staffAdvances as StoredColumns<StaffAdvancesRow, (typeof STAFF_ADVANCE_COLUMNS)[number]>[],
+      payrolls: payrolls as StoredColumns<StaffPayrollsRow, (typeof PAYROLL_COLUMNS)[number]>[],
       siteFunds: [...siteFunds.values()],
-      journal: (await this.exists('account_journal'))
-        ? await read<StoredRow<AccountJournalRow>>('account_journal', 'entry_date')
-        : [],
+      journal: journal as StoredRow<AccountJournalRow>[],
     };
 
     const billIds = customerPayments.map((row) => looseId(row.bill_id)).filter((id) => id >= 1);
@@ -1104,6 +1128,52 @@ export class AccountsReportStore {
             },
       supplierRefunds: refundRead && { summedRows: refundRead.newest, sums: refundRead },
     };
+  }
+
+  /**
+   * The dated rows of each of these sources (`wanted` the columns to read, those the table holds;
+   * null: all) as `datedRows` reads them, in one statement with each source's rows as one JSON
+   * text: a source of few rows costs more through the connection than in SQLite. A table without
+   * the columns, or a row holding bytes (which JSON cannot), has each read on its own.
+   */
+  private async smallSources(
+    days: ReportDays,
+    reads: readonly {
+      table: string;
+      column: string;
+      branch: BranchSql | null;
+      order: string;
+      wanted: readonly string[] | null;
+    }[],
+  ): Promise<SqlRow[][]> {
+    const parts: { sql: string; args: SqlValue[]; columns: string[] }[] = [];
+    for (const read of reads) {
+      const columns =
+        read.wanted === null
+          ? await this.db.tableColumns(read.table)
+          : await heldColumns(this.db, read.table, read.wanted);
+      const select = columns.length === 0 ? '*' : columns.join(', ');
+      parts.push({ ...datedRowsSql(read.table, read.column, days, read.branch, read.order, select), columns });
+    }
+    const apart = async () => {
+      const rows: SqlRow[][] = [];
+      for (const part of parts) rows.push(await this.db.rawQuery(part.sql, part.args));
+      return rows;
+    };
+    const plain = parts.every(
+      ({ columns }) => columns.length > 0 && columns.every((name) => IDENTIFIER.test(name) && name !== '__proto__'),
+    );
+    if (!plain) return apart();
+    try {
+      const [row] = await this.db.rawQuery(
+        `SELECT ${parts.map((part, i) => `${jsonArraysSql(part.columns, part.sql)} AS r${i}`).join(', ')}`,
+        parts.flatMap((part) => part.args),
+      );
+      return parts.map((part, i) => rowsOfJsonArrays(row[`r${i}`], part.columns));
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      return apart();
+    }
   }
 
   private exists(table: string): Promise<boolean> {

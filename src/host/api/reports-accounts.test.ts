@@ -1042,6 +1042,7 @@ describe("the reports' ACCOUNTS tab", () => {
       { id: 90, purchase_date: '2026-03-14', grand_total: 500, paid_amount: 94 },
       'purchase_number',
     ],
+    ['a salary advance', 'staff_advances', { staff_id: 1, advance_date: '2026-03-14', amount: 95 }, 'staff_name'],
   ])('lists %s with a text stored as bytes among the newest as the rule does', async (_name, table, values, column) => {
     await branches();
     await signInAs(['reports', 'accounts'], { role: 'Account' });
