@@ -69,6 +69,7 @@ import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
   JobSiteExpenseStore,
   SERVER_COPY_ORIGIN,
+  accountEndpoint,
   SITE_FUND_PAYMENT,
   type JobSiteAccountRow,
   type JobSiteExpenseActor,
@@ -1343,12 +1344,15 @@ export class AccountsReportStore {
     // by the partial index of the others where it is read, not again over the whole read.
     // The direct rows and the server copies summed each alone: a direct one down the index that
     // holds what the sums read, never through the union (which reads every column of each row).
+    // The paired server read once for the four reads.
+    const endpoint = await accountEndpoint(this.db);
     const direct = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+      endpoint,
       noCards: true,
       narrow: { sql: `id NOT IN (${unplainIds})`, args: [days.from, days.end] },
       part: 'direct',
     });
-    const copies = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, { part: 'copies' });
+    const copies = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, { endpoint, part: 'copies' });
     const none = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
     if (direct === null || copies === null) return { totals: none, count: 0, rows: [], newest: new Set() };
     const own = branch === null ? '' : ` AND ${branch.sql}`;
@@ -1382,12 +1386,14 @@ export class AccountsReportStore {
     // those not of it), and the newest none before the cut day: neither walks the period's rows.
     const unplainDirect = `id IN (${unplainIds})`;
     const others = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+      endpoint,
       narrow: {
         sql: branch === null ? unplainDirect : `(${unplainDirect} OR NOT COALESCE(${branch.sql}, 0))`,
         args: [days.from, days.end, ...(branch?.args ?? [])],
       },
     });
     const newest = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+      endpoint,
       narrow: { sql: 'expense_date >= ?', args: [cut] },
     });
     if (others === null || newest === null) return { totals: none, count: 0, rows: [], newest: new Set() };
