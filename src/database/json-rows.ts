@@ -104,3 +104,23 @@ function rowMaker(columns: readonly string[]): (values: SqlValue[]) => SqlRow {
   }
   return make;
 }
+
+/**
+ * Within a larger statement, the rows of `select` (its columns `columns`, plain identifiers other
+ * than `__proto__`) in its order as one JSON text of arrays, for `rowsOfJsonArrays`. A row holding
+ * bytes makes the statement fail with SQLite's BLOB error: the caller then reads them one by one.
+ */
+export function jsonArraysSql(columns: readonly string[], select: string): string {
+  if (!columns.every((name) => IDENTIFIER.test(name) && name !== '__proto__'))
+    throw new RangeError(`Not plain column names: ${columns.join(', ')}.`);
+  return `(SELECT json_group_array(json_array(${columns.join(', ')})) FROM (${select}))`;
+}
+
+/** The rows of a `jsonArraysSql` text, as `rawQuery` gives them. */
+export function rowsOfJsonArrays<T extends object = SqlRow>(text: unknown, columns: readonly string[]): T[] {
+  return (JSON.parse(String(text)) as SqlValue[][]).map(rowMaker(columns) as (values: SqlValue[]) => T);
+}
+
+/** Whether a failure is SQLite's refusal to write bytes as JSON. */
+export const isJsonBlobFailure = (failure: unknown): boolean =>
+  failure instanceof Error && /BLOB/i.test(failure.message);

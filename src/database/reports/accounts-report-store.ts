@@ -19,8 +19,10 @@ import {
 } from '../../models/reports/accounts-movements';
 import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filters';
 import { looseId } from '../../models/common/row-values';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { IDENTIFIER } from '../../platform/sql-text';
 import { countSql } from '../page-limit';
+import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
 import { CustomerCashFlowStore, type CashFlowReceipt } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
@@ -46,6 +48,7 @@ import {
   branchSql,
   cashFlowReceipts,
   datedRows,
+  datedRowsSql,
   idChunks,
   lastReportDay,
   liveIds,
@@ -66,6 +69,7 @@ import {
   JOB_CARD_SITE_EXPENSE_CATEGORY,
   JobSiteExpenseStore,
   SERVER_COPY_ORIGIN,
+  accountEndpoint,
   SITE_FUND_PAYMENT,
   type JobSiteAccountRow,
   type JobSiteExpenseActor,
@@ -663,37 +667,53 @@ export class AccountsReportStore {
       };
     };
     const q = where('q');
-    // The day of the `first`-th newest by the stored text, never before the period's first.
+    // The day of the `first`-th newest by the stored text, never before the period's first: found
+    // once, for the newest and for the answer.
     const cut = {
-      sql: `COALESCE((SELECT substr(q.payment_date, 1, 10) FROM customer_payments q WHERE ${q.sql}
+      sql: `SELECT COALESCE((SELECT substr(q.payment_date, 1, 10) FROM customer_payments q WHERE ${q.sql}
               ORDER BY q.payment_date DESC LIMIT 1 OFFSET ?), ?)`,
       args: [...q.args, Math.max(first - 1, 0), days.from],
     };
-    const newest = where('p', cut);
+    const newest = where('p', { sql: '(SELECT day FROM receipt_cut)', args: [] });
     const summed = this.receiptSums(filters, days);
+    const columns = await heldColumns(this.db, 'customer_payments', RECEIPT_COLUMNS);
     // The sums need no time. A usual date text begins with its day, so the stored text orders the
     // days as their times do and only the forms within one day may differ: the newest rows are
     // found along the date index down to the day of the `first`-th, and only the rows from that
-    // day on get their time worked out.
-    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string; cut: string }>(
-      `SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
-              TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
-              (SELECT json_group_array(id) FROM (
-                 SELECT p.id FROM customer_payments p WHERE ${newest.sql}
-                  ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ${countSql(first)})) AS first,
-              ${cut.sql} AS cut
-         FROM (${summed.sql})`,
-      [...newest.args, ...cut.args, ...summed.args],
-    );
+    // day on get their time worked out. They come in the same answer, as one JSON text (a row
+    // holding bytes, which JSON cannot, has them read by id instead).
+    const read = async (asJson: boolean) => {
+      const rows = `SELECT ${columns.map((column) => `p.${column}`).join(', ')} FROM customer_payments p
+        WHERE ${newest.sql} ORDER BY ${RECEIPT_TIME} DESC, p.id LIMIT ${countSql(first)}`;
+      const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string; cut: string }>(
+        sameSql(
+          `receipts ${asJson} ${first} ${branchSql(filters) === null} ${columns.join()}`,
+          () => `WITH receipt_cut(day) AS MATERIALIZED (${cut.sql})
+         SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
+                TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
+                ${asJson ? jsonArraysSql(columns, rows) : `(SELECT json_group_array(id) FROM (${rows}))`} AS first,
+                (SELECT day FROM receipt_cut) AS cut
+           FROM (${summed.sql})`,
+        ),
+        [...cut.args, ...newest.args, ...summed.args],
+      );
+      return answer;
+    };
+    let answer: Awaited<ReturnType<typeof read>>;
+    let rows: StoredColumns<CustomerPaymentsRow, ReceiptColumn>[];
+    try {
+      answer = await read(true);
+      rows = rowsOfJsonArrays(answer.first, columns);
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      answer = await read(false);
+      rows = await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, ReceiptColumn>>(
+        `SELECT ${columns.join(', ')} FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))`,
+        [answer.first],
+      );
+    }
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
-    const totals: AccountsTotals = { cashIn, cashOut, digitalIn, digitalOut };
-    const ids = JSON.parse(String(answer.first)) as number[];
-    const rows = await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, ReceiptColumn>>(
-      `SELECT ${await this.columnsOf('customer_payments', RECEIPT_COLUMNS)} FROM customer_payments
-        WHERE id IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(ids)],
-    );
-    return { totals, count, first: rows, cut: answer.cut };
+    return { totals: { cashIn, cashOut, digitalIn, digitalOut }, count, first: rows, cut: answer.cut };
   }
 
   /**
@@ -726,7 +746,8 @@ export class AccountsReportStore {
     const digital = digitalMode('s.payment_mode');
     // The newest plain ones: down the date index to the day of the `first`-th by the stored text
     // (a usual day begins the text), and only those from that day on ordered by their time.
-    const summed = (await this.exists(SUPPLIER_PAYMENT_VOID_BILLS))
+    const summedKind = await this.exists(SUPPLIER_PAYMENT_VOID_BILLS);
+    const summed = summedKind
       ? usualPaymentSums(filters, days, {
           bill: 'purchase_bill_id',
           plain: plainSupplierPayment(),
@@ -742,39 +763,60 @@ export class AccountsReportStore {
                 FROM ${plain.sql}`,
           args: plain.args,
         };
-    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; first: string }>(
-      `SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
-              TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
-              (SELECT json_group_array(id) FROM (
-                 SELECT s.id FROM ${later.sql}
-                   AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${later.sql}
-                         ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
-                  ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ${countSql(first)})) AS first
-         FROM (${summed.sql})`,
-      [...later.args, ...later.args, Math.max(first - 1, 0), cut, ...summed.args],
-    );
-    // Every other one of the days, whatever its branch: the rule decides it.
-    const unplain = await datedRows<{ id: number }>(
-      this.db,
-      'supplier_payments',
-      'payment_date',
-      days,
-      { sql: `NOT (${plainSupplierPayment()})`, args: [] },
-      'id',
-      'id',
-    );
-    const ids = [...(JSON.parse(answer.first) as number[]), ...unplain.map((row) => row.id)];
-    const shown = await this.db.rawQuery<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>(
-      `SELECT ${columns.join(', ')} FROM supplier_payments WHERE id IN (SELECT value FROM json_each(?))
-        ORDER BY payment_date DESC, id DESC`,
-      [JSON.stringify(ids)],
-    );
+    // Every other one of the days, whatever its branch: the rule decides it. Read by their partial
+    // indexes (a day of another form by the odd-date one) once, for the rows and for their ids.
+    const range = 'payment_date >= ? AND payment_date < ?';
+    const others = {
+      sql: `SELECT id FROM supplier_payments WHERE ${range} AND NOT (${plainSupplierPayment()})
+        UNION ALL SELECT id FROM supplier_payments WHERE NOT ${plainDay('payment_date')} AND NOT (${range})
+          AND NOT (${plainSupplierPayment()})`,
+      args: [days.from, days.end, days.from, days.end],
+    };
+    const newest = {
+      sql: `SELECT s.id FROM ${later.sql}
+          AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${later.sql}
+                ORDER BY s.payment_date DESC LIMIT 1 OFFSET ?), ?)
+         ORDER BY ${timeOf('s.payment_date')} DESC, s.payment_date DESC, s.id DESC LIMIT ${countSql(first)}`,
+      args: [...later.args, ...later.args, Math.max(first - 1, 0), cut],
+    };
+    // The newest and the others as rows in the same answer, one JSON text; a row holding bytes,
+    // which JSON cannot, has them read apart.
+    const shownSql = `SELECT ${columns.join(', ')} FROM supplier_payments
+      WHERE id IN (SELECT id FROM (${newest.sql}) UNION ALL SELECT id FROM supplier_others)
+      ORDER BY payment_date DESC, id DESC`;
+    const read = (asJson: boolean) =>
+      this.db.rawQuery<AccountsTotals & { count: number; shown: string; others: string }>(
+        sameSql(
+          `supplier ${asJson} ${first} ${branch === null} ${columns.join()} ${summedKind}`,
+          () => `WITH supplier_others AS MATERIALIZED (${others.sql})
+         SELECT TOTAL(n) AS count, TOTAL(cash_in) AS cashIn, TOTAL(cash_out) AS cashOut,
+                TOTAL(digital_in) AS digitalIn, TOTAL(digital_out) AS digitalOut,
+                ${asJson ? jsonArraysSql(columns, shownSql) : `(SELECT json_group_array(id) FROM (${newest.sql}))`} AS shown,
+                (SELECT json_group_array(id) FROM supplier_others) AS others
+           FROM (${summed.sql})`,
+        ),
+        [...others.args, ...newest.args, ...summed.args],
+      );
+    let answer: AccountsTotals & { count: number; shown: string; others: string };
+    let shown: StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>[];
+    try {
+      [answer] = await read(true);
+      shown = rowsOfJsonArrays(answer.shown, columns);
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      [answer] = await read(false);
+      shown = await this.db.rawQuery<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>(
+        `SELECT ${columns.join(', ')} FROM supplier_payments WHERE id IN (SELECT value FROM json_each(?))
+          ORDER BY payment_date DESC, id DESC`,
+        [JSON.stringify([...(JSON.parse(answer.shown) as number[]), ...(JSON.parse(answer.others) as number[])])],
+      );
+    }
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     return {
       totals: { cashIn, cashOut, digitalIn, digitalOut },
       count,
       shown,
-      unplain: new Set(unplain.map((row) => row.id)),
+      unplain: new Set(JSON.parse(answer.others) as number[]),
     };
   }
 
@@ -806,46 +848,63 @@ export class AccountsReportStore {
     const used = 'e.cash_use > 0.01';
     const cash = cashMode('e.payment_mode');
     const digital = digitalMode('e.payment_mode');
-    const newest = (kind: string) => `(SELECT json_group_array(id) FROM (
-         SELECT e.id FROM ${later.sql} AND ${kind}
-          ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ${countSql(first)}))`;
+    const newest = (kind: string) => `SELECT e.id FROM ${later.sql} AND ${kind}
+      ORDER BY ${timeOf('e.bill_date')} DESC, e.bill_date DESC, e.id DESC LIMIT ${countSql(first)}`;
+    // Every other bill of the days, whatever its branch and status: the rule decides it. Read by
+    // their partial indexes (a day of another form by the odd-date one) once, for the rows and
+    // for their ids.
+    const range = 'bill_date >= ? AND bill_date < ?';
+    const others = {
+      sql: `SELECT id FROM esavai_bills WHERE ${range} AND NOT (${plainEsavaiBill()})
+        UNION ALL SELECT id FROM esavai_bills WHERE NOT ${plainDay('bill_date')} AND NOT (${range})
+          AND NOT (${plainEsavaiBill()})`,
+      args: [days.from, days.end, days.from, days.end],
+    };
+    // The newest of each kind and the others as rows in the same answer, one JSON text; a row
+    // holding bytes, which JSON cannot, has them read apart.
+    const shownSql = `SELECT ${columns.join(', ')} FROM esavai_bills
+      WHERE id IN (SELECT id FROM (${newest(walkIn)}) UNION ALL SELECT id FROM (${newest(used)})
+        UNION ALL SELECT id FROM counter_others)
+      ORDER BY bill_date DESC, id DESC`;
+    const idsSql = `(SELECT json_group_array(id) FROM (SELECT id FROM (${newest(walkIn)})
+      UNION ALL SELECT id FROM (${newest(used)})))`;
     // The bank's cash use is in mode "Bank": digital.
-    const [answer] = await this.db.rawQuery<AccountsTotals & { count: number; walk_in: string; used: string }>(
-      `SELECT COUNT(*) FILTER (WHERE ${walkIn}) + COUNT(*) FILTER (WHERE ${used}) AS count,
-              TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${cash}) AS cashIn,
-              0 AS cashOut,
-              TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${digital}) AS digitalIn,
-              TOTAL(e.cash_use) FILTER (WHERE ${used}) AS digitalOut,
-              ${newest(walkIn)} AS walk_in, ${newest(used)} AS used
-         FROM ${plain.sql}`,
-      [...later.args, ...later.args, ...plain.args],
-    );
-    // Every other bill of the days, whatever its branch and status: the rule decides it.
-    const unplain = await datedRows<{ id: number }>(
-      this.db,
-      'esavai_bills',
-      'bill_date',
-      days,
-      { sql: `NOT (${plainEsavaiBill()})`, args: [] },
-      'id',
-      'id',
-    );
-    const ids = [
-      ...(JSON.parse(answer.walk_in) as number[]),
-      ...(JSON.parse(answer.used) as number[]),
-      ...unplain.map((row) => row.id),
-    ];
-    const shown = await this.db.rawQuery<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>(
-      `SELECT ${columns.join(', ')} FROM esavai_bills WHERE id IN (SELECT value FROM json_each(?))
-        ORDER BY bill_date DESC, id DESC`,
-      [JSON.stringify([...new Set(ids)])],
-    );
+    const read = (asJson: boolean) =>
+      this.db.rawQuery<AccountsTotals & { count: number; shown: string; others: string }>(
+        sameSql(
+          `counter ${asJson} ${first} ${branch === null} ${columns.join()}`,
+          () => `WITH counter_others AS MATERIALIZED (${others.sql})
+         SELECT COUNT(*) FILTER (WHERE ${walkIn}) + COUNT(*) FILTER (WHERE ${used}) AS count,
+                TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${cash}) AS cashIn,
+                0 AS cashOut,
+                TOTAL(e.received_amount) FILTER (WHERE ${walkIn} AND ${digital}) AS digitalIn,
+                TOTAL(e.cash_use) FILTER (WHERE ${used}) AS digitalOut,
+                ${asJson ? jsonArraysSql(columns, shownSql) : idsSql} AS shown,
+                (SELECT json_group_array(id) FROM counter_others) AS others
+           FROM ${plain.sql}`,
+        ),
+        [...others.args, ...later.args, ...later.args, ...plain.args],
+      );
+    let answer: AccountsTotals & { count: number; shown: string; others: string };
+    let shown: StoredColumns<EsavaiBillsRow, EsavaiBillColumn>[];
+    try {
+      [answer] = await read(true);
+      shown = rowsOfJsonArrays(answer.shown, columns);
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      [answer] = await read(false);
+      shown = await this.db.rawQuery<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>(
+        `SELECT ${columns.join(', ')} FROM esavai_bills WHERE id IN (SELECT value FROM json_each(?))
+          ORDER BY bill_date DESC, id DESC`,
+        [JSON.stringify([...(JSON.parse(answer.shown) as number[]), ...(JSON.parse(answer.others) as number[])])],
+      );
+    }
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     return {
       totals: { cashIn, cashOut, digitalIn, digitalOut },
       count,
       shown,
-      unplain: new Set(unplain.map((row) => row.id)),
+      unplain: new Set(JSON.parse(answer.others) as number[]),
     };
   }
 
@@ -952,29 +1011,61 @@ export class AccountsReportStore {
         branch: { sql: branch === null ? short : `${short} AND ${branch.sql}`, args: branch?.args ?? [] },
         select: PURCHASE_COLUMNS.join(', '),
       }));
-    const developerSales = (await this.exists('developer_sales'))
-      ? (
-          await read<StoredColumns<DeveloperSalesRow, (typeof DEVELOPER_SALE_COLUMNS)[number]>>(
-            'developer_sales',
-            'sale_date',
+    // The small sources, read in one statement.
+    const hasSales = await this.exists('developer_sales');
+    const hasJournal = await this.exists('account_journal');
+    const small = await this.smallSources(days, [
+      ...(hasSales
+        ? [
             {
+              table: 'developer_sales',
+              column: 'sale_date',
               branch: null,
               order: 'sale_date DESC, id DESC',
-              select: await this.columnsOf('developer_sales', DEVELOPER_SALE_COLUMNS),
+              wanted: DEVELOPER_SALE_COLUMNS,
             },
-          )
-        ).map((row) => ({ ...row, branch: softwareBranch }))
+          ]
+        : []),
+      {
+        table: 'staff_site_funds',
+        column: 'issue_date',
+        branch,
+        order: 'issue_date DESC, id DESC',
+        wanted: SITE_FUND_COLUMNS,
+      },
+      {
+        table: 'staff_site_funds',
+        column: 'return_date',
+        branch,
+        order: 'issue_date DESC, id DESC',
+        wanted: SITE_FUND_COLUMNS,
+      },
+      {
+        table: 'staff_advances',
+        column: 'advance_date',
+        branch,
+        order: 'advance_date DESC, id DESC',
+        wanted: STAFF_ADVANCE_COLUMNS,
+      },
+      {
+        table: 'staff_payrolls',
+        column: 'paid_date',
+        branch,
+        order: 'salary_month DESC, id DESC',
+        wanted: PAYROLL_COLUMNS,
+      },
+      ...(hasJournal ? [{ table: 'account_journal', column: 'entry_date', branch, order: 'id', wanted: null }] : []),
+    ]);
+    const developerSales = hasSales
+      ? (small.shift() as StoredColumns<DeveloperSalesRow, (typeof DEVELOPER_SALE_COLUMNS)[number]>[]).map((row) => ({
+          ...row,
+          branch: softwareBranch,
+        }))
       : [];
     type SiteFund = StoredColumns<StaffSiteFundsRow, (typeof SITE_FUND_COLUMNS)[number]>;
     const siteFunds = new Map<number, SiteFund>();
-    const fundColumns = await this.columnsOf('staff_site_funds', SITE_FUND_COLUMNS);
-    for (const column of ['issue_date', 'return_date']) {
-      for (const row of await read<SiteFund>('staff_site_funds', column, {
-        order: 'issue_date DESC, id DESC',
-        select: fundColumns,
-      }))
-        siteFunds.set(Number(row.id), row);
-    }
+    for (const rows of small.splice(0, 2) as SiteFund[][]) for (const row of rows) siteFunds.set(Number(row.id), row);
+    const [staffAdvances, payrolls, journal = []] = small;
 
     const expenses = await this.expenses(days, filters, expenseNewest);
     const sources: AccountsSources = {
@@ -997,20 +1088,10 @@ export class AccountsReportStore {
             })
           : []),
       developerSales,
-      staffAdvances: await read<StoredColumns<StaffAdvancesRow, (typeof STAFF_ADVANCE_COLUMNS)[number]>>(
-        'staff_advances',
-        'advance_date',
-        { order: 'advance_date DESC, id DESC', select: await this.columnsOf('staff_advances', STAFF_ADVANCE_COLUMNS) },
-      ),
-      payrolls: await read<StoredColumns<StaffPayrollsRow, (typeof PAYROLL_COLUMNS)[number]>>(
-        'staff_payrolls',
-        'paid_date',
-        { order: 'salary_month DESC, id DESC', select: await this.columnsOf('staff_payrolls', PAYROLL_COLUMNS) },
-      ),
+      staffAdvances: staffAdvances as StoredColumns<StaffAdvancesRow, (typeof STAFF_ADVANCE_COLUMNS)[number]>[],
+      payrolls: payrolls as StoredColumns<StaffPayrollsRow, (typeof PAYROLL_COLUMNS)[number]>[],
       siteFunds: [...siteFunds.values()],
-      journal: (await this.exists('account_journal'))
-        ? await read<StoredRow<AccountJournalRow>>('account_journal', 'entry_date')
-        : [],
+      journal: journal as StoredRow<AccountJournalRow>[],
     };
 
     const billIds = customerPayments.map((row) => looseId(row.bill_id)).filter((id) => id >= 1);
@@ -1048,6 +1129,52 @@ export class AccountsReportStore {
             },
       supplierRefunds: refundRead && { summedRows: refundRead.newest, sums: refundRead },
     };
+  }
+
+  /**
+   * The dated rows of each of these sources (`wanted` the columns to read, those the table holds;
+   * null: all) as `datedRows` reads them, in one statement with each source's rows as one JSON
+   * text: a source of few rows costs more through the connection than in SQLite. A table without
+   * the columns, or a row holding bytes (which JSON cannot), has each read on its own.
+   */
+  private async smallSources(
+    days: ReportDays,
+    reads: readonly {
+      table: string;
+      column: string;
+      branch: BranchSql | null;
+      order: string;
+      wanted: readonly string[] | null;
+    }[],
+  ): Promise<SqlRow[][]> {
+    const parts: { sql: string; args: SqlValue[]; columns: string[] }[] = [];
+    for (const read of reads) {
+      const columns =
+        read.wanted === null
+          ? await this.db.tableColumns(read.table)
+          : await heldColumns(this.db, read.table, read.wanted);
+      const select = columns.length === 0 ? '*' : columns.join(', ');
+      parts.push({ ...datedRowsSql(read.table, read.column, days, read.branch, read.order, select), columns });
+    }
+    const apart = async () => {
+      const rows: SqlRow[][] = [];
+      for (const part of parts) rows.push(await this.db.rawQuery(part.sql, part.args));
+      return rows;
+    };
+    const plain = parts.every(
+      ({ columns }) => columns.length > 0 && columns.every((name) => IDENTIFIER.test(name) && name !== '__proto__'),
+    );
+    if (!plain) return apart();
+    try {
+      const [row] = await this.db.rawQuery(
+        `SELECT ${parts.map((part, i) => `${jsonArraysSql(part.columns, part.sql)} AS r${i}`).join(', ')}`,
+        parts.flatMap((part) => part.args),
+      );
+      return parts.map((part, i) => rowsOfJsonArrays(row[`r${i}`], part.columns));
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      return apart();
+    }
   }
 
   private exists(table: string): Promise<boolean> {
@@ -1217,12 +1344,15 @@ export class AccountsReportStore {
     // by the partial index of the others where it is read, not again over the whole read.
     // The direct rows and the server copies summed each alone: a direct one down the index that
     // holds what the sums read, never through the union (which reads every column of each row).
+    // The paired server read once for the four reads.
+    const endpoint = await accountEndpoint(this.db);
     const direct = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+      endpoint,
       noCards: true,
       narrow: { sql: `id NOT IN (${unplainIds})`, args: [days.from, days.end] },
       part: 'direct',
     });
-    const copies = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, { part: 'copies' });
+    const copies = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, { endpoint, part: 'copies' });
     const none = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
     if (direct === null || copies === null) return { totals: none, count: 0, rows: [], newest: new Set() };
     const own = branch === null ? '' : ` AND ${branch.sql}`;
@@ -1256,12 +1386,14 @@ export class AccountsReportStore {
     // those not of it), and the newest none before the cut day: neither walks the period's rows.
     const unplainDirect = `id IN (${unplainIds})`;
     const others = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+      endpoint,
       narrow: {
         sql: branch === null ? unplainDirect : `(${unplainDirect} OR NOT COALESCE(${branch.sql}, 0))`,
         args: [days.from, days.end, ...(branch?.args ?? [])],
       },
     });
     const newest = await JobSiteExpenseStore.accountRowsSql(this.db, this.actor, days, {
+      endpoint,
       narrow: { sql: 'expense_date >= ?', args: [cut] },
     });
     if (others === null || newest === null) return { totals: none, count: 0, rows: [], newest: new Set() };
@@ -1319,7 +1451,9 @@ export class AccountsReportStore {
       newest: string;
       others: string;
     }>(
-      `SELECT COUNT(*) AS count, TOTAL(refund_paise) FILTER (WHERE ${cashMode('payment_mode')}) / 100 AS cash,
+      sameSql(
+        `refunds ${first} ${branch === null}`,
+        () => `SELECT COUNT(*) AS count, TOTAL(refund_paise) FILTER (WHERE ${cashMode('payment_mode')}) / 100 AS cash,
               TOTAL(refund_paise) FILTER (WHERE ${digitalMode('payment_mode')}) / 100 AS digital,
               (SELECT json_group_array(id) FROM (SELECT id FROM document_returns WHERE ${later.sql}
                 ORDER BY ${timeOf('return_date')} DESC, return_date, id LIMIT ${countSql(first)})) AS newest,
@@ -1328,6 +1462,7 @@ export class AccountsReportStore {
                  UNION ALL
                  SELECT id FROM document_returns WHERE NOT ${plainDay('return_date')} AND NOT (${range}) AND ${posted})) AS others
          FROM document_returns WHERE ${plain.sql}`,
+      ),
       [...later.args, days.from, days.end, kind, days.from, days.end, kind, ...plain.args],
     );
     const newest = new Set(JSON.parse(answer.newest) as number[]);
@@ -1359,47 +1494,70 @@ export class AccountsReportStore {
     const own = branch === null ? '' : ` AND ${branch.sql}`;
     const ownArgs = branch?.args ?? [];
     const range = 'purchase_date >= ? AND purchase_date < ?';
-    // Each of the period's bills looked up among the marks by its id.
-    const joined = `purchase_bills CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = purchase_bills.id`;
-    // Every marked bill of the days with a clear left-over summed, then those that are not plain
-    // (by their partial index) taken off again: the day of each bill is not tested.
+    // The period's marked bills, found once for the sums and the rows: over a month each of its
+    // bills looked up among the marks by its id; over a longer period, which holds more bills than
+    // there are marks, each mark's bill looked up by its id.
+    const longer = Date.parse(days.end) - Date.parse(days.from) > 62 * 86_400_000;
+    const joined = longer
+      ? `${PURCHASE_BILLS_BEYOND_PAYMENTS} m CROSS JOIN purchase_bills ON purchase_bills.id = m.bill_id`
+      : `purchase_bills CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = purchase_bills.id`;
+    const select = PURCHASE_COLUMNS.map((column) => `purchase_bills.${column}`).join(', ');
     const cash = `(payment_mode = 'Cash' OR TRIM(COALESCE(payment_mode, '')) = '' OR UPPER(TRIM(payment_mode)) = 'CASH')`;
     const digital = `(payment_mode IS NOT 'Cash' AND TRIM(COALESCE(payment_mode, '')) <> ''
       AND UPPER(TRIM(payment_mode)) IS NOT 'CASH')`;
-    const sums = (sign: string, where: string) =>
-      `SELECT ${sign}COUNT(*) AS n, ${sign}TOTAL(m.left_amount) FILTER (WHERE ${cash}) AS cash_out,
-              ${sign}TOTAL(m.left_amount) FILTER (WHERE ${digital}) AS digital_out
-         FROM ${joined} WHERE ${range} AND ${where}${own}`;
-    const [answer] = await this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number }>(
-      `SELECT TOTAL(n) AS count, TOTAL(cash_out) AS cashOut, TOTAL(digital_out) AS digitalOut FROM (
-         ${sums('', leftClearly('m'))} UNION ALL ${sums('-', `NOT ${plainPurchase} AND ${leftClearly('m')}`)})`,
-      [days.from, days.end, ...ownArgs, days.from, days.end, ...ownArgs],
-    );
-    const select = PURCHASE_COLUMNS.map((column) => `purchase_bills.${column}`).join(', ');
-    // The others: those not plain by the partial index, the plain ones without a clear left-over
-    // by the marks (a CASE, which SQL does not split, so only a bill marked so has its day tested); and the
-    // newest of the summed from the cut day.
-    const rows = await this.db.rawQuery<StoredColumns<PurchaseBillsRow, PurchaseColumn> & { newest: number }>(
-      `WITH dated AS MATERIALIZED (
-         SELECT ${select}, 0 AS newest FROM ${joined} WHERE ${range} AND NOT ${plainPurchase}${own}
+    // Summed: a marked bill with a clear left-over that is not one the rule decides (`unplain`:
+    // by their partial index, as a test of each bill's day costs more than the rest of the read).
+    const summed = `${leftClearly('m')} AND NOT m.unplain`;
+    const columns = [...PURCHASE_COLUMNS, 'newest'];
+    const unplain = `purchase_bills.id IN (SELECT id FROM purchase_bills WHERE ${range} AND NOT ${plainPurchase})`;
+    // The others: those not plain, the plain ones without a clear left-over (a CASE, which SQL
+    // does not split), those of a day in another form by the odd-date index; and the newest of
+    // the summed from the cut day. As one JSON text in the same answer, or by id for a row
+    // holding bytes, which JSON cannot.
+    const rowsSql = `SELECT * FROM (
+         SELECT ${PURCHASE_COLUMNS.join(', ')}, 0 AS newest FROM legacy_marked m WHERE m.unplain
          UNION ALL
-         SELECT ${select}, 0 FROM ${joined} WHERE ${range} AND CASE WHEN COALESCE(${leftClearly('m')}, 0) THEN 0 ELSE ${plainPurchase} END${own}
+         SELECT ${PURCHASE_COLUMNS.join(', ')}, 0 FROM legacy_marked m
+          WHERE CASE WHEN COALESCE(${leftClearly('m')}, 0) OR m.unplain THEN 0 ELSE ${plainPurchase} END
          UNION ALL
          SELECT ${select}, 0 FROM purchase_bills
           WHERE NOT ${plainDay('purchase_date')} AND NOT (${range}) AND ${marked}${own}
          UNION ALL
-         SELECT ${select}, 1 FROM purchase_bills WHERE id IN (SELECT id FROM (
-           SELECT purchase_bills.id FROM ${joined}
-            WHERE ${range} AND ${leftClearly('m')} AND ${plainPurchase}${own}
-            ORDER BY ${timeOf('purchase_date')} DESC, purchase_date DESC, purchase_bills.id DESC LIMIT ${countSql(first)}))
-       ) SELECT * FROM dated ORDER BY purchase_date DESC, id DESC`,
-      [
-        ...[days.from, days.end, ...ownArgs],
-        ...[days.from, days.end, ...ownArgs],
-        ...[days.from, days.end, ...ownArgs],
-        ...[cut, days.end, ...ownArgs],
-      ],
-    );
+         SELECT * FROM (SELECT ${PURCHASE_COLUMNS.join(', ')}, 1 FROM legacy_marked m
+           WHERE purchase_date >= ? AND ${leftClearly('m')} AND NOT m.unplain AND ${plainPurchase}
+           ORDER BY ${timeOf('purchase_date')} DESC, purchase_date DESC, id DESC LIMIT ${countSql(first)})
+       ) ORDER BY purchase_date DESC, id DESC`;
+    const markedArgs = [days.from, days.end, days.from, days.end, ...ownArgs];
+    const read = (asJson: boolean) =>
+      this.db.rawQuery<{ count: number; cashOut: number; digitalOut: number; rows: string }>(
+        sameSql(
+          `purchases ${asJson} ${first} ${branch === null} ${longer} ${marked}`,
+          () => `WITH legacy_marked AS MATERIALIZED (
+           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${range}${own})
+         SELECT COUNT(*) FILTER (WHERE ${summed}) AS count,
+                TOTAL(m.left_amount) FILTER (WHERE ${summed} AND ${cash}) AS cashOut,
+                TOTAL(m.left_amount) FILTER (WHERE ${summed} AND ${digital}) AS digitalOut,
+                ${asJson ? jsonArraysSql(columns, rowsSql) : 'NULL'} AS rows
+           FROM legacy_marked m`,
+        ),
+        [...markedArgs, ...(asJson ? [days.from, days.end, ...ownArgs, cut] : [])],
+      );
+    type Row = StoredColumns<PurchaseBillsRow, PurchaseColumn> & { newest: number };
+    let answer: { count: number; cashOut: number; digitalOut: number; rows: string };
+    let rows: Row[];
+    try {
+      [answer] = await read(true);
+      rows = rowsOfJsonArrays<Row>(answer.rows, columns);
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      [answer] = await read(false);
+      rows = await this.db.rawQuery<Row>(
+        `WITH legacy_marked AS MATERIALIZED (
+           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${range}${own})
+         ${rowsSql}`,
+        [...markedArgs, days.from, days.end, ...ownArgs, cut],
+      );
+    }
     return {
       totals: { cashIn: 0, cashOut: answer.cashOut, digitalIn: 0, digitalOut: answer.digitalOut },
       count: answer.count,
@@ -1473,6 +1631,21 @@ export class AccountsReportStore {
       newest,
     };
   }
+}
+
+/**
+ * Statement texts by what they are built of. The same text again, not one built anew, is found in
+ * the connection's statement cache without being read through (a long text built of parts is
+ * copied into one piece and hashed at each look-up). `key` names everything the text is built of.
+ */
+const builtSql = new Map<string, string>();
+function sameSql(key: string, build: () => string): string {
+  let sql = builtSql.get(key);
+  if (sql === undefined) {
+    if (builtSql.size >= 256) builtSql.clear();
+    builtSql.set(key, (sql = build()));
+  }
+  return sql;
 }
 
 /** Adds a source's SQL sums to the sums so far. */

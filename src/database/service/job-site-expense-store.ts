@@ -168,7 +168,7 @@ export interface ExpenseChange {
 }
 
 /** The paired server the Accounts copies are of; empty text before pairing. */
-async function accountEndpoint(db: SqlExecutor): Promise<string> {
+export async function accountEndpoint(db: SqlExecutor): Promise<string> {
   const [meta] = await db.rawQuery<StoredColumns<OfflineSyncMetaRow, 'endpoint'>>(
     'SELECT endpoint FROM offline_sync_meta WHERE id = 1',
   );
@@ -559,12 +559,14 @@ export class JobSiteExpenseStore extends ClockedStore {
        * a sum over one part alone is read down its index, not through the union of both.
        */
       part?: 'direct' | 'copies';
+      /** The paired server (`accountEndpoint`), for several reads of one transaction read once. */
+      endpoint?: string;
     } = {},
   ): Promise<{ sql: string; args: SqlValue[] } | null> {
     const { narrow = null, noCards = false, part = null } = options;
     if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return null;
     const service = actor.user.canAccess('service');
-    const endpoint = await accountEndpoint(db);
+    const endpoint = options.endpoint ?? (await accountEndpoint(db));
     const scoped = allBranches(actor) ? '' : 'WHERE branch = ?';
     const dated = (column: string) =>
       days === null ? '' : ` AND (${column} >= ? AND ${column} < ? OR NOT ${plainDay(column)})`;

@@ -55,13 +55,13 @@ describe('the ACCOUNTS reads', () => {
     );
     expect(walk.filter((step) => /^SCAN (customer_payments|p|q|b)\b/.test(step))).toEqual([]);
     expect(walk.filter((step) => /LEFT-JOIN/.test(step))).toEqual([]);
-    // The newest and the cut day found walking the date index down, the few that are not plain
-    // by their partial index; only those rows' bills looked up.
+    // The newest and the cut day (found once) walking the date index down, the few that are not
+    // plain by their partial index; only those rows' bills looked up.
     const newest = walk.filter((step) => /^SEARCH [pq]\b/.test(step) && !step.includes('bill_id'));
-    expect(newest).toHaveLength(3);
+    expect(newest).toHaveLength(2);
     for (const step of newest)
       expect(step).toMatch(/^SEARCH [pq] USING (COVERING )?INDEX idx_customer_payments_date\w* \(payment_date>\?/);
-    expect(walk.filter((step) => step.startsWith('CORRELATED SCALAR SUBQUERY'))).toHaveLength(3);
+    expect(walk.filter((step) => step.startsWith('CORRELATED SCALAR SUBQUERY'))).toHaveLength(2);
     // One sort only: the few rows from the boundary day on; the walk down to it follows the index.
     expect(walk.filter((step) => step === 'USE TEMP B-TREE FOR ORDER BY')).toHaveLength(1);
     // The supplier payments as the receipts: summed from their date index alone beside the few
@@ -77,23 +77,30 @@ describe('the ACCOUNTS reads', () => {
         expect.stringMatching(/^SEARCH s USING (COVERING )?INDEX idx_supplier_payments_date\w* \(payment_date>\?/),
       ]),
     );
-    expect(paid.filter((step) => /^SCAN (s|supplier_payments|b)\b/.test(step))).toEqual([]);
+    // No walk but of a partial index of the few others.
+    expect(
+      paid.filter(
+        (step) =>
+          /^SCAN (s|supplier_payments|b)\b/.test(step) &&
+          !/^SCAN supplier_payments USING INDEX idx_supplier_payments_(accounts_unplain|odd_payment_date)$/.test(step),
+      ),
+    ).toEqual([]);
     expect(paid).toContain('SEARCH b USING INTEGER PRIMARY KEY (rowid=?) LEFT-JOIN');
-    const [others] = seen.filter(([sql]) =>
-      /^WITH dated AS MATERIALIZED \(\s+SELECT id FROM supplier_payments/.test(sql),
-    );
-    expect((await planOf(others)).filter((step) => /supplier_payments/.test(step))).toEqual([
-      expect.stringMatching(/^SEARCH supplier_payments USING INDEX idx_supplier_payments_accounts_unplain \(/),
-      // Every odd date is one of the others: either partial index holds the few.
+    // The others in the same statement: every odd date is one of them, so either partial index
+    // holds the few.
+    expect(paid).toContainEqual(
       expect.stringMatching(
         /^SCAN supplier_payments USING INDEX idx_supplier_payments_(accounts_unplain|odd_payment_date)$/,
       ),
-    ]);
+    );
     // The counter bills the same way, summed from their own index alone, the others by their
     // partial index.
     const [counter] = seen.filter(([sql]) => sql.includes('TOTAL(e.received_amount)'));
     const counted = await planOf(counter);
-    expect(counted.filter((step) => /^SCAN (e|esavai_bills)\b/.test(step))).toEqual([]);
+    // No walk but of a partial index of the few others, which are read in the same statement.
+    expect(counted.filter((step) => /^SCAN (e|esavai_bills)\b/.test(step))).toEqual([
+      expect.stringMatching(/^SCAN esavai_bills USING INDEX idx_esavai_bills_(accounts_unplain|odd_bill_date)$/),
+    ]);
     expect(counted).toEqual(
       expect.arrayContaining([
         'SEARCH e USING COVERING INDEX idx_esavai_bills_date_accounts (bill_date>? AND bill_date<?)',
@@ -131,24 +138,35 @@ describe('the ACCOUNTS reads', () => {
         expect.stringMatching(/^SEARCH loans USING COVERING INDEX idx_loans_loan_date \(loan_date>\?/),
       ]),
     );
-    // The older purchase payments summed from the marks' kept left-overs, the period's bills walked
-    // by an index holding what the rule reads of them and each looked up among the marks; those
-    // SQL leaves to the rule by their partial index.
-    const [purchaseSums] = seen.filter(([sql]) => sql.includes('TOTAL(m.left_amount)'));
-    const summedPlan = await planOf(purchaseSums);
-    expect(summedPlan).toEqual(
-      expect.arrayContaining([
-        'SEARCH purchase_bills USING COVERING INDEX idx_purchase_bills_accounts_paid (purchase_date>? AND purchase_date<?)',
-        'SEARCH purchase_bills USING INDEX idx_purchase_bills_accounts_unplain (purchase_date>? AND purchase_date<?)',
-        'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)',
-      ]),
-    );
-    const [purchases] = seen.filter(([sql]) => sql.includes('0 AS newest FROM purchase_bills CROSS JOIN'));
+    // The older purchase payments summed from the marks' kept left-overs, the period's marked
+    // bills found once: over a month its bills walked by an index holding what the rule reads of
+    // them and each looked up among the marks, over a year each mark's bill looked up by its key.
+    // The rows in the same statement, those of a day in another form by the odd-date index.
+    const [purchases] = seen.filter(([sql]) => sql.includes('TOTAL(m.left_amount)'));
     const bought = await planOf(purchases);
+    expect(bought).toEqual(
+      expect.arrayContaining(
+        _name === 'a month'
+          ? [
+              'SEARCH purchase_bills USING COVERING INDEX idx_purchase_bills_accounts_paid (purchase_date>? AND purchase_date<?)',
+              'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)',
+            ]
+          : ['SCAN m', 'SEARCH purchase_bills USING INTEGER PRIMARY KEY (rowid=?)'],
+      ),
+    );
+    // Those the rule decides by their partial index, not each bill's day tested.
+    expect(bought).toContain(
+      'SEARCH purchase_bills USING INDEX idx_purchase_bills_accounts_unplain (purchase_date>? AND purchase_date<?)',
+    );
     expect(bought.filter((step) => /^SCAN purchase_bills\b/.test(step))).toEqual([
       'SCAN purchase_bills USING INDEX idx_purchase_bills_odd_date',
     ]);
-    expect(bought.filter((step) => /^SCAN (s|supplier_payments|m)\b/.test(step))).toEqual([]);
+    expect(bought.filter((step) => /^SCAN (s|supplier_payments)\b/.test(step))).toEqual([]);
+    expect(
+      bought.filter((step) =>
+        /^(SEARCH|SCAN) purchase_bills USING (COVERING )?INDEX idx_purchase_bills_accounts_paid/.test(step),
+      ),
+    ).toHaveLength(_name === 'a month' ? 1 : 0);
     // The job card site expenses the sums leave to the rule by their partial index and ids, not
     // the period's rows; only the newest walk the date index.
     const [siteRows] = seen.filter(([sql]) =>

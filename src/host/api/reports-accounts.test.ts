@@ -1016,6 +1016,53 @@ describe("the reports' ACCOUNTS tab", () => {
     },
   );
 
+  // JSON cannot hold bytes: the page's newest rows holding some are read one by one instead.
+  it.each([
+    [
+      'a receipt',
+      'customer_payments',
+      { receipt_number: 'REC-BYTES', customer_id: 1, payment_date: '2026-03-14T08:00:00', amount: 91 },
+      'reference_number',
+    ],
+    [
+      'a supplier payment',
+      'supplier_payments',
+      { receipt_number: 'SPAY-BYTES', supplier_id: 1, payment_date: '2026-03-14T08:00:00', amount: 92 },
+      'reference_number',
+    ],
+    [
+      'a counter bill',
+      'esavai_bills',
+      { bill_type: 'Service', bill_date: '2026-03-14', received_amount: 93, cash_use: 5 },
+      'bill_number',
+    ],
+    [
+      'an older purchase payment',
+      'purchase_bills',
+      { id: 90, purchase_date: '2026-03-14', grand_total: 500, paid_amount: 94 },
+      'purchase_number',
+    ],
+    ['a salary advance', 'staff_advances', { staff_id: 1, advance_date: '2026-03-14', amount: 95 }, 'staff_name'],
+  ])('lists %s with a text stored as bytes among the newest as the rule does', async (_name, table, values, column) => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    await oddSupplierPayments();
+    await oddCounterBills();
+    await db.insert(table, {
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      ...values,
+      [column]: new TextEncoder().encode('BYTES-9'),
+    });
+    const expected = accountsMovements(await wholeLists(), { ...month, defaultBranch: 'Head Office' }, AppClock.now());
+    expect(expected.map((row) => row.description)).toContain('BYTES-9');
+    const tab = await ask();
+    expect(tab.movements).toBe(expected.length);
+    expect(canonical(tab.rows)).toEqual(canonical(expected));
+    expectSameTotals(tab.totals, accountsTotals(expected));
+  });
+
   it('drops the second copy of a synced expense equal in every column, and keeps copies that differ or are not synced', async () => {
     await signInAs(['reports', 'accounts'], { role: 'Account' });
     await fill();

@@ -333,9 +333,9 @@ describe('ACCOUNTS on generated data', () => {
 
   it("sums a year's plain receipts by the payment-date index and reads only the page's", async () => {
     const reads = await readsOf('accounts', { ...generatedFilters(YEAR[1]), offset: 0, limit: 10 });
-    // The sums and the page's ids in one statement; every receipt is summed off the date index.
+    // The sums and the page's rows in one statement; every receipt is summed off the date index.
     const receipts = reads.filter(([sql]) =>
-      /^SELECT TOTAL\(n\) AS count[\s\S]*FROM customer_payments p WHERE/.test(sql),
+      /^WITH receipt_cut\b[\s\S]*SELECT TOTAL\(n\) AS count[\s\S]*FROM customer_payments p\s+WHERE/.test(sql),
     );
     expect(receipts).toHaveLength(1);
     for (const read of receipts)
