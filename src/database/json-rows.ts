@@ -124,3 +124,24 @@ export function rowsOfJsonArrays<T extends object = SqlRow>(text: unknown, colum
 /** Whether a failure is SQLite's refusal to write bytes as JSON. */
 export const isJsonBlobFailure = (failure: unknown): boolean =>
   failure instanceof Error && /BLOB/i.test(failure.message);
+
+/**
+ * The answer of a statement that carries rows as one `jsonArraysSql` text (`text` of the answer),
+ * and those rows. When a row holds bytes the statement is read again without them (`read(false)`)
+ * and the rows come from `apart`.
+ */
+export async function jsonRowsOrApart<A, T extends object>(
+  read: (asJson: boolean) => Promise<A>,
+  text: (answer: A) => unknown,
+  columns: readonly string[],
+  apart: (answer: A) => Promise<T[]>,
+): Promise<{ answer: A; rows: T[] }> {
+  try {
+    const answer = await read(true);
+    return { answer, rows: rowsOfJsonArrays<T>(text(answer), columns) };
+  } catch (failure) {
+    if (!isJsonBlobFailure(failure)) throw failure;
+    const answer = await read(false);
+    return { answer, rows: await apart(answer) };
+  }
+}

@@ -22,7 +22,7 @@ import { looseId } from '../../models/common/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { IDENTIFIER } from '../../platform/sql-text';
 import { countSql } from '../page-limit';
-import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
+import { isJsonBlobFailure, jsonArraysSql, jsonRowsOrApart, rowsOfJsonArrays } from '../json-rows';
 import { CustomerCashFlowStore, type CashFlowReceipt } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
@@ -699,19 +699,16 @@ export class AccountsReportStore {
       );
       return answer;
     };
-    let answer: Awaited<ReturnType<typeof read>>;
-    let rows: StoredColumns<CustomerPaymentsRow, ReceiptColumn>[];
-    try {
-      answer = await read(true);
-      rows = rowsOfJsonArrays(answer.first, columns);
-    } catch (failure) {
-      if (!isJsonBlobFailure(failure)) throw failure;
-      answer = await read(false);
-      rows = await this.db.rawQuery<StoredColumns<CustomerPaymentsRow, ReceiptColumn>>(
-        `SELECT ${columns.join(', ')} FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))`,
-        [answer.first],
-      );
-    }
+    const { answer, rows } = await jsonRowsOrApart(
+      read,
+      (got) => got.first,
+      columns,
+      (got) =>
+        this.db.rawQuery<StoredColumns<CustomerPaymentsRow, ReceiptColumn>>(
+          `SELECT ${columns.join(', ')} FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))`,
+          [got.first],
+        ),
+    );
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     return { totals: { cashIn, cashOut, digitalIn, digitalOut }, count, first: rows, cut: answer.cut };
   }
@@ -797,20 +794,17 @@ export class AccountsReportStore {
         ),
         [...others.args, ...newest.args, ...summed.args],
       );
-    let answer: AccountsTotals & { count: number; shown: string; others: string };
-    let shown: StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>[];
-    try {
-      [answer] = await read(true);
-      shown = rowsOfJsonArrays(answer.shown, columns);
-    } catch (failure) {
-      if (!isJsonBlobFailure(failure)) throw failure;
-      [answer] = await read(false);
-      shown = await this.db.rawQuery<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>(
-        `SELECT ${columns.join(', ')} FROM supplier_payments WHERE id IN (SELECT value FROM json_each(?))
+    const { answer, rows: shown } = await jsonRowsOrApart(
+      async (asJson) => (await read(asJson))[0],
+      (got) => got.shown,
+      columns,
+      (got) =>
+        this.db.rawQuery<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>(
+          `SELECT ${columns.join(', ')} FROM supplier_payments WHERE id IN (SELECT value FROM json_each(?))
           ORDER BY payment_date DESC, id DESC`,
-        [JSON.stringify([...(JSON.parse(answer.shown) as number[]), ...(JSON.parse(answer.others) as number[])])],
-      );
-    }
+          [JSON.stringify([...(JSON.parse(got.shown) as number[]), ...(JSON.parse(got.others) as number[])])],
+        ),
+    );
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     return {
       totals: { cashIn, cashOut, digitalIn, digitalOut },
@@ -885,20 +879,17 @@ export class AccountsReportStore {
         ),
         [...others.args, ...later.args, ...later.args, ...plain.args],
       );
-    let answer: AccountsTotals & { count: number; shown: string; others: string };
-    let shown: StoredColumns<EsavaiBillsRow, EsavaiBillColumn>[];
-    try {
-      [answer] = await read(true);
-      shown = rowsOfJsonArrays(answer.shown, columns);
-    } catch (failure) {
-      if (!isJsonBlobFailure(failure)) throw failure;
-      [answer] = await read(false);
-      shown = await this.db.rawQuery<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>(
-        `SELECT ${columns.join(', ')} FROM esavai_bills WHERE id IN (SELECT value FROM json_each(?))
+    const { answer, rows: shown } = await jsonRowsOrApart(
+      async (asJson) => (await read(asJson))[0],
+      (got) => got.shown,
+      columns,
+      (got) =>
+        this.db.rawQuery<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>(
+          `SELECT ${columns.join(', ')} FROM esavai_bills WHERE id IN (SELECT value FROM json_each(?))
           ORDER BY bill_date DESC, id DESC`,
-        [JSON.stringify([...(JSON.parse(answer.shown) as number[]), ...(JSON.parse(answer.others) as number[])])],
-      );
-    }
+          [JSON.stringify([...(JSON.parse(got.shown) as number[]), ...(JSON.parse(got.others) as number[])])],
+        ),
+    );
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     return {
       totals: { cashIn, cashOut, digitalIn, digitalOut },
@@ -1543,21 +1534,18 @@ export class AccountsReportStore {
         [...markedArgs, ...(asJson ? [days.from, days.end, ...ownArgs, cut] : [])],
       );
     type Row = StoredColumns<PurchaseBillsRow, PurchaseColumn> & { newest: number };
-    let answer: { count: number; cashOut: number; digitalOut: number; rows: string };
-    let rows: Row[];
-    try {
-      [answer] = await read(true);
-      rows = rowsOfJsonArrays<Row>(answer.rows, columns);
-    } catch (failure) {
-      if (!isJsonBlobFailure(failure)) throw failure;
-      [answer] = await read(false);
-      rows = await this.db.rawQuery<Row>(
-        `WITH legacy_marked AS MATERIALIZED (
+    const { answer, rows } = await jsonRowsOrApart(
+      async (asJson) => (await read(asJson))[0],
+      (got) => got.rows,
+      columns,
+      () =>
+        this.db.rawQuery<Row>(
+          `WITH legacy_marked AS MATERIALIZED (
            SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${range}${own})
          ${rowsSql}`,
-        [...markedArgs, days.from, days.end, ...ownArgs, cut],
-      );
-    }
+          [...markedArgs, days.from, days.end, ...ownArgs, cut],
+        ),
+    );
     return {
       totals: { cashIn: 0, cashOut: answer.cashOut, digitalIn: 0, digitalOut: answer.digitalOut },
       count: answer.count,
