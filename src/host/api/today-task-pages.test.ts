@@ -35,6 +35,10 @@ let owner: string;
 
 const TODAY = '2024-06-10';
 
+/** A page as the host answers it, read back whole as the page reads it. */
+const loadPage = async (args: Record<string, unknown>) =>
+  todayTaskPageOf((await callEntry(api, 'load', args)) as TodayTaskPageAnswer);
+
 beforeEach(async () => {
   db = await testDatabase.database;
   api = todayTasksApi(test.ctx);
@@ -243,9 +247,7 @@ describe('the page of customer dues and supplier payments counted and cut in SQL
       await seedSupplierShop(db, seed, rows === 'plain');
       await aroundTheDues();
       await aroundSupplierDues();
-      const page = todayTaskPageOf(
-        (await callEntry(api, 'load', { owner, branch, day, filter, limits })) as TodayTaskPageAnswer,
-      );
+      const page = await loadPage({ owner, branch, day, filter, limits });
       const whole = await wholePage(branch, day, filter, limits);
       expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
       expect(page).toEqual(whole);
@@ -358,15 +360,13 @@ describe('the page of service deliveries counted and cut in SQL', () => {
     await signInAs(['crm', 'service', 'after_service']);
     owner = currentTaskOwner(hostSession());
     await deliveryShop(seed);
-    const page = todayTaskPageOf(
-      (await callEntry(api, 'load', {
-        owner,
-        branch: 'All Branches',
-        day,
-        filter,
-        limits,
-      })) as TodayTaskPageAnswer,
-    );
+    const page = await loadPage({
+      owner,
+      branch: 'All Branches',
+      day,
+      filter,
+      limits,
+    });
     const whole = await wholePage('All Branches', day, filter, limits, SERVICE_KINDS);
     expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
     console.log(
@@ -473,15 +473,13 @@ describe('the page of follow-ups and site visits counted and cut in SQL', () => 
     [10, TODAY, null, TWO],
   ] as const)('shop %i on %s, filter %s: the page and counts of the whole lists', async (seed, day, filter, limits) => {
     await crmShop(seed);
-    const page = todayTaskPageOf(
-      (await callEntry(api, 'load', {
-        owner,
-        branch: 'All Branches',
-        day,
-        filter,
-        limits,
-      })) as TodayTaskPageAnswer,
-    );
+    const page = await loadPage({
+      owner,
+      branch: 'All Branches',
+      day,
+      filter,
+      limits,
+    });
     const whole = await wholePage('All Branches', day, filter, limits, CRM_KINDS);
     expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
     console.log(
@@ -535,15 +533,13 @@ describe('the page of every department, each reading only the cards the earlier 
       await seedSupplierShop(db, seed, true);
       await aroundTheDues();
       await aroundSupplierDues();
-      const page = todayTaskPageOf(
-        (await callEntry(api, 'load', {
-          owner,
-          branch: 'All Branches',
-          day,
-          filter,
-          limits,
-        })) as TodayTaskPageAnswer,
-      );
+      const page = await loadPage({
+        owner,
+        branch: 'All Branches',
+        day,
+        filter,
+        limits,
+      });
       const whole = await wholePage('All Branches', day, filter, limits, EVERY_KIND);
       const kinds = new Set([...page.selected, ...page.upcoming].map((occurrence) => occurrence.task.kind));
       expect(kinds.size).toBeGreaterThanOrEqual(kindsShown);
@@ -570,15 +566,13 @@ describe('a kind taken away while the page is read', () => {
     const spy = vi
       .spyOn(session, 'canAccess')
       .mockImplementation((module) => (module === 'crm' ? crmAsked++ === 0 : canAccess(module)));
-    const page = todayTaskPageOf(
-      (await callEntry(api, 'load', {
-        owner,
-        branch: 'All Branches',
-        day: TODAY,
-        filter: null,
-        limits,
-      })) as TodayTaskPageAnswer,
-    );
+    const page = await loadPage({
+      owner,
+      branch: 'All Branches',
+      day: TODAY,
+      filter: null,
+      limits,
+    });
     spy.mockRestore();
     expect(crmAsked).toBeGreaterThan(1);
     const allowed = new Set([...EVERY_KIND].filter((kind) => kind !== 'crm'));
@@ -594,15 +588,13 @@ describe('pages loaded before and after the marking triggers go under the open f
     await aroundTheDues();
     await aroundSupplierDues();
     const load = async () =>
-      todayTaskPageOf(
-        (await callEntry(api, 'load', {
-          owner,
-          branch: 'All Branches',
-          day: TODAY,
-          filter: null,
-          limits: LARGE,
-        })) as TodayTaskPageAnswer,
-      );
+      loadPage({
+        owner,
+        branch: 'All Branches',
+        day: TODAY,
+        filter: null,
+        limits: LARGE,
+      });
     expect(await load()).toEqual(await wholePage('All Branches', TODAY, null, LARGE));
     await db.execute('DROP TRIGGER customer_due_stale_bills_update');
     await db.execute('DROP TRIGGER supplier_task_stale_purchase_bills_update');
