@@ -410,6 +410,9 @@ const leftClearly = (m: string) => `${m}.left_amount > 0.0101`;
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
 
+/** A source's sums with the ids (or rows) it shows and those it leaves to the rule, as JSON texts. */
+type ShownAnswer = AccountsTotals & { count: number; shown: string; others: string };
+
 export interface AccountsReportQuery extends AccountsFilters {
   offset: number;
   limit: number;
@@ -782,7 +785,7 @@ export class AccountsReportStore {
       WHERE id IN (SELECT id FROM (${newest.sql}) UNION ALL SELECT id FROM supplier_others)
       ORDER BY payment_date DESC, id DESC`;
     const read = (asJson: boolean) =>
-      this.db.rawQuery<AccountsTotals & { count: number; shown: string; others: string }>(
+      this.db.rawQuery<ShownAnswer>(
         sameSql(
           `supplier ${asJson} ${first} ${branch === null} ${columns.join()} ${summedKind}`,
           () => `WITH supplier_others AS MATERIALIZED (${others.sql})
@@ -794,17 +797,9 @@ export class AccountsReportStore {
         ),
         [...others.args, ...newest.args, ...summed.args],
       );
-    const { answer, rows: shown } = await jsonRowsOrApart(
-      async (asJson) => (await read(asJson))[0],
-      (got) => got.shown,
-      columns,
-      (got) =>
-        this.db.rawQuery<StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>>(
-          `SELECT ${columns.join(', ')} FROM supplier_payments WHERE id IN (SELECT value FROM json_each(?))
-          ORDER BY payment_date DESC, id DESC`,
-          [JSON.stringify([...(JSON.parse(got.shown) as number[]), ...(JSON.parse(got.others) as number[])])],
-        ),
-    );
+    const { answer, rows: shown } = await this.shownAndOthers<
+      StoredColumns<SupplierPaymentsRow, SupplierPaymentColumn>
+    >(read, columns, 'supplier_payments', 'payment_date');
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     return {
       totals: { cashIn, cashOut, digitalIn, digitalOut },
@@ -864,7 +859,7 @@ export class AccountsReportStore {
       UNION ALL SELECT id FROM (${newest(used)})))`;
     // The bank's cash use is in mode "Bank": digital.
     const read = (asJson: boolean) =>
-      this.db.rawQuery<AccountsTotals & { count: number; shown: string; others: string }>(
+      this.db.rawQuery<ShownAnswer>(
         sameSql(
           `counter ${asJson} ${first} ${branch === null} ${columns.join()}`,
           () => `WITH counter_others AS MATERIALIZED (${others.sql})
@@ -879,16 +874,11 @@ export class AccountsReportStore {
         ),
         [...others.args, ...later.args, ...later.args, ...plain.args],
       );
-    const { answer, rows: shown } = await jsonRowsOrApart(
-      async (asJson) => (await read(asJson))[0],
-      (got) => got.shown,
+    const { answer, rows: shown } = await this.shownAndOthers<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>(
+      read,
       columns,
-      (got) =>
-        this.db.rawQuery<StoredColumns<EsavaiBillsRow, EsavaiBillColumn>>(
-          `SELECT ${columns.join(', ')} FROM esavai_bills WHERE id IN (SELECT value FROM json_each(?))
-          ORDER BY bill_date DESC, id DESC`,
-          [JSON.stringify([...(JSON.parse(got.shown) as number[]), ...(JSON.parse(got.others) as number[])])],
-        ),
+      'esavai_bills',
+      'bill_date',
     );
     const { count, cashIn, cashOut, digitalIn, digitalOut } = answer;
     return {
@@ -1166,6 +1156,29 @@ export class AccountsReportStore {
       if (!isJsonBlobFailure(failure)) throw failure;
       return apart();
     }
+  }
+
+  /**
+   * The answer of `read` and the rows it shows and leaves to the rule, newest first: as its one
+   * JSON text, or by their ids when a row holds bytes.
+   */
+  private shownAndOthers<T extends object>(
+    read: (asJson: boolean) => Promise<ShownAnswer[]>,
+    columns: readonly string[],
+    table: string,
+    dateColumn: string,
+  ): Promise<{ answer: ShownAnswer; rows: T[] }> {
+    return jsonRowsOrApart(
+      async (asJson) => (await read(asJson))[0],
+      (got) => got.shown,
+      columns,
+      (got) =>
+        this.db.rawQuery<T>(
+          `SELECT ${columns.join(', ')} FROM ${table} WHERE id IN (SELECT value FROM json_each(?))
+            ORDER BY ${dateColumn} DESC, id DESC`,
+          [JSON.stringify([...(JSON.parse(got.shown) as number[]), ...(JSON.parse(got.others) as number[])])],
+        ),
+    );
   }
 
   private exists(table: string): Promise<boolean> {
