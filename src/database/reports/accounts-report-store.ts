@@ -410,6 +410,19 @@ const leftClearly = (m: string) => `${m}.left_amount > 0.0101`;
 /** The odd-date index of a column: "idx_<table>_odd_<column>". */
 const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
 
+/**
+ * The ids of the rows of the days `plain` leaves to the rule, whatever their branch: those of the
+ * range, and those of a day of another form (by the odd-date index).
+ */
+const othersOfDays = (table: string, column: string, plain: string, days: { from: string; end: string }) => {
+  const range = `${column} >= ? AND ${column} < ?`;
+  return {
+    sql: `SELECT id FROM ${table} WHERE ${range} AND NOT (${plain})
+      UNION ALL SELECT id FROM ${table} WHERE NOT ${plainDay(column)} AND NOT (${range}) AND NOT (${plain})`,
+    args: [days.from, days.end, days.from, days.end],
+  };
+};
+
 /** A source's sums with the ids (or rows) it shows and those it leaves to the rule, as JSON texts. */
 type ShownAnswer = AccountsTotals & { count: number; shown: string; others: string };
 
@@ -765,13 +778,7 @@ export class AccountsReportStore {
         };
     // Every other one of the days, whatever its branch: the rule decides it. Read by their partial
     // indexes (a day of another form by the odd-date one) once, for the rows and for their ids.
-    const range = 'payment_date >= ? AND payment_date < ?';
-    const others = {
-      sql: `SELECT id FROM supplier_payments WHERE ${range} AND NOT (${plainSupplierPayment()})
-        UNION ALL SELECT id FROM supplier_payments WHERE NOT ${plainDay('payment_date')} AND NOT (${range})
-          AND NOT (${plainSupplierPayment()})`,
-      args: [days.from, days.end, days.from, days.end],
-    };
+    const others = othersOfDays('supplier_payments', 'payment_date', plainSupplierPayment(), days);
     const newest = {
       sql: `SELECT s.id FROM ${later.sql}
           AND s.payment_date >= COALESCE((SELECT substr(s.payment_date, 1, 10) FROM ${later.sql}
@@ -842,13 +849,7 @@ export class AccountsReportStore {
     // Every other bill of the days, whatever its branch and status: the rule decides it. Read by
     // their partial indexes (a day of another form by the odd-date one) once, for the rows and
     // for their ids.
-    const range = 'bill_date >= ? AND bill_date < ?';
-    const others = {
-      sql: `SELECT id FROM esavai_bills WHERE ${range} AND NOT (${plainEsavaiBill()})
-        UNION ALL SELECT id FROM esavai_bills WHERE NOT ${plainDay('bill_date')} AND NOT (${range})
-          AND NOT (${plainEsavaiBill()})`,
-      args: [days.from, days.end, days.from, days.end],
-    };
+    const others = othersOfDays('esavai_bills', 'bill_date', plainEsavaiBill(), days);
     // The newest of each kind and the others as rows in the same answer, one JSON text; a row
     // holding bytes, which JSON cannot, has them read apart.
     const shownSql = `SELECT ${columns.join(', ')} FROM esavai_bills
