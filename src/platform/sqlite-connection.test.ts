@@ -276,7 +276,7 @@ describe('statements kept between calls', () => {
 });
 
 describe('the page cache', () => {
-  it("is bounded at SQLite's own size, not the driver's 16 MB", async () => {
+  it("is bounded below the driver's 16 MB", async () => {
     expect(await db.rawQuery('PRAGMA cache_size')).toEqual([{ cache_size: -PAGE_CACHE_KIB }]);
   });
 });

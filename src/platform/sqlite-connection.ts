@@ -84,11 +84,13 @@ export interface OpenOptions {
 const STATEMENT_CACHE_SIZE = 256;
 
 /**
- * SQLite's own page cache size (in KiB, as a negative `cache_size`), in place of the 16 MB this
- * build of better-sqlite3 sets: the operating system keeps the file's pages anyway, and a cache
- * filled by one long read otherwise stays in the core's memory for as long as the connection.
+ * The page cache size (in KiB, as a negative `cache_size`), in place of the 16 MB this build of
+ * better-sqlite3 sets: a cache filled by one long read stays in the core's memory for as long as
+ * the connection, and the operating system keeps the file's pages anyway. 8 MB holds what a year's
+ * report passes over more than once (a table and the index beside it), which SQLite's own 2 MB
+ * read again from the system on every pass.
  */
-export const PAGE_CACHE_KIB = 2000;
+export const PAGE_CACHE_KIB = 8000;
 const NO_VALUES: readonly SqlValue[] = [];
 
 /** The statements themselves, run synchronously by whoever holds the queue. */
@@ -436,7 +438,7 @@ export class SqliteConnection implements SqlExecutor {
    * Opens (and, unless told otherwise, creates) the file. Nothing is written to the file; the
    * connection keeps SQLite's usual behaviour of not enforcing foreign keys, which this build of
    * better-sqlite3 would otherwise switch on (the stores keep related rows consistent themselves),
-   * and SQLite's own page cache size.
+   * and a bounded page cache.
    */
   static async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
     return new SqliteConnection(openFile(path, options), path, { ...options });
