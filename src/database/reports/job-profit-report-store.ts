@@ -190,10 +190,21 @@ function invoiceNumbers(cards: readonly JobCardFields[]): string[] {
   return [...new Set(cards.map((card) => trimmedText(card.invoice_number)).filter((number) => number !== ''))];
 }
 
-/** Card ids as stored (a JSON list) as the rule reads them (bytes came as their text), each once, in order. */
+/**
+ * Card ids as stored (a JSON list, each once, in SQL's order) as the rule reads them (bytes came
+ * as their text), each once, in order.
+ */
 function wholeJobs(stored: string): number[] {
+  const found = JSON.parse(stored) as SqlValue[];
+  // Nearly always whole numbers, ascending: those of 1 and up are the list.
+  let plain = true;
+  for (let at = 0; at < found.length && plain; at++) {
+    const job = found[at];
+    plain = typeof job === 'number' && Number.isInteger(job) && (at === 0 || job > (found[at - 1] as number));
+  }
+  if (plain) return (found as number[]).filter((job) => job >= 1);
   const jobs = new Set<number>();
-  for (const job of JSON.parse(stored) as SqlValue[]) {
+  for (const job of found) {
     // Nearly every link is a number (JSON holds no infinity), cut as `looseId` cuts it.
     const id = typeof job === 'number' ? Math.trunc(job) : looseId(job);
     if (id >= 1) jobs.add(id);
@@ -216,8 +227,12 @@ function summedOf(sums: Map<number, SummedCosts>, job: number): SummedCosts {
 
 /** The summed cards' parts costs (pairs of card and cost as JSON) into their sums. */
 function addSummedParts(into: Map<number, SummedCosts>, pairs: string, summed: (job: number) => boolean): void {
-  for (const [job, cost] of JSON.parse(pairs) as [number, number][])
+  // Read by index: a destructured pair walks an iterator, slow while the code is still cold.
+  for (const pair of JSON.parse(pairs) as [number, number][]) {
+    const job = pair[0];
+    const cost = pair[1];
     if (cost > 0 && summed(job)) summedOf(into, job).parts = toPaisa(cost);
+  }
 }
 
 /** The text of `periodJobsSql` for each set of dated tables a file holds, built once: it is long. */
@@ -242,7 +257,8 @@ function periodJobsText(held: readonly boolean[]): string {
       );
   });
   return `WITH found(job) AS (${arms.join(' UNION ALL ')})
-    SELECT json_group_array(CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END) FROM found`;
+    SELECT json_group_array(job) FROM (
+      SELECT DISTINCT CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END AS job FROM found ORDER BY 1)`;
 }
 
 /** The statement of `periodCards` around each text of `periodJobsSql`. */
@@ -538,7 +554,11 @@ export class JobProfitReportStore {
     const byRow = new Set(oddLinks.map(wholeOf));
     // A card of direct and site-fund expenses has a sum of each; one branch named, or none.
     const siteSums = new Map<number, { amount: number; branch: SqlValue }>();
-    for (const [job, amount, least, greatest] of site.sums) {
+    for (const sum of site.sums) {
+      const job = sum[0];
+      const amount = sum[1];
+      const least = sum[2];
+      const greatest = sum[3];
       const held = siteSums.get(job);
       const branch = held?.branch ?? least ?? null;
       if (least !== greatest || (least !== null && least !== branch)) byRow.add(job);
