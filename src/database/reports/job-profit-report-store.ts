@@ -142,9 +142,14 @@ async function everyRow<T extends { id?: unknown }>(
     throw failure;
   }
   if (typeof text !== 'string') return fallback();
-  // Sorted here, stable, as cheaper than SQLite's sort of the texts.
+  // Sorted here, stable, as cheaper than SQLite's sort of the texts; a table read whole or by a
+  // sorted id list comes by id already, and is only turned round.
+  const rows = rowsOfJsonArrays<T>(text, columns);
   const sign = order === 'ASC' ? 1 : -1;
-  return rowsOfJsonArrays<T>(text, columns).sort((x, y) => sign * (Number(x.id) - Number(y.id)));
+  let ascending = true;
+  for (let at = 1; at < rows.length && ascending; at++) ascending = Number(rows[at - 1].id) < Number(rows[at].id);
+  if (ascending) return sign === 1 ? rows : rows.reverse();
+  return rows.sort((x, y) => sign * (Number(x.id) - Number(y.id)));
 }
 
 /**
