@@ -3,7 +3,7 @@
 // expenses, the bills that name them (by link or by invoice number) and those bills' settlement
 // notes, each read by its index; the rows come from the pure rule and one page of them is sent.
 
-import { JobProfitReport, wholeOf, type JobProfitRow } from '../../models/service/job-profit-report';
+import { JobProfitReport, wholeOf, type JobProfitRow, type SummedCosts } from '../../models/service/job-profit-report';
 import { ALL_REPORT_BRANCHES, branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
@@ -13,7 +13,7 @@ import type { StoredColumns } from '../loose-columns';
 import type { BillsRow, ServiceJobCardPartsRow, ServiceJobCardsRow } from '../row-types.generated';
 import { plainDay } from '../plain-sql';
 import { executeAll, heldColumns, tableColumns, tableExists } from '../schema-helpers';
-import { jsonArrayRows } from '../json-rows';
+import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
 import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportDays, type ReportPageQuery } from './report-reads';
@@ -104,22 +104,52 @@ const ONLY_LINKED_JOB_BILLS = `(${LINKED_JOB_BILLS})`;
 
 const PART_COLUMNS = ['id', 'job_card_id', 'quantity', 'reserved_quantity', 'cost_price', 'created_at'];
 
+/**
+ * Each read's statement text, built once for its table text and columns: a fresh long text costs
+ * the statement cache a hash and a compare on every call.
+ */
+const ROW_TEXTS = new Map<string, { columns: readonly string[]; sql: string; json: string }[]>();
+
+function rowTexts(from: string, columns: readonly string[]): { sql: string; json: string } {
+  let held = ROW_TEXTS.get(from);
+  if (held === undefined) ROW_TEXTS.set(from, (held = []));
+  const same = (kept: readonly string[]) =>
+    kept.length === columns.length && kept.every((column, at) => column === columns[at]);
+  let texts = held.find((entry) => same(entry.columns));
+  if (texts === undefined) {
+    const sql = `SELECT ${columns.join(', ')} FROM ${from}`;
+    texts = { columns: [...columns], sql, json: `SELECT ${jsonArraysSql(columns, sql)} AS rows` };
+    held.push(texts);
+  }
+  return texts;
+}
+
 /** The rows of a table (and condition) with these columns, `id` among them, by id, as one JSON text. */
-function everyRow<T extends object>(
+async function everyRow<T extends { id?: unknown }>(
   txn: SqlExecutor,
   from: string,
   columns: readonly string[],
   order: 'ASC' | 'DESC',
   args: readonly SqlValue[] = [],
 ): Promise<T[]> {
-  const sql = `SELECT ${columns.join(', ')} FROM ${from}`;
-  return jsonArrayRows<T>(txn, {
-    sql,
-    args,
-    columns,
-    byId: order,
-    fallback: () => txn.rawQuery<T>(`${sql} ORDER BY id ${order}`, args),
-  });
+  const { sql, json } = rowTexts(from, columns);
+  const fallback = () => txn.rawQuery<T>(`${sql} ORDER BY id ${order}`, args);
+  let text: unknown;
+  try {
+    [{ rows: text }] = await txn.rawQuery<{ rows: unknown }>(json, args);
+  } catch (failure) {
+    if (isJsonBlobFailure(failure)) return fallback();
+    throw failure;
+  }
+  if (typeof text !== 'string') return fallback();
+  // Sorted here, stable, as cheaper than SQLite's sort of the texts; a table read whole or by a
+  // sorted id list comes by id already, and is only turned round.
+  const rows = rowsOfJsonArrays<T>(text, columns);
+  const sign = order === 'ASC' ? 1 : -1;
+  let ascending = true;
+  for (let at = 1; at < rows.length && ascending; at++) ascending = Number(rows[at - 1].id) < Number(rows[at].id);
+  if (ascending) return sign === 1 ? rows : rows.reverse();
+  return rows.sort((x, y) => sign * (Number(x.id) - Number(y.id)));
 }
 
 /**
@@ -145,23 +175,41 @@ const ODD_PART_COST_INDEX = 'idx_service_job_card_parts_odd_cost';
 /** What a parts cost reads of each part, by job card. */
 const PART_COST_INDEX = 'idx_service_job_card_parts_job_cost';
 
-/** A billed card's site expenses summed, as the rule reads one row. */
-interface SummedSiteCost {
-  job_card_id: number;
-  expense_date: null;
-  amount: number;
-  branch: SqlValue;
-}
+/**
+ * SQL: the listed (billed) cards' parts cost summed from the parts' cost index alone, with the card
+ * links of the parts and site expenses a sum cannot stand for.
+ */
+const LISTED_COST_SUMS = `SELECT (SELECT json_group_array(json_array(job_card_id, cost)) FROM (
+                   SELECT job_card_id, TOTAL(CASE WHEN quantity > 0 AND cost_price > 0 THEN quantity * cost_price END)
+                            AS cost
+                     FROM service_job_card_parts INDEXED BY ${PART_COST_INDEX}
+                    WHERE job_card_id ${IN_LIST} GROUP BY job_card_id)) AS parts,
+                (SELECT json_group_array(DISTINCT job_card_id) FROM service_job_card_parts
+                   INDEXED BY ${ODD_PART_COST_INDEX} WHERE ${ODD_PART_COST}) AS odd,
+                (SELECT json_group_array(DISTINCT job_card_id) FROM (${ODD_SITE_COST_INDEXES.map(
+                  ({ name, table, where }) => `SELECT job_card_id FROM ${table} INDEXED BY ${name} WHERE ${where}`,
+                ).join(' UNION ALL ')})) AS site`;
 
 /** The cards' trimmed invoice numbers, the blank ones aside, each once. */
 function invoiceNumbers(cards: readonly JobCardFields[]): string[] {
   return [...new Set(cards.map((card) => trimmedText(card.invoice_number)).filter((number) => number !== ''))];
 }
 
-/** Card ids as stored (a JSON list) as the rule reads them (bytes came as their text), each once, in order. */
+/**
+ * Card ids as stored (a JSON list, each once, in SQL's order) as the rule reads them (bytes came
+ * as their text), each once, in order.
+ */
 function wholeJobs(stored: string): number[] {
+  const found = JSON.parse(stored) as SqlValue[];
+  // Nearly always whole numbers, ascending: those of 1 and up are the list.
+  let plain = true;
+  for (let at = 0; at < found.length && plain; at++) {
+    const job = found[at];
+    plain = typeof job === 'number' && Number.isInteger(job) && (at === 0 || job > (found[at - 1] as number));
+  }
+  if (plain) return (found as number[]).filter((job) => job >= 1);
   const jobs = new Set<number>();
-  for (const job of JSON.parse(stored) as SqlValue[]) {
+  for (const job of found) {
     // Nearly every link is a number (JSON holds no infinity), cut as `looseId` cuts it.
     const id = typeof job === 'number' ? Math.trunc(job) : looseId(job);
     if (id >= 1) jobs.add(id);
@@ -172,25 +220,24 @@ function wholeJobs(stored: string): number[] {
 /** More job cards than this read every part, site expense and bill of a job card rather than seek each card's. */
 const MANY_JOBS = 1000;
 
-/**
- * The summed cards' parts cost (pairs of card and cost as JSON) as one part row each for the rule:
- * to the paisa, since the plain rows' products are whole paise.
- */
+/** To the paisa: a sum of plain rows' whole paise (products of whole quantities and paise). */
 const toPaisa = (amount: number) => Math.round(amount * 100) / 100;
 
-function summedPartRows(pairs: string, summed: (job: number) => boolean): PartRead[] {
-  const rows: PartRead[] = [];
-  for (const [job, cost] of JSON.parse(pairs) as [number, number][])
-    if (cost > 0 && summed(job))
-      rows.push({
-        id: 0,
-        job_card_id: job,
-        quantity: 1,
-        reserved_quantity: null,
-        cost_price: toPaisa(cost),
-        created_at: null,
-      });
-  return rows;
+/** A billed card's sums for the rule, made on first use. */
+function summedOf(sums: Map<number, SummedCosts>, job: number): SummedCosts {
+  let held = sums.get(job);
+  if (held === undefined) sums.set(job, (held = { parts: 0, site: null }));
+  return held;
+}
+
+/** The summed cards' parts costs (pairs of card and cost as JSON) into their sums. */
+function addSummedParts(into: Map<number, SummedCosts>, pairs: string, summed: (job: number) => boolean): void {
+  // Read by index: a destructured pair walks an iterator, slow while the code is still cold.
+  for (const pair of JSON.parse(pairs) as [number, number][]) {
+    const job = pair[0];
+    const cost = pair[1];
+    if (cost > 0 && summed(job)) summedOf(into, job).parts = toPaisa(cost);
+  }
 }
 
 /** The text of `periodJobsSql` for each set of dated tables a file holds, built once: it is long. */
@@ -215,7 +262,8 @@ function periodJobsText(held: readonly boolean[]): string {
       );
   });
   return `WITH found(job) AS (${arms.join(' UNION ALL ')})
-    SELECT json_group_array(CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END) FROM found`;
+    SELECT json_group_array(job) FROM (
+      SELECT DISTINCT CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END AS job FROM found ORDER BY 1)`;
 }
 
 /** The statement of `periodCards` around each text of `periodJobsSql`. */
@@ -223,6 +271,16 @@ const PERIOD_CARDS_SQL = new Map<string, string>();
 
 /** The index a job card is found by from a bill's trimmed number. */
 const TRIMMED_INVOICE_INDEX = 'idx_service_job_cards_trimmed_invoice';
+
+/** SQL: the job cards carrying one of the listed trimmed invoice numbers. */
+const NUMBER_SHARERS = `SELECT id, invoice_number FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}`;
+
+/** The rows of the cards' costs the rule reads, and the billed cards' costs summed in SQL. */
+interface CostsRead {
+  parts: PartRead[];
+  siteExpenses: SiteCostRow[];
+  summedCosts?: ReadonlyMap<number, SummedCosts>;
+}
 
 export interface JobProfitFigures {
   billedRevenue: number;
@@ -343,7 +401,7 @@ export class JobProfitReportStore {
       // A bill is a job card's by number through the newest card of that number, which may be one
       // the period does not show.
       const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards));
-      const { parts, siteExpenses } = every
+      const { parts, siteExpenses, summedCosts } = every
         ? await JobProfitReportStore.everyCost(txn, jobCards, invoiceByJob)
         : await JobProfitReportStore.listedCosts(txn, jobs, invoiceByJob);
       // Few bills have notes: only those of the invoices are read, not a search for each invoice.
@@ -367,6 +425,7 @@ export class JobProfitReportStore {
         jobCardRows: jobCards,
         partRows: parts,
         siteExpenseRows: siteExpenses,
+        summedCosts,
         invoiceByJob,
         settlementRevenuePaise,
         fallbackBranch: headOffice,
@@ -466,8 +525,8 @@ export class JobProfitReportStore {
   /**
    * The parts and site expenses the rule reads for every job card. A billed card's costs count
    * whatever their dates, so where each of its rows is plain (a whole-number card id, amounts in
-   * whole paise; the others are held by partial indexes) SQL sums them, and the rule is handed one
-   * row of each sum: a sum of whole paise is that same paisa in any order. Unbilled cards are
+   * whole paise; the others are held by partial indexes) SQL sums them, and the rule is handed the
+   * sums: a sum of whole paise is that same paisa in any order. Unbilled cards are
    * dated by their costs, and cards with any other row, or with site expenses of two branches,
    * are read row by row as the rule reads them.
    */
@@ -475,7 +534,7 @@ export class JobProfitReportStore {
     txn: SqlExecutor,
     jobCards: readonly JobCardRead[],
     invoiceByJob: ReadonlyMap<number, unknown>,
-  ): Promise<{ parts: PartRead[]; siteExpenses: (SiteCostRow | SummedSiteCost)[] }> {
+  ): Promise<CostsRead> {
     let sums: { parts: string; odd: string };
     let site: Awaited<ReturnType<typeof JobSiteExpenseStore.activeCostSums>>;
     try {
@@ -500,7 +559,11 @@ export class JobProfitReportStore {
     const byRow = new Set(oddLinks.map(wholeOf));
     // A card of direct and site-fund expenses has a sum of each; one branch named, or none.
     const siteSums = new Map<number, { amount: number; branch: SqlValue }>();
-    for (const [job, amount, least, greatest] of site.sums) {
+    for (const sum of site.sums) {
+      const job = sum[0];
+      const amount = sum[1];
+      const least = sum[2];
+      const greatest = sum[3];
       const held = siteSums.get(job);
       const branch = held?.branch ?? least ?? null;
       if (least !== greatest || (least !== null && least !== branch)) byRow.add(job);
@@ -510,22 +573,23 @@ export class JobProfitReportStore {
     const summed = (job: number) => !byRow.has(job) && invoiceByJob.has(job);
     const listed = [...byRow, ...oddLinks];
     const parts = await JobProfitReportStore.partsOf(txn, listed);
-    parts.push(...summedPartRows(sums.parts, summed));
+    const summedCosts = new Map<number, SummedCosts>();
+    addSummedParts(summedCosts, sums.parts, summed);
     // Rows of whole paise sum alike in any order: only a card of another row needs the rule's.
-    const siteExpenses: (SiteCostRow | SummedSiteCost)[] = await JobSiteExpenseStore.activeCostRows(
+    const siteExpenses = await JobSiteExpenseStore.activeCostRows(
       txn,
       { jobCardIds: listed },
       { anyOrder: site.oddJobs.length === 0 },
     );
     for (const [job, { amount, branch }] of siteSums)
-      if (summed(job)) siteExpenses.push({ job_card_id: job, expense_date: null, amount: toPaisa(amount), branch });
-    return { parts, siteExpenses };
+      if (summed(job)) summedOf(summedCosts, job).site = { amount: toPaisa(amount), branch };
+    return { parts, siteExpenses, summedCosts };
   }
 
   /**
    * The parts and site expenses the rule reads for the listed job cards. A billed card's parts
    * cost counts whatever their dates, so where each of its parts is plain SQL sums them from the
-   * parts' cost index alone and the rule is handed one row of the sum (as `everyCost` does); the
+   * parts' cost index alone and the rule is handed the sum (as `everyCost` does); the
    * other cards' parts, and every listed card's site expenses, come row by row. The rows whose
    * link is no plain card id are found by their partial indexes and read by their stored link.
    */
@@ -533,23 +597,13 @@ export class JobProfitReportStore {
     txn: SqlExecutor,
     jobs: readonly number[],
     invoiceByJob: ReadonlyMap<number, unknown>,
-  ): Promise<{ parts: PartRead[]; siteExpenses: SiteCostRow[] }> {
+  ): Promise<CostsRead> {
     const billed = jobs.filter((job) => invoiceByJob.has(job));
     let sums: { parts: string; odd: string; site: string };
     try {
-      [sums] = await txn.rawQuery<{ parts: string; odd: string; site: string }>(
-        `SELECT (SELECT json_group_array(json_array(job_card_id, cost)) FROM (
-                   SELECT job_card_id, TOTAL(CASE WHEN quantity > 0 AND cost_price > 0 THEN quantity * cost_price END)
-                            AS cost
-                     FROM service_job_card_parts INDEXED BY ${PART_COST_INDEX}
-                    WHERE job_card_id ${IN_LIST} GROUP BY job_card_id)) AS parts,
-                (SELECT json_group_array(DISTINCT job_card_id) FROM service_job_card_parts
-                   INDEXED BY ${ODD_PART_COST_INDEX} WHERE ${ODD_PART_COST}) AS odd,
-                (SELECT json_group_array(DISTINCT job_card_id) FROM (${ODD_SITE_COST_INDEXES.map(
-                  ({ name, table, where }) => `SELECT job_card_id FROM ${table} INDEXED BY ${name} WHERE ${where}`,
-                ).join(' UNION ALL ')})) AS site`,
-        [JSON.stringify(billed)],
-      );
+      [sums] = await txn.rawQuery<{ parts: string; odd: string; site: string }>(LISTED_COST_SUMS, [
+        JSON.stringify(billed),
+      ]);
     } catch (failure) {
       // Bytes, which JSON cannot hold: every row as it is; the rule reads the listed cards' alone.
       if (!(failure instanceof Error && /BLOB/i.test(failure.message))) throw failure;
@@ -563,7 +617,8 @@ export class JobProfitReportStore {
     const byRow = new Set(oddParts.map(wholeOf));
     const summed = (job: number) => invoiceByJob.has(job) && !byRow.has(job);
     const parts = await JobProfitReportStore.partsOf(txn, [...jobs.filter((job) => !summed(job)), ...oddParts]);
-    parts.push(...summedPartRows(sums.parts, summed));
+    const summedCosts = new Map<number, SummedCosts>();
+    addSummedParts(summedCosts, sums.parts, summed);
     const oddSite = (JSON.parse(sums.site) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
     // Rows of whole paise sum alike in any order: only a card of another row needs the rule's.
     return {
@@ -573,6 +628,7 @@ export class JobProfitReportStore {
         { jobCardIds: [...jobs, ...oddSite] },
         { anyOrder: oddSite.length === 0 },
       ),
+      summedCosts,
     };
   }
 
@@ -591,11 +647,7 @@ export class JobProfitReportStore {
     const known = new Set(cards.map((card) => looseId(card.id)));
     const numbers = invoiceNumbers(cards);
     const others = (
-      await byIds<StoredColumns<ServiceJobCardsRow, 'id' | 'invoice_number'>>(
-        txn,
-        `SELECT id, invoice_number FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} ${IN_LIST}`,
-        numbers,
-      )
+      await byIds<StoredColumns<ServiceJobCardsRow, 'id' | 'invoice_number'>>(txn, NUMBER_SHARERS, numbers)
     ).filter((card) => !known.has(looseId(card.id)));
     // The cards come newest id first already.
     if (others.length === 0) return cards;

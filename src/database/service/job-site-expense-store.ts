@@ -16,7 +16,7 @@ import { plainDay } from '../plain-sql';
 import { ACCOUNT_ODD_COST, ACCOUNT_ODD_COST_INDEX, oddDateIndex } from '../accounts/dated-money-sums';
 import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
 import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
-import { jsonArrayRows } from '../json-rows';
+import { jsonArrayRows, rowsOfJsonArrays } from '../json-rows';
 import { LIMIT_BOUND } from '../page-limit';
 import { ClockedStore } from '../clocked-store';
 import type {
@@ -80,6 +80,8 @@ export type SiteExpenseRow = Pick<
 
 /** What a job's costs read of a live expense (`activeCostRows`). */
 export type SiteCostRow = Pick<SiteExpenseRow, 'job_card_id' | 'expense_date' | 'amount' | 'branch'>;
+
+const SITE_COST_COLUMNS = ['job_card_id', 'expense_date', 'amount', 'branch'];
 
 /** The cards whose live expenses are read: one, a list, or (neither given) every card. */
 interface ActiveCards {
@@ -449,17 +451,13 @@ export class JobSiteExpenseStore extends ClockedStore {
         // Bytes, which JSON cannot hold: the rows in their order as they are.
         if (!(failure instanceof Error && /BLOB/i.test(failure.message))) throw failure;
       }
-      if (typeof text === 'string')
-        return (JSON.parse(text) as SqlValue[][]).map(
-          ([job_card_id, expense_date, amount, branch]) =>
-            ({ job_card_id, expense_date, amount, branch }) as SiteCostRow,
-        );
+      if (typeof text === 'string') return rowsOfJsonArrays<SiteCostRow>(text, SITE_COST_COLUMNS);
     }
     // A few thousand rows cost less handed over as one JSON text than made row by row.
     return jsonArrayRows<SiteCostRow>(db, {
       sql: `SELECT job_card_id, expense_date, amount, branch, source, id FROM (${sql})`,
       args,
-      columns: ['job_card_id', 'expense_date', 'amount', 'branch'],
+      columns: SITE_COST_COLUMNS,
       byId: { order: 'expense_date DESC, source, id DESC' },
       fallback: () =>
         db.rawQuery<SiteCostRow>(

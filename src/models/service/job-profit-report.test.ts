@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { AppDate } from '../../utils/app-date';
-import { JobProfitReport, storedMoment } from './job-profit-report';
+import { JobProfitReport, storedMoment, type SummedCosts } from './job-profit-report';
 
 describe('storedMoment', () => {
   it.each([
@@ -75,5 +75,43 @@ describe('JobProfitReport.rows order', () => {
       'undated',
       'before 1970',
     ]);
+  });
+});
+
+describe("JobProfitReport.rows over a billed card's summed costs", () => {
+  // A billed card of no branch of its own, with site rows and parts as given.
+  const rule = (
+    siteRows: { amount: number; branch: string | null }[],
+    summedCosts?: ReadonlyMap<number, SummedCosts>,
+    partRows: { quantity: number; cost_price: number }[] = [],
+  ) =>
+    JobProfitReport.rows({
+      jobCardRows: [{ id: 1, job_card_number: 'JC-1' }],
+      partRows: partRows.map((part) => ({ job_card_id: 1, reserved_quantity: null, ...part })),
+      siteExpenseRows: siteRows.map((row) => ({ job_card_id: 1, expense_date: null, ...row })),
+      invoiceByJob: new Map([[1, { id: 9, bill_date: '2026-03-10', grand_total: 1000, branch: ' ' }]]),
+      summedCosts,
+      settlementRevenuePaise: new Map(),
+      fallbackBranch: 'Head Office',
+      includeBranch: () => true,
+      includeDate: () => true,
+    });
+
+  it.each([
+    ['parts and site summed, their branch the row', [], 250.5, { amount: 120.25, branch: ' Brackmoor ' }],
+    ['a site sum of 0 still naming the branch', [], 10, { amount: 0, branch: 'Brackmoor' }],
+    ['no site sum, nothing to name', [], 10, null],
+    ['a sum of the branch the rows name', [{ amount: 5, branch: 'Brackmoor' }], 0, { amount: 7, branch: 'Brackmoor' }],
+    ['a sum of another branch than the rows', [{ amount: 5, branch: 'Velur' }], 0, { amount: 7, branch: 'Brackmoor' }],
+    ['a blank-branch sum beside a branch', [{ amount: 5, branch: 'Velur' }], 3, { amount: 7, branch: '' }],
+  ])('counts %s as one more row of each after its own', (_name, siteRows, parts, site) => {
+    const summed = rule(siteRows, new Map([[1, { parts, site }]]));
+    const asRows = rule(
+      site === null ? siteRows : [...siteRows, site],
+      undefined,
+      parts > 0 ? [{ quantity: 1, cost_price: parts }] : [],
+    );
+    expect(summed).toEqual(asRows);
+    expect(summed).toHaveLength(1);
   });
 });

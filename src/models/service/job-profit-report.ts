@@ -115,15 +115,29 @@ export interface JobProfitInputs {
   invoiceByJob: ReadonlyMap<number, Invoice>;
   /** The signed revenue reduction of each bill's settlement notes, whole paise. */
   settlementRevenuePaise: ReadonlyMap<number, number>;
+  /**
+   * Billed cards' costs already summed to the paisa, for cards with no part or site rows of their
+   * own: each counts as one more row after theirs (a site sum with the one branch its rows name).
+   */
+  summedCosts?: ReadonlyMap<number, SummedCosts>;
   fallbackBranch: string;
   includeBranch: (branch: string) => boolean;
   includeDate: (date: unknown) => boolean;
 }
 
+/**
+ * A billed card's parts cost summed to the paisa (0 for none), and its site expenses' sum with the
+ * one branch they name, if it has any.
+ */
+export interface SummedCosts {
+  parts: number;
+  site: { amount: number; branch: unknown } | null;
+}
+
 const NO_ROWS: readonly never[] = [];
 
-/** The one trimmed branch the rows name (blank ones aside), else "". */
-function soleBranch(rows: readonly SiteExpense[]): string {
+/** The one trimmed branch the rows (then a summed row, when given) name, blank ones aside, else "". */
+function soleBranch(rows: readonly SiteExpense[], summed: SummedCosts['site'] = null): string {
   let sole = '';
   for (const row of rows) {
     const name = trimmed(row.branch);
@@ -131,7 +145,9 @@ function soleBranch(rows: readonly SiteExpense[]): string {
     if (sole !== '') return '';
     sole = name;
   }
-  return sole;
+  const name = summed === null ? '' : trimmed(summed.branch);
+  if (name === '' || name === sole) return sole;
+  return sole === '' ? name : '';
 }
 
 const groupByJob = <T extends { readonly job_card_id?: unknown }>(rows: readonly T[]) =>
@@ -147,9 +163,10 @@ export const JobProfitReport = {
       if (id < 1) continue;
       const invoice = inputs.invoiceByJob.get(id);
       const site = expenses.get(id) ?? NO_ROWS;
+      const summed = invoice ? inputs.summedCosts?.get(id) : undefined;
       let branch = invoice ? trimmed(invoice.branch) : '';
       if (branch === '') branch = trimmed(job.branch);
-      if (branch === '') branch = soleBranch(site);
+      if (branch === '') branch = soleBranch(site, summed?.site);
       if (branch === '') branch = inputs.fallbackBranch;
       if (!inputs.includeBranch(branch)) continue;
       // A billed job is dated by its invoice alone: one outside the period needs no costs.
@@ -169,6 +186,7 @@ export const JobProfitReport = {
           costDates?.push(part.created_at);
         }
       }
+      if (summed !== undefined && summed.parts > 0) partsSum += summed.parts;
       let siteSum = 0;
       for (const row of site) {
         const amount = amountOf(row.amount);
@@ -177,6 +195,8 @@ export const JobProfitReport = {
           costDates?.push(row.expense_date);
         }
       }
+      const summedSite = summed?.site?.amount ?? 0;
+      if (summedSite > 0) siteSum += summedSite;
 
       let date: Date | null;
       if (invoice) {
@@ -184,10 +204,18 @@ export const JobProfitReport = {
       } else {
         if (partsSum === 0 && siteSum === 0) continue;
         const opened = trimmed(job.created_at) !== '' ? job.created_at : job.estimate_date;
-        const kept = [opened, ...costDates!].filter((value) => inputs.includeDate(value));
-        if (kept.length === 0) continue;
-        const times = kept.map(storedMoment).filter((value): value is Date => value !== null);
-        date = times.length === 0 ? null : new Date(Math.max(...times.map((value) => value.getTime())));
+        // The latest moment of the opening and costs the period holds; none kept, no row.
+        let kept = false;
+        let latest: number | null = null;
+        for (let at = -1; at < costDates!.length; at++) {
+          const value = at < 0 ? opened : costDates![at];
+          if (!inputs.includeDate(value)) continue;
+          kept = true;
+          const moment = storedMoment(value);
+          if (moment !== null) latest = Math.max(latest ?? -Infinity, moment.getTime());
+        }
+        if (!kept) continue;
+        date = latest === null ? null : new Date(latest);
       }
       const revenue = invoice
         ? _money(
