@@ -20,7 +20,7 @@ import { LIMIT_BOUND, countSql } from '../page-limit';
 import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
 import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, linkedBalance } from '../purchases/purchase-history-store';
 import { ODD_BILL_AMOUNTS } from '../purchases/supplier-page-reads';
-import { paiseSql, plainDay } from '../plain-sql';
+import { plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, reportDays, type ReportPageQuery } from './report-reads';
 import { looseNumber } from '../../models/common/row-values';
@@ -65,8 +65,13 @@ function oddMoneyIds(returns: boolean, credits: boolean): string {
 
 /** SQL: what the usual bill `b` still asks of what it was `paid`, in rupees. */
 const OWED = 'MAX(COALESCE(b.grand_total, 0) - b.paid, 0)';
-/** SQL: the bill's `owed`, to the paisa as `linkedBalance` gives it. */
-const USUAL_BALANCE = `${paiseSql('b.owed')} / 100.0`;
+/**
+ * SQL: the bill's `owed`, to the paisa as `linkedBalance` gives it, from its paise `owed_100`
+ * (`owed` times 100). A usual bill's total and payments are numbers, so `owed` is one and never
+ * below 0: `paiseSql` without its type and sign tests, the product worked out once.
+ */
+const USUAL_BALANCE = `(CASE WHEN b.owed_100 < 1073741824 AND abs(b.owed_100 - CAST(b.owed_100 AS INTEGER) - 0.5) > 0.000001
+    THEN CAST(round(b.owed_100) AS INTEGER) ELSE rupees_paise(b.owed) END) / 100.0`;
 
 /**
  * SQL: the line's units are a stored whole number, summed exactly in any order; the column's
@@ -200,7 +205,7 @@ export class PurchaseReportStore {
                       )} AS page`
                     : ''
                 }
-           FROM (SELECT b.*, ${OWED} AS owed
+           FROM (SELECT b.*, ${OWED} AS owed, ${OWED} * 100 AS owed_100
                    FROM (SELECT b.grand_total, ${LINKED_PAID} AS paid FROM purchase_bills b WHERE ${usual.sql} LIMIT -1) b
                   LIMIT -1) b`,
           ),

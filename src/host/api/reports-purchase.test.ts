@@ -219,6 +219,20 @@ describe("the reports' PURCHASE tab", () => {
     await expectRule(filters);
   });
 
+  // A bill of plain money summed in SQL, what it still asks to the paisa as the rule rounds it.
+  it.each([
+    ['a payment leaving half a paisa', { grand_total: 2, paid_amount: 0 }, [0.995]],
+    ['payments finer than a paisa, one as text', { grand_total: 250.75, paid_amount: 0 }, [0.001, '33.333']],
+    ['more paid than the total', { grand_total: 100, paid_amount: 0 }, [60, 90.5]],
+    ['no payment and a paid amount below 0', { grand_total: 9000000, paid_amount: -2000000.5 }, []],
+    ['more asked than a paise product holds', { grand_total: 9000000, paid_amount: 0 }, [-2000000.125]],
+  ])('sums the balance of a usual bill with %s as the rule does', async (_name, bill, payments) => {
+    await purchase({ id: 1, grand_total: 500, paid_amount: 200 });
+    await purchase({ id: 2, ...bill });
+    for (const amount of payments) await supplierPayment(2, amount as number);
+    await expectRule({});
+  });
+
   // The page of plain dates comes as one JSON text; a cell JSON cannot hold has it read row by row.
   it.each([
     ['bytes for a supplier name', { supplier_name: Buffer.from('Lakshmi') }],
