@@ -18,9 +18,9 @@ import type { PurchaseBillsRow, PurchaseItemsRow } from '../row-types.generated'
 import { SqlConditions } from '../sql-conditions';
 import { LIMIT_BOUND, countSql } from '../page-limit';
 import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
-import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, linkedBalance } from '../purchases/purchase-history-store';
+import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS } from '../purchases/purchase-history-store';
 import { ODD_BILL_AMOUNTS } from '../purchases/supplier-page-reads';
-import { plainDay } from '../plain-sql';
+import { paiseSql, plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, reportDays, type ReportPageQuery } from './report-reads';
 import { looseNumber } from '../../models/common/row-values';
@@ -127,9 +127,12 @@ const PAGE_READ_COLUMNS = [
   'linked_balance_amount',
 ] as const;
 
-/** SQL: the bills `read` selects, in its order, with what the table shows and their paid amount reckoned once. */
+/**
+ * SQL: the bills `read` selects, in its order, with what the table shows and their paid amount
+ * reckoned once; what each still asks rounded as `linkedBalance` rounds it, in SQL but for a half paisa.
+ */
 const pageRead = (read: string) =>
-  `SELECT b.*, ${linkedBalance('b.linked_paid_amount')} AS linked_balance_amount FROM (${read}) b`;
+  `SELECT b.*, ${paiseSql('MAX(COALESCE(b.grand_total, 0) - b.linked_paid_amount, 0)')} / 100.0 AS linked_balance_amount FROM (${read}) b`;
 
 /**
  * Statement texts by what they are built of: the same text again is found in the connection's
