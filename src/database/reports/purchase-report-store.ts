@@ -16,8 +16,9 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import type { StoredColumns } from '../loose-columns';
 import type { PurchaseBillsRow, PurchaseItemsRow } from '../row-types.generated';
 import { SqlConditions } from '../sql-conditions';
-import { LIMIT_BOUND } from '../page-limit';
-import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS, linkedBalance } from '../purchases/purchase-history-store';
+import { LIMIT_BOUND, countSql } from '../page-limit';
+import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
+import { LINKED_PAID, PURCHASE_FIGURE_COLUMNS } from '../purchases/purchase-history-store';
 import { ODD_BILL_AMOUNTS } from '../purchases/supplier-page-reads';
 import { paiseSql, plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
@@ -50,12 +51,12 @@ const WHOLE_UNITS = `(SELECT CASE WHEN COUNT(*) = TOTAL(typeof(i.quantity) IN ('
  * SQL: the ids of the few bills whose money the rule reads apart: amounts that are no plain
  * paise (by their partial index), and bills with a purchase return or credit.
  */
-async function oddMoneyIds(txn: SqlExecutor): Promise<string> {
+function oddMoneyIds(returns: boolean, credits: boolean): string {
   const arms = [`SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_amount WHERE ${ODD_BILL_AMOUNTS}`];
-  if (await txn.tableExists('document_returns'))
+  if (returns)
     arms.push(`SELECT r.source_id FROM document_returns r
       WHERE r.kind = 'purchase' AND r.state = 'posted' AND r.source_id IS NOT NULL`);
-  if (await txn.tableExists('return_credit_allocations'))
+  if (credits)
     arms.push(
       `SELECT c.target_id FROM return_credit_allocations c WHERE c.kind = 'purchase' AND c.target_id IS NOT NULL`,
     );
@@ -64,8 +65,13 @@ async function oddMoneyIds(txn: SqlExecutor): Promise<string> {
 
 /** SQL: what the usual bill `b` still asks of what it was `paid`, in rupees. */
 const OWED = 'MAX(COALESCE(b.grand_total, 0) - b.paid, 0)';
-/** SQL: the bill's `owed`, to the paisa as `linkedBalance` gives it. */
-const USUAL_BALANCE = `${paiseSql('b.owed')} / 100.0`;
+/**
+ * SQL: the bill's `owed`, to the paisa as `linkedBalance` gives it, from its paise `owed_100`
+ * (`owed` times 100). A usual bill's total and payments are numbers, so `owed` is one and never
+ * below 0: `paiseSql` without its type and sign tests, the product worked out once.
+ */
+const USUAL_BALANCE = `(CASE WHEN b.owed_100 < 1073741824 AND abs(b.owed_100 - CAST(b.owed_100 AS INTEGER) - 0.5) > 0.000001
+    THEN CAST(round(b.owed_100) AS INTEGER) ELSE rupees_paise(b.owed) END) / 100.0`;
 
 /**
  * SQL: the line's units are a stored whole number, summed exactly in any order; the column's
@@ -108,6 +114,39 @@ type PageRead = StoredColumns<
 /** The columns the table shows of a bill aliased `b`. */
 const PAGE_COLUMNS =
   'b.id, b.purchase_date, b.purchase_number, b.supplier_name, b.grand_total, b.paid_amount, b.payment_mode';
+/** The columns of a `pageRead`, as its rows are handed over in one JSON text. */
+const PAGE_READ_COLUMNS = [
+  'id',
+  'purchase_date',
+  'purchase_number',
+  'supplier_name',
+  'grand_total',
+  'paid_amount',
+  'payment_mode',
+  'linked_paid_amount',
+  'linked_balance_amount',
+] as const;
+
+/**
+ * SQL: the bills `read` selects, in its order, with what the table shows and their paid amount
+ * reckoned once; what each still asks rounded as `linkedBalance` rounds it, in SQL but for a half paisa.
+ */
+const pageRead = (read: string) =>
+  `SELECT b.*, ${paiseSql('MAX(COALESCE(b.grand_total, 0) - b.linked_paid_amount, 0)')} / 100.0 AS linked_balance_amount FROM (${read}) b`;
+
+/**
+ * Statement texts by what they are built of: the same text again is found in the connection's
+ * cache without being flattened and hashed anew. `key` names everything the text is built of.
+ */
+const keptSql = new Map<string, string>();
+function sameSql(key: string, build: () => string): string {
+  let sql = keptSql.get(key);
+  if (sql === undefined) {
+    if (keptSql.size >= 256) keptSql.clear();
+    keptSql.set(key, (sql = build()));
+  }
+  return sql;
+}
 
 export class PurchaseReportStore {
   constructor(private readonly db: SqlExecutor) {}
@@ -119,10 +158,15 @@ export class PurchaseReportStore {
       // The few bills the rule decides, listed once: those of dates of another form, and those
       // of money SQL cannot sum as the rule reads it. Most files have none, and then no bill is
       // looked up in a list.
+      const returns = await txn.tableExists('document_returns');
+      const credits = await txn.tableExists('return_credit_allocations');
       const [listed] = await txn.rawQuery(
-        `SELECT (SELECT json_group_array(id) FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date
+        sameSql(
+          `listed ${returns} ${credits}`,
+          () => `SELECT (SELECT json_group_array(id) FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date
                   WHERE NOT ${plainDay('purchase_date')}) AS odd_dates,
-                (SELECT json_group_array(id) FROM (${await oddMoneyIds(txn)})) AS odd_money`,
+                (SELECT json_group_array(id) FROM (${oddMoneyIds(returns, credits)})) AS odd_money`,
+        ),
       );
       const oddDates = JSON.parse(listed.odd_dates as string) as number[];
       const oddMoney = JSON.parse(listed.odd_money as string) as number[];
@@ -133,24 +177,54 @@ export class PurchaseReportStore {
         if (leftOut.length > 0) conditions.add('b.id NOT IN (SELECT value FROM json_each(?))', JSON.stringify(leftOut));
         return conditions.add(activeSql('b.bill_status')).addPart(branch);
       };
-      const usual = inPeriod([...oddDates, ...oddMoney]);
+      const leftOut = [...oddDates, ...oddMoney];
+      const usual = inPeriod(leftOut);
+      // Without a bill of a date of another form the page is one walk down the date index, and
+      // it comes with the sums as one JSON text (unless a cell holds bytes, which JSON cannot).
+      const plainPage = inPeriod(oddDates);
+      const pageWalk = `SELECT ${PAGE_COLUMNS}, ${LINKED_PAID} AS linked_paid_amount FROM purchase_bills b
+                WHERE ${plainPage.sql} ORDER BY b.purchase_date DESC, b.id DESC`;
+      const shape = `${days !== null} ${branch !== null} ${leftOut.length > 0}`;
       // The usual bills summed in one pass: each bill's paid amount and what it still asks worked
       // out once (each LIMIT keeps SQLite from copying the expression into every use), the units
       // over their lines, the few lines of part units found by their partial index and handed
       // over for the rule's sum.
-      const [sums] = await txn.rawQuery<UsualSums>(
-        `SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
+      const readSums = (withPage: boolean) =>
+        txn.rawQuery<UsualSums & { page?: string }>(
+          sameSql(
+            `sums ${shape} ${withPage && `${query.limit} ${query.offset}`}`,
+            () => `SELECT COUNT(*) AS bills, TOTAL(b.grand_total) AS total, TOTAL(b.paid) AS paid,
                 TOTAL(${USUAL_BALANCE}) AS balance,
                 (SELECT TOTAL(i.quantity) FROM purchase_bills b JOIN purchase_items i ON i.purchase_bill_id = b.id
                   WHERE ${usual.sql}) AS units,
                 (SELECT json_array(TOTAL(i.quantity), json_group_array(i.quantity))
                    FROM purchase_items i INDEXED BY idx_purchase_items_part_units CROSS JOIN purchase_bills b ON b.id = i.purchase_bill_id
                   WHERE NOT ${wholeUnits('i.quantity')} AND ${usual.sql}) AS part_units
-           FROM (SELECT b.*, ${OWED} AS owed
+                ${
+                  withPage
+                    ? `, ${jsonArraysSql(
+                        PAGE_READ_COLUMNS,
+                        pageRead(`${pageWalk} LIMIT ${countSql(query.limit)} OFFSET ${countSql(query.offset)}`),
+                      )} AS page`
+                    : ''
+                }
+           FROM (SELECT b.*, ${OWED} AS owed, ${OWED} * 100 AS owed_100
                    FROM (SELECT b.grand_total, ${LINKED_PAID} AS paid FROM purchase_bills b WHERE ${usual.sql} LIMIT -1) b
                   LIMIT -1) b`,
-        [...usual.args, ...usual.args, ...usual.args],
-      );
+          ),
+          [...usual.args, ...usual.args, ...(withPage ? plainPage.args : []), ...usual.args],
+        );
+      let sums: UsualSums & { page?: string };
+      let walkedPage: PageRead[] | null = null;
+      if (oddDates.length === 0) {
+        try {
+          [sums] = await readSums(true);
+          walkedPage = rowsOfJsonArrays<PageRead>(sums.page, PAGE_READ_COLUMNS);
+        } catch (failure) {
+          if (!isJsonBlobFailure(failure)) throw failure;
+          [sums] = await readSums(false);
+        }
+      } else [sums] = await readSums(false);
       // Every line's units as SQL adds them, the part units' taken out again and added as the rule reads them.
       const [partSql, partUnits] = JSON.parse(sums.part_units) as [number, unknown[]];
       const units =
@@ -161,13 +235,16 @@ export class PurchaseReportStore {
       // period), and those of dates of another form of the branch.
       const odd = `NOT ${plainDay('b.purchase_date')}${branch === null ? '' : ` AND ${branch.sql}`}`;
       const others = await txn.rawQuery<OtherBill>(
-        `WITH others AS MATERIALIZED (
+        sameSql(
+          `others ${branch !== null}`,
+          () => `WITH others AS MATERIALIZED (
            SELECT ${PURCHASE_FIGURE_COLUMNS}, ${WHOLE_UNITS} AS item_units, 0 AS odd_date
              FROM purchase_bills b WHERE b.id IN (SELECT value FROM json_each(?)) AND ${plainDay('b.purchase_date')}
            UNION ALL
            SELECT ${PURCHASE_FIGURE_COLUMNS}, ${WHOLE_UNITS} AS item_units, 1 AS odd_date
              FROM purchase_bills b WHERE ${odd}
          ) SELECT * FROM others ORDER BY purchase_date DESC, id DESC`,
+        ),
         [JSON.stringify(oddMoney), ...(branch?.args ?? [])],
       );
       // The projection keeps each bill's own columns and adds its figures.
@@ -192,20 +269,19 @@ export class PurchaseReportStore {
       // The page in the list's order, of the usual bills (walked down the date index only as far
       // as the page reaches) and the others the rule kept. Most files have no bill of a date of
       // another form, and then the page is read in the one walk.
-      const plainPage = inPeriod(oddDates);
       const keptOdd = bills.filter((bill) => bill.odd_date === 1).map((bill) => Number(bill.id));
       // Only bills with a purchase return or credit are projected anew, and they are all listed.
       const adjustable = new Set(oddMoney.map(Number));
       const rows =
-        keptOdd.length === 0
-          ? await this.pageRows(
-              txn,
-              adjustable,
-              `SELECT ${PAGE_COLUMNS}, ${LINKED_PAID} AS linked_paid_amount FROM purchase_bills b
-                WHERE ${plainPage.sql} ORDER BY b.purchase_date DESC, b.id DESC ${LIMIT_BOUND} OFFSET ?`,
-              [...plainPage.args, query.limit, query.offset],
-            )
-          : await this.listedPageRows(txn, adjustable, plainPage, keptOdd, query);
+        walkedPage !== null
+          ? await this.tabRows(txn, adjustable, walkedPage)
+          : keptOdd.length === 0
+            ? await this.pageRows(txn, adjustable, `${pageWalk} ${LIMIT_BOUND} OFFSET ?`, [
+                ...plainPage.args,
+                query.limit,
+                query.offset,
+              ])
+            : await this.listedPageRows(txn, adjustable, plainPage, keptOdd, query);
       return {
         figures: {
           ...rest.figures,
@@ -268,10 +344,15 @@ export class PurchaseReportStore {
     read: string,
     args: readonly SqlValue[],
   ): Promise<PurchaseTabRow[]> {
-    const rows = await txn.rawQuery<PageRead>(
-      `SELECT b.*, ${linkedBalance('b.linked_paid_amount')} AS linked_balance_amount FROM (${read}) b`,
-      args,
-    );
+    return this.tabRows(txn, adjustable, await txn.rawQuery<PageRead>(pageRead(read), args));
+  }
+
+  /** The page's bills as the table shows them, those `adjustable` with their returns and credits. */
+  private async tabRows(
+    txn: SqlExecutor,
+    adjustable: ReadonlySet<number>,
+    rows: readonly PageRead[],
+  ): Promise<PurchaseTabRow[]> {
     const adjusted = rows.filter((row) => adjustable.has(Number(row.id)));
     if (adjusted.length === 0) return rows.map((row) => purchaseTabRow(row));
     const projected = (await new ReturnStore(txn).projectBills('purchase', adjusted, {

@@ -219,12 +219,50 @@ describe("the reports' PURCHASE tab", () => {
     await expectRule(filters);
   });
 
+  // A bill of plain money summed in SQL, what it still asks to the paisa as the rule rounds it.
+  it.each([
+    ['a payment leaving half a paisa', { grand_total: 2, paid_amount: 0 }, [0.995]],
+    ['payments finer than a paisa, one as text', { grand_total: 250.75, paid_amount: 0 }, [0.001, '33.333']],
+    ['more paid than the total', { grand_total: 100, paid_amount: 0 }, [60, 90.5]],
+    ['no payment and a paid amount below 0', { grand_total: 9000000, paid_amount: -2000000.5 }, []],
+    ['more asked than a paise product holds', { grand_total: 9000000, paid_amount: 0 }, [-2000000.125]],
+  ])('sums the balance of a usual bill with %s as the rule does', async (_name, bill, payments) => {
+    await purchase({ id: 1, grand_total: 500, paid_amount: 200 });
+    await purchase({ id: 2, ...bill });
+    for (const amount of payments) await supplierPayment(2, amount as number);
+    await expectRule({});
+  });
+
+  // The page of plain dates comes as one JSON text; a cell JSON cannot hold has it read row by row.
+  it.each([
+    ['bytes for a supplier name', { supplier_name: Buffer.from('Lakshmi') }],
+    ['a number for a purchase number and a mode', { purchase_number: 1042, payment_mode: 7 }],
+    ['a total of every digit a double keeps', { grand_total: 0.1 + 0.2 + 1234, paid_amount: 1e-7 }],
+    ['no supplier name or mode', { supplier_name: null, payment_mode: null }],
+    ['text of quotes, a tab and other scripts', { supplier_name: 'Sri "Murugan"\tஸ்டோர்ஸ் ✓' }],
+  ])('hands back a page cell of %s as stored, as the rule reads it', async (_name, cells) => {
+    for (let id = 1; id <= 3; id++) await purchase({ id, grand_total: 100 * id, paid_amount: 10 });
+    await supplierPayment(2, 55.5);
+    await purchase({ id: 4, grand_total: 700, paid_amount: 0, ...cells });
+    await expectRule({});
+    expect((await ask()).rows[0][0]).toBe(4);
+  });
+
   it('reads a page of plain dates in one walk down the date index, sorting nothing', async () => {
     for (let id = 1; id <= 5; id++) await purchase({ id, grand_total: 100 * id, paid_amount: 0 });
     const reads = await recordedReads(() => ask({}, 0, 2));
     const page = reads.filter(([sql]) => sql.includes('AS linked_balance_amount FROM (SELECT'));
     expect(page).toHaveLength(1);
-    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${page[0][0]}`, page[0][1])).map((row) => String(row.detail));
+    const steps = (await db.rawQuery(`EXPLAIN QUERY PLAN ${page[0][0]}`, page[0][1])).map((row) => ({
+      id: Number(row.id),
+      parent: Number(row.parent),
+      detail: String(row.detail),
+    }));
+    expect(steps.map((step) => step.detail).filter((detail) => detail.includes('TEMP B-TREE'))).toEqual([]);
+    // The page comes with the figures, as the statement's last subquery.
+    const within = new Set([steps.filter((step) => step.detail.startsWith('SCALAR SUBQUERY')).at(-1)!.id]);
+    for (const step of steps) if (within.has(step.parent)) within.add(step.id);
+    const plan = steps.filter((step) => within.has(step.parent)).map((step) => step.detail);
     // The bills seeked by their dates, each paid amount worked out once, the page scanned as it comes.
     expect(plan.filter((step) => !/SUBQUERY|^SEARCH p /.test(step))).toEqual([
       'CO-ROUTINE b',
