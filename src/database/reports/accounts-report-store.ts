@@ -75,6 +75,10 @@ import {
   type JobSiteExpenseActor,
 } from '../service/job-site-expense-store';
 import { OfflineSyncStore, SYNCED_EXPENSE } from '../sync/offline-sync-store';
+import { keptSql } from './kept-sql';
+
+/** The statement texts of the tab's reads, by what they are built of. */
+const sameSql = keptSql();
 
 /** The dated columns of the sources, each with its range index and the partial index of its odd texts. */
 const DATED: readonly (readonly [table: string, column: string, range: string | null])[] = [
@@ -1633,21 +1637,6 @@ export class AccountsReportStore {
       newest,
     };
   }
-}
-
-/**
- * Statement texts by what they are built of. The same text again, not one built anew, is found in
- * the connection's statement cache without being read through (a long text built of parts is
- * copied into one piece and hashed at each look-up). `key` names everything the text is built of.
- */
-const builtSql = new Map<string, string>();
-function sameSql(key: string, build: () => string): string {
-  let sql = builtSql.get(key);
-  if (sql === undefined) {
-    if (builtSql.size >= 256) builtSql.clear();
-    builtSql.set(key, (sql = build()));
-  }
-  return sql;
 }
 
 /** Adds a source's SQL sums to the sums so far. */

@@ -24,6 +24,10 @@ import { paiseSql, plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 import { activeSql, branchSql, idChunks, reportDays, type ReportPageQuery } from './report-reads';
 import { looseNumber } from '../../models/common/row-values';
+import { keptSql } from './kept-sql';
+
+/** The statement texts of the tab's reads, by what they are built of. */
+const sameSql = keptSql();
 
 export interface PurchaseReportTab {
   figures: PurchaseReportFigures;
@@ -133,20 +137,6 @@ const PAGE_READ_COLUMNS = [
  */
 const pageRead = (read: string) =>
   `SELECT b.*, ${paiseSql('MAX(COALESCE(b.grand_total, 0) - b.linked_paid_amount, 0)')} / 100.0 AS linked_balance_amount FROM (${read}) b`;
-
-/**
- * Statement texts by what they are built of: the same text again is found in the connection's
- * cache without being flattened and hashed anew. `key` names everything the text is built of.
- */
-const keptSql = new Map<string, string>();
-function sameSql(key: string, build: () => string): string {
-  let sql = keptSql.get(key);
-  if (sql === undefined) {
-    if (keptSql.size >= 256) keptSql.clear();
-    keptSql.set(key, (sql = build()));
-  }
-  return sql;
-}
 
 export class PurchaseReportStore {
   constructor(private readonly db: SqlExecutor) {}
