@@ -62,6 +62,19 @@ beforeEach(async () => {
 });
 afterEach(() => AppClock.reset());
 
+/** The host's page of every branch equals the one cut from the whole lists, which hold more than a few tasks. */
+async function expectPageOfWholeLists(
+  day: string,
+  filter: TodayTaskDepartment | null,
+  limits: TodayTaskLimits,
+  kinds: Set<TodayTaskKind>,
+): Promise<void> {
+  const page = await loadPage({ owner, branch: 'All Branches', day, filter, limits });
+  const whole = await wholePage('All Branches', day, filter, limits, kinds);
+  expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
+  expect(page).toEqual(whole);
+}
+
 /** The page cut from every task the rule makes over the whole tables. */
 async function wholePage(
   branch: string,
@@ -360,29 +373,7 @@ describe('the page of service deliveries counted and cut in SQL', () => {
     await signInAs(['crm', 'service', 'after_service']);
     owner = currentTaskOwner(hostSession());
     await deliveryShop(seed);
-    const page = await loadPage({
-      owner,
-      branch: 'All Branches',
-      day,
-      filter,
-      limits,
-    });
-    const whole = await wholePage('All Branches', day, filter, limits, SERVICE_KINDS);
-    expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
-    console.log(
-      seed,
-      JSON.stringify(
-        [page.selected, page.upcoming].map((l) =>
-          l
-            .map(
-              (o) => (o.task.due.slice(0, 10) < day && o.action === null ? 'P' : '') + o.task.kind[0] + o.task.kind[1],
-            )
-            .join(' '),
-        ),
-      ),
-      JSON.stringify(page.counts),
-    );
-    expect(page).toEqual(whole);
+    await expectPageOfWholeLists(day, filter, limits, SERVICE_KINDS);
   });
 });
 
@@ -473,29 +464,7 @@ describe('the page of follow-ups and site visits counted and cut in SQL', () => 
     [10, TODAY, null, TWO],
   ] as const)('shop %i on %s, filter %s: the page and counts of the whole lists', async (seed, day, filter, limits) => {
     await crmShop(seed);
-    const page = await loadPage({
-      owner,
-      branch: 'All Branches',
-      day,
-      filter,
-      limits,
-    });
-    const whole = await wholePage('All Branches', day, filter, limits, CRM_KINDS);
-    expect(whole.counts.pending.all + whole.counts.selected.all + whole.counts.future.all).toBeGreaterThan(5);
-    console.log(
-      seed,
-      JSON.stringify(
-        [page.selected, page.upcoming].map((l) =>
-          l
-            .map(
-              (o) => (o.task.due.slice(0, 10) < day && o.action === null ? 'P' : '') + o.task.kind[0] + o.task.kind[1],
-            )
-            .join(' '),
-        ),
-      ),
-      JSON.stringify(page.counts),
-    );
-    expect(page).toEqual(whole);
+    await expectPageOfWholeLists(day, filter, limits, CRM_KINDS);
   });
 });
 
