@@ -14,6 +14,7 @@ import type { BillsRow, ServiceJobCardPartsRow, ServiceJobCardsRow } from '../ro
 import { plainDay } from '../plain-sql';
 import { executeAll, heldColumns, tableColumns, tableExists } from '../schema-helpers';
 import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
+import { keptSql } from './kept-sql';
 import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportDays, type ReportPageQuery } from './report-reads';
@@ -108,20 +109,12 @@ const PART_COLUMNS = ['id', 'job_card_id', 'quantity', 'reserved_quantity', 'cos
  * Each read's statement text, built once for its table text and columns: a fresh long text costs
  * the statement cache a hash and a compare on every call.
  */
-const ROW_TEXTS = new Map<string, { columns: readonly string[]; sql: string; json: string }[]>();
+const sameSql = keptSql();
 
 function rowTexts(from: string, columns: readonly string[]): { sql: string; json: string } {
-  let held = ROW_TEXTS.get(from);
-  if (held === undefined) ROW_TEXTS.set(from, (held = []));
-  const same = (kept: readonly string[]) =>
-    kept.length === columns.length && kept.every((column, at) => column === columns[at]);
-  let texts = held.find((entry) => same(entry.columns));
-  if (texts === undefined) {
-    const sql = `SELECT ${columns.join(', ')} FROM ${from}`;
-    texts = { columns: [...columns], sql, json: `SELECT ${jsonArraysSql(columns, sql)} AS rows` };
-    held.push(texts);
-  }
-  return texts;
+  const list = columns.join(', ');
+  const sql = sameSql(`rows ${from} ${list}`, () => `SELECT ${list} FROM ${from}`);
+  return { sql, json: sameSql(`json ${from} ${list}`, () => `SELECT ${jsonArraysSql(columns, sql)} AS rows`) };
 }
 
 /** The rows of a table (and condition) with these columns, `id` among them, by id, as one JSON text. */
