@@ -76,6 +76,7 @@ import {
 } from '../service/job-site-expense-store';
 import { OfflineSyncStore, SYNCED_EXPENSE } from '../sync/offline-sync-store';
 import { keptSql } from './kept-sql';
+import { accountsInOneRead } from './accounts-single-read';
 
 /** The statement texts of the tab's reads, by what they are built of. */
 const sameSql = keptSql();
@@ -430,6 +431,24 @@ const othersOfDays = (table: string, column: string, plain: string, days: { from
 /** A source's sums with the ids (or rows) it shows and those it leaves to the rule, as JSON texts. */
 type ShownAnswer = AccountsTotals & { count: number; shown: string; others: string };
 
+/**
+ * SQL: a row of a large source of a form the single read may not read as the rule does, in the
+ * days or dated in another form (which may read as any day); each by its partial index of them.
+ */
+const UNPLAIN_PROBES: readonly string[] = (
+  [
+    ['customer_payments', 'payment_date', `NOT (${plainReceipt()})`],
+    ['supplier_payments', 'payment_date', `NOT (${plainSupplierPayment()})`],
+    ['esavai_bills', 'bill_date', `NOT (${plainEsavaiBill()})`],
+    ['expenses', 'expense_date', `NOT ${plainExpense()}`],
+    ['service_job_card_site_expenses', 'expense_date', `NOT ${plainExpense()}`],
+    ['document_returns', 'return_date', `NOT ${plainRefundForm}`],
+  ] as const
+).map(
+  ([table, column, unplain]) => `EXISTS (SELECT 1 FROM ${table} WHERE ${unplain}
+    AND (${column} >= @from AND ${column} < @end OR NOT ${plainDay(column)}))`,
+);
+
 export interface AccountsReportQuery extends AccountsFilters {
   offset: number;
   limit: number;
@@ -535,10 +554,22 @@ export class AccountsReportStore {
    * return refunds are summed in SQL, and only the newest of them that can reach the page go to the
    * rule beside the other rows: any other sorts after them.
    */
-  tab(query: AccountsReportQuery, now: Date, softwareBranch: string): Promise<AccountsReportTab> {
+  tab(
+    query: AccountsReportQuery,
+    now: Date,
+    softwareBranch: string,
+    /** False: never the single read (to hold it to this path). */
+    singleRead = true,
+  ): Promise<AccountsReportTab> {
     return this.db.transaction(async (txn) => {
       const store = new AccountsReportStore(txn, this.actor);
       const days = reportDays(query, now);
+      // A dated period of rows SQL reads as the rule does: one statement answers.
+      const single =
+        days !== null && singleRead
+          ? await accountsInOneRead(txn, this.actor, query, days, softwareBranch, UNPLAIN_PROBES)
+          : null;
+      if (single !== null) return single;
       if (days === null) {
         const { sources, lookups } = await store.sources(query, now, softwareBranch);
         const movements = accountsMovements(sources, query, now, lookups);

@@ -1,0 +1,618 @@
+// The ACCOUNTS tab of a dated period in one statement: the count, the four totals and the page's
+// movements, each in the form the movement rule gives it, already in its order. Taken only when
+// every row the rule would read is of a form SQL reads exactly as the rule does; a cheap probe
+// (in the same statement) says so, and anything else goes back to the store's own path.
+
+import type { AccountMovement, AccountsTotals } from '../../models/reports/accounts-movements';
+import { SOFTWARE_SALE_BILL_OFFSET } from '../../models/reports/accounts-movements';
+import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { plainDay, usualPlainDay } from '../plain-sql';
+import { activeSql } from './report-reads';
+import { RECEIPT_VOID_BILLS, SUPPLIER_PAYMENT_VOID_BILLS } from './receipt-void-bills';
+import { PURCHASE_BILLS_BEYOND_PAYMENTS } from './purchase-paid-marks';
+import { RECORDED_RECEIPT_BILLS } from '../customers/recorded-receipt-bills';
+import { SYNCED_EXPENSE } from '../sync/offline-sync-store';
+import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
+
+/** What the single read answers: as the tab's answer. */
+export interface SingleReadAnswer {
+  totals: AccountsTotals;
+  movements: number;
+  rows: AccountMovement[];
+}
+
+/** The columns each table must hold for the read; an older file without one keeps the other path. */
+const NEEDED: Readonly<Record<string, readonly string[]>> = {
+  customer_payments: ['id', 'bill_id', 'payment_date', 'branch', 'amount', 'payment_mode', 'reference_number'],
+  bills: ['id', 'bill_number', 'bill_date', 'payment_date', 'payment_mode', 'bill_status', 'branch', 'advance_paid', 'received_amount'],
+  document_returns: ['id', 'kind', 'state', 'return_date', 'branch', 'payment_mode', 'refund_paise', 'reference'],
+  supplier_payments: ['id', 'purchase_bill_id', 'payment_date', 'branch', 'amount', 'payment_mode', 'reference_number'],
+  purchase_bills: ['id', 'purchase_number', 'purchase_date', 'branch', 'payment_mode', 'paid_amount', 'bill_status'],
+  expenses: ['id', 'expense_date', 'branch', 'description', 'amount', 'payment_mode', 'expense_status'],
+  esavai_expenses: ['id', 'expense_date', 'branch', 'description', 'amount', 'payment_mode', 'expense_status'],
+  staff_site_fund_expenses: ['id', 'site_fund_id', 'expense_date', 'description', 'amount', 'entry_type', 'entry_status'],
+  staff_site_funds: [
+    'id',
+    'staff_name',
+    'branch',
+    'issue_date',
+    'amount',
+    'payment_mode',
+    'fund_status',
+    'returned_amount',
+    'return_date',
+    'return_payment_mode',
+  ],
+  service_job_card_site_expenses: ['id', 'expense_date', 'description', 'amount', 'payment_mode', 'branch', 'is_removed'],
+  loans: ['id', 'loan_name', 'branch', 'loan_date', 'disbursement_type', 'disbursement_amount', 'disbursement_mode'],
+  loan_payments: ['id', 'loan_id', 'payment_date', 'total_amount', 'payment_mode', 'payment_status'],
+  esavai_bills: ['id', 'bill_number', 'branch', 'customer_id', 'bill_date', 'cash_use', 'received_amount', 'payment_mode', 'bill_status'],
+  developer_sales: ['id', 'sale_number', 'sale_date', 'received_amount', 'payment_mode', 'sale_status'],
+  staff_advances: ['id', 'staff_name', 'branch', 'advance_date', 'amount', 'payment_mode', 'advance_status'],
+  staff_payrolls: ['id', 'staff_name', 'branch', 'salary_month', 'paid_date', 'net_salary', 'payment_mode', 'payroll_status'],
+  account_journal: ['id', 'entry_date', 'branch', 'kind', 'reason', 'entered_by', 'cash_cents', 'bank_cents'],
+  [RECEIPT_VOID_BILLS]: ['bill_id'],
+  [SUPPLIER_PAYMENT_VOID_BILLS]: ['bill_id'],
+  [RECORDED_RECEIPT_BILLS]: ['bill_id'],
+  [PURCHASE_BILLS_BEYOND_PAYMENTS]: ['bill_id', 'left_amount'],
+};
+
+/** Tables whose rows the read does not take in: any row of them keeps the other path. */
+const NOT_READ = ['payment_history', 'job_site_expense_account_snapshot'] as const;
+
+/** SQL: a stored amount the rule reads as the same number. */
+const amountOf = (column: string) => `(typeof(${column}) IN ('integer', 'real') AND abs(${column}) < 1e15)`;
+/** SQL: an amount that is none or a number (a missing one reads as 0 in both). */
+const amountOrNone = (column: string) => `(${column} IS NULL OR ${amountOf(column)})`;
+/** SQL: a text the rule writes out as stored (a real would be written otherwise by JavaScript). */
+const textOf = (column: string) => `typeof(${column}) IN ('text', 'null', 'integer')`;
+/** SQL: a mode or status of printable ASCII, which SQL trims and upper-cases as the rule does. */
+const asciiOf = (column: string) => `COALESCE(${column} NOT GLOB '*[^ -~]*' AND typeof(${column}) = 'text', 1)`;
+/** SQL: an id that is a whole number, or none. */
+const idOf = (column: string) => `(${column} IS NULL OR typeof(${column}) = 'integer')`;
+
+/** SQL: a usual day's text as a time that orders as the rule orders times. */
+const timeOf = (date: string) => `substr(${date}, 1, 10) || 'T' || CASE WHEN length(${date}) = 10 THEN '00:00:00.000'
+  WHEN length(${date}) = 19 THEN substr(${date}, 12) || '.000' ELSE substr(${date}, 12) END`;
+
+const cashSql = (mode: string) => `UPPER(TRIM(${mode})) = 'CASH'`;
+
+/**
+ * One source of movements: the rows of `from` (placeholders `@from`/`@end` the period's bounds,
+ * `@branch` the branch test of a column), each with the columns the movement shows. `rank`
+ * orders the sources in a tie of times as the rule lists them; `desc` (a text, newest first),
+ * `asc` (a text) and `key` (a number) order the rows of one source in such a tie.
+ */
+interface Source {
+  rank: string;
+  date: string;
+  type: string;
+  direction: string;
+  description: string;
+  mode: string;
+  amount: string;
+  from: string;
+  desc?: string;
+  asc?: string;
+  key: string;
+  /** A site fund's issue or return: listed, in no total. */
+  transfer?: true;
+}
+
+/**
+ * The tab's answer by one statement, or null when any row may be read otherwise by the rule
+ * (an odd date or amount, a mode SQL trims otherwise, a legacy payment log, a server copy, a
+ * synced copy of an expense), or a table or column is missing: the caller then takes its own path.
+ */
+export async function accountsInOneRead(
+  db: SqlExecutor,
+  actor: JobSiteExpenseActor,
+  query: { branch: string; defaultBranch: string; offset: number; limit: number },
+  days: { from: string; end: string },
+  softwareBranch: string,
+  /** SQL: whether a row of a large table is of a form the read may not read as the rule does (by a partial index). */
+  unplain: readonly string[],
+): Promise<SingleReadAnswer | null> {
+  for (const [table, columns] of Object.entries(NEEDED)) {
+    const held = new Set(await db.tableColumns(table));
+    if (columns.some((column) => !held.has(column))) return null;
+  }
+  const present: string[] = [];
+  for (const table of [...NOT_READ, 'offline_sync_queue']) if (await db.tableExists(table)) present.push(table);
+  const all = query.branch === ALL_REPORT_BRANCHES;
+  // The software sales are listed under the software branch: all or none of them.
+  const software = all || softwareBranch === query.branch;
+  // The job cards' site expenses show only to a user of the accounts or the reports, of the
+  // user's own branch unless of every branch.
+  const siteExpenses = actor.user.canAccess('accounts') || actor.user.canAccess('reports');
+  const siteScope = actor.branchScope === ALL_REPORT_BRANCHES ? null : actor.branchScope;
+  const { sql, args } = singleReadSql({
+    all,
+    software,
+    siteExpenses,
+    siteScoped: siteScope !== null,
+    present,
+    unplain,
+  });
+  const bound: SqlValue[] = [];
+  for (const name of args) {
+    if (name === 'from') bound.push(days.from);
+    else if (name === 'end') bound.push(days.end);
+    else if (name === 'default') bound.push(query.defaultBranch);
+    else if (name === 'branch') bound.push(query.branch);
+    else if (name === 'site') bound.push(siteScope);
+    else if (name === 'limit') bound.push(query.limit);
+    else bound.push(query.offset);
+  }
+  const [head, ...page] = await db.rawQuery<Record<string, SqlValue>>(sql, bound);
+  if (head === undefined || head.n === null) return null;
+  return {
+    totals: {
+      cashIn: Number(head.cash_in),
+      cashOut: Number(head.cash_out),
+      digitalIn: Number(head.digital_in),
+      digitalOut: Number(head.digital_out),
+    },
+    movements: Number(head.n),
+    rows: page.map((row) => ({
+      date: row.date,
+      type: String(row.type),
+      direction: row.direction as AccountMovement['direction'],
+      description: String(row.description),
+      mode: String(row.mode),
+      amount: Number(row.amount),
+    })),
+  };
+}
+
+type Arg = 'from' | 'end' | 'default' | 'branch' | 'site' | 'limit' | 'offset';
+
+/** The statement and the names of its arguments in turn, kept per shape. */
+function singleReadSql(shape: {
+  all: boolean;
+  software: boolean;
+  siteExpenses: boolean;
+  siteScoped: boolean;
+  present: readonly string[];
+  unplain: readonly string[];
+}): { sql: string; args: Arg[] } {
+  const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.present.join()}`;
+  let built = kept.get(key);
+  if (built === undefined) kept.set(key, (built = buildSql(shape)));
+  return built;
+}
+/** The read's statements, by what they are built of (the kept text is found in the statement cache as it is). */
+const kept = new Map<string, { sql: string; args: Arg[] }>();
+
+function buildSql(shape: {
+  all: boolean;
+  software: boolean;
+  siteExpenses: boolean;
+  siteScoped: boolean;
+  present: readonly string[];
+  unplain: readonly string[];
+}): { sql: string; args: Arg[] } {
+  const args: Arg[] = [];
+  // Each placeholder named as it is written, so the arguments follow the text's order.
+  const fill = (text: string) =>
+    text.replace(/@(from|end|branch\(([^)]*)\)|exact\(([^)]*)\)|site)/g, (_all, word: string, branchOf?: string, exactOf?: string) => {
+      if (word === 'from' || word === 'end') {
+        args.push(word);
+        return '?';
+      }
+      if (word === 'site') {
+        args.push('site');
+        return '?';
+      }
+      if (shape.all) return '1';
+      if (branchOf !== undefined) {
+        args.push('default', 'branch');
+        return `COALESCE(${branchOf}, ?) = ?`;
+      }
+      args.push('branch');
+      return `COALESCE(${exactOf}, '') = ?`;
+    });
+  const inDays = (column: string) => `${column} >= @from AND ${column} < @end`;
+
+  // Any row the rule may read otherwise: the read is not taken.
+  const odd = (table: string, column: string) => `EXISTS (SELECT 1 FROM ${table} WHERE NOT ${plainDay(column)})`;
+  const oddIn = (table: string, column: string, test: string) =>
+    `EXISTS (SELECT 1 FROM ${table} WHERE ${inDays(column)} AND NOT (${test}))`;
+  const day = usualPlainDay;
+  const probes = [
+    ...shape.present
+      .filter((table) => table !== 'offline_sync_queue')
+      .map((table) => `EXISTS (SELECT 1 FROM ${table})`),
+    ...(shape.present.includes('offline_sync_queue')
+      ? [`EXISTS (SELECT 1 FROM offline_sync_queue WHERE ${SYNCED_EXPENSE})`]
+      : []),
+    // Every dated table: a date of another form may read as any day.
+    ...(
+      [
+        ['supplier_payments', 'payment_date'],
+        ['expenses', 'expense_date'],
+        ['esavai_expenses', 'expense_date'],
+        ['staff_site_fund_expenses', 'expense_date'],
+        ['loans', 'loan_date'],
+        ['loan_payments', 'payment_date'],
+        ['esavai_bills', 'bill_date'],
+        ['developer_sales', 'sale_date'],
+        ['staff_advances', 'advance_date'],
+        ['staff_payrolls', 'paid_date'],
+        ['staff_site_funds', 'issue_date'],
+        ['staff_site_funds', 'return_date'],
+        ['account_journal', 'entry_date'],
+      ] as const
+    ).map(([table, column]) => odd(table, column)),
+    // The rows of a large table of a form SQL reads otherwise: by its partial index of them.
+    ...shape.unplain,
+    // The rows of the days of a small table of a form SQL reads otherwise.
+    oddIn(
+      'esavai_expenses',
+      'expense_date',
+      `${day('expense_date')} AND ${amountOrNone('amount')} AND ${asciiOf('payment_mode')}
+        AND ${textOf('description')} AND ${asciiOf('expense_status')}`,
+    ),
+    oddIn(
+      'staff_site_fund_expenses',
+      'expense_date',
+      `${day('expense_date')} AND ${amountOrNone('amount')} AND ${textOf('description')} AND ${idOf('site_fund_id')}
+        AND ${asciiOf('entry_type')} AND ${asciiOf('entry_status')}
+        AND NOT EXISTS (SELECT 1 FROM staff_site_funds f WHERE f.id = site_fund_id
+          AND NOT (${asciiOf('f.fund_status')} AND ${textOf('f.branch')}))`,
+    ),
+    oddIn(
+      'loan_payments',
+      'payment_date',
+      `${day('payment_date')} AND ${amountOrNone('total_amount')} AND ${asciiOf('payment_mode')} AND ${asciiOf('payment_status')}
+        AND ${idOf('loan_id')}`,
+    ),
+    oddIn(
+      'loans',
+      'loan_date',
+      `${day('loan_date')} AND ${amountOrNone('disbursement_amount')} AND ${asciiOf('disbursement_mode')}
+        AND ${asciiOf('disbursement_type')} AND ${textOf('loan_name')}`,
+    ),
+    // A payment of the days on a loan of an odd name or branch.
+    `EXISTS (SELECT 1 FROM loan_payments p JOIN loans l ON l.id = p.loan_id WHERE ${inDays('p.payment_date')}
+      AND NOT (${textOf('l.loan_name')} AND ${textOf('l.branch')}))`,
+    oddIn(
+      'developer_sales',
+      'sale_date',
+      `${day('sale_date')} AND ${amountOrNone('received_amount')} AND ${asciiOf('payment_mode')} AND ${textOf('sale_number')}
+        AND ${asciiOf('sale_status')} AND typeof(id) = 'integer'
+        AND NOT EXISTS (SELECT 1 FROM customer_payments q WHERE q.bill_id = -developer_sales.id - ${SOFTWARE_SALE_BILL_OFFSET}
+          AND NOT ${amountOrNone('q.amount')})`,
+    ),
+    oddIn(
+      'staff_advances',
+      'advance_date',
+      `${day('advance_date')} AND ${amountOrNone('amount')} AND ${asciiOf('payment_mode')} AND ${textOf('staff_name')}
+        AND ${asciiOf('advance_status')}`,
+    ),
+    oddIn(
+      'staff_payrolls',
+      'paid_date',
+      `${day('paid_date')} AND ${amountOrNone('net_salary')} AND ${asciiOf('payment_mode')} AND ${textOf('staff_name')}
+        AND ${asciiOf('payroll_status')} AND typeof(salary_month) IN ('text', 'null')`,
+    ),
+    ...(['issue_date', 'return_date'] as const).map((column) =>
+      oddIn(
+        'staff_site_funds',
+        column,
+        `${day('issue_date')} AND ${amountOrNone('amount')} AND ${amountOrNone('returned_amount')}
+          AND ${asciiOf('payment_mode')} AND ${asciiOf('return_payment_mode')} AND ${textOf('staff_name')}
+          AND ${asciiOf('fund_status')} AND (return_date IS NULL OR ${day('return_date')})`,
+      ),
+    ),
+    oddIn(
+      'account_journal',
+      'entry_date',
+      `${day('entry_date')} AND typeof(cash_cents) IN ('integer', 'null') AND typeof(bank_cents) IN ('integer', 'null')
+        AND typeof(id) = 'integer' AND ${textOf('kind')} AND ${textOf('reason')} AND ${textOf('entered_by')}
+        AND ${textOf('branch')}`,
+    ),
+    // The older bills whose recorded money may add a receipt (few, by their marks), and the
+    // purchase bills paid beyond their payments: plain numbers, days and modes, and no sum so
+    // close to the rule's bound that the order of its additions could move it across.
+    `EXISTS (SELECT 1 FROM ${RECORDED_RECEIPT_BILLS} r JOIN bills b ON b.id = r.bill_id
+      WHERE NOT (${amountOrNone('b.advance_paid')} AND ${amountOrNone('b.received_amount')} AND ${day('b.bill_date')}
+        AND (b.payment_date IS NULL OR b.payment_date = '' OR ${day('b.payment_date')})
+        AND ${asciiOf('b.payment_mode')} AND ${textOf('b.bill_number')}
+        AND ${textOf('b.branch')} AND ${asciiOf('b.bill_status')}
+        AND NOT EXISTS (SELECT 1 FROM customer_payments q WHERE q.bill_id = b.id AND NOT ${amountOrNone('q.amount')})
+        AND abs(${legacyShort('b')} - 0.000001) > 0.0000001))`,
+    `EXISTS (SELECT 1 FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS} m JOIN purchase_bills b ON b.id = m.bill_id
+      WHERE NOT (typeof(m.left_amount) = 'real' OR typeof(m.left_amount) = 'integer') OR abs(m.left_amount - 0.01) < 0.0001
+        OR NOT (${day('b.purchase_date')} AND ${asciiOf('b.payment_mode')} AND ${textOf('b.purchase_number')}
+          AND ${asciiOf('b.bill_status')}))`,
+  ];
+
+  const live = activeSql;
+  const receiptCounts = `(p.bill_id IS NULL OR p.bill_id < 1 OR p.bill_id NOT IN (SELECT bill_id FROM ${RECEIPT_VOID_BILLS}))`;
+  const supplierCounts = `(s.purchase_bill_id IS NULL OR s.purchase_bill_id < 1
+    OR s.purchase_bill_id NOT IN (SELECT bill_id FROM ${SUPPLIER_PAYMENT_VOID_BILLS}))`;
+  const text = (column: string) => `COALESCE(${column}, '')`;
+  const refund = (kind: 'sale' | 'purchase', rank: string, type: string, direction: string): Source => ({
+    rank,
+    date: 'r.return_date',
+    type: `'${type}'`,
+    direction: `'${direction}'`,
+    description: text('r.reference'),
+    mode: text('r.payment_mode'),
+    amount: 'r.refund_paise / 100.0',
+    from: `document_returns r WHERE ${inDays('r.return_date')} AND r.kind = '${kind}' AND r.state = 'posted'
+      AND r.refund_paise >= 1 AND @branch(r.branch)`,
+    asc: 'r.return_date',
+    key: 'r.id',
+  });
+  const expenseOf = (e: string, extra: Partial<Source>): Source => ({
+    rank: '',
+    date: `${e}.expense_date`,
+    type: "'Expense'",
+    direction: "'OUT'",
+    description: text(`${e}.description`),
+    mode: text(`${e}.payment_mode`),
+    amount: `ABS(COALESCE(${e}.amount, 0))`,
+    from: '',
+    key: '',
+    ...extra,
+  });
+  const sources: Source[] = [
+    {
+      rank: '10',
+      date: 'p.payment_date',
+      type: "CASE WHEN p.amount < 0 THEN 'Customer Refund' ELSE 'Customer Receipt' END",
+      direction: "CASE WHEN p.amount < 0 THEN 'OUT' ELSE 'IN' END",
+      description: text('p.reference_number'),
+      mode: text('p.payment_mode'),
+      amount: 'ABS(p.amount)',
+      from: `customer_payments p WHERE ${inDays('p.payment_date')} AND ${receiptCounts} AND @branch(p.branch)`,
+      key: 'p.id',
+    },
+    {
+      // What an older bill recorded beyond its stored receipts, on its payment day (its bill's
+      // day without one), in its mode (cash without one).
+      rank: '11',
+      date: 'l.paid_on',
+      type: "'Customer Receipt'",
+      direction: "'IN'",
+      description: text('l.bill_number'),
+      mode: "CASE WHEN l.payment_mode IS NULL OR l.payment_mode = '' THEN 'Cash' ELSE l.payment_mode END",
+      amount: 'l.short',
+      from: `(SELECT b.id, b.bill_number, b.payment_mode, b.branch,
+          CASE WHEN b.payment_date IS NULL OR b.payment_date = '' THEN b.bill_date ELSE b.payment_date END AS paid_on,
+          ${legacyShort('b')} AS short
+        FROM ${RECORDED_RECEIPT_BILLS} r CROSS JOIN bills b ON b.id = r.bill_id WHERE ${live('b.bill_status')}) l
+        WHERE l.short > 0.000001 AND ${inDays('l.paid_on')} AND @branch(l.branch)`,
+      key: 'l.id',
+    },
+    refund('sale', '12', 'Customer Refund', 'OUT'),
+    {
+      rank: '20',
+      date: 's.payment_date',
+      type: "CASE WHEN s.amount < 0 THEN 'Supplier Refund Received' ELSE 'Supplier Payment' END",
+      direction: "CASE WHEN s.amount < 0 THEN 'IN' ELSE 'OUT' END",
+      description: text('s.reference_number'),
+      mode: text('s.payment_mode'),
+      amount: 'ABS(s.amount)',
+      from: `supplier_payments s WHERE ${inDays('s.payment_date')} AND ${supplierCounts} AND @branch(s.branch)`,
+      desc: 's.payment_date',
+      key: '-s.id',
+    },
+    refund('purchase', '21', 'Supplier Refund Received', 'IN'),
+    expenseOf('e', {
+      rank: '30',
+      from: `expenses e WHERE ${inDays('e.expense_date')} AND ${live('e.expense_status')} AND @branch(e.branch)`,
+      desc: 'e.expense_date',
+      key: '-e.id',
+    }),
+    expenseOf('e', {
+      rank: '31',
+      from: `esavai_expenses e WHERE ${inDays('e.expense_date')} AND ${live('e.expense_status')} AND @branch(e.branch)`,
+      key: 'e.id',
+    }),
+    expenseOf('e', {
+      rank: '32',
+      mode: "'Site Fund'",
+      from: `staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+        WHERE ${inDays('e.expense_date')} AND UPPER(COALESCE(e.entry_type, 'EXPENSE')) = 'EXPENSE'
+          AND UPPER(COALESCE(e.entry_status, 'ACTIVE')) = 'ACTIVE' AND UPPER(COALESCE(f.fund_status, 'OPEN')) <> 'CANCELLED'
+          AND @branch(f.branch)`,
+      key: 'e.id',
+    }),
+    ...(shape.siteExpenses
+      ? [
+          expenseOf('x', {
+            rank: '33',
+            from: `service_job_card_site_expenses x WHERE ${inDays('x.expense_date')} AND x.is_removed = 0
+              AND x.payment_mode IN ('Cash', 'UPI') AND @branch(x.branch)${shape.siteScoped ? ' AND x.branch = @site' : ''}`,
+            desc: 'x.expense_date',
+            key: '-x.id',
+          }),
+        ]
+      : []),
+    {
+      rank: '40',
+      date: 'p.payment_date',
+      type: "'Loan Payment'",
+      direction: "'OUT'",
+      description: text('l.loan_name'),
+      mode: text('p.payment_mode'),
+      amount: 'ABS(COALESCE(p.total_amount, 0))',
+      from: `loan_payments p LEFT JOIN loans l ON l.id = p.loan_id
+        WHERE ${inDays('p.payment_date')} AND UPPER(p.payment_status) = 'ACTIVE' AND @branch(l.branch)`,
+      desc: 'p.payment_date',
+      key: '-p.id',
+    },
+    {
+      rank: '41',
+      date: 'l.loan_date',
+      type: "'Loan Received'",
+      direction: "'IN'",
+      description: text('l.loan_name'),
+      mode: text('l.disbursement_mode'),
+      amount: 'ABS(l.disbursement_amount)',
+      from: `loans l WHERE ${inDays('l.loan_date')} AND UPPER(COALESCE(l.disbursement_type, 'EXISTING')) = 'NEW_RECEIVED'
+        AND COALESCE(l.disbursement_amount, 0) > 0.01 AND @branch(l.branch)`,
+      desc: 'l.loan_date',
+      key: 'l.id',
+    },
+    {
+      rank: '50',
+      date: 'e.bill_date',
+      type: "'E-Sevai Walk-in Receipt'",
+      direction: "'IN'",
+      description: text('e.bill_number'),
+      mode: text('e.payment_mode'),
+      amount: 'ABS(e.received_amount)',
+      from: `esavai_bills e WHERE ${inDays('e.bill_date')} AND ${live('e.bill_status')}
+        AND COALESCE(e.customer_id, 0) <= 0 AND e.received_amount > 0.01 AND @branch(e.branch)`,
+      desc: 'e.bill_date',
+      key: '-e.id',
+    },
+    ...(shape.software
+      ? [
+          {
+            rank: '60',
+            date: 'd.sale_date',
+            type: "'Developer Sale Receipt'",
+            direction: "'IN'",
+            description: text('d.sale_number'),
+            mode: text('d.payment_mode'),
+            amount: 'd.received',
+            from: `(SELECT d.id, d.sale_date, d.sale_number, d.payment_mode,
+                MAX(0, COALESCE(d.received_amount, 0) - (SELECT TOTAL(q.amount) FROM customer_payments q
+                  WHERE q.bill_id = -d.id - ${SOFTWARE_SALE_BILL_OFFSET})) AS received
+              FROM developer_sales d WHERE ${inDays('d.sale_date')} AND ${live('d.sale_status')}) d
+              WHERE d.received > 0.01`,
+            desc: 'd.sale_date',
+            key: '-d.id',
+          },
+        ]
+      : []),
+    {
+      rank: '70',
+      date: 'e.bill_date',
+      type: "'E-Sevai Bank Cash Use'",
+      direction: "'OUT'",
+      description: text('e.bill_number'),
+      mode: "'Bank'",
+      amount: 'ABS(e.cash_use)',
+      from: `esavai_bills e WHERE ${inDays('e.bill_date')} AND ${live('e.bill_status')} AND e.cash_use > 0.01
+        AND @branch(e.branch)`,
+      desc: 'e.bill_date',
+      key: '-e.id',
+    },
+    {
+      rank: '80',
+      date: 'a.advance_date',
+      type: "'Salary Advance'",
+      direction: "'OUT'",
+      description: text('a.staff_name'),
+      mode: text('a.payment_mode'),
+      amount: 'ABS(COALESCE(a.amount, 0))',
+      from: `staff_advances a WHERE ${inDays('a.advance_date')} AND UPPER(COALESCE(a.advance_status, '')) <> 'CANCELLED'
+        AND @branch(a.branch)`,
+      desc: 'a.advance_date',
+      key: '-a.id',
+    },
+    {
+      rank: '90',
+      date: 's.paid_date',
+      type: "'Staff Salary'",
+      direction: "'OUT'",
+      description: text('s.staff_name'),
+      mode: text('s.payment_mode'),
+      amount: 'ABS(COALESCE(s.net_salary, 0))',
+      from: `staff_payrolls s WHERE ${inDays('s.paid_date')} AND UPPER(s.payroll_status) = 'PAID' AND @branch(s.branch)`,
+      desc: 's.salary_month',
+      key: '-s.id',
+    },
+    {
+      rank: '100',
+      date: 'f.issue_date',
+      type: "'Site Fund Issued'",
+      direction: "'TRANSFER OUT'",
+      description: text('f.staff_name'),
+      mode: text('f.payment_mode'),
+      amount: 'ABS(COALESCE(f.amount, 0))',
+      from: `staff_site_funds f WHERE ${inDays('f.issue_date')} AND UPPER(COALESCE(f.fund_status, '')) <> 'CANCELLED'
+        AND @branch(f.branch)`,
+      desc: 'f.issue_date',
+      key: '-f.id',
+      transfer: true,
+    },
+    {
+      // Listed after the funds issued in the days, as the funds are gathered.
+      rank: `CASE WHEN ${inDays('f.issue_date')} THEN 110 ELSE 111 END`,
+      date: 'f.return_date',
+      type: "'Site Fund Returned'",
+      direction: "'TRANSFER IN'",
+      description: text('f.staff_name'),
+      mode: text('f.return_payment_mode'),
+      amount: 'ABS(f.returned_amount)',
+      from: `staff_site_funds f WHERE ${inDays('f.return_date')} AND UPPER(f.fund_status) = 'SETTLED'
+        AND f.returned_amount > 0.01 AND @branch(f.branch)`,
+      desc: 'f.issue_date',
+      key: '-f.id',
+      transfer: true,
+    },
+    {
+      rank: '120',
+      date: 'b.purchase_date',
+      type: "'Supplier Payment (Legacy)'",
+      direction: "'OUT'",
+      description: text('b.purchase_number'),
+      mode: "CASE WHEN TRIM(COALESCE(b.payment_mode, '')) = '' THEN 'Cash' ELSE b.payment_mode END",
+      amount: 'm.left_amount',
+      from: `${PURCHASE_BILLS_BEYOND_PAYMENTS} m CROSS JOIN purchase_bills b ON b.id = m.bill_id
+        WHERE m.left_amount > 0.01 AND ${inDays('b.purchase_date')} AND ${live('b.bill_status')} AND @branch(b.branch)`,
+      desc: 'b.purchase_date',
+      key: '-b.id',
+    },
+    ...(['cash', 'bank'] as const).map(
+      (side, i): Source => ({
+        rank: '130',
+        date: 'j.entry_date',
+        type: text('j.kind'),
+        direction: `CASE WHEN j.${side}_cents > 0 THEN 'IN' ELSE 'OUT' END`,
+        description: `'J' || j.id || ' • ' || ${text('j.reason')} || ' • ' || ${text('j.entered_by')}`,
+        mode: side === 'cash' ? "'Cash'" : "'Bank'",
+        amount: `ABS(j.${side}_cents) / 100.0`,
+        from: `account_journal j WHERE ${inDays('j.entry_date')} AND COALESCE(j.${side}_cents, 0) <> 0
+          AND @exact(j.branch)`,
+        key: `2 * j.id + ${i}`,
+      }),
+    ),
+  ];
+  const movement = (s: Source) =>
+    fill(`SELECT ${timeOf(s.date)} AS t, ${s.rank} AS rank, ${s.desc ?? 'NULL'} AS d, ${s.asc ?? 'NULL'} AS a,
+        ${s.key} AS k, ${s.date} AS date, ${s.type} AS type, ${s.direction} AS direction,
+        ${s.description} AS description, ${s.mode} AS mode, ${s.amount} AS amount, ${s.transfer ? 1 : 0} AS transfer
+      FROM ${s.from}`);
+  const probe = probes.map(fill).join('\n  OR ');
+  const moves = sources.map(movement).join('\n  UNION ALL\n  ');
+  const total = (incoming: boolean, cash: boolean) =>
+    `TOTAL(amount) FILTER (WHERE transfer = 0 AND direction ${incoming ? '=' : '<>'} 'IN'
+      AND ${cash ? '' : 'NOT '}${cashSql('mode')})`;
+  args.push('limit', 'offset');
+  const sql = `WITH odd(yes) AS MATERIALIZED (SELECT ${probe}),
+    moves AS MATERIALIZED (SELECT * FROM (${moves}) WHERE NOT (SELECT yes FROM odd))
+    SELECT NULL AS date, NULL AS type, NULL AS direction, NULL AS description, NULL AS mode, NULL AS amount,
+      CASE WHEN (SELECT yes FROM odd) THEN NULL ELSE COUNT(*) END AS n,
+      ${total(true, true)} AS cash_in, ${total(false, true)} AS cash_out,
+      ${total(true, false)} AS digital_in, ${total(false, false)} AS digital_out
+    FROM moves
+    UNION ALL
+    SELECT * FROM (SELECT date, type, direction, description, mode, amount, NULL, NULL, NULL, NULL, NULL
+      FROM moves ORDER BY t DESC, rank, d DESC, a, k LIMIT ? OFFSET ?)`;
+  return { sql, args };
+}
+
+/** SQL over the bill `b`: what it recorded received beyond its stored receipts. */
+function legacyShort(b: string): string {
+  return `(MAX(COALESCE(${b}.advance_paid, 0), COALESCE(${b}.received_amount, 0))
+    - (SELECT TOTAL(q.amount) FROM customer_payments q WHERE q.bill_id = ${b}.id))`;
+}
