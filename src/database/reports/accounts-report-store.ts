@@ -435,7 +435,7 @@ type ShownAnswer = AccountsTotals & { count: number; shown: string; others: stri
  * SQL: a row of a large source of a form the single read may not read as the rule does, in the
  * days or dated in another form (which may read as any day); each by its partial index of them.
  */
-const UNPLAIN_PROBES: readonly string[] = (
+export const ACCOUNTS_UNPLAIN_PROBES: readonly string[] = (
   [
     ['customer_payments', 'payment_date', `NOT (${plainReceipt()})`],
     ['supplier_payments', 'payment_date', `NOT (${plainSupplierPayment()})`],
@@ -567,7 +567,7 @@ export class AccountsReportStore {
       // A dated period of rows SQL reads as the rule does: one statement answers.
       const single =
         days !== null && singleRead
-          ? await accountsInOneRead(txn, this.actor, query, days, softwareBranch, UNPLAIN_PROBES)
+          ? await accountsInOneRead(txn, this.actor, query, days, softwareBranch, ACCOUNTS_UNPLAIN_PROBES)
           : null;
       if (single !== null) return single;
       if (days === null) {

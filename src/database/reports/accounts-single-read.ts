@@ -22,16 +22,37 @@ export interface SingleReadAnswer {
   rows: AccountMovement[];
 }
 
+/** Off, the tab is read source by source whatever its rows: for tests of that path. */
+export const singleRead = { taken: true };
+
 /** The columns each table must hold for the read; an older file without one keeps the other path. */
 const NEEDED: Readonly<Record<string, readonly string[]>> = {
   customer_payments: ['id', 'bill_id', 'payment_date', 'branch', 'amount', 'payment_mode', 'reference_number'],
-  bills: ['id', 'bill_number', 'bill_date', 'payment_date', 'payment_mode', 'bill_status', 'branch', 'advance_paid', 'received_amount'],
+  bills: [
+    'id',
+    'bill_number',
+    'bill_date',
+    'payment_date',
+    'payment_mode',
+    'bill_status',
+    'branch',
+    'advance_paid',
+    'received_amount',
+  ],
   document_returns: ['id', 'kind', 'state', 'return_date', 'branch', 'payment_mode', 'refund_paise', 'reference'],
   supplier_payments: ['id', 'purchase_bill_id', 'payment_date', 'branch', 'amount', 'payment_mode', 'reference_number'],
   purchase_bills: ['id', 'purchase_number', 'purchase_date', 'branch', 'payment_mode', 'paid_amount', 'bill_status'],
   expenses: ['id', 'expense_date', 'branch', 'description', 'amount', 'payment_mode', 'expense_status'],
   esavai_expenses: ['id', 'expense_date', 'branch', 'description', 'amount', 'payment_mode', 'expense_status'],
-  staff_site_fund_expenses: ['id', 'site_fund_id', 'expense_date', 'description', 'amount', 'entry_type', 'entry_status'],
+  staff_site_fund_expenses: [
+    'id',
+    'site_fund_id',
+    'expense_date',
+    'description',
+    'amount',
+    'entry_type',
+    'entry_status',
+  ],
   staff_site_funds: [
     'id',
     'staff_name',
@@ -44,13 +65,40 @@ const NEEDED: Readonly<Record<string, readonly string[]>> = {
     'return_date',
     'return_payment_mode',
   ],
-  service_job_card_site_expenses: ['id', 'expense_date', 'description', 'amount', 'payment_mode', 'branch', 'is_removed'],
+  service_job_card_site_expenses: [
+    'id',
+    'expense_date',
+    'description',
+    'amount',
+    'payment_mode',
+    'branch',
+    'is_removed',
+  ],
   loans: ['id', 'loan_name', 'branch', 'loan_date', 'disbursement_type', 'disbursement_amount', 'disbursement_mode'],
   loan_payments: ['id', 'loan_id', 'payment_date', 'total_amount', 'payment_mode', 'payment_status'],
-  esavai_bills: ['id', 'bill_number', 'branch', 'customer_id', 'bill_date', 'cash_use', 'received_amount', 'payment_mode', 'bill_status'],
+  esavai_bills: [
+    'id',
+    'bill_number',
+    'branch',
+    'customer_id',
+    'bill_date',
+    'cash_use',
+    'received_amount',
+    'payment_mode',
+    'bill_status',
+  ],
   developer_sales: ['id', 'sale_number', 'sale_date', 'received_amount', 'payment_mode', 'sale_status'],
   staff_advances: ['id', 'staff_name', 'branch', 'advance_date', 'amount', 'payment_mode', 'advance_status'],
-  staff_payrolls: ['id', 'staff_name', 'branch', 'salary_month', 'paid_date', 'net_salary', 'payment_mode', 'payroll_status'],
+  staff_payrolls: [
+    'id',
+    'staff_name',
+    'branch',
+    'salary_month',
+    'paid_date',
+    'net_salary',
+    'payment_mode',
+    'payroll_status',
+  ],
   account_journal: ['id', 'entry_date', 'branch', 'kind', 'reason', 'entered_by', 'cash_cents', 'bank_cents'],
   [RECEIPT_VOID_BILLS]: ['bill_id'],
   [SUPPLIER_PAYMENT_VOID_BILLS]: ['bill_id'],
@@ -68,7 +116,8 @@ const amountOrNone = (column: string) => `(${column} IS NULL OR ${amountOf(colum
 /** SQL: a text the rule writes out as stored (a real would be written otherwise by JavaScript). */
 const textOf = (column: string) => `typeof(${column}) IN ('text', 'null', 'integer')`;
 /** SQL: a mode or status of printable ASCII, which SQL trims and upper-cases as the rule does. */
-const asciiOf = (column: string) => `COALESCE(${column} NOT GLOB '*[^ -~]*' AND typeof(${column}) = 'text', 1)`;
+const asciiOf = (column: string) =>
+  `(${column} IS NULL OR (typeof(${column}) = 'text' AND ${column} NOT GLOB '*[^ -~]*'))`;
 /** SQL: an id that is a whole number, or none. */
 const idOf = (column: string) => `(${column} IS NULL OR typeof(${column}) = 'integer')`;
 
@@ -114,6 +163,7 @@ export async function accountsInOneRead(
   /** SQL: whether a row of a large table is of a form the read may not read as the rule does (by a partial index). */
   unplain: readonly string[],
 ): Promise<SingleReadAnswer | null> {
+  if (!singleRead.taken) return null;
   for (const [table, columns] of Object.entries(NEEDED)) {
     const held = new Set(await db.tableColumns(table));
     if (columns.some((column) => !held.has(column))) return null;
@@ -196,27 +246,32 @@ function buildSql(shape: {
   const args: Arg[] = [];
   // Each placeholder named as it is written, so the arguments follow the text's order.
   const fill = (text: string) =>
-    text.replace(/@(from|end|branch\(([^)]*)\)|exact\(([^)]*)\)|site)/g, (_all, word: string, branchOf?: string, exactOf?: string) => {
-      if (word === 'from' || word === 'end') {
-        args.push(word);
-        return '?';
-      }
-      if (word === 'site') {
-        args.push('site');
-        return '?';
-      }
-      if (shape.all) return '1';
-      if (branchOf !== undefined) {
-        args.push('default', 'branch');
-        return `COALESCE(${branchOf}, ?) = ?`;
-      }
-      args.push('branch');
-      return `COALESCE(${exactOf}, '') = ?`;
-    });
+    text.replace(
+      /@(from|end|branch\(([^)]*)\)|exact\(([^)]*)\)|site)/g,
+      (_all, word: string, branchOf?: string, exactOf?: string) => {
+        if (word === 'from' || word === 'end') {
+          args.push(word);
+          return '?';
+        }
+        if (word === 'site') {
+          args.push('site');
+          return '?';
+        }
+        if (shape.all) return '1';
+        if (branchOf !== undefined) {
+          args.push('default', 'branch');
+          return `COALESCE(${branchOf}, ?) = ?`;
+        }
+        args.push('branch');
+        return `COALESCE(${exactOf}, '') = ?`;
+      },
+    );
   const inDays = (column: string) => `${column} >= @from AND ${column} < @end`;
 
   // Any row the rule may read otherwise: the read is not taken.
-  const odd = (table: string, column: string) => `EXISTS (SELECT 1 FROM ${table} WHERE NOT ${plainDay(column)})`;
+  // A date of none is of no day (by the odd-date index, which holds them too).
+  const odd = (table: string, column: string) =>
+    `EXISTS (SELECT 1 FROM ${table} WHERE NOT ${plainDay(column)} AND ${column} IS NOT NULL)`;
   const oddIn = (table: string, column: string, test: string) =>
     `EXISTS (SELECT 1 FROM ${table} WHERE ${inDays(column)} AND NOT (${test}))`;
   const day = usualPlainDay;
@@ -572,20 +627,18 @@ function buildSql(shape: {
       desc: 'b.purchase_date',
       key: '-b.id',
     },
-    ...(['cash', 'bank'] as const).map(
-      (side, i): Source => ({
-        rank: '130',
-        date: 'j.entry_date',
-        type: text('j.kind'),
-        direction: `CASE WHEN j.${side}_cents > 0 THEN 'IN' ELSE 'OUT' END`,
-        description: `'J' || j.id || ' • ' || ${text('j.reason')} || ' • ' || ${text('j.entered_by')}`,
-        mode: side === 'cash' ? "'Cash'" : "'Bank'",
-        amount: `ABS(j.${side}_cents) / 100.0`,
-        from: `account_journal j WHERE ${inDays('j.entry_date')} AND COALESCE(j.${side}_cents, 0) <> 0
+    ...(['cash', 'bank'] as const).map((side, i): Source => ({
+      rank: '130',
+      date: 'j.entry_date',
+      type: text('j.kind'),
+      direction: `CASE WHEN j.${side}_cents > 0 THEN 'IN' ELSE 'OUT' END`,
+      description: `'J' || j.id || ' • ' || ${text('j.reason')} || ' • ' || ${text('j.entered_by')}`,
+      mode: side === 'cash' ? "'Cash'" : "'Bank'",
+      amount: `ABS(j.${side}_cents) / 100.0`,
+      from: `account_journal j WHERE ${inDays('j.entry_date')} AND COALESCE(j.${side}_cents, 0) <> 0
           AND @exact(j.branch)`,
-        key: `2 * j.id + ${i}`,
-      }),
-    ),
+      key: `2 * j.id + ${i}`,
+    })),
   ];
   const movement = (s: Source) =>
     fill(`SELECT ${timeOf(s.date)} AS t, ${s.rank} AS rank, ${s.desc ?? 'NULL'} AS d, ${s.asc ?? 'NULL'} AS a,

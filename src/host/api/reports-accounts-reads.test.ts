@@ -1,12 +1,22 @@
-// The ACCOUNTS tab's reads on the benchmarks' shop of 1,000 bills: the receipts its SQL leaves
+// The ACCOUNTS tab's reads source by source on the benchmarks' shop of 1,000 bills: the receipts its SQL leaves
 // to the rule found by their partial index, and the older bills' receipts through the kept marks.
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { callEntry } from '../testing/call-entry';
 import { generatedFilters, useGeneratedReportShop } from '../testing/generated-report-shop';
 import { recordedReads } from '../testing/recorded-reads';
 import { reportsApi } from './reports';
+
+import { singleRead } from '../../database/reports/accounts-single-read';
+
+// The reads of the path each source is read on apart; the single read of a plain period has its own tests.
+beforeAll(() => {
+  singleRead.taken = false;
+});
+afterAll(() => {
+  singleRead.taken = true;
+});
 
 const reports = reportsApi();
 let db: SqliteConnection;
