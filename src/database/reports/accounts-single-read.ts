@@ -147,6 +147,8 @@ interface Source {
   key: string;
   /** A site fund's issue or return: listed, in no total. */
   transfer?: true;
+  /** The sums of a source of many rows, when not over its rows one by one (see `usualSums`). */
+  sums?: string;
 }
 
 /**
@@ -164,6 +166,8 @@ export async function accountsInOneRead(
   unplain: readonly string[],
 ): Promise<SingleReadAnswer | null> {
   if (!singleRead.taken) return null;
+  // The page is written into the statement's text.
+  if (![query.offset, query.limit].every((n) => Number.isSafeInteger(n) && n >= 0)) return null;
   for (const [table, columns] of Object.entries(NEEDED)) {
     const held = new Set(await db.tableColumns(table));
     if (columns.some((column) => !held.has(column))) return null;
@@ -184,6 +188,9 @@ export async function accountsInOneRead(
     siteScoped: siteScope !== null,
     present,
     unplain,
+    first: query.offset + query.limit,
+    offset: query.offset,
+    limit: query.limit,
   });
   const bound: SqlValue[] = [];
   for (const name of args) {
@@ -191,9 +198,7 @@ export async function accountsInOneRead(
     else if (name === 'end') bound.push(days.end);
     else if (name === 'default') bound.push(query.defaultBranch);
     else if (name === 'branch') bound.push(query.branch);
-    else if (name === 'site') bound.push(siteScope);
-    else if (name === 'limit') bound.push(query.limit);
-    else bound.push(query.offset);
+    else bound.push(siteScope);
   }
   const [head, ...page] = await db.rawQuery<Record<string, SqlValue>>(sql, bound);
   if (head === undefined || head.n === null) return null;
@@ -216,7 +221,7 @@ export async function accountsInOneRead(
   };
 }
 
-type Arg = 'from' | 'end' | 'default' | 'branch' | 'site' | 'limit' | 'offset';
+type Arg = 'from' | 'end' | 'default' | 'branch' | 'site';
 
 /** The statement and the names of its arguments in turn, kept per shape. */
 function singleReadSql(shape: {
@@ -226,8 +231,13 @@ function singleReadSql(shape: {
   siteScoped: boolean;
   present: readonly string[];
   unplain: readonly string[];
+  /** The rows up to the page's last: of each source its newest so many. */
+  first: number;
+  /** The page, written into the text: SQLite plans a bound LIMIT as one over every row. */
+  offset: number;
+  limit: number;
 }): { sql: string; args: Arg[] } {
-  const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.present.join()}`;
+  const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.present.join()} ${shape.offset} ${shape.limit}`;
   let built = kept.get(key);
   if (built === undefined) kept.set(key, (built = buildSql(shape)));
   return built;
@@ -242,6 +252,11 @@ function buildSql(shape: {
   siteScoped: boolean;
   present: readonly string[];
   unplain: readonly string[];
+  /** The rows up to the page's last: of each source its newest so many. */
+  first: number;
+  /** The page, written into the text: SQLite plans a bound LIMIT as one over every row. */
+  offset: number;
+  limit: number;
 }): { sql: string; args: Arg[] } {
   const args: Arg[] = [];
   // Each placeholder named as it is written, so the arguments follow the text's order.
@@ -313,9 +328,7 @@ function buildSql(shape: {
       'staff_site_fund_expenses',
       'expense_date',
       `${day('expense_date')} AND ${amountOrNone('amount')} AND ${textOf('description')} AND ${idOf('site_fund_id')}
-        AND ${asciiOf('entry_type')} AND ${asciiOf('entry_status')}
-        AND NOT EXISTS (SELECT 1 FROM staff_site_funds f WHERE f.id = site_fund_id
-          AND NOT (${asciiOf('f.fund_status')} AND ${textOf('f.branch')}))`,
+        AND ${asciiOf('entry_type')} AND ${asciiOf('entry_status')}`,
     ),
     oddIn(
       'loan_payments',
@@ -371,17 +384,17 @@ function buildSql(shape: {
     // The older bills whose recorded money may add a receipt (few, by their marks), and the
     // purchase bills paid beyond their payments: plain numbers, days and modes, and no sum so
     // close to the rule's bound that the order of its additions could move it across.
-    `EXISTS (SELECT 1 FROM ${RECORDED_RECEIPT_BILLS} r JOIN bills b ON b.id = r.bill_id
+    `EXISTS (SELECT 1 FROM ${RECORDED_RECEIPT_BILLS} r CROSS JOIN bills b ON b.id = r.bill_id
       WHERE NOT (${amountOrNone('b.advance_paid')} AND ${amountOrNone('b.received_amount')} AND ${day('b.bill_date')}
         AND (b.payment_date IS NULL OR b.payment_date = '' OR ${day('b.payment_date')})
         AND ${asciiOf('b.payment_mode')} AND ${textOf('b.bill_number')}
         AND ${textOf('b.branch')} AND ${asciiOf('b.bill_status')}
         AND NOT EXISTS (SELECT 1 FROM customer_payments q WHERE q.bill_id = b.id AND NOT ${amountOrNone('q.amount')})
         AND abs(${legacyShort('b')} - 0.000001) > 0.0000001))`,
-    `EXISTS (SELECT 1 FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS} m JOIN purchase_bills b ON b.id = m.bill_id
-      WHERE NOT (typeof(m.left_amount) = 'real' OR typeof(m.left_amount) = 'integer') OR abs(m.left_amount - 0.01) < 0.0001
-        OR NOT (${day('b.purchase_date')} AND ${asciiOf('b.payment_mode')} AND ${textOf('b.purchase_number')}
-          AND ${asciiOf('b.bill_status')}))`,
+    // The marked purchase bills dated in another form (by the odd-date index); those of the days are tested as
+    // they are summed.
+    `EXISTS (SELECT 1 FROM purchase_bills WHERE NOT ${plainDay('purchase_date')} AND purchase_date IS NOT NULL
+      AND +id IN (SELECT bill_id FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS}))`,
   ];
 
   const live = activeSql;
@@ -425,6 +438,7 @@ function buildSql(shape: {
       amount: 'ABS(p.amount)',
       from: `customer_payments p WHERE ${inDays('p.payment_date')} AND ${receiptCounts} AND @branch(p.branch)`,
       key: 'p.id',
+      sums: usualSums('customer_payments', 'bill_id', RECEIPT_VOID_BILLS, true),
     },
     {
       // What an older bill recorded beyond its stored receipts, on its payment day (its bill's
@@ -455,6 +469,7 @@ function buildSql(shape: {
       from: `supplier_payments s WHERE ${inDays('s.payment_date')} AND ${supplierCounts} AND @branch(s.branch)`,
       desc: 's.payment_date',
       key: '-s.id',
+      sums: usualSums('supplier_payments', 'purchase_bill_id', SUPPLIER_PAYMENT_VOID_BILLS, false),
     },
     refund('purchase', '21', 'Supplier Refund Received', 'IN'),
     expenseOf('e', {
@@ -622,10 +637,25 @@ function buildSql(shape: {
       description: text('b.purchase_number'),
       mode: "CASE WHEN TRIM(COALESCE(b.payment_mode, '')) = '' THEN 'Cash' ELSE b.payment_mode END",
       amount: 'm.left_amount',
-      from: `${PURCHASE_BILLS_BEYOND_PAYMENTS} m CROSS JOIN purchase_bills b ON b.id = m.bill_id
-        WHERE m.left_amount > 0.01 AND ${inDays('b.purchase_date')} AND ${live('b.bill_status')} AND @branch(b.branch)`,
+      // The period's bills walked by their date, each looked up among the marks (more bills than a month's are marked).
+      from: `purchase_bills b CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = b.id
+        WHERE ${inDays('b.purchase_date')} AND m.left_amount > 0.01 AND ${live('b.bill_status')} AND @branch(b.branch)`,
       desc: 'b.purchase_date',
       key: '-b.id',
+      // Summed over the days' marked bills, each tested as it is read: a kept left-over that is a
+      // number and not so near the rule's bound that the order of its additions could move it
+      // across, a usual day, a mode and status of plain ASCII.
+      sums: ((keep: string, mode: string) => `SELECT COUNT(*) FILTER (WHERE ${keep}) AS n, 0 AS cash_in,
+          TOTAL(m.left_amount) FILTER (WHERE ${keep} AND ${cashSql(mode)}) AS cash_out, 0 AS digital_in,
+          TOTAL(m.left_amount) FILTER (WHERE ${keep} AND NOT ${cashSql(mode)}) AS digital_out,
+          COUNT(*) FILTER (WHERE NOT (typeof(m.left_amount) IN ('real', 'integer') AND abs(m.left_amount - 0.01) >= 0.0001
+            AND ${day('b.purchase_date')} AND ${asciiOf('b.payment_mode')} AND ${textOf('b.purchase_number')}
+            AND ${asciiOf('b.bill_status')})) AS bad
+        FROM purchase_bills b CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = b.id
+        WHERE ${inDays('b.purchase_date')}`)(
+        `m.left_amount > 0.01 AND ${live('b.bill_status')} AND @branch(b.branch)`,
+        "CASE WHEN TRIM(COALESCE(b.payment_mode, '')) = '' THEN 'Cash' ELSE b.payment_mode END",
+      ),
     },
     ...(['cash', 'bank'] as const).map((side, i): Source => ({
       rank: '130',
@@ -640,28 +670,75 @@ function buildSql(shape: {
       key: `2 * j.id + ${i}`,
     })),
   ];
-  const movement = (s: Source) =>
-    fill(`SELECT ${timeOf(s.date)} AS t, ${s.rank} AS rank, ${s.desc ?? 'NULL'} AS d, ${s.asc ?? 'NULL'} AS a,
-        ${s.key} AS k, ${s.date} AS date, ${s.type} AS type, ${s.direction} AS direction,
-        ${s.description} AS description, ${s.mode} AS mode, ${s.amount} AS amount, ${s.transfer ? 1 : 0} AS transfer
-      FROM ${s.from}`);
   const probe = probes.map(fill).join('\n  OR ');
-  const moves = sources.map(movement).join('\n  UNION ALL\n  ');
-  const total = (incoming: boolean, cash: boolean) =>
-    `TOTAL(amount) FILTER (WHERE transfer = 0 AND direction ${incoming ? '=' : '<>'} 'IN'
-      AND ${cash ? '' : 'NOT '}${cashSql('mode')})`;
-  args.push('limit', 'offset');
-  const sql = `WITH odd(yes) AS MATERIALIZED (SELECT ${probe}),
-    moves AS MATERIALIZED (SELECT * FROM (${moves}) WHERE NOT (SELECT yes FROM odd))
+  // The day of the newest `first`-th receipt (by the stored text, which a usual day begins), else
+  // the period's first: receipts are listed before any other kind, so no movement before that
+  // day reaches the page.
+  const first = shape.first;
+  const cut = fill(`SELECT COALESCE((SELECT substr(p.payment_date, 1, 10) FROM customer_payments p
+      WHERE ${inDays('p.payment_date')} AND ${receiptCounts} AND @branch(p.branch)
+      ORDER BY p.payment_date DESC LIMIT 1 OFFSET ${Math.max(first - 1, 0)}), @from)`);
+  // Each source summed on its own rows, none gathered: a month's receipts from their index alone.
+  const summed = (s: Source) => {
+    if (s.sums !== undefined) return fill(s.sums);
+    if (s.transfer)
+      return fill(`SELECT COUNT(*) AS n, 0 AS cash_in, 0 AS cash_out, 0 AS digital_in, 0 AS digital_out, 0 AS bad
+        FROM ${s.from}`);
+    const total = (incoming: boolean, cash: boolean) =>
+      `TOTAL(${s.amount}) FILTER (WHERE ${s.direction} ${incoming ? '=' : '<>'} 'IN' AND ${cash ? '' : 'NOT '}${cashSql(s.mode)})`;
+    return fill(`SELECT COUNT(*) AS n, ${total(true, true)} AS cash_in, ${total(false, true)} AS cash_out,
+        ${total(true, false)} AS digital_in, ${total(false, false)} AS digital_out, 0 AS bad FROM ${s.from}`);
+  };
+  // Of each source its rows from the cut day on: few, ordered once all together.
+  const newest = (s: Source) => {
+    const from = s.from.replace(`${s.date} >= @from AND`, `${s.date} >= (SELECT day FROM cut) AND`);
+    return fill(`SELECT ${timeOf(s.date)} AS t, ${s.rank} AS rank, ${s.desc ?? 'NULL'} AS d,
+        ${s.asc ?? 'NULL'} AS a, ${s.key} AS k, ${s.date} AS date, ${s.type} AS type, ${s.direction} AS direction,
+        ${s.description} AS description, ${s.mode} AS mode, ${s.amount} AS amount
+      FROM ${from}`);
+  };
+  const sums = sources.map(summed).join('\n  UNION ALL\n  ');
+  const page = sources.map(newest).join('\n  UNION ALL\n  ');
+  const sql = `WITH odd(yes) AS MATERIALIZED (SELECT ${probe}), cut(day) AS MATERIALIZED (${cut})
     SELECT NULL AS date, NULL AS type, NULL AS direction, NULL AS description, NULL AS mode, NULL AS amount,
-      CASE WHEN (SELECT yes FROM odd) THEN NULL ELSE COUNT(*) END AS n,
-      ${total(true, true)} AS cash_in, ${total(false, true)} AS cash_out,
-      ${total(true, false)} AS digital_in, ${total(false, false)} AS digital_out
-    FROM moves
+      CASE WHEN (SELECT yes FROM odd) OR TOTAL(bad) > 0 THEN NULL ELSE TOTAL(n) END AS n, TOTAL(cash_in) AS cash_in,
+      TOTAL(cash_out) AS cash_out, TOTAL(digital_in) AS digital_in, TOTAL(digital_out) AS digital_out
+    FROM (${sums})
     UNION ALL
     SELECT * FROM (SELECT date, type, direction, description, mode, amount, NULL, NULL, NULL, NULL, NULL
-      FROM moves ORDER BY t DESC, rank, d DESC, a, k LIMIT ? OFFSET ?)`;
+      FROM (${page}) ORDER BY t DESC, rank, d DESC, a, k LIMIT ${shape.limit} OFFSET ${shape.offset})`;
   return { sql, args };
+}
+
+/** SQL: a payment that is not of the usual kind: a refund, or in another mode than "Cash" (as its partial index says it). */
+const UNUSUAL_PAYMENT = "(amount < 0 OR payment_mode IS NOT 'Cash')";
+
+/**
+ * The sums of the days' payments of `table` that count, without a test of each: every payment of
+ * the days counted as the usual kind (money in "Cash" when `incoming`, else out) from the date
+ * index alone, those on a bill that is no live one (by the kept marks) taken off, and the refunds
+ * and other modes (by their partial index) moved to their own totals.
+ */
+function usualSums(table: string, bill: string, marks: string, incoming: boolean): string {
+  const range = 'payment_date >= @from AND payment_date < @end';
+  const cash = `(payment_mode = 'Cash' OR ${cashSql('payment_mode')})`;
+  const counts = `(${bill} IS NULL OR ${bill} < 1 OR ${bill} NOT IN (SELECT bill_id FROM ${marks}))`;
+  const paid = (test: string) => `TOTAL(amount) FILTER (WHERE amount >= 0 AND ${test})`;
+  const refund = (test: string) => `TOTAL(-amount) FILTER (WHERE amount < 0 AND ${test})`;
+  const usual = (sum: string) => (incoming ? `${sum}, 0, 0, 0` : `0, ${sum}, 0, 0`);
+  // In the order cash in, cash out, digital in, digital out.
+  const moved = incoming
+    ? [`${paid(cash)} - TOTAL(amount)`, refund(cash), paid(`NOT ${cash}`), refund(`NOT ${cash}`)]
+    : [refund(cash), `${paid(cash)} - TOTAL(amount)`, refund(`NOT ${cash}`), paid(`NOT ${cash}`)];
+  const named = usual('TOTAL(amount)')
+    .split(', ')
+    .map((sum, i) => `${sum} AS ${['cash_in', 'cash_out', 'digital_in', 'digital_out'][i]}`);
+  return `SELECT COUNT(*) AS n, ${named.join(', ')}, 0 AS bad FROM ${table} WHERE ${range} AND @branch(branch)
+    UNION ALL
+    SELECT -COUNT(*), ${usual('-TOTAL(p.amount)')}, 0 FROM ${marks} v CROSS JOIN ${table} p ON p.${bill} = v.bill_id
+     WHERE p.payment_date >= @from AND p.payment_date < @end AND @branch(p.branch)
+    UNION ALL
+    SELECT 0, ${moved.join(', ')}, 0 FROM ${table} WHERE ${range} AND ${UNUSUAL_PAYMENT} AND ${counts} AND @branch(branch)`;
 }
 
 /** SQL over the bill `b`: what it recorded received beyond its stored receipts. */
