@@ -396,6 +396,14 @@ describe('the ACCOUNTS single read', () => {
     expect(await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES)).toBeNull();
   });
 
+  it('leaves a period longer than two months to the read source by source', async () => {
+    await fillShop(10);
+    const year = { period: 'Custom', customFrom: '2026-04-01', customTo: '2027-03-31' };
+    const query = { ...year, branch: 'All Branches', defaultBranch: 'Head Office', offset: 0, limit: 100 };
+    const days = { from: '2026-04-01', end: '2027-04-01' };
+    expect(await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES)).toBeNull();
+  });
+
   it('leaves an older file without a column the read names to the rule', async () => {
     await fillShop(9);
     // An older file has neither the column nor the triggers and indexes that name it.

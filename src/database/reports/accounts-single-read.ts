@@ -25,90 +25,6 @@ export interface SingleReadAnswer {
 /** Off, the tab is read source by source whatever its rows: for tests of that path. */
 export const singleRead = { taken: true };
 
-/** The columns each table must hold for the read; an older file without one keeps the other path. */
-const NEEDED: Readonly<Record<string, readonly string[]>> = {
-  customer_payments: ['id', 'bill_id', 'payment_date', 'branch', 'amount', 'payment_mode', 'reference_number'],
-  bills: [
-    'id',
-    'bill_number',
-    'bill_date',
-    'payment_date',
-    'payment_mode',
-    'bill_status',
-    'branch',
-    'advance_paid',
-    'received_amount',
-  ],
-  document_returns: ['id', 'kind', 'state', 'return_date', 'branch', 'payment_mode', 'refund_paise', 'reference'],
-  supplier_payments: ['id', 'purchase_bill_id', 'payment_date', 'branch', 'amount', 'payment_mode', 'reference_number'],
-  purchase_bills: ['id', 'purchase_number', 'purchase_date', 'branch', 'payment_mode', 'paid_amount', 'bill_status'],
-  expenses: ['id', 'expense_date', 'branch', 'description', 'amount', 'payment_mode', 'expense_status'],
-  esavai_expenses: ['id', 'expense_date', 'branch', 'description', 'amount', 'payment_mode', 'expense_status'],
-  staff_site_fund_expenses: [
-    'id',
-    'site_fund_id',
-    'expense_date',
-    'description',
-    'amount',
-    'entry_type',
-    'entry_status',
-  ],
-  staff_site_funds: [
-    'id',
-    'staff_name',
-    'branch',
-    'issue_date',
-    'amount',
-    'payment_mode',
-    'fund_status',
-    'returned_amount',
-    'return_date',
-    'return_payment_mode',
-  ],
-  service_job_card_site_expenses: [
-    'id',
-    'expense_date',
-    'description',
-    'amount',
-    'payment_mode',
-    'branch',
-    'is_removed',
-  ],
-  loans: ['id', 'loan_name', 'branch', 'loan_date', 'disbursement_type', 'disbursement_amount', 'disbursement_mode'],
-  loan_payments: ['id', 'loan_id', 'payment_date', 'total_amount', 'payment_mode', 'payment_status'],
-  esavai_bills: [
-    'id',
-    'bill_number',
-    'branch',
-    'customer_id',
-    'bill_date',
-    'cash_use',
-    'received_amount',
-    'payment_mode',
-    'bill_status',
-  ],
-  developer_sales: ['id', 'sale_number', 'sale_date', 'received_amount', 'payment_mode', 'sale_status'],
-  staff_advances: ['id', 'staff_name', 'branch', 'advance_date', 'amount', 'payment_mode', 'advance_status'],
-  staff_payrolls: [
-    'id',
-    'staff_name',
-    'branch',
-    'salary_month',
-    'paid_date',
-    'net_salary',
-    'payment_mode',
-    'payroll_status',
-  ],
-  account_journal: ['id', 'entry_date', 'branch', 'kind', 'reason', 'entered_by', 'cash_cents', 'bank_cents'],
-  [RECEIPT_VOID_BILLS]: ['bill_id'],
-  [SUPPLIER_PAYMENT_VOID_BILLS]: ['bill_id'],
-  [RECORDED_RECEIPT_BILLS]: ['bill_id'],
-  [PURCHASE_BILLS_BEYOND_PAYMENTS]: ['bill_id', 'left_amount'],
-};
-
-/** Tables whose rows the read does not take in: any row of them keeps the other path. */
-const NOT_READ = ['payment_history', 'job_site_expense_account_snapshot'] as const;
-
 /** SQL: a stored amount the rule reads as the same number. */
 const amountOf = (column: string) => `(typeof(${column}) IN ('integer', 'real') AND abs(${column}) < 1e15)`;
 /** SQL: an amount that is none or a number (a missing one reads as 0 in both). */
@@ -168,12 +84,9 @@ export async function accountsInOneRead(
   if (!singleRead.taken) return null;
   // The page is written into the statement's text.
   if (![query.offset, query.limit].every((n) => Number.isSafeInteger(n) && n >= 0)) return null;
-  for (const [table, columns] of Object.entries(NEEDED)) {
-    const held = new Set(await db.tableColumns(table));
-    if (columns.some((column) => !held.has(column))) return null;
-  }
-  const present: string[] = [];
-  for (const table of [...NOT_READ, 'offline_sync_queue']) if (await db.tableExists(table)) present.push(table);
+  // A period of up to two months: a longer one stays on the other path, whose sums of many rows
+  // read the indexes made for them (this statement's sums test each of a year's rows).
+  if (Date.parse(days.end) - Date.parse(days.from) > 62 * 86_400_000) return null;
   const all = query.branch === ALL_REPORT_BRANCHES;
   // The software sales are listed under the software branch: all or none of them.
   const software = all || softwareBranch === query.branch;
@@ -186,7 +99,6 @@ export async function accountsInOneRead(
     software,
     siteExpenses,
     siteScoped: siteScope !== null,
-    present,
     unplain,
     first: query.offset + query.limit,
     offset: query.offset,
@@ -200,7 +112,15 @@ export async function accountsInOneRead(
     else if (name === 'branch') bound.push(query.branch);
     else bound.push(siteScope);
   }
-  const [head, ...page] = await db.rawQuery<Record<string, SqlValue>>(sql, bound);
+  let answer: Record<string, SqlValue>[];
+  try {
+    answer = await db.rawQuery<Record<string, SqlValue>>(sql, bound);
+  } catch (failure) {
+    // An older file without a table or column the statement names: the other path reads it.
+    if (failure instanceof Error && /^no such (table|column)/.test(failure.message)) return null;
+    throw failure;
+  }
+  const [head, ...page] = answer;
   if (head === undefined || head.n === null) return null;
   return {
     totals: {
@@ -229,7 +149,6 @@ function singleReadSql(shape: {
   software: boolean;
   siteExpenses: boolean;
   siteScoped: boolean;
-  present: readonly string[];
   unplain: readonly string[];
   /** The rows up to the page's last: of each source its newest so many. */
   first: number;
@@ -237,7 +156,7 @@ function singleReadSql(shape: {
   offset: number;
   limit: number;
 }): { sql: string; args: Arg[] } {
-  const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.present.join()} ${shape.offset} ${shape.limit}`;
+  const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.offset} ${shape.limit}`;
   let built = kept.get(key);
   if (built === undefined) kept.set(key, (built = buildSql(shape)));
   return built;
@@ -250,7 +169,6 @@ function buildSql(shape: {
   software: boolean;
   siteExpenses: boolean;
   siteScoped: boolean;
-  present: readonly string[];
   unplain: readonly string[];
   /** The rows up to the page's last: of each source its newest so many. */
   first: number;
@@ -290,13 +208,14 @@ function buildSql(shape: {
   const oddIn = (table: string, column: string, test: string) =>
     `EXISTS (SELECT 1 FROM ${table} WHERE ${inDays(column)} AND NOT (${test}))`;
   const day = usualPlainDay;
+  // A date of a table the odd-date probes cover is a plain day: it is of a usual form by its length alone.
+  const usual = (column: string) => `length(${column}) IN (10, 19, 23)`;
   const probes = [
-    ...shape.present
-      .filter((table) => table !== 'offline_sync_queue')
-      .map((table) => `EXISTS (SELECT 1 FROM ${table})`),
-    ...(shape.present.includes('offline_sync_queue')
-      ? [`EXISTS (SELECT 1 FROM offline_sync_queue WHERE ${SYNCED_EXPENSE})`]
-      : []),
+    // The legacy payment log (no schema step makes it), the server's copies of site expenses and
+    // the synced copies of expenses: sources the read does not take in.
+    "EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payment_history')",
+    'EXISTS (SELECT 1 FROM job_site_expense_account_snapshot)',
+    `EXISTS (SELECT 1 FROM offline_sync_queue WHERE ${SYNCED_EXPENSE})`,
     // Every dated table: a date of another form may read as any day.
     ...(
       [
@@ -321,25 +240,26 @@ function buildSql(shape: {
     oddIn(
       'esavai_expenses',
       'expense_date',
-      `${day('expense_date')} AND ${amountOrNone('amount')} AND ${asciiOf('payment_mode')}
+      `${usual('expense_date')} AND ${amountOrNone('amount')} AND ${asciiOf('payment_mode')}
         AND ${textOf('description')} AND ${asciiOf('expense_status')}`,
     ),
     oddIn(
       'staff_site_fund_expenses',
       'expense_date',
-      `${day('expense_date')} AND ${amountOrNone('amount')} AND ${textOf('description')} AND ${idOf('site_fund_id')}
-        AND ${asciiOf('entry_type')} AND ${asciiOf('entry_status')}`,
+      // Its text and whole-number columns hold texts and numbers by their kind; the two words tested at once.
+      `${usual('expense_date')} AND ${amountOrNone('amount')}
+        AND ${asciiOf("COALESCE(entry_type, '') || COALESCE(entry_status, '')")}`,
     ),
     oddIn(
       'loan_payments',
       'payment_date',
-      `${day('payment_date')} AND ${amountOrNone('total_amount')} AND ${asciiOf('payment_mode')} AND ${asciiOf('payment_status')}
+      `${usual('payment_date')} AND ${amountOrNone('total_amount')} AND ${asciiOf('payment_mode')} AND ${asciiOf('payment_status')}
         AND ${idOf('loan_id')}`,
     ),
     oddIn(
       'loans',
       'loan_date',
-      `${day('loan_date')} AND ${amountOrNone('disbursement_amount')} AND ${asciiOf('disbursement_mode')}
+      `${usual('loan_date')} AND ${amountOrNone('disbursement_amount')} AND ${asciiOf('disbursement_mode')}
         AND ${asciiOf('disbursement_type')} AND ${textOf('loan_name')}`,
     ),
     // A payment of the days on a loan of an odd name or branch.
@@ -348,7 +268,7 @@ function buildSql(shape: {
     oddIn(
       'developer_sales',
       'sale_date',
-      `${day('sale_date')} AND ${amountOrNone('received_amount')} AND ${asciiOf('payment_mode')} AND ${textOf('sale_number')}
+      `${usual('sale_date')} AND ${amountOrNone('received_amount')} AND ${asciiOf('payment_mode')} AND ${textOf('sale_number')}
         AND ${asciiOf('sale_status')} AND typeof(id) = 'integer'
         AND NOT EXISTS (SELECT 1 FROM customer_payments q WHERE q.bill_id = -developer_sales.id - ${SOFTWARE_SALE_BILL_OFFSET}
           AND NOT ${amountOrNone('q.amount')})`,
@@ -356,28 +276,28 @@ function buildSql(shape: {
     oddIn(
       'staff_advances',
       'advance_date',
-      `${day('advance_date')} AND ${amountOrNone('amount')} AND ${asciiOf('payment_mode')} AND ${textOf('staff_name')}
+      `${usual('advance_date')} AND ${amountOrNone('amount')} AND ${asciiOf('payment_mode')} AND ${textOf('staff_name')}
         AND ${asciiOf('advance_status')}`,
     ),
     oddIn(
       'staff_payrolls',
       'paid_date',
-      `${day('paid_date')} AND ${amountOrNone('net_salary')} AND ${asciiOf('payment_mode')} AND ${textOf('staff_name')}
+      `${usual('paid_date')} AND ${amountOrNone('net_salary')} AND ${asciiOf('payment_mode')} AND ${textOf('staff_name')}
         AND ${asciiOf('payroll_status')} AND typeof(salary_month) IN ('text', 'null')`,
     ),
     ...(['issue_date', 'return_date'] as const).map((column) =>
       oddIn(
         'staff_site_funds',
         column,
-        `${day('issue_date')} AND ${amountOrNone('amount')} AND ${amountOrNone('returned_amount')}
+        `${usual('issue_date')} AND ${amountOrNone('amount')} AND ${amountOrNone('returned_amount')}
           AND ${asciiOf('payment_mode')} AND ${asciiOf('return_payment_mode')} AND ${textOf('staff_name')}
-          AND ${asciiOf('fund_status')} AND (return_date IS NULL OR ${day('return_date')})`,
+          AND ${asciiOf('fund_status')} AND (return_date IS NULL OR ${usual('return_date')})`,
       ),
     ),
     oddIn(
       'account_journal',
       'entry_date',
-      `${day('entry_date')} AND typeof(cash_cents) IN ('integer', 'null') AND typeof(bank_cents) IN ('integer', 'null')
+      `${usual('entry_date')} AND typeof(cash_cents) IN ('integer', 'null') AND typeof(bank_cents) IN ('integer', 'null')
         AND typeof(id) = 'integer' AND ${textOf('kind')} AND ${textOf('reason')} AND ${textOf('entered_by')}
         AND ${textOf('branch')}`,
     ),
@@ -398,6 +318,9 @@ function buildSql(shape: {
   ];
 
   const live = activeSql;
+  // The marked purchase bills: the period's bills walked by their date, each looked up among the
+  // marks (more bills are marked than a month holds).
+  const purchasesMarked = `purchase_bills b CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = b.id`;
   const receiptCounts = `(p.bill_id IS NULL OR p.bill_id < 1 OR p.bill_id NOT IN (SELECT bill_id FROM ${RECEIPT_VOID_BILLS}))`;
   const supplierCounts = `(s.purchase_bill_id IS NULL OR s.purchase_bill_id < 1
     OR s.purchase_bill_id NOT IN (SELECT bill_id FROM ${SUPPLIER_PAYMENT_VOID_BILLS}))`;
@@ -637,9 +560,7 @@ function buildSql(shape: {
       description: text('b.purchase_number'),
       mode: "CASE WHEN TRIM(COALESCE(b.payment_mode, '')) = '' THEN 'Cash' ELSE b.payment_mode END",
       amount: 'm.left_amount',
-      // The period's bills walked by their date, each looked up among the marks (more bills than a month's are marked).
-      from: `purchase_bills b CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = b.id
-        WHERE ${inDays('b.purchase_date')} AND m.left_amount > 0.01 AND ${live('b.bill_status')} AND @branch(b.branch)`,
+      from: `${purchasesMarked} WHERE ${inDays('b.purchase_date')} AND m.left_amount > 0.01 AND ${live('b.bill_status')} AND @branch(b.branch)`,
       desc: 'b.purchase_date',
       key: '-b.id',
       // Summed over the days' marked bills, each tested as it is read: a kept left-over that is a
@@ -649,10 +570,9 @@ function buildSql(shape: {
           TOTAL(m.left_amount) FILTER (WHERE ${keep} AND ${cashSql(mode)}) AS cash_out, 0 AS digital_in,
           TOTAL(m.left_amount) FILTER (WHERE ${keep} AND NOT ${cashSql(mode)}) AS digital_out,
           COUNT(*) FILTER (WHERE NOT (typeof(m.left_amount) IN ('real', 'integer') AND abs(m.left_amount - 0.01) >= 0.0001
-            AND ${day('b.purchase_date')} AND ${asciiOf('b.payment_mode')} AND ${textOf('b.purchase_number')}
+            AND ${usual('b.purchase_date')} AND ${asciiOf('b.payment_mode')} AND ${textOf('b.purchase_number')}
             AND ${asciiOf('b.bill_status')})) AS bad
-        FROM purchase_bills b CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = b.id
-        WHERE ${inDays('b.purchase_date')}`)(
+        FROM ${purchasesMarked} WHERE ${inDays('b.purchase_date')}`)(
         `m.left_amount > 0.01 AND ${live('b.bill_status')} AND @branch(b.branch)`,
         "CASE WHEN TRIM(COALESCE(b.payment_mode, '')) = '' THEN 'Cash' ELSE b.payment_mode END",
       ),
