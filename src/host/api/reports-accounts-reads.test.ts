@@ -10,12 +10,44 @@ import { reportsApi } from './reports';
 
 import { singleRead } from '../../database/reports/accounts-single-read';
 
-// The reads of the path each source is read on apart; the single read of a plain period has its own tests.
+// The reads of the path each source is read on apart, but for the single read's own test.
 beforeAll(() => {
   singleRead.taken = false;
 });
 afterAll(() => {
   singleRead.taken = true;
+});
+
+describe('the ACCOUNTS single read of a month', () => {
+  it('is one statement that walks no table of the shop, only dates by their indexes and the few odd rows by theirs', async () => {
+    singleRead.taken = true;
+    try {
+      const seen = await recordedReads(() =>
+        callEntry(reports, 'accounts', { ...generatedFilters({}), offset: 0, limit: 100 }),
+      );
+      expect(seen).toHaveLength(1);
+      const plan = await planOf(seen[0]);
+      // A walk only of a partial index of the few odd rows, of a kept table of marks, of the
+      // statement's own parts, or the first row of the server's copies (which must be none).
+      const walks = plan.filter((step) => /^SCAN /.test(step));
+      expect(
+        walks.filter(
+          (step) =>
+            !/^SCAN \w+ USING (COVERING )?INDEX idx_\w+_(odd_\w+|accounts_unplain|unplain)$/.test(step) &&
+            !/^SCAN (odd|cut|r|v|CONSTANT ROW|\(subquery-\d+\)|sqlite_master)$/.test(step) &&
+            !step.startsWith('SCAN job_site_expense_account_snapshot '),
+        ),
+      ).toEqual([]);
+      // The period's receipts summed from their date index alone.
+      expect(plan).toContainEqual(
+        expect.stringMatching(
+          /^SEARCH customer_payments USING COVERING INDEX idx_customer_payments_date\w* \(payment_date>\?/,
+        ),
+      );
+    } finally {
+      singleRead.taken = false;
+    }
+  });
 });
 
 const reports = reportsApi();
