@@ -7,7 +7,7 @@ import type { AccountMovement, AccountsTotals } from '../../models/reports/accou
 import { SOFTWARE_SALE_BILL_OFFSET } from '../../models/reports/accounts-movements';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { plainDay, usualPlainDay } from '../plain-sql';
+import { fixedLocalOffsetMs, plainDay, usualPlainDay } from '../plain-sql';
 import { activeSql } from './report-reads';
 import { RECEIPT_VOID_BILLS, SUPPLIER_PAYMENT_VOID_BILLS } from './receipt-void-bills';
 import { PURCHASE_BILLS_BEYOND_PAYMENTS } from './purchase-paid-marks';
@@ -87,6 +87,9 @@ export async function accountsInOneRead(
   // A period of up to two months: a longer one stays on the other path, whose sums of many rows
   // read the indexes made for them (this statement's sums test each of a year's rows).
   if (Date.parse(days.end) - Date.parse(days.from) > 62 * 86_400_000) return null;
+  // Times ordered by their text as the rule orders them by the instant: so in a time zone whose
+  // offset stays the same over the years the period may name.
+  if (fixedLocalOffsetMs() === null || days.from < '1971-01-01' || days.end > '2100-01-01') return null;
   const all = query.branch === ALL_REPORT_BRANCHES;
   // The software sales are listed under the software branch: all or none of them.
   const software = all || softwareBranch === query.branch;
