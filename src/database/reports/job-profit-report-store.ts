@@ -396,7 +396,9 @@ export class JobProfitReportStore {
       const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards));
       const { parts, siteExpenses, summedCosts } = every
         ? await JobProfitReportStore.everyCost(txn, jobCards, invoiceByJob)
-        : await JobProfitReportStore.listedCosts(txn, jobs, invoiceByJob);
+        : await JobProfitReportStore.listedCosts(txn, jobs, invoiceByJob, (job) =>
+            dateMatches(invoiceByJob.get(job)!.bill_date, query, now),
+          );
       // Few bills have notes: only those of the invoices are read, not a search for each invoice.
       const noted = (await tableExists(txn, 'customer_settlement_notes'))
         ? new Set(
@@ -580,8 +582,9 @@ export class JobProfitReportStore {
   }
 
   /**
-   * The parts and site expenses the rule reads for the listed job cards. A billed card's parts
-   * cost counts whatever their dates, so where each of its parts is plain SQL sums them from the
+   * The parts and site expenses the rule reads for the listed job cards; a billed card whose
+   * invoice is outside the period shows no row whatever its costs, so none are read for it. A
+   * billed card's parts cost counts whatever their dates, so where each of its parts is plain SQL sums them from the
    * parts' cost index alone and the rule is handed the sum (as `everyCost` does); the
    * other cards' parts, and every listed card's site expenses, come row by row. The rows whose
    * link is no plain card id are found by their partial indexes and read by their stored link.
@@ -590,8 +593,11 @@ export class JobProfitReportStore {
     txn: SqlExecutor,
     jobs: readonly number[],
     invoiceByJob: ReadonlyMap<number, unknown>,
+    /** Whether a billed card's row can show: its invoice is of the period. */
+    billedShown: (job: number) => boolean,
   ): Promise<CostsRead> {
-    const billed = jobs.filter((job) => invoiceByJob.has(job));
+    const costed = jobs.filter((job) => !invoiceByJob.has(job) || billedShown(job));
+    const billed = costed.filter((job) => invoiceByJob.has(job));
     let sums: { parts: string; odd: string; site: string };
     try {
       [sums] = await txn.rawQuery<{ parts: string; odd: string; site: string }>(LISTED_COST_SUMS, [
@@ -605,11 +611,11 @@ export class JobProfitReportStore {
         siteExpenses: await JobSiteExpenseStore.activeCostRows(txn),
       };
     }
-    const wanted = new Set(jobs);
+    const wanted = new Set(costed);
     const oddParts = (JSON.parse(sums.odd) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
     const byRow = new Set(oddParts.map(wholeOf));
     const summed = (job: number) => invoiceByJob.has(job) && !byRow.has(job);
-    const parts = await JobProfitReportStore.partsOf(txn, [...jobs.filter((job) => !summed(job)), ...oddParts]);
+    const parts = await JobProfitReportStore.partsOf(txn, [...costed.filter((job) => !summed(job)), ...oddParts]);
     const summedCosts = new Map<number, SummedCosts>();
     addSummedParts(summedCosts, sums.parts, summed);
     const oddSite = (JSON.parse(sums.site) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
@@ -618,7 +624,7 @@ export class JobProfitReportStore {
       parts,
       siteExpenses: await JobSiteExpenseStore.activeCostRows(
         txn,
-        { jobCardIds: [...jobs, ...oddSite] },
+        { jobCardIds: [...costed, ...oddSite] },
         { anyOrder: oddSite.length === 0 },
       ),
       summedCosts,

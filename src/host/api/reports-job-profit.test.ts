@@ -558,6 +558,84 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
     expect(tab.rows.map((row) => row.jobCardNumber)).not.toContain('JC-9');
   });
 
+  /** Days that opened no card: the cards are found by their dates and links, and costed as a list. */
+  const days = { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' };
+  const anotherBill = (id: number, job: number, values: Record<string, unknown> = {}) =>
+    db.insert('bills', {
+      id,
+      bill_number: `GST-${id}`,
+      bill_type: 'GST',
+      bill_date: '2026-03-11T10:00:00',
+      grand_total: 2360,
+      gst_total: 360,
+      service_job_card_id: job,
+      ...values,
+    });
+  it.each([
+    [
+      'cards billed after the days, with costs inside them',
+      days,
+      async () => {
+        await db.execute("UPDATE bills SET bill_date = '2026-03-20T11:00:00' WHERE id IN (11, 14)");
+        await part(1, 1, 55, { created_at: '2026-03-12 10:00:00' });
+        await siteExpense(4, 70, '2026-03-12');
+      },
+      (rows: JobProfitTab['rows']) => expect(rows.map((row) => row.jobCardNumber)).not.toContain('JC-4'),
+    ],
+    [
+      'a billed card whose branch its expenses name, beside a removed one of another',
+      days,
+      async () => {
+        await db.execute("UPDATE bills SET branch = '' WHERE id = 18");
+        await siteExpense(8, 20, '2026-03-11');
+        await siteExpense(8, 30, '2026-03-11');
+        await db.execute("UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 8");
+        await db.execute(
+          "UPDATE service_job_card_site_expenses SET branch = 'Velur', is_removed = 1 WHERE amount = 30",
+        );
+      },
+      (rows: JobProfitTab['rows']) =>
+        expect(rows.find((row) => row.jobCardNumber === 'JC-8')).toMatchObject({
+          branch: 'Brackmoor',
+          siteExpenses: 20,
+        }),
+    ],
+    [
+      'a card billed twice beside a newer cancelled bill',
+      days,
+      async () => {
+        await anotherBill(30, 2);
+        await anotherBill(31, 2, { bill_status: 'CANCELLED', grand_total: 99 });
+      },
+      (rows: JobProfitTab['rows']) =>
+        expect(rows.find((row) => row.jobCardNumber === 'JC-2')).toMatchObject({ invoiceNumber: 'GST-30' }),
+    ],
+    [
+      'unbilled costs in other date forms',
+      days,
+      async () => {
+        await part(6, 1, 40, { created_at: '12/03/2026 10:00' });
+        await siteExpense(7, 35, ' 2026-03-13 ');
+        await siteExpense(7, 15, '13-03-2026');
+      },
+      () => undefined,
+    ],
+    [
+      'site-fund expenses of a cancelled fund',
+      days,
+      () => db.execute("UPDATE staff_site_funds SET fund_status = 'CANCELLED'"),
+      () => undefined,
+    ],
+  ])('equals the rule over the whole tables for %s', async (_name, filters, odd, check) => {
+    await shop();
+    await odd();
+    const expected = await wholeRule({ ...month, ...filters });
+    const tab = await ask(filters);
+    expect(fromTab(tab.rows)).toEqual(asTab(expected));
+    expect(tab.figures).toEqual(jobProfitFigures(expected));
+    check(tab.rows);
+  });
+
   it.each([
     ['the first page', 0, 4],
     ['a page from the third row', 2, 3],
