@@ -200,20 +200,26 @@ describe("the reports' JOB PROFIT tab", () => {
       [8, 'a part whose card id is stored as bytes'],
       [9, 'a bill of the period links it as text'],
       [10, null],
+      // Rows that cannot date an unbilled job: a part it holds none of, a stamped card's estimate day.
+      [11, null],
+      [12, null],
     ];
     for (const [id] of cases)
       await jobCard(id, {
         created_at: id === 1 ? '2026-03-04 10:00:00' : id === 2 ? '' : '2026-01-04 10:00:00',
-        estimate_date: id === 2 ? '2026-03-05' : '2026-01-04',
+        estimate_date: id === 2 || id === 12 ? '2026-03-05' : '2026-01-04',
         invoice_number: id === 6 ? ' INV-56 ' : '',
       });
-    await part(3, 1, 10, { created_at: '2026-03-06T08:00:00' });
-    await part(3, 1, 10, { created_at: '2026-03-07 08:00:00' });
+    const held = { reserved_quantity: 1 };
+    await part(3, 1, 10, { created_at: '2026-03-06T08:00:00', ...held });
+    await part(3, 1, 10, { created_at: '2026-03-07 08:00:00', ...held });
     await siteExpense(4, 20, '2026-03-08');
-    await part(7, 1, 10, { created_at: '09/03/2026' });
-    await part(10, 1, 10, { created_at: '2026-02-09 10:00:00' });
-    await db.execute(`INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, cost_price, created_at)
-      VALUES (x'38', 1, 'Camera', 1, 10, '2026-03-09 10:00:00')`);
+    await part(7, 1, 10, { created_at: '09/03/2026', ...held });
+    await part(10, 1, 10, { created_at: '2026-02-09 10:00:00', ...held });
+    await part(11, 1, 10, { created_at: '2026-03-06 08:00:00' });
+    await db.execute(`INSERT INTO service_job_card_parts
+        (job_card_id, product_id, product_name, quantity, cost_price, reserved_quantity, created_at)
+      VALUES (x'38', 1, 'Camera', 1, 10, 1, '2026-03-09 10:00:00')`);
     for (const [bill, link, number] of [
       [55, 5, 'INV-55'],
       [56, null, 'INV-56'],
@@ -241,7 +247,7 @@ describe("the reports' JOB PROFIT tab", () => {
     await jobCard(1, { created_at: '2026-01-04 10:00:00' });
     await jobCard(2, { created_at: '2026-01-04 10:00:00' });
     await jobCard(3, { created_at: '2026-03-04 10:00:00' });
-    await part(1, 1, 10, { created_at: '2026-03-06 08:00:00' });
+    await part(1, 1, 10, { created_at: '2026-03-06 08:00:00', reserved_quantity: 1 });
     await siteExpense(2, 20, '2026-03-08');
     expect(await jobs()).toEqual([1, 2, 3]);
     // The statement of the file before must not be reused: it names the table and asks its days.
