@@ -626,6 +626,44 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
       },
       () => undefined,
     ],
+    // A billed card's site expenses are summed in SQL unless odd or of two branches.
+    [
+      "billed cards' site expenses of one branch in both kinds, of a blank and a named branch, only removed",
+      days,
+      async () => {
+        await db.execute("UPDATE bills SET branch = '' WHERE id IN (12, 18, 22)");
+        await siteExpense(8, 20, '2026-01-11');
+        await db.execute("UPDATE service_job_card_site_expenses SET branch = 'Velur' WHERE job_card_id = 8");
+        await db.insert('staff_site_fund_expenses', {
+          site_fund_id: 1,
+          job_card_id: 8,
+          expense_date: '2026-05-04',
+          description: 'Bolt',
+          amount: 12.5,
+        });
+        await siteExpense(2, 30, '2026-03-11');
+        await siteExpense(2, 45.5, '2026-03-12');
+        await db.execute(
+          "UPDATE service_job_card_site_expenses SET branch = CASE WHEN amount = 30 THEN '' ELSE 'Brackmoor' END WHERE job_card_id = 2",
+        );
+        await siteExpense(10, 5, '2026-03-11');
+        await db.execute(
+          "UPDATE service_job_card_site_expenses SET branch = 'Brackmoor', is_removed = 1 WHERE job_card_id = 10",
+        );
+      },
+      (rows: JobProfitTab['rows']) => {
+        const of = (card: string) => rows.find((row) => row.jobCardNumber === card);
+        expect(of('JC-8')).toMatchObject({ branch: 'Velur', siteExpenses: 32.5 });
+        expect(of('JC-2')).toMatchObject({ branch: 'Brackmoor', siteExpenses: 75.5 });
+        expect(of('JC-10')).toMatchObject({ branch: 'Velur', siteExpenses: 0 });
+      },
+    ],
+    [
+      'bytes in a branch of a billed card of the days',
+      days,
+      () => db.execute("UPDATE staff_site_funds SET branch = X'56656c7572'"),
+      () => undefined,
+    ],
     [
       'site-fund expenses of a cancelled fund',
       days,
