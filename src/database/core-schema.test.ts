@@ -541,11 +541,12 @@ describe('indexes', () => {
       // The JOB PROFIT tab's job cards of a period: by opening and cost dates, and by invoice number.
       'idx_service_job_cards_created_at',
       'idx_service_job_cards_odd_created_at',
-      'idx_service_job_cards_estimate_date',
+      'idx_service_job_cards_unstamped_estimate_date',
       'idx_service_job_cards_odd_estimate_date',
-      'idx_service_job_card_parts_created_at',
+      'idx_service_job_card_parts_held_created_at',
       'idx_service_job_card_parts_odd_created_at',
       'idx_service_job_card_site_expenses_expense_date',
+      'idx_service_job_card_site_expenses_expense_date_job',
       'idx_service_job_card_site_expenses_odd_expense_date',
       'idx_service_job_cards_trimmed_invoice',
       // Its read of every card: the linked bills off a covering index, the odd part and site cost rows.

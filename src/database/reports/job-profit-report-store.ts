@@ -146,16 +146,56 @@ async function everyRow<T extends { id?: unknown }>(
 }
 
 /**
- * The dates an unbilled job is shown by (its opening and its costs), each with the column naming
- * the job card and a range index (or the ACCOUNTS tab's own) beside the partial index of the
- * texts that are no plain day.
+ * SQL: a part that may cost an unbilled job, which counts only what it holds reserved: one whose
+ * reserved quantity, quantity or cost is a number of 0 or less costs it nothing.
  */
-const JOB_DATES: readonly (readonly [table: string, column: string, job: string, range: boolean])[] = [
-  ['service_job_cards', 'created_at', 'id', true],
-  ['service_job_cards', 'estimate_date', 'id', true],
-  ['service_job_card_parts', 'created_at', 'job_card_id', true],
-  ['service_job_card_site_expenses', 'expense_date', 'job_card_id', true],
-  ['staff_site_fund_expenses', 'expense_date', 'job_card_id', false],
+const HELD_PART = `NOT (typeof(reserved_quantity) IN ('integer', 'real') AND reserved_quantity <= 0)
+  AND NOT (typeof(quantity) IN ('integer', 'real') AND quantity <= 0)
+  AND NOT (typeof(cost_price) IN ('integer', 'real') AND cost_price <= 0)`;
+
+/** SQL: a job card whose opening day is its estimate day, its own opening stamp blank. */
+const UNSTAMPED_CARD = `(typeof(created_at) = 'blob' OR ${jsTrimSql('created_at')} = '')`;
+
+/** How a period's rows of a date are found: by their index, the rows that cannot date an unbilled job aside. */
+interface DatedRows {
+  index: string;
+  /** The columns the index holds beside the date and card. */
+  columns: readonly string[];
+  where?: string;
+}
+
+/**
+ * The dates an unbilled job is shown by (its opening and its costs), each with the column naming
+ * the job card and its range index, or the ACCOUNTS tab's own (none here), beside the partial
+ * index of the texts that are no plain day. A billed job is found by its invoice: a row that
+ * cannot date an unbilled one (a part it holds none of, the estimate day of a stamped card) is
+ * left out of its range index.
+ */
+const JOB_DATES: readonly (readonly [table: string, column: string, job: string, range: DatedRows | null])[] = [
+  ['service_job_cards', 'created_at', 'id', { index: 'idx_service_job_cards_created_at', columns: [] }],
+  [
+    'service_job_cards',
+    'estimate_date',
+    'id',
+    { index: 'idx_service_job_cards_unstamped_estimate_date', columns: ['created_at'], where: UNSTAMPED_CARD },
+  ],
+  [
+    'service_job_card_parts',
+    'created_at',
+    'job_card_id',
+    {
+      index: 'idx_service_job_card_parts_held_created_at',
+      columns: ['reserved_quantity', 'quantity', 'cost_price'],
+      where: HELD_PART,
+    },
+  ],
+  [
+    'service_job_card_site_expenses',
+    'expense_date',
+    'job_card_id',
+    { index: 'idx_service_job_card_site_expenses_expense_date_job', columns: [] },
+  ],
+  ['staff_site_fund_expenses', 'expense_date', 'job_card_id', null],
 ];
 
 /** SQL: a part whose cost a sum cannot stand for (a card id, quantity or cost that is no plain number). */
@@ -247,10 +287,13 @@ function periodJobsText(held: readonly boolean[]): string {
        SELECT 1 FROM bills b WHERE ${jsTrimSql('b.bill_number')} = ${jsTrimSql('invoice_number')}
           AND ${inPeriod('b.bill_date')})`,
   ];
-  JOB_DATES.forEach(([table, column, job], at) => {
+  JOB_DATES.forEach(([table, column, job, range], at) => {
     if (held[at])
       arms.push(
-        `SELECT ${job} FROM ${table} WHERE ${column} >= ? AND ${column} < ?`,
+        range === null
+          ? `SELECT ${job} FROM ${table} WHERE ${column} >= ? AND ${column} < ?`
+          : `SELECT ${job} FROM ${table} INDEXED BY ${range.index}
+              WHERE ${column} >= ? AND ${column} < ?${range.where ? ` AND ${range.where}` : ''}`,
         `SELECT ${job} FROM ${table} INDEXED BY idx_${table}_odd_${column} WHERE NOT ${plainDay(column)}`,
       );
   });
@@ -337,18 +380,29 @@ export class JobProfitReportStore {
 
   static async ensureSchema(db: SqlExecutor): Promise<void> {
     const statements: string[] = [];
-    for (const [table, column, , range] of JOB_DATES) {
-      if (!(await tableExists(db, table))) continue;
-      if (range) statements.push(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table}(${column})`);
-      statements.push(
-        `CREATE INDEX IF NOT EXISTS idx_${table}_odd_${column} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
-      );
-    }
     // An older file may lack a column these indexes hold; its reads fail alike, but opening must not.
     const has = async (table: string, columns: readonly string[]) => {
       const present = new Set(await tableColumns(db, table));
       return columns.every((column) => present.has(column));
     };
+    // Superseded by the indexes that leave out the rows that cannot date an unbilled job.
+    statements.push(
+      'DROP INDEX IF EXISTS idx_service_job_cards_estimate_date',
+      'DROP INDEX IF EXISTS idx_service_job_card_parts_created_at',
+    );
+    for (const [table, column, job, range] of JOB_DATES) {
+      if (!(await tableExists(db, table))) continue;
+      // A card beside each date: a period's rows name their cards without a visit to each row.
+      if (range !== null && (await has(table, [column, job, ...range.columns])))
+        statements.push(
+          `CREATE INDEX IF NOT EXISTS ${range.index} ON ${table}(${column}${job === 'id' ? '' : `, ${job}`})${
+            range.where ? ` WHERE ${range.where}` : ''
+          }`,
+        );
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS idx_${table}_odd_${column} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
+      );
+    }
     if (await has('bills', JOB_BILL_COLUMNS))
       statements.push(
         `CREATE INDEX IF NOT EXISTS ${JOB_BILL_INDEX} ON bills(service_job_card_id, ${JOB_BILL_COLUMNS.filter(
@@ -396,7 +450,9 @@ export class JobProfitReportStore {
       const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards));
       const { parts, siteExpenses, summedCosts } = every
         ? await JobProfitReportStore.everyCost(txn, jobCards, invoiceByJob)
-        : await JobProfitReportStore.listedCosts(txn, jobs, invoiceByJob);
+        : await JobProfitReportStore.listedCosts(txn, jobs, invoiceByJob, (job) =>
+            dateMatches(invoiceByJob.get(job)!.bill_date, query, now),
+          );
       // Few bills have notes: only those of the invoices are read, not a search for each invoice.
       const noted = (await tableExists(txn, 'customer_settlement_notes'))
         ? new Set(
@@ -580,8 +636,9 @@ export class JobProfitReportStore {
   }
 
   /**
-   * The parts and site expenses the rule reads for the listed job cards. A billed card's parts
-   * cost counts whatever their dates, so where each of its parts is plain SQL sums them from the
+   * The parts and site expenses the rule reads for the listed job cards; a billed card whose
+   * invoice is outside the period shows no row whatever its costs, so none are read for it. A
+   * billed card's parts cost counts whatever their dates, so where each of its parts is plain SQL sums them from the
    * parts' cost index alone and the rule is handed the sum (as `everyCost` does); the
    * other cards' parts, and every listed card's site expenses, come row by row. The rows whose
    * link is no plain card id are found by their partial indexes and read by their stored link.
@@ -590,8 +647,11 @@ export class JobProfitReportStore {
     txn: SqlExecutor,
     jobs: readonly number[],
     invoiceByJob: ReadonlyMap<number, unknown>,
+    /** Whether a billed card's row can show: its invoice is of the period. */
+    billedShown: (job: number) => boolean,
   ): Promise<CostsRead> {
-    const billed = jobs.filter((job) => invoiceByJob.has(job));
+    const costed = jobs.filter((job) => !invoiceByJob.has(job) || billedShown(job));
+    const billed = costed.filter((job) => invoiceByJob.has(job));
     let sums: { parts: string; odd: string; site: string };
     try {
       [sums] = await txn.rawQuery<{ parts: string; odd: string; site: string }>(LISTED_COST_SUMS, [
@@ -605,11 +665,11 @@ export class JobProfitReportStore {
         siteExpenses: await JobSiteExpenseStore.activeCostRows(txn),
       };
     }
-    const wanted = new Set(jobs);
+    const wanted = new Set(costed);
     const oddParts = (JSON.parse(sums.odd) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
     const byRow = new Set(oddParts.map(wholeOf));
     const summed = (job: number) => invoiceByJob.has(job) && !byRow.has(job);
-    const parts = await JobProfitReportStore.partsOf(txn, [...jobs.filter((job) => !summed(job)), ...oddParts]);
+    const parts = await JobProfitReportStore.partsOf(txn, [...costed.filter((job) => !summed(job)), ...oddParts]);
     const summedCosts = new Map<number, SummedCosts>();
     addSummedParts(summedCosts, sums.parts, summed);
     const oddSite = (JSON.parse(sums.site) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
@@ -618,7 +678,7 @@ export class JobProfitReportStore {
       parts,
       siteExpenses: await JobSiteExpenseStore.activeCostRows(
         txn,
-        { jobCardIds: [...jobs, ...oddSite] },
+        { jobCardIds: [...costed, ...oddSite] },
         { anyOrder: oddSite.length === 0 },
       ),
       summedCosts,

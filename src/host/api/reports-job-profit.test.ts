@@ -200,20 +200,26 @@ describe("the reports' JOB PROFIT tab", () => {
       [8, 'a part whose card id is stored as bytes'],
       [9, 'a bill of the period links it as text'],
       [10, null],
+      // Rows that cannot date an unbilled job: a part it holds none of, a stamped card's estimate day.
+      [11, null],
+      [12, null],
     ];
     for (const [id] of cases)
       await jobCard(id, {
         created_at: id === 1 ? '2026-03-04 10:00:00' : id === 2 ? '' : '2026-01-04 10:00:00',
-        estimate_date: id === 2 ? '2026-03-05' : '2026-01-04',
+        estimate_date: id === 2 || id === 12 ? '2026-03-05' : '2026-01-04',
         invoice_number: id === 6 ? ' INV-56 ' : '',
       });
-    await part(3, 1, 10, { created_at: '2026-03-06T08:00:00' });
-    await part(3, 1, 10, { created_at: '2026-03-07 08:00:00' });
+    const held = { reserved_quantity: 1 };
+    await part(3, 1, 10, { created_at: '2026-03-06T08:00:00', ...held });
+    await part(3, 1, 10, { created_at: '2026-03-07 08:00:00', ...held });
     await siteExpense(4, 20, '2026-03-08');
-    await part(7, 1, 10, { created_at: '09/03/2026' });
-    await part(10, 1, 10, { created_at: '2026-02-09 10:00:00' });
-    await db.execute(`INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, cost_price, created_at)
-      VALUES (x'38', 1, 'Camera', 1, 10, '2026-03-09 10:00:00')`);
+    await part(7, 1, 10, { created_at: '09/03/2026', ...held });
+    await part(10, 1, 10, { created_at: '2026-02-09 10:00:00', ...held });
+    await part(11, 1, 10, { created_at: '2026-03-06 08:00:00' });
+    await db.execute(`INSERT INTO service_job_card_parts
+        (job_card_id, product_id, product_name, quantity, cost_price, reserved_quantity, created_at)
+      VALUES (x'38', 1, 'Camera', 1, 10, 1, '2026-03-09 10:00:00')`);
     for (const [bill, link, number] of [
       [55, 5, 'INV-55'],
       [56, null, 'INV-56'],
@@ -241,7 +247,7 @@ describe("the reports' JOB PROFIT tab", () => {
     await jobCard(1, { created_at: '2026-01-04 10:00:00' });
     await jobCard(2, { created_at: '2026-01-04 10:00:00' });
     await jobCard(3, { created_at: '2026-03-04 10:00:00' });
-    await part(1, 1, 10, { created_at: '2026-03-06 08:00:00' });
+    await part(1, 1, 10, { created_at: '2026-03-06 08:00:00', reserved_quantity: 1 });
     await siteExpense(2, 20, '2026-03-08');
     expect(await jobs()).toEqual([1, 2, 3]);
     // The statement of the file before must not be reused: it names the table and asks its days.
@@ -556,6 +562,122 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
       siteExpenses: 1150.35,
     });
     expect(tab.rows.map((row) => row.jobCardNumber)).not.toContain('JC-9');
+  });
+
+  /** Days that opened no card: the cards are found by their dates and links, and costed as a list. */
+  const days = { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' };
+  const anotherBill = (id: number, job: number, values: Record<string, unknown> = {}) =>
+    db.insert('bills', {
+      id,
+      bill_number: `GST-${id}`,
+      bill_type: 'GST',
+      bill_date: '2026-03-11T10:00:00',
+      grand_total: 2360,
+      gst_total: 360,
+      service_job_card_id: job,
+      ...values,
+    });
+  it.each([
+    [
+      'cards billed after the days, with costs inside them',
+      days,
+      async () => {
+        await db.execute("UPDATE bills SET bill_date = '2026-03-20T11:00:00' WHERE id IN (11, 14)");
+        await part(1, 1, 55, { created_at: '2026-03-12 10:00:00' });
+        await siteExpense(4, 70, '2026-03-12');
+      },
+      (rows: JobProfitTab['rows']) => expect(rows.map((row) => row.jobCardNumber)).not.toContain('JC-4'),
+    ],
+    [
+      'a billed card whose branch its expenses name, beside a removed one of another',
+      days,
+      async () => {
+        await db.execute("UPDATE bills SET branch = '' WHERE id = 18");
+        await siteExpense(8, 20, '2026-03-11');
+        await siteExpense(8, 30, '2026-03-11');
+        await db.execute("UPDATE service_job_card_site_expenses SET branch = 'Brackmoor' WHERE job_card_id = 8");
+        await db.execute(
+          "UPDATE service_job_card_site_expenses SET branch = 'Velur', is_removed = 1 WHERE amount = 30",
+        );
+      },
+      (rows: JobProfitTab['rows']) =>
+        expect(rows.find((row) => row.jobCardNumber === 'JC-8')).toMatchObject({
+          branch: 'Brackmoor',
+          siteExpenses: 20,
+        }),
+    ],
+    [
+      'a card billed twice beside a newer cancelled bill',
+      days,
+      async () => {
+        await anotherBill(30, 2);
+        await anotherBill(31, 2, { bill_status: 'CANCELLED', grand_total: 99 });
+      },
+      (rows: JobProfitTab['rows']) =>
+        expect(rows.find((row) => row.jobCardNumber === 'JC-2')).toMatchObject({ invoiceNumber: 'GST-30' }),
+    ],
+    [
+      'unbilled costs in other date forms',
+      days,
+      async () => {
+        await part(6, 1, 40, { created_at: '12/03/2026 10:00' });
+        await siteExpense(7, 35, ' 2026-03-13 ');
+        await siteExpense(7, 15, '13-03-2026');
+      },
+      () => undefined,
+    ],
+    // A billed card's site expenses are summed in SQL unless odd or of two branches.
+    [
+      "billed cards' site expenses of one branch in both kinds, of a blank and a named branch, only removed",
+      days,
+      async () => {
+        await db.execute("UPDATE bills SET branch = '' WHERE id IN (12, 18, 22)");
+        await siteExpense(8, 20, '2026-01-11');
+        await db.execute("UPDATE service_job_card_site_expenses SET branch = 'Velur' WHERE job_card_id = 8");
+        await db.insert('staff_site_fund_expenses', {
+          site_fund_id: 1,
+          job_card_id: 8,
+          expense_date: '2026-05-04',
+          description: 'Bolt',
+          amount: 12.5,
+        });
+        await siteExpense(2, 30, '2026-03-11');
+        await siteExpense(2, 45.5, '2026-03-12');
+        await db.execute(
+          "UPDATE service_job_card_site_expenses SET branch = CASE WHEN amount = 30 THEN '' ELSE 'Brackmoor' END WHERE job_card_id = 2",
+        );
+        await siteExpense(10, 5, '2026-03-11');
+        await db.execute(
+          "UPDATE service_job_card_site_expenses SET branch = 'Brackmoor', is_removed = 1 WHERE job_card_id = 10",
+        );
+      },
+      (rows: JobProfitTab['rows']) => {
+        const of = (card: string) => rows.find((row) => row.jobCardNumber === card);
+        expect(of('JC-8')).toMatchObject({ branch: 'Velur', siteExpenses: 32.5 });
+        expect(of('JC-2')).toMatchObject({ branch: 'Brackmoor', siteExpenses: 75.5 });
+        expect(of('JC-10')).toMatchObject({ branch: 'Velur', siteExpenses: 0 });
+      },
+    ],
+    [
+      'bytes in a branch of a billed card of the days',
+      days,
+      () => db.execute("UPDATE staff_site_funds SET branch = X'56656c7572'"),
+      () => undefined,
+    ],
+    [
+      'site-fund expenses of a cancelled fund',
+      days,
+      () => db.execute("UPDATE staff_site_funds SET fund_status = 'CANCELLED'"),
+      () => undefined,
+    ],
+  ])('equals the rule over the whole tables for %s', async (_name, filters, odd, check) => {
+    await shop();
+    await odd();
+    const expected = await wholeRule({ ...month, ...filters });
+    const tab = await ask(filters);
+    expect(fromTab(tab.rows)).toEqual(asTab(expected));
+    expect(tab.figures).toEqual(jobProfitFigures(expected));
+    check(tab.rows);
   });
 
   it.each([
