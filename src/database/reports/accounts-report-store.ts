@@ -404,6 +404,8 @@ type PurchaseColumn = (typeof PURCHASE_COLUMNS)[number];
 /** A purchase bill SQL reads as the rule does: a usual day, live in the usual word, a mode of plain ASCII. */
 const plainPurchase = `(${usualPlainDay('purchase_date')} AND bill_status = 'ACTIVE'
   AND COALESCE(payment_mode NOT GLOB '*[^ -~]*', 1))`;
+/** SQL: a purchase bill that is not `plainPurchase` (the test of its partial index, for the single read). */
+export const ACCOUNTS_UNPLAIN_PURCHASE = `NOT ${plainPurchase}`;
 /** The purchase bills that are not `plainPurchase`, by their date. */
 const UNPLAIN_PURCHASE_INDEX = 'idx_purchase_bills_accounts_unplain';
 /**
@@ -567,7 +569,15 @@ export class AccountsReportStore {
       // A dated period of rows SQL reads as the rule does: one statement answers.
       const single =
         days !== null && singleRead
-          ? await accountsInOneRead(txn, this.actor, query, days, softwareBranch, ACCOUNTS_UNPLAIN_PROBES)
+          ? await accountsInOneRead(
+              txn,
+              this.actor,
+              query,
+              days,
+              softwareBranch,
+              ACCOUNTS_UNPLAIN_PROBES,
+              ACCOUNTS_UNPLAIN_PURCHASE,
+            )
           : null;
       if (single !== null) return single;
       if (days === null) {

@@ -8,7 +8,12 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { actingUser } from '../testing/acting-user';
-import { AccountsReportStore, ACCOUNTS_UNPLAIN_PROBES, type AccountsReportTab } from './accounts-report-store';
+import {
+  AccountsReportStore,
+  ACCOUNTS_UNPLAIN_PROBES,
+  ACCOUNTS_UNPLAIN_PURCHASE,
+  type AccountsReportTab,
+} from './accounts-report-store';
 import { accountsInOneRead } from './accounts-single-read';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 
@@ -330,7 +335,17 @@ describe('the ACCOUNTS single read', () => {
             const query = { ...period, branch, defaultBranch: 'Head Office', offset, limit };
             const days = { from: period.customFrom, end: nextDay(period.customTo) };
             // The shop is of plain forms: the single read is taken.
-            expect(await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES)).not.toBeNull();
+            expect(
+              await accountsInOneRead(
+                db,
+                actor(),
+                query,
+                days,
+                SOFTWARE,
+                ACCOUNTS_UNPLAIN_PROBES,
+                ACCOUNTS_UNPLAIN_PURCHASE,
+              ),
+            ).not.toBeNull();
             const { single, apart } = await bothReads(query);
             expect(rounded(single), `${period.customFrom} ${branch} ${offset}+${limit}`).toEqual(rounded(apart));
           }
@@ -374,6 +389,18 @@ describe('the ACCOUNTS single read', () => {
       `UPDATE document_returns SET payment_mode = 'Cásh', return_date = '2026-06-03', state = 'posted' WHERE id = 1`,
     ],
     [
+      'a purchase bill of the days paid beyond its payments in a mode with a mark',
+      `UPDATE purchase_bills SET payment_mode = 'Cásh', paid_amount = 90000, purchase_date = '2026-06-04' WHERE id = 1`,
+    ],
+    [
+      'a purchase bill of the days paid beyond its payments in a mode stored as bytes',
+      `UPDATE purchase_bills SET payment_mode = X'43617368', paid_amount = 90000, purchase_date = '2026-06-04' WHERE id = 2`,
+    ],
+    [
+      'a purchase bill of the days paid beyond its payments in a status with a mark',
+      `UPDATE purchase_bills SET bill_status = 'Cáncelled', paid_amount = 90000, purchase_date = '2026-06-04T09:00:00' WHERE id = 3`,
+    ],
+    [
       'an older bill with its received amount as text',
       `UPDATE bills SET received_amount = '1,000', advance_paid = 0 WHERE id = 1`,
     ],
@@ -391,9 +418,13 @@ describe('the ACCOUNTS single read', () => {
     await fillShop(8);
     const query = { ...PERIODS[0], branch: 'All Branches', defaultBranch: 'Head Office', offset: 0, limit: 500 };
     const days = { from: '2026-06-01', end: '2026-07-01' };
-    expect(await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES)).not.toBeNull();
+    expect(
+      await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES, ACCOUNTS_UNPLAIN_PURCHASE),
+    ).not.toBeNull();
     for (const statement of change.split(';')) await db.execute(statement);
-    expect(await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES)).toBeNull();
+    expect(
+      await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES, ACCOUNTS_UNPLAIN_PURCHASE),
+    ).toBeNull();
   });
 
   it('leaves a period longer than two months to the read source by source', async () => {
@@ -401,7 +432,9 @@ describe('the ACCOUNTS single read', () => {
     const year = { period: 'Custom', customFrom: '2026-04-01', customTo: '2027-03-31' };
     const query = { ...year, branch: 'All Branches', defaultBranch: 'Head Office', offset: 0, limit: 100 };
     const days = { from: '2026-04-01', end: '2027-04-01' };
-    expect(await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES)).toBeNull();
+    expect(
+      await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES, ACCOUNTS_UNPLAIN_PURCHASE),
+    ).toBeNull();
   });
 
   it('leaves an older file without a column the read names to the rule', async () => {
@@ -415,7 +448,9 @@ describe('the ACCOUNTS single read', () => {
     await db.execute('ALTER TABLE staff_advances DROP COLUMN staff_name');
     const query = { ...PERIODS[0], branch: 'All Branches', defaultBranch: 'Head Office', offset: 0, limit: 500 };
     const days = { from: '2026-06-01', end: '2026-07-01' };
-    expect(await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES)).toBeNull();
+    expect(
+      await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES, ACCOUNTS_UNPLAIN_PURCHASE),
+    ).toBeNull();
     const { single, apart } = await bothReads(query);
     expect(single).toEqual(apart);
   });

@@ -80,6 +80,8 @@ export async function accountsInOneRead(
   softwareBranch: string,
   /** SQL: whether a row of a large table is of a form the read may not read as the rule does (by a partial index). */
   unplain: readonly string[],
+  /** SQL: a purchase bill of a form the read may not read as the rule does (the test of its partial index). */
+  unplainPurchase: string,
 ): Promise<SingleReadAnswer | null> {
   if (!singleRead.taken) return null;
   // The page is written into the statement's text.
@@ -103,6 +105,7 @@ export async function accountsInOneRead(
     siteExpenses,
     siteScoped: siteScope !== null,
     unplain,
+    unplainPurchase,
     first: query.offset + query.limit,
     offset: query.offset,
     limit: query.limit,
@@ -153,6 +156,7 @@ function singleReadSql(shape: {
   siteExpenses: boolean;
   siteScoped: boolean;
   unplain: readonly string[];
+  unplainPurchase: string;
   /** The rows up to the page's last: of each source its newest so many. */
   first: number;
   /** The page, written into the text: SQLite plans a bound LIMIT as one over every row. */
@@ -173,6 +177,7 @@ function buildSql(shape: {
   siteExpenses: boolean;
   siteScoped: boolean;
   unplain: readonly string[];
+  unplainPurchase: string;
   /** The rows up to the page's last: of each source its newest so many. */
   first: number;
   /** The page, written into the text: SQLite plans a bound LIMIT as one over every row. */
@@ -568,14 +573,20 @@ function buildSql(shape: {
       key: '-b.id',
       // Summed over the days' marked bills, each tested as it is read: a kept left-over that is a
       // number and not so near the rule's bound that the order of its additions could move it
-      // across, a usual day, a mode and status of plain ASCII.
+      // across, a usual day, a mode and status of plain ASCII. A plain bill (not in the partial
+      // index) is of a usual day, live in the usual word and of an ASCII mode if a text: only the
+      // few others are tested whole.
       sums: ((keep: string, mode: string) => `SELECT COUNT(*) FILTER (WHERE ${keep}) AS n, 0 AS cash_in,
           TOTAL(m.left_amount) FILTER (WHERE ${keep} AND ${cashSql(mode)}) AS cash_out, 0 AS digital_in,
           TOTAL(m.left_amount) FILTER (WHERE ${keep} AND NOT ${cashSql(mode)}) AS digital_out,
           COUNT(*) FILTER (WHERE NOT (typeof(m.left_amount) IN ('real', 'integer') AND abs(m.left_amount - 0.01) >= 0.0001
-            AND ${usual('b.purchase_date')} AND ${asciiOf('b.payment_mode')} AND ${textOf('b.purchase_number')}
-            AND ${asciiOf('b.bill_status')})) AS bad
-        FROM ${purchasesMarked} WHERE ${inDays('b.purchase_date')}`)(
+            AND ${textOf('b.purchase_number')} AND typeof(b.payment_mode) IN ('text', 'null'))) AS bad
+        FROM ${purchasesMarked} WHERE ${inDays('b.purchase_date')}
+        UNION ALL
+        SELECT 0, 0, 0, 0, 0, COUNT(*) FROM (SELECT id, purchase_date, payment_mode, bill_status FROM purchase_bills
+            WHERE ${inDays('purchase_date')} AND ${shape.unplainPurchase}) b
+          CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = b.id
+        WHERE NOT (${usual('b.purchase_date')} AND ${asciiOf('b.payment_mode')} AND ${asciiOf('b.bill_status')})`)(
         `m.left_amount > 0.01 AND ${live('b.bill_status')} AND @branch(b.branch)`,
         "CASE WHEN TRIM(COALESCE(b.payment_mode, '')) = '' THEN 'Cash' ELSE b.payment_mode END",
       ),
