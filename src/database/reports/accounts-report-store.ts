@@ -556,19 +556,13 @@ export class AccountsReportStore {
    * return refunds are summed in SQL, and only the newest of them that can reach the page go to the
    * rule beside the other rows: any other sorts after them.
    */
-  tab(
-    query: AccountsReportQuery,
-    now: Date,
-    softwareBranch: string,
-    /** False: never the single read (to hold it to this path). */
-    singleRead = true,
-  ): Promise<AccountsReportTab> {
+  tab(query: AccountsReportQuery, now: Date, softwareBranch: string): Promise<AccountsReportTab> {
     return this.db.transaction(async (txn) => {
       const store = new AccountsReportStore(txn, this.actor);
       const days = reportDays(query, now);
       // A dated period of rows SQL reads as the rule does: one statement answers.
       const single =
-        days !== null && singleRead
+        days !== null
           ? await accountsInOneRead(
               txn,
               this.actor,

@@ -14,7 +14,7 @@ import {
   ACCOUNTS_UNPLAIN_PURCHASE,
   type AccountsReportTab,
 } from './accounts-report-store';
-import { accountsInOneRead } from './accounts-single-read';
+import { accountsInOneRead, singleRead } from './accounts-single-read';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 
 let folder: TestAppFolder;
@@ -320,8 +320,12 @@ const PAGES = [
 async function bothReads(query: Parameters<AccountsReportStore['tab']>[0], scope = 'All Branches') {
   const store = new AccountsReportStore(db, actor(scope));
   const single = await store.tab(query, NOW, SOFTWARE);
-  const apart = await store.tab(query, NOW, SOFTWARE, false);
-  return { single, apart };
+  singleRead.taken = false;
+  try {
+    return { single, apart: await store.tab(query, NOW, SOFTWARE) };
+  } finally {
+    singleRead.taken = true;
+  }
 }
 
 describe('the ACCOUNTS single read', () => {

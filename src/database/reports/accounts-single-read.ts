@@ -8,6 +8,7 @@ import { SOFTWARE_SALE_BILL_OFFSET } from '../../models/reports/accounts-movemen
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { fixedLocalOffsetMs, plainDay, usualPlainDay } from '../plain-sql';
+import { keptSql } from './kept-sql';
 import { activeSql } from './report-reads';
 import { RECEIPT_VOID_BILLS, SUPPLIER_PAYMENT_VOID_BILLS } from './receipt-void-bills';
 import { PURCHASE_BILLS_BEYOND_PAYMENTS } from './purchase-paid-marks';
@@ -164,12 +165,10 @@ function singleReadSql(shape: {
   limit: number;
 }): { sql: string; args: Arg[] } {
   const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.offset} ${shape.limit}`;
-  let built = kept.get(key);
-  if (built === undefined) kept.set(key, (built = buildSql(shape)));
-  return built;
+  return kept(key, () => buildSql(shape));
 }
 /** The read's statements, by what they are built of (the kept text is found in the statement cache as it is). */
-const kept = new Map<string, { sql: string; args: Arg[] }>();
+const kept = keptSql<{ sql: string; args: Arg[] }>();
 
 function buildSql(shape: {
   all: boolean;

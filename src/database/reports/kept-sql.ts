@@ -7,8 +7,8 @@
  * built once for `key`, which must name everything the text is built of. At most `limit` texts
  * are kept; past that the store starts again.
  */
-export function keptSql(limit = 256): (key: string, build: () => string) => string {
-  const kept = new Map<string, string>();
+export function keptSql<T = string>(limit = 256): (key: string, build: () => T) => T {
+  const kept = new Map<string, T>();
   return (key, build) => {
     let sql = kept.get(key);
     if (sql === undefined) {
