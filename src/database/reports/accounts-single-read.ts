@@ -150,8 +150,8 @@ export async function accountsInOneRead(
 
 type Arg = 'from' | 'end' | 'default' | 'branch' | 'site';
 
-/** The statement and the names of its arguments in turn, kept per shape. */
-function singleReadSql(shape: {
+/** What the read's statement is built of. */
+interface ReadShape {
   all: boolean;
   software: boolean;
   siteExpenses: boolean;
@@ -163,26 +163,17 @@ function singleReadSql(shape: {
   /** The page, written into the text: SQLite plans a bound LIMIT as one over every row. */
   offset: number;
   limit: number;
-}): { sql: string; args: Arg[] } {
+}
+
+/** The statement and the names of its arguments in turn, kept per shape. */
+function singleReadSql(shape: ReadShape): { sql: string; args: Arg[] } {
   const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.offset} ${shape.limit}`;
   return kept(key, () => buildSql(shape));
 }
 /** The read's statements, by what they are built of (the kept text is found in the statement cache as it is). */
 const kept = keptSql<{ sql: string; args: Arg[] }>();
 
-function buildSql(shape: {
-  all: boolean;
-  software: boolean;
-  siteExpenses: boolean;
-  siteScoped: boolean;
-  unplain: readonly string[];
-  unplainPurchase: string;
-  /** The rows up to the page's last: of each source its newest so many. */
-  first: number;
-  /** The page, written into the text: SQLite plans a bound LIMIT as one over every row. */
-  offset: number;
-  limit: number;
-}): { sql: string; args: Arg[] } {
+function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
   const args: Arg[] = [];
   // Each placeholder named as it is written, so the arguments follow the text's order.
   const fill = (text: string) =>
