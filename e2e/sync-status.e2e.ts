@@ -39,10 +39,15 @@ async function openWorkspace(page: Page, open: (path: string) => Promise<void>) 
   await expect.poll(() => lifecycle(page)).toMatchObject({ state: 'resumed', syncPaused: false });
 }
 
-async function retryWhenIdle(page: Page, beforePress?: () => void) {
+/** No cycle runs in the core: the next one is the first to see what the test writes now. */
+async function idle(page: Page) {
   await expect
     .poll(async () => ((await callApi(page, 'sync', 'status')) as { value: { running: boolean } }).value.running)
     .toBe(false);
+}
+
+async function retryWhenIdle(page: Page, beforePress?: () => void) {
+  await idle(page);
   beforePress?.();
   await page.getByRole('button', { name: 'Retry' }).click();
 }
@@ -154,6 +159,8 @@ test('the details list a refused upload with Check resolved and a download issue
   await openWorkspace(page, app.open);
   await retryWhenIdle(page);
   await expect(page.getByText(/^Online · /)).toBeVisible();
+  // The connecting cycle may still be uploading: the customer and the refusal belong to the next one.
+  await idle(page);
 
   const id = await addCustomer(page, 'Meena Traders');
   standIn.server.hooks.nextRequest('/api/v1/offline-sync/apply', {
@@ -167,6 +174,7 @@ test('the details list a refused upload with Check resolved and a download issue
   db.close();
   await retryWhenIdle(page);
   await expect(page.getByText(/Needs Review\/Conflict 1/)).toBeVisible();
+  await idle(page);
 
   await page.getByRole('button', { name: 'Sync details' }).click();
   const dialog = page.getByRole('dialog', { name: 'Automatic sync' });
@@ -180,8 +188,11 @@ test('the details list a refused upload with Check resolved and a download issue
   await dialog.getByRole('button', { name: 'Check resolved' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByText(/Needs Review\/Conflict 0/)).toBeVisible();
-  // The row shows pending again as soon as it is marked; the upload follows in the cycle after.
+  // The row shows pending again as soon as it is marked; the upload follows in the cycle after,
+  // behind that cycle's session and capability requests.
   await expect
-    .poll(() => standIn.server.hooks.requests.filter((r) => r.path.startsWith('/api/v1/offline-sync/apply')).length)
+    .poll(() => standIn.server.hooks.requests.filter((r) => r.path.startsWith('/api/v1/offline-sync/apply')).length, {
+      timeout: 15_000,
+    })
     .toBeGreaterThan(uploads);
 });
