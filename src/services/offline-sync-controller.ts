@@ -205,8 +205,8 @@ export class OfflineSyncController extends ChangeNotifier {
 
   /**
    * Starts one cycle unless one runs or the controller is paused; completes when the cycle it
-   * started (or found running) has ended. A lease-only cycle only restores the session and
-   * checks the staff lease.
+   * started has ended, at once when it started none. A lease-only cycle only restores the
+   * session and checks the staff lease.
    */
   tick(options: { staffAccessOnly?: boolean } = {}): Promise<void> {
     return this._scheduler.tick(options);
