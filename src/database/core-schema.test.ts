@@ -601,6 +601,8 @@ describe('indexes', () => {
       'idx_esavai_bills_date_accounts',
       'idx_purchase_bills_accounts_paid',
       'idx_purchase_bills_accounts_unplain',
+      // The purchase bills paid beyond their payments, by their bill's day.
+      'idx_purchase_bills_beyond_payments_date',
       'idx_expenses_odd_expense_date',
       'idx_esavai_expenses_odd_expense_date',
       'idx_staff_site_fund_expenses_odd_expense_date',

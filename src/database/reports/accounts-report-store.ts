@@ -1538,6 +1538,8 @@ export class AccountsReportStore {
     const own = branch === null ? '' : ` AND ${branch.sql}`;
     const ownArgs = branch?.args ?? [];
     const range = 'purchase_date >= ? AND purchase_date < ?';
+    // The bill's own day (the marks hold a copy of it too).
+    const billRange = 'purchase_bills.purchase_date >= ? AND purchase_bills.purchase_date < ?';
     // The period's marked bills, found once for the sums and the rows: over a month each of its
     // bills looked up among the marks by its id; over a longer period, which holds more bills than
     // there are marks, each mark's bill looked up by its id.
@@ -1577,7 +1579,7 @@ export class AccountsReportStore {
         sameSql(
           `purchases ${asJson} ${first} ${branch === null} ${longer} ${marked}`,
           () => `WITH legacy_marked AS MATERIALIZED (
-           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${range}${own})
+           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${billRange}${own})
          SELECT COUNT(*) FILTER (WHERE ${summed}) AS count,
                 TOTAL(m.left_amount) FILTER (WHERE ${summed} AND ${cash}) AS cashOut,
                 TOTAL(m.left_amount) FILTER (WHERE ${summed} AND ${digital}) AS digitalOut,
@@ -1594,7 +1596,7 @@ export class AccountsReportStore {
       () =>
         this.db.rawQuery<Row>(
           `WITH legacy_marked AS MATERIALIZED (
-           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${range}${own})
+           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${billRange}${own})
          ${rowsSql}`,
           [...markedArgs, days.from, days.end, ...ownArgs, cut],
         ),

@@ -316,9 +316,8 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
   ];
 
   const live = activeSql;
-  // The marked purchase bills: the period's bills walked by their date, each looked up among the
-  // marks (more bills are marked than a month holds).
-  const purchasesMarked = `purchase_bills b CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = b.id`;
+  // The marked purchase bills: the period's marks by the day each holds of its bill, each bill looked up.
+  const purchasesMarked = `${PURCHASE_BILLS_BEYOND_PAYMENTS} m CROSS JOIN purchase_bills b ON b.id = m.bill_id`;
   const receiptCounts = `(p.bill_id IS NULL OR p.bill_id < 1 OR p.bill_id NOT IN (SELECT bill_id FROM ${RECEIPT_VOID_BILLS}))`;
   const supplierCounts = `(s.purchase_bill_id IS NULL OR s.purchase_bill_id < 1
     OR s.purchase_bill_id NOT IN (SELECT bill_id FROM ${SUPPLIER_PAYMENT_VOID_BILLS}))`;
@@ -552,14 +551,14 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
     },
     {
       rank: '120',
-      date: 'b.purchase_date',
+      date: 'm.purchase_date',
       type: "'Supplier Payment (Legacy)'",
       direction: "'OUT'",
       description: text('b.purchase_number'),
       mode: "CASE WHEN TRIM(COALESCE(b.payment_mode, '')) = '' THEN 'Cash' ELSE b.payment_mode END",
       amount: 'm.left_amount',
-      from: `${purchasesMarked} WHERE ${inDays('b.purchase_date')} AND m.left_amount > 0.01 AND ${live('b.bill_status')} AND @branch(b.branch)`,
-      desc: 'b.purchase_date',
+      from: `${purchasesMarked} WHERE ${inDays('m.purchase_date')} AND m.left_amount > 0.01 AND ${live('b.bill_status')} AND @branch(b.branch)`,
+      desc: 'm.purchase_date',
       key: '-b.id',
       // Summed over the days' marked bills, each tested as it is read: a kept left-over that is a
       // number and not so near the rule's bound that the order of its additions could move it
@@ -571,7 +570,7 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
           TOTAL(m.left_amount) FILTER (WHERE ${keep} AND NOT ${cashSql(mode)}) AS digital_out,
           COUNT(*) FILTER (WHERE NOT (typeof(m.left_amount) IN ('real', 'integer') AND abs(m.left_amount - 0.01) >= 0.0001
             AND ${textOf('b.purchase_number')} AND typeof(b.payment_mode) IN ('text', 'null'))) AS bad
-        FROM ${purchasesMarked} WHERE ${inDays('b.purchase_date')}
+        FROM ${purchasesMarked} WHERE ${inDays('m.purchase_date')}
         UNION ALL
         SELECT 0, 0, 0, 0, 0, COUNT(*) FROM (SELECT id, purchase_date, payment_mode, bill_status FROM purchase_bills
             WHERE ${inDays('purchase_date')} AND ${shape.unplainPurchase}) b

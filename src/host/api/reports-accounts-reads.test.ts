@@ -44,6 +44,11 @@ describe('the ACCOUNTS single read of a month', () => {
           /^SEARCH customer_payments USING COVERING INDEX idx_customer_payments_date\w* \(payment_date>\?/,
         ),
       );
+      // The purchase bills paid beyond their payments by the day their marks hold, not the period's bills.
+      expect(plan).toContain(
+        'SEARCH m USING COVERING INDEX idx_purchase_bills_beyond_payments_date (purchase_date>? AND purchase_date<?)',
+      );
+      expect(plan.filter((step) => step.includes('idx_purchase_bills_accounts_paid'))).toEqual([]);
     } finally {
       singleRead.taken = false;
     }
