@@ -76,7 +76,7 @@ import {
 } from '../service/job-site-expense-store';
 import { OfflineSyncStore, SYNCED_EXPENSE } from '../sync/offline-sync-store';
 import { keptSql } from './kept-sql';
-import { accountsInOneRead } from './accounts-single-read';
+import { SMALL_SOURCE_FORMS, accountsInOneRead } from './accounts-single-read';
 
 /** The statement texts of the tab's reads, by what they are built of. */
 const sameSql = keptSql();
@@ -545,6 +545,10 @@ export class AccountsReportStore {
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_ESAVAI_INDEX} ON esavai_bills(bill_date) WHERE NOT (${plainEsavaiBill()})`,
         `CREATE INDEX IF NOT EXISTS ${ESAVAI_SUMS_INDEX} ON esavai_bills(${ESAVAI_SUMMED_BY_DATE.join(', ')})`,
       );
+    // The rows of the small dated tables the single read leaves to the rule, by a partial index each.
+    for (const { table, column, index, columns, plain } of SMALL_SOURCE_FORMS)
+      if ((await heldColumns(db, table, columns)).length === columns.length)
+        statements.push(`CREATE INDEX IF NOT EXISTS ${index} ON ${table}(${column}) WHERE NOT (${plain})`);
     await executeAll(db, statements);
     await ensureReceiptVoidBills(db);
     await ensurePurchasePaidMarks(db);

@@ -49,6 +49,9 @@ describe('the ACCOUNTS single read of a month', () => {
         'SEARCH m USING COVERING INDEX idx_purchase_bills_beyond_payments_date (purchase_date>? AND purchase_date<?)',
       );
       expect(plan.filter((step) => step.includes('idx_purchase_bills_accounts_paid'))).toEqual([]);
+      // The small tables' rows of the days the rule reads by their partial indexes, not each row of the days tested.
+      for (const index of ['idx_staff_site_fund_expenses_accounts_unplain', 'idx_staff_payrolls_accounts_unplain'])
+        expect(plan).toContainEqual(expect.stringMatching(new RegExp(`^SEARCH \\w+ USING INDEX ${index} \\(`)));
     } finally {
       singleRead.taken = false;
     }
