@@ -188,6 +188,8 @@ export async function accountsInOneRead(
   // Times ordered by their text as the rule orders them by the instant: so in a time zone whose
   // offset stays the same over the years the period may name.
   if (fixedLocalOffsetMs() === null || days.from < '1971-01-01' || days.end > '2100-01-01') return null;
+  // The days are written into the statement's text too.
+  if (![days.from, days.end].every((day) => DAY.test(day))) return null;
   // The legacy payment log (no schema step makes it, a restored file may hold it): a source the
   // read does not take in. Known of the file's schema as it is, not asked of it each time.
   if (await db.tableExists('payment_history')) return null;
@@ -208,12 +210,11 @@ export async function accountsInOneRead(
     first: query.offset + query.limit,
     offset: query.offset,
     limit: query.limit,
+    days,
   });
   const bound: SqlValue[] = [];
   for (const name of args) {
-    if (name === 'from') bound.push(days.from);
-    else if (name === 'end') bound.push(days.end);
-    else if (name === 'default') bound.push(query.defaultBranch);
+    if (name === 'default') bound.push(query.defaultBranch);
     else if (name === 'branch') bound.push(query.branch);
     else bound.push(siteScope);
   }
@@ -246,7 +247,10 @@ export async function accountsInOneRead(
   };
 }
 
-type Arg = 'from' | 'end' | 'default' | 'branch' | 'site';
+type Arg = 'default' | 'branch' | 'site';
+
+/** A day as the period's bounds are: written into the text as it is. */
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** What the read's statement is built of. */
 interface ReadShape {
@@ -261,15 +265,23 @@ interface ReadShape {
   /** The page, written into the text: SQLite plans a bound LIMIT as one over every row. */
   offset: number;
   limit: number;
+  /**
+   * The period's bounds, written into the text: SQLite runs this statement of a hundred and more
+   * uses of them measurably slower with each a placeholder of its own. One text per period and page.
+   */
+  days: { from: string; end: string };
 }
 
 /** The statement and the names of its arguments in turn, kept per shape. */
 function singleReadSql(shape: ReadShape): { sql: string; args: Arg[] } {
-  const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.offset} ${shape.limit}`;
+  const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.offset} ${shape.limit} ${shape.days.from} ${shape.days.end}`;
   return kept(key, () => buildSql(shape));
 }
-/** The read's statements, by what they are built of (the kept text is found in the statement cache as it is). */
-const kept = keptSql<{ sql: string; args: Arg[] }>();
+/**
+ * The read's statements, by what they are built of (the kept text is found in the statement cache
+ * as it is): a few, of the periods and pages lately read.
+ */
+const kept = keptSql<{ sql: string; args: Arg[] }>(16);
 
 function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
   const args: Arg[] = [];
@@ -278,10 +290,8 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
     text.replace(
       /@(from|end|branch\(([^)]*)\)|exact\(([^)]*)\)|site)/g,
       (_all, word: string, branchOf?: string, exactOf?: string) => {
-        if (word === 'from' || word === 'end') {
-          args.push(word);
-          return '?';
-        }
+        if (word === 'from') return `'${shape.days.from}'`;
+        if (word === 'end') return `'${shape.days.end}'`;
         if (word === 'site') {
           args.push('site');
           return '?';
