@@ -45,7 +45,8 @@ const usual = (column: string) => `length(${column}) IN (10, 19, 23)`;
 const timeOf = (date: string) => `substr(${date}, 1, 10) || 'T' || CASE WHEN length(${date}) = 10 THEN '00:00:00.000'
   WHEN length(${date}) = 19 THEN substr(${date}, 12) || '.000' ELSE substr(${date}, 12) END`;
 
-const cashSql = (mode: string) => `UPPER(TRIM(${mode})) = 'CASH'`;
+/** SQL: a mode that counts as cash; the usual word first, so most rows skip the trim (the same truth in every case). */
+const cashSql = (mode: string) => `(${mode} = 'Cash' OR UPPER(TRIM(${mode})) = 'CASH')`;
 
 /**
  * The small dated tables, each with the test of a row of a form SQL reads as the rule does once its
