@@ -458,6 +458,18 @@ describe('the ACCOUNTS single read', () => {
     ).toBeNull();
   });
 
+  it('leaves bounds that are no plain day to the read source by source, as they are written into its text', async () => {
+    await fillShop(10);
+    const query = { ...PERIODS[0], branch: 'All Branches', defaultBranch: 'Head Office', offset: 0, limit: 100 };
+    for (const days of [
+      { from: '2026-06-01 00:00:00', end: '2026-07-01' },
+      { from: '2026-06-01', end: "2026-07-01' OR '1" },
+    ])
+      expect(
+        await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES, ACCOUNTS_UNPLAIN_PURCHASE),
+      ).toBeNull();
+  });
+
   it('leaves an older file without a column the read names to the rule', async () => {
     await fillShop(9);
     // An older file has neither the column nor the triggers and indexes that name it.
