@@ -601,6 +601,18 @@ describe('indexes', () => {
       'idx_esavai_bills_date_accounts',
       'idx_purchase_bills_accounts_paid',
       'idx_purchase_bills_accounts_unplain',
+      // The rows of the small dated tables its single read leaves to the rule.
+      'idx_esavai_expenses_accounts_unplain',
+      'idx_staff_site_fund_expenses_accounts_unplain',
+      'idx_loan_payments_accounts_unplain',
+      'idx_loans_accounts_unplain',
+      'idx_staff_advances_accounts_unplain',
+      'idx_staff_payrolls_accounts_unplain',
+      'idx_staff_site_funds_accounts_unplain_issue',
+      'idx_staff_site_funds_accounts_unplain_return',
+      'idx_account_journal_accounts_unplain',
+      // The purchase bills paid beyond their payments, by their bill's day.
+      'idx_purchase_bills_beyond_payments_date',
       'idx_expenses_odd_expense_date',
       'idx_esavai_expenses_odd_expense_date',
       'idx_staff_site_fund_expenses_odd_expense_date',

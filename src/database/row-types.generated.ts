@@ -1080,6 +1080,7 @@ export type PurchaseBillsRow = {
 export type PurchaseBillsBeyondPaymentsRow = {
   bill_id: number;
   left_amount: number | null;
+  purchase_date: SqlValue;
 };
 
 export type PurchaseCountersRow = {

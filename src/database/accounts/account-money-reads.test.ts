@@ -897,6 +897,12 @@ describe('the newest rows of an older file', () => {
       "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('staff_site_funds', 'staff_advances')",
     );
     for (const { name } of triggers) await db.execute(`DROP TRIGGER "${name}"`);
+    // Nor the indexes that name them.
+    const indexes = await db.rawQuery<{ name: string }>(
+      `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('staff_site_funds', 'staff_advances')
+         AND (sql LIKE '%site_name%' OR sql LIKE '%staff_name%')`,
+    );
+    for (const { name } of indexes) await db.execute(`DROP INDEX "${name}"`);
     await db.execute('ALTER TABLE staff_site_funds DROP COLUMN site_name');
     await db.execute('ALTER TABLE staff_advances DROP COLUMN staff_name');
     await db.insert('staff_site_funds', {

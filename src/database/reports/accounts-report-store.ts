@@ -76,7 +76,7 @@ import {
 } from '../service/job-site-expense-store';
 import { OfflineSyncStore, SYNCED_EXPENSE } from '../sync/offline-sync-store';
 import { keptSql } from './kept-sql';
-import { accountsInOneRead } from './accounts-single-read';
+import { SMALL_SOURCE_FORMS, accountsInOneRead } from './accounts-single-read';
 
 /** The statement texts of the tab's reads, by what they are built of. */
 const sameSql = keptSql();
@@ -545,6 +545,10 @@ export class AccountsReportStore {
         `CREATE INDEX IF NOT EXISTS ${UNPLAIN_ESAVAI_INDEX} ON esavai_bills(bill_date) WHERE NOT (${plainEsavaiBill()})`,
         `CREATE INDEX IF NOT EXISTS ${ESAVAI_SUMS_INDEX} ON esavai_bills(${ESAVAI_SUMMED_BY_DATE.join(', ')})`,
       );
+    // The rows of the small dated tables the single read leaves to the rule, by a partial index each.
+    for (const { table, column, index, columns, plain } of SMALL_SOURCE_FORMS)
+      if ((await heldColumns(db, table, columns)).length === columns.length)
+        statements.push(`CREATE INDEX IF NOT EXISTS ${index} ON ${table}(${column}) WHERE NOT (${plain})`);
     await executeAll(db, statements);
     await ensureReceiptVoidBills(db);
     await ensurePurchasePaidMarks(db);
@@ -1538,6 +1542,8 @@ export class AccountsReportStore {
     const own = branch === null ? '' : ` AND ${branch.sql}`;
     const ownArgs = branch?.args ?? [];
     const range = 'purchase_date >= ? AND purchase_date < ?';
+    // The bill's own day (the marks hold a copy of it too).
+    const billRange = 'purchase_bills.purchase_date >= ? AND purchase_bills.purchase_date < ?';
     // The period's marked bills, found once for the sums and the rows: over a month each of its
     // bills looked up among the marks by its id; over a longer period, which holds more bills than
     // there are marks, each mark's bill looked up by its id.
@@ -1577,7 +1583,7 @@ export class AccountsReportStore {
         sameSql(
           `purchases ${asJson} ${first} ${branch === null} ${longer} ${marked}`,
           () => `WITH legacy_marked AS MATERIALIZED (
-           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${range}${own})
+           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${billRange}${own})
          SELECT COUNT(*) FILTER (WHERE ${summed}) AS count,
                 TOTAL(m.left_amount) FILTER (WHERE ${summed} AND ${cash}) AS cashOut,
                 TOTAL(m.left_amount) FILTER (WHERE ${summed} AND ${digital}) AS digitalOut,
@@ -1594,7 +1600,7 @@ export class AccountsReportStore {
       () =>
         this.db.rawQuery<Row>(
           `WITH legacy_marked AS MATERIALIZED (
-           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${range}${own})
+           SELECT ${select}, m.left_amount, ${unplain} AS unplain FROM ${joined} WHERE ${billRange}${own})
          ${rowsSql}`,
           [...markedArgs, days.from, days.end, ...ownArgs, cut],
         ),

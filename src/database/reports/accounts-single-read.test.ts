@@ -405,6 +405,23 @@ describe('the ACCOUNTS single read', () => {
       `UPDATE purchase_bills SET bill_status = 'Cáncelled', paid_amount = 90000, purchase_date = '2026-06-04T09:00:00' WHERE id = 3`,
     ],
     [
+      'a site fund expense of the days with its amount as text',
+      `UPDATE staff_site_fund_expenses SET amount = 'Rs 120', expense_date = '2026-06-05' WHERE id = 1`,
+    ],
+    [
+      'a salary of the days in a status with a mark',
+      `UPDATE staff_payrolls SET payroll_status = 'PÄID', paid_date = '2026-06-05 10:00:00' WHERE id = 1`,
+    ],
+    [
+      'a site fund returned in the days in a mode with a mark',
+      `UPDATE staff_site_funds SET return_payment_mode = 'Cásh', return_date = '2026-06-06', issue_date = '2026-05-01'
+         WHERE id = 1`,
+    ],
+    [
+      'a loan payment of the days on no whole-number loan',
+      `UPDATE loan_payments SET loan_id = '1a', payment_date = '2026-06-07' WHERE id = 1`,
+    ],
+    [
       'an older bill with its received amount as text',
       `UPDATE bills SET received_amount = '1,000', advance_paid = 0 WHERE id = 1`,
     ],
@@ -439,6 +456,18 @@ describe('the ACCOUNTS single read', () => {
     expect(
       await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES, ACCOUNTS_UNPLAIN_PURCHASE),
     ).toBeNull();
+  });
+
+  it('leaves bounds that are no plain day to the read source by source, as they are written into its text', async () => {
+    await fillShop(10);
+    const query = { ...PERIODS[0], branch: 'All Branches', defaultBranch: 'Head Office', offset: 0, limit: 100 };
+    for (const days of [
+      { from: '2026-06-01 00:00:00', end: '2026-07-01' },
+      { from: '2026-06-01', end: "2026-07-01' OR '1" },
+    ])
+      expect(
+        await accountsInOneRead(db, actor(), query, days, SOFTWARE, ACCOUNTS_UNPLAIN_PROBES, ACCOUNTS_UNPLAIN_PURCHASE),
+      ).toBeNull();
   });
 
   it('leaves an older file without a column the read names to the rule', async () => {

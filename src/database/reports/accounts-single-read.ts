@@ -38,11 +38,107 @@ const asciiOf = (column: string) =>
 /** SQL: an id that is a whole number, or none. */
 const idOf = (column: string) => `(${column} IS NULL OR typeof(${column}) = 'integer')`;
 
+/** SQL: a plain day (as the odd-date probes hold of a dated table) of a usual form, by its length alone. */
+const usual = (column: string) => `length(${column}) IN (10, 19, 23)`;
+
 /** SQL: a usual day's text as a time that orders as the rule orders times. */
 const timeOf = (date: string) => `substr(${date}, 1, 10) || 'T' || CASE WHEN length(${date}) = 10 THEN '00:00:00.000'
   WHEN length(${date}) = 19 THEN substr(${date}, 12) || '.000' ELSE substr(${date}, 12) END`;
 
-const cashSql = (mode: string) => `UPPER(TRIM(${mode})) = 'CASH'`;
+/** SQL: a mode that counts as cash; the usual word first, so most rows skip the trim (the same truth in every case). */
+const cashSql = (mode: string) => `(${mode} = 'Cash' OR UPPER(TRIM(${mode})) = 'CASH')`;
+
+/**
+ * The small dated tables, each with the test of a row of a form SQL reads as the rule does once its
+ * day is a plain one (which the odd-date probes hold): a usual day by its length alone, amounts of
+ * none or a number, modes and statuses of plain ASCII, texts as stored. The rows that are not
+ * have a partial index each (`index`), so the read finds them without testing the days' rows.
+ */
+export const SMALL_SOURCE_FORMS: readonly {
+  table: string;
+  column: string;
+  index: string;
+  /** The columns `plain` reads: the index is made only on a table that has them all. */
+  columns: readonly string[];
+  plain: string;
+}[] = [
+  {
+    table: 'esavai_expenses',
+    column: 'expense_date',
+    index: 'idx_esavai_expenses_accounts_unplain',
+    columns: ['expense_date', 'amount', 'payment_mode', 'description', 'expense_status'],
+    plain: `${usual('expense_date')} AND ${amountOrNone('amount')} AND ${asciiOf('payment_mode')}
+      AND ${textOf('description')} AND ${asciiOf('expense_status')}`,
+  },
+  {
+    table: 'staff_site_fund_expenses',
+    column: 'expense_date',
+    index: 'idx_staff_site_fund_expenses_accounts_unplain',
+    columns: ['expense_date', 'amount', 'entry_type', 'entry_status'],
+    // Its text and whole-number columns hold texts and numbers by their kind; the two words tested at once.
+    plain: `${usual('expense_date')} AND ${amountOrNone('amount')}
+      AND ${asciiOf("COALESCE(entry_type, '') || COALESCE(entry_status, '')")}`,
+  },
+  {
+    table: 'loan_payments',
+    column: 'payment_date',
+    index: 'idx_loan_payments_accounts_unplain',
+    columns: ['payment_date', 'total_amount', 'payment_mode', 'payment_status', 'loan_id'],
+    plain: `${usual('payment_date')} AND ${amountOrNone('total_amount')} AND ${asciiOf('payment_mode')}
+      AND ${asciiOf('payment_status')} AND ${idOf('loan_id')}`,
+  },
+  {
+    table: 'loans',
+    column: 'loan_date',
+    index: 'idx_loans_accounts_unplain',
+    columns: ['loan_date', 'disbursement_amount', 'disbursement_mode', 'disbursement_type', 'loan_name'],
+    plain: `${usual('loan_date')} AND ${amountOrNone('disbursement_amount')} AND ${asciiOf('disbursement_mode')}
+      AND ${asciiOf('disbursement_type')} AND ${textOf('loan_name')}`,
+  },
+  {
+    table: 'staff_advances',
+    column: 'advance_date',
+    index: 'idx_staff_advances_accounts_unplain',
+    columns: ['advance_date', 'amount', 'payment_mode', 'staff_name', 'advance_status'],
+    plain: `${usual('advance_date')} AND ${amountOrNone('amount')} AND ${asciiOf('payment_mode')}
+      AND ${textOf('staff_name')} AND ${asciiOf('advance_status')}`,
+  },
+  {
+    table: 'staff_payrolls',
+    column: 'paid_date',
+    index: 'idx_staff_payrolls_accounts_unplain',
+    columns: ['paid_date', 'net_salary', 'payment_mode', 'staff_name', 'payroll_status', 'salary_month'],
+    plain: `${usual('paid_date')} AND ${amountOrNone('net_salary')} AND ${asciiOf('payment_mode')}
+      AND ${textOf('staff_name')} AND ${asciiOf('payroll_status')} AND typeof(salary_month) IN ('text', 'null')`,
+  },
+  ...(['issue', 'return'] as const).map((side) => ({
+    table: 'staff_site_funds',
+    column: `${side}_date`,
+    index: `idx_staff_site_funds_accounts_unplain_${side}`,
+    columns: [
+      'issue_date',
+      'return_date',
+      'amount',
+      'returned_amount',
+      'payment_mode',
+      'return_payment_mode',
+      'staff_name',
+      'fund_status',
+    ],
+    plain: `${usual('issue_date')} AND ${amountOrNone('amount')} AND ${amountOrNone('returned_amount')}
+      AND ${asciiOf('payment_mode')} AND ${asciiOf('return_payment_mode')} AND ${textOf('staff_name')}
+      AND ${asciiOf('fund_status')} AND (return_date IS NULL OR ${usual('return_date')})`,
+  })),
+  {
+    table: 'account_journal',
+    column: 'entry_date',
+    index: 'idx_account_journal_accounts_unplain',
+    columns: ['entry_date', 'cash_cents', 'bank_cents', 'id', 'kind', 'reason', 'entered_by', 'branch'],
+    plain: `${usual('entry_date')} AND typeof(cash_cents) IN ('integer', 'null') AND typeof(bank_cents) IN ('integer', 'null')
+      AND typeof(id) = 'integer' AND ${textOf('kind')} AND ${textOf('reason')} AND ${textOf('entered_by')}
+      AND ${textOf('branch')}`,
+  },
+];
 
 /**
  * One source of movements: the rows of `from` (placeholders `@from`/`@end` the period's bounds,
@@ -93,6 +189,11 @@ export async function accountsInOneRead(
   // Times ordered by their text as the rule orders them by the instant: so in a time zone whose
   // offset stays the same over the years the period may name.
   if (fixedLocalOffsetMs() === null || days.from < '1971-01-01' || days.end > '2100-01-01') return null;
+  // The days are written into the statement's text too.
+  if (![days.from, days.end].every((day) => DAY.test(day))) return null;
+  // The legacy payment log (no schema step makes it, a restored file may hold it): a source the
+  // read does not take in. Known of the file's schema as it is, not asked of it each time.
+  if (await db.tableExists('payment_history')) return null;
   const all = query.branch === ALL_REPORT_BRANCHES;
   // The software sales are listed under the software branch: all or none of them.
   const software = all || softwareBranch === query.branch;
@@ -110,12 +211,11 @@ export async function accountsInOneRead(
     first: query.offset + query.limit,
     offset: query.offset,
     limit: query.limit,
+    days,
   });
   const bound: SqlValue[] = [];
   for (const name of args) {
-    if (name === 'from') bound.push(days.from);
-    else if (name === 'end') bound.push(days.end);
-    else if (name === 'default') bound.push(query.defaultBranch);
+    if (name === 'default') bound.push(query.defaultBranch);
     else if (name === 'branch') bound.push(query.branch);
     else bound.push(siteScope);
   }
@@ -148,7 +248,10 @@ export async function accountsInOneRead(
   };
 }
 
-type Arg = 'from' | 'end' | 'default' | 'branch' | 'site';
+type Arg = 'default' | 'branch' | 'site';
+
+/** A day as the period's bounds are: written into the text as it is. */
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** What the read's statement is built of. */
 interface ReadShape {
@@ -163,15 +266,23 @@ interface ReadShape {
   /** The page, written into the text: SQLite plans a bound LIMIT as one over every row. */
   offset: number;
   limit: number;
+  /**
+   * The period's bounds, written into the text: SQLite runs this statement of a hundred and more
+   * uses of them measurably slower with each a placeholder of its own. One text per period and page.
+   */
+  days: { from: string; end: string };
 }
 
 /** The statement and the names of its arguments in turn, kept per shape. */
 function singleReadSql(shape: ReadShape): { sql: string; args: Arg[] } {
-  const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.offset} ${shape.limit}`;
+  const key = `${shape.all} ${shape.software} ${shape.siteExpenses} ${shape.siteScoped} ${shape.offset} ${shape.limit} ${shape.days.from} ${shape.days.end}`;
   return kept(key, () => buildSql(shape));
 }
-/** The read's statements, by what they are built of (the kept text is found in the statement cache as it is). */
-const kept = keptSql<{ sql: string; args: Arg[] }>();
+/**
+ * The read's statements, by what they are built of (the kept text is found in the statement cache
+ * as it is): a few, of the periods and pages lately read.
+ */
+const kept = keptSql<{ sql: string; args: Arg[] }>(16);
 
 function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
   const args: Arg[] = [];
@@ -180,10 +291,8 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
     text.replace(
       /@(from|end|branch\(([^)]*)\)|exact\(([^)]*)\)|site)/g,
       (_all, word: string, branchOf?: string, exactOf?: string) => {
-        if (word === 'from' || word === 'end') {
-          args.push(word);
-          return '?';
-        }
+        if (word === 'from') return `'${shape.days.from}'`;
+        if (word === 'end') return `'${shape.days.end}'`;
         if (word === 'site') {
           args.push('site');
           return '?';
@@ -206,12 +315,9 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
   const oddIn = (table: string, column: string, test: string) =>
     `EXISTS (SELECT 1 FROM ${table} WHERE ${inDays(column)} AND NOT (${test}))`;
   const day = usualPlainDay;
-  // A date of a table the odd-date probes cover is a plain day: it is of a usual form by its length alone.
-  const usual = (column: string) => `length(${column}) IN (10, 19, 23)`;
   const probes = [
-    // The legacy payment log (no schema step makes it), the server's copies of site expenses and
-    // the synced copies of expenses: sources the read does not take in.
-    "EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payment_history')",
+    // The server's copies of site expenses and the synced copies of expenses: sources the read
+    // does not take in.
     'EXISTS (SELECT 1 FROM job_site_expense_account_snapshot)',
     `EXISTS (SELECT 1 FROM offline_sync_queue WHERE ${SYNCED_EXPENSE})`,
     // Every dated table: a date of another form may read as any day.
@@ -234,31 +340,10 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
     ).map(([table, column]) => odd(table, column)),
     // The rows of a large table of a form SQL reads otherwise: by its partial index of them.
     ...shape.unplain,
-    // The rows of the days of a small table of a form SQL reads otherwise.
-    oddIn(
-      'esavai_expenses',
-      'expense_date',
-      `${usual('expense_date')} AND ${amountOrNone('amount')} AND ${asciiOf('payment_mode')}
-        AND ${textOf('description')} AND ${asciiOf('expense_status')}`,
-    ),
-    oddIn(
-      'staff_site_fund_expenses',
-      'expense_date',
-      // Its text and whole-number columns hold texts and numbers by their kind; the two words tested at once.
-      `${usual('expense_date')} AND ${amountOrNone('amount')}
-        AND ${asciiOf("COALESCE(entry_type, '') || COALESCE(entry_status, '')")}`,
-    ),
-    oddIn(
-      'loan_payments',
-      'payment_date',
-      `${usual('payment_date')} AND ${amountOrNone('total_amount')} AND ${asciiOf('payment_mode')} AND ${asciiOf('payment_status')}
-        AND ${idOf('loan_id')}`,
-    ),
-    oddIn(
-      'loans',
-      'loan_date',
-      `${usual('loan_date')} AND ${amountOrNone('disbursement_amount')} AND ${asciiOf('disbursement_mode')}
-        AND ${asciiOf('disbursement_type')} AND ${textOf('loan_name')}`,
+    // The rows of the days of a small table of a form SQL reads otherwise, by their partial index.
+    ...SMALL_SOURCE_FORMS.map(
+      ({ table, column, plain }) =>
+        `EXISTS (SELECT 1 FROM ${table} WHERE NOT (${plain}) AND ${column} >= @from AND ${column} < @end)`,
     ),
     // A payment of the days on a loan of an odd name or branch.
     `EXISTS (SELECT 1 FROM loan_payments p JOIN loans l ON l.id = p.loan_id WHERE ${inDays('p.payment_date')}
@@ -270,34 +355,6 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
         AND ${asciiOf('sale_status')} AND typeof(id) = 'integer'
         AND NOT EXISTS (SELECT 1 FROM customer_payments q WHERE q.bill_id = -developer_sales.id - ${SOFTWARE_SALE_BILL_OFFSET}
           AND NOT ${amountOrNone('q.amount')})`,
-    ),
-    oddIn(
-      'staff_advances',
-      'advance_date',
-      `${usual('advance_date')} AND ${amountOrNone('amount')} AND ${asciiOf('payment_mode')} AND ${textOf('staff_name')}
-        AND ${asciiOf('advance_status')}`,
-    ),
-    oddIn(
-      'staff_payrolls',
-      'paid_date',
-      `${usual('paid_date')} AND ${amountOrNone('net_salary')} AND ${asciiOf('payment_mode')} AND ${textOf('staff_name')}
-        AND ${asciiOf('payroll_status')} AND typeof(salary_month) IN ('text', 'null')`,
-    ),
-    ...(['issue_date', 'return_date'] as const).map((column) =>
-      oddIn(
-        'staff_site_funds',
-        column,
-        `${usual('issue_date')} AND ${amountOrNone('amount')} AND ${amountOrNone('returned_amount')}
-          AND ${asciiOf('payment_mode')} AND ${asciiOf('return_payment_mode')} AND ${textOf('staff_name')}
-          AND ${asciiOf('fund_status')} AND (return_date IS NULL OR ${usual('return_date')})`,
-      ),
-    ),
-    oddIn(
-      'account_journal',
-      'entry_date',
-      `${usual('entry_date')} AND typeof(cash_cents) IN ('integer', 'null') AND typeof(bank_cents) IN ('integer', 'null')
-        AND typeof(id) = 'integer' AND ${textOf('kind')} AND ${textOf('reason')} AND ${textOf('entered_by')}
-        AND ${textOf('branch')}`,
     ),
     // The older bills whose recorded money may add a receipt (few, by their marks), and the
     // purchase bills paid beyond their payments: plain numbers, days and modes, and no sum so
@@ -316,9 +373,8 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
   ];
 
   const live = activeSql;
-  // The marked purchase bills: the period's bills walked by their date, each looked up among the
-  // marks (more bills are marked than a month holds).
-  const purchasesMarked = `purchase_bills b CROSS JOIN ${PURCHASE_BILLS_BEYOND_PAYMENTS} m ON m.bill_id = b.id`;
+  // The marked purchase bills: the period's marks by the day each holds of its bill, each bill looked up.
+  const purchasesMarked = `${PURCHASE_BILLS_BEYOND_PAYMENTS} m CROSS JOIN purchase_bills b ON b.id = m.bill_id`;
   const receiptCounts = `(p.bill_id IS NULL OR p.bill_id < 1 OR p.bill_id NOT IN (SELECT bill_id FROM ${RECEIPT_VOID_BILLS}))`;
   const supplierCounts = `(s.purchase_bill_id IS NULL OR s.purchase_bill_id < 1
     OR s.purchase_bill_id NOT IN (SELECT bill_id FROM ${SUPPLIER_PAYMENT_VOID_BILLS}))`;
@@ -552,14 +608,14 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
     },
     {
       rank: '120',
-      date: 'b.purchase_date',
+      date: 'm.purchase_date',
       type: "'Supplier Payment (Legacy)'",
       direction: "'OUT'",
       description: text('b.purchase_number'),
       mode: "CASE WHEN TRIM(COALESCE(b.payment_mode, '')) = '' THEN 'Cash' ELSE b.payment_mode END",
       amount: 'm.left_amount',
-      from: `${purchasesMarked} WHERE ${inDays('b.purchase_date')} AND m.left_amount > 0.01 AND ${live('b.bill_status')} AND @branch(b.branch)`,
-      desc: 'b.purchase_date',
+      from: `${purchasesMarked} WHERE ${inDays('m.purchase_date')} AND m.left_amount > 0.01 AND ${live('b.bill_status')} AND @branch(b.branch)`,
+      desc: 'm.purchase_date',
       key: '-b.id',
       // Summed over the days' marked bills, each tested as it is read: a kept left-over that is a
       // number and not so near the rule's bound that the order of its additions could move it
@@ -571,7 +627,7 @@ function buildSql(shape: ReadShape): { sql: string; args: Arg[] } {
           TOTAL(m.left_amount) FILTER (WHERE ${keep} AND NOT ${cashSql(mode)}) AS digital_out,
           COUNT(*) FILTER (WHERE NOT (typeof(m.left_amount) IN ('real', 'integer') AND abs(m.left_amount - 0.01) >= 0.0001
             AND ${textOf('b.purchase_number')} AND typeof(b.payment_mode) IN ('text', 'null'))) AS bad
-        FROM ${purchasesMarked} WHERE ${inDays('b.purchase_date')}
+        FROM ${purchasesMarked} WHERE ${inDays('m.purchase_date')}
         UNION ALL
         SELECT 0, 0, 0, 0, 0, COUNT(*) FROM (SELECT id, purchase_date, payment_mode, bill_status FROM purchase_bills
             WHERE ${inDays('purchase_date')} AND ${shape.unplainPurchase}) b

@@ -8,7 +8,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
 import { reopenWritingNothing } from '../testing/complete-open';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { PURCHASE_BILLS_BEYOND_PAYMENTS, mayPayBeyond } from './purchase-paid-marks';
+import { PURCHASE_BILLS_BEYOND_PAYMENTS, leftBeyond, mayPayBeyond } from './purchase-paid-marks';
 
 const helper = testDatabase;
 let folder: TestAppFolder;
@@ -33,13 +33,22 @@ const named = async () =>
     (row) => row.id,
   );
 
-async function bill(id: number, paid: unknown): Promise<void> {
+async function bill(id: number, paid: unknown, day = '2024-06-01'): Promise<void> {
   await db.rawInsert(
     `INSERT INTO purchase_bills (id, purchase_number, purchase_date, grand_total, paid_amount, branch)
-     VALUES (?, ?, '2024-06-01', 1000, ?, 'Head Office')`,
-    [id, `PB-${id}`, paid as number],
+     VALUES (?, ?, ?, 1000, ?, 'Head Office')`,
+    [id, `PB-${id}`, day, paid as number],
   );
 }
+
+/** The marks as kept, and as worked out from the bills now: each with what it leaves and its bill's day. */
+const keptMarks = () =>
+  db.rawQuery(`SELECT bill_id, left_amount, purchase_date FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS} ORDER BY bill_id`);
+const dueMarks = () =>
+  db.rawQuery(
+    `SELECT b.id AS bill_id, ${leftBeyond('b')} AS left_amount, b.purchase_date FROM purchase_bills b
+      WHERE ${mayPayBeyond('b')} ORDER BY b.id`,
+  );
 
 async function payment(id: number, billId: unknown, amount: unknown): Promise<void> {
   await db.rawInsert(
@@ -81,6 +90,56 @@ describe('purchase bills paid beyond their payments', () => {
     await write();
     expect(await marked()).toEqual(expected);
     expect(await marked()).toEqual(await named());
+  });
+
+  it.each([
+    ['a bill inserted', () => bill(7, 250, '2024-07-09 10:15:00'), { 7: '2024-07-09 10:15:00' }],
+    [
+      'a marked bill moved to another day',
+      () => db.rawUpdate("UPDATE purchase_bills SET purchase_date = '2024-08-02' WHERE id = 1"),
+      { 1: '2024-08-02' },
+    ],
+    [
+      'a bill moved to a day of another form',
+      () => db.rawUpdate("UPDATE purchase_bills SET purchase_date = '02/08/2024' WHERE id = 4"),
+      { 4: '02/08/2024' },
+    ],
+    [
+      'a bill cancelled',
+      () => db.rawUpdate("UPDATE purchase_bills SET bill_status = 'CANCELLED' WHERE id = 1"),
+      { 1: '2024-06-01' },
+    ],
+    ['a payment inserted', () => payment(3, 1, 120), { 1: '2024-06-01' }],
+    [
+      'a payment changed',
+      () => db.rawUpdate('UPDATE supplier_payments SET amount = 100 WHERE id = 1'),
+      { 2: '2024-06-01' },
+    ],
+    ['a payment deleted', () => db.rawDelete('DELETE FROM supplier_payments WHERE id = 2'), { 5: '2024-06-01' }],
+    ['a bill deleted', () => db.rawDelete('DELETE FROM purchase_bills WHERE id = 4'), {}],
+  ] as const)("keeps each mark with its bill's day after %s", async (_case, write, days) => {
+    await write();
+    const kept = await keptMarks();
+    expect(kept).toEqual(await dueMarks());
+    for (const [id, day] of Object.entries(days))
+      expect(kept.find((row) => row.bill_id === Number(id))?.purchase_date).toBe(day);
+  });
+
+  it('marks a file whose marks are of the earlier shape again whole, days and all', async () => {
+    // The earlier table held no day, and lost a mark and kept a stale one.
+    await db.execute(`DROP TABLE ${PURCHASE_BILLS_BEYOND_PAYMENTS}`);
+    await db.execute(`CREATE TABLE ${PURCHASE_BILLS_BEYOND_PAYMENTS} (bill_id INTEGER PRIMARY KEY, left_amount REAL)`);
+    await db.execute(`INSERT INTO ${PURCHASE_BILLS_BEYOND_PAYMENTS} VALUES (2, 5), (4, NULL)`);
+    await helper.closeDatabase();
+    db = await helper.database;
+    expect(await keptMarks()).toEqual([
+      { bill_id: 1, left_amount: 500, purchase_date: '2024-06-01' },
+      { bill_id: 4, left_amount: null, purchase_date: '2024-06-01' },
+    ]);
+    expect(await db.schemaSql('index', 'idx_purchase_bills_beyond_payments_date')).not.toBeNull();
+    await db.rawUpdate("UPDATE purchase_bills SET purchase_date = '2024-09-30' WHERE id = 1");
+    expect(await keptMarks()).toEqual(await dueMarks());
+    db = await reopenWritingNothing(folder);
   });
 
   it('keeps what the payments leave of a bill of numbers, and nothing of one the rule must read', async () => {

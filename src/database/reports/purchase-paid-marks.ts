@@ -3,12 +3,15 @@
 // more paid on the bill than its payments hold. Kept as a table of bill ids by triggers on
 // purchase bills and supplier payments, so the tab reads a few bills instead of every bill of
 // the period with its payments summed, and sums what the plain ones leave from the marks alone.
+// Each mark holds its bill's day as stored, so a period's marks are found by their own index.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ensureKeptMarks } from '../kept-marks';
 import { heldColumns } from '../schema-helpers';
 
 export const PURCHASE_BILLS_BEYOND_PAYMENTS = 'purchase_bills_beyond_payments';
+/** The marks by their bill's day, with what a bill leaves. */
+const BY_DATE_INDEX = 'idx_purchase_bills_beyond_payments_date';
 
 const NUMBER_TYPES = "('integer', 'real', 'null')";
 
@@ -36,17 +39,20 @@ export function leftBeyond(b: string): string {
       - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = ${b}.id) END`;
 }
 
+/** A mark's columns of the bill `b`, from FROM on. */
+const MARK_OF_BILL = `b.id, ${leftBeyond('b')}, b.purchase_date FROM purchase_bills b`;
+
 /** The mark of one bill worked out again; an id that names no bill marks nothing. */
 const refresh = (billId: string) => `DELETE FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS} WHERE bill_id = ${billId};
-  INSERT INTO ${PURCHASE_BILLS_BEYOND_PAYMENTS} (bill_id, left_amount)
-  SELECT b.id, ${leftBeyond('b')} FROM purchase_bills b WHERE b.id = ${billId} AND ${mayPayBeyond('b')};`;
+  INSERT INTO ${PURCHASE_BILLS_BEYOND_PAYMENTS} (bill_id, left_amount, purchase_date)
+  SELECT ${MARK_OF_BILL} WHERE b.id = ${billId} AND ${mayPayBeyond('b')};`;
 
 // Plain inserts after a delete: no conflict, so a writer's own OR clause never reaches them.
 const TRIGGERS: readonly (readonly [string, string])[] = [
   ['purchase_bills_beyond_payments_bill_insert', `AFTER INSERT ON purchase_bills BEGIN ${refresh('NEW.id')} END`],
   [
     'purchase_bills_beyond_payments_bill_update',
-    `AFTER UPDATE OF id, paid_amount ON purchase_bills
+    `AFTER UPDATE OF id, paid_amount, purchase_date ON purchase_bills
      BEGIN DELETE FROM ${PURCHASE_BILLS_BEYOND_PAYMENTS} WHERE bill_id = OLD.id; ${refresh('NEW.id')} END`,
   ],
   [
@@ -71,15 +77,21 @@ const TRIGGERS: readonly (readonly [string, string])[] = [
 /** The table and its triggers, made again whole when either is missing. */
 export async function ensurePurchasePaidMarks(db: SqlExecutor): Promise<void> {
   // On an older file without the columns the marks read, the tab tests every bill itself.
-  if ((await heldColumns(db, 'purchase_bills', ['id', 'paid_amount'])).length < 2) return;
+  if ((await heldColumns(db, 'purchase_bills', ['id', 'paid_amount', 'purchase_date'])).length < 3) return;
   if ((await heldColumns(db, 'supplier_payments', ['purchase_bill_id', 'amount'])).length < 2) return;
   await ensureKeptMarks(db, {
     table: PURCHASE_BILLS_BEYOND_PAYMENTS,
     columns: [
       ['bill_id', 'INTEGER'],
       ['left_amount', 'REAL'],
+      // Of no type: the day as the bill stores it, so it compares as the bill's own.
+      ['purchase_date', ''],
     ],
     triggers: TRIGGERS,
-    fill: `SELECT b.id, ${leftBeyond('b')} FROM purchase_bills b WHERE ${mayPayBeyond('b')}`,
+    fill: `SELECT ${MARK_OF_BILL} WHERE ${mayPayBeyond('b')}`,
   });
+  // Made again with the table (a table of an earlier shape is made again whole).
+  await db.execute(
+    `CREATE INDEX IF NOT EXISTS ${BY_DATE_INDEX} ON ${PURCHASE_BILLS_BEYOND_PAYMENTS}(purchase_date, left_amount)`,
+  );
 }

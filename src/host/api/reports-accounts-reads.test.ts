@@ -44,6 +44,14 @@ describe('the ACCOUNTS single read of a month', () => {
           /^SEARCH customer_payments USING COVERING INDEX idx_customer_payments_date\w* \(payment_date>\?/,
         ),
       );
+      // The purchase bills paid beyond their payments by the day their marks hold, not the period's bills.
+      expect(plan).toContain(
+        'SEARCH m USING COVERING INDEX idx_purchase_bills_beyond_payments_date (purchase_date>? AND purchase_date<?)',
+      );
+      expect(plan.filter((step) => step.includes('idx_purchase_bills_accounts_paid'))).toEqual([]);
+      // The small tables' rows of the days the rule reads by their partial indexes, not each row of the days tested.
+      for (const index of ['idx_staff_site_fund_expenses_accounts_unplain', 'idx_staff_payrolls_accounts_unplain'])
+        expect(plan).toContainEqual(expect.stringMatching(new RegExp(`^SEARCH \\w+ USING INDEX ${index} \\(`)));
     } finally {
       singleRead.taken = false;
     }
