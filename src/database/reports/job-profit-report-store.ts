@@ -229,25 +229,23 @@ function invoiceNumbers(cards: readonly JobCardFields[]): string[] {
 }
 
 /**
- * Card ids as stored (a JSON list, each once, in SQL's order) as the rule reads them (bytes came
- * as their text), each once, in order.
+ * Card ids as stored (a JSON list, a card maybe many times, in no order) as the rule reads them
+ * (bytes came as their text), each once, in order: a few hundred ids cost less sorted and made
+ * distinct here than by SQLite.
  */
 function wholeJobs(stored: string): number[] {
   const found = JSON.parse(stored) as SqlValue[];
-  // Nearly always whole numbers, ascending: those of 1 and up are the list.
-  let plain = true;
-  for (let at = 0; at < found.length && plain; at++) {
-    const job = found[at];
-    plain = typeof job === 'number' && Number.isInteger(job) && (at === 0 || job > (found[at - 1] as number));
-  }
-  if (plain) return (found as number[]).filter((job) => job >= 1);
-  const jobs = new Set<number>();
+  const ids = new Float64Array(found.length);
+  let count = 0;
   for (const job of found) {
     // Nearly every link is a number (JSON holds no infinity), cut as `looseId` cuts it.
     const id = typeof job === 'number' ? Math.trunc(job) : looseId(job);
-    if (id >= 1) jobs.add(id);
+    if (id >= 1) ids[count++] = id;
   }
-  return [...jobs].sort((a, b) => a - b);
+  const sorted = ids.subarray(0, count).sort();
+  const jobs: number[] = [];
+  for (let at = 0; at < count; at++) if (at === 0 || sorted[at] !== sorted[at - 1]) jobs.push(sorted[at]);
+  return jobs;
 }
 
 /** More job cards than this read every part, site expense and bill of a job card rather than seek each card's. */
@@ -298,8 +296,7 @@ function periodJobsText(held: readonly boolean[]): string {
       );
   });
   return `WITH found(job) AS (${arms.join(' UNION ALL ')})
-    SELECT json_group_array(job) FROM (
-      SELECT DISTINCT CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END AS job FROM found ORDER BY 1)`;
+    SELECT json_group_array(CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END) FROM found`;
 }
 
 /** The statement of `periodCards` around each text of `periodJobsSql`. */

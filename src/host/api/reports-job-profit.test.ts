@@ -194,7 +194,7 @@ describe("the reports' JOB PROFIT tab", () => {
       [2, 'only an estimate date in the period'],
       [3, 'a part recorded in the period'],
       [4, 'a site expense in the period'],
-      [5, 'a bill of the period links it'],
+      [5, 'bills of the period link it, one by a fraction'],
       [6, 'a bill of the period carries its invoice number, with blanks'],
       [7, 'a part of an odd date form'],
       [8, 'a part whose card id is stored as bytes'],
@@ -222,6 +222,7 @@ describe("the reports' JOB PROFIT tab", () => {
       VALUES (x'38', 1, 'Camera', 1, 10, 1, '2026-03-09 10:00:00')`);
     for (const [bill, link, number] of [
       [55, 5, 'INV-55'],
+      [58, 5.5, 'INV-58'],
       [56, null, 'INV-56'],
       [57, 'x9', 'INV-57'],
     ] as const)
