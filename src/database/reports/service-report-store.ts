@@ -45,9 +45,10 @@ async function serviceJobCosts(
   jobs: readonly number[],
   jobCards: readonly NumberedJobCard[],
   candidates: readonly ServiceBill[],
-): Promise<Pick<ServiceSources, 'jobBills' | 'partsCostByJob' | 'siteCostByJob'>> {
+): Promise<Pick<ServiceSources, 'jobBills' | 'partsCostByJob' | 'siteCostByJob' | 'costBillIds'>> {
   const wanted = [...new Set(jobs)];
-  if (wanted.length === 0) return { jobBills: [], partsCostByJob: new Map(), siteCostByJob: new Map() };
+  if (wanted.length === 0)
+    return { jobBills: [], partsCostByJob: new Map(), siteCostByJob: new Map(), costBillIds: new Map() };
   const list = [JSON.stringify(wanted)];
   const billsSql = `SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE id IN (${jobBillIdsOf(IN_LIST)})`;
   const jobBills = await jsonArrayRows<ServiceJobBill>(db, {
@@ -65,8 +66,9 @@ async function serviceJobCosts(
   ))
     partsCostByJob.set(Number(row.job), Number(row.cost));
   const shown = new Set(candidates.map((bill) => looseId(bill.id)));
-  const costBills = costInvoiceByJob(jobBills, jobCards);
-  const carried = wanted.filter((job) => shown.has(looseId(costBills.get(job)?.id)));
+  const costBillIds = new Map<number, number>();
+  for (const [job, bill] of costInvoiceByJob(jobBills, jobCards)) costBillIds.set(job, looseId(bill.id));
+  const carried = wanted.filter((job) => shown.has(looseId(costBillIds.get(job))));
   const siteCostByJob = new Map<number, number>();
   if (carried.length > 0) {
     const kept = new Set(carried);
@@ -75,7 +77,7 @@ async function serviceJobCosts(
       if (kept.has(job)) siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
     }
   }
-  return { jobBills, partsCostByJob, siteCostByJob };
+  return { jobBills, partsCostByJob, siteCostByJob, costBillIds };
 }
 
 export interface ServiceReportTab {
@@ -162,7 +164,7 @@ export class ServiceReportStore {
     const jobCards = [...read, ...numbered.filter((card) => !known.has(Number(card.id)))].sort(
       (a, b) => Number(b.id) - Number(a.id),
     );
-    const { jobBills, partsCostByJob, siteCostByJob } = await serviceJobCosts(txn, jobs, jobCards, candidates);
+    const costs = await serviceJobCosts(txn, jobs, jobCards, candidates);
     const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
     const paymentsSql = `SELECT id, bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`;
@@ -178,6 +180,6 @@ export class ServiceReportStore {
       this.branchScope,
       'id, branch, bill_number, service_job_card_id',
     );
-    return { bills, jobBills, payments, jobCards, partsCostByJob, siteCostByJob, settlementEntries, settlementBills };
+    return { bills, ...costs, payments, jobCards, settlementEntries, settlementBills };
   }
 }
