@@ -70,13 +70,21 @@ async function serviceJobCosts(
   for (const [job, bill] of costInvoiceByJob(jobBills, jobCards)) costBillIds.set(job, looseId(bill.id));
   const carried = wanted.filter((job) => shown.has(looseId(costBillIds.get(job))));
   const siteCostByJob = new Map<number, number>();
-  if (carried.length > 0) {
-    const kept = new Set(carried);
-    for (const row of await JobSiteExpenseStore.activeCostRows(db, { jobCardIds: carried })) {
-      const job = Math.trunc(Number(row.job_card_id) || 0);
-      if (kept.has(job)) siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
-    }
+  if (carried.length === 0) return { jobBills, partsCostByJob, siteCostByJob, costBillIds };
+  const kept = new Set(carried);
+  // Whole-rupee sums are exact in SQL; a card with any other row is summed here in the listed order.
+  const sums = await JobSiteExpenseStore.wholeCostSums(db, carried);
+  const odd = new Set(sums.filter(([, , whole]) => whole !== 1).map(([job]) => Math.trunc(Number(job) || 0)));
+  for (const [stored, amount] of sums) {
+    const job = Math.trunc(Number(stored) || 0);
+    if (kept.has(job) && !odd.has(job)) siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + amount);
   }
+  const rowByRow = carried.filter((job) => odd.has(job));
+  if (rowByRow.length > 0)
+    for (const row of await JobSiteExpenseStore.activeCostRows(db, { jobCardIds: rowByRow })) {
+      const job = Math.trunc(Number(row.job_card_id) || 0);
+      if (odd.has(job)) siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
+    }
   return { jobBills, partsCostByJob, siteCostByJob, costBillIds };
 }
 

@@ -381,6 +381,26 @@ describe('SERVICE reads only what its rows show, the same as the rule over whole
       },
     ],
     [
+      // Whole rupees are summed by SQL; a card with a text or part-rupee amount is summed row by row.
+      'site costs in whole rupees of both kinds on a card, beside cards with a text and a part-rupee amount',
+      async () => {
+        for (const id of [1, 2, 3]) {
+          await jobCard(id);
+          await bill(id, { service_job_card_id: id });
+        }
+        await fund(1, 'Head Office');
+        await siteExpense(1, 400);
+        await fundExpense(1, 1, 250);
+        await siteExpense(2, 100);
+        await db.execute("UPDATE service_job_card_site_expenses SET amount = ' 75' WHERE id = ?", [
+          await siteExpense(2, 1),
+        ]);
+        await siteExpense(3, 0.7);
+        await fundExpense(1, 3, 0.1, '2026-03-01');
+        await fundExpense(1, 3, 0.2, '2026-03-02');
+      },
+    ],
+    [
       'bills of a card found by number, odd date forms, receipts beyond the bill, a posted return',
       async () => {
         await jobCard(1, { invoice_number: ' GST-7 ' });
