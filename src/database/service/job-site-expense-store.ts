@@ -469,7 +469,7 @@ export class JobSiteExpenseStore extends ClockedStore {
 
   /**
    * Per job card of the list and kind of expense, its live expenses summed, and whether every one
-   * of them is a whole rupee amount (or none) below 10^12 of a whole-number card id: such a sum is
+   * of them is a whole rupee amount (a number, or none) below 10^12 of a whole-number card id: such a sum is
    * exact, so the same in any order as row by row. A card with another row is summed by the caller
    * from `activeCostRows`, in their order.
    */
@@ -478,7 +478,8 @@ export class JobSiteExpenseStore extends ClockedStore {
     jobCardIds: readonly number[],
   ): Promise<[job: SqlValue, amount: number, whole: number][]> {
     const whole = (card: string, amount: string) =>
-      `(typeof(${card}) = 'integer' AND (${amount} IS NULL OR (typeof(${amount}) = 'integer' AND ABS(${amount}) < 1e12)))`;
+      `(typeof(${card}) = 'integer' AND (${amount} IS NULL OR (typeof(${amount}) IN ('integer', 'real')
+        AND ${amount} = CAST(${amount} AS INTEGER) AND ABS(${amount}) < 1e12)))`;
     const { sql, args } = JobSiteExpenseStore.activeSql(
       `job_card_id AS job, amount, ${whole('job_card_id', 'amount')} AS whole`,
       `e.job_card_id, e.amount, ${whole('e.job_card_id', 'e.amount')}`,
