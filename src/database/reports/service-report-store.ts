@@ -9,19 +9,84 @@ import {
   type ServiceRow,
   type ServiceSources,
 } from '../../models/reports/service-report';
-import { serviceJobIdFinder } from '../../models/reports/service-bills';
+import { costInvoiceByJob, serviceJobIdFinder } from '../../models/reports/service-bills';
+import { looseId } from '../../models/common/row-values';
+import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { jobCosts, visibleSettlements } from './bill-cost-reads';
-import type { BillPayment, NumberedJobCard, SettlementBill } from './bill-cost-reads';
+import { jobBillIdsOf, visibleSettlements, type jobCosts } from './bill-cost-reads';
+import type { BillPayment, JobCostBill, NumberedJobCard, SettlementBill } from './bill-cost-reads';
 import type { StoredColumns } from '../loose-columns';
 import type { ServiceJobCardsRow } from '../row-types.generated';
 import { periodBillsSql, periodServiceBillsSql } from './period-bills';
-import { REPORT_BILL_COLUMNS, byIds, jsTrimSql, type ReportPageQuery, IN_LIST } from './report-reads';
+import { byIds, jsTrimSql, type ReportPageQuery, IN_LIST } from './report-reads';
 import { SALE_BILL_COLUMN_NAMES } from '../../models/reports/report-columns';
 import { jsonArrayRows } from '../json-rows';
 import type { ReportBill } from './report-reads';
+
+/** The bill columns the SERVICE rule and the bills' projection read (no customer id or mobile). */
+const SERVICE_BILL_COLUMNS = SALE_BILL_COLUMN_NAMES.filter(
+  (name) => name !== 'customer_id' && name !== 'customer_mobile',
+);
+type ServiceBill = Omit<ReportBill, 'customer_id' | 'customer_mobile'>;
+
+/** A bill that may carry a job card's costs, as the cost bill is chosen from it. */
+type ServiceJobBill = Omit<JobCostBill, 'branch'>;
+const JOB_BILL_COLUMNS = ['id', 'bill_number', 'bill_status', 'service_job_card_id'];
+
+/**
+ * The bills that may carry the job cards' costs (newest id first), each card's parts cost, and
+ * the site costs of only the cards whose cost bill is one of the candidates: no other bill shows
+ * them. Summed here in the order the site costs are listed, as every other reader sums them.
+ */
+async function serviceJobCosts(
+  db: SqlExecutor,
+  jobs: readonly number[],
+  jobCards: readonly NumberedJobCard[],
+  candidates: readonly ServiceBill[],
+): Promise<Pick<ServiceSources, 'jobBills' | 'partsCostByJob' | 'siteCostByJob' | 'costBillIds'>> {
+  const wanted = [...new Set(jobs)];
+  if (wanted.length === 0)
+    return { jobBills: [], partsCostByJob: new Map(), siteCostByJob: new Map(), costBillIds: new Map() };
+  const list = [JSON.stringify(wanted)];
+  const billsSql = `SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE id IN (${jobBillIdsOf(IN_LIST)})`;
+  const jobBills = await jsonArrayRows<ServiceJobBill>(db, {
+    sql: billsSql,
+    args: [...list, ...list],
+    columns: JOB_BILL_COLUMNS,
+    byId: 'DESC',
+    fallback: () => db.rawQuery<ServiceJobBill>(`${billsSql} ORDER BY id DESC`, [...list, ...list]),
+  });
+  const partsCostByJob = new Map<number, number>();
+  for (const row of await db.rawQuery<{ job: SqlValue; cost: number }>(
+    `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts
+      WHERE job_card_id ${IN_LIST} GROUP BY job_card_id`,
+    list,
+  ))
+    partsCostByJob.set(Number(row.job), Number(row.cost));
+  const shown = new Set(candidates.map((bill) => looseId(bill.id)));
+  const costBillIds = new Map<number, number>();
+  for (const [job, bill] of costInvoiceByJob(jobBills, jobCards)) costBillIds.set(job, looseId(bill.id));
+  const carried = wanted.filter((job) => shown.has(looseId(costBillIds.get(job))));
+  const siteCostByJob = new Map<number, number>();
+  if (carried.length === 0) return { jobBills, partsCostByJob, siteCostByJob, costBillIds };
+  const kept = new Set(carried);
+  // Whole-rupee sums are exact in SQL; a card with any other row is summed here in the listed order.
+  const sums = await JobSiteExpenseStore.wholeCostSums(db, carried);
+  const odd = new Set(sums.filter(([, , whole]) => whole !== 1).map(([job]) => Math.trunc(Number(job) || 0)));
+  for (const [stored, amount] of sums) {
+    const job = Math.trunc(Number(stored) || 0);
+    if (kept.has(job) && !odd.has(job)) siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + amount);
+  }
+  const rowByRow = carried.filter((job) => odd.has(job));
+  if (rowByRow.length > 0)
+    for (const row of await JobSiteExpenseStore.activeCostRows(db, { jobCardIds: rowByRow })) {
+      const job = Math.trunc(Number(row.job_card_id) || 0);
+      if (odd.has(job)) siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
+    }
+  return { jobBills, partsCostByJob, siteCostByJob, costBillIds };
+}
 
 export interface ServiceReportTab {
   figures: ServiceFigures;
@@ -42,14 +107,15 @@ export class ServiceReportStore {
   tab(query: ReportPageQuery, now: Date): Promise<ServiceReportTab> {
     return this.db.transaction(async (txn) => {
       const period = await periodBillsSql(txn, query, now);
-      const sql = periodServiceBillsSql(REPORT_BILL_COLUMNS, period.sql);
+      const sql = periodServiceBillsSql(SERVICE_BILL_COLUMNS.join(', '), period.sql);
       const args = [...period.args, ...period.args];
-      const candidates = await jsonArrayRows<ReportBill>(txn, {
+      // Already newest id first: the statement's own order.
+      const candidates = await jsonArrayRows<ServiceBill>(txn, {
         sql,
         args,
-        columns: SALE_BILL_COLUMN_NAMES,
-        byId: 'DESC',
-        fallback: () => txn.rawQuery<ReportBill>(sql, args),
+        columns: SERVICE_BILL_COLUMNS,
+        byId: 'read',
+        fallback: () => txn.rawQuery<ServiceBill>(sql, args),
       });
       const sources = await new ServiceReportStore(txn, this.branchScope).sources(candidates);
       const report = serviceReport(sources, query, now);
@@ -80,7 +146,7 @@ export class ServiceReportStore {
   }
 
   /** The candidate bills with the job cards, those bills' job cards' bills and costs, receipts and the visible notes. */
-  private async sources(candidates: readonly ReportBill[]): Promise<ServiceSources> {
+  private async sources(candidates: readonly ServiceBill[]): Promise<ServiceSources> {
     const txn = this.db;
     // A bill names a card by its link or by a card's invoice number: the numbered cards find the
     // bills' cards, and only those cards are read whole.
@@ -106,7 +172,7 @@ export class ServiceReportStore {
     const jobCards = [...read, ...numbered.filter((card) => !known.has(Number(card.id)))].sort(
       (a, b) => Number(b.id) - Number(a.id),
     );
-    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn, jobs);
+    const costs = await serviceJobCosts(txn, jobs, jobCards, candidates);
     const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
     const paymentsSql = `SELECT id, bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST}`;
@@ -122,6 +188,6 @@ export class ServiceReportStore {
       this.branchScope,
       'id, branch, bill_number, service_job_card_id',
     );
-    return { bills, jobBills, payments, jobCards, partsCostByJob, siteCostByJob, settlementEntries, settlementBills };
+    return { bills, ...costs, payments, jobCards, settlementEntries, settlementBills };
   }
 }

@@ -468,6 +468,32 @@ export class JobSiteExpenseStore extends ClockedStore {
   }
 
   /**
+   * Per job card of the list and kind of expense, its live expenses summed, and whether every one
+   * of them is a whole rupee amount (a number, or none) below 10^12 of a whole-number card id: such a sum is
+   * exact, so the same in any order as row by row. A card with another row is summed by the caller
+   * from `activeCostRows`, in their order.
+   */
+  static async wholeCostSums(
+    db: SqlExecutor,
+    jobCardIds: readonly number[],
+  ): Promise<[job: SqlValue, amount: number, whole: number][]> {
+    const whole = (card: string, amount: string) =>
+      `(typeof(${card}) = 'integer' AND (${amount} IS NULL OR (typeof(${amount}) IN ('integer', 'real')
+        AND ${amount} = CAST(${amount} AS INTEGER) AND ABS(${amount}) < 1e12)))`;
+    const { sql, args } = JobSiteExpenseStore.activeSql(
+      `job_card_id AS job, amount, ${whole('job_card_id', 'amount')} AS whole`,
+      `e.job_card_id, e.amount, ${whole('e.job_card_id', 'e.amount')}`,
+      { jobCardIds },
+    );
+    const [row] = await db.rawQuery<{ rows: string }>(
+      `SELECT json_group_array(json_array(job, amount, whole)) AS rows FROM (
+         SELECT job, TOTAL(amount) AS amount, MIN(whole) AS whole FROM (${sql}) GROUP BY job)`,
+      args,
+    );
+    return JSON.parse(row.rows) as never;
+  }
+
+  /**
    * Per job card, its live expenses' amounts above 0 summed, with the least and greatest branch
    * they name (null for none): a card of both direct and site-fund expenses is listed once for
    * each, in no order. Beside them the job card ids, as stored, of the rows that are not plain

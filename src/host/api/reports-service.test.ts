@@ -12,7 +12,10 @@ import { serviceReport } from '../../models/reports/service-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
-import { settlementNote } from '../../database/testing/report-fixtures';
+import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
+import { jobCosts, visibleSettlements, type SettlementBill } from '../../database/reports/bill-cost-reads';
+import type { ReportBill } from '../../database/reports/report-reads';
+import { SaleBillProjection } from '../../database/customers/sale-bill-projection';
 import { callEntry } from '../testing/call-entry';
 import { recordedReads } from '../testing/recorded-reads';
 import { reportsApi, type ServiceReportTab } from './reports';
@@ -275,5 +278,178 @@ describe("the period's bills of a job card", () => {
         sql,
       ).toEqual([]);
     }
+  });
+});
+
+describe('SERVICE reads only what its rows show, the same as the rule over whole lists', () => {
+  // What the tab read before it narrowed anything: every bill, every job bill's costs, every receipt.
+  const byRuleOverWholeLists = async (filters: Partial<typeof month>) => {
+    const stored = await db.rawQuery<ReportBill>('SELECT * FROM bills ORDER BY id DESC');
+    const bills = await new SaleBillProjection(db).projectBills(stored, { shareStored: true });
+    const { settlementEntries, settlementBills } = await visibleSettlements<SettlementBill>(db, 'All Branches', '*');
+    return serviceReport(
+      {
+        bills,
+        ...(await jobCosts(db)),
+        payments: await db.rawQuery('SELECT id, bill_id, amount FROM customer_payments ORDER BY id'),
+        jobCards: await db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC'),
+        settlementEntries,
+        settlementBills,
+      },
+      { ...month, ...filters, defaultBranch: 'Head Office' },
+      NOW,
+    );
+  };
+  const fund = async (id: number, branch: string, fundStatus = 'ACTIVE') =>
+    db.insert('staff_site_funds', {
+      id,
+      staff_id: 1,
+      staff_name: 'Ravi',
+      branch,
+      issue_date: '2026-03-01',
+      site_name: 'Site',
+      amount: 5000,
+      payment_mode: 'Cash',
+      fund_status: fundStatus,
+    });
+  const fundExpense = (fundId: number, jobCardId: number, amount: number, expenseDate = '2026-03-04') =>
+    db.insert('staff_site_fund_expenses', {
+      site_fund_id: fundId,
+      job_card_id: jobCardId,
+      expense_date: expenseDate,
+      category: 'Travel',
+      description: 'Bus',
+      amount,
+    });
+
+  it.each<[string, () => Promise<unknown>, Partial<typeof month>?]>([
+    [
+      // The card's number picks its March bill over its newer April bill: the site costs stay in March.
+      'a cost bill chosen by the card number, its newer bill outside the period',
+      async () => {
+        await jobCard(1, { invoice_number: 'GST-3' });
+        await siteExpense(1, 400);
+        await bill(3, { service_job_card_id: 1 });
+        await bill(95, { service_job_card_id: 1, bill_date: '2026-04-02' });
+      },
+    ],
+    [
+      'a cost bill outside the period, and one cancelled in it',
+      async () => {
+        await jobCard(1);
+        await jobCard(2);
+        await siteExpense(1, 400);
+        await siteExpense(2, 250);
+        await bill(3, { service_job_card_id: 1 });
+        await bill(96, { service_job_card_id: 1, bill_date: '2026-04-02' });
+        await bill(4, { service_job_card_id: 2 });
+        await bill(97, { service_job_card_id: 2, bill_status: 'Cancelled' });
+      },
+    ],
+    [
+      // Summed in the listed order, newest day first: 0.1 + 0.2 + 0.3 is not 0.3 + 0.2 + 0.1.
+      'site costs whose sum depends on the order, site-fund ones of another branch, removed and cancelled ones',
+      async () => {
+        await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
+        await jobCard(1);
+        await jobCard(2);
+        await bill(3, { service_job_card_id: 1 });
+        await bill(4, { service_job_card_id: 2, branch: 'Madurai' });
+        await db.insert('service_job_card_site_expenses', {
+          job_card_id: 1,
+          expense_uid: 'exp-a',
+          expense_date: '2026-03-01',
+          description: 'Travel',
+          amount: 0.1,
+          payment_mode: 'Cash',
+        });
+        await db.insert('service_job_card_site_expenses', {
+          job_card_id: 1,
+          expense_uid: 'exp-b',
+          expense_date: '2026-03-02',
+          description: 'Travel',
+          amount: 0.2,
+          payment_mode: 'Cash',
+        });
+        await fund(1, 'Madurai');
+        await fund(2, 'Head Office', 'CANCELLED');
+        await fundExpense(1, 1, 0.3, '2026-03-03');
+        await fundExpense(2, 1, 900);
+        await fundExpense(1, 2, 70);
+        const removed = await siteExpense(2, 500);
+        await db.execute('UPDATE service_job_card_site_expenses SET is_removed = 1 WHERE id = ?', [removed]);
+      },
+    ],
+    [
+      // Whole rupees are summed by SQL; a card with a text or part-rupee amount is summed row by row.
+      'site costs in whole rupees of both kinds on a card, beside cards with a text and a part-rupee amount',
+      async () => {
+        for (const id of [1, 2, 3]) {
+          await jobCard(id);
+          await bill(id, { service_job_card_id: id });
+        }
+        await fund(1, 'Head Office');
+        await siteExpense(1, 400);
+        await fundExpense(1, 1, 250);
+        await siteExpense(2, 100);
+        await db.execute("UPDATE service_job_card_site_expenses SET amount = ' 75' WHERE id = ?", [
+          await siteExpense(2, 1),
+        ]);
+        await siteExpense(3, 0.7);
+        await fundExpense(1, 3, 0.1, '2026-03-01');
+        await fundExpense(1, 3, 0.2, '2026-03-02');
+      },
+    ],
+    [
+      'bills of a card found by number, odd date forms, receipts beyond the bill, a posted return',
+      async () => {
+        await jobCard(1, { invoice_number: ' GST-7 ' });
+        await jobCard(2, { invoice_number: 'GST-8' });
+        await db.insert('service_job_card_parts', {
+          job_card_id: 1,
+          product_id: 1,
+          product_name: 'Camera',
+          quantity: 3,
+          cost_price: 33.33,
+        });
+        await siteExpense(1, 120);
+        await siteExpense(2, 80);
+        await bill(7, { bill_number: 'GST-7', bill_date: '07/03/2026' });
+        await bill(8, { bill_number: 'GST-8', bill_date: '2026-03-09T18:30:00' });
+        await bill(9, { bill_number: ' GST-8 ', bill_date: '2026-02-09' });
+        await receipt(7, 1500);
+        await receipt(8, 200.1);
+        await receipt(8, 100.2);
+        await postedSalesReturn(db, { party: 1, totalPaise: 11800, costPaise: 5000, sourceId: 8 });
+      },
+    ],
+    [
+      'bytes in a text column of a bill and of a job card',
+      async () => {
+        await jobCard(1, { job_card_number: Buffer.from('JC-1') });
+        await siteExpense(1, 400);
+        await bill(3, { service_job_card_id: 1, customer_name: Buffer.from('Ravi') });
+        await bill(4, { service_job_card_id: 1 });
+      },
+    ],
+    [
+      'a branch of its own: the other branch bill left out, its card still costed on its own bill',
+      async () => {
+        await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
+        await hostCompany().load();
+        await jobCard(1);
+        await siteExpense(1, 400);
+        await bill(3, { service_job_card_id: 1, branch: 'Madurai' });
+        await bill(4, { service_job_card_id: 1 });
+      },
+      { branch: 'Madurai' },
+    ],
+  ])('%s', async (_name, arrange, filters = {}) => {
+    await arrange();
+    const expected = await byRuleOverWholeLists(filters);
+    const tab = await ask(filters);
+    expect(expected.rows.length).toBeGreaterThan(0);
+    expect(tab.rows).toEqual(expected.rows);
+    expect(tab.figures).toEqual(expected.figures);
   });
 });

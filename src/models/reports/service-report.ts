@@ -17,6 +17,8 @@ export interface ServiceSources extends JobCostSources, SettlementSources {
   bills: readonly SaleBillColumns[];
   /** The receipts of the bills (all dates). */
   payments: readonly BillReceiptColumns[];
+  /** Each job card's cost bill id (`costInvoiceByJob` of `jobBills`), where the reader chose them already. */
+  costBillIds?: ReadonlyMap<number, number>;
 }
 
 export interface ServiceFigures {
@@ -56,7 +58,9 @@ export function serviceReport(
   const jobOf = serviceJobIdFinder(sources.jobCards);
   const jobs = new Map<number, JobCardColumns>();
   for (const job of sources.jobCards) if (!jobs.has(looseId(job.id))) jobs.set(looseId(job.id), job);
-  const costBills = costInvoiceByJob(sources.jobBills, sources.jobCards);
+  const costBillIds =
+    sources.costBillIds ??
+    new Map([...costInvoiceByJob(sources.jobBills, sources.jobCards)].map(([job, bill]) => [job, looseId(bill.id)]));
   const bills = sources.bills.filter(
     (bill) =>
       activeRow(bill, 'bill_status') &&
@@ -78,8 +82,7 @@ export function serviceReport(
     const discount = BusinessReportRules.invoiceDiscount(bill);
     const settlementCredits = (invoiceSettlement.get(looseId(bill.id)) ?? 0) / 100;
     const partsCost = sources.partsCostByJob.get(job) ?? 0;
-    const siteExpenses =
-      looseId(costBills.get(job)?.id) === looseId(bill.id) ? (sources.siteCostByJob.get(job) ?? 0) : 0;
+    const siteExpenses = looseId(costBillIds.get(job)) === looseId(bill.id) ? (sources.siteCostByJob.get(job) ?? 0) : 0;
     return {
       date: bill.bill_date,
       invoice: asText(bill.bill_number),
