@@ -2,7 +2,6 @@
 // the bills that may carry those job cards' costs, those job cards' parts and site costs summed
 // per job card, the bills' receipts by bill and the visible settlement notes.
 
-import type { SalesSources } from '../../models/reports/sales-report';
 import {
   serviceReport,
   type ServiceFigures,
@@ -15,7 +14,7 @@ import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { jobBillIdsOf, visibleSettlements, type jobCosts } from './bill-cost-reads';
+import { jobBillIdsOf, visibleSettlements } from './bill-cost-reads';
 import type { BillPayment, JobCostBill, NumberedJobCard, SettlementBill } from './bill-cost-reads';
 import type { StoredColumns } from '../loose-columns';
 import type { ServiceJobCardsRow } from '../row-types.generated';
@@ -125,24 +124,6 @@ export class ServiceReportStore {
         activity: report.activity,
       };
     });
-  }
-
-  /**
-   * The sources over the SALES store's reads of the same filters (the period's bills, their
-   * receipts, the job cards and the notes) and the job cards' bills and costs.
-   */
-  static besideSales(sales: SalesSources & Awaited<ReturnType<typeof jobCosts>>): ServiceSources {
-    const { jobBills, partsCostByJob, siteCostByJob } = sales;
-    return {
-      bills: sales.bills,
-      jobBills,
-      payments: sales.payments,
-      jobCards: sales.jobCards,
-      partsCostByJob,
-      siteCostByJob,
-      settlementEntries: sales.settlementEntries,
-      settlementBills: sales.settlementBills,
-    };
   }
 
   /** The candidate bills with the job cards, those bills' job cards' bills and costs, receipts and the visible notes. */
