@@ -101,6 +101,18 @@ export const jobBillIdsOf = (list: string) =>
        ON b.service_job_card_id >= j.value AND b.service_job_card_id < j.value + 1)`,
   );
 
+/** Each job card's parts cost (quantity times cost price), of the cards `jobs` or of every card. */
+export async function partsCosts(db: SqlExecutor, jobs: readonly number[] | null): Promise<Map<number, number>> {
+  const byJob = new Map<number, number>();
+  for (const row of await db.rawQuery<{ job: SqlValue; cost: number }>(
+    `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts
+      ${jobs === null ? '' : `WHERE job_card_id ${IN_LIST}`} GROUP BY job_card_id`,
+    jobs === null ? [] : [JSON.stringify([...new Set(jobs)])],
+  ))
+    byJob.set(Number(row.job), Number(row.cost));
+  return byJob;
+}
+
 /**
  * Every bill that names a job card (by link or by its invoice number), newest id first, and each
  * job card's parts cost and active site expenses to date, summed per job card. With `jobs`, only
@@ -126,13 +138,7 @@ export async function jobCosts(
     byId: 'DESC',
     fallback: () => db.rawQuery<JobCostBill>(`${billsSql} ORDER BY id DESC`, [...list, ...list]),
   });
-  const partsCostByJob = new Map<number, number>();
-  for (const row of await db.rawQuery<{ job: SqlValue; cost: number }>(
-    `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts
-      ${jobs === null ? '' : `WHERE job_card_id ${IN_LIST}`} GROUP BY job_card_id`,
-    list,
-  ))
-    partsCostByJob.set(Number(row.job), Number(row.cost));
+  const partsCostByJob = await partsCosts(db, jobs);
   const siteCostByJob = new Map<number, number>();
   for (const row of await JobSiteExpenseStore.activeCostRows(db, {
     jobCardIds: wanted === null ? null : [...wanted],

@@ -12,9 +12,9 @@ import { costInvoiceByJob, serviceJobIdFinder } from '../../models/reports/servi
 import { looseId } from '../../models/common/row-values';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { jobBillIdsOf, visibleSettlements } from './bill-cost-reads';
+import { jobBillIdsOf, partsCosts, visibleSettlements } from './bill-cost-reads';
 import type { BillPayment, JobCostBill, NumberedJobCard, SettlementBill } from './bill-cost-reads';
 import type { StoredColumns } from '../loose-columns';
 import type { ServiceJobCardsRow } from '../row-types.generated';
@@ -57,13 +57,7 @@ async function serviceJobCosts(
     byId: 'DESC',
     fallback: () => db.rawQuery<ServiceJobBill>(`${billsSql} ORDER BY id DESC`, [...list, ...list]),
   });
-  const partsCostByJob = new Map<number, number>();
-  for (const row of await db.rawQuery<{ job: SqlValue; cost: number }>(
-    `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts
-      WHERE job_card_id ${IN_LIST} GROUP BY job_card_id`,
-    list,
-  ))
-    partsCostByJob.set(Number(row.job), Number(row.cost));
+  const partsCostByJob = await partsCosts(db, wanted);
   const shown = new Set(candidates.map((bill) => looseId(bill.id)));
   const costBillIds = new Map<number, number>();
   for (const [job, bill] of costInvoiceByJob(jobBills, jobCards)) costBillIds.set(job, looseId(bill.id));
