@@ -55,7 +55,7 @@ const plainMoney = (column: string) => `(typeof(${column}) = 'null' OR (typeof($
  */
 export const ODD_MONEY = `NOT (${plainMoney('grand_total')} AND ${plainMoney('gst_total')} AND ${plainMoney('discount')}
   AND ${plainMoney('subtotal')} AND (bill_type = 'GST' OR ${plainWord('bill_type')}))`;
-const ODD_MONEY_INDEX = 'idx_bills_money_odd';
+export const ODD_MONEY_INDEX = 'idx_bills_money_odd';
 
 /** A status other than "ACTIVE" or "CANCELLED" as stored: the rule trims and upper-cases it. */
 const ODD_STATUS = "COALESCE(bill_status NOT IN ('ACTIVE', 'CANCELLED'), 1)";

@@ -327,6 +327,15 @@ const CASES: Case[] = [
     false,
   ],
   [
+    'a GST amount finer than a paisa, and a bill type the rule trims',
+    async () => {
+      await card(1);
+      await bill(3, { service_job_card_id: 1, gst_total: 180.005 });
+      await bill(4, { service_job_card_id: 1, bill_type: ' gst ' });
+    },
+    false,
+  ],
+  [
     'an invoice total that is not whole paise',
     async () => {
       await card(1);

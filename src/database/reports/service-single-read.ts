@@ -9,7 +9,7 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { paiseSql } from '../plain-sql';
 import { periodServiceBillsSql } from './period-bills';
-import { GST_BILL, ODD_LINK, ODD_LINK_INDEX, ODD_MONEY, REVENUE } from './plain-bill-figures';
+import { GST_BILL, ODD_LINK, ODD_LINK_INDEX, ODD_MONEY, ODD_MONEY_INDEX, REVENUE } from './plain-bill-figures';
 import { activeSql, branchSql, jsTrimSql, type ReportDays, type ReportPageQuery } from './report-reads';
 
 /** Off, the tab is read source by source whatever its rows: for tests of that path. */
@@ -52,12 +52,17 @@ const wholeCost = (amount: string) => `(${amount} IS NULL OR (typeof(${amount}) 
 /** The bill columns the page shows or the figures are worked from, with the bill's own figures. */
 const BILL_COLUMNS = `b.id, b.bill_number, b.bill_date, b.customer_name, b.service_job_card_id,
   COALESCE(b.grand_total, 0) AS grand, COALESCE(b.advance_paid, 0) AS advance, COALESCE(b.received_amount, 0) AS paid,
-  ${REVENUE} AS revenue,
-  CASE WHEN COALESCE(b.discount, 0) <> 0 AND ${GST_BILL} AND COALESCE(b.gst_total, 0) <> 0 AND COALESCE(b.grand_total, 0) > 0
-    THEN ${paiseSql('CAST(b.discount AS REAL) * ' + REVENUE + ' / b.grand_total')} / 100.0
-    ELSE COALESCE(b.discount, 0) END AS discount,
-  NOT (NOT ${ODD_MONEY} AND ${numberOrNone('b.advance_paid')} AND ${numberOrNone('b.received_amount')}
+  ${REVENUE} AS revenue, COALESCE(b.discount, 0) AS stored_discount,
+  ${GST_BILL} AND COALESCE(b.gst_total, 0) <> 0 AND COALESCE(b.grand_total, 0) > 0 AS scaled,
+  NOT (${numberOrNone('b.advance_paid')} AND ${numberOrNone('b.received_amount')}
     AND typeof(b.bill_number) IN ('text', 'null')) AS odd_bill`;
+
+/**
+ * SQL: the part of a bill's discount outside GST (`invoiceDiscount`): a GST bill's scaled by
+ * revenue over grand total, to the paisa; any other bill's as stored.
+ */
+const DISCOUNT = `CASE WHEN stored_discount <> 0 AND scaled
+  THEN ${paiseSql('CAST(stored_discount AS REAL) * revenue / grand')} / 100.0 ELSE stored_discount END`;
 
 /**
  * The tab's answer by one statement, or null when any row may be read otherwise by the rule (a
@@ -187,20 +192,20 @@ function buildSql(branch: boolean): string {
   const fund = `FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
     WHERE e.job_card_id = c.job AND e.entry_type = 'EXPENSE' AND e.entry_status = 'ACTIVE'
       AND COALESCE(f.fund_status, '') <> 'CANCELLED'`;
-  // The bill that carries the card's costs (`costInvoiceByJob`): the lowest live bill of the card
-  // whose number is the card's invoice number as stored, else the card's highest live bill.
+  // Whether the bill carries the card's costs (`costInvoiceByJob`): the lowest live bill of the
+  // card whose number is the card's invoice number as stored, else the card's highest live bill
+  // (the bill itself being one, none of a higher id; found in the index without a row read).
   const ofCard = (x: string) => `(CASE WHEN ${linked(x)} THEN CAST(${x}.service_job_card_id AS INTEGER)
     ELSE ${numberedCard(`${x}.bill_number`)} END) = c.job`;
   const numbered = `j.invoice_number IS NOT NULL AND ${jsTrimSql('j.invoice_number')} <> ''`;
-  const costBill = `COALESCE(
+  const carries = `COALESCE(
       (SELECT MIN(x.id) FROM bills x WHERE ${numbered} AND x.bill_number = j.invoice_number AND ${live('x')}
-        AND ${ofCard('x')}),
-      NULLIF(MAX(
-        COALESCE((SELECT MAX(x.id) FROM bills x WHERE x.service_job_card_id >= c.job AND x.service_job_card_id < c.job + 1
-          AND ${linked('x')} AND ${live('x')}), 0),
-        COALESCE((SELECT MAX(x.id) FROM bills x WHERE ${numbered}
-          AND ${jsTrimSql('x.bill_number')} = ${jsTrimSql('j.invoice_number')} AND NOT ${linked('x')} AND ${live('x')}
-          AND ${ofCard('x')}), 0)), 0))`;
+        AND ${ofCard('x')}) = c.id,
+      NOT EXISTS (SELECT 1 FROM bills x WHERE x.service_job_card_id >= c.job AND x.service_job_card_id < c.job + 1
+          AND x.id > c.id AND ${linked('x')} AND ${live('x')})
+        AND NOT EXISTS (SELECT 1 FROM bills x WHERE ${numbered}
+          AND ${jsTrimSql('x.bill_number')} = ${jsTrimSql('j.invoice_number')} AND x.id > c.id AND NOT ${linked('x')}
+          AND ${live('x')} AND ${ofCard('x')}))`;
   // A sum the rule reads otherwise (`oddOf` holds of a row) is none: a text that stops the read.
   const unless = (oddOf: string, sum: string) => `CASE WHEN ${oddOf} THEN 'odd' ELSE ${sum} END`;
   // Worked out of each row's sums, in the order the rule works them.
@@ -232,7 +237,7 @@ function buildSql(branch: boolean): string {
   return `WITH odd(yes) AS MATERIALIZED (SELECT ${probes.join('\n    OR ')}),
   candidates AS MATERIALIZED (${candidates}),
   sourced AS (
-    SELECT c.*, j.job_card_number, j.service_category, j.job_status,
+    SELECT c.*, ${DISCOUNT} AS discount, j.job_card_number, j.service_category, j.job_status,
       -- Two receipts add alike in any order; more only of whole rupees.
       (SELECT ${unless(
         `COUNT(*) > 2 AND NOT MIN(${wholeCost('p.amount')}) OR NOT MIN(typeof(p.amount) IN ('integer', 'real'))`,
@@ -247,7 +252,7 @@ function buildSql(branch: boolean): string {
         'SUM(CAST(a.amount_paise AS INTEGER))',
       )} FROM return_credit_allocations a WHERE a.kind = 'sale' AND a.target_id = c.id) AS applied,
       (SELECT TOTAL(quantity * cost_price) FROM service_job_card_parts WHERE job_card_id = c.job) AS parts,
-      CASE WHEN ${costBill} = c.id THEN (
+      CASE WHEN ${carries} THEN (
         -- Only sums of whole rupees, which any order adds alike.
         SELECT ${unless(`NOT COALESCE(MIN(${wholeCost('amount')}), 1)`, 'TOTAL(amount)')} FROM (
           SELECT amount ${direct} UNION ALL SELECT e.amount ${fund})) ELSE 0 END AS site,
@@ -256,7 +261,10 @@ function buildSql(branch: boolean): string {
   owing AS (SELECT *, ${received} AS received, (${net}) - ${received} - COALESCE(applied, 0) / 100.0 AS owed
     FROM sourced),
   shown AS MATERIALIZED (SELECT *, CASE WHEN owed > 0 THEN owed ELSE 0 END AS due FROM owing)
-  SELECT CASE WHEN (SELECT yes FROM odd) OR TOTAL(odd_bill OR ${odd}) > 0 THEN NULL ELSE COUNT(*) END AS n,
+  SELECT CASE WHEN (SELECT yes FROM odd) OR TOTAL(odd_bill OR ${odd}) > 0
+      -- A bill's money SQL does not read as the rule does, among the period's: by its partial index.
+      OR EXISTS (SELECT 1 FROM bills INDEXED BY ${ODD_MONEY_INDEX} WHERE ${ODD_MONEY} AND id IN (SELECT id FROM candidates))
+    THEN NULL ELSE COUNT(*) END AS n,
     ${summed.map((figure) => `${sum(figure)} AS ${figure}`).join(', ')},
     json_group_array(json_array(${shownColumns.join(', ')})) FILTER (WHERE rn > ? AND rn <= ?) AS page
   FROM shown`;
