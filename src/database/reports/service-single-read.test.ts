@@ -172,6 +172,11 @@ const CASES: Case[] = [
       await bill(12, { bill_number: 'INV-7' });
       await bill(13, { service_job_card_id: 3 });
       await bill(14, { bill_number: 'INV-1' });
+      // An invoice number of blanks names no bill by number, but a bill of that very number carries the costs.
+      await card(4, { invoice_number: '  ' });
+      await site(4, 90);
+      await bill(15, { bill_number: '  ', service_job_card_id: 4 });
+      await bill(16, { service_job_card_id: 4 });
     },
     true,
   ],

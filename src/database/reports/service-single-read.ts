@@ -199,7 +199,7 @@ function buildSql(branch: boolean): string {
     ELSE ${numberedCard(`${x}.bill_number`)} END) = c.job`;
   const numbered = `j.invoice_number IS NOT NULL AND ${jsTrimSql('j.invoice_number')} <> ''`;
   const carries = `COALESCE(
-      (SELECT MIN(x.id) FROM bills x WHERE ${numbered} AND x.bill_number = j.invoice_number AND ${live('x')}
+      (SELECT MIN(x.id) FROM bills x WHERE j.invoice_number <> '' AND x.bill_number = j.invoice_number AND ${live('x')}
         AND ${ofCard('x')}) = c.id,
       NOT EXISTS (SELECT 1 FROM bills x WHERE x.service_job_card_id >= c.job AND x.service_job_card_id < c.job + 1
           AND x.id > c.id AND ${linked('x')} AND ${live('x')})
