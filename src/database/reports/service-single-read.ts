@@ -6,8 +6,7 @@
 import type { ServiceFigures, ServiceRow } from '../../models/reports/service-report';
 import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { plainDay } from '../plain-sql';
-import { paiseSql } from '../plain-sql';
+import { paiseSql, plainDay } from '../plain-sql';
 import { periodServiceBillsSql } from './period-bills';
 import { GST_BILL, ODD_LINK, ODD_LINK_INDEX, ODD_MONEY, ODD_MONEY_INDEX, REVENUE } from './plain-bill-figures';
 import { activeSql, branchSql, jsTrimSql, type ReportDays, type ReportPageQuery } from './report-reads';
@@ -31,7 +30,7 @@ const wholePaise = (figure: string) => `(abs(${figure}) < 1e13 AND ${figure} = r
 const paiseOf = (figure: string) => `CAST(round(${figure} * 100) AS INTEGER)`;
 
 /** SQL: a live bill as `activeRow` reads its status. */
-const live = (bill: string) => `(${bill}.bill_status = 'ACTIVE' OR ${activeSql(`${bill}.bill_status`)})`;
+const live = (bill: string) => activeSql(`${bill}.bill_status`);
 
 /** SQL: the bill's link names a card as `looseId` reads it (an odd link sends the read back: `ODD_LINK`). */
 const linked = (bill: string) =>
@@ -79,9 +78,10 @@ export async function serviceInOneRead(
   if (!singleRead.taken) return null;
   if (![query.offset, query.limit].every((n) => Number.isSafeInteger(n) && n >= 0)) return null;
   const branch = branchSql(query, 'b.branch');
-  const { sql, twice } = statement(branch !== null);
+  const sql = statement(branch !== null);
   const period = [...(branch?.args ?? []), days.from, days.end];
-  const args: SqlValue[] = [...(twice ? [...period, ...period] : []), query.offset, query.offset + query.limit];
+  // The period's arguments twice (the linked and the numbered bills), then the page.
+  const args: SqlValue[] = [...period, ...period, query.offset, query.offset + query.limit];
   let head: Record<string, SqlValue> | undefined;
   try {
     [head] = await db.rawQuery<Record<string, SqlValue>>(sql, args);
@@ -162,15 +162,15 @@ type PageRow = [
   status: unknown,
 ];
 
-/** The statement, one per branch shape; `twice`: the period's arguments are given twice. */
-function statement(branch: boolean): { sql: string; twice: boolean } {
+/** The statement, one per branch shape (of all branches or of one), made once. */
+function statement(branch: boolean): string {
   const kept = statements.get(branch);
   if (kept !== undefined) return kept;
-  const made = { sql: buildSql(branch), twice: true };
+  const made = buildSql(branch);
   statements.set(branch, made);
   return made;
 }
-const statements = new Map<boolean, { sql: string; twice: boolean }>();
+const statements = new Map<boolean, string>();
 
 function buildSql(branch: boolean): string {
   const period = `${live('b')}${branch ? ' AND COALESCE(b.branch, ?) = ?' : ''} AND b.bill_date >= ? AND b.bill_date < ?`;
@@ -260,7 +260,9 @@ function buildSql(branch: boolean): string {
     FROM candidates c LEFT JOIN service_job_cards j ON j.id = c.job WHERE c.job >= 1),
   owing AS (SELECT *, ${received} AS received, (${net}) - ${received} - COALESCE(applied, 0) / 100.0 AS owed
     FROM sourced),
-  shown AS MATERIALIZED (SELECT *, CASE WHEN owed > 0 THEN owed ELSE 0 END AS due FROM owing)
+  shown AS MATERIALIZED (SELECT id, rn, odd_bill, receipts, returned, applied, ${shownColumns
+    .filter((column) => /^\w+$/.test(column) && column !== 'due')
+    .join(', ')}, revenue, CASE WHEN owed > 0 THEN owed ELSE 0 END AS due FROM owing)
   SELECT CASE WHEN (SELECT yes FROM odd) OR TOTAL(odd_bill OR ${odd}) > 0
       -- A bill's money SQL does not read as the rule does, among the period's: by its partial index.
       OR EXISTS (SELECT 1 FROM bills INDEXED BY ${ODD_MONEY_INDEX} WHERE ${ODD_MONEY} AND id IN (SELECT id FROM candidates))
