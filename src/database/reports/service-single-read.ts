@@ -217,7 +217,7 @@ function buildSql(branch: boolean): string {
   // The rule adds whole paise (`moneyTotal`), exactly in any order.
   const sum = (figure: string) => `COALESCE(SUM(${paiseOf(figure)}), 0)`;
   const odd = `typeof(receipts) = 'text' OR typeof(returned) = 'text' OR typeof(applied) = 'text'
-    OR typeof(site) = 'text' OR NOT (${summed.map((figure) => wholePaise(figure)).join(' AND ')})`;
+    OR site IS NULL OR NOT (${summed.map((figure) => wholePaise(figure)).join(' AND ')})`;
   const shownColumns = [
     'bill_date',
     'bill_number',
@@ -252,10 +252,14 @@ function buildSql(branch: boolean): string {
         'SUM(CAST(a.amount_paise AS INTEGER))',
       )} FROM return_credit_allocations a WHERE a.kind = 'sale' AND a.target_id = c.id) AS applied,
       (SELECT TOTAL(quantity * cost_price) FROM service_job_card_parts WHERE job_card_id = c.job) AS parts,
-      CASE WHEN ${carries} THEN (
-        -- Only sums of whole rupees, which any order adds alike.
-        SELECT ${unless(`NOT COALESCE(MIN(${wholeCost('amount')}), 1)`, 'TOTAL(amount)')} FROM (
-          SELECT amount ${direct} UNION ALL SELECT e.amount ${fund})) ELSE 0 END AS site,
+      -- Only sums of whole rupees, which any order adds alike (else none); the site fund's only
+      -- for a card that has any.
+      CASE WHEN ${carries} THEN
+        (SELECT CASE WHEN COALESCE(MIN(${wholeCost('amount')}), 1) THEN TOTAL(amount) END ${direct})
+        + CASE WHEN c.job IN (SELECT job_card_id FROM staff_site_fund_expenses WHERE job_card_id IS NOT NULL)
+          THEN (SELECT CASE WHEN COALESCE(MIN(${wholeCost('e.amount')}), 1) THEN TOTAL(e.amount) END ${fund})
+          ELSE 0 END
+      ELSE 0 END AS site,
       row_number() OVER (ORDER BY c.id DESC) AS rn
     FROM candidates c LEFT JOIN service_job_cards j ON j.id = c.job WHERE c.job >= 1),
   owing AS (SELECT *, ${received} AS received, (${net}) - ${received} - COALESCE(applied, 0) / 100.0 AS owed
