@@ -1,6 +1,7 @@
 // The reports' SERVICE tab: the period's bills of a job card found in SQL with their projection,
 // the bills that may carry those job cards' costs, those job cards' parts and site costs summed
-// per job card, the bills' receipts by bill and the visible settlement notes.
+// per job card, the bills' receipts by bill and the visible settlement notes. A dated period of
+// plain rows is answered first by one statement (`service-single-read.ts`).
 
 import {
   serviceReport,
