@@ -53,9 +53,9 @@ const plainMoney = (column: string) => `(typeof(${column}) = 'null' OR (typeof($
  * A bill whose money SQL does not read as the rules do: an amount that is no number or finer than
  * a paisa, or a type other than "GST" and a word of capitals. The partial index holds the few.
  */
-const ODD_MONEY = `NOT (${plainMoney('grand_total')} AND ${plainMoney('gst_total')} AND ${plainMoney('discount')}
+export const ODD_MONEY = `NOT (${plainMoney('grand_total')} AND ${plainMoney('gst_total')} AND ${plainMoney('discount')}
   AND ${plainMoney('subtotal')} AND (bill_type = 'GST' OR ${plainWord('bill_type')}))`;
-const ODD_MONEY_INDEX = 'idx_bills_money_odd';
+export const ODD_MONEY_INDEX = 'idx_bills_money_odd';
 
 /** A status other than "ACTIVE" or "CANCELLED" as stored: the rule trims and upper-cases it. */
 const ODD_STATUS = "COALESCE(bill_status NOT IN ('ACTIVE', 'CANCELLED'), 1)";
@@ -66,9 +66,9 @@ const ODD_ITEM = `NOT (typeof(product_id) IN ('integer', 'null') AND ${numberOrN
 const ODD_ITEM_INDEX = 'idx_bill_items_figures_odd';
 
 /** A job card link that is no number SQL can place (`PLAIN_LINK`): the partial index holds the few. */
-const ODD_LINK = `service_job_card_id > 0 AND NOT (typeof(service_job_card_id) IN ('integer', 'real')
+export const ODD_LINK = `service_job_card_id > 0 AND NOT (typeof(service_job_card_id) IN ('integer', 'real')
     AND service_job_card_id >= 1 AND service_job_card_id < 1000000000000000)`;
-const ODD_LINK_INDEX = 'idx_bills_job_link_odd';
+export const ODD_LINK_INDEX = 'idx_bills_job_link_odd';
 
 /** A product whose purchase price is no number (held by the partial index of the report tabs). */
 const ODD_PRICE = `NOT ${numberOrNull('purchase_price')}`;
@@ -163,7 +163,7 @@ const RULE_BILL_IDS = `SELECT id FROM bills INDEXED BY ${ODD_MONEY_INDEX} WHERE 
   UNION ALL SELECT id FROM bills WHERE ${jsTrimSql('bill_number')} IN (
     SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} > '')`;
 
-const GST_BILL = "COALESCE(b.bill_type = 'GST', 0)";
+export const GST_BILL = "COALESCE(b.bill_type = 'GST', 0)";
 
 /**
  * Whole paise of an amount of whole paise (every plain bill's are), as a real: far inside the
@@ -178,7 +178,7 @@ const REVENUE_PAISE = `(${paise('b.grand_total')} - CASE WHEN ${GST_BILL} THEN $
  * The revenue in rupees, the subtotal when the paise fall below 0: the paise reckoned once (a
  * negative whole number reads -1 in the MAX, which names no revenue).
  */
-const REVENUE = `COALESCE(NULLIF(MAX(${REVENUE_PAISE}, -1), -1) / 100.0, COALESCE(b.subtotal, 0))`;
+export const REVENUE = `COALESCE(NULLIF(MAX(${REVENUE_PAISE}, -1), -1) / 100.0, COALESCE(b.subtotal, 0))`;
 
 /**
  * The goods cost of the plain sales bill "b": its usual SALE rows, one seek of the covering index,

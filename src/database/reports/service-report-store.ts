@@ -1,6 +1,7 @@
 // The reports' SERVICE tab: the period's bills of a job card found in SQL with their projection,
 // the bills that may carry those job cards' costs, those job cards' parts and site costs summed
-// per job card, the bills' receipts by bill and the visible settlement notes.
+// per job card, the bills' receipts by bill and the visible settlement notes. A dated period of
+// plain rows is answered first by one statement (`service-single-read.ts`).
 
 import {
   serviceReport,
@@ -19,7 +20,8 @@ import type { BillPayment, JobCostBill, NumberedJobCard, SettlementBill } from '
 import type { StoredColumns } from '../loose-columns';
 import type { ServiceJobCardsRow } from '../row-types.generated';
 import { periodBillsSql, periodServiceBillsSql } from './period-bills';
-import { byIds, jsTrimSql, type ReportPageQuery, IN_LIST } from './report-reads';
+import { byIds, jsTrimSql, reportDays, type ReportPageQuery, IN_LIST } from './report-reads';
+import { serviceInOneRead } from './service-single-read';
 import { SALE_BILL_COLUMN_NAMES } from '../../models/reports/report-columns';
 import { jsonArrayRows } from '../json-rows';
 import type { ReportBill } from './report-reads';
@@ -99,6 +101,10 @@ export class ServiceReportStore {
    */
   tab(query: ReportPageQuery, now: Date): Promise<ServiceReportTab> {
     return this.db.transaction(async (txn) => {
+      // A dated period of rows SQL reads as the rule does: one statement answers.
+      const days = reportDays(query, now);
+      const single = days === null ? null : await serviceInOneRead(txn, query, days);
+      if (single !== null) return { ...single, activity: [] };
       const period = await periodBillsSql(txn, query, now);
       const sql = periodServiceBillsSql(SERVICE_BILL_COLUMNS.join(', '), period.sql);
       const args = [...period.args, ...period.args];

@@ -250,12 +250,13 @@ describe("the period's bills of a job card", () => {
       expect(plan).toContain(
         'SEARCH service_job_cards USING COVERING INDEX idx_service_job_cards_trimmed_invoice (<expr>>?)',
       );
-      // The partial indexes of odd dates are walked whole where JOB PROFIT reads the cards' dates
-      // beside, and its count of every card walks the smallest index of them.
+      // The partial indexes of odd rows are walked whole (the odd dates where JOB PROFIT reads the
+      // cards' dates beside, the probes of odd rows of SERVICE), and JOB PROFIT's count of every
+      // card walks the smallest index of them.
       expect(
         plan.filter(
           (step) =>
-            /^SCAN (b|bills|service_job_cards)\b(?!.*_odd_\w+$)/.test(step) &&
+            /^SCAN (b|bills|service_job_cards)\b(?!.*_odd(_\w+)?$)/.test(step) &&
             step !== 'SCAN service_job_cards USING COVERING INDEX idx_service_job_cards_trimmed_invoice',
         ),
       ).toEqual([]);

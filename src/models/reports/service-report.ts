@@ -50,6 +50,21 @@ export interface ServiceRow {
   jobStatus: string;
 }
 
+/**
+ * Money figures added up: in whole paise when each is a whole number of paise, so the total is
+ * the same whatever the order of the additions (and the same as SQL's sum of those paise); any
+ * other list one by one in its order.
+ */
+export function moneyTotal(values: readonly number[]): number {
+  let paise = 0;
+  for (const value of values) {
+    const whole = Math.round(value * 100);
+    if (whole / 100 !== value) return values.reduce((total, each) => total + each, 0);
+    paise += whole;
+  }
+  return paise / 100;
+}
+
 export function serviceReport(
   sources: ServiceSources,
   scope: ReportScope,
@@ -101,8 +116,8 @@ export function serviceReport(
       jobStatus: asText(card?.job_status),
     };
   });
-  const sum = (of: (row: ServiceRow) => number) => rows.reduce((total, row) => total + of(row), 0);
-  const serviceRevenue = bills.reduce((total, bill) => total + BusinessReportRules.salesRevenue(bill), 0);
+  const sum = (of: (row: ServiceRow) => number) => moneyTotal(rows.map(of));
+  const serviceRevenue = moneyTotal(bills.map((bill) => BusinessReportRules.salesRevenue(bill)));
   const revenue = serviceRevenue - periodSettlement / 100;
   const partsCost = sum((row) => row.partsCost);
   const siteExpenses = sum((row) => row.siteExpenses);
