@@ -51,6 +51,15 @@ export function isoDaySql(column: string): string {
 }
 
 /**
+ * Whether an amount is none or a whole number of rupees below 10^12: a sum of such amounts is exact,
+ * so the same in any order as row by row.
+ */
+export function wholeRupeesSql(amount: string): string {
+  return `(${amount} IS NULL OR (typeof(${amount}) IN ('integer', 'real')
+    AND ${amount} = CAST(${amount} AS INTEGER) AND abs(${amount}) < 1e12))`;
+}
+
+/**
  * `rupees_paise` of an amount: in SQL for a stored number a millionth clear of a half paisa,
  * which `roundMoney` rounds as the plain product does; any other value through the function.
  */

@@ -13,7 +13,8 @@ import type { BillsRow } from '../row-types.generated';
 import { paiseSql, plainDay } from '../plain-sql';
 import { jsTrimSql, type BranchSql, type ReportDays } from './report-reads';
 
-const numberOrNull = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
+/** SQL: a stored amount that is a number or none, which SQL and the rules read alike. */
+export const numberOrNull = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
 /** Capitals and "_" alone (or nothing): a word the rules' trimming and upper-casing leave as it is. */
 const plainWord = (column: string) => `COALESCE(${column} NOT GLOB '*[^A-Z_-]*', 1)`;
 

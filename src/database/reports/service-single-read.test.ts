@@ -3,7 +3,7 @@
 // last bit; a shop holding a row of a form the single read does not take is read source by source.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { postedSalesReturn, settlementNote } from '../testing/report-fixtures';
@@ -387,5 +387,30 @@ describe('the SERVICE single read', () => {
       invoices: 3,
     });
     expect(tab.figures.profit).toBeCloseTo(2295.73, 9);
+  });
+
+  it("seeks every bill's sources by an index, walking only the partial indexes of odd rows", async () => {
+    await plainShop();
+    const seen: [string, readonly SqlValue[]][] = [];
+    const recording = {
+      rawQuery: (sql: string, args: readonly SqlValue[]) => {
+        seen.push([sql, args]);
+        return db.rawQuery(sql, args);
+      },
+    } as unknown as SqlExecutor;
+    expect(await serviceInOneRead(recording, MONTH, reportDays(MONTH, NOW)!)).not.toBeNull();
+    expect(seen).toHaveLength(1);
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${seen[0][0]}`, seen[0][1])).map((row) => String(row.detail));
+    // Scans of the statement's own steps, of the odd rows' partial indexes, and the notes' probe
+    // (which stops at its first row); every table besides is sought.
+    const scans = plan.filter((step) => step.startsWith('SCAN '));
+    expect(
+      scans.filter(
+        (step) =>
+          !/^SCAN (c|numbered|sourced|shown|odd|candidates|CONSTANT ROW|\(subquery-\d+\))$/.test(step) &&
+          !/USING (COVERING )?INDEX idx_\w+_odd(_\w+)?$/.test(step) &&
+          step !== 'SCAN customer_settlement_notes USING COVERING INDEX settlement_issue_order',
+      ),
+    ).toEqual([]);
   });
 });

@@ -6,9 +6,18 @@
 import type { ServiceFigures, ServiceRow } from '../../models/reports/service-report';
 import { asText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { paiseSql, plainDay } from '../plain-sql';
+import { paiseSql, plainDay, wholeRupeesSql } from '../plain-sql';
+import { LIVE_DIRECT_SITE_COSTS, LIVE_FUND_SITE_COSTS } from '../service/job-site-expense-store';
 import { periodServiceBillsSql } from './period-bills';
-import { GST_BILL, ODD_LINK, ODD_LINK_INDEX, ODD_MONEY, ODD_MONEY_INDEX, REVENUE } from './plain-bill-figures';
+import {
+  GST_BILL,
+  numberOrNull,
+  ODD_LINK,
+  ODD_LINK_INDEX,
+  ODD_MONEY,
+  ODD_MONEY_INDEX,
+  REVENUE,
+} from './plain-bill-figures';
 import { activeSql, branchSql, jsTrimSql, type ReportDays, type ReportPageQuery } from './report-reads';
 
 /** Off, the tab is read source by source whatever its rows: for tests of that path. */
@@ -19,9 +28,6 @@ export interface ServiceSingleAnswer {
   figures: ServiceFigures;
   rows: ServiceRow[];
 }
-
-/** SQL: a stored amount the due rules read as the same number (none reads as 0 in both). */
-const numberOrNone = (column: string) => `typeof(${column}) IN ('integer', 'real', 'null')`;
 
 /** SQL: a figure that is a whole number of paise as a double, which the rule then adds in paise. */
 const wholePaise = (figure: string) => `(abs(${figure}) < 1e13 AND ${figure} = round(${figure} * 100) / 100.0)`;
@@ -44,16 +50,12 @@ const numberedCard = (number: string) => `(SELECT MAX(k.id) FROM service_job_car
 const jobOf = (bill: string) =>
   `CASE WHEN ${linked(bill)} THEN CAST(${bill}.service_job_card_id AS INTEGER) ELSE ${numberedCard(`${bill}.bill_number`)} END`;
 
-/** SQL: a site expense amount summed exactly in any order (as the store's sums read it). */
-const wholeCost = (amount: string) => `(${amount} IS NULL OR (typeof(${amount}) IN ('integer', 'real')
-  AND ${amount} = CAST(${amount} AS INTEGER) AND abs(${amount}) < 1e12))`;
-
 /** The bill columns the page shows or the figures are worked from, with the bill's own figures. */
 const BILL_COLUMNS = `b.id, b.bill_number, b.bill_date, b.customer_name, b.service_job_card_id,
   COALESCE(b.grand_total, 0) AS grand, COALESCE(b.advance_paid, 0) AS advance, COALESCE(b.received_amount, 0) AS paid,
   ${REVENUE} AS revenue, COALESCE(b.discount, 0) AS stored_discount,
   ${GST_BILL} AND COALESCE(b.gst_total, 0) <> 0 AND COALESCE(b.grand_total, 0) > 0 AS scaled,
-  NOT (${numberOrNone('b.advance_paid')} AND ${numberOrNone('b.received_amount')}
+  NOT (${numberOrNull('b.advance_paid')} AND ${numberOrNull('b.received_amount')}
     AND typeof(b.bill_number) IN ('text', 'null')) AS odd_bill`;
 
 /**
@@ -188,10 +190,8 @@ function buildSql(branch: boolean): string {
   ];
   // The period's bills of a job card, newest id first, as the store reads its candidates.
   const candidates = periodServiceBillsSql(`${BILL_COLUMNS}, ${jobOf('b')} AS job`, period);
-  const direct = `FROM service_job_card_site_expenses WHERE is_removed = 0 AND job_card_id = c.job`;
-  const fund = `FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
-    WHERE e.job_card_id = c.job AND e.entry_type = 'EXPENSE' AND e.entry_status = 'ACTIVE'
-      AND COALESCE(f.fund_status, '') <> 'CANCELLED'`;
+  const direct = `FROM ${LIVE_DIRECT_SITE_COSTS} AND job_card_id = c.job`;
+  const fund = `FROM ${LIVE_FUND_SITE_COSTS} AND e.job_card_id = c.job`;
   // Whether the bill carries the card's costs (`costInvoiceByJob`): the lowest live bill of the
   // card whose number is the card's invoice number as stored, else the card's highest live bill
   // (the bill itself being one, none of a higher id; found in the index without a row read).
@@ -240,7 +240,7 @@ function buildSql(branch: boolean): string {
     SELECT c.*, ${DISCOUNT} AS discount, j.job_card_number, j.service_category, j.job_status,
       -- Two receipts add alike in any order; more only of whole rupees.
       (SELECT ${unless(
-        `COUNT(*) > 2 AND NOT MIN(${wholeCost('p.amount')}) OR NOT MIN(typeof(p.amount) IN ('integer', 'real'))`,
+        `COUNT(*) > 2 AND NOT MIN(${wholeRupeesSql('p.amount')}) OR NOT MIN(typeof(p.amount) IN ('integer', 'real'))`,
         'TOTAL(p.amount)',
       )} FROM customer_payments p WHERE p.bill_id = c.id) AS receipts,
       (SELECT ${unless(
@@ -255,9 +255,9 @@ function buildSql(branch: boolean): string {
       -- Only sums of whole rupees, which any order adds alike (else none); the site fund's only
       -- for a card that has any.
       CASE WHEN ${carries} THEN
-        (SELECT CASE WHEN COALESCE(MIN(${wholeCost('amount')}), 1) THEN TOTAL(amount) END ${direct})
+        (SELECT CASE WHEN COALESCE(MIN(${wholeRupeesSql('amount')}), 1) THEN TOTAL(amount) END ${direct})
         + CASE WHEN c.job IN (SELECT job_card_id FROM staff_site_fund_expenses WHERE job_card_id IS NOT NULL)
-          THEN (SELECT CASE WHEN COALESCE(MIN(${wholeCost('e.amount')}), 1) THEN TOTAL(e.amount) END ${fund})
+          THEN (SELECT CASE WHEN COALESCE(MIN(${wholeRupeesSql('e.amount')}), 1) THEN TOTAL(e.amount) END ${fund})
           ELSE 0 END
       ELSE 0 END AS site,
       row_number() OVER (ORDER BY c.id DESC) AS rn

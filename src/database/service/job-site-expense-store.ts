@@ -12,7 +12,7 @@ import { ServiceJobCardStatusRules } from '../../models/service/service-job-card
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
-import { plainDay } from '../plain-sql';
+import { plainDay, wholeRupeesSql } from '../plain-sql';
 import { ACCOUNT_ODD_COST, ACCOUNT_ODD_COST_INDEX, oddDateIndex } from '../accounts/dated-money-sums';
 import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
 import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
@@ -128,6 +128,13 @@ export const oddSiteCostSql = (branch: boolean) => `NOT (typeof(job_card_id) = '
     AND ABS(amount * 100 - ROUND(amount * 100)) < 1e-6)))`;
 
 /** The partial indexes of `oddSiteCostSql`: the direct expenses, and the site-fund ones of a job card. */
+/** SQL (after FROM): a job card's live direct site expenses, a condition to follow with AND. */
+export const LIVE_DIRECT_SITE_COSTS = 'service_job_card_site_expenses WHERE is_removed = 0';
+/** SQL (after FROM): the live site-fund expenses of a job card ("e", its fund "f"), a condition to follow with AND. */
+export const LIVE_FUND_SITE_COSTS = `staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+  WHERE e.job_card_id IS NOT NULL AND e.entry_type = 'EXPENSE' AND e.entry_status = 'ACTIVE'
+    AND COALESCE(f.fund_status, '') <> 'CANCELLED'`;
+
 export const ODD_SITE_COST_INDEXES = [
   {
     name: 'idx_service_job_card_site_expenses_odd_cost',
@@ -477,9 +484,7 @@ export class JobSiteExpenseStore extends ClockedStore {
     db: SqlExecutor,
     jobCardIds: readonly number[],
   ): Promise<[job: SqlValue, amount: number, whole: number][]> {
-    const whole = (card: string, amount: string) =>
-      `(typeof(${card}) = 'integer' AND (${amount} IS NULL OR (typeof(${amount}) IN ('integer', 'real')
-        AND ${amount} = CAST(${amount} AS INTEGER) AND ABS(${amount}) < 1e12)))`;
+    const whole = (card: string, amount: string) => `(typeof(${card}) = 'integer' AND ${wholeRupeesSql(amount)})`;
     const { sql, args } = JobSiteExpenseStore.activeSql(
       `job_card_id AS job, amount, ${whole('job_card_id', 'amount')} AS whole`,
       `e.job_card_id, e.amount, ${whole('e.job_card_id', 'e.amount')}`,
@@ -535,14 +540,9 @@ export class JobSiteExpenseStore extends ClockedStore {
     const pick = (column: string) =>
       one ? ` AND ${column} = ?` : some ? ` AND ${column} IN (SELECT value FROM json_each(?))` : '';
     return {
-      sql: `SELECT ${direct}
-       FROM service_job_card_site_expenses
-       WHERE is_removed = 0${pick('job_card_id')}${directTail}
+      sql: `SELECT ${direct} FROM ${LIVE_DIRECT_SITE_COSTS}${pick('job_card_id')}${directTail}
        UNION ALL
-       SELECT ${siteFund}
-       FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
-       WHERE e.job_card_id IS NOT NULL${pick('e.job_card_id')} AND e.entry_type = 'EXPENSE'
-         AND e.entry_status = 'ACTIVE' AND COALESCE(f.fund_status, '') <> 'CANCELLED'${siteFundTail}`,
+       SELECT ${siteFund} FROM ${LIVE_FUND_SITE_COSTS}${pick('e.job_card_id')}${siteFundTail}`,
       args: one || some ? [arg, arg] : [],
     };
   }
