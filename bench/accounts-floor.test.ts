@@ -6,7 +6,7 @@ import type { SqliteConnection } from '../src/platform/sqlite-connection';
 import { hostCompany } from '../src/host/call-context';
 import { reportsApi } from '../src/host/api/reports';
 import { callEntry } from '../src/host/testing/call-entry';
-import { reportRows } from '../src/host/testing/report-rows';
+import { reportRows } from '../src/database/testing/report-rows';
 import { useReportsTestShop } from '../src/host/testing/reports-test-shop';
 import { disagreement } from './harness';
 import { ACCOUNTS_FLOOR_SETUP, accountsAgree, accountsFloorAnswer, accountsFloorSql } from './page-reads.bench';

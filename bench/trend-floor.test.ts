@@ -10,7 +10,7 @@ import type { SqliteConnection } from '../src/platform/sqlite-connection';
 import { hostCompany } from '../src/host/call-context';
 import { reportsApi } from '../src/host/api/reports';
 import { callEntry } from '../src/host/testing/call-entry';
-import { reportRows } from '../src/host/testing/report-rows';
+import { reportRows } from '../src/database/testing/report-rows';
 import { useReportsTestShop } from '../src/host/testing/reports-test-shop';
 import { postedSalesReturn, settlementNote } from '../src/database/testing/report-fixtures';
 import type { ProfitLossTab } from '../src/database/reports/trend-report-store';

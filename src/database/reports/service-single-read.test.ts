@@ -7,6 +7,7 @@ import type { SqlExecutor, SqliteConnection, SqlValue } from '../../platform/sql
 import { testDatabase } from '../testing/test-database';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { postedSalesReturn, settlementNote } from '../testing/report-fixtures';
+import { reportRows } from '../testing/report-rows';
 import { ServiceReportStore } from './service-report-store';
 import { serviceInOneRead, singleRead } from './service-single-read';
 import { reportDays, type ReportPageQuery } from './report-reads';
@@ -36,32 +37,10 @@ const MONTH: ReportPageQuery = {
   limit: 100,
 };
 
-const card = (id: number, values: Record<string, unknown> = {}) =>
-  db.insert('service_job_cards', {
-    id,
-    job_card_number: `JC-${id}`,
-    service_category: 'CCTV',
-    customer_name: 'Ravi',
-    product_or_project: 'CCTV',
-    estimate_date: '2026-03-01',
-    delivery_date: '2026-03-02',
-    delivery_time: '10:00',
-    job_status: 'Completed',
-    ...values,
-  });
+// The reports tests' card and bill, the bill with its subtotal (a revenue may fall back on it).
+const card = (id: number, values: Record<string, unknown> = {}) => reportRows(db).jobCard(id, values);
 const bill = (id: number, values: Record<string, unknown> = {}) =>
-  db.insert('bills', {
-    id,
-    bill_number: `GST-${id}`,
-    bill_type: 'GST',
-    bill_date: '2026-03-05',
-    branch: 'Head Office',
-    customer_name: 'Ravi',
-    grand_total: 1180,
-    gst_total: 180,
-    subtotal: 1000,
-    ...values,
-  });
+  reportRows(db).bill(id, { subtotal: 1000, ...values });
 let receipts = 0;
 const receipt = (billId: number, amount: number) =>
   db.insert('customer_payments', {

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callEntry } from '../testing/call-entry';
-import { reportRows } from '../testing/report-rows';
+import { reportRows } from '../../database/testing/report-rows';
 import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type AccountsReportTab } from './reports';
 import { siteExpenseActor } from './job-site-expenses';
@@ -237,24 +237,7 @@ async function fill(): Promise<void> {
     entered_by: 'admin',
     created_at: '2026-03-12T10:00:00',
   });
-  const loan = await db.insert('loans', {
-    loan_name: 'Van',
-    lender_name: 'Bank',
-    branch: 'Head Office',
-    loan_date: '2026-03-01',
-    disbursement_type: 'NEW_RECEIVED',
-    disbursement_amount: 75000,
-    disbursement_mode: 'Bank',
-    total_principal: 75000,
-  });
-  await db.insert('loan_payments', {
-    loan_id: loan,
-    payment_date: '2026-03-06',
-    principal_amount: 2000,
-    interest_amount: 25,
-    total_amount: 2025,
-    payment_mode: 'Bank',
-  });
+  await reportRows(db).loanRepayment(2000, 25, { payment_date: '2026-03-06' });
 }
 
 /**

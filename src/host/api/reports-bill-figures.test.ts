@@ -8,7 +8,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { callEntry } from '../testing/call-entry';
 import { paise } from '../testing/generated-report-shop';
-import { reportRows } from '../testing/report-rows';
+import { reportRows } from '../../database/testing/report-rows';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { hostCallContext, hostCompany } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';

@@ -16,7 +16,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCallContext, hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { paise } from '../testing/generated-report-shop';
-import { reportRows } from '../testing/report-rows';
+import { reportRows } from '../../database/testing/report-rows';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportsApi, type JobProfitTab, type SalesReportTab, type ServiceReportTab } from './reports';

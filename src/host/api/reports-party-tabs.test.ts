@@ -21,7 +21,7 @@ import { supplierReport } from '../../models/reports/supplier-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
-import { reportRows } from '../testing/report-rows';
+import { reportRows } from '../../database/testing/report-rows';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import {
   reportsApi,

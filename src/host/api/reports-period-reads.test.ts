@@ -18,7 +18,7 @@ import { SettlementReportEntry } from '../../models/settlements/settlement-repor
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCallContext, hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
-import { reportRows } from '../testing/report-rows';
+import { reportRows } from '../../database/testing/report-rows';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { siteExpenseActor } from './job-site-expenses';
 import {

@@ -12,7 +12,7 @@ import { useReportsTestShop } from '../testing/reports-test-shop';
 import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { hostCallContext, hostCompany } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
-import { reportRows } from '../testing/report-rows';
+import { reportRows } from '../../database/testing/report-rows';
 import { recordedReads } from '../testing/recorded-reads';
 import { reportsApi, type ProfitLossTab } from './reports';
 

@@ -11,6 +11,7 @@ import { CustomerSettlementStore } from '../../database/settlements/customer-set
 import { salesReport } from '../../models/reports/sales-report';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { reportRows } from '../../database/testing/report-rows';
 import { hostCompany } from '../call-context';
 import { callEntry } from '../testing/call-entry';
 import { reportsApi, type SalesReportTab } from './reports';
@@ -25,18 +26,7 @@ useReportsTestShop(NOW, (opened) => (db = opened));
 const ask = async (filters: Partial<typeof month> = {}) =>
   (await callEntry(reports, 'sales', { ...month, ...filters, offset: 0, limit: 100 })) as SalesReportTab;
 
-const bill = (id: number, values: Record<string, unknown> = {}) =>
-  db.insert('bills', {
-    id,
-    bill_number: `GST-${id}`,
-    bill_type: 'GST',
-    bill_date: '2026-03-05',
-    branch: 'Head Office',
-    customer_name: 'Ravi',
-    grand_total: 1180,
-    gst_total: 180,
-    ...values,
-  });
+const bill = (id: number, values: Record<string, unknown> = {}) => reportRows(db).bill(id, values);
 let notes = 0;
 const settlement = (billId: number, paise: number, values: Record<string, unknown> = {}) =>
   db.insert('customer_settlement_notes', {

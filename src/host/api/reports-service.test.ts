@@ -13,6 +13,7 @@ import { SettlementReportEntry } from '../../models/settlements/settlement-repor
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { hostCompany } from '../call-context';
 import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
+import { reportRows } from '../../database/testing/report-rows';
 import { jobCosts, visibleSettlements, type SettlementBill } from '../../database/reports/bill-cost-reads';
 import type { ReportBill } from '../../database/reports/report-reads';
 import { SaleBillProjection } from '../../database/customers/sale-bill-projection';
@@ -30,31 +31,8 @@ useReportsTestShop(NOW, (opened) => (db = opened));
 const ask = async (filters: Partial<typeof month> = {}, offset = 0, limit = 100) =>
   (await callEntry(reports, 'service', { ...month, ...filters, offset, limit })) as ServiceReportTab;
 
-const jobCard = (id: number, values: Record<string, unknown> = {}) =>
-  db.insert('service_job_cards', {
-    id,
-    job_card_number: `JC-${id}`,
-    service_category: 'CCTV Installation',
-    customer_name: 'Ravi',
-    product_or_project: 'CCTV',
-    estimate_date: '2026-03-01',
-    delivery_date: '2026-03-02',
-    delivery_time: '10:00',
-    job_status: 'Completed',
-    ...values,
-  });
-const bill = (id: number, values: Record<string, unknown> = {}) =>
-  db.insert('bills', {
-    id,
-    bill_number: `GST-${id}`,
-    bill_type: 'GST',
-    bill_date: '2026-03-05',
-    branch: 'Head Office',
-    customer_name: 'Ravi',
-    grand_total: 1180,
-    gst_total: 180,
-    ...values,
-  });
+const jobCard = (id: number, values: Record<string, unknown> = {}) => reportRows(db).jobCard(id, values);
+const bill = (id: number, values: Record<string, unknown> = {}) => reportRows(db).bill(id, values);
 let receipts = 0;
 const receipt = (billId: number, amount: number) =>
   db.insert('customer_payments', {

@@ -10,7 +10,7 @@ import { postedSalesReturn, settlementNote } from '../../database/testing/report
 import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { hostCallContext, hostCompany } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
-import { reportRows } from '../testing/report-rows';
+import { reportRows } from '../../database/testing/report-rows';
 import { paise } from '../testing/generated-report-shop';
 import { signInAs } from '../testing/sign-in';
 import { reportsApi, type ProfitLossTab, type TrendReportTab } from './reports';

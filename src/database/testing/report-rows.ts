@@ -1,5 +1,5 @@
-// For the reports tests: one row of each source the profit and loss and the daily rows count, in
-// March 2026 at the head office unless the values say otherwise.
+// For the reports tests, the stores' and the host's: one row of each source the profit and loss
+// and the daily rows count, in March 2026 at the head office unless the values say otherwise.
 
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 
