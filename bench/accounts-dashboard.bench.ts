@@ -5,7 +5,7 @@
 import { AppClock } from '../src/utils/clock';
 import type { AccountsDashboardAnswer } from '../src/host/api/accounts-dashboard';
 import type { Benchmark } from './harness';
-import { call, closeShop, floorWriter, openShop, type Shop } from './page-reads.bench';
+import { call, closeShop, floorStatement, floorWriter, openShop, type Shop } from './page-reads.bench';
 
 const SIZES = [1_000, 100_000];
 const ALL = 'All Branches';
@@ -122,11 +122,12 @@ const MOVEMENTS_SQL = `SELECT * FROM (${[
 function handWritten(shop: Shop): unknown {
   const month = { from: '2026-11-01', end: '2026-12-01' };
   return {
-    figures: shop.floor.prepare(FIGURES_SQL).get(month),
-    opening: shop.floor
-      .prepare('SELECT TOTAL(cash_opening) AS cash, TOTAL(digital_opening) AS digital FROM account_opening_balances')
-      .get(),
-    movements: shop.floor.prepare(MOVEMENTS_SQL).all(month),
+    figures: floorStatement(shop, FIGURES_SQL).get(month),
+    opening: floorStatement(
+      shop,
+      'SELECT TOTAL(cash_opening) AS cash, TOTAL(digital_opening) AS digital FROM account_opening_balances',
+    ).get(),
+    movements: floorStatement(shop, MOVEMENTS_SQL).all(month),
   };
 }
 

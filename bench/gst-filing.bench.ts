@@ -2,7 +2,7 @@
 // every figure of the overview and the sales register's first page, through the host API as the
 // window calls it, against hand-written SQL of the same figures on a copy of the same file.
 
-import { closeShop, openShop, call, type Shop } from './page-reads.bench';
+import { closeShop, floorStatement, openShop, call, type Shop } from './page-reads.bench';
 import type { Benchmark } from './harness';
 
 const SIZES = [1_000, 100_000];
@@ -119,9 +119,9 @@ const rupees = (paise: number) => paise / 100;
 
 /** The same figures by hand over the generated month (plain dates, no credit notes). */
 function openFloor(shop: Shop) {
-  const sales = shop.floor.prepare(SALES).get() as Figures;
-  const purchases = shop.floor.prepare(PURCHASES).get() as Figures;
-  const register = shop.floor.prepare(REGISTER).all() as Figures[];
+  const sales = floorStatement(shop, SALES).get() as Figures;
+  const purchases = floorStatement(shop, PURCHASES).get() as Figures;
+  const register = floorStatement(shop, REGISTER).all() as Figures[];
   const head = (output: number, itc: number) => ({
     output: rupees(output),
     itc: rupees(itc),

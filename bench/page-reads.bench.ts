@@ -288,7 +288,22 @@ export async function call(shop: Shop, entry: string, args?: unknown): Promise<u
   return reply.value;
 }
 
-const all = (shop: Shop, sql: string, ...args: unknown[]) => shop.floor.prepare(sql).all(...args);
+/** Each floor's statements, prepared once per file as a hand-writer keeps them (the app keeps its own). */
+const floorStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+export function floorStatement(shop: Shop, sql: string): Database.Statement {
+  return keptFloorStatement(shop, sql, () => sql);
+}
+
+/** A floor's statement kept by a key of its own, its long text made only the first time. */
+function keptFloorStatement(shop: Shop, key: string, make: () => string): Database.Statement {
+  let prepared = floorStatements.get(shop.floor);
+  if (!prepared) floorStatements.set(shop.floor, (prepared = new Map()));
+  let statement = prepared.get(key);
+  if (!statement) prepared.set(key, (statement = shop.floor.prepare(make())));
+  return statement;
+}
+
+const all = (shop: Shop, sql: string, ...args: unknown[]) => floorStatement(shop, sql).all(...args);
 
 /** The size of an answer as JSON, in kB. */
 const answerKb = (answer: unknown) => Buffer.byteLength(JSON.stringify(answer)) / 1024;
@@ -363,7 +378,7 @@ function keepDues(shop: Shop): void {
 function dashboardKeptFloor(shop: Shop): DashboardFloorFigures {
   return dashboardFigures(
     shop,
-    () => shop.floor.prepare('SELECT COUNT(*) AS n, TOTAL(due) AS total FROM floor_kept_dues').get() as DueFigures,
+    () => floorStatement(shop, 'SELECT COUNT(*) AS n, TOTAL(due) AS total FROM floor_kept_dues').get() as DueFigures,
   );
 }
 
@@ -372,9 +387,10 @@ export function dashboardFloor(shop: Shop): DashboardFloorFigures {
   return dashboardFigures(
     shop,
     () =>
-      shop.floor
-        .prepare(`${OWED} SELECT COUNT(*) AS n, TOTAL(amount) AS total FROM owed WHERE amount > 0.01`)
-        .get() as DueFigures,
+      floorStatement(
+        shop,
+        `${OWED} SELECT COUNT(*) AS n, TOTAL(amount) AS total FROM owed WHERE amount > 0.01`,
+      ).get() as DueFigures,
   );
 }
 
@@ -385,7 +401,7 @@ type DueFigures = { n: number; total: number };
  * day, its receipts (refunds too), the job-card counts, and the short lists by their indexes.
  */
 function dashboardFigures(shop: Shop, dues: () => DueFigures): DashboardFloorFigures {
-  const earlier = shop.floor.prepare(`SELECT TOTAL(paise) AS paise FROM (${NET_INVOICED})`);
+  const earlier = floorStatement(shop, `SELECT TOTAL(paise) AS paise FROM (${NET_INVOICED})`);
   const months = SERIES_MONTHS.slice(0, -1).map(
     ([from, end]) => (earlier.get({ from, end }) as { paise: number }).paise,
   );
@@ -397,25 +413,26 @@ function dashboardFigures(shop: Shop, dues: () => DueFigures): DashboardFloorFig
   ) as { day: string; paise: number; rupees: number }[];
   const days: Record<number, number> = {};
   for (const row of shown) days[Number(row.day.slice(8, 10))] = row.paise;
-  const cards = shop.floor
-    .prepare(
-      `SELECT TOTAL(job_status NOT IN ('Delivered', 'Cancelled')), TOTAL(job_status IN (${sqlList(WORK_IN_PROCESS)})),
+  const cards = floorStatement(
+    shop,
+    `SELECT TOTAL(job_status NOT IN ('Delivered', 'Cancelled')), TOTAL(job_status IN (${sqlList(WORK_IN_PROCESS)})),
               TOTAL(job_status IN (${sqlList(WAITING)})), TOTAL(job_status IN ('Completed', 'Complete', 'Invoiced')),
               TOTAL(job_status IN ('Delivered', 'Delivery / Done', 'Done')),
               TOTAL(job_status = 'Waiting for Customer Approval'), TOTAL(job_status = 'Waiting for Parts'),
               TOTAL(job_status = 'Waiting for Warranty')
          FROM service_job_cards`,
-    )
+  )
     .raw()
     .get() as number[];
-  const ids = (sql: string) => shop.floor.prepare(sql).pluck().all() as number[];
+  const ids = (sql: string) => floorStatement(shop, sql).pluck().all() as number[];
   const due = dues();
   return {
     invoiced: shown.reduce((sum, row) => sum + row.rupees, 0),
     collections: (
-      shop.floor
-        .prepare('SELECT TOTAL(amount) AS total FROM customer_payments WHERE payment_date >= ? AND payment_date < ?')
-        .get(from, end) as { total: number }
+      floorStatement(
+        shop,
+        'SELECT TOTAL(amount) AS total FROM customer_payments WHERE payment_date >= ? AND payment_date < ?',
+      ).get(from, end) as { total: number }
     ).total,
     jobCards: cards,
     priority: ids(
@@ -589,20 +606,20 @@ function keepMovementDays(shop: Shop): void {
 function movementFloor(shop: Shop, dated: boolean): { totals: unknown[]; cells: string } {
   const days = dated ? `day >= '${YEAR.from}' AND day <= '${YEAR.to}'` : '1';
   const range = (column: string) => (dated ? `AND ${column} >= '${YEAR.from}' AND ${column} < '${YEAR.to}~'` : '');
-  const totals = shop.floor
-    .prepare(
-      `SELECT TOTAL(movements), TOTAL(stock_in), TOTAL(stock_out), TOTAL(net), TOTAL(value),
+  const totals = floorStatement(
+    shop,
+    `SELECT TOTAL(movements), TOTAL(stock_in), TOTAL(stock_out), TOTAL(net), TOTAL(value),
               (SELECT TOTAL(movements) FROM floor_movement_days) FROM floor_movement_days
         WHERE ${days}`,
-    )
+  )
     .raw()
     .get() as unknown[];
-  const cut = shop.floor
-    .prepare(
-      `SELECT MIN(day) FROM (SELECT day, SUM(unissued) OVER (ORDER BY day DESC) - unissued AS newer
+  const cut = floorStatement(
+    shop,
+    `SELECT MIN(day) FROM (SELECT day, SUM(unissued) OVER (ORDER BY day DESC) - unissued AS newer
                               FROM floor_movement_days WHERE unissued > 0 AND ${days})
         WHERE newer < 100`,
-    )
+  )
     .pluck()
     .get() as string | null;
   const unissued =
@@ -610,15 +627,15 @@ function movementFloor(shop: Shop, dated: boolean): { totals: unknown[]; cells: 
       ? ''
       : `UNION ALL SELECT * FROM (${FLOOR_UNISSUED} AND b.bill_date >= '${cut}' ${range('b.bill_date')}
            ORDER BY b.bill_date DESC, bi.id LIMIT 100)`;
-  const cells = shop.floor
-    .prepare(
-      `SELECT json_group_array(json_array(m.id, m.at, p.name, m.entry_type, m.q, m.stock_before, m.stock_after, m.cost,
+  const cells = floorStatement(
+    shop,
+    `SELECT json_group_array(json_array(m.id, m.at, p.name, m.entry_type, m.q, m.stock_before, m.stock_after, m.cost,
                                           m.reference_number, m.notes) ORDER BY m.at DESC, m.id DESC)
          FROM (SELECT * FROM (
                  SELECT * FROM (${FLOOR_HISTORY} ${range('h.entry_date')} ORDER BY h.entry_date DESC, h.id DESC LIMIT 100)
                  ${unissued}) ORDER BY at DESC, id DESC LIMIT 100) m
          LEFT JOIN products p ON p.id = m.product_id`,
-    )
+  )
     .pluck()
     .get() as string;
   return { totals, cells };
@@ -715,12 +732,12 @@ function invoiceListFloor(shop: Shop): unknown {
       shop,
       `SELECT b.id, f.got, f.balance FROM bills b JOIN floor_invoice_figures f ON f.bill_id = b.id ORDER BY b.id DESC LIMIT 51`,
     ),
-    summary: shop.floor
-      .prepare(
-        `SELECT COUNT(live_total), TOTAL(live_total), TOTAL(live_got), TOTAL(live_due), COUNT(*) - COUNT(live_total),
+    summary: floorStatement(
+      shop,
+      `SELECT COUNT(live_total), TOTAL(live_total), TOTAL(live_got), TOTAL(live_due), COUNT(*) - COUNT(live_total),
                 COUNT(*)
            FROM floor_invoice_figures`,
-      )
+    )
       .raw()
       .get(),
   };
@@ -855,14 +872,14 @@ export function supplierMasterFloor(shop: Shop): SupplierMasterFloorFigures {
         return `(SELECT TOTAL(${amount}) FROM ${table} x WHERE ${where} ${from} ${before})`;
       })
       .join(', ');
-  const suppliers = shop.floor
-    .prepare(
-      `SELECT s.id, s.opening_balance,
+  const suppliers = floorStatement(
+    shop,
+    `SELECT s.id, s.opening_balance,
               ${slots('purchase_bills', 'purchase_date', 'grand_total', "x.supplier_id = s.id AND x.bill_status = 'ACTIVE'")},
               ${slots('supplier_payments', 'payment_date', 'amount', 'x.supplier_id = s.id')},
               ${slots('document_returns', 'return_date', '-refund_paise / 100.0', "x.party_id = s.id AND x.kind = 'purchase' AND x.state = 'posted'")}
          FROM suppliers s WHERE s.is_active = 1 ORDER BY s.name`,
-    )
+  )
     .raw()
     .all() as number[][];
   // The sum of the slots before a day, per source.
@@ -1018,13 +1035,12 @@ const reportsInventoryCall = (shop: Shop) => call(shop, 'reports.inventory', { o
 /** The reports' inventory tab by hand: its figures summed in SQL and the first 100 products by name. */
 function reportsInventoryFloor(shop: Shop): unknown {
   return {
-    figures: shop.floor
-      .prepare(
-        `SELECT COUNT(*) AS products, TOTAL(stock * purchase_price) AS cost, TOTAL(stock * sale_price) AS sale,
+    figures: floorStatement(
+      shop,
+      `SELECT COUNT(*) AS products, TOTAL(stock * purchase_price) AS cost, TOTAL(stock * sale_price) AS sale,
                 TOTAL(stock <= minimum_stock) AS low
            FROM products`,
-      )
-      .get(),
+    ).get(),
     rows: all(shop, 'SELECT * FROM products ORDER BY name COLLATE NOCASE, id LIMIT 100'),
   };
 }
@@ -1547,14 +1563,8 @@ export function accountsFloorAnswer(rows: readonly AccountsFloorRow[]): Accounts
   };
 }
 
-/** The floor's statements, prepared once per connection and days as the app keeps its own. */
-const accountsFloorStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
 function reportsAccountsFloor(shop: Shop, days = FLOOR_MONTH): AccountsReportTab {
-  let prepared = accountsFloorStatements.get(shop.floor);
-  if (!prepared) accountsFloorStatements.set(shop.floor, (prepared = new Map()));
-  let statement = prepared.get(days.from + days.end);
-  if (!statement) prepared.set(days.from + days.end, (statement = shop.floor.prepare(accountsFloorSql(days))));
+  const statement = keptFloorStatement(shop, `accounts ${days.from} ${days.end}`, () => accountsFloorSql(days));
   return accountsFloorAnswer(statement.all() as AccountsFloorRow[]);
 }
 
@@ -1725,16 +1735,8 @@ export const suppliersFloorSql = (days: FloorDays) => `WITH bills AS (
     FROM figures WHERE ABS(bought) > 0.01 OR ABS(paid) > 0.01 OR ABS(due) > 0.01
    ORDER BY due DESC, name COLLATE NOCASE, id LIMIT 100`;
 
-/** The floor's statements, prepared once per connection and days as the app keeps its own. */
-const suppliersFloorStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
 function reportsSuppliersFloor(shop: Shop, days = FLOOR_MONTH): unknown {
-  let prepared = suppliersFloorStatements.get(shop.floor);
-  if (!prepared) suppliersFloorStatements.set(shop.floor, (prepared = new Map()));
-  const key = `${days.from} ${days.end}`;
-  let statement = prepared.get(key);
-  if (!statement) prepared.set(key, (statement = shop.floor.prepare(suppliersFloorSql(days))));
-  return statement.all();
+  return keptFloorStatement(shop, `suppliers ${days.from} ${days.end}`, () => suppliersFloorSql(days)).all();
 }
 
 /** The SUPPLIERS tab's figures and its first rows, from the app's answer and from the floor's. */
@@ -1793,13 +1795,12 @@ function reportsSalesFloor(shop: Shop, days = FLOOR_MONTH): unknown {
       `SELECT *, MAX(0, grand_total - returned - received) AS due, revenue - cost AS margin
          FROM (${month}) ORDER BY bill_date DESC, id DESC LIMIT 100`,
     ),
-    totals: shop.floor
-      .prepare(
-        `SELECT COUNT(*) AS invoices, TOTAL(revenue) AS revenue, TOTAL(grand_total) AS total, TOTAL(received) AS received,
+    totals: floorStatement(
+      shop,
+      `SELECT COUNT(*) AS invoices, TOTAL(revenue) AS revenue, TOTAL(grand_total) AS total, TOTAL(received) AS received,
                 TOTAL(MAX(0, grand_total - returned - received)) AS pending, TOTAL(cost) AS cost FROM (${month})`,
-      )
-      .get(),
-    returns: shop.floor.prepare(floorReturns(days)).get(),
+    ).get(),
+    returns: floorStatement(shop, floorReturns(days)).get(),
   };
 }
 
@@ -1843,13 +1844,12 @@ function reportsServiceFloor(shop: Shop): unknown {
         (SELECT MAX(id) FROM service_job_cards WHERE invoice_number = b.bill_number))`;
   return {
     rows: all(shop, `${rows} ORDER BY m.bill_date DESC, m.id DESC LIMIT 100`),
-    totals: shop.floor
-      .prepare(
-        `SELECT COUNT(*) AS invoices, TOTAL(revenue) AS revenue, TOTAL(grand_total) AS total, TOTAL(received) AS received,
+    totals: floorStatement(
+      shop,
+      `SELECT COUNT(*) AS invoices, TOTAL(revenue) AS revenue, TOTAL(grand_total) AS total, TOTAL(received) AS received,
                 TOTAL(MAX(0, grand_total - returned - received)) AS pending, TOTAL(parts) AS parts, TOTAL(site) AS site
            FROM (${rows})`,
-      )
-      .get(),
+    ).get(),
   };
 }
 
@@ -2450,16 +2450,6 @@ export const trendFloorSql = (days: FloorDays, names: TrendFloorNames) => `
   SELECT *, esavai AS esavai_profit, revenue - cost - expense AS profit, COUNT(*) OVER () AS periods,
          TOTAL(missing) OVER () AS missing_cost_lines
     FROM labelled ORDER BY period DESC, branch DESC LIMIT 100`;
-
-/** Each floor's statements, prepared once per file as a hand-writer keeps them. */
-const trendFloorStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-function floorStatement(shop: Shop, sql: string): Database.Statement {
-  let prepared = trendFloorStatements.get(shop.floor);
-  if (!prepared) trendFloorStatements.set(shop.floor, (prepared = new Map()));
-  let statement = prepared.get(sql);
-  if (!statement) prepared.set(sql, (statement = shop.floor.prepare(sql)));
-  return statement;
-}
 
 /** The DAILY / MONTHLY tab's first 100 rows by hand, with the count of every row and the lines without a cost. */
 function reportsTrendFloor(shop: Shop, days = FLOOR_MONTH): unknown {
