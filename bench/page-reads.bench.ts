@@ -763,14 +763,7 @@ const invoiceListAgrees: Benchmark<Shop>['agree'] = {
  * what their cards show, down the return-date index.
  */
 function returnsHistoryFloor(shop: Shop): unknown {
-  const has = (table: string) =>
-    all(shop, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table).length > 0;
-  const used = has('return_credit_allocations')
-    ? 'COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a WHERE a.return_id = n.id), 0)'
-    : '0';
-  const message = has('return_sync_messages')
-    ? "(SELECT m.message FROM return_sync_messages m WHERE m.entity = 'document-return' AND m.local_id = n.id)"
-    : 'NULL';
+  // The shop has every returns table: a hand-writer asks no question of the schema.
   return {
     bills: all(
       shop,
@@ -778,16 +771,17 @@ function returnsHistoryFloor(shop: Shop): unknown {
         WHERE UPPER(COALESCE(bill_status, '')) <> 'CANCELLED' AND COALESCE(service_job_card_id, 0) = 0
         ORDER BY bill_date DESC, id DESC LIMIT 51`,
     ),
-    notes: has('document_returns')
-      ? all(
-          shop,
-          `SELECT n.id, n.source_number, n.branch, n.return_date, n.reason, n.total_paise, n.due_reduction_paise,
-                  n.credit_paise, n.refund_paise, n.sync_status, n.credit_paise - ${used} AS available,
-                  ${message} AS message
-             FROM document_returns n
-            WHERE n.state = 'posted' AND +n.kind = 'sale' ORDER BY n.return_date DESC, n.id DESC LIMIT 51`,
-        )
-      : [],
+    notes: all(
+      shop,
+      `SELECT n.id, n.source_number, n.branch, n.return_date, n.reason, n.total_paise, n.due_reduction_paise,
+              n.credit_paise, n.refund_paise, n.sync_status,
+              n.credit_paise - COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a
+                                          WHERE a.return_id = n.id), 0) AS available,
+              (SELECT m.message FROM return_sync_messages m
+                WHERE m.entity = 'document-return' AND m.local_id = n.id) AS message
+         FROM document_returns n
+        WHERE n.state = 'posted' AND +n.kind = 'sale' ORDER BY n.return_date DESC, n.id DESC LIMIT 51`,
+    ),
   };
 }
 
