@@ -323,6 +323,15 @@ describe('table columns', () => {
     ],
     ['the table dropped', (c) => c.execute('DROP TABLE notes'), []],
     [
+      'the table dropped by another connection to the file',
+      async (_c, file) => {
+        const other = new Database(file);
+        other.exec('DROP TABLE notes');
+        other.close();
+      },
+      [],
+    ],
+    [
       'the table dropped and a view made under its name',
       async (c) => {
         await c.execute('DROP TABLE notes');
@@ -333,10 +342,14 @@ describe('table columns', () => {
   ])('and the table are read again after %s', async (_case, change, expected) => {
     expect(await db.tableColumns('notes')).toEqual(notes);
     expect(await db.tableExists('notes')).toBe(true);
+    expect(await db.tablesExist(['notes', 'later'])).toEqual([true, false]);
     await change(db, path.join(dir, 'test.db'));
+    // Asked first, so no other read has looked at the schema since the change.
+    const held = await db.tablesExist(['later', 'notes']);
     expect(await db.tableColumns('notes')).toEqual(expected);
     // PRAGMA table_info also describes a view; only a table counts as one.
     const isView = (await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'view' AND name = 'notes'")).length > 0;
+    expect(held).toEqual([false, expected.length > 0 && !isView]);
     expect(await db.tableExists('notes')).toBe(expected.length > 0 && !isView);
   });
 
@@ -374,6 +387,13 @@ describe('table columns', () => {
     expect(await db.tableExists('later')).toBe(false);
     await db.execute('CREATE TABLE later (a TEXT)');
     expect(await db.tableExists('later')).toBe(true);
+    // Within a transaction too, and for a list naming a table twice.
+    await db.transaction(async (txn) => {
+      expect(await txn.tablesExist(['later', 'notes', 'later'])).toEqual([true, true, true]);
+      await txn.execute('DROP TABLE later');
+      expect(await txn.tablesExist(['later', 'notes'])).toEqual([false, true]);
+      await txn.execute('CREATE TABLE later (a TEXT)');
+    });
     const columns = await db.tableColumns('later');
     expect(columns).toEqual(['a']);
     columns.push('b');

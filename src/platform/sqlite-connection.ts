@@ -49,6 +49,8 @@ export interface SqlExecutor {
   tableColumns(table: string): Promise<string[]>;
   /** Whether `sqlite_master` has a table of that name. */
   tableExists(table: string): Promise<boolean>;
+  /** Whether `sqlite_master` has a table of each name: the schema looked at once for them all. */
+  tablesExist(tables: readonly string[]): Promise<boolean[]>;
   /**
    * The stored SQL of the schema object of that type and name (`sqlite_master.sql`; empty for
    * one SQLite made itself), or null when there is none.
@@ -185,8 +187,19 @@ class Statements {
     return this.schemaSql('table', table) !== null;
   }
 
+  tablesExist(tables: readonly string[]): boolean[] {
+    // Outside a transaction every look at the cookie takes and drops the file's lock.
+    this.currentSchema();
+    return tables.map((table) => this.knownObject('table', table) !== null);
+  }
+
   schemaSql(type: SchemaObjectType, name: string): string | null {
     this.currentSchema();
+    return this.knownObject(type, name);
+  }
+
+  /** The object's SQL as last read of the schema, which the caller has just made current. */
+  private knownObject(type: SchemaObjectType, name: string): string | null {
     // The open-time repair asks about hundreds of objects; one read answers them all.
     this.objects ??= new Map(
       this.all<Record<'type' | 'name' | 'sql', SqlValue>>('SELECT type, name, sql FROM sqlite_master').map((row) => [
@@ -356,6 +369,9 @@ export class SqliteTransaction implements SqlExecutor {
   async tableExists(table: string): Promise<boolean> {
     return this.check().tableExists(table);
   }
+  async tablesExist(tables: readonly string[]): Promise<boolean[]> {
+    return this.check().tablesExist(tables);
+  }
   async schemaSql(type: SchemaObjectType, name: string): Promise<string | null> {
     return this.check().schemaSql(type, name);
   }
@@ -498,6 +514,9 @@ export class SqliteConnection implements SqlExecutor {
   }
   tableExists(table: string): Promise<boolean> {
     return this.enqueue(() => this.statements.tableExists(table));
+  }
+  tablesExist(tables: readonly string[]): Promise<boolean[]> {
+    return this.enqueue(() => this.statements.tablesExist(tables));
   }
   schemaSql(type: SchemaObjectType, name: string): Promise<string | null> {
     return this.enqueue(() => this.statements.schemaSql(type, name));

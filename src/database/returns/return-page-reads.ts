@@ -63,6 +63,8 @@ const BILL_ORDER = 'at DESC, id DESC';
 const NOTE_ORDER = 'return_date DESC, id DESC';
 
 type Read = { sql: string; args: SqlValue[] };
+/** The kind's bills, the notes, their credit uses and sync messages: whether the file has each table. */
+type HeldTables = Record<'bills' | 'notes' | 'credit' | 'messages', boolean>;
 type Cells = { cells: SqlValue };
 type Page<T> = { rows: T[]; more: boolean };
 const NO_PAGE: Page<never> = { rows: [], more: false };
@@ -79,17 +81,29 @@ const isBytesFailure = (failure: unknown) => failure instanceof Error && /BLOB/i
 export class ReturnPageReads {
   constructor(private readonly db: SqlExecutor) {}
 
+  /** Which of the tables the pages read the file has (an older file may lack some), asked at once. */
+  private async heldTables(kind: ReturnKind): Promise<HeldTables> {
+    const [bills, notes, credit, messages] = await this.db.tablesExist([
+      kind === 'sale' ? 'bills' : 'purchase_bills',
+      'document_returns',
+      'return_credit_allocations',
+      'return_sync_messages',
+    ]);
+    return { bills, notes, credit, messages };
+  }
+
   /**
    * The newest bills in scope a return may start from: not cancelled, no service invoice;
    * `search` in the number or party name, `party` keeps one party's bills of one branch.
    */
-  private async billRead(
+  private billRead(
     kind: ReturnKind,
     scope: string,
     { search = '', party, offset = 0, limit }: BillChoiceFilter & { offset?: number; limit: number },
-  ): Promise<Read | null> {
+    held: HeldTables,
+  ): Read | null {
     const sale = kind === 'sale';
-    if (!(await this.db.tableExists(sale ? 'bills' : 'purchase_bills'))) return null;
+    if (!held.bills) return null;
     const [number, partyId, partyName] = sale
       ? ['bill_number', 'customer_id', 'customer_name']
       : ['purchase_number', 'supplier_id', 'supplier_name'];
@@ -125,17 +139,18 @@ export class ReturnPageReads {
    * is left out of the index choice (`+n.kind`): the walk down the return-date index stops after
    * the page, where the kind's index would read and sort every note of the kind first.
    */
-  private async noteRead(
+  private noteRead(
     kind: ReturnKind,
     scope: string,
     { offset = 0, limit }: { offset?: number; limit: number },
-  ): Promise<Read | null> {
-    if (!(await this.db.tableExists('document_returns'))) return null;
-    const used = (await this.db.tableExists('return_credit_allocations'))
+    held: HeldTables,
+  ): Read | null {
+    if (!held.notes) return null;
+    const used = held.credit
       ? `(SELECT CASE WHEN COUNT(*) = COUNT(${WHOLE('a.amount_paise')}) THEN TOTAL(${WHOLE('a.amount_paise')}) END
            FROM return_credit_allocations a WHERE a.return_id = n.id)`
       : '0';
-    const message = (await this.db.tableExists('return_sync_messages'))
+    const message = held.messages
       ? "(SELECT m.message FROM return_sync_messages m WHERE m.entity = 'document-return' AND m.local_id = n.id)"
       : 'NULL';
     const where = ["n.state = 'posted'", '+n.kind = ?'];
@@ -159,7 +174,7 @@ export class ReturnPageReads {
     scope: string,
     filter: BillChoiceFilter & { offset?: number; limit: number },
   ): Promise<Page<ReturnBillCells>> {
-    const read = await this.billRead(kind, scope, filter);
+    const read = this.billRead(kind, scope, filter, await this.heldTables(kind));
     if (read === null) return NO_PAGE;
     let text: unknown;
     try {
@@ -179,7 +194,7 @@ export class ReturnPageReads {
     scope: string,
     page: { offset?: number; limit: number },
   ): Promise<Page<ReturnNoteCells>> {
-    const read = await this.noteRead(kind, scope, page);
+    const read = this.noteRead(kind, scope, page, await this.heldTables(kind));
     if (read === null) return NO_PAGE;
     let text: unknown;
     try {
@@ -199,8 +214,9 @@ export class ReturnPageReads {
     scope: string,
     limit: number,
   ): Promise<{ bills: Page<ReturnBillCells>; notes: Page<ReturnNoteCells> }> {
-    const bills = await this.billRead(kind, scope, { limit });
-    const notes = await this.noteRead(kind, scope, { limit });
+    const held = await this.heldTables(kind);
+    const bills = this.billRead(kind, scope, { limit }, held);
+    const notes = this.noteRead(kind, scope, { limit }, held);
     if (bills === null || notes === null) {
       return {
         bills: bills === null ? NO_PAGE : await this.billChoices(kind, scope, { limit }),
