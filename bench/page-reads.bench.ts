@@ -760,29 +760,48 @@ const invoiceListAgrees: Benchmark<Shop>['agree'] = {
 
 /**
  * The returns page's first answer by hand: the newest 50 bills to choose and 50 latest sales notes with
- * what their cards show, down the return-date index.
+ * what their cards show, down the return-date index, each row as its cells, as the page is sent them.
  */
-function returnsHistoryFloor(shop: Shop): unknown {
+function returnsHistoryFloor(shop: Shop) {
   // The shop has every returns table: a hand-writer asks no question of the schema.
+  const bills = floorStatement(
+    shop,
+    `SELECT id, bill_number, customer_name, branch FROM bills
+      WHERE UPPER(COALESCE(bill_status, '')) <> 'CANCELLED' AND COALESCE(service_job_card_id, 0) = 0
+      ORDER BY bill_date DESC, id DESC LIMIT 51`,
+  )
+    .raw()
+    .all();
+  const notes = floorStatement(
+    shop,
+    `SELECT n.id, n.source_number, n.branch, n.return_date, n.reason, n.total_paise, n.due_reduction_paise,
+            n.credit_paise, n.refund_paise, n.sync_status,
+            n.credit_paise - COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a
+                                        WHERE a.return_id = n.id), 0) AS available,
+            (SELECT m.message FROM return_sync_messages m
+              WHERE m.entity = 'document-return' AND m.local_id = n.id) AS message
+       FROM document_returns n
+      WHERE n.state = 'posted' AND +n.kind = 'sale' ORDER BY n.return_date DESC, n.id DESC LIMIT 51`,
+  )
+    .raw()
+    .all();
   return {
-    bills: all(
-      shop,
-      `SELECT id, bill_number, customer_id, customer_name, branch FROM bills
-        WHERE UPPER(COALESCE(bill_status, '')) <> 'CANCELLED' AND COALESCE(service_job_card_id, 0) = 0
-        ORDER BY bill_date DESC, id DESC LIMIT 51`,
-    ),
-    notes: all(
-      shop,
-      `SELECT n.id, n.source_number, n.branch, n.return_date, n.reason, n.total_paise, n.due_reduction_paise,
-              n.credit_paise, n.refund_paise, n.sync_status,
-              n.credit_paise - COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a
-                                          WHERE a.return_id = n.id), 0) AS available,
-              (SELECT m.message FROM return_sync_messages m
-                WHERE m.entity = 'document-return' AND m.local_id = n.id) AS message
-         FROM document_returns n
-        WHERE n.state = 'posted' AND +n.kind = 'sale' ORDER BY n.return_date DESC, n.id DESC LIMIT 51`,
-    ),
+    bills: bills.slice(0, 50),
+    moreBills: bills.length > 50,
+    notes: notes.slice(0, 50),
+    moreNotes: notes.length > 50,
   };
+}
+
+/**
+ * The returns page's pair: at well under a millisecond, carrying the answer is most of the call (as
+ * for the movement report), so the floor also sends its answer in a round trip to a bare route.
+ */
+async function returnsHistorySent(shop: Shop): Promise<unknown> {
+  const answer = returnsHistoryFloor(shop);
+  shop.bare!.answer = answer;
+  await bareCall(shop.bare!, shop.host.credential, { kind: 'sale' });
+  return answer;
 }
 
 const returnsHistoryCall = (shop: Shop) => call(shop, 'returns.history', { kind: 'sale' });
@@ -2815,10 +2834,18 @@ export function benchmarks(): Benchmark[] {
         baseline: invoiceListFloor,
         agree: invoiceListAgrees,
       }),
-      onShop('sales returns page, first 50 notes and bills to choose, against the hand-written SQL', {
-        run: returnsHistoryCall,
-        baseline: returnsHistoryFloor,
-      }),
+      onShop(
+        'sales returns page, first 50 notes and bills to choose, against the hand-written SQL and a bare round trip',
+        {
+          setup: async () => {
+            const shop = await openShop(bills);
+            shop.bare = await startBare();
+            return shop;
+          },
+          run: returnsHistoryCall,
+          baseline: returnsHistorySent,
+        },
+      ),
       onShop('Supplier Master, 100 suppliers with their figures, against the hand-written SQL', {
         setup: withKept(keepSupplierFigures),
         run: supplierMasterCall,
