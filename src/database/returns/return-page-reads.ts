@@ -175,17 +175,7 @@ export class ReturnPageReads {
     filter: BillChoiceFilter & { offset?: number; limit: number },
   ): Promise<Page<ReturnBillCells>> {
     const read = this.billRead(kind, scope, filter, await this.heldTables(kind));
-    if (read === null) return NO_PAGE;
-    let text: unknown;
-    try {
-      [{ cells: text }] = await this.db.rawQuery<Cells>(
-        `SELECT ${cellsJson(read, BILL_CELLS, BILL_ORDER)} AS cells`,
-        read.args,
-      );
-    } catch (failure) {
-      if (!isBytesFailure(failure)) throw failure;
-    }
-    return billPage(typeof text === 'string' ? text : await this.billCells(read), filter.limit);
+    return read === null ? NO_PAGE : this.billPageOf(read, filter.limit);
   }
 
   /** A page of the posted notes in scope, latest first. */
@@ -195,7 +185,25 @@ export class ReturnPageReads {
     page: { offset?: number; limit: number },
   ): Promise<Page<ReturnNoteCells>> {
     const read = this.noteRead(kind, scope, page, await this.heldTables(kind));
-    if (read === null) return NO_PAGE;
+    return read === null ? NO_PAGE : this.notePageOf(read, page.limit);
+  }
+
+  /** A page of bills from their read: one JSON text of cells, or row by row where bytes stop it. */
+  private async billPageOf(read: Read, limit: number): Promise<Page<ReturnBillCells>> {
+    let text: unknown;
+    try {
+      [{ cells: text }] = await this.db.rawQuery<Cells>(
+        `SELECT ${cellsJson(read, BILL_CELLS, BILL_ORDER)} AS cells`,
+        read.args,
+      );
+    } catch (failure) {
+      if (!isBytesFailure(failure)) throw failure;
+    }
+    return billPage(typeof text === 'string' ? text : await this.billCells(read), limit);
+  }
+
+  /** A page of notes from their read, as `billPageOf` reads bills. */
+  private async notePageOf(read: Read, limit: number): Promise<Page<ReturnNoteCells>> {
     let text: unknown;
     try {
       [{ cells: text }] = await this.db.rawQuery<Cells>(
@@ -205,7 +213,7 @@ export class ReturnPageReads {
     } catch (failure) {
       if (!isBytesFailure(failure)) throw failure;
     }
-    return this.notesOf(typeof text === 'string' ? text : await this.noteCells(read), page.limit);
+    return this.notesOf(typeof text === 'string' ? text : await this.noteCells(read), limit);
   }
 
   /** The first page of bills and of notes, as `billChoices` and `notePage` give them, in one statement. */
@@ -219,8 +227,8 @@ export class ReturnPageReads {
     const notes = this.noteRead(kind, scope, { limit }, held);
     if (bills === null || notes === null) {
       return {
-        bills: bills === null ? NO_PAGE : await this.billChoices(kind, scope, { limit }),
-        notes: notes === null ? NO_PAGE : await this.notePage(kind, scope, { limit }),
+        bills: bills === null ? NO_PAGE : await this.billPageOf(bills, limit),
+        notes: notes === null ? NO_PAGE : await this.notePageOf(notes, limit),
       };
     }
     let billText: unknown;
@@ -234,11 +242,8 @@ export class ReturnPageReads {
       if (!isBytesFailure(failure)) throw failure;
     }
     return {
-      bills: typeof billText === 'string' ? billPage(billText, limit) : await this.billChoices(kind, scope, { limit }),
-      notes:
-        typeof noteText === 'string'
-          ? await this.notesOf(noteText, limit)
-          : await this.notePage(kind, scope, { limit }),
+      bills: typeof billText === 'string' ? billPage(billText, limit) : await this.billPageOf(bills, limit),
+      notes: typeof noteText === 'string' ? await this.notesOf(noteText, limit) : await this.notePageOf(notes, limit),
     };
   }
 
