@@ -658,6 +658,11 @@ const movementQuery = (dated: boolean) => ({
  */
 async function movementSetup(shop: Shop): Promise<Shop> {
   keepMovementDays(shop);
+  return withBare(shop);
+}
+
+/** The shop with a bare route for a floor that pays for carrying its answer. */
+async function withBare(shop: Shop): Promise<Shop> {
   shop.bare = await startBare();
   return shop;
 }
@@ -2837,11 +2842,7 @@ export function benchmarks(): Benchmark[] {
       onShop(
         'sales returns page, first 50 notes and bills to choose, against the hand-written SQL and a bare round trip',
         {
-          setup: async () => {
-            const shop = await openShop(bills);
-            shop.bare = await startBare();
-            return shop;
-          },
+          setup: async () => withBare(await openShop(bills)),
           run: returnsHistoryCall,
           baseline: returnsHistorySent,
         },
