@@ -33,8 +33,8 @@ export interface BillChoiceFilter {
 const SYNC_MESSAGE = 'return_sync_problem';
 const AVAILABLE = 'available_credit_paise';
 const NOTE_COLUMNS = NOTE_CARD_COLUMNS.map((column) => `n.${column}`);
-/** A note's cells in the order of `ReturnNoteCells`, over the page query's columns. */
-const NOTE_CELLS = [...NOTE_CARD_COLUMNS, AVAILABLE, SYNC_MESSAGE];
+/** SQL: a note's cells in the order of `ReturnNoteCells`, over the page query's columns. */
+const NOTE_CELLS = [...NOTE_CARD_COLUMNS, AVAILABLE, SYNC_MESSAGE].join(', ');
 /** At `AVAILABLE` in a note's cells: the unused credit, or null where SQL cannot work it out as the store does. */
 const AVAILABLE_CELL = NOTE_CARD_COLUMNS.length;
 /**
@@ -190,30 +190,26 @@ export class ReturnPageReads {
 
   /** A page of bills from their read: one JSON text of cells, or row by row where bytes stop it. */
   private async billPageOf(read: Read, limit: number): Promise<Page<ReturnBillCells>> {
-    let text: unknown;
-    try {
-      [{ cells: text }] = await this.db.rawQuery<Cells>(
-        `SELECT ${cellsJson(read, BILL_CELLS, BILL_ORDER)} AS cells`,
-        read.args,
-      );
-    } catch (failure) {
-      if (!isBytesFailure(failure)) throw failure;
-    }
-    return billPage(typeof text === 'string' ? text : await this.billCells(read), limit);
+    return billPage((await this.cellsText(read, BILL_CELLS, BILL_ORDER)) ?? (await this.billCells(read)), limit);
   }
 
   /** A page of notes from their read, as `billPageOf` reads bills. */
   private async notePageOf(read: Read, limit: number): Promise<Page<ReturnNoteCells>> {
-    let text: unknown;
+    return this.notesOf((await this.cellsText(read, NOTE_CELLS, NOTE_ORDER)) ?? (await this.noteCells(read)), limit);
+  }
+
+  /** The read's rows as one JSON text of cells, or null where bytes in a row stop SQLite writing it. */
+  private async cellsText(read: Read, cells: string, order: string): Promise<string | null> {
     try {
-      [{ cells: text }] = await this.db.rawQuery<Cells>(
-        `SELECT ${cellsJson(read, NOTE_CELLS.join(', '), NOTE_ORDER)} AS cells`,
+      const [{ cells: text }] = await this.db.rawQuery<Cells>(
+        `SELECT ${cellsJson(read, cells, order)} AS cells`,
         read.args,
       );
+      return typeof text === 'string' ? text : null;
     } catch (failure) {
       if (!isBytesFailure(failure)) throw failure;
+      return null;
     }
-    return this.notesOf(typeof text === 'string' ? text : await this.noteCells(read), limit);
   }
 
   /** The first page of bills and of notes, as `billChoices` and `notePage` give them, in one statement. */
@@ -235,7 +231,7 @@ export class ReturnPageReads {
     let noteText: unknown;
     try {
       [{ bills: billText, notes: noteText }] = await this.db.rawQuery<{ bills: SqlValue; notes: SqlValue }>(
-        `SELECT ${cellsJson(bills, BILL_CELLS, BILL_ORDER)} AS bills, ${cellsJson(notes, NOTE_CELLS.join(', '), NOTE_ORDER)} AS notes`,
+        `SELECT ${cellsJson(bills, BILL_CELLS, BILL_ORDER)} AS bills, ${cellsJson(notes, NOTE_CELLS, NOTE_ORDER)} AS notes`,
         [...bills.args, ...notes.args],
       );
     } catch (failure) {
