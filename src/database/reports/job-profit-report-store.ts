@@ -15,6 +15,7 @@ import { plainDay } from '../plain-sql';
 import { executeAll, heldColumns, tableColumns, tableExists } from '../schema-helpers';
 import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
 import { keptSql } from './kept-sql';
+import { byRuns, idRuns } from '../id-runs';
 import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportDays, type ReportPageQuery } from './report-reads';
@@ -88,18 +89,17 @@ const EVERY_JOB_BILL = `(SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills INDEXE
 /**
  * SQL (after FROM): the bills that may be those of the listed job cards (`jobBillIdsOf`), each
  * once: those linked to one from `JOB_BILL_INDEX` alone (a link of 2.5 names card 2 as the rule
- * reads it: each card's whole range, the list walked first), and beside them, without a sort to
- * drop the bills found twice, those whose trimmed number is one of the listed cards' trimmed
- * invoice numbers (a list of its own, the second argument; the cards' list first and third).
+ * reads it: each run of cards' whole range, the runs walked first), and beside them, without a sort
+ * to drop the bills found twice, those whose trimmed number is one of the listed cards' trimmed
+ * invoice numbers (a list of its own, the second argument; the cards' runs first and third).
  */
 const LINKED_JOB_BILLS = `SELECT ${JOB_BILL_COLUMNS.map((column) => `b.${column}`).join(', ')}
-    FROM json_each(?) j CROSS JOIN bills b INDEXED BY ${JOB_BILL_INDEX}
-      ON b.service_job_card_id >= j.value AND b.service_job_card_id < j.value + 1 AND b.service_job_card_id > 0`;
+    FROM ${byRuns('bills', 'service_job_card_id', 'b', JOB_BILL_INDEX)} b`;
 const LISTED_JOB_BILLS = `(${LINKED_JOB_BILLS}
   UNION ALL
   SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} ${IN_LIST}
-    AND NOT COALESCE(service_job_card_id > 0 AND EXISTS (SELECT 1 FROM json_each(?) j
-      WHERE service_job_card_id >= j.value AND service_job_card_id < j.value + 1), 0))`;
+    AND NOT COALESCE(service_job_card_id > 0 AND EXISTS (SELECT 1 FROM json_each(?) runs
+      WHERE service_job_card_id >= runs.value->>0 AND service_job_card_id < (runs.value->>1) + 1), 0))`;
 /** The linked arm of `LISTED_JOB_BILLS` alone: for cards without an invoice number, the other arm finds nothing. */
 const ONLY_LINKED_JOB_BILLS = `(${LINKED_JOB_BILLS})`;
 
@@ -302,6 +302,9 @@ function periodJobsText(held: readonly boolean[]): string {
 /** The statement of `periodCards` around each text of `periodJobsSql`. */
 const PERIOD_CARDS_SQL = new Map<string, string>();
 
+/** SQL (after FROM): the job cards of the runs of `idRuns`. */
+const CARDS_BY_RUNS = `${byRuns('service_job_cards', 'id', 'c')} c`;
+
 /** The index a job card is found by from a bill's trimmed number. */
 const TRIMMED_INVOICE_INDEX = 'idx_service_job_cards_trimmed_invoice';
 
@@ -433,14 +436,15 @@ export class JobProfitReportStore {
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
       const numbers = every ? [] : invoiceNumbers(jobCards);
+      const runs = every ? '' : idRuns(jobs);
       const bills = every
         ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'DESC')
         : numbers.length === 0
-          ? await everyRow<JobBillRead>(txn, ONLY_LINKED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [JSON.stringify(jobs)])
+          ? await everyRow<JobBillRead>(txn, ONLY_LINKED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [runs])
           : await everyRow<JobBillRead>(txn, LISTED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [
-              JSON.stringify(jobs),
+              runs,
               JSON.stringify(numbers),
-              JSON.stringify(jobs),
+              runs,
             ]);
       // A bill is a job card's by number through the newest card of that number, which may be one
       // the period does not show.
@@ -670,23 +674,23 @@ export class JobProfitReportStore {
     const summedCosts = new Map<number, SummedCosts>();
     addSummedParts(summedCosts, sums.parts, summed);
     const oddSite = (JSON.parse(sums.site) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
+    // A link that is a number between two ids is within the cards' runs; one of text is found by its own value.
+    const cards = oddSite.every((link) => typeof link === 'number')
+      ? { jobCardRuns: costed }
+      : { jobCardIds: [...costed, ...oddSite] };
     // Rows of whole paise sum alike in any order: only a card of another row needs the rule's.
     return {
       parts,
-      siteExpenses: await JobSiteExpenseStore.activeCostRows(
-        txn,
-        { jobCardIds: [...costed, ...oddSite] },
-        { anyOrder: oddSite.length === 0 },
-      ),
+      siteExpenses: await JobSiteExpenseStore.activeCostRows(txn, cards, { anyOrder: oddSite.length === 0 }),
       summedCosts,
     };
   }
 
-  /** The job cards with the columns the rule reads, newest id first: those listed, or all. */
+  /** The job cards with the columns the rule reads, newest id first: those listed (whole, ascending), or all. */
   private static async jobCards(txn: SqlExecutor, jobs: readonly number[] | null): Promise<JobCardRead[]> {
     const columns = await heldColumns(txn, 'service_job_cards', JOB_CARD_COLUMNS);
     if (jobs === null) return everyRow<JobCardRead>(txn, 'service_job_cards', columns, 'DESC');
-    return everyRow<JobCardRead>(txn, `service_job_cards WHERE id ${IN_LIST}`, columns, 'DESC', [JSON.stringify(jobs)]);
+    return everyRow<JobCardRead>(txn, CARDS_BY_RUNS, columns, 'DESC', [idRuns(jobs)]);
   }
 
   /** The cards beside these that carry one of their trimmed invoice numbers, all newest id first. */

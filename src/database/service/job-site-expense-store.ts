@@ -17,6 +17,7 @@ import { ACCOUNT_ODD_COST, ACCOUNT_ODD_COST_INDEX, oddDateIndex } from '../accou
 import { SiteFundStore, type SiteFundListRow } from '../staff/site-fund-store';
 import { rowsWithLooseNumbers, type StoredColumns } from '../loose-columns';
 import { jsonArrayRows, rowsOfJsonArrays } from '../json-rows';
+import { byRuns, idRuns } from '../id-runs';
 import { LIMIT_BOUND } from '../page-limit';
 import { ClockedStore } from '../clocked-store';
 import type {
@@ -83,11 +84,13 @@ export type SiteCostRow = Pick<SiteExpenseRow, 'job_card_id' | 'expense_date' | 
 
 const SITE_COST_COLUMNS = ['job_card_id', 'expense_date', 'amount', 'branch'];
 
-/** The cards whose live expenses are read: one, a list, or (neither given) every card. */
+/** The cards whose live expenses are read: one, a list, whole ids by their runs, or (none given) every card. */
 interface ActiveCards {
   jobCardId?: number | null;
   /** The job card ids as stored: an old file's odd link is found by its own value. */
   jobCardIds?: readonly SqlValue[] | null;
+  /** Whole card ids, ascending and each once (`idRuns`): a link between two ids counts as the lower one's. */
+  jobCardRuns?: readonly number[] | null;
 }
 
 /** Who adds, edits or reads expenses, as the host found the session when the call came in. */
@@ -127,14 +130,25 @@ export const oddSiteCostSql = (branch: boolean) => `NOT (typeof(job_card_id) = '
 } AND (amount IS NULL OR (typeof(amount) IN ('integer', 'real') AND ABS(amount) < 1e10
     AND ABS(amount * 100 - ROUND(amount * 100)) < 1e-6)))`;
 
-/** The partial indexes of `oddSiteCostSql`: the direct expenses, and the site-fund ones of a job card. */
-/** SQL (after FROM): a job card's live direct site expenses, a condition to follow with AND. */
-export const LIVE_DIRECT_SITE_COSTS = 'service_job_card_site_expenses WHERE is_removed = 0';
-/** SQL (after FROM): the live site-fund expenses of a job card ("e", its fund "f"), a condition to follow with AND. */
-export const LIVE_FUND_SITE_COSTS = `staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+/** SQL (after FROM): the live direct site expenses of the source (the table or its rows), a condition to follow with AND. */
+const liveDirectSiteCosts = (source = 'service_job_card_site_expenses') => `${source} WHERE is_removed = 0`;
+/** SQL (after FROM): the live site-fund expenses of the source ("e", its fund "f"), a condition to follow with AND. */
+const liveFundSiteCosts = (
+  source = 'staff_site_fund_expenses',
+) => `${source} e JOIN staff_site_funds f ON f.id = e.site_fund_id
   WHERE e.job_card_id IS NOT NULL AND e.entry_type = 'EXPENSE' AND e.entry_status = 'ACTIVE'
     AND COALESCE(f.fund_status, '') <> 'CANCELLED'`;
+/** SQL (after FROM): a job card's live direct site expenses, a condition to follow with AND. */
+export const LIVE_DIRECT_SITE_COSTS = liveDirectSiteCosts();
+/** SQL (after FROM): the live site-fund expenses of a job card ("e", its fund "f"), a condition to follow with AND. */
+export const LIVE_FUND_SITE_COSTS = liveFundSiteCosts();
+/** The same, of the cards of the runs of `idRuns`, each arm's one argument. */
+const RUN_SITE_COSTS = [
+  liveDirectSiteCosts(`${byRuns('service_job_card_site_expenses', 'job_card_id', 's')} s`),
+  liveFundSiteCosts(byRuns('staff_site_fund_expenses', 'job_card_id', 'e')),
+] as const;
 
+/** The partial indexes of `oddSiteCostSql`: the direct expenses, and the site-fund ones of a job card. */
 export const ODD_SITE_COST_INDEXES = [
   {
     name: 'idx_service_job_card_site_expenses_odd_cost',
@@ -529,21 +543,23 @@ export class JobSiteExpenseStore extends ClockedStore {
   private static activeSql(
     direct: string,
     siteFund: string,
-    { jobCardId = null, jobCardIds = null }: ActiveCards,
+    { jobCardId = null, jobCardIds = null, jobCardRuns = null }: ActiveCards,
     /** What follows each arm's condition (a GROUP BY of its own). */
     [directTail, siteFundTail] = ['', ''],
   ): { sql: string; args: SqlValue[] } {
     const one = jobCardId !== null;
     // A list of job cards is one JSON argument per arm, found by the job-card indexes.
     const some = !one && jobCardIds !== null;
-    const arg = one ? jobCardId : JSON.stringify(jobCardIds ?? []);
+    const runs = !one && !some && jobCardRuns !== null;
+    const arg = one ? jobCardId : runs ? idRuns(jobCardRuns) : JSON.stringify(jobCardIds ?? []);
     const pick = (column: string) =>
       one ? ` AND ${column} = ?` : some ? ` AND ${column} IN (SELECT value FROM json_each(?))` : '';
+    const [directCosts, fundCosts] = runs ? RUN_SITE_COSTS : [LIVE_DIRECT_SITE_COSTS, LIVE_FUND_SITE_COSTS];
     return {
-      sql: `SELECT ${direct} FROM ${LIVE_DIRECT_SITE_COSTS}${pick('job_card_id')}${directTail}
+      sql: `SELECT ${direct} FROM ${directCosts}${pick('job_card_id')}${directTail}
        UNION ALL
-       SELECT ${siteFund} FROM ${LIVE_FUND_SITE_COSTS}${pick('e.job_card_id')}${siteFundTail}`,
-      args: one || some ? [arg, arg] : [],
+       SELECT ${siteFund} FROM ${fundCosts}${pick('e.job_card_id')}${siteFundTail}`,
+      args: one || some || runs ? [arg, arg] : [],
     };
   }
 

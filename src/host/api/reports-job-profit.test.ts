@@ -540,6 +540,16 @@ describe('JOB PROFIT over every job card, the billed plain ones summed in SQL', 
       { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
       plainSiteCosts,
     ],
+    // Links between two card ids: the listed cards' expenses are read by their runs of ids.
+    [
+      'days that opened no card, site costs linked by fractions',
+      { period: 'Custom', customFrom: '2026-03-10', customTo: '2026-03-15' },
+      async () => {
+        await plainSiteCosts();
+        await db.execute('UPDATE service_job_card_site_expenses SET job_card_id = 4.5 WHERE amount = 80');
+        await db.execute('UPDATE staff_site_fund_expenses SET job_card_id = 1.25 WHERE amount = 250.35');
+      },
+    ],
     // Bytes, which JSON cannot hold, in a card and a fund's branch: every row read as it is.
     [
       'bytes in a card and a branch',
