@@ -153,89 +153,97 @@ function soleBranch(rows: readonly SiteExpense[], summed: SummedCosts['site'] = 
 const groupByJob = <T extends { readonly job_card_id?: unknown }>(rows: readonly T[]) =>
   groupRows(rows, (row) => wholeOf(row.job_card_id));
 
+/** One job card's row, or none: not of the branch or period, or unbilled without costs. */
+function jobRow(
+  job: JobCard,
+  inputs: JobProfitInputs,
+  parts: ReadonlyMap<number, Part[]>,
+  expenses: ReadonlyMap<number, SiteExpense[]>,
+): JobProfitRow | null {
+  const id = wholeOf(job.id);
+  if (id < 1) return null;
+  const invoice = inputs.invoiceByJob.get(id);
+  const site = expenses.get(id) ?? NO_ROWS;
+  const summed = invoice ? inputs.summedCosts?.get(id) : undefined;
+  let branch = invoice ? trimmed(invoice.branch) : '';
+  if (branch === '') branch = trimmed(job.branch);
+  if (branch === '') branch = soleBranch(site, summed?.site);
+  if (branch === '') branch = inputs.fallbackBranch;
+  if (!inputs.includeBranch(branch)) return null;
+  // A billed job is dated by its invoice alone: one outside the period needs no costs.
+  if (invoice && !inputs.includeDate(invoice.bill_date)) return null;
+
+  // Only an unbilled job is dated by its costs; a year's billed jobs need no list of them.
+  const costDates: unknown[] | null = invoice ? null : [];
+  let partsSum = 0;
+  for (const part of parts.get(id) ?? NO_ROWS) {
+    let quantity = amountOf(part.quantity);
+    const reserved = part.reserved_quantity;
+    if (!invoice && reserved !== null && reserved !== undefined)
+      quantity = Math.min(Math.max(amountOf(reserved), 0), quantity);
+    const cost = quantity * amountOf(part.cost_price);
+    if (cost > 0) {
+      partsSum += cost;
+      costDates?.push(part.created_at);
+    }
+  }
+  if (summed !== undefined && summed.parts > 0) partsSum += summed.parts;
+  let siteSum = 0;
+  for (const row of site) {
+    const amount = amountOf(row.amount);
+    if (amount > 0) {
+      siteSum += amount;
+      costDates?.push(row.expense_date);
+    }
+  }
+  const summedSite = summed?.site?.amount ?? 0;
+  if (summedSite > 0) siteSum += summedSite;
+
+  let date: Date | null;
+  if (invoice) {
+    date = storedMoment(invoice.bill_date);
+  } else {
+    if (partsSum === 0 && siteSum === 0) return null;
+    const opened = trimmed(job.created_at) !== '' ? job.created_at : job.estimate_date;
+    // The latest moment of the opening and costs the period holds; none kept, no row.
+    let kept = false;
+    let latest: number | null = null;
+    for (let at = -1; at < costDates!.length; at++) {
+      const value = at < 0 ? opened : costDates![at];
+      if (!inputs.includeDate(value)) continue;
+      kept = true;
+      const moment = storedMoment(value);
+      if (moment !== null) latest = Math.max(latest ?? -Infinity, moment.getTime());
+    }
+    if (!kept) return null;
+    date = latest === null ? null : new Date(latest);
+  }
+  const revenue = invoice
+    ? _money(
+        BusinessReportRules.salesRevenue(invoice) - (inputs.settlementRevenuePaise.get(wholeOf(invoice.id)) ?? 0) / 100,
+      )
+    : null;
+  return new JobProfitRow(
+    date,
+    trimmed(job.job_card_number),
+    (invoice ? trimmed(invoice.customer_name) : '') || trimmed(job.customer_name),
+    branch,
+    trimmed(job.job_status),
+    invoice ? trimmed(invoice.bill_number) : '',
+    revenue,
+    _money(partsSum),
+    _money(siteSum),
+  );
+}
+
 export const JobProfitReport = {
   rows(inputs: JobProfitInputs): JobProfitRow[] {
     const parts = groupByJob(inputs.partRows);
     const expenses = groupByJob(inputs.siteExpenseRows);
     const rows: JobProfitRow[] = [];
     for (const job of inputs.jobCardRows) {
-      const id = wholeOf(job.id);
-      if (id < 1) continue;
-      const invoice = inputs.invoiceByJob.get(id);
-      const site = expenses.get(id) ?? NO_ROWS;
-      const summed = invoice ? inputs.summedCosts?.get(id) : undefined;
-      let branch = invoice ? trimmed(invoice.branch) : '';
-      if (branch === '') branch = trimmed(job.branch);
-      if (branch === '') branch = soleBranch(site, summed?.site);
-      if (branch === '') branch = inputs.fallbackBranch;
-      if (!inputs.includeBranch(branch)) continue;
-      // A billed job is dated by its invoice alone: one outside the period needs no costs.
-      if (invoice && !inputs.includeDate(invoice.bill_date)) continue;
-
-      // Only an unbilled job is dated by its costs; a year's billed jobs need no list of them.
-      const costDates: unknown[] | null = invoice ? null : [];
-      let partsSum = 0;
-      for (const part of parts.get(id) ?? NO_ROWS) {
-        let quantity = amountOf(part.quantity);
-        const reserved = part.reserved_quantity;
-        if (!invoice && reserved !== null && reserved !== undefined)
-          quantity = Math.min(Math.max(amountOf(reserved), 0), quantity);
-        const cost = quantity * amountOf(part.cost_price);
-        if (cost > 0) {
-          partsSum += cost;
-          costDates?.push(part.created_at);
-        }
-      }
-      if (summed !== undefined && summed.parts > 0) partsSum += summed.parts;
-      let siteSum = 0;
-      for (const row of site) {
-        const amount = amountOf(row.amount);
-        if (amount > 0) {
-          siteSum += amount;
-          costDates?.push(row.expense_date);
-        }
-      }
-      const summedSite = summed?.site?.amount ?? 0;
-      if (summedSite > 0) siteSum += summedSite;
-
-      let date: Date | null;
-      if (invoice) {
-        date = storedMoment(invoice.bill_date);
-      } else {
-        if (partsSum === 0 && siteSum === 0) continue;
-        const opened = trimmed(job.created_at) !== '' ? job.created_at : job.estimate_date;
-        // The latest moment of the opening and costs the period holds; none kept, no row.
-        let kept = false;
-        let latest: number | null = null;
-        for (let at = -1; at < costDates!.length; at++) {
-          const value = at < 0 ? opened : costDates![at];
-          if (!inputs.includeDate(value)) continue;
-          kept = true;
-          const moment = storedMoment(value);
-          if (moment !== null) latest = Math.max(latest ?? -Infinity, moment.getTime());
-        }
-        if (!kept) continue;
-        date = latest === null ? null : new Date(latest);
-      }
-      const revenue = invoice
-        ? _money(
-            BusinessReportRules.salesRevenue(invoice) -
-              (inputs.settlementRevenuePaise.get(wholeOf(invoice.id)) ?? 0) / 100,
-          )
-        : null;
-      rows.push(
-        new JobProfitRow(
-          date,
-          trimmed(job.job_card_number),
-          (invoice ? trimmed(invoice.customer_name) : '') || trimmed(job.customer_name),
-          branch,
-          trimmed(job.job_status),
-          invoice ? trimmed(invoice.bill_number) : '',
-          revenue,
-          _money(partsSum),
-          _money(siteSum),
-        ),
-      );
+      const row = jobRow(job, inputs, parts, expenses);
+      if (row !== null) rows.push(row);
     }
     // Each row's instant is worked out once, not at every comparison; equal keys keep their order.
     const times = rows.map((row) => row.date?.getTime() ?? 0);
