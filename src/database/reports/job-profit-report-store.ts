@@ -462,9 +462,10 @@ export class JobProfitReportStore {
             ).map((row) => row.bill),
           )
         : new Set<SqlValue>();
-      const invoiceIds = [
-        ...new Set([...invoiceByJob.values()].map((bill) => Number(bill.id)).filter((id) => noted.has(id))),
-      ];
+      const invoiceIds =
+        noted.size === 0
+          ? []
+          : [...new Set([...invoiceByJob.values()].map((bill) => Number(bill.id)).filter((id) => noted.has(id)))];
       const notes = (await new CustomerSettlementStore(txn).notes({ billIds: invoiceIds })).filter(
         (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
       );
@@ -545,8 +546,7 @@ export class JobProfitReportStore {
     txn: SqlExecutor,
     days: NonNullable<ReportDays>,
   ): Promise<{ sql: string; args: SqlValue[] }> {
-    const held: boolean[] = [];
-    for (const [table] of JOB_DATES) held.push(await tableExists(txn, table));
+    const held = await txn.tablesExist(JOB_DATES.map(([table]) => table));
     const args: SqlValue[] = [days.from, days.end, days.from, days.end];
     for (const present of held) if (present) args.push(days.from, days.end);
     const key = held.join();
