@@ -126,15 +126,14 @@ async function everyRow<T extends { id?: unknown }>(
   args: readonly SqlValue[] = [],
 ): Promise<T[]> {
   const { sql, json } = rowTexts(from, columns);
-  const fallback = () => txn.rawQuery<T>(`${sql} ORDER BY id ${order}`, args);
   let text: unknown;
   try {
     [{ rows: text }] = await txn.rawQuery<{ rows: unknown }>(json, args);
   } catch (failure) {
-    if (isJsonBlobFailure(failure)) return fallback();
-    throw failure;
+    if (!isJsonBlobFailure(failure)) throw failure;
   }
-  if (typeof text !== 'string') return fallback();
+  // Bytes, which JSON cannot hold: the rows one by one.
+  if (typeof text !== 'string') return txn.rawQuery<T>(`${sql} ORDER BY id ${order}`, args);
   // Sorted here, stable, as cheaper than SQLite's sort of the texts; a table read whole or by a
   // sorted id list comes by id already, and is only turned round.
   const rows = rowsOfJsonArrays<T>(text, columns);
@@ -346,9 +345,10 @@ export interface JobProfitTab {
   rows: JobProfitTabRow[];
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
 function localStamp(date: Date | null): string | null {
   if (date === null) return null;
-  const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
