@@ -26,5 +26,8 @@ export function idRuns(ids: readonly number[]): string {
 export function byRuns(table: string, column: string, alias: string, index = ''): string {
   const key = `${alias}.${column}`;
   return `(SELECT ${alias}.* FROM json_each(?) AS runs CROSS JOIN ${table} ${alias}${index ? ` INDEXED BY ${index}` : ''}
-    ON ${key} >= runs.value->>0 AND ${key} < (runs.value->>1) + 1 AND ${key} > 0)`;
+    ON ${inRun(key)} AND ${key} > 0)`;
 }
+
+/** SQL: the value is within the run `runs.value` (a row of `json_each` over the runs of `idRuns`). */
+export const inRun = (value: string): string => `${value} >= runs.value->>0 AND ${value} < (runs.value->>1) + 1`;

@@ -15,7 +15,7 @@ import { plainDay } from '../plain-sql';
 import { executeAll, heldColumns, tableColumns, tableExists } from '../schema-helpers';
 import { isJsonBlobFailure, jsonArraysSql, rowsOfJsonArrays } from '../json-rows';
 import { keptSql } from './kept-sql';
-import { byRuns, idRuns } from '../id-runs';
+import { byRuns, idRuns, inRun } from '../id-runs';
 import { JobSiteExpenseStore, ODD_SITE_COST_INDEXES, type SiteCostRow } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { byIds, jsTrimSql, reportDays, IN_LIST, type ReportDays, type ReportPageQuery } from './report-reads';
@@ -99,7 +99,7 @@ const LISTED_JOB_BILLS = `(${LINKED_JOB_BILLS}
   UNION ALL
   SELECT ${JOB_BILL_COLUMNS.join(', ')} FROM bills WHERE ${jsTrimSql('bill_number')} ${IN_LIST}
     AND NOT COALESCE(service_job_card_id > 0 AND EXISTS (SELECT 1 FROM json_each(?) runs
-      WHERE service_job_card_id >= runs.value->>0 AND service_job_card_id < (runs.value->>1) + 1), 0))`;
+      WHERE ${inRun('service_job_card_id')}), 0))`;
 /** The linked arm of `LISTED_JOB_BILLS` alone: for cards without an invoice number, the other arm finds nothing. */
 const ONLY_LINKED_JOB_BILLS = `(${LINKED_JOB_BILLS})`;
 
