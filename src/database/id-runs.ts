@@ -1,8 +1,9 @@
 // Lists of whole ids handed to SQL as runs of consecutive ids, each run one index range.
 
 /**
- * Whole ids of 1 or more (ascending, each once) as the runs of consecutive ones, a JSON list of [first, last]
- * pairs for `byRuns`: a month's cards are mostly one run, one index range rather than a seek each.
+ * Whole ids of 1 or more (ascending, each once) as the runs of consecutive ones, a JSON list of
+ * [first, last] pairs for `byRuns`: a month's cards are mostly one run, one index range rather
+ * than a seek each.
  */
 export function idRuns(ids: readonly number[]): string {
   let text = '';

@@ -436,7 +436,7 @@ export class JobProfitReportStore {
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
       const numbers = every ? [] : invoiceNumbers(jobCards);
-      const runs = every ? '' : idRuns(jobs);
+      const runs = period?.runs ?? '';
       const bills = every
         ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'DESC')
         : numbers.length === 0
@@ -508,13 +508,13 @@ export class JobProfitReportStore {
    * more than that or more than half of the shop's (by the opening-date index): such a period
    * shows about every card there is, and finding its cards by each date costs more than reading
    * them all. The counts and the ids are one statement, the ids handed over as stored (JSON) and
-   * made whole here, each once.
+   * made whole here, each once; with them their runs (`idRuns`), which the cards' and bills' reads share.
    */
   static async periodCards(
     txn: SqlExecutor,
     query: ReportPageQuery,
     now: Date,
-  ): Promise<{ jobs: number[]; cards: JobCardRead[] } | null> {
+  ): Promise<{ jobs: number[]; runs: string; cards: JobCardRead[] } | null> {
     const days = reportDays(query, now)!;
     const found = await JobProfitReportStore.periodJobsSql(txn, days);
     let sql = PERIOD_CARDS_SQL.get(found.sql);
@@ -531,7 +531,8 @@ export class JobProfitReportStore {
     // Many job cards: every card, part, site expense and bill that names a job card costs less
     // read at once than sought card by card.
     if (jobs.length > MANY_JOBS) return null;
-    return { jobs, cards: await JobProfitReportStore.jobCards(txn, jobs) };
+    const runs = idRuns(jobs);
+    return { jobs, runs, cards: await JobProfitReportStore.jobCards(txn, runs) };
   }
 
   /**
@@ -686,11 +687,11 @@ export class JobProfitReportStore {
     };
   }
 
-  /** The job cards with the columns the rule reads, newest id first: those listed (whole, ascending), or all. */
-  private static async jobCards(txn: SqlExecutor, jobs: readonly number[] | null): Promise<JobCardRead[]> {
+  /** The job cards with the columns the rule reads, newest id first: those of the runs (`idRuns`), or all. */
+  private static async jobCards(txn: SqlExecutor, runs: string | null): Promise<JobCardRead[]> {
     const columns = await heldColumns(txn, 'service_job_cards', JOB_CARD_COLUMNS);
-    if (jobs === null) return everyRow<JobCardRead>(txn, 'service_job_cards', columns, 'DESC');
-    return everyRow<JobCardRead>(txn, CARDS_BY_RUNS, columns, 'DESC', [idRuns(jobs)]);
+    if (runs === null) return everyRow<JobCardRead>(txn, 'service_job_cards', columns, 'DESC');
+    return everyRow<JobCardRead>(txn, CARDS_BY_RUNS, columns, 'DESC', [runs]);
   }
 
   /** The cards beside these that carry one of their trimmed invoice numbers, all newest id first. */
