@@ -270,10 +270,10 @@ function addSummedParts(into: Map<number, SummedCosts>, pairs: string, summed: (
   }
 }
 
-/** The text of `periodJobsSql` for each set of dated tables a file holds, built once: it is long. */
+/** The text of `withPeriodJobs` for each set of dated tables a file holds (and bytes or not), built once: it is long. */
 const PERIOD_JOBS_SQL = new Map<string, string>();
 
-function periodJobsText(held: readonly boolean[]): string {
+function periodJobsText(held: readonly boolean[], bytes: boolean): string {
   const inPeriod = (column: string) => `((${column} >= ? AND ${column} < ?) OR NOT ${plainDay(column)})`;
   const arms = [
     `SELECT service_job_card_id FROM bills
@@ -294,11 +294,12 @@ function periodJobsText(held: readonly boolean[]): string {
         `SELECT ${job} FROM ${table} INDEXED BY idx_${table}_odd_${column} WHERE NOT ${plainDay(column)}`,
       );
   });
-  return `WITH found(job) AS (${arms.join(' UNION ALL ')})
-    SELECT json_group_array(CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END) FROM found`;
+  // Bytes, which JSON cannot hold, as their text: only once a read met them, as the test costs every id.
+  const job = bytes ? "CASE typeof(job) WHEN 'blob' THEN CAST(job AS TEXT) ELSE job END" : 'job';
+  return `WITH found(job) AS (${arms.join(' UNION ALL ')}) SELECT json_group_array(${job}) FROM found`;
 }
 
-/** The statement of `periodCards` around each text of `periodJobsSql`. */
+/** The statement of `periodCards` around each text of `withPeriodJobs`. */
 const PERIOD_CARDS_SQL = new Map<string, string>();
 
 /** SQL (after FROM): the job cards of the runs of `idRuns`. */
@@ -503,7 +504,7 @@ export class JobProfitReportStore {
   }
 
   /**
-   * The job cards the period can show (`periodJobsSql`) with the columns the rule reads, newest
+   * The job cards the period can show (`withPeriodJobs`) with the columns the rule reads, newest
    * id first; none (null) when there are more than `MANY_JOBS` of them, or the period opened
    * more than that or more than half of the shop's (by the opening-date index): such a period
    * shows about every card there is, and finding its cards by each date costs more than reading
@@ -516,16 +517,17 @@ export class JobProfitReportStore {
     now: Date,
   ): Promise<{ jobs: number[]; runs: string; cards: JobCardRead[] } | null> {
     const days = reportDays(query, now)!;
-    const found = await JobProfitReportStore.periodJobsSql(txn, days);
-    let sql = PERIOD_CARDS_SQL.get(found.sql);
-    if (sql === undefined) {
-      const many = `opened > ${MANY_JOBS} OR opened * 2 > cards`;
-      sql = `WITH shop AS (SELECT (SELECT COUNT(*) FROM service_job_cards) AS cards,
-           (SELECT COUNT(*) FROM service_job_cards WHERE created_at >= ? AND created_at < ?) AS opened)
-       SELECT CASE WHEN NOT (${many}) THEN (${found.sql}) END AS jobs FROM shop`;
-      PERIOD_CARDS_SQL.set(found.sql, sql);
-    }
-    const [row] = await txn.rawQuery<{ jobs: string | null }>(sql, [days.from, days.end, ...found.args]);
+    const [row] = await JobProfitReportStore.withPeriodJobs(txn, days, (found, args) => {
+      let sql = PERIOD_CARDS_SQL.get(found);
+      if (sql === undefined) {
+        const many = `opened > ${MANY_JOBS} OR opened * 2 > cards`;
+        sql = `WITH shop AS (SELECT (SELECT COUNT(*) FROM service_job_cards) AS cards,
+             (SELECT COUNT(*) FROM service_job_cards WHERE created_at >= ? AND created_at < ?) AS opened)
+         SELECT CASE WHEN NOT (${many}) THEN (${found}) END AS jobs FROM shop`;
+        PERIOD_CARDS_SQL.set(found, sql);
+      }
+      return txn.rawQuery<{ jobs: string | null }>(sql, [days.from, days.end, ...args]);
+    });
     if (!row || row.jobs === null) return null;
     const jobs = wholeJobs(row.jobs);
     // Many job cards: every card, part, site expense and bill that names a job card costs less
@@ -536,33 +538,44 @@ export class JobProfitReportStore {
   }
 
   /**
-   * SQL: the card ids (as stored, each maybe more than once) of the job cards the period can
-   * show, and a few it cannot, for the rule to leave out: those a bill of the period links (by
-   * the job bills' day index; the bills of a date in another form by their partial index) or
-   * whose trimmed invoice number such a bill carries, of any status, and those opened or with a
-   * cost on a day of the period, each found by its date index (the texts of another form by
-   * their partial index).
+   * A read of the card ids (a JSON list, as stored, each maybe more than once) of the job cards
+   * the period can show, and a few it cannot, for the rule to leave out: those a bill of the
+   * period links (by the job bills' day index; the bills of a date in another form by their
+   * partial index) or whose trimmed invoice number such a bill carries, of any status, and those
+   * opened or with a cost on a day of the period, each found by its date index (the texts of
+   * another form by their partial index). `read` is given the SQL and its arguments, and given
+   * them again with the bytes as text when a link is bytes, which JSON cannot hold.
    */
-  private static async periodJobsSql(
+  private static async withPeriodJobs<T>(
     txn: SqlExecutor,
     days: NonNullable<ReportDays>,
-  ): Promise<{ sql: string; args: SqlValue[] }> {
+    read: (sql: string, args: readonly SqlValue[]) => Promise<T>,
+  ): Promise<T> {
     const held = await txn.tablesExist(JOB_DATES.map(([table]) => table));
     const args: SqlValue[] = [days.from, days.end, days.from, days.end];
     for (const present of held) if (present) args.push(days.from, days.end);
-    const key = held.join();
-    let sql = PERIOD_JOBS_SQL.get(key);
-    if (sql === undefined) {
-      sql = periodJobsText(held);
-      PERIOD_JOBS_SQL.set(key, sql);
+    const text = (bytes: boolean) => {
+      const key = `${held.join()} ${bytes}`;
+      let sql = PERIOD_JOBS_SQL.get(key);
+      if (sql === undefined) {
+        sql = periodJobsText(held, bytes);
+        PERIOD_JOBS_SQL.set(key, sql);
+      }
+      return sql;
+    };
+    try {
+      return await read(text(false), args);
+    } catch (failure) {
+      if (!isJsonBlobFailure(failure)) throw failure;
+      return read(text(true), args);
     }
-    return { sql, args };
   }
 
-  /** The period's job cards (`periodJobsSql`) as the rule reads their ids, each once, in order. */
+  /** The period's job cards (`withPeriodJobs`) as the rule reads their ids, each once, in order. */
   static async jobsOfPeriod(txn: SqlExecutor, query: ReportPageQuery, now: Date): Promise<number[]> {
-    const found = await JobProfitReportStore.periodJobsSql(txn, reportDays(query, now)!);
-    const [row] = await txn.rawQuery<{ jobs: string }>(`SELECT (${found.sql}) AS jobs`, found.args);
+    const [row] = await JobProfitReportStore.withPeriodJobs(txn, reportDays(query, now)!, (sql, args) =>
+      txn.rawQuery<{ jobs: string }>(`SELECT (${sql}) AS jobs`, args),
+    );
     return wholeJobs(row.jobs);
   }
 
