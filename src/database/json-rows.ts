@@ -83,7 +83,7 @@ export async function jsonArrayRows<T extends object = SqlRow>(
     const sign = read.byId === 'ASC' ? 1 : -1;
     rows.sort((x, y) => sign * (Number(x[at]) - Number(y[at])));
   }
-  return rows.map(rowMaker(columns) as (values: SqlValue[]) => T);
+  return madeRows<T>(rows, columns);
 }
 
 const makers = new Map<string, (values: SqlValue[]) => SqlRow>();
@@ -118,7 +118,19 @@ export function jsonArraysSql(columns: readonly string[], select: string): strin
 
 /** The rows of a `jsonArraysSql` text, as `rawQuery` gives them. */
 export function rowsOfJsonArrays<T extends object = SqlRow>(text: unknown, columns: readonly string[]): T[] {
-  return (JSON.parse(String(text)) as SqlValue[][]).map(rowMaker(columns) as (values: SqlValue[]) => T);
+  return madeRows<T>(JSON.parse(String(text)) as SqlValue[][], columns);
+}
+
+/**
+ * Rows of these columns from their values, pushed one by one: `map` gives a packed list from the
+ * builtin but a holey one once optimized, and the code that reads the rows is thrown away at each
+ * change of the two.
+ */
+function madeRows<T>(values: readonly SqlValue[][], columns: readonly string[]): T[] {
+  const make = rowMaker(columns) as (values: SqlValue[]) => T;
+  const rows: T[] = [];
+  for (let at = 0; at < values.length; at++) rows.push(make(values[at]));
+  return rows;
 }
 
 /** Whether a failure is SQLite's refusal to write bytes as JSON. */

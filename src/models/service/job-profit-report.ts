@@ -246,13 +246,21 @@ export const JobProfitReport = {
       if (row !== null) rows.push(row);
     }
     // Each row's instant is worked out once, not at every comparison; equal keys keep their order.
-    const times = rows.map((row) => row.date?.getTime() ?? 0);
-    const order = rows.map((_, at) => at);
+    // The lists are pushed, not mapped: `map` gives packed lists from the builtin but holey ones
+    // once optimized, and the code reading them is thrown away at each change of the two.
+    const times: number[] = [];
+    const order: number[] = [];
+    for (let at = 0; at < rows.length; at++) {
+      times.push(rows[at].date?.getTime() ?? 0);
+      order.push(at);
+    }
     order.sort((x, y) => {
       const a = rows[x].jobCardNumber;
       const b = rows[y].jobCardNumber;
       return times[y] - times[x] || (a < b ? -1 : a > b ? 1 : 0) || x - y;
     });
-    return order.map((at) => rows[at]);
+    const sorted: JobProfitRow[] = [];
+    for (const at of order) sorted.push(rows[at]);
+    return sorted;
   },
 };
