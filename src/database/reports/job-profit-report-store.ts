@@ -436,7 +436,7 @@ export class JobProfitReportStore {
       const jobCards = period === null ? await JobProfitReportStore.jobCards(txn, null) : period.cards;
       // Only bills that name a job card can carry one, each found by its index; newest id first as
       // the rule walks them. Other cards' bills choose no invoice of the listed ones.
-      const numbers = every ? [] : invoiceNumbers(jobCards);
+      const numbers = invoiceNumbers(jobCards);
       const runs = period?.runs ?? '';
       const bills = every
         ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'DESC')
@@ -449,7 +449,7 @@ export class JobProfitReportStore {
             ]);
       // A bill is a job card's by number through the newest card of that number, which may be one
       // the period does not show.
-      const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards));
+      const invoiceByJob = costInvoiceByJob(bills, await JobProfitReportStore.numberSharers(txn, jobCards, numbers));
       const { parts, siteExpenses, summedCosts } = every
         ? await JobProfitReportStore.everyCost(txn, jobCards, invoiceByJob)
         : await JobProfitReportStore.listedCosts(txn, jobs, invoiceByJob, (job) =>
@@ -680,14 +680,17 @@ export class JobProfitReportStore {
         siteExpenses: await JobSiteExpenseStore.activeCostRows(txn),
       };
     }
-    const wanted = new Set(costed);
-    const oddParts = (JSON.parse(sums.odd) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
+    const oddPartLinks = JSON.parse(sums.odd) as SqlValue[];
+    const oddSiteLinks = JSON.parse(sums.site) as SqlValue[];
+    // Nearly always no odd link: the set of the cards only where one is.
+    const wanted = oddPartLinks.length + oddSiteLinks.length === 0 ? null : new Set(costed);
+    const oddParts = oddPartLinks.filter((link) => wanted!.has(wholeOf(link)));
     const byRow = new Set(oddParts.map(wholeOf));
     const summed = (job: number) => invoiceByJob.has(job) && !byRow.has(job);
     const parts = await JobProfitReportStore.partsOf(txn, [...costed.filter((job) => !summed(job)), ...oddParts]);
     const summedCosts = new Map<number, SummedCosts>();
     addSummedParts(summedCosts, sums.parts, summed);
-    const oddSite = (JSON.parse(sums.site) as SqlValue[]).filter((link) => wanted.has(wholeOf(link)));
+    const oddSite = oddSiteLinks.filter((link) => wanted!.has(wholeOf(link)));
     // A link that is a number between two ids is within the cards' runs; one of text is found by its own value.
     const cards = oddSite.every((link) => typeof link === 'number')
       ? { jobCardRuns: costed }
@@ -707,17 +710,18 @@ export class JobProfitReportStore {
     return everyRow<JobCardRead>(txn, CARDS_BY_RUNS, columns, 'DESC', [runs]);
   }
 
-  /** The cards beside these that carry one of their trimmed invoice numbers, all newest id first. */
+  /** The cards beside these that carry one of their trimmed invoice numbers (`numbers`), all newest id first. */
   private static async numberSharers(
     txn: SqlExecutor,
     cards: readonly JobCardRead[],
+    numbers: readonly string[],
   ): Promise<readonly JobCardFields[]> {
+    // The cards come newest id first already.
+    if (numbers.length === 0) return cards;
     const known = new Set(cards.map((card) => looseId(card.id)));
-    const numbers = invoiceNumbers(cards);
     const others = (
       await byIds<StoredColumns<ServiceJobCardsRow, 'id' | 'invoice_number'>>(txn, NUMBER_SHARERS, numbers)
     ).filter((card) => !known.has(looseId(card.id)));
-    // The cards come newest id first already.
     if (others.length === 0) return cards;
     return [...cards, ...others].sort((a, b) => looseId(b.id) - looseId(a.id));
   }

@@ -26,12 +26,15 @@ export interface JobCostSources {
 
 /** The job card of a bill: its own link, else the newest job card whose invoice number, trimmed, is its number. */
 export function serviceJobIdFinder(jobCards: readonly NumberedJob[]): (bill: JobLink) => number {
-  const newestFirst = [...jobCards].sort((a, b) => looseId(b.id) - looseId(a.id));
-  const byInvoice = new Map<string, number>();
-  for (const job of newestFirst) {
+  // Only the numbered cards are sorted (stable, so equal ids keep their order): most have none.
+  const numbered: { number: string; id: number }[] = [];
+  for (const job of jobCards) {
     const number = trimmedText(job.invoice_number);
-    if (number !== '' && !byInvoice.has(number)) byInvoice.set(number, looseId(job.id));
+    if (number !== '') numbered.push({ number, id: looseId(job.id) });
   }
+  numbered.sort((a, b) => b.id - a.id);
+  const byInvoice = new Map<string, number>();
+  for (const { number, id } of numbered) if (!byInvoice.has(number)) byInvoice.set(number, id);
   return (bill) => {
     const linked = looseId(bill.service_job_card_id);
     if (linked > 0) return linked;
@@ -49,8 +52,10 @@ export function costInvoiceByJob<B extends JobBill>(
   bills: readonly B[],
   jobCards: readonly NumberedJob[],
 ): Map<number, B> {
+  // Each card's invoice number by its id (the first card of an id), kept only when one has a number.
   const jobs = new Map<number, NumberedJob>();
-  for (const job of jobCards) if (!jobs.has(looseId(job.id))) jobs.set(looseId(job.id), job);
+  if (jobCards.some((job) => asText(job.invoice_number) !== ''))
+    for (const job of jobCards) if (!jobs.has(looseId(job.id))) jobs.set(looseId(job.id), job);
   const jobOf = serviceJobIdFinder(jobCards);
   const chosen = new Map<number, B>();
   const matched = new Set<number>();
