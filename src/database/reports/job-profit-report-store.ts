@@ -6,6 +6,7 @@
 import { JobProfitReport, wholeOf, type JobProfitRow, type SummedCosts } from '../../models/service/job-profit-report';
 import { ALL_REPORT_BRANCHES, branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
+import { BusinessReportRules } from '../../models/reports/business-report-rules';
 import { SettlementReportEntry } from '../../models/settlements/settlement-report-entry';
 import { looseId, trimmedText } from '../../models/common/row-values';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
@@ -230,19 +231,32 @@ function invoiceNumbers(cards: readonly JobCardFields[]): string[] {
 /**
  * Card ids as stored (a JSON list, a card maybe many times, in no order) as the rule reads them
  * (bytes came as their text), each once, in order: a few hundred ids cost less sorted and made
- * distinct here than by SQLite.
+ * distinct here than by SQLite, and ids close together (a period's cards mostly are) less marked
+ * off over their range than sorted.
  */
 function wholeJobs(stored: string): number[] {
   const found = JSON.parse(stored) as SqlValue[];
   const ids = new Float64Array(found.length);
   let count = 0;
+  let least = Infinity;
+  let greatest = 0;
   for (const job of found) {
     // Nearly every link is a number (JSON holds no infinity), cut as `looseId` cuts it.
     const id = typeof job === 'number' ? Math.trunc(job) : looseId(job);
-    if (id >= 1) ids[count++] = id;
+    if (id >= 1) {
+      ids[count++] = id;
+      if (id < least) least = id;
+      if (id > greatest) greatest = id;
+    }
+  }
+  const jobs: number[] = [];
+  if (count > 0 && greatest - least < 4 * count) {
+    const marked = new Uint8Array(greatest - least + 1);
+    for (let at = 0; at < count; at++) marked[ids[at] - least] = 1;
+    for (let at = 0; at < marked.length; at++) if (marked[at] === 1) jobs.push(least + at);
+    return jobs;
   }
   const sorted = ids.subarray(0, count).sort();
-  const jobs: number[] = [];
   for (let at = 0; at < count; at++) if (at === 0 || sorted[at] !== sorted[at - 1]) jobs.push(sorted[at]);
   return jobs;
 }
@@ -426,7 +440,11 @@ export class JobProfitReportStore {
     await executeAll(db, statements);
   }
 
-  tab(query: ReportPageQuery, now: Date, headOffice: string): Promise<JobProfitTab> {
+  /**
+   * `headOffice` is the branch of a job that names none; a row's branch cell reads blank or
+   * "head office" as `headOfficeName`, as the reports label it.
+   */
+  tab(query: ReportPageQuery, now: Date, headOffice: string, headOfficeName: string): Promise<JobProfitTab> {
     return this.db.transaction(async (txn) => {
       // No period's cards: every card, part, site expense and bill that names a job card, read at
       // once; the rule reads those of the listed cards only.
@@ -491,7 +509,7 @@ export class JobProfitReportStore {
           date: localStamp(row.date),
           jobCardNumber: row.jobCardNumber,
           customer: row.customer,
-          branch: row.branch,
+          branch: BusinessReportRules.branchName(row.branch, headOfficeName),
           status: row.status,
           invoiceNumber: row.invoiceNumber,
           revenue: row.revenue,

@@ -200,13 +200,15 @@ describe("the reports' JOB PROFIT tab", () => {
       [8, 'a part whose card id is stored as bytes'],
       [9, 'a bill of the period links it as text'],
       [10, null],
+      // Far from the others, the ids are sorted rather than marked off over their range.
+      [5000, 'opened in the period, far from the others'],
       // Rows that cannot date an unbilled job: a part it holds none of, a stamped card's estimate day.
       [11, null],
       [12, null],
     ];
     for (const [id] of cases)
       await jobCard(id, {
-        created_at: id === 1 ? '2026-03-04 10:00:00' : id === 2 ? '' : '2026-01-04 10:00:00',
+        created_at: id === 1 || id === 5000 ? '2026-03-04 10:00:00' : id === 2 ? '' : '2026-01-04 10:00:00',
         estimate_date: id === 2 || id === 12 ? '2026-03-05' : '2026-01-04',
         invoice_number: id === 6 ? ' INV-56 ' : '',
       });

@@ -130,18 +130,14 @@ export function reportsApi() {
     ),
 
     /** Each job card's revenue before GST and its costs to date; the branch cells as the reports label them. */
-    jobProfit: pagedTab(async (scope, call): Promise<JobProfitTab> => {
-      const tab = await new JobProfitReportStore(await call.db, call.session.branchScope).tab(
+    jobProfit: pagedTab(async (scope, call): Promise<JobProfitTab> =>
+      new JobProfitReportStore(await call.db, call.session.branchScope).tab(
         scope,
         call.now(),
         call.company.activeBranchNames[0],
-      );
-      const headOffice = call.company.quotationBranchName('Head Office');
-      return {
-        ...tab,
-        rows: tab.rows.map((row) => ({ ...row, branch: BusinessReportRules.branchName(row.branch, headOffice) })),
-      };
-    }),
+        call.company.quotationBranchName('Head Office'),
+      ),
+    ),
 
     /** The period's revenue, cost of goods, expenses and net result, by category, and their checks. */
     profitLoss: method(REPORTS, z.strictObject(periodQuery), async (query, call): Promise<ProfitLossTab> =>
