@@ -683,8 +683,18 @@ export class JobProfitReportStore {
     /** Whether a billed card's row can show: its invoice is of the period. */
     billedShown: (job: number) => boolean,
   ): Promise<CostsRead> {
-    const costed = jobs.filter((job) => !invoiceByJob.has(job) || billedShown(job));
-    const billed = costed.filter((job) => invoiceByJob.has(job));
+    // One pass: the cards whose costs can show, billed and unbilled.
+    const costed: number[] = [];
+    const billed: number[] = [];
+    const unbilled: number[] = [];
+    for (const job of jobs)
+      if (!invoiceByJob.has(job)) {
+        costed.push(job);
+        unbilled.push(job);
+      } else if (billedShown(job)) {
+        costed.push(job);
+        billed.push(job);
+      }
     let sums: { parts: string; odd: string; site: string };
     try {
       [sums] = await txn.rawQuery<{ parts: string; odd: string; site: string }>(LISTED_COST_SUMS, [
@@ -705,7 +715,11 @@ export class JobProfitReportStore {
     const oddParts = oddPartLinks.filter((link) => wanted!.has(wholeOf(link)));
     const byRow = new Set(oddParts.map(wholeOf));
     const summed = (job: number) => invoiceByJob.has(job) && !byRow.has(job);
-    const parts = await JobProfitReportStore.partsOf(txn, [...costed.filter((job) => !summed(job)), ...oddParts]);
+    // Without an odd part every billed card is summed: only the unbilled ones' parts come row by row.
+    const parts = await JobProfitReportStore.partsOf(
+      txn,
+      oddParts.length === 0 ? unbilled : [...costed.filter((job) => !summed(job)), ...oddParts],
+    );
     const summedCosts = new Map<number, SummedCosts>();
     addSummedParts(summedCosts, sums.parts, summed);
     const oddSite = oddSiteLinks.filter((link) => wanted!.has(wholeOf(link)));
