@@ -118,12 +118,15 @@ function rowTexts(from: string, columns: readonly string[]): { sql: string; json
   return { sql, json: sameSql(`json ${from} ${list}`, () => `SELECT ${jsonArraysSql(columns, sql)} AS rows`) };
 }
 
-/** The rows of a table (and condition) with these columns, `id` among them, by id, as one JSON text. */
+/**
+ * The rows of a table (and condition) with these columns, `id` among them, by id (or as read, for
+ * a reader of any order), as one JSON text.
+ */
 async function everyRow<T extends { id?: unknown }>(
   txn: SqlExecutor,
   from: string,
   columns: readonly string[],
-  order: 'ASC' | 'DESC',
+  order: 'ASC' | 'DESC' | 'any',
   args: readonly SqlValue[] = [],
 ): Promise<T[]> {
   const { sql, json } = rowTexts(from, columns);
@@ -134,10 +137,11 @@ async function everyRow<T extends { id?: unknown }>(
     if (!isJsonBlobFailure(failure)) throw failure;
   }
   // Bytes, which JSON cannot hold: the rows one by one.
-  if (typeof text !== 'string') return txn.rawQuery<T>(`${sql} ORDER BY id ${order}`, args);
+  if (typeof text !== 'string') return txn.rawQuery<T>(order === 'any' ? sql : `${sql} ORDER BY id ${order}`, args);
   // Sorted here, stable, as cheaper than SQLite's sort of the texts; a table read whole or by a
   // sorted id list comes by id already, and is only turned round.
   const rows = rowsOfJsonArrays<T>(text, columns);
+  if (order === 'any') return rows;
   const sign = order === 'ASC' ? 1 : -1;
   let ascending = true;
   for (let at = 1; at < rows.length && ascending; at++) ascending = Number(rows[at - 1].id) < Number(rows[at].id);
@@ -452,15 +456,15 @@ export class JobProfitReportStore {
       const jobs = period?.jobs ?? null;
       const every = jobs === null;
       const jobCards = period === null ? await JobProfitReportStore.jobCards(txn, null) : period.cards;
-      // Only bills that name a job card can carry one, each found by its index; newest id first as
-      // the rule walks them. Other cards' bills choose no invoice of the listed ones.
+      // Only bills that name a job card can carry one, each found by its index, in any order: the
+      // choice of each card's invoice is by id. Other cards' bills choose no invoice of the listed ones.
       const numbers = invoiceNumbers(jobCards);
       const runs = period?.runs ?? '';
       const bills = every
-        ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'DESC')
+        ? await everyRow<JobBillRead>(txn, EVERY_JOB_BILL, JOB_BILL_COLUMNS, 'any')
         : numbers.length === 0
-          ? await everyRow<JobBillRead>(txn, ONLY_LINKED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [runs])
-          : await everyRow<JobBillRead>(txn, LISTED_JOB_BILLS, JOB_BILL_COLUMNS, 'DESC', [
+          ? await everyRow<JobBillRead>(txn, ONLY_LINKED_JOB_BILLS, JOB_BILL_COLUMNS, 'any', [runs])
+          : await everyRow<JobBillRead>(txn, LISTED_JOB_BILLS, JOB_BILL_COLUMNS, 'any', [
               runs,
               JSON.stringify(numbers),
               runs,

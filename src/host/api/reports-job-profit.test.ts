@@ -269,6 +269,12 @@ describe("the reports' JOB PROFIT tab", () => {
     ];
     expect(costInvoiceByJob(bills, [job]).get(5)?.id).toBe(12);
     expect(costInvoiceByJob([...bills, { id: 4, bill_number: 'GST-1' }], [job]).get(5)?.id).toBe(4);
+    // In any order: the lowest bill of its number, else the highest of its link.
+    const numbered = [...bills, { id: 4, bill_number: 'GST-1' }, { id: 7, bill_number: 'GST-1' }];
+    for (const order of [numbered, [...numbered].reverse(), [numbered[3], numbered[0], numbered[4], numbered[1]]])
+      expect(costInvoiceByJob(order, [job]).get(5)?.id).toBe(4);
+    for (const order of [[...bills].reverse(), [bills[1], bills[2], bills[0]]])
+      expect(costInvoiceByJob(order, [job]).get(5)?.id).toBe(12);
   });
 
   it.each([

@@ -45,8 +45,8 @@ export function serviceJobIdFinder(jobCards: readonly NumberedJob[]): (bill: Job
 
 /**
  * The bill that carries each job card's costs: the active bill whose number is the job card's
- * invoice number (the lowest id when several are), else its active bill with the highest id.
- * `bills` newest id first.
+ * invoice number (the lowest id when several are), else its active bill with the highest id;
+ * `bills` in any order (of two bills of one id, the later of a number and the earlier of none).
  */
 export function costInvoiceByJob<B extends JobBill>(
   bills: readonly B[],
@@ -65,10 +65,11 @@ export function costInvoiceByJob<B extends JobBill>(
     if (job < 1) continue;
     const card = jobs.get(job);
     const invoice = card === undefined ? '' : asText(card.invoice_number);
+    const id = looseId(bill.id);
     if (invoice !== '' && invoice === asText(bill.bill_number)) {
-      chosen.set(job, bill);
+      if (!matched.has(job) || id <= looseId(chosen.get(job)!.id)) chosen.set(job, bill);
       matched.add(job);
-    } else if (!matched.has(job) && looseId(bill.id) > looseId(chosen.get(job)?.id ?? 0)) {
+    } else if (!matched.has(job) && id > looseId(chosen.get(job)?.id ?? 0)) {
       chosen.set(job, bill);
     }
   }
