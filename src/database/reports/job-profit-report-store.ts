@@ -212,15 +212,17 @@ const ODD_PART_COST_INDEX = 'idx_service_job_card_parts_odd_cost';
 /** What a parts cost reads of each part, by job card. */
 const PART_COST_INDEX = 'idx_service_job_card_parts_job_cost';
 
+/** SQL: the parts cost of these parts to the paisa, in whole paise (cheaper to hand over than a real). */
+const PARTS_COST_PAISE = `CAST(ROUND(TOTAL(CASE WHEN quantity > 0 AND cost_price > 0 THEN quantity * cost_price END) * 100)
+  AS INTEGER)`;
+
 /**
- * SQL: the listed (billed) cards' parts cost summed from the parts' cost index alone, with the card
- * links of the parts and site expenses a sum cannot stand for.
+ * SQL: the listed (billed) cards' parts cost in paise, each card's summed from the parts' cost index
+ * alone, with the card links of the parts and site expenses a sum cannot stand for.
  */
-const LISTED_COST_SUMS = `SELECT (SELECT json_group_array(json_array(job_card_id, cost)) FROM (
-                   SELECT job_card_id, TOTAL(CASE WHEN quantity > 0 AND cost_price > 0 THEN quantity * cost_price END)
-                            AS cost
-                     FROM service_job_card_parts INDEXED BY ${PART_COST_INDEX}
-                    WHERE job_card_id ${IN_LIST} GROUP BY job_card_id)) AS parts,
+const LISTED_COST_SUMS = `SELECT (SELECT json_group_array(json_array(job.value, (SELECT ${PARTS_COST_PAISE}
+                     FROM service_job_card_parts INDEXED BY ${PART_COST_INDEX} WHERE job_card_id = job.value)))
+                  FROM json_each(?) job) AS parts,
                 (SELECT json_group_array(DISTINCT job_card_id) FROM service_job_card_parts
                    INDEXED BY ${ODD_PART_COST_INDEX} WHERE ${ODD_PART_COST}) AS odd,
                 (SELECT json_group_array(DISTINCT job_card_id) FROM (${ODD_SITE_COST_INDEXES.map(
@@ -278,13 +280,13 @@ function summedOf(sums: Map<number, SummedCosts>, job: number): SummedCosts {
   return held;
 }
 
-/** The summed cards' parts costs (pairs of card and cost as JSON) into their sums. */
+/** The summed cards' parts costs (pairs of card and cost in paise as JSON) into their sums. */
 function addSummedParts(into: Map<number, SummedCosts>, pairs: string, summed: (job: number) => boolean): void {
   // Read by index: a destructured pair walks an iterator, slow while the code is still cold.
   for (const pair of JSON.parse(pairs) as [number, number][]) {
     const job = pair[0];
-    const cost = pair[1];
-    if (cost > 0 && summed(job)) summedOf(into, job).parts = toPaisa(cost);
+    const paise = pair[1];
+    if (paise > 0 && summed(job)) summedOf(into, job).parts = paise / 100;
   }
 }
 
@@ -626,9 +628,7 @@ export class JobProfitReportStore {
     try {
       [sums] = await txn.rawQuery<{ parts: string; odd: string }>(
         `SELECT (SELECT json_group_array(json_array(job_card_id, cost)) FROM (
-                   SELECT job_card_id, TOTAL(CASE WHEN quantity > 0 AND cost_price > 0 THEN quantity * cost_price END)
-                            AS cost
-                     FROM service_job_card_parts GROUP BY job_card_id)) AS parts,
+                   SELECT job_card_id, ${PARTS_COST_PAISE} AS cost FROM service_job_card_parts GROUP BY job_card_id)) AS parts,
                 (SELECT json_group_array(DISTINCT job_card_id) FROM service_job_card_parts
                    INDEXED BY ${ODD_PART_COST_INDEX} WHERE ${ODD_PART_COST}) AS odd`,
       );
