@@ -635,7 +635,7 @@ export class JobProfitReportStore {
       site = await JobSiteExpenseStore.activeCostSums(txn);
     } catch (failure) {
       // Bytes, which JSON cannot hold: every row as it is.
-      if (!(failure instanceof Error && /BLOB/i.test(failure.message))) throw failure;
+      if (!isJsonBlobFailure(failure)) throw failure;
       return {
         parts: await everyRow<PartRead>(txn, 'service_job_card_parts', PART_COLUMNS, 'ASC'),
         siteExpenses: await JobSiteExpenseStore.activeCostRows(txn),
@@ -706,7 +706,7 @@ export class JobProfitReportStore {
       ]);
     } catch (failure) {
       // Bytes, which JSON cannot hold: every row as it is; the rule reads the listed cards' alone.
-      if (!(failure instanceof Error && /BLOB/i.test(failure.message))) throw failure;
+      if (!isJsonBlobFailure(failure)) throw failure;
       return {
         parts: await everyRow<PartRead>(txn, 'service_job_card_parts', PART_COLUMNS, 'ASC'),
         siteExpenses: await JobSiteExpenseStore.activeCostRows(txn),
