@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { isApiAccess, type ApiAccess } from './api-access';
 import { hostCallContext, type CallContext } from './call-context';
+import { AppDate } from '../utils/app-date';
 
 export { OPEN, SIGNED_IN, needs, type ApiAccess } from './api-access';
 
@@ -39,6 +40,11 @@ export function action<R>(
 /** The offset and size of the page a list asks for: never more than `most` rows at a time. */
 export function pageInput(most: number) {
   return { offset: z.number().int().min(0), limit: z.number().int().min(1).max(most) };
+}
+
+/** A date a form's picker gives: ISO text of a day the calendar has (no 30 February). */
+export function calendarDate(refusal: string, text: z.ZodString = z.string()) {
+  return text.refine((value) => AppDate.parseIso(value) !== null && AppDate.isExact(value), refusal);
 }
 
 // The types already demand the access; this also stops an entry built from untyped code.

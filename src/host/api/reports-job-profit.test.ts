@@ -244,6 +244,14 @@ describe("the reports' JOB PROFIT tab", () => {
     expect(jobs).toEqual(cases.filter(([, why]) => why !== null).map(([id]) => id));
   });
 
+  it.each([
+    ['a From day the calendar lacks', { customFrom: '2026-02-30' }, 'Choose a From day the calendar has.'],
+    ['a To day the calendar lacks', { customTo: '2026-13-01' }, 'Choose a To day the calendar has.'],
+  ])('refuses %s', async (_name, days, message) => {
+    await expect(ask({ period: 'Custom', ...days })).rejects.toThrow(message);
+    await expect(ask({ period: 'Custom', customFrom: '2024-02-29' })).resolves.toMatchObject({ jobs: 0 });
+  });
+
   it('lists the cards of a file without a dated table, after and before one that has it', async () => {
     const period = { ...month, offset: 0, limit: 10, defaultBranch: 'Head Office' };
     const jobs = () => db.transaction((txn) => JobProfitReportStore.jobsOfPeriod(txn, period, NOW));

@@ -15,7 +15,7 @@ import { TrendReportStore, type ProfitLossTab, type TrendReportTab } from '../..
 import { BusinessReportRules } from '../../models/reports/business-report-rules';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
 import { siteExpenseActor } from './job-site-expenses';
-import { action, method, needs, pageInput, type CallContext } from '../api-method';
+import { action, calendarDate, method, needs, pageInput, type CallContext } from '../api-method';
 
 const REPORTS = needs('reports', 'This RAZ account needs Reports access to open business reports.');
 
@@ -49,8 +49,8 @@ const page = pageInput(REPORT_TAB_PAGE_LIMIT);
 const periodQuery = {
   branch: z.string().max(200),
   period: z.enum(REPORT_PERIODS),
-  customFrom: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
-  customTo: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+  customFrom: calendarDate('Choose a From day the calendar has.', z.string().regex(/^\d{4}-\d{2}-\d{2}$/)),
+  customTo: calendarDate('Choose a To day the calendar has.', z.string().regex(/^\d{4}-\d{2}-\d{2}$/)),
 };
 
 /**

@@ -24,8 +24,7 @@ import {
 import { JOB_CARD_DATE_FILTERS } from '../../models/service/service-job-card-status-rules';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
-import { AppDate } from '../../utils/app-date';
-import { method, needs, pageInput } from '../api-method';
+import { calendarDate, method, needs, pageInput } from '../api-method';
 import type { AppContext } from '../app-context';
 import { siteExpenseActor, siteExpenseDraft } from './job-site-expenses';
 import { customerDraft } from './sales';
@@ -39,9 +38,7 @@ export const SERIAL_PAGE_LIMIT = 50;
 
 const text = z.string();
 const id = z.number().int().positive();
-/** A date the form's picker gives: ISO text of a day the calendar has (no 30 February). */
-const isoDate = (refusal: string) =>
-  text.refine((value) => AppDate.parseIso(value) !== null && AppDate.isExact(value), refusal);
+const isoDate = (refusal: string) => calendarDate(refusal);
 
 // Every key is a column of `service_job_cards`; any other key is refused. The form always sends
 // "New / Received": the board moves a card on, and a cancellation is its own action.
