@@ -246,7 +246,8 @@ function wholeJobs(stored: string): number[] {
   let count = 0;
   let least = Infinity;
   let greatest = 0;
-  for (const job of found) {
+  for (let at = 0; at < found.length; at++) {
+    const job = found[at];
     // Nearly every link is a number (JSON holds no infinity), cut as `looseId` cuts it.
     const id = typeof job === 'number' ? Math.trunc(job) : looseId(job);
     if (id >= 1) {
@@ -283,7 +284,9 @@ function summedOf(sums: Map<number, SummedCosts>, job: number): SummedCosts {
 /** The summed cards' parts costs (pairs of card and cost in paise as JSON) into their sums. */
 function addSummedParts(into: Map<number, SummedCosts>, pairs: string, summed: (job: number) => boolean): void {
   // Read by index: a destructured pair walks an iterator, slow while the code is still cold.
-  for (const pair of JSON.parse(pairs) as [number, number][]) {
+  const list = JSON.parse(pairs) as [number, number][];
+  for (let at = 0; at < list.length; at++) {
+    const pair = list[at];
     const job = pair[0];
     const paise = pair[1];
     if (paise > 0 && summed(job)) summedOf(into, job).parts = paise / 100;
@@ -380,7 +383,8 @@ export function jobProfitFigures(rows: readonly JobProfitRow[]): JobProfitFigure
   let siteExpenses = 0;
   let billedProfit = 0;
   let unbilledCosts = 0;
-  for (const row of rows) {
+  for (let at = 0; at < rows.length; at++) {
+    const row = rows[at];
     partsCost += row.partsCost;
     siteExpenses += row.siteExpenses;
     if (row.revenue === null) unbilledCosts += row.totalCost;
@@ -691,7 +695,8 @@ export class JobProfitReportStore {
     const costed: number[] = [];
     const billed: number[] = [];
     const unbilled: number[] = [];
-    for (const job of jobs)
+    for (let at = 0; at < jobs.length; at++) {
+      const job = jobs[at];
       if (!invoiceByJob.has(job)) {
         costed.push(job);
         unbilled.push(job);
@@ -699,6 +704,7 @@ export class JobProfitReportStore {
         costed.push(job);
         billed.push(job);
       }
+    }
     let sums: { parts: string; odd: string; site: string };
     try {
       [sums] = await txn.rawQuery<{ parts: string; odd: string; site: string }>(LISTED_COST_SUMS, [

@@ -99,7 +99,8 @@ export function storedValueText(value: unknown): string {
 /** The rows under each key, in list order; a row whose key is null is left out. */
 export function groupRows<K, R>(rows: readonly R[], keyOf: (row: R) => K | null): Map<K, R[]> {
   const groups = new Map<K, R[]>();
-  for (const row of rows) {
+  for (let at = 0; at < rows.length; at++) {
+    const row = rows[at];
     const key = keyOf(row);
     if (key === null) continue;
     const list = groups.get(key);

@@ -28,7 +28,8 @@ export interface JobCostSources {
 export function serviceJobIdFinder(jobCards: readonly NumberedJob[]): (bill: JobLink) => number {
   // Only the numbered cards are sorted (stable, so equal ids keep their order): most have none.
   const numbered: { number: string; id: number }[] = [];
-  for (const job of jobCards) {
+  for (let at = 0; at < jobCards.length; at++) {
+    const job = jobCards[at];
     const number = trimmedText(job.invoice_number);
     if (number !== '') numbered.push({ number, id: looseId(job.id) });
   }
@@ -59,7 +60,8 @@ export function costInvoiceByJob<B extends JobBill>(
   const jobOf = serviceJobIdFinder(jobCards);
   const chosen = new Map<number, B>();
   const matched = new Set<number>();
-  for (const bill of bills) {
+  for (let at = 0; at < bills.length; at++) {
+    const bill = bills[at];
     if (!activeRow(bill, 'bill_status')) continue;
     const job = jobOf(bill);
     if (job < 1) continue;

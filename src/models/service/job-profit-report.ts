@@ -139,8 +139,8 @@ const NO_ROWS: readonly never[] = [];
 /** The one trimmed branch the rows (then a summed row, when given) name, blank ones aside, else "". */
 function soleBranch(rows: readonly SiteExpense[], summed: SummedCosts['site'] = null): string {
   let sole = '';
-  for (const row of rows) {
-    const name = trimmed(row.branch);
+  for (let at = 0; at < rows.length; at++) {
+    const name = trimmed(rows[at].branch);
     if (name === '' || name === sole) continue;
     if (sole !== '') return '';
     sole = name;
@@ -176,7 +176,9 @@ function jobRow(
   // Only an unbilled job is dated by its costs; a year's billed jobs need no list of them.
   const costDates: unknown[] | null = invoice ? null : [];
   let partsSum = 0;
-  for (const part of parts.get(id) ?? NO_ROWS) {
+  const cardParts = parts.get(id) ?? NO_ROWS;
+  for (let at = 0; at < cardParts.length; at++) {
+    const part = cardParts[at];
     let quantity = amountOf(part.quantity);
     const reserved = part.reserved_quantity;
     if (!invoice && reserved !== null && reserved !== undefined)
@@ -189,7 +191,8 @@ function jobRow(
   }
   if (summed !== undefined && summed.parts > 0) partsSum += summed.parts;
   let siteSum = 0;
-  for (const row of site) {
+  for (let at = 0; at < site.length; at++) {
+    const row = site[at];
     const amount = amountOf(row.amount);
     if (amount > 0) {
       siteSum += amount;
@@ -241,8 +244,10 @@ export const JobProfitReport = {
     const parts = groupByJob(inputs.partRows);
     const expenses = groupByJob(inputs.siteExpenseRows);
     const rows: JobProfitRow[] = [];
-    for (const job of inputs.jobCardRows) {
-      const row = jobRow(job, inputs, parts, expenses);
+    // Loops by index: a `for…of` walks an iterator, a call and an object a step until V8 has compiled it.
+    const cards = inputs.jobCardRows;
+    for (let at = 0; at < cards.length; at++) {
+      const row = jobRow(cards[at], inputs, parts, expenses);
       if (row !== null) rows.push(row);
     }
     // Each row's instant is worked out once, not at every comparison; equal keys keep their order.
@@ -260,7 +265,7 @@ export const JobProfitReport = {
       return times[y] - times[x] || (a < b ? -1 : a > b ? 1 : 0) || x - y;
     });
     const sorted: JobProfitRow[] = [];
-    for (const at of order) sorted.push(rows[at]);
+    for (let at = 0; at < order.length; at++) sorted.push(rows[order[at]]);
     return sorted;
   },
 };
