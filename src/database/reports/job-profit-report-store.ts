@@ -458,7 +458,8 @@ export class JobProfitReportStore {
     return this.db.transaction(async (txn) => {
       // No period's cards: every card, part, site expense and bill that names a job card, read at
       // once; the rule reads those of the listed cards only.
-      const period = reportDays(query, now) === null ? null : await JobProfitReportStore.periodCards(txn, query, now);
+      const days = reportDays(query, now);
+      const period = days === null ? null : await JobProfitReportStore.periodCards(txn, days);
       const jobs = period?.jobs ?? null;
       const every = jobs === null;
       const jobCards = period === null ? await JobProfitReportStore.jobCards(txn, null) : period.cards;
@@ -541,10 +542,8 @@ export class JobProfitReportStore {
    */
   static async periodCards(
     txn: SqlExecutor,
-    query: ReportPageQuery,
-    now: Date,
+    days: NonNullable<ReportDays>,
   ): Promise<{ jobs: number[]; runs: string; cards: JobCardRead[] } | null> {
-    const days = reportDays(query, now)!;
     const [row] = await JobProfitReportStore.withPeriodJobs(txn, days, (found, args) => {
       let sql = PERIOD_CARDS_SQL.get(found);
       if (sql === undefined) {

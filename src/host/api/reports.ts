@@ -45,12 +45,15 @@ export type {
 
 const page = pageInput(REPORT_TAB_PAGE_LIMIT);
 
-/** A tab's branch and period as the page sends them; "Custom" days are "yyyy-MM-dd". */
+/** A "Custom" day as the page sends it: "yyyy-MM-dd" of a day the calendar has. */
+const customDay = (refusal: string) => calendarDate(refusal, z.string().regex(/^\d{4}-\d{2}-\d{2}$/));
+
+/** A tab's branch and period as the page sends them. */
 const periodQuery = {
   branch: z.string().max(200),
   period: z.enum(REPORT_PERIODS),
-  customFrom: calendarDate('Choose a From day the calendar has.', z.string().regex(/^\d{4}-\d{2}-\d{2}$/)),
-  customTo: calendarDate('Choose a To day the calendar has.', z.string().regex(/^\d{4}-\d{2}-\d{2}$/)),
+  customFrom: customDay('Choose a From day the calendar has.'),
+  customTo: customDay('Choose a To day the calendar has.'),
 };
 
 /**

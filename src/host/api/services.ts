@@ -38,7 +38,6 @@ export const SERIAL_PAGE_LIMIT = 50;
 
 const text = z.string();
 const id = z.number().int().positive();
-const isoDate = (refusal: string) => calendarDate(refusal);
 
 // Every key is a column of `service_job_cards`; any other key is refused. The form always sends
 // "New / Received": the board moves a card on, and a cancellation is its own action.
@@ -54,9 +53,9 @@ const jobCardMap = z
     balance_amount: z.number().finite().optional(),
     advance_payment_mode: text,
     advance_payment_reference: text,
-    estimate_date: isoDate('Enter a valid estimate date.'),
-    created_at: isoDate('Enter a valid job card date.'),
-    delivery_date: isoDate('Enter a valid delivery date.'),
+    estimate_date: calendarDate('Enter a valid estimate date.'),
+    created_at: calendarDate('Enter a valid job card date.'),
+    delivery_date: calendarDate('Enter a valid delivery date.'),
     delivery_time: text.regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Choose the delivery time.'),
     job_status: z.literal('New / Received'),
     warranty_status: text,
